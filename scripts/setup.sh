@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Installs what the player and its tests need: Debian's libmpv, ffmpeg and Chromium, and the npm
+# dependencies from the lock file. Safe to run again; it only installs what is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+missing=()
+ldconfig -p 2>/dev/null | grep -q 'libmpv\.so\.2' || missing+=(libmpv2)
+command -v ffmpeg >/dev/null || missing+=(ffmpeg)
+command -v mpv >/dev/null || missing+=(mpv)
+command -v chromium >/dev/null || missing+=(chromium)
+if [ "${#missing[@]}" -gt 0 ]; then
+  echo "setup: installing Debian packages: ${missing[*]}"
+  if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi
+  "${sudo[@]}" apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}" fonts-dejavu-core >/dev/null
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "setup: installing npm dependencies from the lock file"
+  npm ci --no-audit --no-fund
+fi

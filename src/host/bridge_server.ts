@@ -1,0 +1,174 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Bridge, type BridgeMessage, type RpcReply } from '../platform/bridge/protocol.ts';
+import type { HttpClient } from '../platform/http_client.ts';
+import type { DebugLog } from '../platform/debug_log.ts';
+import { handleProxy } from './http_proxy.ts';
+import { RpcRouter, type RpcContext } from './rpc_router.ts';
+import { serveStatic } from './static_files.ts';
+
+export interface BridgeServerOptions {
+  router: RpcRouter;
+  http: HttpClient;
+  log: DebugLog;
+  /** The built app; none serves no pages (tests of the bridge alone). */
+  appDir?: string;
+  port?: number;
+  /** Extra WebSocket endpoints (the video frames), reached with the token like the bridge. */
+  sockets?: Record<string, (ws: WebSocket, url: URL) => void>;
+}
+
+/**
+ * The host's server on 127.0.0.1: the built app, the bridge WebSocket and the HTTP proxy.
+ * Bridge and proxy need the token of this start; every request needs the host's own Host header,
+ * and a request that carries an Origin needs the host's own origin, so that no other page or
+ * local program can use them.
+ */
+export class BridgeServer {
+  readonly token = randomBytes(24).toString('base64url');
+  private server: Server | undefined;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private nextConnection = 1;
+  private readonly connections = new Set<WebSocket>();
+
+  constructor(private readonly opts: BridgeServerOptions) {}
+
+  async listen(): Promise<void> {
+    const server = createServer((req, res) => void this.onRequest(req, res));
+    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.opts.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+  }
+
+  /** Where the server listens. */
+  get address(): AddressInfo {
+    return this.server?.address() as AddressInfo;
+  }
+
+  get port(): number {
+    return this.address.port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The address the kiosk window opens: the app with this start's token. */
+  get appUrl(): string {
+    return `${this.origin}/#token=${this.token}`;
+  }
+
+  /** Sends an event to every connected app (system events such as the window being hidden). */
+  broadcast(name: string, data?: unknown): void {
+    const msg = JSON.stringify({ t: 'evt', name, data } satisfies BridgeMessage);
+    for (const ws of this.connections) ws.send(msg);
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.connections) ws.terminate();
+    this.wss.close();
+    const server = this.server;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private trusted(req: IncomingMessage): boolean {
+    if (req.headers.host !== `127.0.0.1:${this.port}`) return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === this.origin;
+  }
+
+  private tokenMatches(candidate: string | null | undefined): boolean {
+    if (typeof candidate !== 'string') return false;
+    const a = Buffer.from(candidate);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.trusted(req)) return refuse(res, 403, 'forbidden');
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === Bridge.proxyPath) {
+      if (req.method !== 'POST') return refuse(res, 405, 'method not allowed');
+      const token = req.headers[Bridge.tokenHeader];
+      if (!this.tokenMatches(Array.isArray(token) ? undefined : token))
+        return refuse(res, 401, 'token required');
+      return handleProxy(this.opts.http, req, res);
+    }
+    if (url.pathname === Bridge.socketPath || url.pathname in (this.opts.sockets ?? {})) {
+      return refuse(res, 426, 'upgrade required');
+    }
+    if (!this.opts.appDir || (req.method !== 'GET' && req.method !== 'HEAD'))
+      return refuse(res, 404, 'not found');
+    return serveStatic(this.opts.appDir, url.pathname, req, res);
+  }
+
+  private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(req.url ?? '/', this.origin);
+    const extra = this.opts.sockets?.[url.pathname];
+    const isBridge = url.pathname === Bridge.socketPath;
+    if (!this.trusted(req) || !this.tokenMatches(url.searchParams.get('token')) || !(isBridge || extra)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      if (isBridge) this.attachBridge(ws);
+      else extra?.(ws, url);
+    });
+  }
+
+  private attachBridge(ws: WebSocket): void {
+    this.connections.add(ws);
+    const closers: (() => void)[] = [];
+    const ctx: RpcContext = {
+      connectionId: this.nextConnection++,
+      emit: (name, data) => {
+        if (ws.readyState === ws.OPEN)
+          ws.send(JSON.stringify({ t: 'evt', name, data } satisfies BridgeMessage));
+      },
+      onClose: (fn) => closers.push(fn),
+    };
+    ws.on('close', () => {
+      this.connections.delete(ws);
+      for (const fn of closers) {
+        try {
+          fn();
+        } catch (e) {
+          this.opts.log.log(`[Bridge] close handler failed: ${String(e)}`);
+        }
+      }
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let msg: BridgeMessage;
+      try {
+        msg = JSON.parse(String(data)) as BridgeMessage;
+      } catch {
+        return;
+      }
+      if (msg?.t !== 'req' || typeof msg.id !== 'number' || typeof msg.method !== 'string') return;
+      const reply = (r: Omit<RpcReply, 't' | 'id'>): void => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id: msg.id, ...r }));
+      };
+      this.opts.router.call(msg.method, msg.params, ctx).then(
+        (result) => reply({ result: result ?? null }),
+        (e: unknown) => {
+          const err = e instanceof Error ? e : new Error(String(e));
+          reply({ error: { name: err.name, message: err.message } });
+        },
+      );
+    });
+  }
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}

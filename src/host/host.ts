@@ -1,0 +1,75 @@
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MaskingLog, type DebugLog } from '../platform/debug_log.ts';
+import { secretValues, type Settings } from '../platform/settings.ts';
+import { BridgeServer, type BridgeServerOptions } from './bridge_server.ts';
+import { FilePreferenceStore } from './file_preference_store.ts';
+import { NodeDeviceFacts } from './node_device_facts.ts';
+import { NodeHttpClient } from './node_http_client.ts';
+import { registerPortHandlers } from './port_handlers.ts';
+import { RpcRouter } from './rpc_router.ts';
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const DEFAULT_APP_DIR = path.join(PROJECT_ROOT, 'dist', 'app');
+
+export interface HostOptions {
+  settings: Settings;
+  port?: number;
+  appDir?: string;
+  /** Where log lines go once masked; standard error by default. */
+  logSink?: (line: string) => void;
+}
+
+/** A running host: the bridge server over the Node implementations of the ports. */
+export interface Host {
+  server: BridgeServer;
+  prefs: FilePreferenceStore;
+  router: RpcRouter;
+  log: DebugLog;
+  http: NodeHttpClient;
+  settings: Settings;
+  /** Runs fn on shutdown, before the server closes (engines, children). */
+  onShutdown(fn: () => void | Promise<void>): void;
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 'sockets'>): Promise<Host> {
+  const { settings } = opts;
+  const sink = opts.logSink ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = new MaskingLog(sink, () => secretValues(settings));
+  const prefs = await FilePreferenceStore.open(path.join(settings.dataDir, 'prefs.json'), log);
+  const http = new NodeHttpClient();
+  const router = new RpcRouter();
+  registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings });
+  const server = new BridgeServer({
+    router,
+    http,
+    log,
+    appDir: opts.appDir ?? DEFAULT_APP_DIR,
+    port: opts.port,
+    sockets: opts.sockets,
+  });
+  await server.listen();
+  const shutdown: (() => void | Promise<void>)[] = [];
+  let closing: Promise<void> | undefined;
+  return {
+    server,
+    prefs,
+    router,
+    log,
+    http,
+    settings,
+    onShutdown: (fn) => shutdown.push(fn),
+    close: () =>
+      (closing ??= (async () => {
+        for (const fn of shutdown.reverse()) {
+          try {
+            await fn();
+          } catch (e) {
+            log.log(`[Host] shutdown step failed: ${String(e)}`);
+          }
+        }
+        await server.close();
+      })()),
+  };
+}

@@ -1,0 +1,55 @@
+import { SettingsError } from '../platform/settings.ts';
+import { startHost } from './host.ts';
+import { findChromium, hasDisplay, openKiosk } from './kiosk.ts';
+import { loadSettings, missingSecrets, settingsPath } from './settings_file.ts';
+
+const USAGE = `usage: tavrin [--settings FILE] [--port N] [--no-kiosk]
+  --settings FILE  settings file (or the TAVRIN_SETTINGS environment variable)
+  --port N         port of the host on 127.0.0.1 (default: any free port)
+  --no-kiosk       do not open the kiosk window, only print the address`;
+
+async function main(argv: string[]): Promise<void> {
+  if (argv.includes('--help')) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  const settings = loadSettings(settingsPath(argv));
+  const portArg = argv.indexOf('--port');
+  const port = portArg >= 0 ? Number(argv[portArg + 1]) : 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError('--port needs a port number');
+
+  const host = await startHost({ settings, port });
+  const missing = missingSecrets(settings);
+  if (missing.length > 0) host.log.log(`[Host] settings without a value: ${missing.join(', ')}`);
+  process.stdout.write(`TAVRIN Player is running at ${host.server.appUrl}\n`);
+
+  let exiting = false;
+  const exit = async (code: number): Promise<void> => {
+    if (exiting) return;
+    exiting = true;
+    await host.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void exit(0));
+  process.on('SIGTERM', () => void exit(0));
+
+  if (!argv.includes('--no-kiosk') && hasDisplay()) {
+    const chromium = findChromium(settings.chromiumPath);
+    if (!chromium) {
+      host.log.log('[Host] no Chromium found on PATH or in the chromiumPath setting; open the address above');
+      return;
+    }
+    const kiosk = openKiosk(chromium, host.server.appUrl, settings.dataDir);
+    host.onShutdown(() => {
+      if (kiosk.exitCode === null) kiosk.kill('SIGTERM');
+    });
+    kiosk.on('exit', () => void exit(0));
+    kiosk.on('error', (e) => host.log.log(`[Host] kiosk window failed: ${e.message}`));
+  }
+}
+
+main(process.argv.slice(2)).catch((e: unknown) => {
+  process.stderr.write(`tavrin: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,43 @@
+import { MaskingLog } from '../debug_log.ts';
+import { RecordedDeviceFacts, type DeviceFactsRecord } from '../device_facts.ts';
+import { Platform } from '../platform.ts';
+import { secretValues, type Settings } from '../settings.ts';
+import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
+import { BridgeHttpClient } from './bridge_http_client.ts';
+import { BridgePreferenceStore } from './bridge_preference_store.ts';
+
+/** The token that the host put into the app's address (#token=…). */
+export function tokenFromHash(hash: string): string | undefined {
+  const m = /(?:^#|&)token=([^&]+)/.exec(hash);
+  return m ? decodeURIComponent(m[1]) : undefined;
+}
+
+/**
+ * Connects to the host and installs the bridge implementations of the ports. Settings and device
+ * facts are read once here, so that the app can read them at once afterwards.
+ */
+export async function installBridgePlatform(
+  origin: string,
+  token: string,
+  factory?: SocketFactory,
+): Promise<BridgeConnection> {
+  const bridge = await BridgeConnection.connect(origin, token, factory);
+  const [settings, facts] = await Promise.all([
+    bridge.call<Settings>('settings.get'),
+    bridge.call<DeviceFactsRecord>('device.facts'),
+  ]);
+  const log = new MaskingLog(
+    (line) => {
+      bridge.call('log.write', { line }).catch(() => undefined);
+    },
+    () => secretValues(settings),
+  );
+  Platform.install({
+    prefs: new BridgePreferenceStore(bridge),
+    http: new BridgeHttpClient(origin, token),
+    device: new RecordedDeviceFacts(facts),
+    log,
+    settings,
+  });
+  return bridge;
+}

@@ -1,0 +1,82 @@
+/** HTTP and HTTPS requests with any headers, time-outs and streamed bodies. */
+export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT' | 'HEAD';
+
+export interface HttpRequest {
+  method?: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Covers the whole exchange: connecting, the response head and reading the body. */
+  timeoutMs?: number;
+  /** Covers connecting and the response head only. */
+  headTimeoutMs?: number;
+  /** Covers reading the body, from the head onwards. */
+  bodyTimeoutMs?: number;
+  /** Redirects followed before the answer is given as it is; 5 by default. */
+  maxRedirects?: number;
+}
+
+export type HttpErrorKind = 'timeout' | 'network' | 'aborted' | 'invalid';
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The address that answered, after redirects. */
+  readonly url: string;
+  /** The body as it arrives; reading it counts against the time-outs. */
+  body(): AsyncIterable<Uint8Array>;
+  bytes(): Promise<Uint8Array>;
+  /** The body decoded with the character set of the Content-Type header (UTF-8 when none). */
+  text(): Promise<string>;
+  /** Stops the exchange and frees the connection. */
+  cancel(): void;
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The character set named by a Content-Type value, or UTF-8. */
+export function charsetOf(contentType: string | undefined): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : 'utf-8';
+}
+
+/** Decodes a body with the headers' character set, falling back to UTF-8 for unknown labels. */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charsetOf(contentType));
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+/** Joins chunks into one buffer. */
+export async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const c of chunks) {
+    parts.push(c);
+    size += c.byteLength;
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}

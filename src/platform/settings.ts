@@ -1,0 +1,144 @@
+/**
+ * Every address, secret and fixed value of the player that is not part of the remote configuration.
+ * The host reads them from a JSON file and hands them to the app at start; tests build them directly.
+ * Secrets shared with the cloud service have no value in code: a settings file must supply them.
+ */
+export interface Settings {
+  /** Cloud service and configuration sources. */
+  cloudDefaultBase: string;
+  /** The local development cloud, tried first by discovery. */
+  cloudLocalBase: string;
+  /** The edge-worker base among the fallback bases. */
+  cloudEdgeBase: string;
+  /** The two backup bases (also the default `listServers` of the remote configuration). */
+  cloudBackupBases: string[];
+  configRunBase: string;
+  configEdgeWorkerUrl: string;
+  configDnsDomain: string;
+  /** Base addresses of the three DNS-over-HTTPS resolvers, in the order they are asked. */
+  dohResolvers: string[];
+  /** The configuration file on the two CDNs, in the order they are asked. */
+  configCdnUrls: string[];
+  /** The IP-to-country services: a JSON one, then a plain-text one. */
+  countryJsonUrl: string;
+  countryTextUrl: string;
+  /** The web portal where playlists are uploaded against the device identity. */
+  portalBase: string;
+  /** Default addresses held by the remote configuration's defaults. */
+  siteApp: string;
+  radioUrl: string;
+  subServer: string;
+  /** The version check endpoint of the update service. */
+  versionUrl: string;
+  /** Four public sample videos used by the series screen. */
+  sampleVideos: string[];
+  supportEmail: string;
+  /** Identity shown and used when the device identity cannot be read. */
+  placeholderMac: string;
+  fallbackDeviceKey: string;
+  defaultParentalPin: string;
+
+  /** Shared with the cloud service; empty until a settings file supplies them. */
+  signingSecret: string;
+  authorization: string;
+  apiKey: string;
+  linkCipherKey: string;
+  linkCipherIv: string;
+
+  /** Host only: the installer command for verified update packages (empty: log only). */
+  installCommand: string[];
+  /** Host only: the Chromium to open in kiosk mode (empty: found on PATH). */
+  chromiumPath: string;
+  /** Host only: where the preference store lives. */
+  dataDir: string;
+}
+
+/** The names of the settings that are secrets: never logged, never shown. */
+export const SECRET_SETTINGS = [
+  'signingSecret',
+  'authorization',
+  'apiKey',
+  'linkCipherKey',
+  'linkCipherIv',
+] as const satisfies readonly (keyof Settings)[];
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  cloudDefaultBase: 'https://cloud.tavrin.tv',
+  cloudLocalBase: 'http://127.0.0.1:5000',
+  cloudEdgeBase: 'https://edge.tavrin.tv',
+  cloudBackupBases: ['https://cloud2.tavrin.tv', 'https://cloud3.tavrin.tv'],
+  configRunBase: 'https://config.tavrin.tv',
+  configEdgeWorkerUrl: 'https://params.tavrin.tv/params',
+  configDnsDomain: 'config.tavrin.tv',
+  dohResolvers: ['https://cloudflare-dns.com', 'https://dns.google', 'https://dns.adguard-dns.com'],
+  configCdnUrls: [
+    'https://cdn.jsdelivr.net/npm/tavrin-config@latest/config.txt',
+    'https://unpkg.com/tavrin-config@latest/config.txt',
+  ],
+  countryJsonUrl: 'http://ip-api.com/json',
+  countryTextUrl: 'https://ipinfo.io/country',
+  portalBase: 'https://portal.tavrin.tv',
+  siteApp: 'https://portal.tavrin.tv/activation',
+  radioUrl: 'https://portal.tavrin.tv/radio.json',
+  subServer: 'https://subs.tavrin.tv',
+  versionUrl: 'https://portal.tavrin.tv/api/version',
+  sampleVideos: [
+    'https://samples.tavrin.tv/a.mp4',
+    'https://samples.tavrin.tv/b.mp4',
+    'https://samples.tavrin.tv/c.mp4',
+    'https://samples.tavrin.tv/d.mp4',
+  ],
+  supportEmail: 'support@tavrin.tv',
+  placeholderMac: '00:1A:79:00:00:00',
+  fallbackDeviceKey: '1234',
+  defaultParentalPin: '0000',
+  signingSecret: '',
+  authorization: '',
+  apiKey: '',
+  linkCipherKey: '',
+  linkCipherIv: '',
+  installCommand: [],
+  chromiumPath: '',
+  dataDir: '',
+});
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Settings from a parsed settings file: unknown keys are refused, missing ones take their defaults. */
+export function settingsFromJson(json: unknown): Settings {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new SettingsError('settings must be a JSON object');
+  }
+  const out: Settings = structuredClone({ ...DEFAULT_SETTINGS }) as Settings;
+  const target = out as unknown as Record<string, unknown>;
+  for (const [key, value] of Object.entries(json as Record<string, unknown>)) {
+    if (key.startsWith('//') || key === '$comment') continue;
+    if (!(key in DEFAULT_SETTINGS)) throw new SettingsError(`unknown setting "${key}"`);
+    const def = (DEFAULT_SETTINGS as unknown as Record<string, unknown>)[key];
+    if (Array.isArray(def)) {
+      if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+        throw new SettingsError(`setting "${key}" must be a list of texts`);
+      }
+    } else if (typeof value !== typeof def) {
+      throw new SettingsError(`setting "${key}" must be a ${typeof def}`);
+    }
+    target[key] = value;
+  }
+  return out;
+}
+
+/** The secret values that are set, for masking them out of log lines. */
+export function secretValues(s: Settings): string[] {
+  return SECRET_SETTINGS.map((k) => s[k]).filter((v) => v.length > 0);
+}
+
+/** A setting that a feature cannot work without. */
+export function requireSetting<K extends keyof Settings>(s: Settings, key: K): Settings[K] {
+  const v = s[key];
+  if ((typeof v === 'string' || Array.isArray(v)) && v.length === 0) {
+    throw new SettingsError(`setting "${key}" is not set`);
+  }
+  return v;
+}

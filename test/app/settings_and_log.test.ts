@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { maskLine } from '../../src/platform/debug_log.ts';
+import { DEFAULT_SETTINGS, SECRET_SETTINGS, settingsFromJson } from '../../src/platform/settings.ts';
+import { settingsPath } from '../../src/host/settings_file.ts';
+
+describe('maskLine', () => {
+  it.each([
+    [
+      'query credentials',
+      'M3U download error: http://h/get.php?username=bob&password=p%40ss&type=m3u',
+      'M3U download error: http://h/get.php?username=***&password=***&type=m3u',
+    ],
+    [
+      'query names in capitals',
+      'http://h/player_api.php?USERNAME=bob&Password=x',
+      'http://h/player_api.php?USERNAME=***&Password=***',
+    ],
+    ['live stream paths', 'open http://h:8080/live/bob/pw/77.ts', 'open http://h:8080/live/***/***/77.ts'],
+    [
+      'film and episode paths',
+      'http://h/movie/bob/pw/1.mkv and http://h/series/bob/pw/2.mp4',
+      'http://h/movie/***/***/1.mkv and http://h/series/***/***/2.mp4',
+    ],
+    ['user info', 'http://bob:pw@h/x', 'http://***@h/x'],
+    ['words in prose', 'password=hunter2 was refused', 'password=*** was refused'],
+    ['nothing to mask', 'GET http://h/epg.xml 200', 'GET http://h/epg.xml 200'],
+  ])('masks %s', (_label, line, expected) => {
+    expect(maskLine(line)).toBe(expected);
+  });
+
+  it('masks every known secret value', () => {
+    expect(maskLine('signed with abcd-secret-1234 ok', ['abcd-secret-1234'])).toBe('signed with *** ok');
+  });
+});
+
+describe('settings', () => {
+  it('gives the defaults for missing keys and no value to any secret', () => {
+    const s = settingsFromJson({ portalBase: 'http://127.0.0.1:5000' });
+    expect(s.portalBase).toBe('http://127.0.0.1:5000');
+    expect(s.cloudLocalBase).toBe(DEFAULT_SETTINGS.cloudLocalBase);
+    for (const k of SECRET_SETTINGS) expect(s[k]).toBe('');
+  });
+
+  it.each([
+    ['an unknown key', { portalBse: 'x' }, /unknown setting "portalBse"/],
+    ['a wrong type', { portalBase: 5 }, /must be a string/],
+    ['a list of other things', { sampleVideos: [1] }, /list of texts/],
+    ['not an object', [], /JSON object/],
+  ])('refuses %s', (_label, json, message) => {
+    expect(() => settingsFromJson(json)).toThrow(message);
+  });
+
+  it('takes the file from --settings, then from TAVRIN_SETTINGS', () => {
+    expect(settingsPath(['--settings', 'a.json'], { TAVRIN_SETTINGS: 'b.json' })).toBe('a.json');
+    expect(settingsPath(['--settings=c.json'], {})).toBe('c.json');
+    expect(settingsPath([], { TAVRIN_SETTINGS: 'b.json' })).toBe('b.json');
+    expect(settingsPath([], {})).toBeUndefined();
+  });
+});

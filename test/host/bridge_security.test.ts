@@ -1,0 +1,104 @@
+import { request } from 'node:http';
+import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Bridge, encodeHeaderJson } from '../../src/platform/bridge/protocol.ts';
+import { useHost } from '../support/host_fixture.ts';
+
+interface Attempt {
+  token?: string;
+  origin?: string;
+  host?: string;
+}
+
+describe('bridge security', () => {
+  const host = useHost();
+  const own = (): Attempt => ({ token: host().server.token, origin: host().server.origin });
+
+  const refused: [string, (a: Attempt) => Attempt][] = [
+    ['no token', (a) => ({ ...a, token: undefined })],
+    ['a wrong token', (a) => ({ ...a, token: 'x'.repeat(a.token!.length) })],
+    ['a token of another length', (a) => ({ ...a, token: 'short' })],
+    ['a foreign Origin', (a) => ({ ...a, origin: 'http://evil.test' })],
+    ['another port in the Origin', (a) => ({ ...a, origin: 'http://127.0.0.1:1' })],
+    ['a foreign Host', (a) => ({ ...a, host: 'evil.test' })],
+    ['localhost as Host (rebinding)', (a) => ({ ...a, host: `localhost:${host().server.port}` })],
+  ];
+
+  function openSocket(a: Attempt): Promise<'open' | number> {
+    const port = host().server.port;
+    const q = a.token === undefined ? '' : `?token=${encodeURIComponent(a.token)}`;
+    const headers: Record<string, string> = {};
+    if (a.origin) headers.origin = a.origin;
+    if (a.host) headers.host = a.host;
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${Bridge.socketPath}${q}`, { headers });
+    return new Promise((resolve) => {
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+  }
+
+  function proxy(a: Attempt, target: string): Promise<number> {
+    const headers: Record<string, string> = {
+      [Bridge.requestHeader]: encodeHeaderJson({ method: 'GET', url: target }),
+    };
+    if (a.token !== undefined) headers[Bridge.tokenHeader] = a.token;
+    if (a.origin) headers.origin = a.origin;
+    if (a.host) headers.host = a.host;
+    return new Promise((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: host().server.port, path: Bridge.proxyPath, method: 'POST', headers },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it('the WebSocket opens with the token and the own origin', async () => {
+    expect(await openSocket(own())).toBe('open');
+    expect(await openSocket({ token: own().token })).toBe('open');
+  });
+
+  it.each(refused)('the WebSocket refuses %s', async (_label, change) => {
+    expect(await openSocket(change(own()))).toBe(403);
+  });
+
+  it('the proxy answers with the token and the own origin', async () => {
+    const selfPage = `${host().server.origin}/`;
+    expect(await proxy(own(), selfPage)).toBe(200);
+  });
+
+  it.each(refused)('the proxy refuses %s', async (_label, change) => {
+    const status = await proxy(change(own()), `${host().server.origin}/`);
+    expect([401, 403]).toContain(status);
+  });
+
+  it('the proxy refuses addresses that are not http or https', async () => {
+    expect(await proxy(own(), 'file:///etc/passwd')).toBe(400);
+  });
+
+  it('listens on the loopback address only', () => {
+    expect(host().server.address.address).toBe('127.0.0.1');
+  });
+
+  it('pages of the app need the own Host too', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port: host().server.port, path: '/', headers: { host: 'evil.test' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.end();
+    });
+    expect(status).toBe(403);
+  });
+});

@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { PROJECT_ROOT } from '../../src/host/host.ts';
+import { installBridgePlatform } from '../../src/platform/bridge/install_bridge.ts';
+import type { SocketLike } from '../../src/platform/bridge/bridge_connection.ts';
+import { Platform } from '../../src/platform/platform.ts';
+import { StorageService } from '../../src/app/services/storage_service.ts';
+import { startEchoServer } from '../support/echo_server.ts';
+import { testSettings } from '../support/test_settings.ts';
+import { useTempDir } from '../support/temp_dir.ts';
+
+/** Starts the tavrin command and gives the address it prints. */
+async function startTavrin(
+  settingsFile: string,
+): Promise<{ child: ChildProcess; url: URL; stderr: () => string }> {
+  const child = spawn(
+    process.execPath,
+    [path.join(PROJECT_ROOT, 'bin/tavrin.js'), '--no-kiosk', '--settings', settingsFile],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DISPLAY: '' },
+    },
+  );
+  let err = '';
+  child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+  const url = await new Promise<URL>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (\S+)/.exec(out);
+      if (m) resolve(new URL(m[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`tavrin exited with ${code}: ${err}`)));
+  });
+  return { child, url, stderr: () => err };
+}
+
+describe('the tavrin host process', () => {
+  const tempDir = useTempDir();
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill('SIGTERM');
+    Platform.reset();
+  });
+
+  it('serves the bridge: a value stored by the app is on disk, and the proxy sends the User-Agent', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const settingsFile = path.join(tempDir(), 'settings.json');
+    writeFileSync(settingsFile, JSON.stringify({ ...testSettings(), dataDir }));
+    const started = await startTavrin(settingsFile);
+    child = started.child;
+    const token = started.url.hash.replace('#token=', '');
+    expect(started.url.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(token.length).toBeGreaterThan(20);
+
+    const bridge = await installBridgePlatform(
+      started.url.origin,
+      token,
+      (u) => new WebSocket(u) as unknown as SocketLike,
+    );
+    await StorageService.savePlaylist('Evening', 'http://provider.test/list.m3u');
+    expect(await StorageService.getSavedPlaylists()).toEqual([
+      { name: 'Evening', url: 'http://provider.test/list.m3u' },
+    ]);
+    const onDisk = JSON.parse(readFileSync(path.join(dataDir, 'prefs.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+    expect(onDisk.vexa_active_playlist_url).toBe('http://provider.test/list.m3u');
+
+    const echo = await startEchoServer();
+    try {
+      const res = await Platform.http.request({
+        url: `${echo.url}/page`,
+        headers: { 'User-Agent': 'Mozilla/5.0 (SMART-TV; LINUX; Tizen 4.0)' },
+        timeoutMs: 5000,
+      });
+      expect(res.status).toBe(200);
+      expect(echo.seen[0]['user-agent']).toBe('Mozilla/5.0 (SMART-TV; LINUX; Tizen 4.0)');
+    } finally {
+      await echo.close();
+    }
+
+    // The app's settings never carry the host's own values.
+    expect(Platform.settings.dataDir).toBe('');
+    expect(Platform.device.processorCount()).toBeGreaterThan(0);
+    Platform.log.log('[Test] http://h/live/alice/s3cret/1.ts password=s3cret');
+    bridge.close();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
+    expect(started.stderr()).not.toContain('s3cret');
+  });
+
+  it('ends with a clear message on a settings file it cannot use', async () => {
+    const settingsFile = path.join(tempDir(), 'settings.json');
+    writeFileSync(settingsFile, JSON.stringify({ noSuchSetting: 1 }));
+    await expect(startTavrin(settingsFile)).rejects.toThrow(/unknown setting "noSuchSetting"/);
+  });
+});

@@ -1,0 +1,41 @@
+import * as path from 'node:path';
+import { beforeEach } from 'vitest';
+import { Platform } from '../../src/platform/platform.ts';
+import { MaskingLog } from '../../src/platform/debug_log.ts';
+import { secretValues, type Settings } from '../../src/platform/settings.ts';
+import { FilePreferenceStore } from '../../src/host/file_preference_store.ts';
+import { NodeHttpClient } from '../../src/host/node_http_client.ts';
+import { NodeDeviceFacts } from '../../src/host/node_device_facts.ts';
+import { testSettings } from './test_settings.ts';
+import { useTempDir } from './temp_dir.ts';
+
+export interface NodePlatform {
+  prefs: FilePreferenceStore;
+  logLines: string[];
+  settings: Settings;
+}
+
+/**
+ * Installs the host's own port implementations for service tests, with a fresh store on disk
+ * before each test. Gives a getter of what was installed.
+ */
+export function useNodePlatform(overrides: () => Partial<Settings> = () => ({})): () => NodePlatform {
+  const tempDir = useTempDir();
+  let current: NodePlatform | undefined;
+  beforeEach(async () => {
+    const settings = testSettings(overrides());
+    const logLines: string[] = [];
+    const log = new MaskingLog(
+      (l) => logLines.push(l),
+      () => secretValues(settings),
+    );
+    const prefs = await FilePreferenceStore.open(path.join(tempDir(), 'prefs.json'), log);
+    Platform.reset();
+    Platform.install({ prefs, http: new NodeHttpClient(), device: new NodeDeviceFacts(), log, settings });
+    current = { prefs, logLines, settings };
+  });
+  return () => {
+    if (!current) throw new Error('node platform not installed yet');
+    return current;
+  };
+}
