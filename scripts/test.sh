@@ -9,7 +9,5 @@ npx eslint .
 npx prettier --check . >/dev/null || { npx prettier --check . ; exit 1; }
 echo "== types"
 npx tsc --noEmit -p tsconfig.json
-echo "== build"
-npx vite build --logLevel warn
-echo "== tests"
+echo "== tests (the app and the test pages are built first)"
 npx vitest run "$@"

@@ -1,0 +1,70 @@
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../src/host/kiosk.ts';
+import { DEFAULT_APP_DIR, PROJECT_ROOT, type Host } from '../../src/host/host.ts';
+import { useHost } from './host_fixture.ts';
+
+/** Where the pages that only the tests use are built (vite.test.config.ts). */
+export const TEST_PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'test-pages');
+
+/** Debian's Chromium (CHROMIUM_PATH, or the one on PATH), headless, with no background traffic. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium(process.env.CHROMIUM_PATH ?? '');
+  if (!executablePath) throw new Error('Chromium not found: run npm test, which installs it');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+export interface BrowserHarness {
+  host(): Host;
+  /** Opens a page of the host (such as "gallery.html?x=1") with the token, on a 1920 × 1080 screen. */
+  open(pagePath?: string, viewport?: { width: number; height: number }): Promise<Page>;
+  /** Errors thrown in the page since it was opened. */
+  pageErrors(): string[];
+}
+
+/**
+ * A real host serving the built app (or the test pages) and one Chromium for the test file;
+ * each test gets a fresh host and a fresh browser context.
+ */
+export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHarness {
+  const host = useHost({ appDir: opts.testPages ? TEST_PAGES_DIR : DEFAULT_APP_DIR });
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let errors: string[] = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    errors = [];
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    host,
+    pageErrors: () => errors,
+    async open(pagePath = '', viewport = { width: 1920, height: 1080 }) {
+      if (!browser) throw new Error('browser not started');
+      await context?.close();
+      context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${host().server.origin}/${pagePath}#token=${host().server.token}`);
+      return page;
+    },
+  };
+}

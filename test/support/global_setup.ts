@@ -1,0 +1,9 @@
+import { build } from 'vite';
+import * as path from 'node:path';
+import { PROJECT_ROOT } from '../../src/host/host.ts';
+
+/** Builds the app and the test pages once per run, so that browser tests always see the current code. */
+export default async function setup(): Promise<void> {
+  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+}
