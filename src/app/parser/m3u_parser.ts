@@ -1,5 +1,153 @@
-/** Parses M3U playlist texts and recognises Xtream Codes addresses in M3U form. */
+import { PlaylistItem, StreamType } from '../models/common.ts';
+
+/** The four attribute patterns of an #EXTINF line; a quoted value wins over the bare form at the same place. */
+interface AttributePatterns {
+  tvgId: RegExp;
+  tvgLogo: RegExp;
+  groupTitle: RegExp;
+  tvgName: RegExp;
+}
+
+function compilePatterns(): AttributePatterns {
+  // `name="…"|name=…` written with the name factored out: the same matches, found faster.
+  const attribute = (name: string): RegExp => new RegExp(`${name}=(?:"([^"]*)"|([^\\s,]+))`, 'i');
+  return {
+    tvgId: attribute('tvg-id'),
+    tvgLogo: attribute('tvg-logo'),
+    groupTitle: attribute('group-title'),
+    tvgName: attribute('tvg-name'),
+  };
+}
+
+/** The value of the first match of an attribute pattern, or none when it does not match. */
+function attributeValue(pattern: RegExp, line: string): string | undefined {
+  const m = pattern.exec(line);
+  if (m === null) return undefined;
+  return m[1] ?? m[2];
+}
+
+const MOVIE_GROUP = /vod|movie|film|cinema/i;
+const SERIES_GROUP = /serie|show/i;
+const SERIES_NAME = /s0|season/i;
+const RADIO = /radio/i;
+
+/** What a group alone decides about the kind of its entries: movie, series, radio or nothing yet. */
+type GroupVerdict = StreamType | undefined;
+
+function groupVerdict(group: string): GroupVerdict {
+  if (MOVIE_GROUP.test(group)) return StreamType.movie;
+  if (SERIES_GROUP.test(group)) return StreamType.series;
+  return undefined;
+}
+
+/** The rest of the kind rules, once the group's verdict is known. */
+function streamType(verdict: GroupVerdict, group: string, name: string): StreamType {
+  if (verdict !== undefined) return verdict;
+  if (SERIES_NAME.test(name)) return StreamType.series;
+  if (RADIO.test(group) || RADIO.test(name)) return StreamType.radio;
+  return StreamType.live;
+}
+
+/**
+ * Parses M3U playlist texts and recognises Xtream Codes addresses in M3U form.
+ *
+ * The keyword rules compare case-insensitively by ASCII letters, which gives the same answers as
+ * lower-casing both texts first: no other character lower-cases into a keyword.
+ */
 export class M3uParser {
+  /** The entries of a playlist text, in file order; any text gives a list. */
+  static parse(text: string): PlaylistItem[] {
+    const patterns = compilePatterns();
+    // Groups repeat across thousands of entries; their half of the kind rules is worked out once each.
+    const verdicts = new Map<string, GroupVerdict>();
+    const items: PlaylistItem[] = [];
+
+    let tvgId = '';
+    let logo = '';
+    let group = 'General';
+    let name = '';
+    let type: StreamType = StreamType.live;
+
+    const detect = (g: string, n: string): StreamType => {
+      let verdict = verdicts.get(g);
+      if (verdict === undefined && !verdicts.has(g)) {
+        verdict = groupVerdict(g);
+        verdicts.set(g, verdict);
+      }
+      return streamType(verdict, g, n);
+    };
+
+    const handle = (raw: string): void => {
+      const line = raw.trim();
+      if (line.length === 0) return;
+      if (line.charCodeAt(0) === 0x23 /* # */) {
+        if (line.startsWith('#EXTINF:')) {
+          tvgId = attributeValue(patterns.tvgId, line) ?? tvgId;
+          logo = attributeValue(patterns.tvgLogo, line) ?? logo;
+          group = attributeValue(patterns.groupTitle, line) ?? group;
+          name = M3uParser._extractChannelName(line);
+          if (name === '') name = attributeValue(patterns.tvgName, line) ?? name;
+          type = detect(group, name);
+        } else if (line.startsWith('#EXTGRP:')) {
+          const g = line.slice(8).trim();
+          if (g !== '') {
+            type = detect(g, name);
+            group = g;
+          }
+        }
+        return;
+      }
+      items.push(
+        new PlaylistItem({
+          id: tvgId !== '' ? tvgId : line,
+          name: name !== '' ? name : `Channel ${items.length + 1}`,
+          logo,
+          url: line,
+          groupTitle: group !== '' ? group : 'General',
+          tvgId,
+          streamType: type,
+        }),
+      );
+      tvgId = '';
+      logo = '';
+      group = 'General';
+      name = '';
+      type = StreamType.live;
+    };
+
+    // Line feeds split natively; the rare lone carriage return splits the piece again.
+    for (const piece of text.split('\n')) {
+      const cr = piece.indexOf('\r');
+      if (cr === -1 || cr === piece.length - 1) handle(piece);
+      else for (const part of piece.split('\r')) handle(part);
+    }
+    return items;
+  }
+
+  /** The kind of an entry from its group and name. */
+  static _detectStreamType(group: string, name: string): StreamType {
+    return streamType(groupVerdict(group), group, name);
+  }
+
+  /**
+   * The display name after the first comma outside double quotes, trimmed; "" when there is no
+   * such comma or nothing follows it. A comma inside a quoted attribute value does not count.
+   */
+  static _extractChannelName(line: string): string {
+    let from = 0;
+    for (;;) {
+      const comma = line.indexOf(',', from);
+      if (comma === -1) return '';
+      const quote = line.indexOf('"', from);
+      if (quote === -1 || comma < quote) {
+        return comma === line.length - 1 ? '' : line.slice(comma + 1).trim();
+      }
+      const closing = line.indexOf('"', quote + 1);
+      if (closing === -1) return '';
+      from = closing + 1;
+    }
+  }
+
   /** True for an address that names the Xtream player API or playlist with credentials. */
   static isXtreamUrl(address: string): boolean {
     const a = address.toLowerCase();

@@ -1,0 +1,300 @@
+import { Platform } from '../../platform/platform.ts';
+import { CategoryItem, PlaylistItem, StreamType, encodeComponent } from '../models/common.ts';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
+import { TV_USER_AGENT } from './tv_user_agent.ts';
+
+/** A complete answer of the provider: status and the whole body as text. */
+export interface XtreamResponse {
+  status: number;
+  body: string;
+}
+
+/** Time-outs of the client's requests in milliseconds, each covering the whole exchange. */
+export interface XtreamTimeouts {
+  account: number;
+  categories: number;
+  streams: number;
+  seriesInfo: number;
+}
+
+export const XTREAM_TIMEOUTS: Readonly<XtreamTimeouts> = Object.freeze({
+  account: 15_000,
+  categories: 20_000,
+  streams: 35_000,
+  seriesInfo: 20_000,
+});
+
+/** The three catalogue sections of an Xtream account. */
+export type XtreamSection = 'live' | 'vod' | 'series';
+
+interface SectionRules {
+  categoriesAction: string;
+  streamsAction: string;
+  categoryDefault: string;
+  groupDefault: string;
+}
+
+const SECTIONS: Readonly<Record<XtreamSection, SectionRules>> = {
+  live: {
+    categoriesAction: '&action=get_live_categories',
+    streamsAction: '&action=get_live_streams',
+    categoryDefault: 'Category',
+    groupDefault: 'Live',
+  },
+  vod: {
+    categoriesAction: '&action=get_vod_categories',
+    streamsAction: '&action=get_vod_streams',
+    categoryDefault: 'VOD',
+    groupDefault: 'Movies',
+  },
+  series: {
+    categoriesAction: '&action=get_series_categories',
+    streamsAction: '&action=get_series',
+    categoryDefault: 'Series',
+    groupDefault: 'Series',
+  },
+};
+
+/** An element of a list that is not an object: the whole list is refused. */
+class MalformedList extends Error {}
+
+/**
+ * The client of one Xtream Codes account: categories and streams of the three sections, the
+ * account check, series details and the playback addresses. The list operations never fail; they
+ * give an empty list or none. Building a client makes it the current one of the process.
+ */
+export class XtreamService {
+  /** The client built last; the programme guide, the player and the series screen use it. */
+  static current: XtreamService | undefined;
+  /** Replaceable so that the time-out rules can be shown without waiting for them. */
+  static timeouts: XtreamTimeouts = { ...XTREAM_TIMEOUTS };
+
+  private readonly _categoryNames: Record<XtreamSection, Map<string, string>> = {
+    live: new Map(),
+    vod: new Map(),
+    series: new Map(),
+  };
+
+  constructor(
+    readonly server: string,
+    readonly username: string,
+    readonly password: string,
+  ) {
+    XtreamService.current = this;
+  }
+
+  /** The whole account object; fails with the provider's refusal, a status or a network error. */
+  async authenticate(): Promise<JsonObject> {
+    const res = await this._get(this._baseEndpoint, XtreamService.timeouts.account);
+    if (res.status !== 200) throw new Error(`Failed to connect to Xtream server (${res.status})`);
+    const json = parseJson(res.body);
+    if (!isJsonObject(json) || json.user_info === undefined || json.user_info === null) {
+      throw new Error('Invalid Xtream login credentials');
+    }
+    return json;
+  }
+
+  getLiveCategories(): Promise<CategoryItem[]> {
+    return this._categories('live');
+  }
+
+  getVodCategories(): Promise<CategoryItem[]> {
+    return this._categories('vod');
+  }
+
+  getSeriesCategories(): Promise<CategoryItem[]> {
+    return this._categories('series');
+  }
+
+  getLiveStreams(): Promise<PlaylistItem[]> {
+    return this._streams('live');
+  }
+
+  getVodStreams(): Promise<PlaylistItem[]> {
+    return this._streams('vod');
+  }
+
+  getSeries(): Promise<PlaylistItem[]> {
+    return this._streams('series');
+  }
+
+  /** The provider's object of one series ("info", "seasons", "episodes"), or none. */
+  async getSeriesInfo(seriesId: string): Promise<JsonObject | undefined> {
+    try {
+      const res = await this._get(
+        `${this._baseEndpoint}&action=get_series_info&series_id=${seriesId}`,
+        XtreamService.timeouts.seriesInfo,
+      );
+      if (res.status !== 200) return undefined;
+      const json = parseJson(res.body);
+      return isJsonObject(json) ? json : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Live channels are always requested as MPEG-TS, whatever form the id names. */
+  getLiveStreamUrl(id: string): string {
+    return liveUrl(this._streamBase('live'), id);
+  }
+
+  getVodStreamUrl(id: string, containerExtension = 'mp4'): string {
+    return fileUrl(this._streamBase('movie'), id, containerExtension);
+  }
+
+  getEpisodeUrl(id: string, containerExtension = 'mp4'): string {
+    return fileUrl(this._streamBase('series'), id, containerExtension);
+  }
+
+  /** A GET with the TV headers; fails when the whole answer has not arrived within the time-out. */
+  async _get(address: string, timeoutMs: number): Promise<XtreamResponse> {
+    const url = new URL(address.trim()).href;
+    const res = await Platform.http.request({
+      url,
+      headers: { 'User-Agent': TV_USER_AGENT, Accept: '*/*' },
+      timeoutMs,
+    });
+    return { status: res.status, body: await res.text() };
+  }
+
+  _cleanUrl(address: string): string {
+    let out = address.trim();
+    while (out.endsWith('/')) out = out.slice(0, -1);
+    return out;
+  }
+
+  get _baseEndpoint(): string {
+    return `${this._cleanUrl(this.server)}/player_api.php?username=${encodeComponent(this.username)}&password=${encodeComponent(this.password)}`;
+  }
+
+  /** The categories of a body, recorded in the section's map only when the whole body reads. */
+  _categoryList(section: XtreamSection, body: string): CategoryItem[] {
+    const json = JSON.parse(body) as JsonValue;
+    if (!Array.isArray(json)) throw new MalformedList('categories are not a list');
+    const fallback = SECTIONS[section].categoryDefault;
+    const list = json.map((e) => {
+      if (!isJsonObject(e)) throw new MalformedList('a category is not an object');
+      return new CategoryItem({
+        id: jsonText(e.category_id) ?? '',
+        name: jsonText(e.category_name) ?? fallback,
+      });
+    });
+    const names = this._categoryNames[section];
+    for (const c of list) names.set(c.id, c.name);
+    return list;
+  }
+
+  /** The entries of a stream-list body, all or nothing. */
+  _streamList(section: XtreamSection, body: string): PlaylistItem[] {
+    const json = JSON.parse(body) as JsonValue;
+    if (!Array.isArray(json)) throw new MalformedList('streams are not a list');
+    const names = this._categoryNames[section];
+    const groupDefault = SECTIONS[section].groupDefault;
+    // The address prefix holds the encoded credentials; it is built once for the whole list.
+    const base = section === 'series' ? '' : this._streamBase(section === 'live' ? 'live' : 'movie');
+    const out = new Array<PlaylistItem>(json.length);
+    for (let i = 0; i < json.length; i++) {
+      const e = json[i];
+      if (!isJsonObject(e)) throw new MalformedList('a stream is not an object');
+      const categoryId = jsonText(e.category_id) ?? '';
+      const groupTitle = names.get(categoryId) ?? (categoryId !== '' ? categoryId : groupDefault);
+      if (section === 'live') {
+        const id = jsonText(e.stream_id) ?? '';
+        out[i] = new PlaylistItem({
+          id,
+          name: jsonText(e.name) ?? 'Live Stream',
+          logo: jsonText(e.stream_icon) ?? '',
+          url: liveUrl(base, id),
+          groupTitle,
+          tvgId: jsonText(e.epg_channel_id) ?? '',
+          streamType: StreamType.live,
+          raw: e,
+        });
+      } else if (section === 'vod') {
+        const id = jsonText(e.stream_id) ?? '';
+        out[i] = new PlaylistItem({
+          id,
+          name: jsonText(e.name) ?? 'Movie',
+          logo: jsonText(e.stream_icon) ?? '',
+          url: fileUrl(base, id, jsonText(e.container_extension) ?? 'mp4'),
+          groupTitle,
+          streamType: StreamType.movie,
+          raw: e,
+        });
+      } else {
+        const id = jsonText(e.series_id) ?? '';
+        out[i] = new PlaylistItem({
+          id,
+          name: jsonText(e.name) ?? 'Series',
+          logo: jsonText(e.cover) ?? '',
+          url: id,
+          groupTitle,
+          streamType: StreamType.series,
+          raw: e,
+        });
+      }
+    }
+    return out;
+  }
+
+  private async _categories(section: XtreamSection): Promise<CategoryItem[]> {
+    try {
+      const res = await this._get(
+        this._baseEndpoint + SECTIONS[section].categoriesAction,
+        XtreamService.timeouts.categories,
+      );
+      return res.status === 200 ? this._categoryList(section, res.body) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _streams(section: XtreamSection): Promise<PlaylistItem[]> {
+    if (this._categoryNames[section].size === 0) await this._categories(section);
+    try {
+      const res = await this._get(
+        this._baseEndpoint + SECTIONS[section].streamsAction,
+        XtreamService.timeouts.streams,
+      );
+      return res.status === 200 ? this._streamList(section, res.body) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Server, section and encoded credentials: everything of a playback address before the file. */
+  private _streamBase(kind: 'live' | 'movie' | 'series'): string {
+    return `${this._cleanUrl(this.server)}/${kind}/${encodeComponent(this.username)}/${encodeComponent(this.password)}`;
+  }
+}
+
+function isFullAddress(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+function liveUrl(base: string, id: string): string {
+  const trimmed = id.trim();
+  if (isFullAddress(trimmed)) return trimmed;
+  let bare = trimmed;
+  if (bare.endsWith('.ts')) bare = bare.slice(0, -3);
+  else if (bare.endsWith('.m3u8')) bare = bare.slice(0, -5);
+  return `${base}/${bare}.ts`;
+}
+
+/** base + "/" + id + "." + ext, with ext freed of dots ("mp4" when nothing is left) and not doubled. */
+function fileUrl(base: string, id: string, containerExtension: string): string {
+  const trimmed = id.trim();
+  if (isFullAddress(trimmed)) return trimmed;
+  const ext = containerExtension.replaceAll('.', '') || 'mp4';
+  const suffix = `.${ext}`;
+  const bare = trimmed.endsWith(suffix) ? trimmed.slice(0, -suffix.length) : trimmed;
+  return `${base}/${bare}${suffix}`;
+}
+
+function parseJson(body: string): JsonValue | undefined {
+  try {
+    return JSON.parse(body) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
