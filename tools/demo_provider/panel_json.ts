@@ -1,0 +1,226 @@
+/**
+ * The catalogue in the JSON forms of an Xtream Codes panel. Panels are inconsistent about types:
+ * ids and counters come as JSON numbers in some entries and as texts in others, ratings as texts,
+ * flags as "0"/"1" or 0/1. The forms below mix them the way real panels do, deterministically.
+ */
+import {
+  panelTime,
+  scheduleAround,
+  type Catalogue,
+  type Episode,
+  type Film,
+  type LiveChannel,
+  type ProviderAccount,
+  type ProviderCategory,
+  type Series,
+} from './catalogue.ts';
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+
+/** Every third entry sends its number as a text. */
+function numberOrText(n: number, index: number): number | string {
+  return index % 3 === 2 ? String(n) : n;
+}
+
+/** Category ids in stream lists are texts, except in every fourth entry. */
+function categoryRef(id: number, index: number): number | string {
+  return index % 4 === 3 ? id : String(id);
+}
+
+function seconds(d: Date): number {
+  return Math.floor(d.getTime() / 1000);
+}
+
+export function accountInfo(a: ProviderAccount, serverHost: string, serverPort: string, now: Date): Json {
+  return {
+    user_info: {
+      username: a.username,
+      password: a.password,
+      message: a.message,
+      auth: 1,
+      status: a.status,
+      exp_date: a.expDate,
+      is_trial: a.isTrial ? '1' : '0',
+      active_cons: '0',
+      created_at: '1672531200',
+      max_connections: String(a.maxConnections),
+      allowed_output_formats: ['m3u8', 'ts'],
+    },
+    server_info: {
+      url: serverHost,
+      port: serverPort,
+      https_port: '',
+      server_protocol: 'http',
+      rtmp_port: '',
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timestamp_now: seconds(now),
+      time_now: panelTime(now),
+      process: true,
+    },
+  };
+}
+
+/** What panels answer for unknown credentials, on every action. */
+export const REFUSED: Json = { user_info: { auth: 0 } };
+
+export function categories(list: readonly ProviderCategory[]): Json {
+  return list.map((c, i) => ({
+    category_id: String(c.id),
+    category_name: c.name,
+    parent_id: i % 2 === 0 ? 0 : '0',
+  }));
+}
+
+export function liveStreams(list: readonly LiveChannel[]): Json {
+  return list.map((c, i) => ({
+    num: i + 1,
+    name: c.name,
+    stream_type: 'live',
+    stream_id: numberOrText(c.id, i),
+    stream_icon: c.logo,
+    epg_channel_id: c.epgChannelId === '' ? null : c.epgChannelId,
+    added: '1672531200',
+    is_adult: '0',
+    category_id: categoryRef(c.categoryId, i),
+    category_ids: [c.categoryId],
+    custom_sid: '',
+    tv_archive: i % 2,
+    direct_source: '',
+    tv_archive_duration: i % 2 === 0 ? 0 : '7',
+  }));
+}
+
+export function vodStreams(list: readonly Film[]): Json {
+  return list.map((f, i) => ({
+    num: i + 1,
+    name: f.name,
+    title: f.name,
+    year: String(f.year),
+    stream_type: 'movie',
+    stream_id: numberOrText(f.id, i),
+    stream_icon: f.logo,
+    rating: f.rating.toFixed(1),
+    rating_5based: Math.round(f.rating * 5) / 10,
+    added: '1672531200',
+    is_adult: 0,
+    category_id: categoryRef(f.categoryId, i),
+    category_ids: [f.categoryId],
+    container_extension: f.extension,
+    custom_sid: null,
+    direct_source: '',
+  }));
+}
+
+export function seriesList(list: readonly Series[]): Json {
+  return list.map((s, i) => ({
+    num: i + 1,
+    name: s.name,
+    title: s.name,
+    year: String(s.year),
+    stream_type: 'series',
+    series_id: numberOrText(s.id, i),
+    cover: s.cover,
+    plot: s.plot,
+    cast: '',
+    director: '',
+    genre: s.genre,
+    release_date: `${s.year}-01-01`,
+    releaseDate: `${s.year}-01-01`,
+    last_modified: '1672531200',
+    rating: '7',
+    rating_5based: 3.5,
+    backdrop_path: [],
+    youtube_trailer: '',
+    episode_run_time: '45',
+    category_id: categoryRef(s.categoryId, i),
+    category_ids: [s.categoryId],
+  }));
+}
+
+function episode(e: Episode, season: number, index: number): Json {
+  return {
+    id: String(e.id),
+    episode_num: numberOrText(index + 1, index),
+    title: e.title,
+    container_extension: e.extension,
+    info: {
+      release_date: '2020-01-01',
+      plot: e.plot,
+      duration_secs: e.durationSecs,
+      duration: new Date(e.durationSecs * 1000).toISOString().slice(11, 19),
+      movie_image: '',
+      rating: 7,
+      season,
+    },
+    custom_sid: '',
+    added: '1672531200',
+    season,
+    direct_source: '',
+  };
+}
+
+/** "info", "seasons" and "episodes" of one series; episodes keyed by season or as a list of lists. */
+export function seriesInfo(s: Series): Json {
+  const seasons = s.seasons.map((season) => ({
+    air_date: `${s.year}-01-01`,
+    episode_count: season.episodes.length,
+    id: season.number,
+    name: `Season ${season.number}`,
+    overview: '',
+    season_number: season.number,
+    cover: s.cover,
+    cover_big: s.cover,
+  }));
+  const perSeason = s.seasons.map((season) => season.episodes.map((e, i) => episode(e, season.number, i)));
+  return {
+    seasons,
+    info: {
+      name: s.name,
+      cover: s.cover,
+      plot: s.plot,
+      cast: '',
+      director: '',
+      genre: s.genre,
+      releaseDate: `${s.year}-01-01`,
+      last_modified: '1672531200',
+      rating: '7',
+      rating_5based: 3.5,
+      backdrop_path: [s.cover],
+      youtube_trailer: '',
+      episode_run_time: '45',
+      category_id: String(s.categoryId),
+    },
+    episodes: s.episodesAsList
+      ? perSeason
+      : Object.fromEntries(s.seasons.map((season, i) => [String(season.number), perSeason[i]])),
+  };
+}
+
+function encodeGuideText(text: string, base64: boolean): string {
+  return base64 ? Buffer.from(text, 'utf8').toString('base64') : text;
+}
+
+/** The short guide of a channel: its fixed guide or a schedule around now, at most limit entries. */
+export function shortEpg(catalogue: Catalogue, channel: LiveChannel, limit: number, now: Date): Json {
+  const entries = catalogue.guides.get(channel.id) ?? scheduleAround(channel, now);
+  return {
+    epg_listings: entries.slice(0, limit).map((e, i) => {
+      const start = Date.parse(e.start.replace(' ', 'T'));
+      const end = Date.parse(e.end.replace(' ', 'T'));
+      return {
+        id: String(channel.id * 1000 + i),
+        epg_id: String(channel.id),
+        title: encodeGuideText(e.title, catalogue.base64Guide),
+        lang: 'en',
+        start: e.start,
+        end: e.end,
+        description: encodeGuideText(e.description, catalogue.base64Guide),
+        channel_id: channel.epgChannelId,
+        start_timestamp: Number.isNaN(start) ? '' : String(Math.floor(start / 1000)),
+        stop_timestamp: Number.isNaN(end) ? '' : String(Math.floor(end / 1000)),
+        now_playing: i % 2 === 0 ? Number(e.nowPlaying) : e.nowPlaying ? '1' : '0',
+        has_archive: 0,
+      };
+    }),
+  };
+}
