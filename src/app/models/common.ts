@@ -15,6 +15,9 @@ export function streamTypeText(t: StreamType): string {
   return `StreamType.${t}`;
 }
 
+/** The raw object of entries that have none, shared: it cannot change. */
+const NO_RAW: Readonly<JsonObject> = Object.freeze({});
+
 export interface PlaylistItemInit {
   id: string;
   name: string;
@@ -48,7 +51,7 @@ export class PlaylistItem {
     this.tvgId = init.tvgId ?? '';
     this.streamType = init.streamType;
     this.isFavorite = false;
-    this.raw = init.raw ?? {};
+    this.raw = init.raw ?? NO_RAW;
   }
 
   toJson(): JsonObject {

@@ -40,6 +40,19 @@ function groupVerdict(group: string): GroupVerdict {
   return undefined;
 }
 
+/** Groups repeat across thousands of entries; their half of the kind rules is worked out once each. */
+class GroupVerdicts {
+  private readonly _known = new Map<string, GroupVerdict | null>();
+
+  of(group: string): GroupVerdict {
+    const known = this._known.get(group);
+    if (known !== undefined) return known ?? undefined;
+    const verdict = groupVerdict(group);
+    this._known.set(group, verdict ?? null);
+    return verdict;
+  }
+}
+
 /** The rest of the kind rules, once the group's verdict is known. */
 function streamType(verdict: GroupVerdict, group: string, name: string): StreamType {
   if (verdict !== undefined) return verdict;
@@ -58,8 +71,7 @@ export class M3uParser {
   /** The entries of a playlist text, in file order; any text gives a list. */
   static parse(text: string): PlaylistItem[] {
     const patterns = compilePatterns();
-    // Groups repeat across thousands of entries; their half of the kind rules is worked out once each.
-    const verdicts = new Map<string, GroupVerdict>();
+    const verdicts = new GroupVerdicts();
     const items: PlaylistItem[] = [];
 
     let tvgId = '';
@@ -68,18 +80,23 @@ export class M3uParser {
     let name = '';
     let type: StreamType = StreamType.live;
 
-    const detect = (g: string, n: string): StreamType => {
-      let verdict = verdicts.get(g);
-      if (verdict === undefined && !verdicts.has(g)) {
-        verdict = groupVerdict(g);
-        verdicts.set(g, verdict);
+    // Lines are cut out of the text directly: no array of lines, no copies for line ends.
+    const length = text.length;
+    let nextCr = -2;
+    for (let from = 0; from <= length;) {
+      let lf = text.indexOf('\n', from);
+      if (lf === -1) lf = length;
+      if (nextCr !== -1 && nextCr < from) nextCr = text.indexOf('\r', from);
+      let end = lf;
+      if (nextCr !== -1 && nextCr < lf) {
+        // A carriage return ends the line, alone or before the line feed.
+        end = nextCr;
+        if (nextCr + 1 < lf) lf = nextCr;
       }
-      return streamType(verdict, g, n);
-    };
+      const line = text.slice(from, end).trim();
+      from = lf + 1;
 
-    const handle = (raw: string): void => {
-      const line = raw.trim();
-      if (line.length === 0) return;
+      if (line.length === 0) continue;
       if (line.charCodeAt(0) === 0x23 /* # */) {
         if (line.startsWith('#EXTINF:')) {
           tvgId = attributeValue(patterns.tvgId, line) ?? tvgId;
@@ -87,15 +104,15 @@ export class M3uParser {
           group = attributeValue(patterns.groupTitle, line) ?? group;
           name = M3uParser._extractChannelName(line);
           if (name === '') name = attributeValue(patterns.tvgName, line) ?? name;
-          type = detect(group, name);
+          type = streamType(verdicts.of(group), group, name);
         } else if (line.startsWith('#EXTGRP:')) {
           const g = line.slice(8).trim();
           if (g !== '') {
-            type = detect(g, name);
+            type = streamType(verdicts.of(g), g, name);
             group = g;
           }
         }
-        return;
+        continue;
       }
       items.push(
         new PlaylistItem({
@@ -113,13 +130,6 @@ export class M3uParser {
       group = 'General';
       name = '';
       type = StreamType.live;
-    };
-
-    // Line feeds split natively; the rare lone carriage return splits the piece again.
-    for (const piece of text.split('\n')) {
-      const cr = piece.indexOf('\r');
-      if (cr === -1 || cr === piece.length - 1) handle(piece);
-      else for (const part of piece.split('\r')) handle(part);
     }
     return items;
   }
@@ -134,18 +144,19 @@ export class M3uParser {
    * such comma or nothing follows it. A comma inside a quoted attribute value does not count.
    */
   static _extractChannelName(line: string): string {
-    let from = 0;
-    for (;;) {
-      const comma = line.indexOf(',', from);
-      if (comma === -1) return '';
-      const quote = line.indexOf('"', from);
+    // Jumps from quote to quote; each search resumes where the last one stopped.
+    let comma = line.indexOf(',');
+    let quote = line.indexOf('"');
+    while (comma !== -1) {
       if (quote === -1 || comma < quote) {
         return comma === line.length - 1 ? '' : line.slice(comma + 1).trim();
       }
       const closing = line.indexOf('"', quote + 1);
       if (closing === -1) return '';
-      from = closing + 1;
+      if (comma < closing) comma = line.indexOf(',', closing + 1);
+      quote = line.indexOf('"', closing + 1);
     }
+    return '';
   }
 
   /** True for an address that names the Xtream player API or playlist with credentials. */

@@ -1,0 +1,34 @@
+/**
+ * Turning a 50,000-element get_vod_streams body into entries, against JSON.parse of the same body
+ * (the floor: every conversion has to decode the JSON first).
+ *   npm run bench:xtream [-- --rounds N]
+ */
+import { parseArgs } from 'node:util';
+import { XtreamService } from '../src/app/services/xtream_service.ts';
+import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
+import { categories, vodStreams } from '../tools/demo_provider/panel_json.ts';
+import { measure, printTimings, ratioLine } from './timing.ts';
+
+const { values } = parseArgs({ options: { rounds: { type: 'string', default: '9' } } });
+const rounds = Number(values.rounds);
+
+const catalogue = generatedCatalogue({ live: 0, films: 50_000, series: 0, episodesPerSeries: 0 });
+const body = JSON.stringify(vodStreams(catalogue.films));
+const client = new XtreamService('http://provider.example:8080/', 'subscriber@example.com', 'p&ss word');
+client._categoryList('vod', JSON.stringify(categories(catalogue.vodCategories)));
+
+const entries = client._streamList('vod', body).length;
+console.log(
+  `get_vod_streams body: ${entries.toLocaleString('en')} films, ${(body.length / 1e6).toFixed(1)} million characters; ${rounds} rounds after 3 of warm-up`,
+);
+const [records, parseOnly] = measure(
+  [
+    { name: 'body → PlaylistItem records', run: () => client._streamList('vod', body) },
+    { name: 'JSON.parse of the body', run: () => JSON.parse(body) as unknown[] },
+  ],
+  rounds,
+  3,
+);
+printTimings('Median times', [records, parseOnly]);
+console.log('\nRatio (the cost of records over decoding alone)');
+console.log(ratioLine('records / JSON.parse', records, parseOnly));
