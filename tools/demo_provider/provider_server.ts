@@ -80,7 +80,9 @@ export interface DemoProvider {
   /** Every request received, in order. */
   readonly requests: ReceivedRequest[];
   fail(target: ProviderTarget, failure: ProviderFailure): void;
-  /** Ends one target's failure, or all of them. */
+  /** Answers a player API target with this JSON instead of the catalogue's, to valid credentials. */
+  answerWith(target: ProviderTarget, value: panel.Json): void;
+  /** Ends one target's failure and fixed answer, or all of them. */
   recover(target?: ProviderTarget): void;
   close(): Promise<void>;
 }
@@ -102,6 +104,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const streams = options.streams ?? defaultStreams;
   const clock = options.clock ?? (() => new Date());
   const failures = new Map<ProviderTarget, ProviderFailure>();
+  const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
   const held = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
@@ -153,7 +156,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const user = accountOf(query.get('username'), query.get('password'));
     if (target === undefined) return sendJson(res, 200, user ? [] : panel.REFUSED);
     if (!user) return answer(res, target, panel.REFUSED);
-    answer(res, target, actionValue(target, user, query, req));
+    answer(res, target, fixedAnswers.get(target) ?? actionValue(target, user, query, req));
   };
 
   const actionValue = (
@@ -292,7 +295,16 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     catalogue,
     requests,
     fail: (target, failure) => void failures.set(target, failure),
-    recover: (target) => (target === undefined ? failures.clear() : void failures.delete(target)),
+    answerWith: (target, value) => void fixedAnswers.set(target, value),
+    recover: (target) => {
+      if (target === undefined) {
+        failures.clear();
+        fixedAnswers.clear();
+      } else {
+        failures.delete(target);
+        fixedAnswers.delete(target);
+      }
+    },
     close: () =>
       new Promise((resolve) => {
         held.forEach((r) => r.destroy());
