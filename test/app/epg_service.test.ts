@@ -5,6 +5,7 @@ import { EpgService } from '../../src/app/services/epg_service.ts';
 import { TV_USER_AGENT } from '../../src/app/services/tv_user_agent.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { Clock } from '../../src/app/utils/clock.ts';
+import { Platform } from '../../src/platform/platform.ts';
 import { demoCatalogue, panelTime } from '../../tools/demo_provider/catalogue.ts';
 import {
   startDemoProvider,
@@ -180,7 +181,11 @@ describe('EpgService.getEpgForChannel against a provider on loopback', () => {
   const guideRequests = () => provider.requests.filter((r) => r.target === 'get_short_epg');
 
   it('gives the provider’s programmes with decoded titles, asking with the User-Agent only', async () => {
+    const timeouts: (number | undefined)[] = [];
+    const http = Platform.http;
+    Platform.install({ http: { request: (req) => (timeouts.push(req.timeoutMs), http.request(req)) } });
     const list = await EpgService.getEpgForChannel(xtreamChannel('1'));
+    expect(timeouts).toEqual([8_000]);
     expect(
       list.map((p) => [p.title, p.description, p.startTimeFormatted, p.endTimeFormatted, p.isNowPlaying]),
     ).toEqual([

@@ -19,7 +19,7 @@ const P = 'p%26ss%20word';
 const SHORT = 300;
 
 describe('XtreamService against a provider on loopback', () => {
-  useNodePlatform();
+  const platform = useNodePlatform();
   let provider: DemoProvider;
   beforeAll(async () => {
     const catalogue = demoCatalogue();
@@ -235,6 +235,7 @@ describe('XtreamService against a provider on loopback', () => {
     ] as ProviderFailure[])('gives an empty section when the server answers with %s', async (failure) => {
       provider.fail('get_vod_streams', failure);
       expect(await client().getVodStreams()).toEqual([]);
+      expect(platform().logLines).toEqual([expect.stringMatching(/^\[XtreamService\] get_vod_streams: ./)]);
     });
 
     it('names groups by category id while the categories fail, and asks for them again', async () => {

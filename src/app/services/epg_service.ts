@@ -62,6 +62,7 @@ export class EpgService {
       });
       if (res.status !== 200) {
         res.cancel();
+        Platform.log.log(`[EpgService] Short guide of stream ${streamId}: status ${res.status}`);
         return;
       }
       const json = JSON.parse(await res.text()) as JsonValue;
@@ -77,8 +78,11 @@ export class EpgService {
         const onAir = e.now_playing === 1 || e.now_playing === '1';
         list.push(new EpgProgram(title, description, new Date(start), new Date(end), onAir));
       }
-    } catch {
+    } catch (e) {
       // Network, time-out and decoding failures leave whatever was read; the caller falls back.
+      Platform.log.log(
+        `[EpgService] Short guide of stream ${streamId}: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
   }
 

@@ -55,9 +55,6 @@ const SECTIONS: Readonly<Record<XtreamSection, SectionRules>> = {
   },
 };
 
-/** An element of a list that is not an object: the whole list is refused. */
-class MalformedList extends Error {}
-
 /**
  * The client of one Xtream Codes account: categories and streams of the three sections, the
  * account check, series details and the playback addresses. The list operations never fail; they
@@ -125,11 +122,11 @@ export class XtreamService {
         `${this._baseEndpoint}&action=get_series_info&series_id=${seriesId}`,
         XtreamService.timeouts.seriesInfo,
       );
-      if (res.status !== 200) return undefined;
+      if (res.status !== 200) return unanswered('get_series_info', `status ${res.status}`, undefined);
       const json = parseJson(res.body);
-      return isJsonObject(json) ? json : undefined;
-    } catch {
-      return undefined;
+      return isJsonObject(json) ? json : unanswered('get_series_info', 'not a JSON object', undefined);
+    } catch (e) {
+      return unanswered('get_series_info', e, undefined);
     }
   }
 
@@ -170,10 +167,10 @@ export class XtreamService {
   /** The categories of a body, recorded in the section's map only when the whole body reads. */
   _categoryList(section: XtreamSection, body: string): CategoryItem[] {
     const json = JSON.parse(body) as JsonValue;
-    if (!Array.isArray(json)) throw new MalformedList('categories are not a list');
+    if (!Array.isArray(json)) throw new TypeError('categories are not a list');
     const fallback = SECTIONS[section].categoryDefault;
     const list = json.map((e) => {
-      if (!isJsonObject(e)) throw new MalformedList('a category is not an object');
+      if (!isJsonObject(e)) throw new TypeError('a category is not an object');
       return new CategoryItem({
         id: jsonText(e.category_id) ?? '',
         name: jsonText(e.category_name) ?? fallback,
@@ -187,7 +184,7 @@ export class XtreamService {
   /** The entries of a stream-list body, all or nothing. */
   _streamList(section: XtreamSection, body: string): PlaylistItem[] {
     const json = JSON.parse(body) as JsonValue;
-    if (!Array.isArray(json)) throw new MalformedList('streams are not a list');
+    if (!Array.isArray(json)) throw new TypeError('streams are not a list');
     const names = this._categoryNames[section];
     const groupDefault = SECTIONS[section].groupDefault;
     // The address prefix holds the encoded credentials; it is built once for the whole list.
@@ -195,7 +192,7 @@ export class XtreamService {
     const out = new Array<PlaylistItem>(json.length);
     for (let i = 0; i < json.length; i++) {
       const e = json[i];
-      if (!isJsonObject(e)) throw new MalformedList('a stream is not an object');
+      if (!isJsonObject(e)) throw new TypeError('a stream is not an object');
       const categoryId = jsonText(e.category_id) ?? '';
       const groupTitle = names.get(categoryId) ?? (categoryId !== '' ? categoryId : groupDefault);
       if (section === 'live') {
@@ -238,27 +235,27 @@ export class XtreamService {
   }
 
   private async _categories(section: XtreamSection): Promise<CategoryItem[]> {
+    const action = SECTIONS[section].categoriesAction;
     try {
-      const res = await this._get(
-        this._baseEndpoint + SECTIONS[section].categoriesAction,
-        XtreamService.timeouts.categories,
-      );
-      return res.status === 200 ? this._categoryList(section, res.body) : [];
-    } catch {
-      return [];
+      const res = await this._get(this._baseEndpoint + action, XtreamService.timeouts.categories);
+      return res.status === 200
+        ? this._categoryList(section, res.body)
+        : unanswered(action, `status ${res.status}`, []);
+    } catch (e) {
+      return unanswered(action, e, []);
     }
   }
 
   private async _streams(section: XtreamSection): Promise<PlaylistItem[]> {
     if (this._categoryNames[section].size === 0) await this._categories(section);
+    const action = SECTIONS[section].streamsAction;
     try {
-      const res = await this._get(
-        this._baseEndpoint + SECTIONS[section].streamsAction,
-        XtreamService.timeouts.streams,
-      );
-      return res.status === 200 ? this._streamList(section, res.body) : [];
-    } catch {
-      return [];
+      const res = await this._get(this._baseEndpoint + action, XtreamService.timeouts.streams);
+      return res.status === 200
+        ? this._streamList(section, res.body)
+        : unanswered(action, `status ${res.status}`, []);
+    } catch (e) {
+      return unanswered(action, e, []);
     }
   }
 
@@ -289,6 +286,13 @@ function fileUrl(base: string, id: string, containerExtension: string): string {
   const suffix = `.${ext}`;
   const bare = trimmed.endsWith(suffix) ? trimmed.slice(0, -suffix.length) : trimmed;
   return `${base}/${bare}${suffix}`;
+}
+
+/** Notes in the debug log why an operation gives nothing, and gives that nothing. */
+function unanswered<T>(action: string, reason: unknown, nothing: T): T {
+  const text = reason instanceof Error ? reason.message : String(reason);
+  Platform.log.log(`[XtreamService] ${action.replace('&action=', '')}: ${text}`);
+  return nothing;
 }
 
 function parseJson(body: string): JsonValue | undefined {
