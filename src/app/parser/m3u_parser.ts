@@ -31,7 +31,7 @@ const SERIES_GROUP = /serie|show/i;
 const SERIES_NAME = /s0|season/i;
 const RADIO = /radio/i;
 
-/** What a group alone decides about the kind of its entries: movie, series, radio or nothing yet. */
+/** What a group alone decides about the kind of its entries: movie, series, or nothing yet. */
 type GroupVerdict = StreamType | undefined;
 
 function groupVerdict(group: string): GroupVerdict {
