@@ -21,7 +21,7 @@ export interface FakeSources {
   hits: FakeHit[];
   /** Requests whose path is the given one. */
   hitsOf(pathname: string): FakeHit[];
-  /** Sets what a path does from now on. */
+  /** Sets what a path (or a path with its query) does from now on. */
   set(pathname: string, reply: FakeReply): void;
   close(): Promise<void>;
 }
@@ -54,7 +54,7 @@ export function dohTxtReply(name: string, records: readonly string[]): FakeReply
 /**
  * A loopback server standing in for the configuration sources of the outside world (the
  * DNS-over-HTTPS resolvers, the CDN file, the country services, mirrors): each path answers as it
- * is told; a path not told answers 404.
+ * is told (a path with its query before the bare path); a path not told answers 404.
  */
 export async function startFakeSources(routes: Record<string, FakeReply> = {}): Promise<FakeSources> {
   const table = new Map(Object.entries(routes));
@@ -65,7 +65,7 @@ export async function startFakeSources(routes: Record<string, FakeReply> = {}): 
     const url = req.url ?? '/';
     hits.push({ method: req.method ?? 'GET', url, headers: req.headers });
     req.resume();
-    const reply = table.get(url.split('?')[0]) ?? { status: 404, body: 'not found' };
+    const reply = table.get(url) ?? table.get(url.split('?')[0]) ?? { status: 404, body: 'not found' };
     if (reply === 'silent') {
       held.add(res);
       return;
