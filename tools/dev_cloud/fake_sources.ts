@@ -6,7 +6,15 @@ import type { AddressInfo, Socket } from 'node:net';
  * ("silent"), or drop the connection ("reset").
  */
 export type FakeReply =
-  { status?: number; body?: string | Uint8Array; contentType?: string } | 'silent' | 'reset';
+  | {
+      status?: number;
+      body?: string | Uint8Array;
+      contentType?: string;
+      /** Announces the whole body's length but drops the connection after this many bytes. */
+      cutAfter?: number;
+    }
+  | 'silent'
+  | 'reset';
 
 export interface FakeHit {
   method: string;
@@ -74,8 +82,13 @@ export async function startFakeSources(routes: Record<string, FakeReply> = {}): 
       req.socket.destroy();
       return;
     }
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'text/plain; charset=utf-8' });
-    res.end(reply.body ?? '');
+    const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : (reply.body ?? new Uint8Array());
+    res.writeHead(reply.status ?? 200, {
+      'content-type': reply.contentType ?? 'text/plain; charset=utf-8',
+      'content-length': body.byteLength,
+    });
+    if (reply.cutAfter === undefined) return void res.end(body);
+    res.write(body.subarray(0, reply.cutAfter), () => req.socket.destroy());
   });
   server.on('connection', (s) => {
     sockets.add(s);
