@@ -142,7 +142,7 @@ export function secretValues(s: Settings): string[] {
 }
 
 /** A setting that a feature cannot work without. */
-export function requireSetting<K extends keyof Settings>(s: Settings, key: K): Settings[K] {
+export function requireSetting<K extends keyof Settings>(s: Pick<Settings, K>, key: K): Settings[K] {
   const v = s[key];
   if ((typeof v === 'string' || Array.isArray(v)) && v.length === 0) {
     throw new SettingsError(`setting "${key}" is not set`);

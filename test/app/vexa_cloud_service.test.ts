@@ -257,14 +257,14 @@ describe('VexaCloudService with scripted bases', () => {
 describe('VexaCloudService with the development cloud', () => {
   const tempDir = useTempDir();
   let cloud: DevCloud;
-  const start = async (cipherUrls = false): Promise<DevCloud> => {
+  const start = async (cipher = false): Promise<DevCloud> => {
     const s = testSettings();
     return startDevCloud({
       secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
       defaultPin: '0000',
       dataFile: path.join(tempDir(), 'cloud.json'),
       port: 0,
-      cipherUrls,
+      cipher: cipher ? s : undefined,
     });
   };
   beforeEach(async () => {
@@ -307,6 +307,13 @@ describe('VexaCloudService with the development cloud', () => {
       ID,
       (d) => void d.playlists.push({ name: 'C', url: 'http://c.test/x.m3u', addedAt: '' }),
     );
+    const listPath = `/api/mac/${ID}`;
+    const raw = (await (
+      await fetch(cloud.url + listPath, { headers: SecureKeys.signHeaders({ path: listPath }) })
+    ).json()) as {
+      playlists: { url: string }[];
+    };
+    expect(raw.playlists[0].url).toBe(LinkProtector.encryptLink('http://c.test/x.m3u'));
     const seen = recordRequests();
     expect((await VexaCloudService.fetchCloudPlaylists(ID))[0].url).toBe('http://c.test/x.m3u');
     expect(seen).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { LinkProtector } from '../../src/app/services/link_protector.ts';
+import { LinkProtector, type LinkCipherKeys } from '../../src/app/services/link_protector.ts';
 import { parseJsonObject } from '../../src/app/utils/json.ts';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/app/services/update_service.ts';
 import { CloudStore } from './cloud_store.ts';
@@ -30,8 +30,8 @@ export interface DevCloudOptions {
   dataFile: string;
   /** 5000 by default; 0 takes any free port. */
   port?: number;
-  /** Gives playlist addresses enciphered with the link cipher (of the installed settings). */
-  cipherUrls?: boolean;
+  /** Gives playlist addresses enciphered with the link cipher of these keys. */
+  cipher?: LinkCipherKeys;
   /** The announced build; by default this build itself, so that no update is offered. */
   release?: Release;
 }
@@ -116,7 +116,7 @@ export async function startDevCloud(opts: DevCloudOptions): Promise<DevCloud> {
       case 'list': {
         const playlists = (store.device(id)?.playlists ?? []).map((p) => ({
           ...p,
-          url: opts.cipherUrls ? LinkProtector.encryptLink(p.url) : p.url,
+          url: opts.cipher ? LinkProtector.encryptLink(p.url, opts.cipher) : p.url,
         }));
         return json(res, 200, { mac: id, playlists });
       }

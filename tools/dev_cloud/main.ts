@@ -1,7 +1,6 @@
 // The development cloud on its own: npx tsx tools/dev_cloud/main.ts [options]
 import { existsSync } from 'node:fs';
 import * as path from 'node:path';
-import { Platform } from '../../src/platform/platform.ts';
 import { requireSetting } from '../../src/platform/settings.ts';
 import { PROJECT_ROOT } from '../../src/host/host.ts';
 import { loadSettings, settingsPath } from '../../src/host/settings_file.ts';
@@ -29,7 +28,6 @@ async function main(argv: string[]): Promise<void> {
   const settings = loadSettings(settingsPath(argv) ?? (existsSync(example) ? example : undefined));
   const port = Number(option(argv, '--port') ?? DEV_CLOUD_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port needs a port number');
-  Platform.install({ settings });
   const cloud = await startDevCloud({
     secrets: {
       signingSecret: requireSetting(settings, 'signingSecret'),
@@ -39,7 +37,7 @@ async function main(argv: string[]): Promise<void> {
     defaultPin: settings.defaultParentalPin,
     dataFile: option(argv, '--data') ?? path.join(settings.dataDir, 'dev-cloud.json'),
     port,
-    cipherUrls: argv.includes('--cipher-urls'),
+    cipher: argv.includes('--cipher-urls') ? settings : undefined,
     release: argv.includes('--offer-update')
       ? {
           versionName: '2.4.0',
