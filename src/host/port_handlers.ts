@@ -1,3 +1,4 @@
+import { Bridge } from '../platform/bridge/protocol.ts';
 import { isPrefValue } from '../platform/preference_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Settings } from '../platform/settings.ts';
@@ -14,9 +15,6 @@ export interface HostPorts extends DevicePorts {
   log: DebugLog;
   settings: Settings;
 }
-
-/** The largest piece of a file one read over the bridge gives. */
-export const FILE_READ_LIMIT = 4 * 1024 * 1024;
 
 /**
  * The bridge methods of the preference store, device facts, debug log, settings, shell, files
@@ -89,7 +87,11 @@ function registerFileHandlers(router: RpcRouter, ports: HostPorts): void {
       const offset = p.offset;
       const length = p.length;
       if (!Number.isSafeInteger(offset) || (offset as number) < 0) throw new RpcError('bad offset');
-      if (!Number.isSafeInteger(length) || (length as number) < 1 || (length as number) > FILE_READ_LIMIT)
+      if (
+        !Number.isSafeInteger(length) ||
+        (length as number) < 1 ||
+        (length as number) > Bridge.fileReadLimit
+      )
         throw new RpcError('bad length');
       const bytes = await ports.files.readRange(textParam(p, 'path'), offset as number, length as number);
       return Buffer.from(bytes).toString('base64');

@@ -52,7 +52,7 @@ export interface Settings {
   browserCommand: string[];
   /** Host only: the Chromium to open in kiosk mode (empty: found on PATH). */
   chromiumPath: string;
-  /** Host only: where the preference store lives. */
+  /** Host only: where the preference store and the application's directories live. */
   dataDir: string;
 }
 

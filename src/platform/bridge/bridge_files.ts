@@ -2,9 +2,9 @@ import { base64ToBytes, bytesToBase64 } from '../../app/utils/base64.ts';
 import type { FileWriter, Files } from '../files.ts';
 import { collect } from '../http_client.ts';
 import type { BridgeConnection } from './bridge_connection.ts';
+import { Bridge } from './protocol.ts';
 
-/** Pieces a file is read back in, below the bridge's message limit. */
-const READ_PIECE = 4 * 1024 * 1024;
+const READ_PIECE = Bridge.fileReadLimit;
 
 /** The host's application directories and files, reached over the bridge; bytes travel in Base64. */
 export class BridgeFiles implements Files {
