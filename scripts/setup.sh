@@ -9,6 +9,8 @@ ldconfig -p 2>/dev/null | grep -q 'libmpv\.so\.2' || missing+=(libmpv2)
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
 command -v mpv >/dev/null || missing+=(mpv)
 command -v chromium >/dev/null || missing+=(chromium)
+# Opens the portal page in the system browser.
+command -v xdg-open >/dev/null || missing+=(xdg-utils)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { MaskingLog, type DebugLog } from '../platform/debug_log.ts';
 import { secretValues, type Settings } from '../platform/settings.ts';
 import { BridgeServer, type BridgeServerOptions } from './bridge_server.ts';
+import { createDevicePorts, type DevicePorts } from './device_ports.ts';
 import { FilePreferenceStore } from './file_preference_store.ts';
 import { NodeDeviceFacts } from './node_device_facts.ts';
 import { NodeHttpClient } from './node_http_client.ts';
@@ -28,6 +29,8 @@ export interface Host {
   log: DebugLog;
   http: NodeHttpClient;
   settings: Settings;
+  /** The shell, the application's files and the native channels. */
+  devicePorts: DevicePorts;
   /** Runs fn on shutdown, before the server closes (engines, children). */
   onShutdown(fn: () => void | Promise<void>): void;
   close(): Promise<void>;
@@ -40,7 +43,8 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
   const prefs = await FilePreferenceStore.open(path.join(settings.dataDir, 'prefs.json'), log);
   const http = new NodeHttpClient();
   const router = new RpcRouter();
-  registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings });
+  const devicePorts = createDevicePorts(settings, log);
+  registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings, ...devicePorts });
   const server = new BridgeServer({
     router,
     http,
@@ -59,6 +63,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     log,
     http,
     settings,
+    devicePorts,
     onShutdown: (fn) => shutdown.push(fn),
     close: () =>
       (closing ??= (async () => {

@@ -1,19 +1,25 @@
+import { Bridge } from '../platform/bridge/protocol.ts';
 import { isPrefValue } from '../platform/preference_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Settings } from '../platform/settings.ts';
+import type { FileWriter } from '../platform/files.ts';
+import type { DevicePorts } from './device_ports.ts';
 import type { FilePreferenceStore } from './file_preference_store.ts';
 import type { NodeDeviceFacts } from './node_device_facts.ts';
-import { RpcError, paramsObject, textParam, type RpcRouter } from './rpc_router.ts';
+import { RpcError, paramsObject, textParam, type RpcContext, type RpcRouter } from './rpc_router.ts';
 import { appSettings } from './settings_file.ts';
 
-export interface HostPorts {
+export interface HostPorts extends DevicePorts {
   prefs: FilePreferenceStore;
   device: NodeDeviceFacts;
   log: DebugLog;
   settings: Settings;
 }
 
-/** The bridge methods of the preference store, device facts, debug log and settings. */
+/**
+ * The bridge methods of the preference store, device facts, debug log, settings, shell, files
+ * and native channels.
+ */
 export function registerPortHandlers(router: RpcRouter, ports: HostPorts): void {
   router.register('prefs', {
     get: (params) => ports.prefs.getValue(textParam(paramsObject(params), 'key')),
@@ -32,4 +38,64 @@ export function registerPortHandlers(router: RpcRouter, ports: HostPorts): void 
     },
   });
   router.register('settings', { get: () => appSettings(ports.settings) });
+  router.register('shell', {
+    openInBrowser: (params) => ports.shell.openInBrowser(textParam(paramsObject(params), 'url')),
+  });
+  router.register('channel', {
+    invoke: (params) => {
+      const p = paramsObject(params);
+      return ports.channel.invokeMethod(textParam(p, 'channel'), textParam(p, 'method'), p.args ?? null);
+    },
+  });
+  registerFileHandlers(router, ports);
+}
+
+/** Files over the bridge: writers are handles owned by the connection that opened them. */
+function registerFileHandlers(router: RpcRouter, ports: HostPorts): void {
+  const writers = new Map<number, { owner: number; writer: FileWriter }>();
+  let nextHandle = 1;
+  const writerOf = (params: unknown, ctx: RpcContext): { handle: number; writer: FileWriter } => {
+    const handle = paramsObject(params).handle;
+    const entry = typeof handle === 'number' ? writers.get(handle) : undefined;
+    if (!entry || entry.owner !== ctx.connectionId) throw new RpcError('unknown file handle');
+    return { handle: handle as number, writer: entry.writer };
+  };
+  router.register('files', {
+    externalCacheDirectories: () => ports.files.externalCacheDirectories(),
+    externalStorageDirectory: () => ports.files.externalStorageDirectory(),
+    temporaryDirectory: () => ports.files.temporaryDirectory(),
+    openWrite: async (params, ctx) => {
+      const writer = await ports.files.openWrite(textParam(paramsObject(params), 'path'));
+      const handle = nextHandle++;
+      writers.set(handle, { owner: ctx.connectionId, writer });
+      ctx.onClose(() => {
+        if (writers.delete(handle)) void writer.close().catch(() => undefined);
+      });
+      return { handle };
+    },
+    write: async (params, ctx) => {
+      const { writer } = writerOf(params, ctx);
+      await writer.write(Buffer.from(textParam(paramsObject(params), 'data'), 'base64'));
+    },
+    close: async (params, ctx) => {
+      const { handle, writer } = writerOf(params, ctx);
+      writers.delete(handle);
+      await writer.close();
+    },
+    read: async (params) => {
+      const p = paramsObject(params);
+      const offset = p.offset;
+      const length = p.length;
+      if (!Number.isSafeInteger(offset) || (offset as number) < 0) throw new RpcError('bad offset');
+      if (
+        !Number.isSafeInteger(length) ||
+        (length as number) < 1 ||
+        (length as number) > Bridge.fileReadLimit
+      )
+        throw new RpcError('bad length');
+      const bytes = await ports.files.readRange(textParam(p, 'path'), offset as number, length as number);
+      return Buffer.from(bytes).toString('base64');
+    },
+    delete: (params) => ports.files.delete(textParam(paramsObject(params), 'path')),
+  });
 }

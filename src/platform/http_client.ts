@@ -80,3 +80,12 @@ export async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8A
   }
   return out;
 }
+
+/** The body text of a status 200 answer; any other answer is cancelled and gives none. */
+export async function okText(res: HttpResponse): Promise<string | undefined> {
+  if (res.status !== 200) {
+    res.cancel();
+    return undefined;
+  }
+  return res.text();
+}

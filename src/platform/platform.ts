@@ -1,8 +1,11 @@
 import type { DebugLog } from './debug_log.ts';
 import type { DeviceFacts } from './device_facts.ts';
+import type { Files } from './files.ts';
 import type { HttpClient } from './http_client.ts';
+import type { MethodChannel } from './method_channel.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import type { Settings } from './settings.ts';
+import type { Shell } from './shell.ts';
 
 /** The implementations of the ports that the running program (or a test) installs. */
 export interface PlatformPorts {
@@ -11,6 +14,9 @@ export interface PlatformPorts {
   device: DeviceFacts;
   log: DebugLog;
   settings: Settings;
+  shell: Shell;
+  files: Files;
+  channel: MethodChannel;
 }
 
 const installed: Partial<PlatformPorts> = {};
@@ -44,5 +50,14 @@ export const Platform = {
   },
   get settings(): Settings {
     return need('settings');
+  },
+  get shell(): Shell {
+    return need('shell');
+  },
+  get files(): Files {
+    return need('files');
+  },
+  get channel(): MethodChannel {
+    return need('channel');
   },
 };

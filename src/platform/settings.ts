@@ -15,21 +15,22 @@ export interface Settings {
   configRunBase: string;
   configEdgeWorkerUrl: string;
   configDnsDomain: string;
-  /** Base addresses of the three DNS-over-HTTPS resolvers, in the order they are asked. */
+  /** The JSON endpoints of the three DNS-over-HTTPS resolvers (Cloudflare, Google, AdGuard), asked in turn. */
   dohResolvers: string[];
   /** The configuration file on the two CDNs, in the order they are asked. */
   configCdnUrls: string[];
   /** The IP-to-country services: a JSON one, then a plain-text one. */
   countryJsonUrl: string;
   countryTextUrl: string;
-  /** The web portal where playlists are uploaded against the device identity. */
+  /**
+   * The web portal where playlists are uploaded against the device identity; it also serves the
+   * update service's version check ("/api/app/version") and package ("/apk").
+   */
   portalBase: string;
   /** Default addresses held by the remote configuration's defaults. */
   siteApp: string;
   radioUrl: string;
   subServer: string;
-  /** The version check endpoint of the update service. */
-  versionUrl: string;
   /** Four public sample videos used by the series screen. */
   sampleVideos: string[];
   supportEmail: string;
@@ -47,9 +48,11 @@ export interface Settings {
 
   /** Host only: the installer command for verified update packages (empty: log only). */
   installCommand: string[];
+  /** Host only: the program that opens an address in the system browser; the address is its last argument. */
+  browserCommand: string[];
   /** Host only: the Chromium to open in kiosk mode (empty: found on PATH). */
   chromiumPath: string;
-  /** Host only: where the preference store lives. */
+  /** Host only: where the preference store and the application's directories live. */
   dataDir: string;
 }
 
@@ -70,7 +73,11 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   configRunBase: 'https://config.tavrin.tv',
   configEdgeWorkerUrl: 'https://params.tavrin.tv/params',
   configDnsDomain: 'config.tavrin.tv',
-  dohResolvers: ['https://cloudflare-dns.com', 'https://dns.google', 'https://dns.adguard-dns.com'],
+  dohResolvers: [
+    'https://cloudflare-dns.com/dns-query',
+    'https://dns.google/resolve',
+    'https://dns.adguard-dns.com/resolve',
+  ],
   configCdnUrls: [
     'https://cdn.jsdelivr.net/npm/tavrin-config@latest/config.txt',
     'https://unpkg.com/tavrin-config@latest/config.txt',
@@ -81,7 +88,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   siteApp: 'https://portal.tavrin.tv/activation',
   radioUrl: 'https://portal.tavrin.tv/radio.json',
   subServer: 'https://subs.tavrin.tv',
-  versionUrl: 'https://portal.tavrin.tv/api/version',
   sampleVideos: [
     'https://samples.tavrin.tv/a.mp4',
     'https://samples.tavrin.tv/b.mp4',
@@ -98,6 +104,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   linkCipherKey: '',
   linkCipherIv: '',
   installCommand: [],
+  browserCommand: ['xdg-open'],
   chromiumPath: '',
   dataDir: '',
 });
@@ -135,7 +142,7 @@ export function secretValues(s: Settings): string[] {
 }
 
 /** A setting that a feature cannot work without. */
-export function requireSetting<K extends keyof Settings>(s: Settings, key: K): Settings[K] {
+export function requireSetting<K extends keyof Settings>(s: Pick<Settings, K>, key: K): Settings[K] {
   const v = s[key];
   if ((typeof v === 'string' || Array.isArray(v)) && v.length === 0) {
     throw new SettingsError(`setting "${key}" is not set`);

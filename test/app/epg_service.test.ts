@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PlaylistItem, StreamType, type PlaylistItemInit } from '../../src/app/models/common.ts';
 import { EpgProgram } from '../../src/app/models/epg_program.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
-import { TV_USER_AGENT } from '../../src/app/services/tv_user_agent.ts';
+import { TV_USER_AGENT } from '../../src/app/models/common.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { Clock } from '../../src/app/utils/clock.ts';
 import { Platform } from '../../src/platform/platform.ts';

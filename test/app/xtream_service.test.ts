@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XTREAM_TIMEOUTS, XtreamService } from '../../src/app/services/xtream_service.ts';
-import { TV_USER_AGENT } from '../../src/app/services/tv_user_agent.ts';
+import { TV_USER_AGENT } from '../../src/app/models/common.ts';
 import { HttpError, type HttpRequest } from '../../src/platform/http_client.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';

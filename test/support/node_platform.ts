@@ -6,13 +6,16 @@ import { secretValues, type Settings } from '../../src/platform/settings.ts';
 import { FilePreferenceStore } from '../../src/host/file_preference_store.ts';
 import { NodeHttpClient } from '../../src/host/node_http_client.ts';
 import { NodeDeviceFacts } from '../../src/host/node_device_facts.ts';
+import { createDevicePorts, type DevicePorts } from '../../src/host/device_ports.ts';
 import { testSettings } from './test_settings.ts';
 import { useTempDir } from './temp_dir.ts';
 
-export interface NodePlatform {
+export interface NodePlatform extends DevicePorts {
   prefs: FilePreferenceStore;
   logLines: string[];
   settings: Settings;
+  /** The data directory under which the application's directories lie. */
+  dataDir: string;
 }
 
 /**
@@ -30,9 +33,18 @@ export function useNodePlatform(overrides: () => Partial<Settings> = () => ({}))
       () => secretValues(settings),
     );
     const prefs = await FilePreferenceStore.open(path.join(tempDir(), 'prefs.json'), log);
+    const dataDir = path.join(tempDir(), 'data');
+    const devicePorts = createDevicePorts({ ...settings, dataDir }, log);
     Platform.reset();
-    Platform.install({ prefs, http: new NodeHttpClient(), device: new NodeDeviceFacts(), log, settings });
-    current = { prefs, logLines, settings };
+    Platform.install({
+      prefs,
+      http: new NodeHttpClient(),
+      device: new NodeDeviceFacts(),
+      log,
+      settings,
+      ...devicePorts,
+    });
+    current = { prefs, logLines, settings, dataDir, ...devicePorts };
   });
   return () => {
     if (!current) throw new Error('node platform not installed yet');

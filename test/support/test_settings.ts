@@ -14,12 +14,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     cloudBackupBases: ['http://127.0.0.1:9', 'http://127.0.0.1:9'],
     configRunBase: 'http://127.0.0.1:9',
     configEdgeWorkerUrl: 'http://127.0.0.1:9/params',
-    dohResolvers: ['http://127.0.0.1:9', 'http://127.0.0.1:9', 'http://127.0.0.1:9'],
+    dohResolvers: [
+      'http://127.0.0.1:9/dns-query',
+      'http://127.0.0.1:9/resolve',
+      'http://127.0.0.1:9/resolve',
+    ],
     configCdnUrls: ['http://127.0.0.1:9/config.txt', 'http://127.0.0.1:9/config.txt'],
     countryJsonUrl: 'http://127.0.0.1:9/json',
     countryTextUrl: 'http://127.0.0.1:9/country',
     portalBase: 'http://127.0.0.1:9',
-    versionUrl: 'http://127.0.0.1:9/api/version',
+    browserCommand: [],
     ...overrides,
   });
 }

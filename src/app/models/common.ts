@@ -1,6 +1,10 @@
 import { TextNormalizer } from '../utils/text_normalizer.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json.ts';
 
+/** The User-Agent of a TV that the requests of the content sources and services send. */
+export const TV_USER_AGENT =
+  'Mozilla/5.0 (SMART-TV; LINUX; Tizen 4.0) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 TV Safari/537.36';
+
 /** The kind of a catalogue entry. */
 export const StreamType = {
   live: 'live',

@@ -4,7 +4,7 @@ import { EpgProgram } from '../models/epg_program.ts';
 import { Clock } from '../utils/clock.ts';
 import { parseDateText } from '../utils/date_text.ts';
 import { isJsonObject, jsonText, type JsonValue } from '../utils/json.ts';
-import { TV_USER_AGENT } from './tv_user_agent.ts';
+import { TV_USER_AGENT } from '../models/common.ts';
 import { XtreamService } from './xtream_service.ts';
 
 /** One line of a generated schedule. */

@@ -1,9 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Platform } from '../../platform/platform.ts';
-import { requireSetting } from '../../platform/settings.ts';
+import { requireSetting, type Settings } from '../../platform/settings.ts';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64.ts';
 
 const utf8 = new TextEncoder();
+
+/** The two texts the key stream is made of: the settings', or given by whoever else enciphers. */
+export type LinkCipherKeys = Pick<Settings, 'linkCipherKey' | 'linkCipherIv'>;
 
 /**
  * The small cipher of configuration values, cloud playlist addresses and some stored values:
@@ -13,8 +16,7 @@ const utf8 = new TextEncoder();
 export class LinkProtector {
   private static _cache: { key: string; iv: string; stream: Uint8Array } | undefined;
 
-  private static keyStream(): Uint8Array {
-    const s = Platform.settings;
+  private static keyStream(s: LinkCipherKeys = Platform.settings): Uint8Array {
     const key = requireSetting(s, 'linkCipherKey');
     const iv = requireSetting(s, 'linkCipherIv');
     const cached = LinkProtector._cache;
@@ -24,16 +26,16 @@ export class LinkProtector {
     return stream;
   }
 
-  private static xor(bytes: Uint8Array): Uint8Array {
-    const k = LinkProtector.keyStream();
+  private static xor(bytes: Uint8Array, keys?: LinkCipherKeys): Uint8Array {
+    const k = LinkProtector.keyStream(keys);
     const out = new Uint8Array(bytes.length);
     for (let i = 0; i < bytes.length; i++) out[i] = bytes[i] ^ k[i % 32];
     return out;
   }
 
-  static encryptLink(text: string): string {
+  static encryptLink(text: string, keys?: LinkCipherKeys): string {
     if (text.length === 0) return '';
-    return bytesToBase64(LinkProtector.xor(utf8.encode(text)));
+    return bytesToBase64(LinkProtector.xor(utf8.encode(text), keys));
   }
 
   static decryptLink(text: string): string {

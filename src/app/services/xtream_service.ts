@@ -1,7 +1,7 @@
 import { Platform } from '../../platform/platform.ts';
 import { CategoryItem, PlaylistItem, StreamType, encodeComponent } from '../models/common.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
-import { TV_USER_AGENT } from './tv_user_agent.ts';
+import { TV_USER_AGENT } from '../models/common.ts';
 
 /** A complete answer of the provider: status and the whole body as text. */
 export interface XtreamResponse {

@@ -13,3 +13,13 @@ export function jsonText(v: JsonValue | undefined): string | undefined {
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
 }
+
+/** The JSON object of a text, or none when the text is not JSON or not an object. */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? (v as JsonObject) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -3,8 +3,11 @@ import { RecordedDeviceFacts, type DeviceFactsRecord } from '../device_facts.ts'
 import { Platform } from '../platform.ts';
 import { secretValues, type Settings } from '../settings.ts';
 import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
+import { BridgeFiles } from './bridge_files.ts';
 import { BridgeHttpClient } from './bridge_http_client.ts';
+import { BridgeMethodChannel } from './bridge_method_channel.ts';
 import { BridgePreferenceStore } from './bridge_preference_store.ts';
+import { BridgeShell } from './bridge_shell.ts';
 
 /** The token that the host put into the app's address (#token=…). */
 export function tokenFromHash(hash: string): string | undefined {
@@ -38,6 +41,9 @@ export async function installBridgePlatform(
     device: new RecordedDeviceFacts(facts),
     log,
     settings,
+    shell: new BridgeShell(bridge),
+    files: new BridgeFiles(bridge),
+    channel: new BridgeMethodChannel(bridge),
   });
   return bridge;
 }

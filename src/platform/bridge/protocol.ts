@@ -30,6 +30,8 @@ export const Bridge = {
   statusHeader: 'x-tavrin-status',
   headersHeader: 'x-tavrin-headers',
   urlHeader: 'x-tavrin-url',
+  /** The largest piece of a file that one read over the bridge gives, well below the message limit. */
+  fileReadLimit: 4 * 1024 * 1024,
 } as const;
 
 /** The request description carried in the proxy's request header. */

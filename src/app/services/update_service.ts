@@ -1,0 +1,232 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { Platform } from '../../platform/platform.ts';
+import { INSTALL_APK_METHOD, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
+import type { FileWriter } from '../../platform/files.ts';
+import type { HttpResponse } from '../../platform/http_client.ts';
+import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
+
+/** This build's own version. */
+export const APP_VERSION_NAME = '2.3.12';
+export const APP_VERSION_CODE = 64;
+/** The package size assumed while the download does not tell its length. */
+export const DEFAULT_PACKAGE_SIZE = 31549106;
+export const PACKAGE_FILE_NAME = 'tavrin_update.apk';
+
+/** The version check endpoint and the default package address, on the portal host. */
+export function versionEndpoint(): string {
+  return `${Platform.settings.portalBase}/api/app/version?versionCode=${APP_VERSION_CODE}&version=${APP_VERSION_NAME}`;
+}
+
+export function defaultPackageUrl(): string {
+  return `${Platform.settings.portalBase}/apk`;
+}
+
+export interface UpdateInfoFields {
+  latestVersion: string;
+  versionCode: number;
+  hasUpdate: boolean;
+  downloadUrl: string;
+  sha256: string;
+  releaseNotes: string;
+  mandatory: boolean;
+}
+
+/** The version endpoint's answer. */
+export class UpdateInfo implements Readonly<UpdateInfoFields> {
+  readonly latestVersion: string;
+  readonly versionCode: number;
+  readonly hasUpdate: boolean;
+  readonly downloadUrl: string;
+  readonly sha256: string;
+  readonly releaseNotes: string;
+  readonly mandatory: boolean;
+
+  constructor(f: UpdateInfoFields) {
+    this.latestVersion = f.latestVersion;
+    this.versionCode = f.versionCode;
+    this.hasUpdate = f.hasUpdate;
+    this.downloadUrl = f.downloadUrl;
+    this.sha256 = f.sha256;
+    this.releaseNotes = f.releaseNotes;
+    this.mandatory = f.mandatory;
+  }
+
+  static fromJson(json: JsonObject): UpdateInfo {
+    const text = (key: string, fallback: string): string => {
+      const v = json[key];
+      return jsonText(v) ?? fallback;
+    };
+    return new UpdateInfo({
+      latestVersion: text('latestVersion', ''),
+      versionCode: versionCodeOf(json.versionCode),
+      hasUpdate: json.hasUpdate === true,
+      downloadUrl: text('downloadUrl', defaultPackageUrl()),
+      sha256: text('sha256', ''),
+      releaseNotes: text('releaseNotes', ''),
+      mandatory: json.mandatory === true,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      latestVersion: this.latestVersion,
+      versionCode: this.versionCode,
+      hasUpdate: this.hasUpdate,
+      downloadUrl: this.downloadUrl,
+      sha256: this.sha256,
+      releaseNotes: this.releaseNotes,
+      mandatory: this.mandatory,
+    };
+  }
+}
+
+function versionCodeOf(v: JsonValue | undefined): number {
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v === undefined) return 0;
+  const t = (jsonText(v) ?? '').trim();
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
+}
+
+export type ProgressCallback = (progress: number, received: number, total: number) => void;
+
+/**
+ * Self-update: asks the version endpoint whether a newer build exists, streams its package to a
+ * file with progress per chunk, verifies the announced SHA-256 digest and hands the file to the
+ * device's package installer.
+ */
+export class UpdateService {
+  /** Replaceable so that tests need not wait for the real time-out. */
+  static checkTimeoutMs = 8000;
+
+  /** The newest build, with the decision whether it is an update; none on any failure. */
+  static async checkForUpdate(): Promise<UpdateInfo | undefined> {
+    try {
+      const res = await Platform.http.request({
+        url: versionEndpoint(),
+        timeoutMs: UpdateService.checkTimeoutMs,
+      });
+      if (res.status !== 200) {
+        res.cancel();
+        return undefined;
+      }
+      const json = JSON.parse(await res.text()) as JsonValue;
+      if (!isJsonObject(json)) return undefined;
+      const info = UpdateInfo.fromJson(json);
+      const hasUpdate =
+        info.versionCode > APP_VERSION_CODE || (info.hasUpdate && info.latestVersion !== APP_VERSION_NAME);
+      return new UpdateInfo({
+        ...info,
+        hasUpdate,
+        downloadUrl: info.downloadUrl === '' ? defaultPackageUrl() : info.downloadUrl,
+      });
+    } catch (e) {
+      Platform.log.log(`[UpdateService] Check update error: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Downloads the package to the application's download directory, verifies it and invokes the
+   * installer. A package without an announced digest is refused before anything is downloaded:
+   * an unverified file is never handed to the installer.
+   */
+  static async downloadAndInstall(
+    url: string,
+    expectedSha256: string,
+    onProgress: ProgressCallback,
+  ): Promise<void> {
+    let file: string;
+    try {
+      file = await UpdateService._download(url, expectedSha256, onProgress);
+    } catch (e) {
+      Platform.log.log(`[UpdateService] Download error: ${errorText(e)}`);
+      throw e;
+    }
+    try {
+      await Platform.channel.invokeMethod(UPDATER_CHANNEL, INSTALL_APK_METHOD, { filePath: file });
+    } catch {
+      // The installer reports to the user itself; nothing is left to do here.
+    }
+  }
+
+  private static async _download(
+    url: string,
+    expected: string,
+    onProgress: ProgressCallback,
+  ): Promise<string> {
+    const wanted = expected.trim().toLowerCase();
+    if (wanted === '') {
+      throw new Error(
+        'Update package refused: no SHA-256 digest was announced, so integrity verification is impossible',
+      );
+    }
+    const res = await Platform.http.request({ url });
+    let writer: FileWriter | undefined;
+    try {
+      if (res.status !== 200) throw new Error(`the package address answered HTTP ${res.status}`);
+      const total = contentLength(res) ?? DEFAULT_PACKAGE_SIZE;
+      const file = `${await UpdateService._downloadDirectory()}/${PACKAGE_FILE_NAME}`;
+      try {
+        await Platform.files.delete(file);
+      } catch {
+        // Opening the file for writing replaces it anyway.
+      }
+      writer = await Platform.files.openWrite(file);
+      let received = 0;
+      for await (const chunk of res.body()) {
+        await writer.write(chunk);
+        received += chunk.byteLength;
+        const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
+        onProgress(progress, received, total);
+      }
+      await writer.close();
+      writer = undefined;
+
+      const digest = bytesToHex(sha256(await Platform.files.readAll(file)));
+      if (digest !== wanted) {
+        try {
+          await Platform.files.delete(file);
+        } catch {
+          // Nothing more can be done about a file that will not go.
+        }
+        throw new Error(
+          `Downloaded APK failed integrity verification! Expected: ${expected}, got: ${digest}`,
+        );
+      }
+      Platform.log.log(`[UpdateService] APK SHA-256 integrity verified: ${digest}`);
+      return file;
+    } finally {
+      res.cancel();
+      await writer?.close().catch(() => undefined);
+    }
+  }
+
+  /** The first external cache directory, else the external storage directory, else the temporary one. */
+  private static async _downloadDirectory(): Promise<string> {
+    const files = Platform.files;
+    try {
+      const caches = await files.externalCacheDirectories();
+      if (caches !== undefined && caches.length > 0) return caches[0];
+    } catch {
+      // Try the next kind of directory.
+    }
+    try {
+      const external = await files.externalStorageDirectory();
+      if (external !== undefined) return external;
+    } catch {
+      // Try the next kind of directory.
+    }
+    return files.temporaryDirectory();
+  }
+}
+
+function contentLength(res: HttpResponse): number | undefined {
+  const v = res.headers['content-length'];
+  if (v === undefined || !/^\d+$/.test(v.trim())) return undefined;
+  return Number(v.trim());
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
