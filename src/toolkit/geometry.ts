@@ -25,17 +25,17 @@ export function contains(outer: Rect, inner: Rect): boolean {
 // Half a pixel of slack: neighbours that touch or overlap by rounding still count as lying beyond.
 const SLACK = 0.5;
 
-/** Whether `c` lies beyond `from` in the direction: past its centre, and its far edge past `from`'s. */
+/** Whether `c` lies beyond `from` in the direction: both its edges across the direction lie past `from`'s. */
 function liesBeyond(from: Rect, c: Rect, dir: Direction): boolean {
   switch (dir) {
     case 'down':
-      return c.top + c.bottom > from.top + from.bottom + SLACK && c.bottom > from.bottom + SLACK;
+      return c.top > from.top + SLACK && c.bottom > from.bottom + SLACK;
     case 'up':
-      return c.top + c.bottom < from.top + from.bottom - SLACK && c.top < from.top - SLACK;
+      return c.bottom < from.bottom - SLACK && c.top < from.top - SLACK;
     case 'right':
-      return c.left + c.right > from.left + from.right + SLACK && c.right > from.right + SLACK;
+      return c.left > from.left + SLACK && c.right > from.right + SLACK;
     case 'left':
-      return c.left + c.right < from.left + from.right - SLACK && c.left < from.left - SLACK;
+      return c.right < from.right - SLACK && c.left < from.left - SLACK;
   }
 }
 

@@ -239,30 +239,32 @@ export function LazyList(props: LazyListProps) {
           [vertical ? 'width' : 'height']: '100%',
         }}
       >
-        {indices.map((i) => {
-          const main = rowStart(geometry, rowOf(geometry, i));
-          const cross = padding + (i % columns) * (columnSize + crossGap);
-          const style: CSSProperties = vertical
-            ? {
-                position: 'absolute',
-                top: `${main}px`,
-                left: `${cross}px`,
-                width: `${columnSize}px`,
-                height: `${extent}px`,
-              }
-            : {
-                position: 'absolute',
-                left: `${main}px`,
-                top: `${cross}px`,
-                height: `${columnSize}px`,
-                width: `${extent}px`,
-              };
-          return (
-            <div key={i} data-list-item={id} data-index={i} style={style}>
-              {props.renderItem(i)}
-            </div>
-          );
-        })}
+        <FocusParent.Provider value={node}>
+          {indices.map((i) => {
+            const main = rowStart(geometry, rowOf(geometry, i));
+            const cross = padding + (i % columns) * (columnSize + crossGap);
+            const style: CSSProperties = vertical
+              ? {
+                  position: 'absolute',
+                  top: `${main}px`,
+                  left: `${cross}px`,
+                  width: `${columnSize}px`,
+                  height: `${extent}px`,
+                }
+              : {
+                  position: 'absolute',
+                  left: `${main}px`,
+                  top: `${cross}px`,
+                  height: `${columnSize}px`,
+                  width: `${extent}px`,
+                };
+            return (
+              <div key={i} data-list-item={id} data-index={i} style={style}>
+                {props.renderItem(i)}
+              </div>
+            );
+          })}
+        </FocusParent.Provider>
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../../src/host/kiosk.ts';
 import { DEFAULT_APP_DIR, PROJECT_ROOT, type Host } from '../../src/host/host.ts';
 import { useHost } from './host_fixture.ts';
+import { Remote } from './remote.ts';
 
 /** Where the pages that only the tests use are built (vite.test.config.ts). */
 export const TEST_PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'test-pages');
@@ -30,6 +31,11 @@ export interface BrowserHarness {
   host(): Host;
   /** Opens a page of the host (such as "gallery.html?x=1") with the token, on a 1920 × 1080 screen. */
   open(pagePath?: string, viewport?: { width: number; height: number }): Promise<Page>;
+  /** Opens a page as open() does, with a remote control to drive it by keys. */
+  openWithRemote(
+    pagePath?: string,
+    viewport?: { width: number; height: number },
+  ): Promise<{ page: Page; remote: Remote }>;
   /** Errors thrown in the page since it was opened. */
   pageErrors(): string[];
 }
@@ -54,9 +60,13 @@ export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHa
   afterAll(async () => {
     await browser?.close();
   });
-  return {
+  const harness: BrowserHarness = {
     host,
     pageErrors: () => errors,
+    async openWithRemote(pagePath, viewport) {
+      const page = await harness.open(pagePath, viewport);
+      return { page, remote: await Remote.attach(page) };
+    },
     async open(pagePath = '', viewport = { width: 1920, height: 1080 }) {
       if (!browser) throw new Error('browser not started');
       await context?.close();
@@ -67,4 +77,5 @@ export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHa
       return page;
     },
   };
+  return harness;
 }
