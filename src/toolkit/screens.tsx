@@ -136,11 +136,23 @@ export function ScreenStackView({ stack }: { stack: Screens }) {
   useLayoutEffect(
     () =>
       focusManager.addFallbackHandler((e) => {
-        if (e.type !== 'down' || !Keys.isBack(e.key)) return 'ignored';
-        return stack.back() ? 'handled' : 'ignored';
+        if (!Keys.isBack(e.key)) return 'ignored';
+        // Handled even with nothing to close: the browser must never leave the app on Back or Backspace.
+        if (e.type === 'down') stack.back();
+        return 'handled';
       }),
     [stack],
   );
+  // The browser's own Back (a mouse button, a gesture) is a Back request too, and never leaves the page.
+  useLayoutEffect(() => {
+    history.pushState({ tvStack: true }, '');
+    const onPop = () => {
+      history.pushState({ tvStack: true }, '');
+      stack.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [stack]);
   const routes = stack.routes;
   let lastScreen = -1;
   routes.forEach((r, i) => {
