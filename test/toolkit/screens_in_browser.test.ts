@@ -18,7 +18,17 @@ describe('screens, dialogs and notices in the browser', () => {
     await remote.press('Enter');
     await expect.poll(() => remote.focusedLabel()).toBe('Dlg_OK');
     const seen = new Set<string>();
-    for (const k of ['Tab', 'Tab', 'Tab', 'ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowLeft', 'ArrowRight', 'ArrowRight']) {
+    for (const k of [
+      'Tab',
+      'Tab',
+      'Tab',
+      'ArrowDown',
+      'ArrowUp',
+      'ArrowLeft',
+      'ArrowLeft',
+      'ArrowRight',
+      'ArrowRight',
+    ]) {
       await remote.press(k);
       seen.add(await remote.focusedLabel());
     }
@@ -59,7 +69,9 @@ describe('screens, dialogs and notices in the browser', () => {
     const { page, remote } = await openModalDemo();
     await remote.press('Enter');
     await expect.poll(() => remote.focusedLabel()).toBe('Dlg_OK');
-    const barrier = await page.locator('[data-barrier]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const barrier = await page
+      .locator('[data-barrier]')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(barrier).toBe('rgba(0, 0, 0, 0.87)');
     await page.mouse.click(20, 20);
     expect(await result(remote)).toBe('Result: dialog none');
@@ -116,6 +128,8 @@ describe('screens, dialogs and notices in the browser', () => {
     await remote.press('Enter');
     expect(await page.locator('[data-focus="RemoveMe"]').count()).toBe(0);
     expect(['NoticeB', 'AfterRemove']).toContain(await remote.focusedLabel());
-    expect(await page.evaluate(() => (window as unknown as { gallery: { bodyFocus: number } }).gallery.bodyFocus)).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { gallery: { bodyFocus: number } }).gallery.bodyFocus),
+    ).toBe(0);
   });
 });
