@@ -45,7 +45,7 @@ const stack = new ScreenStack<ScreenBuilder>();
 const notices = new NoticeCenter();
 const list = new ListController();
 let frames: number[] = [];
-let recording = false;
+let recording = 0;
 const api: GalleryApi = {
   keyLog: [],
   bodyFocus: 0,
@@ -54,10 +54,10 @@ const api: GalleryApi = {
   notices,
   startFrames() {
     frames = [];
-    recording = true;
+    const run = ++recording;
     let last = performance.now();
     const tick = (t: number) => {
-      if (!recording) return;
+      if (run !== recording) return;
       frames.push(t - last);
       last = t;
       requestAnimationFrame(tick);
@@ -65,7 +65,7 @@ const api: GalleryApi = {
     requestAnimationFrame(tick);
   },
   stopFrames() {
-    recording = false;
+    recording++;
     return frames;
   },
 };

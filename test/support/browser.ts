@@ -1,31 +1,11 @@
-import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../src/host/kiosk.ts';
-import { DEFAULT_APP_DIR, PROJECT_ROOT, type Host } from '../../src/host/host.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_APP_DIR, type Host } from '../../src/host/host.ts';
 import { useHost } from './host_fixture.ts';
 import { Remote } from './remote.ts';
+import { launchChromium, TEST_PAGES_DIR } from './chromium.ts';
 
-/** Where the pages that only the tests use are built (vite.test.config.ts). */
-export const TEST_PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'test-pages');
-
-/** Debian's Chromium (CHROMIUM_PATH, or the one on PATH), headless, with no background traffic. */
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium(process.env.CHROMIUM_PATH ?? '');
-  if (!executablePath) throw new Error('Chromium not found: run npm test, which installs it');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-}
+export { launchChromium, TEST_PAGES_DIR };
 
 export interface BrowserHarness {
   host(): Host;
