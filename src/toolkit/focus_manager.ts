@@ -101,10 +101,11 @@ export class FocusManager {
   }
 
   closeScope(scope: FocusNode): void {
-    const i = this.scopes.indexOf(scope);
-    if (i < 0) return;
-    this.scopes.splice(i, 1);
-    this.unsettled.delete(scope);
+    if (!this.scopes.includes(scope)) return;
+    // Scopes inside it go with it (they close after it, as their content goes away).
+    const closing = this.scopes.filter((s) => s === scope || s.isDescendantOf(scope));
+    this.scopes.splice(0, this.scopes.length, ...this.scopes.filter((s) => !closing.includes(s)));
+    for (const s of closing) this.unsettled.delete(s);
     const hadFocus = !this.current || this.current === scope || this.current.isDescendantOf(scope);
     this.unlink(scope);
     for (const s of this.scopes)

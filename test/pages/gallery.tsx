@@ -6,6 +6,7 @@ import {
   Checkbox,
   Focusable,
   FocusGroup,
+  FocusScope,
   Keys,
   LazyList,
   ListController,
@@ -206,12 +207,15 @@ function ListDemo() {
 
 function TestDialog() {
   const close = useCloseRoute();
+  // A scope of its own inside the dialog's route, as dialog wrappers make.
   return (
-    <div style={{ background: '#0F1722', padding: '24px', borderRadius: '16px' }}>
-      <div>Confirm?</div>
-      <Btn label="Dlg_Cancel" onSelect={() => close()} />
-      <Btn label="Dlg_OK" autoFocus onSelect={() => close('ok')} />
-    </div>
+    <FocusScope label="DialogWrapper">
+      <div style={{ background: '#0F1722', padding: '24px', borderRadius: '16px' }}>
+        <div>Confirm?</div>
+        <Btn label="Dlg_Cancel" onSelect={() => close()} />
+        <Btn label="Dlg_OK" autoFocus onSelect={() => close('ok')} />
+      </div>
+    </FocusScope>
   );
 }
 
