@@ -124,4 +124,47 @@ describe('the key-event model in the browser', () => {
       'up ChannelUp channelUp',
     ]);
   });
+
+  it('reads the buttons of a game pad as keys, with repeats while a button is held', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=keys');
+    // A standard game pad whose buttons the test presses.
+    await page.addInitScript(() => {
+      const buttons = Array.from({ length: 16 }, () => ({ pressed: false, touched: false, value: 0 }));
+      const pad = {
+        id: 'test pad',
+        index: 0,
+        connected: true,
+        mapping: 'standard',
+        axes: [],
+        buttons,
+        timestamp: 0,
+      };
+      Object.defineProperty(navigator, 'getGamepads', { value: () => [pad] });
+      Object.assign(window, { testPad: buttons });
+    });
+    await page.reload();
+    await expect.poll(() => remote.focusedLabel()).toBe('KeyTarget');
+    const setButton = (i: number, pressed: boolean) =>
+      page.evaluate(
+        ([b, p]) => {
+          (window as unknown as { testPad: { pressed: boolean }[] }).testPad[b as number].pressed =
+            p as boolean;
+        },
+        [i, pressed] as const,
+      );
+    await setButton(0, true);
+    await new Promise((r) => setTimeout(r, 100));
+    await setButton(0, false);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await keyLog(page)).toEqual(['down GamepadA activate', 'up GamepadA activate']);
+    await setButton(13, true);
+    await new Promise((r) => setTimeout(r, 800));
+    await setButton(13, false);
+    await new Promise((r) => setTimeout(r, 100));
+    const log = await keyLog(page);
+    expect(log[0]).toBe('down ArrowDown down');
+    expect(log.at(-1)).toBe('up ArrowDown down');
+    expect(log.slice(1, -1).length).toBeGreaterThanOrEqual(2);
+    expect(new Set(log.slice(1, -1))).toEqual(new Set(['repeat ArrowDown down']));
+  });
 });
