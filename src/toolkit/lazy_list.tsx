@@ -19,6 +19,13 @@ import { REVEAL_MS, ScrollAnimator } from './scroll_animator.ts';
 export class ListController {
   animator: ScrollAnimator | null = null;
   geometry: ListGeometry | null = null;
+  /** Set by the list while it is shown. */
+  focusIndexHandler: ((index: number) => void) | null = null;
+
+  /** Builds entry `index` if needed and moves focus to it (scrolling it to the alignment). */
+  focusIndex(index: number): void {
+    this.focusIndexHandler?.(index);
+  }
 
   get offset(): number {
     return this.animator?.target ?? 0;
@@ -124,9 +131,21 @@ export function LazyList(props: LazyListProps) {
       ),
     [vertical],
   );
+  const pendingFocus = useRef(-1);
   if (props.controller) {
     props.controller.animator = animator;
     props.controller.geometry = geometry;
+    props.controller.focusIndexHandler = (index) => {
+      if (index < 0 || index >= g.current.count) return;
+      const built = nodeAt(index);
+      if (built) {
+        built.requestFocus();
+        return;
+      }
+      pendingFocus.current = index;
+      memory.current = index;
+      setFocusIndex(index);
+    };
   }
 
   // Which rows must be built, from where the list is and where it is heading.
@@ -213,6 +232,15 @@ export function LazyList(props: LazyListProps) {
     const f = focusManager.focused;
     if (f && f.isDescendantOf(node) && geometry.viewport > 0) node.scroller?.reveal(f);
   }, [size.main, size.cross, props.count, columns, extent]);
+
+  // A focus asked for an entry that was not built yet: it is now.
+  useLayoutEffect(() => {
+    if (pendingFocus.current < 0) return;
+    const n = nodeAt(pendingFocus.current);
+    if (!n) return;
+    pendingFocus.current = -1;
+    n.requestFocus();
+  });
 
   const rows = rowsBetween(geometry, animator.target, animator.target, props.overscan ?? 2);
   const merged: [number, number] = [

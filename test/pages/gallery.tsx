@@ -1,6 +1,6 @@
 // A gallery of the TV toolkit for the browser tests and the list benchmark: ?demo=regions|list|modal|keys|widgets.
 import { render, type ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import {
   Animated,
   Checkbox,
@@ -116,11 +116,12 @@ function Column({ children }: { children: ComponentChildren }) {
 /** Top bar, rail, category column and a poster grid. */
 function RegionsDemo() {
   const rail3 = useFocusNode('Rail_3');
+  const grid = useMemo(() => new ListController(), []);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <FocusGroup label="TopBar" style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Btn label="Top_0" autoFocus />
-        <Btn label="Top_1" />
+        <Btn label="Top_1" text="Last tile" onSelect={() => grid.focusIndex(39)} />
         <Btn label="Top_2" neighbours={{ down: rail3 }} />
       </FocusGroup>
       <div style={{ display: 'flex', flex: '1', minHeight: '0' }}>
@@ -141,6 +142,7 @@ function RegionsDemo() {
         </FocusGroup>
         <LazyList
           label="Grid"
+          controller={grid}
           count={40}
           columns={4}
           itemExtent={150}

@@ -81,6 +81,19 @@ describe('focus movement in the browser', () => {
     expect(await remote.focusedLabel()).toMatch(/^Tile_/);
   });
 
+  it('moves focus where code asks, building a list entry that was not built yet', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=regions');
+    await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
+    expect(await page.locator('[data-focus="Tile_39"]').count()).toBe(0);
+    await remote.pressAll(['ArrowRight', 'Enter']);
+    expect(await remote.focusedLabel()).toBe('Tile_39');
+    await expect
+      .poll(() => page.locator('[data-focus="Tile_39"]').evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(1080);
+    await remote.press('ArrowUp');
+    expect(await remote.focusedLabel()).toBe('Tile_35');
+  });
+
   it('goes through the targets in reading order with Tab and back with Shift+Tab', async () => {
     const { remote } = await harness.openWithRemote('gallery.html?demo=regions');
     await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
