@@ -1,35 +1,21 @@
-import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../../src/host/kiosk.ts';
-import { DEFAULT_APP_DIR, PROJECT_ROOT, type Host } from '../../src/host/host.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_APP_DIR, type Host } from '../../src/host/host.ts';
 import { useHost } from './host_fixture.ts';
+import { Remote } from './remote.ts';
+import { launchChromium, TEST_PAGES_DIR } from './chromium.ts';
 
-/** Where the pages that only the tests use are built (vite.test.config.ts). */
-export const TEST_PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'test-pages');
-
-/** Debian's Chromium (CHROMIUM_PATH, or the one on PATH), headless, with no background traffic. */
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium(process.env.CHROMIUM_PATH ?? '');
-  if (!executablePath) throw new Error('Chromium not found: run npm test, which installs it');
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-}
+export { launchChromium, TEST_PAGES_DIR };
 
 export interface BrowserHarness {
   host(): Host;
   /** Opens a page of the host (such as "gallery.html?x=1") with the token, on a 1920 × 1080 screen. */
   open(pagePath?: string, viewport?: { width: number; height: number }): Promise<Page>;
+  /** Opens a page as open() does, with a remote control to drive it by keys. */
+  openWithRemote(
+    pagePath?: string,
+    viewport?: { width: number; height: number },
+  ): Promise<{ page: Page; remote: Remote }>;
   /** Errors thrown in the page since it was opened. */
   pageErrors(): string[];
 }
@@ -54,9 +40,13 @@ export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHa
   afterAll(async () => {
     await browser?.close();
   });
-  return {
+  const harness: BrowserHarness = {
     host,
     pageErrors: () => errors,
+    async openWithRemote(pagePath, viewport) {
+      const page = await harness.open(pagePath, viewport);
+      return { page, remote: await Remote.attach(page) };
+    },
     async open(pagePath = '', viewport = { width: 1920, height: 1080 }) {
       if (!browser) throw new Error('browser not started');
       await context?.close();
@@ -67,4 +57,5 @@ export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHa
       return page;
     },
   };
+  return harness;
 }

@@ -1,0 +1,133 @@
+export type RouteKind = 'screen' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** Dialogs and sheets: a tap on the barrier closes them without a result (default true). */
+  barrierDismissible?: boolean;
+}
+
+let nextRouteId = 1;
+
+/** One entry of the stack: a screen, or a dialog or sheet over what is below it. */
+export class Route<V> {
+  readonly id = nextRouteId++;
+  readonly kind: RouteKind;
+  readonly barrierDismissible: boolean;
+  private readonly backHandlers: (() => void)[] = [];
+  closed = false;
+
+  constructor(
+    readonly view: V,
+    options: RouteOptions,
+    readonly complete: (result: unknown) => void,
+  ) {
+    this.kind = options.kind ?? 'screen';
+    this.barrierDismissible = options.barrierDismissible ?? true;
+  }
+
+  get isModal(): boolean {
+    return this.kind !== 'screen';
+  }
+
+  /** The route's own answer to Back (instead of closing it); the latest one added wins. */
+  addBackHandler(handler: () => void): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const i = this.backHandlers.indexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+
+  get backHandler(): (() => void) | undefined {
+    return this.backHandlers[this.backHandlers.length - 1];
+  }
+}
+
+/**
+ * The stack of screens and modal routes. A push completes with the result that closes the pushed route (none
+ * when it is closed by Back, the barrier, or replaced).
+ */
+export class ScreenStack<V> {
+  private list: Route<V>[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  get routes(): readonly Route<V>[] {
+    return this.list;
+  }
+
+  get top(): Route<V> | undefined {
+    return this.list[this.list.length - 1];
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push<T>(view: V, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.list = [...this.list, new Route<V>(view, options, (r) => resolve(r as T | undefined))];
+      this.changed();
+    });
+  }
+
+  /** Whether there is a route under the top one to go back to. */
+  canPop(): boolean {
+    return this.list.length > 1;
+  }
+
+  /** Closes the top route with a result; the last route is never closed. */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    this.close(top, result);
+    return true;
+  }
+
+  /** Closes a given route (a dialog closing itself) with a result. */
+  close(route: Route<V>, result?: unknown): void {
+    if (route.closed || !this.list.includes(route)) return;
+    this.list = this.list.filter((r) => r !== route);
+    this.finish(route, result);
+    this.changed();
+  }
+
+  /** Puts a route in place of the top one, which completes without a result. */
+  replace<T>(view: V, options: RouteOptions = {}): Promise<T | undefined> {
+    const old = this.top;
+    if (old) this.list = this.list.slice(0, -1);
+    const pushed = this.push<T>(view, options);
+    if (old) this.finish(old, undefined);
+    return pushed;
+  }
+
+  /** Makes a route the only one; every other completes without a result. */
+  replaceAll<T>(view: V, options: RouteOptions = {}): Promise<T | undefined> {
+    const old = this.list;
+    this.list = [];
+    const pushed = this.push<T>(view, options);
+    for (const r of old) this.finish(r, undefined);
+    return pushed;
+  }
+
+  /** A Back request: the top route's own handler, or else closing it when something lies below. */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    const own = top.backHandler;
+    if (own) {
+      own();
+      return true;
+    }
+    return this.pop();
+  }
+
+  private finish(route: Route<V>, result: unknown): void {
+    route.closed = true;
+    route.complete(result);
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserHarness } from '../support/browser.ts';
+import type { Remote } from '../support/remote.ts';
+import type { GalleryApi } from '../pages/gallery.tsx';
+
+const tileIndex = (label: string) => {
+  const m = /^Tile_(\d+)$/.exec(label);
+  if (!m) throw new Error(`not a tile: ${label}`);
+  return Number(m[1]);
+};
+
+const gallery = <T>(page: Page, fn: (g: GalleryApi) => T) =>
+  page.evaluate(`(${fn.toString()})(window.gallery)`) as Promise<T>;
+
+async function pressAndRead(remote: Remote, keys: string[]): Promise<string[]> {
+  const seen: string[] = [];
+  for (const k of keys) {
+    await remote.press(k);
+    seen.push(await remote.focusedLabel());
+  }
+  return seen;
+}
+
+describe('focus movement in the browser', () => {
+  const harness = useBrowserHarness({ testPages: true });
+
+  it('moves through a grid by direction and leaves it only at its edge', async () => {
+    const { remote } = await harness.openWithRemote('gallery.html?demo=regions');
+    await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
+    await remote.press('ArrowDown');
+    const k = tileIndex(await remote.focusedLabel());
+    expect(k).toBeLessThan(4);
+    expect(await pressAndRead(remote, ['ArrowDown', 'ArrowDown', 'ArrowUp'])).toEqual([
+      `Tile_${k + 4}`,
+      `Tile_${k + 8}`,
+      `Tile_${k + 4}`,
+    ]);
+    // Right to the last column, then Right again stays: nothing lies beyond the grid.
+    const rights = Array(3 - (k % 4) + 1).fill('ArrowRight');
+    expect((await pressAndRead(remote, rights)).slice(-2)).toEqual(['Tile_7', 'Tile_7']);
+    // Left to the first column, then Left leaves the grid for the category column beside it.
+    const lefts = await pressAndRead(remote, ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']);
+    expect(lefts.slice(0, 3)).toEqual(['Tile_6', 'Tile_5', 'Tile_4']);
+    expect(lefts[3]).toMatch(/^Cat_\d$/);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('remembers the last focused control of each region', async () => {
+    const { remote } = await harness.openWithRemote('gallery.html?demo=regions');
+    await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
+    await remote.pressAll(['ArrowDown', 'ArrowDown']);
+    // To Tile_4 (second row, first column), then out into the categories and up to Cat_0.
+    while ((await remote.focusedLabel()) !== 'Tile_4') await remote.press('ArrowLeft');
+    await remote.press('ArrowLeft');
+    while ((await remote.focusedLabel()) !== 'Cat_0') await remote.press('ArrowUp');
+    // Geometry alone would pick Tile_0 beside Cat_0; the grid gives back Tile_4.
+    await remote.press('ArrowRight');
+    expect(await remote.focusedLabel()).toBe('Tile_4');
+    await remote.press('ArrowLeft');
+    expect(await remote.focusedLabel()).toBe('Cat_0');
+    // Further left is the rail.
+    await remote.press('ArrowLeft');
+    expect(await remote.focusedLabel()).toMatch(/^Rail_\d$/);
+  });
+
+  it('follows an explicit neighbour over the geometric one', async () => {
+    const { remote } = await harness.openWithRemote('gallery.html?demo=regions');
+    await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
+    expect(await pressAndRead(remote, ['ArrowRight', 'ArrowRight', 'ArrowDown'])).toEqual([
+      'Top_1',
+      'Top_2',
+      'Rail_3',
+    ]);
+    await remote.press('ArrowUp');
+    expect(await remote.focusedLabel()).toBe('Rail_2');
+    // Top_1 has no neighbour: straight down is a tile.
+    for (let i = 0; i < 4; i++) await remote.press('Tab', { shift: true });
+    expect(await remote.focusedLabel()).toBe('Top_1');
+    await remote.press('ArrowDown');
+    expect(await remote.focusedLabel()).toMatch(/^Tile_/);
+  });
+
+  it('moves focus where code asks, building a list entry that was not built yet', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=regions');
+    await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
+    expect(await page.locator('[data-focus="Tile_39"]').count()).toBe(0);
+    await remote.pressAll(['ArrowRight', 'Enter']);
+    expect(await remote.focusedLabel()).toBe('Tile_39');
+    await expect
+      .poll(() => page.locator('[data-focus="Tile_39"]').evaluate((el) => el.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(1080);
+    await remote.press('ArrowUp');
+    expect(await remote.focusedLabel()).toBe('Tile_35');
+  });
+
+  it('goes through the targets in reading order with Tab and back with Shift+Tab', async () => {
+    const { remote } = await harness.openWithRemote('gallery.html?demo=regions');
+    await expect.poll(() => remote.focusedLabel()).toBe('Top_0');
+    expect(
+      await pressAndRead(remote, ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab']),
+    ).toEqual(['Top_1', 'Top_2', 'Rail_0', 'Rail_1', 'Rail_2', 'Rail_3', 'Cat_0', 'Cat_1', 'Cat_2', 'Cat_3']);
+    const back: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await remote.press('Tab', { shift: true });
+      back.push(await remote.focusedLabel());
+    }
+    expect(back).toEqual(['Cat_2', 'Cat_1', 'Cat_0']);
+  });
+
+  it('keeps a 20,000-entry list built round the focused entry and centred while Down is held', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    const repeats = await remote.hold('ArrowDown', 2500, { intervalMs: 40 });
+    expect(await remote.focusedLabel()).toBe(`Row_${1 + repeats}`);
+    await new Promise((r) => setTimeout(r, 300));
+    const shown = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const r = el.getBoundingClientRect();
+      return { centre: (r.top + r.bottom) / 2, built: document.querySelectorAll('[data-row]').length };
+    });
+    expect(Math.abs(shown.centre - 540)).toBeLessThan(2);
+    expect(shown.built).toBeLessThan(40);
+    expect(await gallery(page, (g) => g.bodyFocus)).toBe(0);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('scrolls the focused list with Ctrl+arrows and Page Down without moving focus, and keeps it built', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    const offset = () => gallery(page, (g) => g.list.offset);
+    await remote.press('ArrowDown', { ctrl: true, afterMs: 250 });
+    expect(await offset()).toBe(64);
+    for (let i = 0; i < 3; i++) await remote.press('PageDown', { afterMs: 250 });
+    expect(await offset()).toBe(64 + 3 * 1080);
+    expect(await remote.focusedLabel()).toBe('Row_0');
+    expect(await page.locator('[data-row="0"]').count()).toBe(1);
+    // Down moves on from the focused entry and glides back to it.
+    await remote.press('ArrowDown', { afterMs: 300 });
+    expect(await remote.focusedLabel()).toBe('Row_1');
+    expect(await offset()).toBe(0);
+  });
+});

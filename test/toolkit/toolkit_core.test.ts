@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pickInDirection, type Rect } from '../../src/toolkit/geometry.ts';
+import {
+  alignedOffset,
+  builtIndices,
+  rowsBetween,
+  type ListGeometry,
+} from '../../src/toolkit/list_layout.ts';
+import { PressTracker, LONG_PRESS_MS } from '../../src/toolkit/press_tracker.ts';
+import { ScreenStack } from '../../src/toolkit/screen_stack.ts';
+import { NoticeCenter } from '../../src/toolkit/notices.ts';
+import { ScrollAnimator, easeOutCubic, type FrameClock } from '../../src/toolkit/scroll_animator.ts';
+import { logicalKeyOf } from '../../src/toolkit/keys.ts';
+import { KeyTranslator } from '../../src/toolkit/key_source.ts';
+import type { KeyEventType, LogicalKey, TvKeyEvent } from '../../src/toolkit/keys.ts';
+
+const box = (left: number, top: number, w = 100, h = 50): Rect => ({
+  left,
+  top,
+  right: left + w,
+  bottom: top + h,
+});
+
+describe('directional choice', () => {
+  it.each([
+    ['straight ahead beats nearer but off to the side', box(0, 0), [box(300, 200), box(0, 400)], 'down', 1],
+    ['nothing behind or level counts', box(0, 100), [box(0, 0), box(200, 100)], 'down', -1],
+    ['off the beam when nothing is in it: the nearest', box(0, 0), [box(500, 300), box(150, 80)], 'down', 1],
+    ['the nearer of two in the beam', box(0, 0), [box(0, 300), box(0, 120)], 'down', 1],
+    ['leftwards', box(400, 0), [box(0, 0), box(250, 0), box(600, 0)], 'left', 1],
+    ['hollow candidates never win', box(0, 0), [box(0, 100, 0, 0), box(0, 300)], 'down', 1],
+  ] as const)('%s', (_, from, candidates, dir, want) => {
+    expect(pickInDirection(from, candidates, dir)).toBe(want);
+  });
+});
+
+describe('list layout', () => {
+  const g: ListGeometry = {
+    count: 20_000,
+    columns: 1,
+    extent: 60,
+    gap: 4,
+    paddingStart: 0,
+    paddingEnd: 0,
+    viewport: 1080,
+  };
+
+  it('centres an entry, clamped at both ends', () => {
+    expect(alignedOffset(g, 0)).toBe(0);
+    expect(alignedOffset(g, 100)).toBe(100 * 64 + 30 - 540);
+    expect(alignedOffset(g, 19_999)).toBe(20_000 * 60 + 19_999 * 4 - 1080);
+  });
+
+  it('builds the rows in view, between where the list is and where it heads, and round kept entries', () => {
+    expect(rowsBetween(g, 0, 640, 0)).toEqual([0, 26]);
+    const grid: ListGeometry = { ...g, count: 100, columns: 4 };
+    const built = builtIndices(grid, [0, 1], [57]);
+    expect(built.slice(0, 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(built.slice(8)).toEqual([...Array(12).keys()].map((i) => 52 + i));
+  });
+});
+
+const ev = (type: KeyEventType, key: LogicalKey = 'Enter'): TvKeyEvent => ({
+  type,
+  key,
+  char: '',
+  ctrl: false,
+  shift: false,
+  alt: false,
+  meta: false,
+});
+
+describe('activation and long press', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function tracker(withLong = true, focused = () => true) {
+    const calls: string[] = [];
+    const t = new PressTracker({
+      onTap: () => calls.push('tap'),
+      onLongPress: withLong ? () => calls.push('long') : undefined,
+      isFocused: focused,
+    });
+    return { t, calls };
+  }
+
+  it('activates once on release within the long-press time, never on key-down', () => {
+    const { t, calls } = tracker();
+    expect(t.handle(ev('down'))).toBe('handled');
+    vi.advanceTimersByTime(LONG_PRESS_MS - 50);
+    expect(calls).toEqual([]);
+    t.handle(ev('up'));
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['tap']);
+  });
+
+  it('runs the long press once when held; repeats and the release then do nothing', () => {
+    const { t, calls } = tracker();
+    t.handle(ev('down'));
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(50);
+      expect(t.handle(ev('repeat'))).toBe('handled');
+    }
+    t.handle(ev('up'));
+    expect(calls).toEqual(['long']);
+  });
+
+  it('without a long press, activates on release however long the key was held', () => {
+    const { t, calls } = tracker(false);
+    t.handle(ev('down'));
+    vi.advanceTimersByTime(5000);
+    t.handle(ev('up'));
+    expect(calls).toEqual(['tap']);
+  });
+
+  it.each([true, false])(
+    'ignores a release whose key went down elsewhere (long press given: %s)',
+    (withLong) => {
+      const { t, calls } = tracker(withLong);
+      expect(t.handle(ev('up'))).toBe('ignored');
+      t.handle(ev('down', 'Space'));
+      t.handle(ev('up', 'Enter'));
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('forgets a held key when focus leaves, and fires no long press after losing focus', () => {
+    let focused = true;
+    const { t, calls } = tracker(true, () => focused);
+    t.handle(ev('down'));
+    t.cancel();
+    vi.advanceTimersByTime(1000);
+    t.handle(ev('up'));
+    t.handle(ev('down'));
+    t.handle(ev('up'));
+    expect(calls).toEqual(['tap']);
+    t.handle(ev('down'));
+    focused = false;
+    vi.advanceTimersByTime(1000);
+    expect(calls).toEqual(['tap']);
+  });
+
+  it('leaves other keys alone', () => {
+    const { t } = tracker();
+    expect(t.handle(ev('down', 'ArrowDown'))).toBe('ignored');
+  });
+});
+
+describe('the screen stack', () => {
+  it('completes a push with the result of its pop, and with none when replaced', async () => {
+    const stack = new ScreenStack<string>();
+    void stack.push('home');
+    const picked = stack.push<string>('chooser');
+    expect(stack.pop('playlist 2')).toBe(true);
+    expect(await picked).toBe('playlist 2');
+    const replaced = stack.push<string>('browser');
+    void stack.replace('player');
+    expect(await replaced).toBeUndefined();
+    expect(stack.routes.map((r) => r.view)).toEqual(['home', 'player']);
+    void stack.replaceAll('dashboard');
+    expect(stack.routes.map((r) => r.view)).toEqual(['dashboard']);
+  });
+
+  it('never pops the last route, and sends Back to the top route’s own handler first', () => {
+    const stack = new ScreenStack<string>();
+    void stack.push('home');
+    expect(stack.pop()).toBe(false);
+    expect(stack.back()).toBe(false);
+    void stack.push('dialog', { kind: 'dialog' });
+    const asked: string[] = [];
+    const off = stack.top?.addBackHandler(() => asked.push('own')) ?? (() => undefined);
+    expect(stack.back()).toBe(true);
+    expect(asked).toEqual(['own']);
+    expect(stack.routes).toHaveLength(2);
+    off();
+    stack.back();
+    expect(stack.routes.map((r) => r.view)).toEqual(['home']);
+  });
+});
+
+describe('notices', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one at a time: a new one replaces the old and keeps its own duration', () => {
+    const center = new NoticeCenter();
+    center.show('Added "News" to Favorites', { durationMs: 1000 });
+    vi.advanceTimersByTime(500);
+    center.show('Removed "News" from Favorites', { durationMs: 1000 });
+    vi.advanceTimersByTime(700);
+    expect(center.current?.text).toBe('Removed "News" from Favorites');
+    vi.advanceTimersByTime(300);
+    expect(center.current).toBeNull();
+  });
+});
+
+describe('the scroll animation', () => {
+  it('eases out over 140 ms and glides on from where it is when given a new target', () => {
+    let now = 0;
+    let frame: ((t: number) => void) | null = null;
+    const clock: FrameClock = {
+      now: () => now,
+      request: (cb) => {
+        frame = cb;
+        return 1;
+      },
+      cancel: () => {
+        frame = null;
+      },
+    };
+    let offset = 0;
+    const a = new ScrollAnimator(
+      () => offset,
+      (v) => (offset = v),
+      clock,
+    );
+    const tick = (ms: number) => {
+      now += ms;
+      const f = frame;
+      frame = null;
+      f?.(now);
+    };
+    a.animateTo(1000);
+    tick(70);
+    expect(offset).toBeCloseTo(1000 * easeOutCubic(0.5));
+    a.animateTo(2000);
+    const from = offset;
+    tick(140);
+    expect(offset).toBe(2000);
+    expect(from).toBeGreaterThan(800);
+    expect(a.moving).toBe(false);
+  });
+});
+
+describe('key mapping and repeats', () => {
+  it.each([
+    [{ key: 'Unidentified', code: '', keyCode: 10009 }, 'Back'],
+    [{ key: 'Enter', code: 'NumpadEnter', keyCode: 13 }, 'NumpadEnter'],
+    [{ key: '!', code: 'Digit1', keyCode: 49 }, 'Character'],
+    [{ key: 'End', code: 'Numpad1', keyCode: 35 }, 'End'],
+    [{ key: 'Unidentified', code: '', keyCode: 99 }, 'Numpad3'],
+    [{ key: 'Unidentified', code: '', keyCode: 12345 }, 'Unidentified'],
+  ])('%o is %s', (raw, want) => {
+    expect(logicalKeyOf(raw)).toBe(want);
+  });
+
+  it('treats a second key-down of a held key as a repeat, and forgets held keys when the window loses focus', () => {
+    const t = new KeyTranslator();
+    const raw = {
+      key: 'ArrowDown',
+      code: 'ArrowDown',
+      keyCode: 40,
+      repeat: false,
+      ctrlKey: false,
+      shiftKey: false,
+      altKey: false,
+      metaKey: false,
+    };
+    expect(t.translate(raw, 'keydown').type).toBe('down');
+    expect(t.translate(raw, 'keydown').type).toBe('repeat');
+    t.reset();
+    expect(t.translate(raw, 'keydown').type).toBe('down');
+    expect(t.translate(raw, 'keyup').type).toBe('up');
+  });
+});
