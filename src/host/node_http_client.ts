@@ -3,6 +3,7 @@ import {
   HttpError,
   collect,
   decodeBody,
+  ExchangeTimers,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -18,30 +19,7 @@ export class NodeHttpClient implements HttpClient {
   constructor(private readonly dispatcher: Dispatcher = new Agent({ connect: { timeout: 30_000 } })) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    const timers = new Set<NodeJS.Timeout>();
-    let fired: HttpError | undefined;
-    const arm = (ms: number | undefined, what: string): NodeJS.Timeout | undefined => {
-      if (ms === undefined || !(ms >= 0) || !Number.isFinite(ms)) return undefined;
-      const t = setTimeout(() => {
-        fired = new HttpError('timeout', `${what} timed out after ${ms} ms`);
-        controller.abort(fired);
-      }, ms);
-      timers.add(t);
-      return t;
-    };
-    const disarm = (t: NodeJS.Timeout | undefined): void => {
-      if (t) {
-        clearTimeout(t);
-        timers.delete(t);
-      }
-    };
-    const disarmAll = (): void => {
-      timers.forEach(clearTimeout);
-      timers.clear();
-    };
-    arm(req.timeoutMs, 'request');
-    const headTimer = arm(req.headTimeoutMs, 'response');
+    const timers = new ExchangeTimers(req);
 
     let url = req.url;
     let method = req.method ?? 'GET';
@@ -53,7 +31,7 @@ export class NodeHttpClient implements HttpClient {
           method,
           headers: req.headers,
           body,
-          signal: controller.signal,
+          signal: timers.signal,
           dispatcher: this.dispatcher,
           headersTimeout: 0,
           bodyTimeout: 0,
@@ -77,11 +55,10 @@ export class NodeHttpClient implements HttpClient {
         }
       }
     } catch (e) {
-      disarmAll();
-      throw fired ?? toHttpError(e);
+      timers.clear();
+      throw timers.fired ?? toHttpError(e);
     }
-    disarm(headTimer);
-    arm(req.bodyTimeoutMs, 'response body');
+    timers.headArrived(req);
 
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(res.headers)) {
@@ -97,9 +74,9 @@ export class NodeHttpClient implements HttpClient {
       try {
         for await (const c of stream) yield c as Uint8Array;
       } catch (e) {
-        throw fired ?? toHttpError(e);
+        throw timers.fired ?? toHttpError(e);
       } finally {
-        disarmAll();
+        timers.clear();
         stream.destroy();
       }
     }
@@ -112,8 +89,7 @@ export class NodeHttpClient implements HttpClient {
       bytes: () => collect(chunks()),
       text: async () => decodeBody(await collect(chunks()), headers['content-type']),
       cancel: () => {
-        disarmAll();
-        controller.abort(new HttpError('aborted', 'request cancelled'));
+        timers.cancel();
         stream.destroy();
       },
     };

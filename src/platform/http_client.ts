@@ -89,3 +89,62 @@ export async function okText(res: HttpResponse): Promise<string | undefined> {
   }
   return res.text();
 }
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The time-outs of one exchange: each armed timer, when it fires, aborts the exchange's signal with
+ * a time-out error, which the client then reports instead of the abort it causes.
+ */
+export class ExchangeTimers {
+  readonly controller = new AbortController();
+  private readonly timers = new Set<Timer>();
+  private _fired: HttpError | undefined;
+  private head: Timer | undefined;
+
+  constructor(req: HttpRequest) {
+    this.arm(req.timeoutMs, 'request');
+    this.head = this.arm(req.headTimeoutMs, 'response');
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** The time-out that fired, if one did. */
+  get fired(): HttpError | undefined {
+    return this._fired;
+  }
+
+  /** The head has arrived: its timer stops and the body's starts. */
+  headArrived(req: HttpRequest): void {
+    if (this.head) {
+      clearTimeout(this.head);
+      this.timers.delete(this.head);
+      this.head = undefined;
+    }
+    this.arm(req.bodyTimeoutMs, 'response body');
+  }
+
+  /** Cancels every pending timer (the exchange has ended). */
+  clear(): void {
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
+  }
+
+  /** Stops the exchange on the caller's request. */
+  cancel(): void {
+    this.clear();
+    this.controller.abort(new HttpError('aborted', 'request cancelled'));
+  }
+
+  private arm(ms: number | undefined, what: string): Timer | undefined {
+    if (ms === undefined || !(ms >= 0) || !Number.isFinite(ms)) return undefined;
+    const t = setTimeout(() => {
+      this._fired = new HttpError('timeout', `${what} timed out after ${ms} ms`);
+      this.controller.abort(this._fired);
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+}

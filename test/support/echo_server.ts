@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLoopback } from '../../tools/loopback.ts';
 
 export interface EchoServer {
   url: string;
@@ -16,10 +16,6 @@ export async function startEchoServer(): Promise<EchoServer> {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'x-echo': 'yes' });
     res.end(JSON.stringify({ method: req.method, path: req.url, headers: req.headers }));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    seen,
-    close: () => new Promise((r) => server.close(() => r())),
-  };
+  const { url, close } = await listenLoopback(server);
+  return { url, seen, close };
 }

@@ -1,6 +1,5 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Socket } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import { listenLoopback } from '../../tools/loopback.ts';
 
 export interface SlowServer {
   url: string;
@@ -12,18 +11,14 @@ export interface SlowServer {
  * of the body and then nothing, /big streams a large body, /redirect redirects to /big?n=…
  */
 export async function startSlowServer(): Promise<SlowServer> {
-  const sockets = new Set<Socket>();
-  const held = new Set<ServerResponse>();
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     switch (url.pathname) {
       case '/silent':
-        held.add(res);
         return;
       case '/stall':
         res.writeHead(200, { 'content-type': 'text/plain' });
         res.write('partial');
-        held.add(res);
         return;
       case '/big': {
         const n = Number(url.searchParams.get('n') ?? 1 << 20);
@@ -51,18 +46,6 @@ export async function startSlowServer(): Promise<SlowServer> {
         return res.end();
     }
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise((r) => {
-        held.forEach((res) => res.destroy());
-        sockets.forEach((s) => s.destroy());
-        server.close(() => r());
-      }),
-  };
+  const { url, close } = await listenLoopback(server);
+  return { url, close };
 }

@@ -6,7 +6,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLoopback } from '../loopback.ts';
 import { demoCatalogue, type Catalogue, type ProviderAccount } from './catalogue.ts';
 import { writeM3u } from './m3u_writer.ts';
 import * as panel from './panel_json.ts';
@@ -106,8 +106,6 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
-  const held = new Set<ServerResponse>();
-  const sockets = new Set<Socket>();
 
   const accountOf = (username: string | null, password: string | null): ProviderAccount | undefined =>
     catalogue.accounts.find((a) => a.username === username && a.password === password);
@@ -133,11 +131,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         const body = JSON.stringify(value);
         res.writeHead(200, { 'content-type': JSON_TYPE });
         res.write(body.slice(0, Math.max(1, body.length >> 1)));
-        held.add(res);
         return;
       }
       case 'noAnswer':
-        held.add(res);
         return;
       case undefined:
         return sendJson(res, 200, value);
@@ -217,7 +213,6 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=utf-8' });
         res.write(text.slice(0, text.length >> 1));
       }
-      held.add(res);
       return;
     }
     res.writeHead(200, {
@@ -231,7 +226,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     record(req, 'streams');
     const [, section, u, p, id, extension = ''] = m;
     const failure = failures.get('streams');
-    if (failure === 'noAnswer') return void held.add(res);
+    if (failure === 'noAnswer') return;
     const user = accountOf(safeDecode(u), safeDecode(p));
     if (!user || failure === 'wrongCredentials' || failure === 'status401') {
       res.writeHead(401, { 'content-type': 'text/plain' });
@@ -250,7 +245,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       res.writeHead(200, { 'content-type': payload.contentType, 'content-length': payload.bytes.byteLength });
       if (failure === 'neverFinishes') {
         res.write(payload.bytes.subarray(0, payload.bytes.byteLength >> 1));
-        return void held.add(res);
+        return;
       }
       return void res.end(payload.bytes);
     }
@@ -278,20 +273,11 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end();
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const address = server.address() as AddressInfo;
-  const hostText = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const listener = await listenLoopback(server, options.port ?? 0, options.host ?? '127.0.0.1');
 
   return {
-    url: `http://${hostText}:${address.port}`,
-    port: address.port,
+    url: listener.url,
+    port: listener.port,
     catalogue,
     requests,
     fail: (target, failure) => void failures.set(target, failure),
@@ -305,12 +291,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         fixedAnswers.delete(target);
       }
     },
-    close: () =>
-      new Promise((resolve) => {
-        held.forEach((r) => r.destroy());
-        sockets.forEach((s) => s.destroy());
-        server.close(() => resolve());
-      }),
+    close: listener.close,
   };
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenLoopback } from '../loopback.ts';
 import { LinkProtector, type LinkCipherKeys } from '../../src/app/services/link_protector.ts';
 import { parseJsonObject } from '../../src/app/utils/json.ts';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../src/app/services/update_service.ts';
@@ -214,32 +214,20 @@ export async function startDevCloud(opts: DevCloudOptions): Promise<DevCloud> {
     mandatory: release.mandatory ?? false,
   });
 
-  const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       if (!res.headersSent) json(res, 500, { error: String(e) });
       else res.destroy();
     });
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? DEV_CLOUD_PORT, '127.0.0.1', () => resolve());
-  });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listener = await listenLoopback(server, opts.port ?? DEV_CLOUD_PORT);
+  origin = listener.url;
   return {
     url: origin,
     store,
     requests,
     setRelease: (r) => void (release = r),
-    close: () =>
-      new Promise((r) => {
-        sockets.forEach((s) => s.destroy());
-        server.close(() => r());
-      }),
+    close: listener.close,
   };
 }
 

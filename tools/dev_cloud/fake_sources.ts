@@ -1,5 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { listenLoopback } from '../loopback.ts';
 
 /**
  * What a path of a fake source does: answer (status, body, content type), never answer
@@ -67,17 +67,12 @@ export function dohTxtReply(name: string, records: readonly string[]): FakeReply
 export async function startFakeSources(routes: Record<string, FakeReply> = {}): Promise<FakeSources> {
   const table = new Map(Object.entries(routes));
   const hits: FakeHit[] = [];
-  const held = new Set<ServerResponse>();
-  const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     hits.push({ method: req.method ?? 'GET', url, headers: req.headers });
     req.resume();
     const reply = table.get(url) ?? table.get(url.split('?')[0]) ?? { status: 404, body: 'not found' };
-    if (reply === 'silent') {
-      held.add(res);
-      return;
-    }
+    if (reply === 'silent') return;
     if (reply === 'reset') {
       req.socket.destroy();
       return;
@@ -90,21 +85,12 @@ export async function startFakeSources(routes: Record<string, FakeReply> = {}): 
     if (reply.cutAfter === undefined) return void res.end(body);
     res.write(body.subarray(0, reply.cutAfter), () => req.socket.destroy());
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const listener = await listenLoopback(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: listener.url,
     hits,
     hitsOf: (pathname) => hits.filter((h) => h.url.split('?')[0] === pathname),
     set: (pathname, reply) => void table.set(pathname, reply),
-    close: () =>
-      new Promise((r) => {
-        held.forEach((res) => res.destroy());
-        sockets.forEach((s) => s.destroy());
-        server.close(() => r());
-      }),
+    close: listener.close,
   };
 }

@@ -2,6 +2,7 @@ import {
   HttpError,
   collect,
   decodeBody,
+  ExchangeTimers,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -25,24 +26,7 @@ export class BridgeHttpClient implements HttpClient {
   ) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    const timers = new Set<ReturnType<typeof setTimeout>>();
-    let fired: HttpError | undefined;
-    const arm = (ms: number | undefined, what: string): ReturnType<typeof setTimeout> | undefined => {
-      if (ms === undefined || !(ms >= 0) || !Number.isFinite(ms)) return undefined;
-      const t = setTimeout(() => {
-        fired = new HttpError('timeout', `${what} timed out after ${ms} ms`);
-        controller.abort(fired);
-      }, ms);
-      timers.add(t);
-      return t;
-    };
-    const disarmAll = (): void => {
-      timers.forEach(clearTimeout);
-      timers.clear();
-    };
-    arm(req.timeoutMs, 'request');
-    const headTimer = arm(req.headTimeoutMs, 'response');
+    const timers = new ExchangeTimers(req);
     const meta: ProxyRequestMeta = {
       method: req.method ?? 'GET',
       url: req.url,
@@ -58,20 +42,16 @@ export class BridgeHttpClient implements HttpClient {
         method: 'POST',
         headers: { [Bridge.tokenHeader]: this.token, [Bridge.requestHeader]: encodeHeaderJson(meta) },
         body: req.body as BodyInit | undefined,
-        signal: controller.signal,
+        signal: timers.signal,
         cache: 'no-store',
       });
     } catch (e) {
-      disarmAll();
-      throw fired ?? new HttpError('network', (e as Error).message || 'cannot reach the host');
-    }
-    if (headTimer) {
-      clearTimeout(headTimer);
-      timers.delete(headTimer);
+      timers.clear();
+      throw timers.fired ?? new HttpError('network', (e as Error).message || 'cannot reach the host');
     }
     const status = res.headers.get(Bridge.statusHeader);
     if (status === null) {
-      disarmAll();
+      timers.clear();
       let failure: ProxyFailure = { kind: 'network', message: `host answered ${res.status}` };
       try {
         failure = (await res.json()) as ProxyFailure;
@@ -80,7 +60,7 @@ export class BridgeHttpClient implements HttpClient {
       }
       throw new HttpError(failure.kind, failure.message);
     }
-    arm(req.bodyTimeoutMs, 'response body');
+    timers.headArrived(req);
     const headers = decodeHeaderJson(res.headers.get(Bridge.headersHeader) ?? '') as Record<string, string>;
     const url = decodeHeaderJson(res.headers.get(Bridge.urlHeader) ?? '') as string;
     const stream = res.body;
@@ -97,11 +77,11 @@ export class BridgeHttpClient implements HttpClient {
           yield value;
         }
       } catch (e) {
-        throw fired ?? new HttpError('network', (e as Error).message || 'connection lost');
+        throw timers.fired ?? new HttpError('network', (e as Error).message || 'connection lost');
       } finally {
-        disarmAll();
+        timers.clear();
         reader.releaseLock();
-        controller.abort();
+        timers.controller.abort();
       }
     }
     return {
@@ -111,10 +91,7 @@ export class BridgeHttpClient implements HttpClient {
       body: () => chunks(),
       bytes: () => collect(chunks()),
       text: async () => decodeBody(await collect(chunks()), headers['content-type']),
-      cancel: () => {
-        disarmAll();
-        controller.abort(new HttpError('aborted', 'request cancelled'));
-      },
+      cancel: () => timers.cancel(),
     };
   }
 }
