@@ -7,6 +7,7 @@ import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { jsonText } from '../utils/json.ts';
+import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
 import { Fonts } from '../theme.tsx';
 import { Destinations, type Destination } from './destinations.ts';
@@ -201,18 +202,7 @@ export function SplashPage() {
         }}
       >
         <div data-mac-line style={{ color: '#FFFFFF', fontWeight: 700, fontSize: '13px' }}>
-          Your MAC:{' '}
-          <span
-            data-mac
-            style={{
-              fontFamily: Fonts.mono,
-              letterSpacing: '1px',
-              fontVariantNumeric: 'slashed-zero',
-              fontFeatureSettings: "'zero' 1",
-            }}
-          >
-            {identifier}
-          </span>
+          Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
         </div>
         <div style={{ color: '#EA580C', fontSize: '11px', textAlign: 'center', whiteSpace: 'nowrap' }}>
           TAVRIN Player is a media player only and does not include any channels.
