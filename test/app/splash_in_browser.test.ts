@@ -81,6 +81,12 @@ describe('the splash screen and the start-up sequence in the browser', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(1300);
     expect(cloud.requests).toContain(`GET /api/mac/${ID}`);
     expect(harness.hostLog().some((l) => l.startsWith('Playback engine initialisation failed: '))).toBe(true);
+    expect(harness.host().devicePorts.shell.systemBars).toEqual({
+      navigationBarColor: '#0C131D',
+      navigationBarLightIcons: true,
+      statusBarColor: 'transparent',
+      statusBarLightIcons: true,
+    });
     expect(harness.pageErrors()).toEqual([]);
   });
 
