@@ -54,6 +54,8 @@ async function main(): Promise<void> {
     appDir: TEST_PAGES_DIR,
     logSink: () => undefined,
   });
+  // One tile shows a favourite.
+  await host.prefs.setValue('vexa_saved_favorites', ['movie-3']);
   const browser = await launchChromium();
   mkdirSync(OUT, { recursive: true });
   try {
