@@ -1,6 +1,7 @@
 import { installBridgePlatform, tokenFromHash } from '../platform/bridge/install_bridge.ts';
+import { startTavrin } from './tavrin_app.tsx';
 
-/** The process entry: connects to the host and installs the platform ports. */
+/** The process entry: connects to the host, installs the platform ports and starts the application. */
 async function main(): Promise<void> {
   const token = tokenFromHash(location.hash);
   // The token stays in memory only: it leaves the address bar so that it is not shown or kept in history.
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
     return;
   }
   await installBridgePlatform(location.origin, token);
+  await startTavrin(document.getElementById('app') as HTMLElement);
 }
 
 void main();

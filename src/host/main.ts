@@ -33,6 +33,8 @@ async function main(argv: string[]): Promise<void> {
   };
   process.on('SIGINT', () => void exit(0));
   process.on('SIGTERM', () => void exit(0));
+  // The app ends the player through its shell: the host closes (and with it the kiosk window) and exits.
+  host.devicePorts.shell.onExit = (code) => void exit(code);
 
   if (!argv.includes('--no-kiosk') && hasDisplay()) {
     const chromium = findChromium(settings.chromiumPath);
@@ -44,6 +46,7 @@ async function main(argv: string[]): Promise<void> {
     host.onShutdown(() => {
       if (kiosk.exitCode === null) kiosk.kill('SIGTERM');
     });
+    host.devicePorts.shell.onCloseWindow = () => kiosk.exitCode === null && kiosk.kill('SIGTERM');
     kiosk.on('exit', () => void exit(0));
     kiosk.on('error', (e) => host.log.log(`[Host] kiosk window failed: ${e.message}`));
   }

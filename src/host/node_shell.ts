@@ -1,21 +1,47 @@
 import { spawn } from 'node:child_process';
 import type { DebugLog } from '../platform/debug_log.ts';
-import type { Shell } from '../platform/shell.ts';
+import type { Shell, SystemBarsStyle } from '../platform/shell.ts';
 
 /** An opener still running after this long has handed the address over (it may be the browser itself). */
 const SETTLE_MS = 3000;
 
 /**
- * Opens web addresses with the system's opener program (xdg-open by default). The address is
- * passed as one argument, never through a shell; only http and https addresses are opened, so
- * that no local file or other handler is started.
+ * The host's shell. Opens web addresses with the system's opener program (xdg-open by default): the
+ * address is passed as one argument, never through a shell, and only http and https addresses are
+ * opened, so that no local file or other handler is started. Ending the program and closing the
+ * window are what the running command hands in (`onExit`, `onCloseWindow`); a host without them
+ * (embedded in another program, such as a test) refuses to end and has no window to close.
  */
 export class NodeShell implements Shell {
+  /** Ends the program with the code; set by the program that owns the process. */
+  onExit: ((code: number) => void) | undefined;
+  /** Closes the kiosk window; false when there is none. */
+  onCloseWindow: (() => boolean) | undefined;
+  /** The style the app last asked for. A kiosk window has no system bars of its own to paint. */
+  systemBars: SystemBarsStyle | undefined;
+
   constructor(
     private readonly command: readonly string[],
     private readonly log: DebugLog,
     private readonly settleMs = SETTLE_MS,
   ) {}
+
+  async exit(code: number): Promise<void> {
+    if (!Number.isInteger(code) || code < 0 || code > 255) throw new Error(`bad exit code ${code}`);
+    const end = this.onExit;
+    if (!end) throw new Error('this host does not end its process on request');
+    this.log.log(`[Shell] ending with exit code ${code}`);
+    // After the answer has gone out: the app learns that the host is ending, not that it vanished.
+    setImmediate(() => end(code));
+  }
+
+  async closeWindow(): Promise<void> {
+    if (!this.onCloseWindow?.()) throw new Error('this host has no window of its own to close');
+  }
+
+  async setSystemBars(style: SystemBarsStyle): Promise<void> {
+    this.systemBars = { ...style };
+  }
 
   async openInBrowser(url: string): Promise<boolean> {
     let href: string;

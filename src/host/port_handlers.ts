@@ -2,6 +2,7 @@ import { Bridge } from '../platform/bridge/protocol.ts';
 import { isPrefValue } from '../platform/preference_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Settings } from '../platform/settings.ts';
+import type { SystemBarsStyle } from '../platform/shell.ts';
 import type { FileWriter } from '../platform/files.ts';
 import type { DevicePorts } from './device_ports.ts';
 import type { FilePreferenceStore } from './file_preference_store.ts';
@@ -40,6 +41,13 @@ export function registerPortHandlers(router: RpcRouter, ports: HostPorts): void 
   router.register('settings', { get: () => appSettings(ports.settings) });
   router.register('shell', {
     openInBrowser: (params) => ports.shell.openInBrowser(textParam(paramsObject(params), 'url')),
+    exit: (params) => {
+      const code = paramsObject(params).code;
+      if (typeof code !== 'number') throw new RpcError('parameter code must be a number');
+      return ports.shell.exit(code);
+    },
+    closeWindow: () => ports.shell.closeWindow(),
+    setSystemBars: (params) => ports.shell.setSystemBars(systemBarsParam(paramsObject(params))),
   });
   router.register('channel', {
     invoke: (params) => {
@@ -48,6 +56,19 @@ export function registerPortHandlers(router: RpcRouter, ports: HostPorts): void 
     },
   });
   registerFileHandlers(router, ports);
+}
+
+function systemBarsParam(p: Record<string, unknown>): SystemBarsStyle {
+  const flag = (name: string): boolean => {
+    if (typeof p[name] !== 'boolean') throw new RpcError(`parameter ${name} must be a boolean`);
+    return p[name] as boolean;
+  };
+  return {
+    navigationBarColor: textParam(p, 'navigationBarColor'),
+    navigationBarLightIcons: flag('navigationBarLightIcons'),
+    statusBarColor: textParam(p, 'statusBarColor'),
+    statusBarLightIcons: flag('statusBarLightIcons'),
+  };
 }
 
 /** Files over the bridge: writers are handles owned by the connection that opened them. */

@@ -55,7 +55,9 @@ export function ScrollView(props: ScrollViewProps) {
       const now = vertical ? el.scrollTop : el.scrollLeft;
       const centre = vertical ? (r.top + r.bottom) / 2 - view.top : (r.left + r.right) / 2 - view.left;
       const size = vertical ? view.height : view.width;
-      animator.animateTo(clamp(now + centre - size * alignment));
+      // Screen distances are zoomed (a scaled canvas); scroll offsets are in the region's own pixels.
+      const zoom = size / (vertical ? el.offsetHeight : el.offsetWidth) || 1;
+      animator.animateTo(clamp(now + (centre - size * alignment) / zoom));
     },
     scrollBy: (sign, unit) => {
       const el = ref.current;

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 
 export interface TooltipProps {
@@ -9,15 +9,69 @@ export interface TooltipProps {
   children: ComponentChildren;
 }
 
-const PLACEMENT = {
-  above: { bottom: 'calc(100% + 8px)', left: '50%', transform: 'translateX(-50%)' },
-  below: { top: 'calc(100% + 8px)', left: '50%', transform: 'translateX(-50%)' },
-  right: { left: 'calc(100% + 8px)', top: '50%', transform: 'translateY(-50%)' },
+type Placement = NonNullable<TooltipProps['placement']>;
+const GAP = 8;
+
+const BESIDE: Record<Placement, CSSProperties> = {
+  above: {
+    position: 'absolute',
+    bottom: `calc(100% + ${GAP}px)`,
+    left: '50%',
+    transform: 'translateX(-50%)',
+  },
+  below: { position: 'absolute', top: `calc(100% + ${GAP}px)`, left: '50%', transform: 'translateX(-50%)' },
+  right: { position: 'absolute', left: `calc(100% + ${GAP}px)`, top: '50%', transform: 'translateY(-50%)' },
 };
+
+/** Whether an element fixed to the window would be placed against the window (no transformed ancestor). */
+function fixedToWindow(el: HTMLElement): boolean {
+  for (let e = el.parentElement; e; e = e.parentElement) {
+    const cs = getComputedStyle(e);
+    if (cs.transform !== 'none' || cs.filter !== 'none' || cs.perspective !== 'none') return false;
+  }
+  return true;
+}
+
+/**
+ * Where the tooltip goes: fixed to the window, so that no scrolling region around the control clips it (screen
+ * distances divided by the zoom of a scaled canvas, in whose units the tooltip is drawn); inside a transformed
+ * control, beside the control.
+ */
+function placeNextTo(anchor: HTMLElement, placement: Placement): CSSProperties {
+  if (!fixedToWindow(anchor)) return BESIDE[placement];
+  const r = anchor.getBoundingClientRect();
+  const zoom = r.width / anchor.offsetWidth || 1;
+  const midX = (r.left + r.right) / 2 / zoom;
+  const midY = (r.top + r.bottom) / 2 / zoom;
+  switch (placement) {
+    case 'above':
+      return {
+        position: 'fixed',
+        left: `${midX}px`,
+        top: `${r.top / zoom - GAP}px`,
+        transform: 'translate(-50%, -100%)',
+      };
+    case 'below':
+      return {
+        position: 'fixed',
+        left: `${midX}px`,
+        top: `${r.bottom / zoom + GAP}px`,
+        transform: 'translateX(-50%)',
+      };
+    case 'right':
+      return {
+        position: 'fixed',
+        left: `${r.right / zoom + GAP}px`,
+        top: `${midY}px`,
+        transform: 'translateY(-50%)',
+      };
+  }
+}
 
 /** A short text shown next to a control while it has focus or the pointer is over it. */
 export function Tooltip(props: TooltipProps) {
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState<CSSProperties | null>(null);
+  const anchor = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const focused = useRef(false);
   const hovered = useRef(false);
@@ -25,8 +79,10 @@ export function Tooltip(props: TooltipProps) {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     if (focused.current || hovered.current)
-      timer.current = setTimeout(() => setShown(true), props.delayMs ?? 500);
-    else setShown(false);
+      timer.current = setTimeout(() => {
+        if (anchor.current) setShown(placeNextTo(anchor.current, props.placement ?? 'right'));
+      }, props.delayMs ?? 500);
+    else setShown(null);
   };
   useEffect(
     () => () => {
@@ -36,6 +92,7 @@ export function Tooltip(props: TooltipProps) {
   );
   return (
     <div
+      ref={anchor}
       style={{ position: 'relative', display: 'inline-flex' }}
       onFocusIn={() => {
         focused.current = true;
@@ -59,8 +116,7 @@ export function Tooltip(props: TooltipProps) {
         <div
           role="tooltip"
           style={{
-            position: 'absolute',
-            ...PLACEMENT[props.placement ?? 'right'],
+            ...shown,
             padding: '6px 10px',
             borderRadius: '6px',
             background: 'rgba(15, 23, 34, 0.95)',

@@ -172,7 +172,9 @@ describe('BrowserService over the host shell', () => {
   });
 
   it('gives false when the platform raises an error', async () => {
-    Platform.install({ shell: { openInBrowser: () => Promise.reject(new Error('no shell')) } });
+    const shell = new NodeShell([], { log: () => undefined });
+    shell.openInBrowser = () => Promise.reject(new Error('no shell'));
+    Platform.install({ shell });
     expect(await BrowserService.openInBrowser('https://portal.test/')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -8,21 +8,32 @@ import { installBridgePlatform } from '../../src/platform/bridge/install_bridge.
 import type { SocketLike } from '../../src/platform/bridge/bridge_connection.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
+import { AppPlatform } from '../../src/app/utils/app_platform.ts';
 import { startEchoServer } from '../support/echo_server.ts';
 import { testSettings } from '../support/test_settings.ts';
 import { useTempDir } from '../support/temp_dir.ts';
 
+/** Whether a process runs (an ended one that nobody has reaped yet counts as ended). */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the tavrin command and gives the address it prints. */
 async function startTavrin(
   settingsFile: string,
+  { kiosk = false } = {},
 ): Promise<{ child: ChildProcess; url: URL; stderr: () => string }> {
   const child = spawn(
     process.execPath,
-    [path.join(PROJECT_ROOT, 'bin/tavrin.js'), '--no-kiosk', '--settings', settingsFile],
+    [path.join(PROJECT_ROOT, 'bin/tavrin.js'), ...(kiosk ? [] : ['--no-kiosk']), '--settings', settingsFile],
     {
       cwd: PROJECT_ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DISPLAY: '' },
+      env: { ...process.env, DISPLAY: kiosk ? ':99' : '' },
     },
   );
   let err = '';
@@ -93,6 +104,32 @@ describe('the tavrin host process', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
     expect(started.stderr()).not.toContain('s3cret');
+  });
+
+  it('ends itself with exit code 0 when the app asks, closing its kiosk window', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    // A kiosk window that notes its process id and waits to be closed.
+    const kioskPid = path.join(tempDir(), 'kiosk.pid');
+    const fakeChromium = path.join(tempDir(), 'chromium');
+    writeFileSync(fakeChromium, `#!/bin/sh\necho $$ > '${kioskPid}'\nexec sleep 60\n`, { mode: 0o755 });
+    const settingsFile = path.join(tempDir(), 'settings.json');
+    writeFileSync(settingsFile, JSON.stringify({ ...testSettings(), dataDir, chromiumPath: fakeChromium }));
+    const started = await startTavrin(settingsFile, { kiosk: true });
+    child = started.child;
+    const exited = new Promise<number | null>((resolve) => started.child.once('exit', resolve));
+    await expect.poll(() => existsSync(kioskPid)).toBe(true);
+    const pid = Number(readFileSync(kioskPid, 'utf8'));
+    expect(alive(pid)).toBe(true);
+
+    await installBridgePlatform(
+      started.url.origin,
+      started.url.hash.replace('#token=', ''),
+      (u) => new WebSocket(u) as unknown as SocketLike,
+    );
+    await AppPlatform.exitApp();
+    expect(await exited).toBe(0);
+    await expect.poll(() => alive(pid)).toBe(false);
+    expect(started.stderr()).toContain('[Shell] ending with exit code 0');
   });
 
   it('ends with a clear message on a settings file it cannot use', async () => {

@@ -18,6 +18,8 @@ export interface BrowserHarness {
   ): Promise<{ page: Page; remote: Remote }>;
   /** Errors thrown in the page since it was opened. */
   pageErrors(): string[];
+  /** The host's debug log lines of this test (the app's among them). */
+  hostLog(): string[];
 }
 
 /**
@@ -25,7 +27,11 @@ export interface BrowserHarness {
  * each test gets a fresh host and a fresh browser context.
  */
 export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHarness {
-  const host = useHost({ appDir: opts.testPages ? TEST_PAGES_DIR : DEFAULT_APP_DIR });
+  let logLines: string[] = [];
+  const host = useHost({
+    appDir: opts.testPages ? TEST_PAGES_DIR : DEFAULT_APP_DIR,
+    logSink: (line) => logLines.push(line),
+  });
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let errors: string[] = [];
@@ -36,6 +42,7 @@ export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHa
     await context?.close();
     context = undefined;
     errors = [];
+    logLines = [];
   });
   afterAll(async () => {
     await browser?.close();
@@ -43,6 +50,7 @@ export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHa
   const harness: BrowserHarness = {
     host,
     pageErrors: () => errors,
+    hostLog: () => logLines,
     async openWithRemote(pagePath, viewport) {
       const page = await harness.open(pagePath, viewport);
       return { page, remote: await Remote.attach(page) };

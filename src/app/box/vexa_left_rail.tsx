@@ -1,0 +1,101 @@
+import type { LucideIcon } from 'lucide-preact';
+import { Animated, ScrollView, Tooltip, type FocusNode, type KeyHandler } from '../../toolkit/index.ts';
+import { TvFocusable } from './tv_focusable.tsx';
+
+/** One button of the rail. */
+export interface VexaLeftRailItem {
+  icon: LucideIcon;
+  /** Shown as the button's tooltip. */
+  label: string;
+  onSelect: () => void;
+  /** The button stands for the current choice (drawn filled). */
+  isSelected: boolean;
+  focusTarget?: FocusNode;
+  onKeyEvent?: KeyHandler;
+}
+
+const GLOW = '0 0 10px 1px rgba(245, 158, 11, 0.5)';
+
+function look(selected: boolean, focused: boolean): { fill: string; border: string; icon: string } {
+  if (selected && focused) return { fill: '#E5A91E', border: '2.5px solid #F59E0B', icon: '#000000' };
+  if (selected) return { fill: '#E5A91E', border: '1.5px solid #E5A91E', icon: '#000000' };
+  if (focused) return { fill: '#223652', border: '2.5px solid #F59E0B', icon: '#F59E0B' };
+  return { fill: 'transparent', border: '1.5px solid rgba(255, 255, 255, 0.7)', icon: '#FFFFFF' };
+}
+
+function RailButton({ item }: { item: VexaLeftRailItem }) {
+  const Icon = item.icon;
+  return (
+    <Tooltip message={item.label} placement="right">
+      <TvFocusable
+        focusTarget={item.focusTarget}
+        focusLabel={`Rail_${item.label}`}
+        onSelect={item.onSelect}
+        onKeyEvent={item.onKeyEvent}
+        builder={(focused, hovered) => {
+          const on = focused || hovered;
+          const l = look(item.isSelected, on);
+          return (
+            <Animated
+              scale={on ? 1.15 : 1}
+              background={l.fill}
+              border={l.border}
+              shadow={on ? GLOW : 'none'}
+              durationMs={140}
+              style={{
+                width: '38px',
+                height: '38px',
+                boxSizing: 'border-box',
+                borderRadius: '50%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Icon size={18} color={l.icon} strokeWidth={2.2} />
+            </Animated>
+          );
+        }}
+      />
+    </Tooltip>
+  );
+}
+
+/** The narrow strip of round icon buttons at the left edge of the browsing screens. */
+export function VexaLeftRail({ items }: { items: readonly VexaLeftRailItem[] }) {
+  return (
+    <div
+      data-rail
+      style={{
+        width: '58px',
+        height: '100%',
+        flex: 'none',
+        boxSizing: 'border-box',
+        background: '#0A1018',
+        borderRight: '1px solid #223042',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <ScrollView style={{ flex: '1', minHeight: '0' }}>
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: '6px 0',
+            boxSizing: 'border-box',
+          }}
+        >
+          {items.map((item, i) => (
+            <div key={i} style={{ margin: '4px 0' }}>
+              <RailButton item={item} />
+            </div>
+          ))}
+        </div>
+      </ScrollView>
+    </div>
+  );
+}

@@ -1,0 +1,251 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { House, ListVideo, ShieldCheck } from 'lucide-preact';
+import { Animated } from '../../toolkit/index.ts';
+import { Clock } from '../utils/clock.ts';
+import { ExpirationHelper } from '../utils/expiration_helper.ts';
+import { Fonts } from '../theme.tsx';
+import { TavrinLogo, LogoSize } from './tavrin_logo.tsx';
+import { TvFocusable } from './tv_focusable.tsx';
+
+export interface VexaTopBarProps {
+  /** The active section ("Live TV", "Movies", "Series"). */
+  section: string;
+  category: string;
+  playlistName: string;
+  /** The account's expiry value as the screen holds it. */
+  expiryText: string;
+  onHome: () => void;
+  onLogo: () => void;
+  onCategory: () => void;
+  onPlaylist: () => void;
+  onAbout: () => void;
+}
+
+const GOLD = '#E5A91E';
+const GREY = '#8B949E';
+/** How often the clock is set again: the minutes shown may lag by up to this much. */
+export const CLOCK_PERIOD_MS = 30_000;
+
+/** "HH:MM" of the local time, 24-hour. */
+export function clockText(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The name shown for the current playlist: an address stands as "IPTV Playlist". */
+export function playlistTitle(name: string): string {
+  return name.startsWith('http') ? 'IPTV Playlist' : name;
+}
+
+/** The expiry line under the playlist name. */
+export function expiryLine(expiryText: string): string {
+  return ExpirationHelper.isLifetime(expiryText)
+    ? 'Subscription: Lifetime'
+    : `Expires on ${ExpirationHelper.formatExpiration(expiryText)}`;
+}
+
+function useClockText(): string {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    setText(clockText(Clock.now()));
+    const timer = setInterval(() => setText(clockText(Clock.now())), CLOCK_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return text;
+}
+
+/** The home and logo buttons: a fill and an amber border when focused. */
+function PlainButton(props: { label: string; onSelect: () => void; children: ComponentChildren }) {
+  return (
+    <TvFocusable
+      focusLabel={props.label}
+      onSelect={props.onSelect}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        return (
+          <div
+            style={{
+              height: '34px',
+              minWidth: '34px',
+              boxSizing: 'border-box',
+              padding: '0 6px',
+              borderRadius: '8px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: on ? '#223A5E' : 'transparent',
+              border: `1.5px solid ${on ? '#F59E0B' : 'transparent'}`,
+            }}
+          >
+            {props.children}
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+/** The playlist and about buttons: framed, glowing amber when focused. */
+function FramedButton(props: { label: string; onSelect: () => void; children: ComponentChildren }) {
+  return (
+    <TvFocusable
+      focusLabel={props.label}
+      onSelect={props.onSelect}
+      style={{ minWidth: '0' }}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        return (
+          <Animated
+            background={on ? '#1E2F46' : '#0E1724'}
+            border={on ? '1.5px solid #F59E0B' : '0.8px solid #223042'}
+            shadow={on ? '0 0 10px 1px rgba(245, 158, 11, 0.35)' : 'none'}
+            durationMs={140}
+            style={{
+              height: '40px',
+              boxSizing: 'border-box',
+              padding: '0 12px',
+              borderRadius: '10px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+            }}
+          >
+            {props.children}
+          </Animated>
+        );
+      }}
+    />
+  );
+}
+
+/** The bar across the top of the browsing screens. */
+export function VexaTopBar(props: VexaTopBarProps) {
+  const clock = useClockText();
+  const series = props.section === 'Series';
+  return (
+    <div
+      data-topbar
+      style={{
+        height: '60px',
+        flex: 'none',
+        boxSizing: 'border-box',
+        padding: '0 16px',
+        background: '#0A1018',
+        borderBottom: '1px solid #223042',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        fontFamily: Fonts.ui,
+      }}
+    >
+      <div
+        data-clock
+        style={{
+          fontFamily: Fonts.mono,
+          fontSize: '13px',
+          fontWeight: 700,
+          color: '#FFFFFF',
+          padding: '4px 8px',
+          border: '1px solid #223042',
+          borderRadius: '6px',
+          background: '#0E1724',
+          minWidth: '40px',
+          textAlign: 'center',
+        }}
+      >
+        {clock}
+      </div>
+      <PlainButton label="TopBar_Home" onSelect={props.onHome}>
+        <House size={18} color={GOLD} strokeWidth={2.2} />
+      </PlainButton>
+      <PlainButton label="TopBar_Logo" onSelect={props.onLogo}>
+        <TavrinLogo size={LogoSize.medium} />
+      </PlainButton>
+      <div style={{ flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column', gap: '3px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: '0' }}>
+          <TvFocusable
+            focusLabel="TopBar_Category"
+            onSelect={props.onCategory}
+            style={{ flex: 'none' }}
+            builder={(focused, hovered) => {
+              const on = focused || hovered;
+              return (
+                <div
+                  data-section
+                  style={{
+                    background: GOLD,
+                    color: '#000000',
+                    fontSize: '12px',
+                    fontWeight: 700,
+                    padding: '4px 12px',
+                    borderRadius: '999px',
+                    boxSizing: 'border-box',
+                    border: `2px solid ${on ? '#FFFFFF' : GOLD}`,
+                    boxShadow: on ? '0 0 10px 1px rgba(229, 169, 30, 0.6)' : 'none',
+                  }}
+                >
+                  {props.section}
+                </div>
+              );
+            }}
+          />
+          <span
+            data-breadcrumb
+            style={{
+              color: GOLD,
+              fontSize: '11px',
+              fontWeight: 700,
+              letterSpacing: '0.8px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            › {props.category}
+          </span>
+        </div>
+        {!series && (
+          <div
+            data-subtitle
+            style={{
+              color: GREY,
+              fontSize: '10px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {props.category}
+          </div>
+        )}
+      </div>
+      <FramedButton label="TopBar_Playlist" onSelect={props.onPlaylist}>
+        <ListVideo size={18} color={GOLD} strokeWidth={2.2} />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' }}>
+          <div
+            style={{
+              fontSize: '11px',
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              maxWidth: '220px',
+            }}
+          >
+            <span style={{ color: '#FFFFFF' }}>Current playlist: </span>
+            <span style={{ color: GOLD }}>{playlistTitle(props.playlistName)}</span>
+          </div>
+          <div data-expiry style={{ color: GREY, fontSize: '9.5px', whiteSpace: 'nowrap' }}>
+            {expiryLine(props.expiryText)}
+          </div>
+        </div>
+      </FramedButton>
+      <FramedButton label="TopBar_About" onSelect={props.onAbout}>
+        <ShieldCheck size={18} color="#FF7A00" strokeWidth={2.2} />
+        <span style={{ color: '#FFFFFF', fontSize: '11.5px', fontWeight: 700, whiteSpace: 'nowrap' }}>
+          About App
+        </span>
+      </FramedButton>
+    </div>
+  );
+}

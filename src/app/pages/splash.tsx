@@ -1,0 +1,213 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Platform } from '../../platform/platform.ts';
+import { useRoute, useScreenStack } from '../../toolkit/index.ts';
+import { DeviceInfo, XtreamAccount } from '../models/common.ts';
+import { M3uParser } from '../parser/m3u_parser.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { StorageService } from '../services/storage_service.ts';
+import { VexaCloudService } from '../services/vexa_cloud_service.ts';
+import { jsonText } from '../utils/json.ts';
+import { IdentifierText } from '../box/identifier_text.tsx';
+import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
+import { Fonts } from '../theme.tsx';
+import { Destinations, type Destination } from './destinations.ts';
+
+/** The period of the loading dots' animation clock. */
+export const DOTS_PERIOD_MS = 1400;
+
+/** Opacity and scale of loading dot i (0 to 3) at animation value v (0 to 1): lit one after the other. */
+export function dotStyle(i: number, v: number): { opacity: number; scale: number } {
+  const phase = (((v - 0.25 * i) % 1) + 1) % 1;
+  const s = Math.max(0, Math.sin(2 * Math.PI * phase));
+  return {
+    opacity: Math.min(1, Math.max(0.25, 0.25 + 0.75 * s)),
+    scale: Math.min(1.2, Math.max(0.85, 0.85 + 0.35 * s)),
+  };
+}
+
+/** What the start-up sequence does to the screen that runs it. */
+export interface SplashView {
+  /** Whether the splash screen is still on the stack. */
+  isShown(): boolean;
+  showDeviceInfo(info: DeviceInfo): void;
+  /** Makes the destination's screen the only one on the stack. */
+  replaceWith(destination: Destination): void;
+}
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The start-up sequence: the device identity, the remote configuration, the import of the playlists the
+ * cloud holds for the device, then the first screen (the dashboard when anything is stored, else the
+ * playlist chooser). Every step absorbs its own failures; anything unexpected ends at the chooser.
+ */
+export async function _bootstrap(view: SplashView): Promise<void> {
+  const log = Platform.log;
+  try {
+    await delay(300);
+
+    let info: DeviceInfo;
+    try {
+      info = await DeviceService.getDeviceInfo();
+    } catch (e) {
+      log.log(`DeviceInfo fallback: ${String(e)}`);
+      const s = Platform.settings;
+      info = new DeviceInfo(s.placeholderMac, s.fallbackDeviceKey);
+    }
+    if (view.isShown()) view.showDeviceInfo(info);
+
+    try {
+      await VexaCloudService.fetchRemoteConfig();
+    } catch {
+      // The services fall back to their built-in configuration.
+    }
+
+    try {
+      for (const entry of await VexaCloudService.fetchCloudPlaylists(info.macAddress)) {
+        const name = jsonText(entry.name) ?? 'Cloud Playlist';
+        const url = jsonText(entry.url) ?? '';
+        if (url === '' || name.includes('Default Sample')) continue;
+        await StorageService.savePlaylist(name, url);
+        if (!M3uParser.isXtreamUrl(url)) continue;
+        const parsed = M3uParser.parseXtreamUrl(url);
+        if (!parsed) continue;
+        await StorageService.saveXtreamAccount(
+          new XtreamAccount({
+            id: XtreamAccount.idFor(parsed.server, parsed.username),
+            serverUrl: parsed.server,
+            username: parsed.username,
+            password: parsed.password,
+            maxConnections: 1,
+          }),
+        );
+      }
+    } catch {
+      // The import ends here; what was saved stays saved.
+    }
+
+    const hasContent =
+      (await StorageService.getSavedPlaylists()).length > 0 ||
+      (await StorageService.getXtreamAccounts()).length > 0;
+    await delay(1000);
+    if (!view.isShown()) return;
+    view.replaceWith(hasContent ? 'homeDashboard' : 'playlistChooser');
+  } catch (e) {
+    log.log(`Bootstrap exception fallback: ${String(e)}`);
+    if (view.isShown()) view.replaceWith('playlistChooser');
+  }
+}
+
+function LoadingDots() {
+  const dots = useRef<(HTMLSpanElement | null)[]>([]);
+  // _dotsController: a value running from 0 to 1 over the period, restarting at 0, applied every frame.
+  useEffect(() => {
+    const start = performance.now();
+    let frame = 0;
+    const tick = (now: number) => {
+      const v = ((now - start) % DOTS_PERIOD_MS) / DOTS_PERIOD_MS;
+      dots.current.forEach((el, i) => {
+        if (!el) return;
+        const { opacity, scale } = dotStyle(i, v);
+        el.style.opacity = String(opacity);
+        el.style.transform = `scale(${scale})`;
+      });
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div data-dots style={{ display: 'flex' }}>
+      {[0, 1, 2, 3].map((i) => (
+        <span
+          key={i}
+          ref={(el) => {
+            dots.current[i] = el;
+          }}
+          style={{
+            width: '10px',
+            height: '10px',
+            margin: '0 5px',
+            borderRadius: '50%',
+            background: '#FFFFFF',
+            boxShadow: '0 0 8px 1px rgba(255, 255, 255, 0.55)',
+            opacity: 0.25,
+            transform: 'scale(0.85)',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The first screen: the brand, the loading dots and the device identifier while the player starts. */
+export function SplashPage() {
+  const stack = useScreenStack();
+  const route = useRoute();
+  const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
+  useEffect(() => {
+    void _bootstrap({
+      isShown: () => !route.closed,
+      showDeviceInfo: setDeviceInfo,
+      replaceWith: (destination) => {
+        const builder = Destinations.builderFor(destination);
+        if (!builder) {
+          Platform.log.log(
+            `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
+          );
+          return;
+        }
+        void stack.replaceAll(builder);
+      },
+    });
+  }, []);
+  const identifier = _deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
+  return (
+    <div
+      data-screen="splash"
+      style={{
+        position: 'absolute',
+        inset: '0',
+        background: '#0C1422',
+        fontFamily: Fonts.ui,
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: '0',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <TavrinLogo size={LogoSize.large} />
+        <div style={{ height: '36px' }} />
+        <LoadingDots />
+        <div style={{ height: '24px' }} />
+        <div style={{ color: '#BDBDBD', fontSize: '13.5px' }}>Loading information from the server...</div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: '0',
+          right: '0',
+          bottom: '24px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '5px',
+        }}
+      >
+        <div data-mac-line style={{ color: '#FFFFFF', fontWeight: 700, fontSize: '13px' }}>
+          Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
+        </div>
+        <div style={{ color: '#EA580C', fontSize: '11px', textAlign: 'center', whiteSpace: 'nowrap' }}>
+          TAVRIN Player is a media player only and does not include any channels.
+        </div>
+      </div>
+    </div>
+  );
+}

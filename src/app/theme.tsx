@@ -1,0 +1,69 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import './fonts.css';
+
+/** The interface's font stacks: "ReadexPro" for all text, "ShareTechMono" for the clock and identifiers. */
+export const Fonts = {
+  ui: "'ReadexPro', 'Roboto', 'Noto Sans', 'Segoe UI', sans-serif",
+  mono: "'ShareTechMono', monospace",
+} as const;
+
+/** The root application's settings: dark, gold on the deep blue of the screens. */
+export const TavrinTheme = {
+  title: 'TAVRIN Player',
+  brightness: 'dark',
+  screenBackground: '#0C131D',
+  primary: '#E5A91E',
+  colorScheme: {
+    primary: '#E5A91E',
+    onPrimary: '#000000',
+    secondary: '#E50914',
+    onSecondary: '#000000',
+    error: '#CF6679',
+    onError: '#000000',
+    surface: '#162332',
+    onSurface: '#FFFFFF',
+    background: '#121212',
+    onBackground: '#FFFFFF',
+  },
+  titleBar: { background: '#131D2A', elevation: 0 },
+  themeChangeMs: 200,
+  locale: 'en-US',
+} as const;
+
+/**
+ * The interface is laid out on a logical canvas of 960 × 540 units, scaled to the screen: on a
+ * 1920 × 1080 TV one unit is two pixels. Every size in the interface is in these units.
+ */
+export const CANVAS = { width: 960, height: 540 } as const;
+
+function canvasScale(): number {
+  return Math.min(window.innerWidth / CANVAS.width, window.innerHeight / CANVAS.height);
+}
+
+/** Draws its content on the logical canvas, scaled to the window and kept so as it resizes. */
+export function TvCanvas({ children }: { children: ComponentChildren }) {
+  const [scale, setScale] = useState(canvasScale);
+  useLayoutEffect(() => {
+    const onResize = () => setScale(canvasScale());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: '0',
+        zoom: String(scale),
+        background: TavrinTheme.screenBackground,
+        color: TavrinTheme.colorScheme.onSurface,
+        fontFamily: Fonts.ui,
+        colorScheme: 'dark',
+        transition: `background-color ${TavrinTheme.themeChangeMs}ms, color ${TavrinTheme.themeChangeMs}ms`,
+        WebkitFontSmoothing: 'antialiased',
+      }}
+    >
+      {children}
+    </div>
+  );
+}

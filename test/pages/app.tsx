@@ -1,0 +1,58 @@
+// The player's start as its program entry runs it, with two stand-in first screens that name themselves,
+// discovery and cloud time-outs shortened, and (by the query) the development cloud as the local base
+// (?cloud=URL) or an identity that cannot be read (?identity=unreadable).
+import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
+import { Platform } from '../../src/platform/platform.ts';
+import type { PreferenceStore } from '../../src/platform/preference_store.ts';
+import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
+import { startTavrin } from '../../src/app/tavrin_app.tsx';
+import { Destinations } from '../../src/app/pages/destinations.ts';
+import { FetchConf } from '../../src/app/services/fetch_conf.ts';
+import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
+import { VexaCloudService } from '../../src/app/services/vexa_cloud_service.ts';
+
+export interface AppApi {
+  ready: Promise<unknown>;
+  stack?: ScreenStack<ScreenBuilder>;
+  StorageService: typeof StorageService;
+  Platform: typeof Platform;
+}
+
+const params = new URLSearchParams(location.search);
+
+async function start(): Promise<void> {
+  await installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? '');
+  const cloud = params.get('cloud');
+  if (cloud) Platform.install({ settings: { ...Platform.settings, cloudLocalBase: cloud } });
+  if (params.get('identity') === 'unreadable') {
+    const prefs = Platform.prefs;
+    const broken: PreferenceStore = Object.create(prefs) as PreferenceStore;
+    broken.getString = (key) =>
+      key === StoreKeys.deviceMac ? Promise.reject(new Error('store unreadable')) : prefs.getString(key);
+    Platform.install({ prefs: broken });
+  }
+  FetchConf.timeouts = {
+    country: 300,
+    local: 800,
+    primary: 300,
+    edgeWorker: 300,
+    doh: 300,
+    dnsBase: 300,
+    cdn: 300,
+  };
+  VexaCloudService.timeouts = { list: 800, add: 800, remove: 800, pin: 800 };
+  const stand = (name: string) => () => (
+    <div data-screen={name} style={{ padding: '40px', fontSize: '20px' }}>
+      {name}
+    </div>
+  );
+  if (params.get('destinations') !== 'none') {
+    Destinations.register('homeDashboard', stand('homeDashboard'));
+    Destinations.register('playlistChooser', stand('playlistChooser'));
+  }
+  api.stack = (await startTavrin(document.getElementById('app') as HTMLElement)).stack;
+}
+
+const api: AppApi = { ready: Promise.resolve(), StorageService, Platform };
+api.ready = start();
+Object.assign(window, { app: api });
