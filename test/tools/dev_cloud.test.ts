@@ -106,6 +106,25 @@ describe('the development cloud', () => {
     expect((listed as { playlists: { name: string }[] }).playlists.map((p) => p.name)).toEqual(['Kept']);
   });
 
+  it('lists its demo playlist to a device that holds none, and only to such a device', async () => {
+    await cloud.close();
+    const demo = { name: 'Demo', url: 'http://127.0.0.1:8090/get.php?username=demo&password=demo' };
+    cloud = await startDevCloud({
+      secrets,
+      defaultPin: '0000',
+      dataFile: dataFile(),
+      port: 0,
+      demoPlaylists: [demo],
+    });
+    const names = async (): Promise<string[]> =>
+      ((await call('GET', `/api/mac/${ID}`))[1] as { playlists: { name: string }[] }).playlists.map(
+        (p) => p.name,
+      );
+    expect(await names()).toEqual(['Demo']);
+    await call('POST', `/api/mac/${ID}/add-playlist`, { name: 'Own', url: 'http://own.test' });
+    expect(await names()).toEqual(['Own']);
+  });
+
   it('refuses to start on a data file that is not its own', async () => {
     writeFileSync(path.join(tempDir(), 'other.json'), '[1,2,3]');
     await expect(

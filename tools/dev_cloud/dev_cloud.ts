@@ -34,6 +34,8 @@ export interface DevCloudOptions {
   cipher?: LinkCipherKeys;
   /** The announced build; by default this build itself, so that no update is offered. */
   release?: Release;
+  /** Given to a device that holds no playlists of its own, so that a fresh player has something to show. */
+  demoPlaylists?: { name: string; url: string }[];
 }
 
 export interface DevCloud {
@@ -114,7 +116,8 @@ export async function startDevCloud(opts: DevCloudOptions): Promise<DevCloud> {
 
     switch (call) {
       case 'list': {
-        const playlists = (store.device(id)?.playlists ?? []).map((p) => ({
+        const stored = store.device(id)?.playlists ?? [];
+        const playlists = (stored.length > 0 ? stored : (opts.demoPlaylists ?? [])).map((p) => ({
           ...p,
           url: opts.cipher ? LinkProtector.encryptLink(p.url, opts.cipher) : p.url,
         }));

@@ -8,11 +8,13 @@ import { APP_VERSION_CODE } from '../../src/app/services/update_service.ts';
 import { DEV_CLOUD_PORT, samplePackage, startDevCloud } from './dev_cloud.ts';
 
 const USAGE = `usage: dev_cloud [--settings FILE] [--port N] [--data FILE] [--cipher-urls] [--offer-update]
+                 [--demo-playlist NAME=URL]
   --settings FILE  settings with the shared secrets (default: TAVRIN_SETTINGS or settings.example.json)
   --port N         port on 127.0.0.1 (default ${DEV_CLOUD_PORT})
   --data FILE      the playlists file (default: DATADIR/dev-cloud.json)
   --cipher-urls    give playlist addresses enciphered with the link cipher
-  --offer-update   announce a newer build (2.4.0, code ${APP_VERSION_CODE + 1}) with a sample package`;
+  --offer-update   announce a newer build (2.4.0, code ${APP_VERSION_CODE + 1}) with a sample package
+  --demo-playlist NAME=URL  the playlist listed for a device that holds none of its own`;
 
 function option(argv: string[], name: string): string | undefined {
   const i = argv.indexOf(name);
@@ -28,7 +30,12 @@ async function main(argv: string[]): Promise<void> {
   const settings = loadSettings(settingsPath(argv) ?? (existsSync(example) ? example : undefined));
   const port = Number(option(argv, '--port') ?? DEV_CLOUD_PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port needs a port number');
+  const demo = option(argv, '--demo-playlist');
+  const split = demo?.indexOf('=') ?? -1;
+  if (demo !== undefined && split <= 0) throw new Error('--demo-playlist needs NAME=URL');
   const cloud = await startDevCloud({
+    demoPlaylists:
+      demo === undefined ? undefined : [{ name: demo.slice(0, split), url: demo.slice(split + 1) }],
     secrets: {
       signingSecret: requireSetting(settings, 'signingSecret'),
       authorization: requireSetting(settings, 'authorization'),
