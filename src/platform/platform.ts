@@ -1,8 +1,10 @@
 import type { DebugLog } from './debug_log.ts';
 import type { DeviceFacts } from './device_facts.ts';
 import type { HttpClient } from './http_client.ts';
+import type { PlaybackPort } from './playback_engine.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import type { Settings } from './settings.ts';
+import type { WakeLock } from './wake_lock.ts';
 
 /** The implementations of the ports that the running program (or a test) installs. */
 export interface PlatformPorts {
@@ -11,6 +13,8 @@ export interface PlatformPorts {
   device: DeviceFacts;
   log: DebugLog;
   settings: Settings;
+  playback: PlaybackPort;
+  wake: WakeLock;
 }
 
 const installed: Partial<PlatformPorts> = {};
@@ -44,5 +48,11 @@ export const Platform = {
   },
   get settings(): Settings {
     return need('settings');
+  },
+  get playback(): PlaybackPort {
+    return need('playback');
+  },
+  get wake(): WakeLock {
+    return need('wake');
   },
 };

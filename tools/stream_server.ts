@@ -1,0 +1,121 @@
+// A loopback HTTP server for the test streams that records the headers of every request. Files are
+// served with byte ranges; "live.ts" is sent endlessly paced like a live channel, with no length;
+// any path under /missing/ answers 404.
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { LIVE_SECONDS, STREAMS_DIR, TestStreams } from './test_streams.ts';
+
+export interface RecordedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface StreamServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.ts': 'video/mp2t',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+};
+
+/** Seconds of the live stream sent at once when a client connects, then it goes at its own rate. */
+const LIVE_BURST_SECONDS = 2;
+
+export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer> {
+  const requests: RecordedRequest[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    requests.push({ path: url.pathname, headers: req.headers });
+    const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    const file = path.resolve(dir, rel);
+    if (rel.startsWith('missing/') || !file.startsWith(dir + path.sep)) return notFound(res);
+    let size: number;
+    try {
+      const st = statSync(file);
+      if (!st.isFile()) return notFound(res);
+      size = st.size;
+    } catch {
+      return notFound(res);
+    }
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (rel === TestStreams.live) return sendLive(file, size, type, res);
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] || range[2])) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start >= size || start > end) {
+        res.writeHead(416, { 'content-range': `bytes */${size}` });
+        return res.end();
+      }
+      res.writeHead(206, {
+        'content-type': type,
+        'accept-ranges': 'bytes',
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'content-length': end - start + 1,
+      });
+      if (req.method === 'HEAD') return res.end();
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': size });
+    if (req.method === 'HEAD') return res.end();
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain' });
+  res.end('not found');
+}
+
+/** The live stream: a burst, then the rest at its rate, and again from the start while the client listens. */
+function sendLive(file: string, size: number, type: string, res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+  const rate = size / LIVE_SECONDS;
+  let offset = 0;
+  let credit = rate * LIVE_BURST_SECONDS;
+  let stream: ReturnType<typeof createReadStream> | undefined;
+  const timer = setInterval(() => {
+    credit += rate / 10;
+    if (!stream) next();
+  }, 100);
+  const next = (): void => {
+    if (res.destroyed || credit <= 0) return;
+    const end = Math.min(size, offset + Math.floor(credit)) - 1;
+    const s = (stream = createReadStream(file, { start: offset, end }));
+    s.on('data', (chunk) => {
+      credit -= chunk.length;
+      offset += chunk.length;
+      if (!res.write(chunk)) s.pause();
+    });
+    res.on('drain', () => s.resume());
+    s.on('end', () => {
+      stream = undefined;
+      if (offset >= size) offset = 0;
+      next();
+    });
+    s.on('error', () => res.destroy());
+  };
+  res.on('close', () => {
+    clearInterval(timer);
+    stream?.destroy();
+  });
+  next();
+}
