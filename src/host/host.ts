@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { MaskingLog, type DebugLog } from '../platform/debug_log.ts';
 import { secretValues, type Settings } from '../platform/settings.ts';
 import { BridgeServer, type BridgeServerOptions } from './bridge_server.ts';
+import { EngineHost } from './engine_handlers.ts';
 import { FilePreferenceStore } from './file_preference_store.ts';
 import { NodeDeviceFacts } from './node_device_facts.ts';
 import { NodeHttpClient } from './node_http_client.ts';
@@ -28,6 +29,8 @@ export interface Host {
   log: DebugLog;
   http: NodeHttpClient;
   settings: Settings;
+  /** The playback engines of the connected apps. */
+  engines: EngineHost;
   /** Runs fn on shutdown, before the server closes (engines, children). */
   onShutdown(fn: () => void | Promise<void>): void;
   close(): Promise<void>;
@@ -41,16 +44,18 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
   const http = new NodeHttpClient();
   const router = new RpcRouter();
   registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings });
+  const engines = new EngineHost({ log, audioOutput: settings.engineAudioOutput });
+  engines.register(router);
   const server = new BridgeServer({
     router,
     http,
     log,
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     port: opts.port,
-    sockets: opts.sockets,
+    sockets: { ...opts.sockets, ...engines.sockets },
   });
   await server.listen();
-  const shutdown: (() => void | Promise<void>)[] = [];
+  const shutdown: (() => void | Promise<void>)[] = [() => engines.closeAll()];
   let closing: Promise<void> | undefined;
   return {
     server,
@@ -59,6 +64,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     log,
     http,
     settings,
+    engines,
     onShutdown: (fn) => shutdown.push(fn),
     close: () =>
       (closing ??= (async () => {

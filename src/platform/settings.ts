@@ -51,6 +51,8 @@ export interface Settings {
   chromiumPath: string;
   /** Host only: where the preference store lives. */
   dataDir: string;
+  /** Host only: libmpv's audio output, such as "pulse" or "null" (empty: libmpv's own choice). */
+  engineAudioOutput: string;
 }
 
 /** The names of the settings that are secrets: never logged, never shown. */
@@ -100,6 +102,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   installCommand: [],
   chromiumPath: '',
   dataDir: '',
+  engineAudioOutput: '',
 });
 
 export class SettingsError extends Error {

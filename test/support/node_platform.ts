@@ -6,6 +6,8 @@ import { secretValues, type Settings } from '../../src/platform/settings.ts';
 import { FilePreferenceStore } from '../../src/host/file_preference_store.ts';
 import { NodeHttpClient } from '../../src/host/node_http_client.ts';
 import { NodeDeviceFacts } from '../../src/host/node_device_facts.ts';
+import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
+import { NodeWakeLock } from '../../src/host/node_wake_lock.ts';
 import { testSettings } from './test_settings.ts';
 import { useTempDir } from './temp_dir.ts';
 
@@ -31,7 +33,15 @@ export function useNodePlatform(overrides: () => Partial<Settings> = () => ({}))
     );
     const prefs = await FilePreferenceStore.open(path.join(tempDir(), 'prefs.json'), log);
     Platform.reset();
-    Platform.install({ prefs, http: new NodeHttpClient(), device: new NodeDeviceFacts(), log, settings });
+    Platform.install({
+      prefs,
+      http: new NodeHttpClient(),
+      device: new NodeDeviceFacts(),
+      log,
+      settings,
+      playback: new NodePlaybackPort(log, settings.engineAudioOutput),
+      wake: new NodeWakeLock(log),
+    });
     current = { prefs, logLines, settings };
   });
   return () => {

@@ -4,6 +4,8 @@ import { Platform } from '../platform.ts';
 import { secretValues, type Settings } from '../settings.ts';
 import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
 import { BridgeHttpClient } from './bridge_http_client.ts';
+import { BridgePlaybackPort } from './bridge_playback_engine.ts';
+import { BridgeWakeLock } from './bridge_wake_lock.ts';
 import { BridgePreferenceStore } from './bridge_preference_store.ts';
 
 /** The token that the host put into the app's address (#token=…). */
@@ -38,6 +40,8 @@ export async function installBridgePlatform(
     device: new RecordedDeviceFacts(facts),
     log,
     settings,
+    playback: new BridgePlaybackPort(bridge, log),
+    wake: new BridgeWakeLock(bridge),
   });
   return bridge;
 }
