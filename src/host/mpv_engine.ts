@@ -182,10 +182,10 @@ export class MpvPlaybackEngine implements PlaybackEngine {
     } catch (e) {
       this.startsSeen = this.opensIssued;
       this.fileActive = false;
-      this.update({ openedAddress: request.url, error: (e as Error).message });
+      this.update({ ...this.derived(), openedAddress: request.url, error: (e as Error).message });
       return;
     }
-    this.update({ openedAddress: request.url, error: '' });
+    this.update({ ...this.derived(), openedAddress: request.url, error: '' });
     this.command(['set', 'pause', 'no']);
     this.command({ name: 'loadfile', url, flags: 'replace', options }, () => {
       // A load that libmpv refused outright never starts a file.
