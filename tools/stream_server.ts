@@ -1,7 +1,7 @@
 // A loopback HTTP server for the test streams that records the headers of every request. Files are
 // served with byte ranges; "live.ts" is sent endlessly paced like a live channel, with no length;
 // any path under /missing/ answers 404.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -85,37 +85,24 @@ function notFound(res: ServerResponse): void {
   res.end('not found');
 }
 
-/** The live stream: a burst, then the rest at its rate, and again from the start while the client listens. */
+/** The live stream: a burst, then the rest at its own pace, from the start again while the client listens. */
 function sendLive(file: string, size: number, type: string, res: ServerResponse): void {
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-  const rate = size / LIVE_SECONDS;
+  const data = readFileSync(file);
+  const rate = Math.ceil(size / LIVE_SECONDS);
   let offset = 0;
-  let credit = rate * LIVE_BURST_SECONDS;
-  let stream: ReturnType<typeof createReadStream> | undefined;
-  const timer = setInterval(() => {
-    credit += rate / 10;
-    if (!stream) next();
-  }, 100);
-  const next = (): void => {
-    if (res.destroyed || credit <= 0) return;
-    const end = Math.min(size, offset + Math.floor(credit)) - 1;
-    const s = (stream = createReadStream(file, { start: offset, end }));
-    s.on('data', (chunk) => {
-      credit -= chunk.length;
-      offset += chunk.length;
-      if (!res.write(chunk)) s.pause();
-    });
-    res.on('drain', () => s.resume());
-    s.on('end', () => {
-      stream = undefined;
-      if (offset >= size) offset = 0;
-      next();
-    });
-    s.on('error', () => res.destroy());
+  const push = (bytes: number): void => {
+    for (let left = bytes; left > 0 && !res.destroyed;) {
+      const end = Math.min(data.length, offset + left);
+      res.write(data.subarray(offset, end));
+      left -= end - offset;
+      offset = end === data.length ? 0 : end;
+    }
   };
-  res.on('close', () => {
-    clearInterval(timer);
-    stream?.destroy();
-  });
-  next();
+  push(rate * LIVE_BURST_SECONDS);
+  const timer = setInterval(() => {
+    // A client that does not read is not sent more than a second ahead.
+    if (res.writableLength < rate) push(Math.ceil(rate / 10));
+  }, 100);
+  res.on('close', () => clearInterval(timer));
 }

@@ -7,7 +7,12 @@ import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:f
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const STREAMS_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.cache', 'streams');
+export const STREAMS_DIR = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '.cache',
+  'streams',
+);
 
 /** The files of the test set, by name, relative to the cache folder. */
 export const TestStreams = {
@@ -32,11 +37,27 @@ const AAC = ['-c:a', 'aac', '-b:a', '64k'];
 function bars(width: number, height: number, seconds: number): string[] {
   const box = `testsrc2=s=${Math.round(width / 4)}x${Math.round(height / 4)}:r=25:d=${seconds}`;
   return [
-    '-f', 'lavfi', '-i', `smptehdbars=s=${width}x${height}:r=25:d=${seconds}`,
-    '-f', 'lavfi', '-i', box,
-    '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`,
-    '-filter_complex', `[0][1]overlay=x=W-w-16:y=H-h-16[v]`,
-    '-map', '[v]', '-map', '2', ...H264, ...AAC, '-shortest',
+    '-f',
+    'lavfi',
+    '-i',
+    `smptehdbars=s=${width}x${height}:r=25:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    box,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=440:d=${seconds}`,
+    '-filter_complex',
+    `[0][1]overlay=x=W-w-16:y=H-h-16[v]`,
+    '-map',
+    '[v]',
+    '-map',
+    '2',
+    ...H264,
+    ...AAC,
+    '-shortest',
   ];
 }
 
@@ -49,23 +70,78 @@ const RECIPES: Record<string, Recipe> = {
     const srt = path.join(dir, 'tracks.srt');
     writeFileSync(srt, `1\n00:00:00,000 --> 00:00:05,000\n${SUBTITLE_TEXT}\n\n`);
     return [
-      '-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=6',
-      '-f', 'lavfi', '-i', 'sine=f=440:d=6',
-      '-f', 'lavfi', '-i', 'sine=f=660:d=6',
-      '-i', srt,
-      '-map', '0', '-map', '1', '-map', '2', '-map', '3', ...H264, ...AAC, '-c:s', 'mov_text',
-      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=fre', '-metadata:s:s:0', 'language=eng',
-      '-movflags', '+faststart', out,
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=s=320x180:r=25:d=6',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=440:d=6',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=f=660:d=6',
+      '-i',
+      srt,
+      '-map',
+      '0',
+      '-map',
+      '1',
+      '-map',
+      '2',
+      '-map',
+      '3',
+      ...H264,
+      ...AAC,
+      '-c:s',
+      'mov_text',
+      '-metadata:s:a:0',
+      'language=eng',
+      '-metadata:s:a:1',
+      'language=fre',
+      '-metadata:s:s:0',
+      'language=eng',
+      '-movflags',
+      '+faststart',
+      out,
     ];
   },
   [TestStreams.hls]: (out) => [
-    '-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=6', '-f', 'lavfi', '-i', 'sine=f=440:d=6',
-    ...H264, ...AAC, '-f', 'hls', '-hls_time', '2', '-hls_list_size', '0',
-    '-hls_segment_filename', path.join(path.dirname(out), 'segment%d.ts'), out,
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=s=320x180:r=25:d=6',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=f=440:d=6',
+    ...H264,
+    ...AAC,
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_list_size',
+    '0',
+    '-hls_segment_filename',
+    path.join(path.dirname(out), 'segment%d.ts'),
+    out,
   ],
   [TestStreams.live]: (out) => [
-    '-f', 'lavfi', '-i', `testsrc2=s=320x180:r=25:d=${LIVE_SECONDS}`, '-f', 'lavfi', '-i', `sine=f=440:d=${LIVE_SECONDS}`,
-    ...H264, ...AAC, '-f', 'mpegts', out,
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=320x180:r=25:d=${LIVE_SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=440:d=${LIVE_SECONDS}`,
+    ...H264,
+    ...AAC,
+    '-f',
+    'mpegts',
+    out,
   ],
   [BenchStreams.clip720]: (out) => [...bars(1280, 720, 60), '-movflags', '+faststart', out],
   [BenchStreams.clip1080]: (out) => [...bars(1920, 1080, 60), '-movflags', '+faststart', out],
@@ -73,11 +149,15 @@ const RECIPES: Record<string, Recipe> = {
 
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-v', 'error', '-y', '-nostdin', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('ffmpeg', ['-v', 'error', '-y', '-nostdin', ...args], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let err = '';
     child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${err}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`ffmpeg failed (${code}): ${err}`)),
+    );
   });
 }
 
@@ -110,13 +190,18 @@ export async function ensureStreams(names: readonly string[], dir = STREAMS_DIR)
   return dir;
 }
 
-export const ensureTestStreams = (dir?: string): Promise<string> => ensureStreams(Object.values(TestStreams), dir);
+export const ensureTestStreams = (dir?: string): Promise<string> =>
+  ensureStreams(Object.values(TestStreams), dir);
 
-export const ensureBenchStreams = (dir?: string): Promise<string> => ensureStreams(Object.values(BenchStreams), dir);
+export const ensureBenchStreams = (dir?: string): Promise<string> =>
+  ensureStreams(Object.values(BenchStreams), dir);
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const started = Date.now();
-  const names = [...Object.values(TestStreams), ...(process.argv.includes('--bench') ? Object.values(BenchStreams) : [])];
+  const names = [
+    ...Object.values(TestStreams),
+    ...(process.argv.includes('--bench') ? Object.values(BenchStreams) : []),
+  ];
   ensureStreams(names).then(
     (dir) => process.stdout.write(`test streams ready in ${dir} (${Date.now() - started} ms)\n`),
     (e: unknown) => {

@@ -39,7 +39,8 @@ export class EngineHost {
     };
     const num = (p: Record<string, unknown>, name: string): number => {
       const v = p[name];
-      if (typeof v !== 'number' || !Number.isFinite(v)) throw new RpcError(`parameter ${name} must be a number`);
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new RpcError(`parameter ${name} must be a number`);
       return v;
     };
     router.register('engine', {

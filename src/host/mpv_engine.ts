@@ -9,7 +9,16 @@ import {
   type MediaRequest,
   type PlaybackEngine,
 } from '../platform/playback_engine.ts';
-import { EndFileReason, MpvEvent, MpvFormat, decodeNode, encodeNode, libmpv, nativeView, readString } from './mpv/libmpv.ts';
+import {
+  EndFileReason,
+  MpvEvent,
+  MpvFormat,
+  decodeNode,
+  encodeNode,
+  libmpv,
+  nativeView,
+  readString,
+} from './mpv/libmpv.ts';
 import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
 import { mpvHeaderOptions } from './mpv/stream_options.ts';
@@ -407,7 +416,9 @@ export class MpvPlaybackEngine implements PlaybackEngine {
 
   private selectable(track: EngineTrack, type: string): boolean {
     return (
-      track.id === 'auto' || track.id === 'no' || this.tracks.some((t) => t.type === type && t.track.id === track.id)
+      track.id === 'auto' ||
+      track.id === 'no' ||
+      this.tracks.some((t) => t.type === type && t.track.id === track.id)
     );
   }
 
@@ -456,7 +467,8 @@ export class MpvPlaybackEngine implements PlaybackEngine {
     const keys = Object.keys(changed) as EngineEvent[];
     if (keys.length === 0 || this.released) return;
     for (const k of keys) {
-      for (const fn of this.listeners.get(k) ?? []) this.safely(() => (fn as (v: unknown) => void)(changed[k]));
+      for (const fn of this.listeners.get(k) ?? [])
+        this.safely(() => (fn as (v: unknown) => void)(changed[k]));
     }
     for (const fn of this.batchListeners) this.safely(() => fn(changed));
   }

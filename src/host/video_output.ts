@@ -154,7 +154,11 @@ export function renderSize(width: number, height: number): { width: number; heig
 }
 
 /** libmpv's scaling for a fit mode; fit width crops top and bottom only for a narrower picture. */
-export function fitProperties(fit: FitMode, videoAspect: number, surfaceAspect: number): Record<string, string> {
+export function fitProperties(
+  fit: FitMode,
+  videoAspect: number,
+  surfaceAspect: number,
+): Record<string, string> {
   switch (fit) {
     case 'fill':
       return { keepaspect: 'no', panscan: '0' };

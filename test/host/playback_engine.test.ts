@@ -6,7 +6,6 @@ import {
   EngineTrack,
   MediaRequest,
   type EngineEvent,
-  type EngineState,
   type VideoFrame,
   type VideoView,
 } from '../../src/platform/playback_engine.ts';
@@ -119,7 +118,9 @@ describe('the playback engine on libmpv', () => {
   ])('sends the given User-Agent and Accept with every request of %s', async (_what, file, minRequests) => {
     const e = engine();
     const before = server().requests.length;
-    e.open(new MediaRequest(`${server().url}/${file}`, { 'User-Agent': TV_UA, Accept: '*/*', 'X-Note': 'a, b' }));
+    e.open(
+      new MediaRequest(`${server().url}/${file}`, { 'User-Agent': TV_UA, Accept: '*/*', 'X-Note': 'a, b' }),
+    );
     await until(e, (s) => !s.buffering && s.playing, 'playback');
     e.seek(4);
     await until(e, (s) => s.position >= 4 && !s.buffering, 'the seek');
@@ -135,7 +136,9 @@ describe('the playback engine on libmpv', () => {
 
   it('gives the next stream its own headers: none of the last one remain', async () => {
     const e = engine();
-    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`, { 'User-Agent': 'First/1', 'X-A': '1' }));
+    e.open(
+      new MediaRequest(`${server().url}/${TestStreams.tracks}`, { 'User-Agent': 'First/1', 'X-A': '1' }),
+    );
     await until(e, (s) => s.playing && !s.buffering, 'the first stream');
     const before = server().requests.length;
     e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`, { 'X-B': '2' }));

@@ -57,10 +57,30 @@ function webglPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
       const resized = sizeCanvas(canvas, frame);
       if (resized) gl.viewport(0, 0, frame.width, frame.height);
       if (resized || !allocated) {
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, frame.width, frame.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, frame.pixels);
+        gl.texImage2D(
+          gl.TEXTURE_2D,
+          0,
+          gl.RGBA,
+          frame.width,
+          frame.height,
+          0,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          frame.pixels,
+        );
         allocated = true;
       } else {
-        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, frame.width, frame.height, gl.RGBA, gl.UNSIGNED_BYTE, frame.pixels);
+        gl.texSubImage2D(
+          gl.TEXTURE_2D,
+          0,
+          0,
+          0,
+          frame.width,
+          frame.height,
+          gl.RGBA,
+          gl.UNSIGNED_BYTE,
+          frame.pixels,
+        );
       }
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     },
@@ -75,7 +95,15 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
     draw(frame) {
       sizeCanvas(canvas, frame);
       const p = frame.pixels;
-      ctx.putImageData(new ImageData(new Uint8ClampedArray(p.buffer as ArrayBuffer, p.byteOffset, p.byteLength), frame.width, frame.height), 0, 0);
+      ctx.putImageData(
+        new ImageData(
+          new Uint8ClampedArray(p.buffer as ArrayBuffer, p.byteOffset, p.byteLength),
+          frame.width,
+          frame.height,
+        ),
+        0,
+        0,
+      );
     },
   };
 }

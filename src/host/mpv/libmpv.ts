@@ -16,7 +16,16 @@ export const MpvEvent = {
   propertyChange: 22,
 } as const;
 
-export const MpvFormat = { none: 0, string: 1, flag: 3, int64: 4, double: 5, node: 6, nodeArray: 7, nodeMap: 8 } as const;
+export const MpvFormat = {
+  none: 0,
+  string: 1,
+  flag: 3,
+  int64: 4,
+  double: 5,
+  node: 6,
+  nodeArray: 7,
+  nodeMap: 8,
+} as const;
 
 export const EndFileReason = { eof: 0, stop: 2, quit: 3, error: 4, redirect: 5 } as const;
 

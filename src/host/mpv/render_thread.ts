@@ -2,7 +2,17 @@ import { MessageChannel, Worker } from 'node:worker_threads';
 import { libmpv, nativeView, type Pointer } from './libmpv.ts';
 
 // The control block shared with render_worker.js (same indices there).
-const C = { width: 0, height: 1, generation: 2, rendered: 3, dropped: 4, redraw: 5, state: 8, seq: 11, bytes: 14 };
+const C = {
+  width: 0,
+  height: 1,
+  generation: 2,
+  rendered: 3,
+  dropped: 4,
+  redraw: 5,
+  state: 8,
+  seq: 11,
+  bytes: 14,
+};
 const SLOTS = 3;
 const FREE = 0;
 const READY = 2;
@@ -62,7 +72,10 @@ export class RenderContext {
     for (;;) {
       let best = -1;
       for (let i = 0; i < SLOTS; i++) {
-        if (Atomics.load(this.ctrl, C.state + i) === READY && (best < 0 || this.ctrl[C.seq + i] > this.ctrl[C.seq + best]))
+        if (
+          Atomics.load(this.ctrl, C.state + i) === READY &&
+          (best < 0 || this.ctrl[C.seq + i] > this.ctrl[C.seq + best])
+        )
           best = i;
       }
       if (best < 0) return undefined;
@@ -104,7 +117,12 @@ export class RenderThread {
     this.sem = lib.malloc(64);
     if (lib.semInit(this.sem) !== 0) throw new Error('cannot create the render semaphore');
     this.worker = new Worker(new URL('./render_worker.js', import.meta.url), {
-      workerData: { port: this.channel.port2, sem: this.sem, semPost: lib.semPost, shared: this.status.buffer },
+      workerData: {
+        port: this.channel.port2,
+        sem: this.sem,
+        semPost: lib.semPost,
+        shared: this.status.buffer,
+      },
       transferList: [this.channel.port2],
     });
     this.worker.unref();
@@ -183,4 +201,3 @@ type WorkerMessage =
   | { op: 'frame'; id: number; slot: number; seq: number }
   | { op: 'created'; id: number; error?: string }
   | { op: 'freed'; id: number };
-

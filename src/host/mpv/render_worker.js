@@ -21,8 +21,26 @@ const fn = {
 };
 
 // mpv_render_param types and the frame layout shared with the main thread (render_thread.ts).
-const PARAM = { apiType: 1, blockForTargetTime: 12, skip: 13, swSize: 17, swFormat: 18, swStride: 19, swPointer: 20 };
-const C = { width: 0, height: 1, generation: 2, rendered: 3, dropped: 4, redraw: 5, state: 8, seq: 11, bytes: 14 };
+const PARAM = {
+  apiType: 1,
+  blockForTargetTime: 12,
+  skip: 13,
+  swSize: 17,
+  swFormat: 18,
+  swStride: 19,
+  swPointer: 20,
+};
+const C = {
+  width: 0,
+  height: 1,
+  generation: 2,
+  rendered: 3,
+  dropped: 4,
+  redraw: 5,
+  state: 8,
+  seq: 11,
+  bytes: 14,
+};
 const SLOTS = 3;
 const FREE = 0;
 const RENDERING = 1;
@@ -124,7 +142,10 @@ function claimSlot(c) {
   }
   let oldest = -1;
   for (let i = 0; i < SLOTS; i++) {
-    if (Atomics.load(c.ctrl, C.state + i) === READY && (oldest < 0 || c.ctrl[C.seq + i] < c.ctrl[C.seq + oldest]))
+    if (
+      Atomics.load(c.ctrl, C.state + i) === READY &&
+      (oldest < 0 || c.ctrl[C.seq + i] < c.ctrl[C.seq + oldest])
+    )
       oldest = i;
   }
   if (oldest >= 0 && Atomics.compareExchange(c.ctrl, C.state + oldest, READY, RENDERING) === READY) {

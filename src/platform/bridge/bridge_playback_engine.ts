@@ -249,7 +249,11 @@ export class BridgePlaybackPort implements PlaybackPort {
   bind(engine: PlaybackEngine): VideoBinding {
     if (!(engine instanceof BridgePlaybackEngine)) throw new Error('not an engine of this platform');
     let b = this.bindings.get(engine);
-    if (!b) this.bindings.set(engine, (b = new BridgeVideoBinding(engine, this.bridge.origin, this.bridge.token, this.socketFactory)));
+    if (!b)
+      this.bindings.set(
+        engine,
+        (b = new BridgeVideoBinding(engine, this.bridge.origin, this.bridge.token, this.socketFactory)),
+      );
     return b;
   }
 }

@@ -22,15 +22,27 @@ export function parseFrame(data: ArrayBuffer): VideoFrame | undefined {
 /** Checks a view that arrived from a surface; none when it does not hold one. */
 export function viewFromJson(json: unknown): VideoView | undefined {
   const v = json as Partial<VideoView> | null;
-  const num = (x: unknown, max: number): x is number => typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= max;
+  const num = (x: unknown, max: number): x is number =>
+    typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= max;
   if (!v || !num(v.width, 16384) || !num(v.height, 16384) || !num(v.pixelRatio, 16)) return undefined;
   if (!FIT_MODES.includes(v.fit as never)) return undefined;
   const s = v.subtitleStyle;
   const m = v.subtitleMargins;
-  const color = (c: unknown): boolean => typeof c === 'string' && /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(c);
-  if (!s || !num(s.fontSize, 500) || !color(s.color) || typeof s.bold !== 'boolean' || !Array.isArray(s.shadows))
+  const color = (c: unknown): boolean =>
+    typeof c === 'string' && /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(c);
+  if (
+    !s ||
+    !num(s.fontSize, 500) ||
+    !color(s.color) ||
+    typeof s.bold !== 'boolean' ||
+    !Array.isArray(s.shadows)
+  )
     return undefined;
-  if (!s.shadows.every((x) => x && num(Math.abs(x.dx), 100) && num(Math.abs(x.dy), 100) && num(x.blur, 100) && color(x.color)))
+  if (
+    !s.shadows.every(
+      (x) => x && num(Math.abs(x.dx), 100) && num(Math.abs(x.dy), 100) && num(x.blur, 100) && color(x.color),
+    )
+  )
     return undefined;
   if (!m || !num(m.left, 5000) || !num(m.right, 5000) || !num(m.bottom, 5000)) return undefined;
   return {
