@@ -1,6 +1,7 @@
 // Makes the test streams once into a cache folder with Debian's ffmpeg: a live-like MPEG-TS
 // stream, an HLS stream, an MP4 with two audio tracks and a subtitle track, and 720p25 and 1080p25
-// clips of colour bars (with a moving corner, so that every frame is decoded for real).
+// clips of colour bars (with a moving corner); and, for the benchmark, 60-second 720p25 and 1080p25
+// clips that move all over at a channel's bitrate.
 // Run: npx tsx tools/test_streams.ts [--bench]   (--bench also makes the 60-second benchmark clips)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -58,6 +59,28 @@ function bars(width: number, height: number, seconds: number): string[] {
     ...H264,
     ...AAC,
     '-shortest',
+  ];
+}
+
+/** A picture that moves all over, so that decoding costs what a real channel does. */
+function motion(width: number, height: number, seconds: number): string[] {
+  return [
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=s=${width}x${height}:r=25:d=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=f=440:d=${seconds}`,
+    '-map',
+    '0',
+    '-map',
+    '1',
+    ...H264,
+    '-b:v',
+    `${Math.round((width * height) / 260)}k`,
+    ...AAC,
   ];
 }
 
@@ -143,8 +166,8 @@ const RECIPES: Record<string, Recipe> = {
     'mpegts',
     out,
   ],
-  [BenchStreams.clip720]: (out) => [...bars(1280, 720, 60), '-movflags', '+faststart', out],
-  [BenchStreams.clip1080]: (out) => [...bars(1920, 1080, 60), '-movflags', '+faststart', out],
+  [BenchStreams.clip720]: (out) => [...motion(1280, 720, 60), '-movflags', '+faststart', out],
+  [BenchStreams.clip1080]: (out) => [...motion(1920, 1080, 60), '-movflags', '+faststart', out],
 };
 
 function ffmpeg(args: string[]): Promise<void> {

@@ -80,10 +80,7 @@ export class EngineHost {
         const p = paramsObject(params);
         if (typeof p.id === 'number') return this.release(p.id);
       },
-      stats: (params) => {
-        const { e } = engine(params);
-        return { rendered: e.video.rendered, dropped: e.video.dropped, sent: e.video.sent };
-      },
+      stats: (params) => engine(params).e.stats(),
     });
     router.register('wake', {
       keepAwake: (params, ctx) => {

@@ -42,6 +42,9 @@ const FIXED_OPTIONS: [string, string][] = [
   ['input-default-bindings', 'no'],
   ['osd-level', '0'],
   ['audio-fallback-to-null', 'yes'],
+  // The software renderer's colour conversion: two threads cost least here (measured at 1080p25:
+  // 21 % of a core with two, 27 % with one, 34 % with one per core, its default).
+  ['zimg-threads', '2'],
 ];
 
 // Observed properties, by reply id.
@@ -80,6 +83,7 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   private readonly starting: Promise<void>;
   private readonly queued: (() => void)[] = [];
   private releasing: Promise<void> | undefined;
+  private stopFailure: (() => void) | undefined;
   // What libmpv reported, from which the state is derived.
   private paused = false;
   private pausedForCache = false;
@@ -148,6 +152,22 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   /** The whole state, as a new record. */
   snapshot(): EngineState {
     return { ...this.s };
+  }
+
+  /** Frame counts of the video path: rendered, replaced before sending, sent, and libmpv's own drops. */
+  stats(): { rendered: number; dropped: number; sent: number; lateDrops: number; decoderDrops: number } {
+    const count = (name: string): number => {
+      const lib = this.lib;
+      const v = lib && this.handle !== 0n ? lib.getPropertyString(this.handle, name) : null;
+      return v === null ? 0 : Number(v) || 0;
+    };
+    return {
+      rendered: this.video.rendered,
+      dropped: this.video.dropped,
+      sent: this.video.sent,
+      lateDrops: count('frame-drop-count'),
+      decoderDrops: count('decoder-frame-drop-count'),
+    };
   }
 
   /** The aspect of the picture (0 while unknown), for the fit modes. */
@@ -273,7 +293,11 @@ export class MpvPlaybackEngine implements PlaybackEngine {
       wakeup.on('error', (e) => this.opts.log.log(`[Engine] event pipe failed: ${e.message}`));
       wakeup.unref();
       this.wakeup = wakeup;
-      this.render = await RenderThread.shared().createContext(this.id, h);
+      const thread = RenderThread.shared();
+      this.stopFailure = thread.onFailure((e) =>
+        this.failed(new Error(`the video output stopped: ${e.message}`)),
+      );
+      this.render = await thread.createContext(this.id, h);
       this.render.onFrame = () => this.video.frameReady();
       if (this.released) return;
       this.video.attachRenderer(this.render);
@@ -486,6 +510,7 @@ export class MpvPlaybackEngine implements PlaybackEngine {
     this.batchListeners.clear();
     this.queued.length = 0;
     await this.starting;
+    this.stopFailure?.();
     try {
       await this.video.close();
       this.wakeup?.destroy();

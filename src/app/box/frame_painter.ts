@@ -18,6 +18,23 @@ function sizeCanvas(canvas: HTMLCanvasElement, frame: VideoFrame): boolean {
   return true;
 }
 
+let gpu: boolean | undefined;
+
+/**
+ * Whether the browser has WebGL on a GPU. On a software rasteriser a 2D canvas draws frames for
+ * less. Asked on a canvas of its own: a canvas keeps the kind of its first context.
+ */
+function gpuWebgl(): boolean {
+  if (gpu === undefined) {
+    const gl = document.createElement('canvas').getContext('webgl');
+    const ext = gl?.getExtension('WEBGL_debug_renderer_info');
+    const renderer = gl && ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL)) : '';
+    gpu = gl !== null && !/swiftshader|llvmpipe|softpipe|software/i.test(renderer);
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  return gpu;
+}
+
 /** WebGL: one texture uploaded per frame and drawn on a quad. None when WebGL is missing. */
 function webglPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
   const gl = canvas.getContext('webgl', {
@@ -108,7 +125,14 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
   };
 }
 
-/** WebGL where the browser has it, else a 2D canvas. `prefer` forces one (benchmarks compare them). */
+/**
+ * WebGL where the browser has it on a GPU, else a 2D canvas. `prefer` forces one (benchmarks
+ * compare them; "webgl" takes a software WebGL too).
+ */
 export function createPainter(canvas: HTMLCanvasElement, prefer?: '2d' | 'webgl'): FramePainter {
-  return (prefer !== '2d' && webglPainter(canvas)) || canvas2dPainter(canvas);
+  if (prefer === 'webgl' || (prefer === undefined && gpuWebgl())) {
+    const gl = webglPainter(canvas);
+    if (gl) return gl;
+  }
+  return canvas2dPainter(canvas);
 }

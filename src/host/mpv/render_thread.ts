@@ -109,6 +109,7 @@ export class RenderThread {
   private readonly pending = new Map<string, Pending>();
   private readonly sem: Pointer;
   private failed: Error | undefined;
+  private readonly failureListeners = new Set<(e: Error) => void>();
   private stopped = false;
 
   private constructor() {
@@ -132,6 +133,7 @@ export class RenderThread {
       if (RenderThread.current === this) RenderThread.current = undefined;
       for (const p of this.pending.values()) p.reject(e);
       this.pending.clear();
+      for (const fn of this.failureListeners) fn(e);
     };
     this.worker.on('error', fail);
     this.worker.on('exit', () => fail(new Error('the render thread stopped')));
@@ -144,6 +146,12 @@ export class RenderThread {
   /** The running thread, if one was started (for the exit path). */
   static get running(): RenderThread | undefined {
     return RenderThread.current;
+  }
+
+  /** Calls fn if the thread fails; gives the function that stops that. */
+  onFailure(fn: (e: Error) => void): () => void {
+    this.failureListeners.add(fn);
+    return () => this.failureListeners.delete(fn);
   }
 
   async createContext(id: number, handle: Pointer): Promise<RenderContext> {

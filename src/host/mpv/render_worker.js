@@ -13,6 +13,8 @@ const fn = {
   setUpdate: mpv.func('void mpv_render_context_set_update_callback(void *ctx, void *cb, void *data)'),
   update: mpv.func('uint64_t mpv_render_context_update(void *ctx)'),
   render: mpv.func('int mpv_render_context_render(void *ctx, void *params)'),
+  // Takes its mpv_render_param {int type; void *data} by value: in two registers, as two arguments.
+  getInfo: mpv.func('int mpv_render_context_get_info(void *ctx, int type, void *data)'),
   free: mpv.func('void mpv_render_context_free(void *ctx)'),
   errorString: mpv.func('const char *mpv_error_string(int error)'),
   memalign: libc.func('int posix_memalign(void *res, size_t align, size_t size)'),
@@ -23,6 +25,7 @@ const fn = {
 // mpv_render_param types and the frame layout shared with the main thread (render_thread.ts).
 const PARAM = {
   apiType: 1,
+  nextFrameInfo: 11,
   blockForTargetTime: 12,
   skip: 13,
   swSize: 17,
@@ -88,6 +91,17 @@ function swParams(pixels, width, height, skip) {
   return base;
 }
 
+// The mpv_render_frame_info {uint64 flags; int64 target_time} that the next frame's info fills.
+const info = alloc(16);
+const infoView = new DataView(koffi.view(info, 16));
+const FRAME_INFO_REDRAW = 2n;
+
+/** Whether the frame about to be rendered only repeats the last picture (not one of a new file). */
+function isRedraw(ctx) {
+  if (fn.getInfo(ctx, PARAM.nextFrameInfo, info) < 0) return false;
+  return (infoView.getBigUint64(0, true) & FRAME_INFO_REDRAW) !== 0n;
+}
+
 const contexts = new Map();
 let stopping = false;
 
@@ -111,6 +125,7 @@ function createContext(msg) {
       skipPixels,
       skipParams: swParams(skipPixels, 16, 16, true),
       seq: 0,
+      generation: 0,
     });
     return undefined;
   } finally {
@@ -156,6 +171,8 @@ function claimSlot(c) {
 }
 
 function renderFrame(id, c) {
+  // A new picture carries the generation of the file now open; a redraw keeps that of the last one.
+  if (!isRedraw(c.ctx)) c.generation = Atomics.load(c.ctrl, C.generation);
   const width = Atomics.load(c.ctrl, C.width);
   const height = Atomics.load(c.ctrl, C.height);
   const i = width > 0 && height > 0 ? claimSlot(c) : -1;
@@ -179,7 +196,7 @@ function renderFrame(id, c) {
   const h = slot.header;
   h[0] = MAGIC;
   h[1] = seq;
-  h[2] = Atomics.load(c.ctrl, C.generation);
+  h[2] = c.generation;
   h[3] = width;
   h[4] = height;
   h[5] = width * 4;
