@@ -1,6 +1,7 @@
 // A loopback HTTP server for the test streams that records the headers of every request. Files are
 // served with byte ranges; "live.ts" is sent endlessly paced like a live channel, with no length;
-// any path under /missing/ answers 404.
+// any path under /missing/ answers 404; /stall/live.ts sends two seconds of the live stream, then
+// nothing while the connection stays open (a stream that stalls for data).
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,7 +34,9 @@ export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push({ path: url.pathname, headers: req.headers });
-    const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    let rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    const stall = rel.startsWith('stall/');
+    if (stall) rel = rel.slice('stall/'.length);
     const file = path.resolve(dir, rel);
     if (rel.startsWith('missing/') || !file.startsWith(dir + path.sep)) return notFound(res);
     let size: number;
@@ -45,7 +48,7 @@ export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer
       return notFound(res);
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    if (rel === TestStreams.live) return sendLive(file, size, type, res);
+    if (rel === TestStreams.live) return sendLive(file, size, type, res, stall);
     const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     if (range && (range[1] || range[2])) {
       const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
@@ -86,7 +89,7 @@ function notFound(res: ServerResponse): void {
 }
 
 /** The live stream: a burst, then the rest at its own pace, from the start again while the client listens. */
-function sendLive(file: string, size: number, type: string, res: ServerResponse): void {
+function sendLive(file: string, size: number, type: string, res: ServerResponse, stall: boolean): void {
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
   const data = readFileSync(file);
   const rate = Math.ceil(size / LIVE_SECONDS);
@@ -100,6 +103,7 @@ function sendLive(file: string, size: number, type: string, res: ServerResponse)
     }
   };
   push(rate * LIVE_BURST_SECONDS);
+  if (stall) return;
   const timer = setInterval(() => {
     // A client that does not read is not sent more than a second ahead.
     if (res.writableLength < rate) push(Math.ceil(rate / 10));

@@ -4,7 +4,8 @@
 // clips that move all over at a channel's bitrate.
 // Run: npx tsx tools/test_streams.ts [--bench]   (--bench also makes the 60-second benchmark clips)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -91,12 +92,12 @@ const RECIPES: Record<string, Recipe> = {
   [TestStreams.clip1080]: (out) => [...bars(1920, 1080, 10), '-movflags', '+faststart', out],
   [TestStreams.tracks]: (out, dir) => {
     const srt = path.join(dir, 'tracks.srt');
-    writeFileSync(srt, `1\n00:00:00,000 --> 00:00:05,000\n${SUBTITLE_TEXT}\n\n`);
     return [
       '-f',
       'lavfi',
       '-i',
-      'testsrc2=s=320x180:r=25:d=6',
+      // A plain dark picture, so that the subtitle line stands out in it.
+      'color=c=0x303030:s=320x180:r=25:d=6',
       '-f',
       'lavfi',
       '-i',
@@ -170,6 +171,11 @@ const RECIPES: Record<string, Recipe> = {
   [BenchStreams.clip1080]: (out) => [...motion(1920, 1080, 60), '-movflags', '+faststart', out],
 };
 
+/** Input files that a recipe reads, written into its work folder first. */
+const INPUTS: Record<string, Record<string, string>> = {
+  [TestStreams.tracks]: { 'tracks.srt': `1\n00:00:00,000 --> 00:00:05,000\n${SUBTITLE_TEXT}\n\n` },
+};
+
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('ffmpeg', ['-v', 'error', '-y', '-nostdin', ...args], {
@@ -184,27 +190,45 @@ function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
+/** What a file is made from: a file made by an older recipe is made again. */
+function recipeDigest(name: string): string {
+  return createHash('sha256')
+    .update(JSON.stringify([RECIPES[name]('OUT', 'DIR'), INPUTS[name] ?? {}]))
+    .digest('hex');
+}
+
+function upToDate(final: string, digest: string): boolean {
+  try {
+    return existsSync(final) && readFileSync(`${final}.recipe`, 'utf8') === digest;
+  } catch {
+    return false;
+  }
+}
+
 /** Makes what is missing (in parallel) and gives the cache folder. Each file appears whole or not at all. */
 export async function ensureStreams(names: readonly string[], dir = STREAMS_DIR): Promise<string> {
   await Promise.all(
     names.map(async (name) => {
       const final = path.join(dir, name);
-      if (existsSync(final)) return;
+      const digest = recipeDigest(name);
+      if (upToDate(final, digest)) return;
       // Work in a folder of its own, then move the result (and, for HLS, its segments) into place.
       const work = path.join(dir, `.work-${process.pid}-${name.replace(/\W/g, '_')}`);
       rmSync(work, { recursive: true, force: true });
       mkdirSync(work, { recursive: true });
       try {
         const out = path.join(work, path.basename(name));
+        for (const [file, text] of Object.entries(INPUTS[name] ?? {}))
+          writeFileSync(path.join(work, file), text);
         await ffmpeg(RECIPES[name](out, work));
         mkdirSync(path.dirname(final), { recursive: true });
         if (path.dirname(name) !== '.') {
           rmSync(path.dirname(final), { recursive: true, force: true });
-          rmSync(path.join(work, 'tracks.srt'), { force: true });
           renameSync(work, path.dirname(final));
         } else {
           renameSync(out, final);
         }
+        writeFileSync(`${final}.recipe`, digest);
       } finally {
         rmSync(work, { recursive: true, force: true });
       }

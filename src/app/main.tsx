@@ -1,4 +1,6 @@
 import { installBridgePlatform, tokenFromHash } from '../platform/bridge/install_bridge.ts';
+import { PlaybackEngine } from '../platform/playback_engine.ts';
+import { Platform } from '../platform/platform.ts';
 
 /** The process entry: connects to the host and installs the platform ports. */
 async function main(): Promise<void> {
@@ -10,6 +12,10 @@ async function main(): Promise<void> {
     return;
   }
   await installBridgePlatform(location.origin, token);
+  // The engine library is loaded once here; when it fails, start-up goes on and playing fails later.
+  await PlaybackEngine.initialize().catch((e: unknown) =>
+    Platform.log.log(`Playback engine initialisation failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
 }
 
 void main();

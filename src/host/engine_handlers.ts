@@ -26,10 +26,6 @@ export class EngineHost {
     return { [FRAMES_PATH]: (ws, url) => this.attachFrames(ws, url) };
   }
 
-  engine(id: number): MpvPlaybackEngine | undefined {
-    return this.engines.get(id);
-  }
-
   register(router: RpcRouter): void {
     const engine = (params: unknown): { e: MpvPlaybackEngine; p: Record<string, unknown> } => {
       const p = paramsObject(params);

@@ -29,6 +29,7 @@ describe('VideoSurface in Chromium', () => {
   it('draws the picture of the known clip: the colour bars of the source, not black', async () => {
     const page = await harness.open('video_surface.html');
     await openPage(page);
+    await page.evaluate(() => (window as unknown as Api).tavrin.init());
     await page.evaluate((url) => {
       const t = (window as unknown as Api).tavrin;
       const e = t.createEngine();
@@ -92,6 +93,40 @@ describe('VideoSurface in Chromium', () => {
           .poll(leftEdge, { timeout: 8000 })
           .toSatisfy((c: number[]) => distance(c, containLeft) < 30);
     }
+  });
+
+  it('keeps the screen awake while playing, and pauses when the application is hidden until played again', async () => {
+    const calls: boolean[] = [];
+    const wake = harness.host().engines.wake;
+    wake.keepAwake = async (on: boolean) => {
+      calls.push(on);
+    };
+    const page = await harness.open('video_surface.html');
+    await openPage(page);
+    await page.evaluate((url) => {
+      const t = (window as unknown as Api).tavrin;
+      const e = t.createEngine();
+      t.place([{ key: 'main', engine: e, fit: 'contain', left: 0, top: 0, width: 640, height: 360 }]);
+      t.open(e, url);
+    }, `${server().url}/${TestStreams.live}`);
+    await framesAtLeast(page, 'main', 3);
+    await expect.poll(() => calls).toEqual([true]);
+    const setVisibility = (state: string): Promise<void> =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.waitForFunction(() => !(window as unknown as Api).tavrin.state(0).playing);
+    await expect.poll(() => calls).toEqual([true, false]);
+    await setVisibility('visible');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await page.evaluate(() => (window as unknown as Api).tavrin.state(0).playing)).toBe(false);
+    await page.evaluate(() => (window as unknown as Api).tavrin.call(0, 'play'));
+    await expect.poll(() => calls).toEqual([true, false, true]);
+    // A surface taken off the screen lets the screen sleep.
+    await page.evaluate(() => (window as unknown as Api).tavrin.place([]));
+    await expect.poll(() => calls).toEqual([true, false, true, false]);
   });
 
   it('keeps a handed-over instance playing in the new surface without a new stream request', async () => {

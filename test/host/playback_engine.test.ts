@@ -152,6 +152,17 @@ describe('the playback engine on libmpv', () => {
     }
   });
 
+  it('turns buffering on when the stream stalls for data, and off again when it flows', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/stall/${TestStreams.live}`));
+    await until(e, (s) => s.playing && !s.buffering, 'playback');
+    await until(e, (s) => s.buffering, 'the stall', 10_000);
+    expect(e.playing).toBe(true);
+    expect(e.error).toBe('');
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => !s.buffering && s.position > 0.5, 'flowing again');
+  });
+
   it.each([
     ['a refused connection', () => 'http://127.0.0.1:9/live.ts'],
     ['a 404', () => `${server().url}/missing/live.ts`],
@@ -209,6 +220,51 @@ describe('the playback engine on libmpv', () => {
     const bars = [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => px(x, 0.3));
     const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
     expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
+  });
+
+  it('draws the subtitle line into the frame in the given colour, above the bottom margin', async () => {
+    const e = engine();
+    const binding = new NodePlaybackPort(log, 'null').bind(e);
+    const view: VideoView = {
+      width: 640,
+      height: 360,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: {
+        fontSize: 28,
+        color: '#FF00FF',
+        bold: true,
+        shadows: [{ dx: 2, dy: 2, blur: 4, color: '#000000' }],
+      },
+      subtitleMargins: { left: 32, right: 32, bottom: 60 },
+    };
+    let last: VideoFrame | undefined;
+    const feed = binding.connect(view, (f) => {
+      last = f;
+      feed.drawn(f);
+    });
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => s.subtitleTracks.length === 3 && s.playing && !s.buffering, 'playback');
+    e.selectSubtitleTrack(e.subtitleTracks[2]);
+    await until(e, (s) => s.position > 1.5, 'some subtitled playback');
+    feed.close();
+    const f = last as VideoFrame;
+    // Rows holding subtitle-coloured pixels (magenta: red and blue high, green low).
+    const rows: number[] = [];
+    for (let y = 0; y < f.height; y++) {
+      for (let x = 0; x < f.width; x++) {
+        const i = (y * f.width + x) * 4;
+        if (f.pixels[i] > 200 && f.pixels[i + 2] > 200 && f.pixels[i + 1] < 80) {
+          rows.push(y);
+          break;
+        }
+      }
+    }
+    expect(rows.length).toBeGreaterThan(8);
+    // Text of 28 pixels, 60 above the bottom: in the lower part, clear of the margin.
+    expect(Math.min(...rows)).toBeGreaterThan(f.height / 2);
+    expect(Math.max(...rows)).toBeLessThan(f.height - 50);
+    expect(Math.max(...rows) - Math.min(...rows)).toBeLessThan(40);
   });
 });
 

@@ -31,6 +31,8 @@ export interface SurfaceStats {
 
 export interface VideoSurfaceTestApi {
   ready: Promise<unknown>;
+  /** Loads the engine library in the host, as the app does at start. */
+  init(): Promise<void>;
   createEngine(): number;
   open(engine: number, url: string): void;
   call(engine: number, command: 'play' | 'pause'): void;
@@ -65,6 +67,7 @@ function pixels(key: string): ImageData {
 
 const api: VideoSurfaceTestApi = {
   ready: installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? ''),
+  init: () => PlaybackEngine.initialize(),
   createEngine: () => engines.push(PlaybackEngine.create()) - 1,
   open: (i, url) => engines[i].open(new MediaRequest(url)),
   call: (i, command) => engines[i][command](),
