@@ -20,7 +20,7 @@ import { startStreamServer } from '../tools/stream_server.ts';
 
 const args = process.argv.slice(2);
 const SECONDS = Number(args[args.indexOf('--seconds') + 1]) || 60;
-const ROUNDS = 5;
+const ROUNDS = 10;
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
 const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
 
@@ -233,6 +233,7 @@ async function main(): Promise<void> {
         `scenario=play&url=${encodeURIComponent(url)}&w=${w}&h=${h}&seconds=${SECONDS}`,
       );
       const r = run.result as {
+        windows: number[];
         fps: number;
         drawn: number;
         elapsed: number;
@@ -244,7 +245,7 @@ async function main(): Promise<void> {
       rows.push(
         [
           `${label} at ${r.size} (${r.painter})`,
-          `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}`,
+          `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
           `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
           `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2×); browser ${pct(run.browserCpu)}; host + browser ${pct(run.hostCpu + run.browserCpu)} (${((run.hostCpu + run.browserCpu) / floor).toFixed(2)}× floor, goal 4×)`,
         ].join('\n'),

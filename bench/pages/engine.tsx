@@ -53,14 +53,20 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
   await bridge.call('bench.mark', { name: 'start' });
   const before = drawn;
   const t0 = performance.now();
-  await sleep(seconds * 1000);
+  // Frames drawn in each 5 s, to show a rate that does not hold.
+  const windows: number[] = [];
+  for (let left = seconds, last = drawn; left > 0; left -= 5) {
+    await sleep(Math.min(5, left) * 1000);
+    windows.push(drawn - last);
+    last = drawn;
+  }
   const count = drawn - before;
   const elapsed = (performance.now() - t0) / 1000;
   await bridge.call('bench.mark', { name: 'end' });
   const id = await (engine as BridgePlaybackEngine).whenReady();
   const stats = await bridge.call('engine.stats', { id });
   engine.release();
-  return { drawn: count, elapsed, fps: count / elapsed, painter, size, stats };
+  return { drawn: count, elapsed, fps: count / elapsed, painter, size, stats, windows };
 }
 
 /** Switches between streams and times each open until its first frame is drawn. */

@@ -15,6 +15,7 @@ export interface EngineHostOptions {
 /** The engines of the connected apps, their bridge methods and their frame channel. */
 export class EngineHost {
   private readonly engines = new Map<number, MpvPlaybackEngine>();
+  private readonly frameSockets = new Map<number, Set<WebSocket>>();
   readonly wake: NodeWakeLock;
 
   constructor(private readonly opts: EngineHostOptions) {
@@ -92,6 +93,8 @@ export class EngineHost {
     if (!e) return;
     this.engines.delete(id);
     await e.close();
+    for (const ws of this.frameSockets.get(id) ?? []) ws.close(1000, 'engine released');
+    this.frameSockets.delete(id);
   }
 
   async closeAll(): Promise<void> {
@@ -100,11 +103,15 @@ export class EngineHost {
   }
 
   private attachFrames(ws: WebSocket, url: URL): void {
-    const e = this.engines.get(Number(url.searchParams.get('engine')));
+    const id = Number(url.searchParams.get('engine'));
+    const e = this.engines.get(id);
     if (!e) {
       ws.close(4004, 'no such engine');
       return;
     }
+    let sockets = this.frameSockets.get(id);
+    if (!sockets) this.frameSockets.set(id, (sockets = new Set()));
+    sockets.add(ws);
     const viewer: FrameViewer = {
       send: (frame, sent) => ws.send(frame.data, { binary: true }, () => sent()),
     };
@@ -123,7 +130,10 @@ export class EngineHost {
         if (view) e.video.configure(viewer, view);
       }
     });
-    ws.on('close', detach);
+    ws.on('close', () => {
+      detach();
+      sockets.delete(ws);
+    });
     ws.on('error', () => ws.terminate());
   }
 }

@@ -94,7 +94,10 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   private tracks: { type: string; track: EngineTrack }[] = [];
   private audioChoice = 'auto';
   private subtitleChoice = 'auto';
-  private opensIssued = 0;
+  // Loads are counted as libmpv starts them (in order): the file of load number `currentLoad` is
+  // the one open (0: none); events of the others are of files that a newer open replaced.
+  private loadsIssued = 0;
+  private currentLoad = 0;
   private startsSeen = 0;
   private generation = 0;
   private videoAspect = 0;
@@ -195,7 +198,6 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   open(request: MediaRequest): void {
     if (this.released) return;
     const url = request.url.trim();
-    this.opensIssued++;
     this.fileActive = true;
     this.restarted = false;
     this.timePos = 0;
@@ -209,17 +211,20 @@ export class MpvPlaybackEngine implements PlaybackEngine {
       if (!/^https?:\/\//i.test(url)) throw new Error('only http and https addresses can be played');
       options = { ...mpvHeaderOptions(request.headers), aid: 'auto', sid: 'auto' };
     } catch (e) {
-      this.startsSeen = this.opensIssued;
+      // What was open is replaced all the same.
+      this.currentLoad = 0;
       this.fileActive = false;
+      this.command(['stop']);
       this.update({ ...this.derived(), openedAddress: request.url, error: (e as Error).message });
       return;
     }
+    const load = (this.currentLoad = ++this.loadsIssued);
     this.update({ ...this.derived(), openedAddress: request.url, error: '' });
     this.command(['set', 'pause', 'no']);
     this.command({ name: 'loadfile', url, flags: 'replace', options }, () => {
       // A load that libmpv refused outright never starts a file.
       this.startsSeen++;
-      if (this.startsSeen === this.opensIssued) this.endFile('the stream could not be opened');
+      if (load === this.currentLoad) this.endFile('the stream could not be opened');
     });
   }
 
@@ -373,13 +378,13 @@ export class MpvPlaybackEngine implements PlaybackEngine {
       }
       case MpvEvent.startFile:
         this.startsSeen++;
-        if (this.startsSeen === this.opensIssued) {
+        if (this.startsSeen === this.currentLoad) {
           this.generation++;
           this.render?.setGeneration(this.generation);
         }
         break;
       case MpvEvent.endFile: {
-        if (this.startsSeen !== this.opensIssued) break; // a file that a newer open replaced
+        if (this.startsSeen !== this.currentLoad) break; // a file that a newer open replaced
         const v = nativeView(data, 8);
         const reason = v.getInt32(0, true);
         if (reason === EndFileReason.error) this.endFile(this.lib?.errorString(v.getInt32(4, true)) ?? '');
@@ -522,6 +527,8 @@ export class MpvPlaybackEngine implements PlaybackEngine {
     this.handle = 0n;
     try {
       if (h !== 0n && this.lib) await this.lib.terminateDestroyAsync(h);
+    } catch (e) {
+      this.opts.log.log(`[Engine] libmpv did not close cleanly: ${String(e)}`);
     } finally {
       live.delete(this);
     }

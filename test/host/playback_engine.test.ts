@@ -182,11 +182,19 @@ describe('the playback engine on libmpv', () => {
     await until(e, (s) => s.playing && !s.buffering, 'recovery');
   });
 
-  it('refuses request headers that would smuggle others into the request', async () => {
+  it('refuses request headers that would smuggle others into the request, and stops what played', async () => {
     const e = engine();
-    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`, { 'X-A': 'x\r\nX-Injected: 1' }));
-    await until(e, (s) => s.error !== '', 'the error');
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => s.playing && !s.buffering, 'the first stream');
+    const url = `${server().url}/${TestStreams.tracks}`;
+    e.open(new MediaRequest(url, { 'X-A': 'x\r\nX-Injected: 1' }));
     expect(e.error).toMatch(/invalid value of request header X-A/);
+    expect(e.openedAddress).toBe(url);
+    expect(e.playing).toBe(false);
+    const stopped = e.position;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(e.position).toBe(stopped);
+    expect(e.playing).toBe(false);
   });
 
   it('renders frames at the size asked for, showing the colour bars of the clip', async () => {
