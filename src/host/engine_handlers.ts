@@ -4,7 +4,7 @@ import { EngineTrack, MediaRequest, stateToJson } from '../platform/playback_eng
 import { FRAMES_PATH, viewFromJson, type FrameChannelMessage } from '../platform/bridge/frame_protocol.ts';
 import { MpvPlaybackEngine } from './mpv_engine.ts';
 import { NodeWakeLock } from './node_wake_lock.ts';
-import { RpcError, paramsObject, type RpcRouter } from './rpc_router.ts';
+import { RpcError, paramsObject, type RpcContext, type RpcRouter } from './rpc_router.ts';
 import type { FrameViewer } from './video_output.ts';
 
 export interface EngineHostOptions {
@@ -16,6 +16,8 @@ export interface EngineHostOptions {
 export class EngineHost {
   private readonly engines = new Map<number, MpvPlaybackEngine>();
   private readonly frameSockets = new Map<number, Set<WebSocket>>();
+  /** The engines of each bridge connection, released when it closes. */
+  private readonly byConnection = new Map<number, Set<number>>();
   readonly wake: NodeWakeLock;
 
   constructor(private readonly opts: EngineHostOptions) {
@@ -46,8 +48,7 @@ export class EngineHost {
         const e = new MpvPlaybackEngine({ log: this.opts.log, audioOutput: this.opts.audioOutput });
         this.engines.set(e.id, e);
         e.onChanges((changes) => ctx.emit('engine.changed', { id: e.id, changes: stateToJson(changes) }));
-        // An app that goes away (closed or reloaded) leaves no engine behind.
-        ctx.onClose(() => this.release(e.id));
+        this.ownedBy(ctx).add(e.id);
         return { id: e.id, state: stateToJson(e.snapshot()) };
       },
       open: (params) => {
@@ -81,17 +82,35 @@ export class EngineHost {
     });
     router.register('wake', {
       keepAwake: (params, ctx) => {
-        const on = paramsObject(params).on === true;
-        if (on) ctx.onClose(() => void this.wake.keepAwake(false));
-        return this.wake.keepAwake(on);
+        this.ownedBy(ctx);
+        return this.wake.keepAwake(paramsObject(params).on === true);
       },
     });
+  }
+
+  /**
+   * The engines of a connection. An app that goes away (closed or reloaded) leaves no engine behind
+   * and does not keep the screen awake.
+   */
+  private ownedBy(ctx: RpcContext): Set<number> {
+    let set = this.byConnection.get(ctx.connectionId);
+    if (!set) {
+      const owned = (set = new Set());
+      this.byConnection.set(ctx.connectionId, owned);
+      ctx.onClose(() => {
+        this.byConnection.delete(ctx.connectionId);
+        void this.wake.keepAwake(false);
+        for (const id of owned) void this.release(id);
+      });
+    }
+    return set;
   }
 
   async release(id: number): Promise<void> {
     const e = this.engines.get(id);
     if (!e) return;
     this.engines.delete(id);
+    for (const owned of this.byConnection.values()) owned.delete(id);
     await e.close();
     for (const ws of this.frameSockets.get(id) ?? []) ws.close(1000, 'engine released');
     this.frameSockets.delete(id);
