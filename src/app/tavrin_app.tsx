@@ -16,7 +16,7 @@ import {
 } from '../toolkit/index.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
-import { EngineLibrary } from './utils/engine_library.ts';
+import { PlaybackEngine } from '../platform/playback_engine.ts';
 import { Fonts, TavrinTheme, TvCanvas } from './theme.tsx';
 
 export type KeyAction =
@@ -123,9 +123,9 @@ async function initializeToolkit(): Promise<{ stack: Screens; notices: NoticeCen
 export async function startTavrin(element: HTMLElement): Promise<{ stack: Screens; notices: NoticeCenter }> {
   const toolkit = await initializeToolkit();
   try {
-    await EngineLibrary.ensureInitialized();
+    await PlaybackEngine.initialize();
   } catch (e) {
-    Platform.log.log(`Playback engine initialisation failed: ${String(e)}`);
+    Platform.log.log(`Playback engine initialisation failed: ${e instanceof Error ? e.message : String(e)}`);
   }
   try {
     await Platform.shell.setSystemBars({

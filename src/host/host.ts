@@ -4,6 +4,7 @@ import { MaskingLog, type DebugLog } from '../platform/debug_log.ts';
 import { secretValues, type Settings } from '../platform/settings.ts';
 import { BridgeServer, type BridgeServerOptions } from './bridge_server.ts';
 import { createDevicePorts, type DevicePorts } from './device_ports.ts';
+import { EngineHost } from './engine_handlers.ts';
 import { FilePreferenceStore } from './file_preference_store.ts';
 import { NodeDeviceFacts } from './node_device_facts.ts';
 import { NodeHttpClient } from './node_http_client.ts';
@@ -31,6 +32,8 @@ export interface Host {
   settings: Settings;
   /** The shell, the application's files and the native channels. */
   devicePorts: DevicePorts;
+  /** The playback engines of the connected apps. */
+  engines: EngineHost;
   /** Runs fn on shutdown, before the server closes (engines, children). */
   onShutdown(fn: () => void | Promise<void>): void;
   close(): Promise<void>;
@@ -45,16 +48,18 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
   const router = new RpcRouter();
   const devicePorts = createDevicePorts(settings, log);
   registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings, ...devicePorts });
+  const engines = new EngineHost({ log, audioOutput: settings.engineAudioOutput });
+  engines.register(router);
   const server = new BridgeServer({
     router,
     http,
     log,
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     port: opts.port,
-    sockets: opts.sockets,
+    sockets: { ...opts.sockets, ...engines.sockets },
   });
   await server.listen();
-  const shutdown: (() => void | Promise<void>)[] = [];
+  const shutdown: (() => void | Promise<void>)[] = [() => engines.closeAll()];
   let closing: Promise<void> | undefined;
   return {
     server,
@@ -64,6 +69,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     http,
     settings,
     devicePorts,
+    engines,
     onShutdown: (fn) => shutdown.push(fn),
     close: () =>
       (closing ??= (async () => {

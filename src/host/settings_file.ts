@@ -51,7 +51,14 @@ export function loadSettings(file: string | undefined): Settings {
 
 /** The settings the app may see: host-only values stay in the host. */
 export function appSettings(s: Settings): Settings {
-  return { ...s, installCommand: [], browserCommand: [], chromiumPath: '', dataDir: '' };
+  return {
+    ...s,
+    installCommand: [],
+    browserCommand: [],
+    chromiumPath: '',
+    dataDir: '',
+    engineAudioOutput: '',
+  };
 }
 
 /** Names of the secrets that a settings file left empty, for a warning at start. */

@@ -6,6 +6,8 @@ import type { MethodChannel } from './method_channel.ts';
 import type { PreferenceStore } from './preference_store.ts';
 import type { Settings } from './settings.ts';
 import type { Shell } from './shell.ts';
+import type { PlaybackPort } from './playback_engine.ts';
+import type { WakeLock } from './wake_lock.ts';
 
 /** The implementations of the ports that the running program (or a test) installs. */
 export interface PlatformPorts {
@@ -17,6 +19,8 @@ export interface PlatformPorts {
   shell: Shell;
   files: Files;
   channel: MethodChannel;
+  playback: PlaybackPort;
+  wake: WakeLock;
 }
 
 const installed: Partial<PlatformPorts> = {};
@@ -59,5 +63,11 @@ export const Platform = {
   },
   get channel(): MethodChannel {
     return need('channel');
+  },
+  get playback(): PlaybackPort {
+    return need('playback');
+  },
+  get wake(): WakeLock {
+    return need('wake');
   },
 };

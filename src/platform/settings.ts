@@ -54,6 +54,8 @@ export interface Settings {
   chromiumPath: string;
   /** Host only: where the preference store and the application's directories live. */
   dataDir: string;
+  /** Host only: libmpv's audio output, such as "pulse" or "null" (empty: libmpv's own choice). */
+  engineAudioOutput: string;
 }
 
 /** The names of the settings that are secrets: never logged, never shown. */
@@ -107,6 +109,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   browserCommand: ['xdg-open'],
   chromiumPath: '',
   dataDir: '',
+  engineAudioOutput: '',
 });
 
 export class SettingsError extends Error {

@@ -7,6 +7,8 @@ import { FilePreferenceStore } from '../../src/host/file_preference_store.ts';
 import { NodeHttpClient } from '../../src/host/node_http_client.ts';
 import { NodeDeviceFacts } from '../../src/host/node_device_facts.ts';
 import { createDevicePorts, type DevicePorts } from '../../src/host/device_ports.ts';
+import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
+import { NodeWakeLock } from '../../src/host/node_wake_lock.ts';
 import { testSettings } from './test_settings.ts';
 import { useTempDir } from './temp_dir.ts';
 
@@ -43,6 +45,8 @@ export function useNodePlatform(overrides: () => Partial<Settings> = () => ({}))
       log,
       settings,
       ...devicePorts,
+      playback: new NodePlaybackPort(log, settings.engineAudioOutput),
+      wake: new NodeWakeLock(log),
     });
     current = { prefs, logLines, settings, dataDir, ...devicePorts };
   });

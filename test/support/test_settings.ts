@@ -24,6 +24,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     countryTextUrl: 'http://127.0.0.1:9/country',
     portalBase: 'http://127.0.0.1:9',
     browserCommand: [],
+    // No sound device in tests: libmpv's null output, without probing for one.
+    engineAudioOutput: 'null',
     ...overrides,
   });
 }

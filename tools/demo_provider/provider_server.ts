@@ -3,10 +3,9 @@
  * with the account and catalogue actions, get.php playlists, and the live, film and episode stream
  * paths. It checks credentials, records every request's headers and can be told to misbehave.
  */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenLoopback } from '../loopback.ts';
+import { sendFile } from '../file_response.ts';
 import { demoCatalogue, type Catalogue, type ProviderAccount } from './catalogue.ts';
 import { writeM3u } from './m3u_writer.ts';
 import * as panel from './panel_json.ts';
@@ -348,39 +347,4 @@ function contentTypeOf(extension: string): string {
     default:
       return 'application/octet-stream';
   }
-}
-
-/** A file with single byte ranges, so that players can seek in films. */
-async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: string,
-  contentType: string,
-): Promise<void> {
-  const size = (await stat(file)).size;
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  let start = 0;
-  let end = size - 1;
-  if (range && (range[1] !== '' || range[2] !== '')) {
-    if (range[1] === '') {
-      start = Math.max(0, size - Number(range[2]));
-    } else {
-      start = Number(range[1]);
-      if (range[2] !== '') end = Math.min(end, Number(range[2]));
-    }
-    if (start > end || start >= size) {
-      res.writeHead(416, { 'content-range': `bytes */${size}` });
-      return void res.end();
-    }
-    res.writeHead(206, {
-      'content-type': contentType,
-      'content-length': end - start + 1,
-      'content-range': `bytes ${start}-${end}/${size}`,
-      'accept-ranges': 'bytes',
-    });
-  } else {
-    res.writeHead(200, { 'content-type': contentType, 'content-length': size, 'accept-ranges': 'bytes' });
-  }
-  if (req.method === 'HEAD') return void res.end();
-  createReadStream(file, { start, end }).pipe(res);
 }

@@ -6,6 +6,8 @@ import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
 import { BridgeFiles } from './bridge_files.ts';
 import { BridgeHttpClient } from './bridge_http_client.ts';
 import { BridgeMethodChannel } from './bridge_method_channel.ts';
+import { BridgePlaybackPort } from './bridge_playback_engine.ts';
+import { BridgeWakeLock } from './bridge_wake_lock.ts';
 import { BridgePreferenceStore } from './bridge_preference_store.ts';
 import { BridgeShell } from './bridge_shell.ts';
 
@@ -44,6 +46,8 @@ export async function installBridgePlatform(
     shell: new BridgeShell(bridge),
     files: new BridgeFiles(bridge),
     channel: new BridgeMethodChannel(bridge),
+    playback: new BridgePlaybackPort(bridge, log),
+    wake: new BridgeWakeLock(bridge),
   });
   return bridge;
 }

@@ -1,0 +1,292 @@
+// The playback benchmark: frames drawn in the page, frames dropped, and host and browser CPU for the
+// 720p25 and 1080p25 clips, against libmpv decoding the same clip with no video output (the floor),
+// and the channel-switch time (open to the first frame drawn) against the mpv player's own time to
+// its first frame. Chromium is started directly, with no DevTools client (one copies every
+// WebSocket frame and distorts the figures); the page reports its figures over the bridge.
+// Run: npm run bench:engine [-- --seconds N]
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { build } from 'vite';
+import { startHost, PROJECT_ROOT, type Host } from '../src/host/host.ts';
+import { chromiumSwitches, findChromium } from '../src/host/kiosk.ts';
+import { libmpv, encodeNode } from '../src/host/mpv/libmpv.ts';
+import { paramsObject } from '../src/host/rpc_router.ts';
+import { settingsFromJson } from '../src/platform/settings.ts';
+import { BenchStreams, TestStreams, ensureStreams } from '../tools/test_streams.ts';
+import { startStreamServer } from '../tools/stream_server.ts';
+
+const args = process.argv.slice(2);
+const SECONDS = Number(args[args.indexOf('--seconds') + 1]) || 60;
+const ROUNDS = 10;
+const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
+const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** CPU seconds used by this process so far (every thread: libmpv's decoders, the render thread). */
+function hostCpu(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+}
+
+/** CPU seconds used so far by a process and all its descendants. */
+function treeCpu(root: number): number {
+  const stats = new Map<number, { ppid: number; cpu: number }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      stats.set(Number(name), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / TICK });
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  let total = 0;
+  const walk = (pid: number): void => {
+    total += stats.get(pid)?.cpu ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) walk(child);
+  };
+  walk(root);
+  return total;
+}
+
+/** libmpv decoding the clip with no video output, for the same number of seconds: the floor. */
+async function floorCpu(url: string): Promise<number> {
+  const lib = libmpv();
+  const h = lib.create();
+  for (const [k, v] of [
+    ['vo', 'null'],
+    ['ao', 'null'],
+    ['ytdl', 'no'],
+    ['config', 'no'],
+  ])
+    lib.setOptionString(h, k, v);
+  lib.initialize(h);
+  const node = encodeNode(lib, ['loadfile', url]);
+  lib.commandNodeAsync(h, 0n, node);
+  lib.free(node);
+  await sleep(2000);
+  const c0 = hostCpu();
+  const t0 = performance.now();
+  await sleep(SECONDS * 1000);
+  const used = (hostCpu() - c0) / ((performance.now() - t0) / 1000);
+  await lib.terminateDestroyAsync(h);
+  return used;
+}
+
+interface PageRun {
+  result: Record<string, unknown>;
+  hostCpu: number;
+  browserCpu: number;
+}
+
+/** Opens a benchmark page in a Chromium of its own and waits for its report. */
+async function runPage(host: Host, chromium: string, query: string): Promise<PageRun> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
+  const url = `${host.server.origin}/engine.html?${query}#token=${host.server.token}`;
+  const child: ChildProcess = spawn(
+    chromium,
+    [
+      ...chromiumSwitches(profile),
+      '--headless',
+      '--disable-gpu',
+      '--window-size=1920,1080',
+      '--hide-scrollbars',
+      url,
+    ],
+    // A process group of its own, so that all of this Chromium's processes end with it.
+    { stdio: 'ignore', detached: true },
+  );
+  const pid = child.pid as number;
+  try {
+    return await new Promise<PageRun>((resolve, reject) => {
+      let marks: { host: number; browser: number; at: number }[] = [];
+      current = {
+        mark: () => marks.push({ host: hostCpu(), browser: treeCpu(pid), at: performance.now() }),
+        report: (p) => {
+          if (typeof p.error === 'string') return reject(new Error(`page: ${p.error}`));
+          const [a, b] = marks;
+          const secs = a && b ? (b.at - a.at) / 1000 : 1;
+          resolve({
+            result: p.result as Record<string, unknown>,
+            hostCpu: a && b ? (b.host - a.host) / secs : 0,
+            browserCpu: a && b ? (b.browser - a.browser) / secs : 0,
+          });
+          marks = [];
+        },
+      };
+      child.on('exit', (code) => reject(new Error(`Chromium exited (${code}) before the page reported`)));
+    });
+  } finally {
+    const exited = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+    try {
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    await exited;
+    await sleep(200);
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
+let current: { mark: () => void; report: (p: Record<string, unknown>) => void } | undefined;
+
+/** The mpv player's own time from loadfile to playback start (its first frame), over its IPC socket. */
+async function mpvSwitchTimes(urls: string[]): Promise<Record<string, number[]>> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-mpv-'));
+  const sock = path.join(dir, 'ipc');
+  const mpv = spawn(
+    'mpv',
+    [
+      '--idle=yes',
+      '--no-config',
+      '--ytdl=no',
+      '--vo=null',
+      '--ao=null',
+      '--really-quiet',
+      `--input-ipc-server=${sock}`,
+    ],
+    { stdio: 'ignore' },
+  );
+  try {
+    for (let i = 0; i < 100; i++) {
+      await sleep(50);
+      try {
+        readdirSync(dir).includes('ipc');
+        if (readdirSync(dir).includes('ipc')) break;
+      } catch {
+        // Not yet.
+      }
+    }
+    const conn = createConnection(sock);
+    await new Promise((r) => conn.once('connect', r));
+    let buffered = '';
+    let waiting: (() => void) | undefined;
+    conn.on('data', (d) => {
+      buffered += d.toString();
+      let nl;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        if (line.includes('"playback-restart"')) waiting?.();
+      }
+    });
+    const times: Record<string, number[]> = {};
+    for (let i = 0; i < ROUNDS * urls.length; i++) {
+      const url = urls[i % urls.length];
+      const started = new Promise<void>((r) => (waiting = r));
+      const t0 = performance.now();
+      conn.write(`${JSON.stringify({ command: ['loadfile', url, 'replace'] })}\n`);
+      await started;
+      (times[url] ??= []).push(performance.now() - t0);
+      await sleep(300);
+    }
+    conn.end();
+    return times;
+  } finally {
+    mpv.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const pct = (v: number): string => `${(v * 100).toFixed(0)} %`;
+
+async function main(): Promise<void> {
+  const chromium = findChromium(process.env.CHROMIUM_PATH ?? '');
+  if (!chromium) throw new Error('Chromium not found');
+  process.stdout.write(`making streams and pages (clips of 60 s; measuring ${SECONDS} s each)\n`);
+  const dir = await ensureStreams([...Object.values(TestStreams), ...Object.values(BenchStreams)]);
+  await build({ configFile: path.join(PROJECT_ROOT, 'bench', 'vite.bench.config.ts'), logLevel: 'warn' });
+  const streams = await startStreamServer(dir);
+  const data = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-data-'));
+  const host = await startHost({
+    settings: settingsFromJson({ dataDir: data, engineAudioOutput: 'null' }),
+    appDir: PAGES_DIR,
+    logSink: () => undefined,
+  });
+  host.router.register('bench', {
+    mark: () => current?.mark(),
+    report: (p) => current?.report(paramsObject(p)),
+  });
+  try {
+    const rows: string[] = [];
+    for (const [label, file, w, h] of [
+      ['720p25', BenchStreams.clip720, 1280, 720],
+      ['1080p25', BenchStreams.clip1080, 1920, 1080],
+    ] as const) {
+      const url = `${streams.url}/${file}`;
+      process.stdout.write(`${label}: floor (libmpv, no video output)...\n`);
+      const floor = await floorCpu(url);
+      process.stdout.write(`${label}: drawn in the page...\n`);
+      const run = await runPage(
+        host,
+        chromium,
+        `scenario=play&url=${encodeURIComponent(url)}&w=${w}&h=${h}&seconds=${SECONDS}`,
+      );
+      const r = run.result as {
+        windows: number[];
+        fps: number;
+        drawn: number;
+        elapsed: number;
+        painter: string;
+        size: string;
+        stats: Record<string, number>;
+      };
+      const expected = Math.round(r.elapsed * 25);
+      rows.push(
+        [
+          `${label} at ${r.size} (${r.painter})`,
+          `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
+          `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
+          `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2×); browser ${pct(run.browserCpu)}; host + browser ${pct(run.hostCpu + run.browserCpu)} (${((run.hostCpu + run.browserCpu) / floor).toFixed(2)}× floor, goal 4×)`,
+        ].join('\n'),
+      );
+    }
+    const urls = [
+      `${streams.url}/${TestStreams.live}`,
+      `${streams.url}/${TestStreams.hls}`,
+      `${streams.url}/${TestStreams.clip720}`,
+    ];
+    process.stdout.write('channel switching: through the engine and the page...\n');
+    const ours = (
+      await runPage(
+        host,
+        chromium,
+        `scenario=switch&rounds=${ROUNDS}&urls=${encodeURIComponent(urls.join(' '))}`,
+      )
+    ).result as { frames: Record<string, number[]>; starts: Record<string, number[]> };
+    process.stdout.write("channel switching: the mpv player's own...\n");
+    const theirs = await mpvSwitchTimes(urls);
+    rows.push('channel switch, open to first frame (median of ' + ROUNDS + '):');
+    for (const u of urls) {
+      const a = median(ours.frames[u]);
+      const started = median(ours.starts[u]);
+      const b = median(theirs[u]);
+      rows.push(
+        `  ${path.basename(u)}: drawn in the page ${a.toFixed(0)} ms (the engine started playing at ${started.toFixed(0)} ms), mpv ${b.toFixed(0)} ms: ${(a / b).toFixed(2)}× (goal 1.2×)`,
+      );
+    }
+    process.stdout.write(`\n${rows.join('\n')}\n`);
+  } finally {
+    await host.close();
+    await streams.close();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`bench: ${(e as Error).stack ?? String(e)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,560 @@
+import { Socket } from 'node:net';
+import type { DebugLog } from '../platform/debug_log.ts';
+import {
+  EngineTrack,
+  initialEngineState,
+  sameValue,
+  type EngineEvent,
+  type EngineState,
+  type MediaRequest,
+  type PlaybackEngine,
+} from '../platform/playback_engine.ts';
+import {
+  EndFileReason,
+  MpvEvent,
+  MpvFormat,
+  decodeNode,
+  encodeNode,
+  libmpv,
+  nativeView,
+  readString,
+} from './mpv/libmpv.ts';
+import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
+import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
+import { mpvHeaderOptions } from './mpv/stream_options.ts';
+import { VideoOutput } from './video_output.ts';
+
+export interface EngineOptions {
+  log: DebugLog;
+  /** libmpv's audio output ("" keeps its default choice). */
+  audioOutput?: string;
+}
+
+// What a player library should not do by itself, and what the software video path needs.
+const FIXED_OPTIONS: [string, string][] = [
+  ['vo', 'libmpv'],
+  ['ytdl', 'no'],
+  ['config', 'no'],
+  ['load-scripts', 'no'],
+  ['osc', 'no'],
+  ['load-stats-overlay', 'no'],
+  ['load-osd-console', 'no'],
+  ['input-default-bindings', 'no'],
+  ['osd-level', '0'],
+  ['audio-fallback-to-null', 'yes'],
+  // The software renderer's colour conversion: two threads cost least here (measured at 1080p25:
+  // 21 % of a core with two, 27 % with one, 34 % with one per core, its default).
+  ['zimg-threads', '2'],
+];
+
+// Observed properties, by reply id.
+const OBSERVED: [string, number][] = [
+  ['pause', MpvFormat.flag],
+  ['paused-for-cache', MpvFormat.flag],
+  ['time-pos', MpvFormat.double],
+  ['duration', MpvFormat.double],
+  ['volume', MpvFormat.double],
+  ['track-list', MpvFormat.node],
+  ['video-params/aspect', MpvFormat.double],
+];
+
+type Listener = (value: never) => void;
+
+let nextId = 1;
+const live = new Set<MpvPlaybackEngine>();
+
+/**
+ * A playback engine over one libmpv handle. Events reach Node's event loop through libmpv's
+ * wake-up pipe (read on a duplicate of its descriptor), so no JavaScript ever runs on a libmpv
+ * thread; rendering happens on the render thread. A failure inside libmpv becomes the error state.
+ */
+export class MpvPlaybackEngine implements PlaybackEngine {
+  readonly id = nextId++;
+  readonly video: VideoOutput;
+  private readonly s: EngineState = initialEngineState();
+  private readonly listeners = new Map<EngineEvent, Set<Listener>>();
+  private readonly batchListeners = new Set<(changes: Partial<EngineState>) => void>();
+  private pendingBatch: Partial<EngineState> = {};
+  private lib: LibMpv | undefined;
+  private handle: Pointer = 0n;
+  private wakeup: Socket | undefined;
+  private render: RenderContext | undefined;
+  private started = false;
+  private readonly starting: Promise<void>;
+  private readonly queued: (() => void)[] = [];
+  private releasing: Promise<void> | undefined;
+  private stopFailure: (() => void) | undefined;
+  // What libmpv reported, from which the state is derived.
+  private paused = false;
+  private pausedForCache = false;
+  private fileActive = false;
+  private restarted = false;
+  private timePos = 0;
+  private durationValue = 0;
+  private tracks: { type: string; track: EngineTrack }[] = [];
+  private audioChoice = 'auto';
+  private subtitleChoice = 'auto';
+  // Loads are counted as libmpv starts them (in order): the file of load number `currentLoad` is
+  // the one open (0: none); events of the others are of files that a newer open replaced.
+  private loadsIssued = 0;
+  private currentLoad = 0;
+  private startsSeen = 0;
+  private generation = 0;
+  private videoAspect = 0;
+
+  constructor(private readonly opts: EngineOptions) {
+    live.add(this);
+    this.video = new VideoOutput(this);
+    this.starting = this.start();
+  }
+
+  /** Every engine not yet released. */
+  static get live(): ReadonlySet<MpvPlaybackEngine> {
+    return live;
+  }
+
+  /** Loads libmpv (once per process); throws when it cannot be loaded. */
+  static initialize(): { apiVersion: number } {
+    return { apiVersion: libmpv().clientApiVersion() };
+  }
+
+  get openedAddress(): string {
+    return this.s.openedAddress;
+  }
+  get playing(): boolean {
+    return this.s.playing;
+  }
+  get buffering(): boolean {
+    return this.s.buffering;
+  }
+  get position(): number {
+    return this.s.position;
+  }
+  get duration(): number {
+    return this.s.duration;
+  }
+  get volume(): number {
+    return this.s.volume;
+  }
+  get currentAudio(): EngineTrack {
+    return this.s.currentAudio;
+  }
+  get currentSubtitle(): EngineTrack {
+    return this.s.currentSubtitle;
+  }
+  get audioTracks(): EngineTrack[] {
+    return this.s.audioTracks;
+  }
+  get subtitleTracks(): EngineTrack[] {
+    return this.s.subtitleTracks;
+  }
+  get error(): string {
+    return this.s.error;
+  }
+
+  /** The whole state, as a new record. */
+  snapshot(): EngineState {
+    return { ...this.s };
+  }
+
+  /** Frame counts of the video path: rendered, replaced before sending, sent, and libmpv's own drops. */
+  stats(): { rendered: number; dropped: number; sent: number; lateDrops: number; decoderDrops: number } {
+    const count = (name: string): number => {
+      const lib = this.lib;
+      const v = lib && this.handle !== 0n ? lib.getPropertyString(this.handle, name) : null;
+      return v === null ? 0 : Number(v) || 0;
+    };
+    return {
+      rendered: this.video.rendered,
+      dropped: this.video.dropped,
+      sent: this.video.sent,
+      lateDrops: count('frame-drop-count'),
+      decoderDrops: count('decoder-frame-drop-count'),
+    };
+  }
+
+  /** The aspect of the picture (0 while unknown), for the fit modes. */
+  get aspect(): number {
+    return this.videoAspect;
+  }
+
+  get released(): boolean {
+    return this.releasing !== undefined;
+  }
+
+  on<K extends EngineEvent>(event: K, listener: (value: EngineState[K]) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as Listener);
+    return () => set.delete(listener as Listener);
+  }
+
+  /** Subscribes to every change, grouped as they arrive together. */
+  onChanges(listener: (changes: Partial<EngineState>) => void): () => void {
+    this.batchListeners.add(listener);
+    return () => this.batchListeners.delete(listener);
+  }
+
+  open(request: MediaRequest): void {
+    if (this.released) return;
+    const url = request.url.trim();
+    this.fileActive = true;
+    this.restarted = false;
+    this.timePos = 0;
+    this.durationValue = 0;
+    this.tracks = [];
+    this.audioChoice = 'auto';
+    this.subtitleChoice = 'auto';
+    this.paused = false;
+    let options: Record<string, string>;
+    try {
+      if (!/^https?:\/\//i.test(url)) throw new Error('only http and https addresses can be played');
+      options = { ...mpvHeaderOptions(request.headers), aid: 'auto', sid: 'auto' };
+    } catch (e) {
+      // What was open is replaced all the same.
+      this.currentLoad = 0;
+      this.fileActive = false;
+      this.command(['stop']);
+      this.update({ ...this.derived(), openedAddress: request.url, error: (e as Error).message });
+      return;
+    }
+    const load = (this.currentLoad = ++this.loadsIssued);
+    this.update({ ...this.derived(), openedAddress: request.url, error: '' });
+    this.command(['set', 'pause', 'no']);
+    this.command({ name: 'loadfile', url, flags: 'replace', options }, () => {
+      // A load that libmpv refused outright never starts a file.
+      this.startsSeen++;
+      if (load === this.currentLoad) this.endFile('the stream could not be opened');
+    });
+  }
+
+  play(): void {
+    if (this.fileActive) this.command(['set', 'pause', 'no']);
+  }
+
+  pause(): void {
+    if (this.fileActive) this.command(['set', 'pause', 'yes']);
+  }
+
+  togglePlayback(): void {
+    if (this.s.playing) this.pause();
+    else this.play();
+  }
+
+  seek(position: number): void {
+    if (this.fileActive && Number.isFinite(position))
+      this.command(['seek', String(Math.max(0, position)), 'absolute']);
+  }
+
+  setVolume(volume: number): void {
+    if (!Number.isFinite(volume)) return;
+    this.command(['set', 'volume', String(Math.min(100, Math.max(0, volume)))]);
+  }
+
+  selectAudioTrack(track: EngineTrack): void {
+    if (!this.selectable(track, 'audio')) return;
+    this.audioChoice = track.id;
+    this.command(['set', 'aid', track.id]);
+    this.update(this.derived());
+  }
+
+  selectSubtitleTrack(track: EngineTrack): void {
+    if (!this.selectable(track, 'sub')) return;
+    this.subtitleChoice = track.id;
+    this.command(['set', 'sid', track.id]);
+    this.update(this.derived());
+  }
+
+  /** Sets an mpv property (fit and subtitle style of the video output). */
+  setProperty(name: string, value: string): void {
+    this.command(['set', name, value]);
+  }
+
+  release(): void {
+    void this.close();
+  }
+
+  /** Releases the instance and completes once libmpv has let go of everything. */
+  close(): Promise<void> {
+    return (this.releasing ??= this.teardown());
+  }
+
+  private async start(): Promise<void> {
+    try {
+      const lib = (this.lib = libmpv());
+      const h = lib.create();
+      if (h === 0n) throw new Error('libmpv could not create a player');
+      this.handle = h;
+      const options: [string, string][] = [...FIXED_OPTIONS];
+      if (this.opts.audioOutput) options.push(['ao', this.opts.audioOutput]);
+      for (const [k, v] of options) lib.setOptionString(h, k, v);
+      const rc = lib.initialize(h);
+      if (rc < 0) throw new Error(`libmpv could not start: ${lib.errorString(rc)}`);
+      OBSERVED.forEach(([name, format], i) => lib.observeProperty(h, BigInt(i + 1), name, format));
+      const fd = lib.dup(lib.wakeupPipe(h));
+      if (fd < 0) throw new Error('libmpv gave no event pipe');
+      const wakeup = new Socket({ fd, readable: true, writable: false });
+      wakeup.on('data', () => this.drain());
+      wakeup.on('error', (e) => this.opts.log.log(`[Engine] event pipe failed: ${e.message}`));
+      wakeup.unref();
+      this.wakeup = wakeup;
+      const thread = RenderThread.shared();
+      this.stopFailure = thread.onFailure((e) =>
+        this.failed(new Error(`the video output stopped: ${e.message}`)),
+      );
+      this.render = await thread.createContext(this.id, h);
+      this.render.onFrame = () => this.video.frameReady();
+      if (this.released) return;
+      this.video.attachRenderer(this.render);
+      this.started = true;
+      for (const fn of this.queued.splice(0)) fn();
+      this.drain();
+    } catch (e) {
+      this.failed(e);
+    }
+  }
+
+  private failed(e: unknown): void {
+    const message = e instanceof Error ? e.message : String(e);
+    this.opts.log.log(`[Engine] ${message}`);
+    this.queued.length = 0;
+    this.fileActive = false;
+    this.update({ ...this.derived(), error: message || 'the player failed' });
+  }
+
+  private command(args: NodeValue, onError?: () => void): void {
+    const run = (): void => {
+      const lib = this.lib;
+      if (!lib || this.handle === 0n || this.released) return;
+      let node: Pointer = 0n;
+      try {
+        node = encodeNode(lib, args);
+        const rc = lib.commandNodeAsync(this.handle, onError ? BigInt(this.replyId(onError)) : 0n, node);
+        if (rc < 0) onError?.();
+      } catch (e) {
+        this.failed(e);
+      } finally {
+        if (node !== 0n) lib.free(node);
+      }
+    };
+    if (this.started) run();
+    else if (!this.released) this.queued.push(run);
+  }
+
+  private readonly replies = new Map<number, () => void>();
+  private nextReply = 1000;
+
+  private replyId(onError: () => void): number {
+    const id = this.nextReply++;
+    this.replies.set(id, onError);
+    return id;
+  }
+
+  private drain(): void {
+    const lib = this.lib;
+    if (!lib || this.handle === 0n) return;
+    try {
+      for (let i = 0; i < 10_000; i++) {
+        const ev = lib.waitEvent(this.handle, 0);
+        if (ev.id === MpvEvent.none) break;
+        this.onEvent(ev.id, ev.error, Number(ev.replyUserdata), ev.data);
+      }
+    } catch (e) {
+      this.failed(e);
+    }
+    this.flush();
+  }
+
+  private onEvent(id: number, error: number, userdata: number, data: Pointer): void {
+    switch (id) {
+      case MpvEvent.propertyChange:
+        this.onProperty(data);
+        break;
+      case MpvEvent.commandReply: {
+        const onError = this.replies.get(userdata);
+        this.replies.delete(userdata);
+        if (error < 0) onError?.();
+        break;
+      }
+      case MpvEvent.startFile:
+        this.startsSeen++;
+        if (this.startsSeen === this.currentLoad) {
+          this.generation++;
+          this.render?.setGeneration(this.generation);
+        }
+        break;
+      case MpvEvent.endFile: {
+        if (this.startsSeen !== this.currentLoad) break; // a file that a newer open replaced
+        const v = nativeView(data, 8);
+        const reason = v.getInt32(0, true);
+        if (reason === EndFileReason.error) this.endFile(this.lib?.errorString(v.getInt32(4, true)) ?? '');
+        else if (reason === EndFileReason.eof) this.endFile('');
+        break;
+      }
+      case MpvEvent.seek:
+        this.restarted = false;
+        break;
+      case MpvEvent.playbackRestart:
+        this.restarted = true;
+        break;
+      case MpvEvent.shutdown:
+        this.fileActive = false;
+        break;
+    }
+    this.queue(this.derived());
+  }
+
+  private endFile(error: string): void {
+    this.fileActive = false;
+    this.queue(error ? { ...this.derived(), error } : this.derived());
+  }
+
+  private onProperty(data: Pointer): void {
+    const v = nativeView(data, 24);
+    const name = readString(v.getBigUint64(0, true));
+    const format = v.getInt32(8, true);
+    const value = v.getBigUint64(16, true);
+    const present = format !== MpvFormat.none && value !== 0n;
+    const flag = present && nativeView(value, 4).getInt32(0, true) !== 0;
+    const num = present && format === MpvFormat.double ? nativeView(value, 8).getFloat64(0, true) : 0;
+    switch (name) {
+      case 'pause':
+        this.paused = flag;
+        break;
+      case 'paused-for-cache':
+        this.pausedForCache = flag;
+        break;
+      case 'time-pos':
+        this.timePos = Math.max(0, num);
+        break;
+      case 'duration':
+        this.durationValue = num;
+        break;
+      case 'volume':
+        if (present) this.queue({ volume: Math.min(100, Math.max(0, num)) });
+        break;
+      case 'track-list':
+        this.tracks = present ? tracksFromNode(decodeNode(value)) : [];
+        break;
+      case 'video-params/aspect':
+        this.videoAspect = num;
+        this.video.aspectChanged();
+        break;
+    }
+  }
+
+  private selectable(track: EngineTrack, type: string): boolean {
+    return (
+      track.id === 'auto' ||
+      track.id === 'no' ||
+      this.tracks.some((t) => t.type === type && t.track.id === track.id)
+    );
+  }
+
+  /** The state that follows from what libmpv reported and the choices made. */
+  private derived(): Partial<EngineState> {
+    const list = (type: string): EngineTrack[] => [
+      EngineTrack.auto,
+      EngineTrack.no,
+      ...this.tracks.filter((t) => t.type === type).map((t) => t.track),
+    ];
+    const audioTracks = list('audio');
+    const subtitleTracks = list('sub');
+    const pick = (tracks: EngineTrack[], id: string): EngineTrack =>
+      tracks.find((t) => t.id === id) ?? new EngineTrack(id);
+    return {
+      playing: this.fileActive && !this.paused,
+      buffering: this.fileActive && (!this.restarted || this.pausedForCache),
+      position: this.fileActive ? this.timePos : this.s.position,
+      duration: this.durationValue,
+      audioTracks,
+      subtitleTracks,
+      currentAudio: pick(audioTracks, this.audioChoice),
+      currentSubtitle: pick(subtitleTracks, this.subtitleChoice),
+    };
+  }
+
+  private queue(changes: Partial<EngineState>): void {
+    Object.assign(this.pendingBatch, changes);
+  }
+
+  private update(changes: Partial<EngineState>): void {
+    this.queue(changes);
+    this.flush();
+  }
+
+  /** Applies the changes gathered and announces those that changed a value. */
+  private flush(): void {
+    const batch = this.pendingBatch;
+    this.pendingBatch = {};
+    const changed: Partial<EngineState> = {};
+    for (const [k, v] of Object.entries(batch) as [EngineEvent, EngineState[EngineEvent]][]) {
+      if (sameValue(this.s[k], v)) continue;
+      (this.s as unknown as Record<string, unknown>)[k] = v;
+      (changed as Record<string, unknown>)[k] = v;
+    }
+    const keys = Object.keys(changed) as EngineEvent[];
+    if (keys.length === 0 || this.released) return;
+    for (const k of keys) {
+      for (const fn of this.listeners.get(k) ?? [])
+        this.safely(() => (fn as (v: unknown) => void)(changed[k]));
+    }
+    for (const fn of this.batchListeners) this.safely(() => fn(changed));
+  }
+
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.opts.log.log(`[Engine] listener failed: ${String(e)}`);
+    }
+  }
+
+  private async teardown(): Promise<void> {
+    this.listeners.clear();
+    this.batchListeners.clear();
+    this.queued.length = 0;
+    await this.starting;
+    this.stopFailure?.();
+    try {
+      await this.video.close();
+      this.wakeup?.destroy();
+      if (this.render) await RenderThread.shared().freeContext(this.id);
+    } catch (e) {
+      this.opts.log.log(`[Engine] render context release failed: ${String(e)}`);
+    }
+    const h = this.handle;
+    this.handle = 0n;
+    try {
+      if (h !== 0n && this.lib) await this.lib.terminateDestroyAsync(h);
+    } catch (e) {
+      this.opts.log.log(`[Engine] libmpv did not close cleanly: ${String(e)}`);
+    } finally {
+      live.delete(this);
+    }
+  }
+
+  /** The exit path: frees the render contexts, then every handle, blocking. */
+  static destroyAllSync(): void {
+    RenderThread.running?.stopSync();
+    for (const e of live) {
+      const h = e.handle;
+      e.handle = 0n;
+      e.wakeup?.destroy();
+      if (h !== 0n) e.lib?.terminateDestroy(h);
+    }
+    live.clear();
+  }
+}
+
+// Exiting with a live libmpv handle crashes the process: every exit path ends them first.
+process.on('exit', () => MpvPlaybackEngine.destroyAllSync());
+
+function tracksFromNode(node: unknown): { type: string; track: EngineTrack }[] {
+  if (!Array.isArray(node)) return [];
+  return node.flatMap((t: Record<string, unknown>) => {
+    if (t === null || typeof t !== 'object' || (t.type !== 'audio' && t.type !== 'sub')) return [];
+    const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+    return [{ type: t.type, track: new EngineTrack(String(t.id), text(t.title), text(t.lang)) }];
+  });
+}

@@ -1,0 +1,259 @@
+import {
+  EngineTrack,
+  initialEngineState,
+  sameValue,
+  stateFromJson,
+  type EngineEvent,
+  type EngineState,
+  type EngineStateJson,
+  type MediaRequest,
+  type PlaybackEngine,
+  type PlaybackPort,
+  type VideoBinding,
+  type VideoFeed,
+  type VideoFrame,
+  type VideoView,
+} from '../playback_engine.ts';
+import type { DebugLog } from '../debug_log.ts';
+import type { BridgeConnection } from './bridge_connection.ts';
+import { FRAMES_PATH, parseFrame, type FrameChannelMessage } from './frame_protocol.ts';
+
+/** The part of a browser WebSocket the frame channel uses. */
+export interface FrameSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+type Listener = (value: never) => void;
+
+/**
+ * An engine of the host seen from the app: its state is a mirror of the host's events, readable at
+ * once; commands go to the host in the order given (those given before the host answered the
+ * creation wait for it).
+ */
+export class BridgePlaybackEngine implements PlaybackEngine {
+  private readonly s: EngineState = initialEngineState();
+  private readonly listeners = new Map<EngineEvent, Set<Listener>>();
+  private hostId: number | undefined;
+  private readonly ready: Promise<number | undefined>;
+  private released = false;
+  private stopEvents: (() => void) | undefined;
+
+  constructor(
+    private readonly bridge: BridgeConnection,
+    private readonly log: DebugLog,
+  ) {
+    this.ready = bridge.call<{ id: number; state: EngineStateJson }>('engine.create').then(
+      ({ id, state }) => {
+        this.hostId = id;
+        this.stopEvents = bridge.on('engine.changed', (data) => {
+          const d = data as { id: number; changes: EngineStateJson };
+          if (d.id === id) this.apply(stateFromJson(d.changes));
+        });
+        this.apply(stateFromJson(state));
+        if (this.released) this.sendRelease(id);
+        return id;
+      },
+      (e: Error) => {
+        this.apply({ error: `the player could not be created: ${e.message}` });
+        return undefined;
+      },
+    );
+  }
+
+  /** The host's id of this instance, once the host has answered. */
+  get id(): number | undefined {
+    return this.hostId;
+  }
+
+  /** Completes when the host has created the instance (its id, or none when it failed). */
+  whenReady(): Promise<number | undefined> {
+    return this.ready;
+  }
+
+  get openedAddress(): string {
+    return this.s.openedAddress;
+  }
+  get playing(): boolean {
+    return this.s.playing;
+  }
+  get buffering(): boolean {
+    return this.s.buffering;
+  }
+  get position(): number {
+    return this.s.position;
+  }
+  get duration(): number {
+    return this.s.duration;
+  }
+  get volume(): number {
+    return this.s.volume;
+  }
+  get currentAudio(): EngineTrack {
+    return this.s.currentAudio;
+  }
+  get currentSubtitle(): EngineTrack {
+    return this.s.currentSubtitle;
+  }
+  get audioTracks(): EngineTrack[] {
+    return this.s.audioTracks;
+  }
+  get subtitleTracks(): EngineTrack[] {
+    return this.s.subtitleTracks;
+  }
+  get error(): string {
+    return this.s.error;
+  }
+
+  open(request: MediaRequest): void {
+    // The address is known at once, so that a screen handed this instance sees what it plays.
+    this.apply({ openedAddress: request.url });
+    this.send('open', { request: request.toJson() });
+  }
+  play(): void {
+    this.send('play');
+  }
+  pause(): void {
+    this.send('pause');
+  }
+  togglePlayback(): void {
+    this.send('togglePlayback');
+  }
+  seek(position: number): void {
+    this.send('seek', { position });
+  }
+  setVolume(volume: number): void {
+    this.send('setVolume', { volume });
+  }
+  selectAudioTrack(track: EngineTrack): void {
+    this.send('selectAudioTrack', { track: track.toJson() });
+  }
+  selectSubtitleTrack(track: EngineTrack): void {
+    this.send('selectSubtitleTrack', { track: track.toJson() });
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    this.stopEvents?.();
+    if (this.hostId !== undefined) this.sendRelease(this.hostId);
+  }
+
+  on<K extends EngineEvent>(event: K, listener: (value: EngineState[K]) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as Listener);
+    return () => set.delete(listener as Listener);
+  }
+
+  private sendRelease(id: number): void {
+    this.bridge.call('engine.release', { id }).catch(() => undefined);
+  }
+
+  private send(method: string, params: Record<string, unknown> = {}): void {
+    if (this.released) return;
+    void this.ready.then((id) => {
+      if (id === undefined || this.released) return;
+      this.bridge.call(`engine.${method}`, { id, ...params }).catch((e: Error) => {
+        this.log.log(`[PlaybackEngine] ${method} failed: ${e.message}`);
+      });
+    });
+  }
+
+  private apply(changes: Partial<EngineState>): void {
+    for (const [k, v] of Object.entries(changes) as [EngineEvent, EngineState[EngineEvent]][]) {
+      if (sameValue(this.s[k], v)) continue;
+      (this.s as unknown as Record<string, unknown>)[k] = v;
+      for (const fn of [...(this.listeners.get(k) ?? [])]) {
+        try {
+          (fn as (value: unknown) => void)(v);
+        } catch (e) {
+          this.log.log(`[PlaybackEngine] listener of ${k} failed: ${String(e)}`);
+        }
+      }
+    }
+  }
+}
+
+/**
+ * The video output of a host engine: each connected surface opens its own frame channel; the host
+ * sends the frames to the newest one.
+ */
+export class BridgeVideoBinding implements VideoBinding {
+  constructor(
+    readonly engine: BridgePlaybackEngine,
+    private readonly origin: string,
+    private readonly token: string,
+    private readonly socketFactory: (url: string) => FrameSocket,
+  ) {}
+
+  connect(view: VideoView, onFrame: (frame: VideoFrame) => void): VideoFeed {
+    let socket: FrameSocket | undefined;
+    let latest = view;
+    let closed = false;
+    const send = (msg: FrameChannelMessage): void => {
+      if (socket?.readyState === 1) socket.send(JSON.stringify(msg));
+    };
+    void this.engine.whenReady().then((id) => {
+      if (id === undefined || closed) return;
+      const s = this.socketFactory(
+        `${this.origin.replace(/^http/, 'ws')}${FRAMES_PATH}?token=${encodeURIComponent(this.token)}&engine=${id}`,
+      );
+      s.binaryType = 'arraybuffer';
+      s.onopen = () => send({ t: 'view', view: latest });
+      s.onmessage = (ev) => {
+        const frame = ev.data instanceof ArrayBuffer ? parseFrame(ev.data) : undefined;
+        if (frame && !closed) onFrame(frame);
+      };
+      socket = s;
+    });
+    return {
+      configure: (v) => {
+        latest = v;
+        send({ t: 'view', view: v });
+      },
+      drawn: (frame) => send({ t: 'drawn', seq: frame.seq }),
+      close: () => {
+        closed = true;
+        socket?.close();
+      },
+    };
+  }
+}
+
+/** Playback over the bridge: engines live in the host; frames come on their own WebSockets. */
+export class BridgePlaybackPort implements PlaybackPort {
+  private readonly bindings = new WeakMap<PlaybackEngine, BridgeVideoBinding>();
+
+  constructor(
+    private readonly bridge: BridgeConnection,
+    private readonly log: DebugLog,
+    private readonly socketFactory: (url: string) => FrameSocket = (url) =>
+      new WebSocket(url) as unknown as FrameSocket,
+  ) {}
+
+  async initialize(): Promise<void> {
+    await this.bridge.call('engine.init');
+  }
+
+  create(): PlaybackEngine {
+    return new BridgePlaybackEngine(this.bridge, this.log);
+  }
+
+  bind(engine: PlaybackEngine): VideoBinding {
+    if (!(engine instanceof BridgePlaybackEngine)) throw new Error('not an engine of this platform');
+    let b = this.bindings.get(engine);
+    if (!b)
+      this.bindings.set(
+        engine,
+        (b = new BridgeVideoBinding(engine, this.bridge.origin, this.bridge.token, this.socketFactory)),
+      );
+    return b;
+  }
+}

@@ -1,0 +1,61 @@
+import { FIT_MODES, type VideoFrame, type VideoView } from '../playback_engine.ts';
+
+/** The frame channel: one WebSocket per surface, at this path with ?token=…&engine=ID. */
+export const FRAMES_PATH = '/frames';
+
+/** Each binary message is one frame: this many header bytes (little-endian u32 fields), then pixels. */
+export const FRAME_HEADER = 64;
+export const FRAME_MAGIC = 0x31524654;
+
+/** What a surface sends on its frame channel. */
+export type FrameChannelMessage = { t: 'view'; view: VideoView } | { t: 'drawn'; seq: number };
+
+/** Reads a frame message; none when it is not one. */
+export function parseFrame(data: ArrayBuffer): VideoFrame | undefined {
+  if (data.byteLength < FRAME_HEADER) return undefined;
+  const h = new Uint32Array(data, 0, 8);
+  const [magic, seq, generation, width, height] = h;
+  if (magic !== FRAME_MAGIC || data.byteLength < FRAME_HEADER + width * height * 4) return undefined;
+  return { seq, generation, width, height, pixels: new Uint8Array(data, FRAME_HEADER, width * height * 4) };
+}
+
+/** Checks a view that arrived from a surface; none when it does not hold one. */
+export function viewFromJson(json: unknown): VideoView | undefined {
+  const v = json as Partial<VideoView> | null;
+  const num = (x: unknown, max: number): x is number =>
+    typeof x === 'number' && Number.isFinite(x) && x >= 0 && x <= max;
+  if (!v || !num(v.width, 16384) || !num(v.height, 16384) || !num(v.pixelRatio, 16)) return undefined;
+  if (!FIT_MODES.includes(v.fit as never)) return undefined;
+  const s = v.subtitleStyle;
+  const m = v.subtitleMargins;
+  const color = (c: unknown): boolean =>
+    typeof c === 'string' && /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(c);
+  if (
+    !s ||
+    !num(s.fontSize, 500) ||
+    !color(s.color) ||
+    typeof s.bold !== 'boolean' ||
+    !Array.isArray(s.shadows)
+  )
+    return undefined;
+  if (
+    !s.shadows.every(
+      (x) => x && num(Math.abs(x.dx), 100) && num(Math.abs(x.dy), 100) && num(x.blur, 100) && color(x.color),
+    )
+  )
+    return undefined;
+  if (!m || !num(m.left, 5000) || !num(m.right, 5000) || !num(m.bottom, 5000)) return undefined;
+  return {
+    width: v.width,
+    height: v.height,
+    pixelRatio: v.pixelRatio || 1,
+    fit: v.fit as VideoView['fit'],
+    subtitleStyle: {
+      fontSize: s.fontSize,
+      color: s.color,
+      bold: s.bold,
+      shadows: s.shadows.map((x) => ({ dx: x.dx, dy: x.dy, blur: x.blur, color: x.color })),
+    },
+    subtitleMargins: { left: m.left, right: m.right, bottom: m.bottom },
+  };
+}

@@ -1,0 +1,234 @@
+import { Platform } from './platform.ts';
+
+/** A stream address plus the HTTP request headers sent with every request for that stream. */
+export class MediaRequest {
+  constructor(
+    readonly url: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
+
+  static fromJson(json: unknown): MediaRequest {
+    const o = (json ?? {}) as { url?: unknown; headers?: unknown };
+    const headers: Record<string, string> = {};
+    if (o.headers && typeof o.headers === 'object') {
+      for (const [k, v] of Object.entries(o.headers as Record<string, unknown>)) {
+        if (typeof v === 'string') headers[k] = v;
+      }
+    }
+    return new MediaRequest(typeof o.url === 'string' ? o.url : '', headers);
+  }
+
+  toJson(): { url: string; headers: Record<string, string> } {
+    return { url: this.url, headers: { ...this.headers } };
+  }
+}
+
+/** An audio or subtitle track: one of the stream's, or "auto" (engine's choice) or "no" (off). */
+export class EngineTrack {
+  constructor(
+    readonly id: string,
+    readonly title?: string,
+    readonly language?: string,
+  ) {}
+
+  static readonly auto = new EngineTrack('auto');
+  static readonly no = new EngineTrack('no');
+
+  static fromJson(json: unknown): EngineTrack {
+    const o = (json ?? {}) as { id?: unknown; title?: unknown; language?: unknown };
+    return new EngineTrack(
+      typeof o.id === 'string' ? o.id : String(o.id ?? ''),
+      typeof o.title === 'string' ? o.title : undefined,
+      typeof o.language === 'string' ? o.language : undefined,
+    );
+  }
+
+  toJson(): { id: string; title?: string; language?: string } {
+    return {
+      id: this.id,
+      ...(this.title !== undefined && { title: this.title }),
+      ...(this.language !== undefined && { language: this.language }),
+    };
+  }
+
+  equals(other: EngineTrack): boolean {
+    return this.id === other.id && this.title === other.title && this.language === other.language;
+  }
+}
+
+/** What an engine reports; each change is an event of the same name. */
+export interface EngineState {
+  /** The address of the opened media; empty when none. */
+  openedAddress: string;
+  playing: boolean;
+  buffering: boolean;
+  /** Seconds from the start. */
+  position: number;
+  /** Seconds; 0 while unknown and for live streams. */
+  duration: number;
+  /** 0 to 100, 100 unattenuated. */
+  volume: number;
+  currentAudio: EngineTrack;
+  currentSubtitle: EngineTrack;
+  /** "auto", "no", then the stream's own tracks in the engine's order. */
+  audioTracks: EngineTrack[];
+  subtitleTracks: EngineTrack[];
+  /** Why the stream failed to load or play; empty while it has not. */
+  error: string;
+}
+
+export type EngineEvent = keyof EngineState;
+
+export function initialEngineState(): EngineState {
+  return {
+    openedAddress: '',
+    playing: false,
+    buffering: false,
+    position: 0,
+    duration: 0,
+    volume: 100,
+    currentAudio: EngineTrack.auto,
+    currentSubtitle: EngineTrack.auto,
+    audioTracks: [EngineTrack.auto, EngineTrack.no],
+    subtitleTracks: [EngineTrack.auto, EngineTrack.no],
+    error: '',
+  };
+}
+
+/** Whether two values of a state field are the same (track lists compared track by track). */
+export function sameValue<K extends EngineEvent>(a: EngineState[K], b: EngineState[K]): boolean {
+  if (a instanceof EngineTrack && b instanceof EngineTrack) return a.equals(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((t, i) => (t as EngineTrack).equals(b[i] as EngineTrack));
+  }
+  return a === b;
+}
+
+/** A state change as it travels over the bridge. */
+export type EngineStateJson = Partial<Record<EngineEvent, unknown>>;
+
+export function stateToJson(changes: Partial<EngineState>): EngineStateJson {
+  const out: EngineStateJson = {};
+  for (const [k, v] of Object.entries(changes) as [EngineEvent, unknown][]) {
+    if (v instanceof EngineTrack) out[k] = v.toJson();
+    else if (Array.isArray(v)) out[k] = v.map((t: EngineTrack) => t.toJson());
+    else out[k] = v;
+  }
+  return out;
+}
+
+export function stateFromJson(json: EngineStateJson): Partial<EngineState> {
+  const out: Partial<Record<EngineEvent, unknown>> = {};
+  for (const [k, v] of Object.entries(json) as [EngineEvent, unknown][]) {
+    if (k === 'currentAudio' || k === 'currentSubtitle') out[k] = EngineTrack.fromJson(v);
+    else if (k === 'audioTracks' || k === 'subtitleTracks')
+      out[k] = Array.isArray(v) ? v.map((t) => EngineTrack.fromJson(t)) : [];
+    else out[k] = v;
+  }
+  return out as Partial<EngineState>;
+}
+
+/**
+ * One playback engine instance. Commands return at once; their effects arrive as state changes,
+ * each announced to the subscribers of its name only when the value changes.
+ */
+export interface PlaybackEngine extends Readonly<EngineState> {
+  open(request: MediaRequest): void;
+  play(): void;
+  pause(): void;
+  /** Pauses when playing, else plays. */
+  togglePlayback(): void;
+  /** Seconds from the start. */
+  seek(position: number): void;
+  setVolume(volume: number): void;
+  selectAudioTrack(track: EngineTrack): void;
+  selectSubtitleTrack(track: EngineTrack): void;
+  /** Ends the instance; only the screen that created it calls this. */
+  release(): void;
+  /** Subscribes to changes of one state field; gives the unsubscribe function. */
+  on<K extends EngineEvent>(event: K, listener: (value: EngineState[K]) => void): () => void;
+}
+
+/** How the picture fills its surface. */
+export type FitMode = 'contain' | 'fitWidth' | 'cover' | 'fill';
+
+export const FIT_MODES: readonly FitMode[] = ['contain', 'fitWidth', 'cover', 'fill'];
+
+/** A shadow behind subtitle text, in logical pixels. */
+export interface TextShadow {
+  dx: number;
+  dy: number;
+  blur: number;
+  /** #RRGGBB or #AARRGGBB. */
+  color: string;
+}
+
+export interface SubtitleStyle {
+  /** Text size in logical pixels. */
+  fontSize: number;
+  color: string;
+  bold: boolean;
+  shadows: TextShadow[];
+}
+
+export interface SubtitleMargins {
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** How one surface wants the picture: its size on screen in device pixels, fit and subtitles. */
+export interface VideoView {
+  width: number;
+  height: number;
+  /** Device pixels per logical pixel, for the subtitle sizes. */
+  pixelRatio: number;
+  fit: FitMode;
+  subtitleStyle: SubtitleStyle;
+  subtitleMargins: SubtitleMargins;
+}
+
+/** One rendered picture: rgba rows of width × 4 bytes without padding. */
+export interface VideoFrame {
+  width: number;
+  height: number;
+  /** Counts the files opened in the engine; a frame of a newer file has a higher one. */
+  generation: number;
+  seq: number;
+  pixels: Uint8Array;
+}
+
+/** A surface's live connection to the pictures of its engine. */
+export interface VideoFeed {
+  /** Changes the size, fit or subtitles; the next frames follow it. */
+  configure(view: VideoView): void;
+  /** Tells the host that the frame given last has been drawn, so that it may send the next. */
+  drawn(frame: VideoFrame): void;
+  close(): void;
+}
+
+/** The video output bound to an engine: surfaces draw its frames. */
+export interface VideoBinding {
+  readonly engine: PlaybackEngine;
+  /** Starts the frames of the engine for one surface; the newest surface to connect gets them. */
+  connect(view: VideoView, onFrame: (frame: VideoFrame) => void): VideoFeed;
+}
+
+/** The platform's playback: initialising the engine library, creating instances and their video. */
+export interface PlaybackPort {
+  initialize(): Promise<void>;
+  create(): PlaybackEngine;
+  bind(engine: PlaybackEngine): VideoBinding;
+}
+
+/** The app's entry to playback: engines and their video outputs. */
+export const PlaybackEngine = {
+  /** Loads the engine library once at start; a failure here makes later playback fail. */
+  initialize: (): Promise<void> => Platform.playback.initialize(),
+  create: (): PlaybackEngine => Platform.playback.create(),
+};
+
+export const VideoBinding = {
+  /** The video output of an engine (one per engine: asking again gives the same). */
+  of: (engine: PlaybackEngine): VideoBinding => Platform.playback.bind(engine),
+};

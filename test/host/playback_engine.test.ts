@@ -1,0 +1,306 @@
+import { readdirSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
+import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
+import {
+  EngineTrack,
+  MediaRequest,
+  type EngineEvent,
+  type VideoFrame,
+  type VideoView,
+} from '../../src/platform/playback_engine.ts';
+import { TestStreams } from '../../tools/test_streams.ts';
+import { until, useStreamServer } from '../support/streams.ts';
+
+const TV_UA =
+  'Mozilla/5.0 (SMART-TV; LINUX; Tizen 4.0) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 TV Safari/537.36';
+const log = { log: () => undefined };
+
+describe('the playback engine on libmpv', () => {
+  const server = useStreamServer();
+  const engines: MpvPlaybackEngine[] = [];
+  const engine = (): MpvPlaybackEngine => {
+    const e = new MpvPlaybackEngine({ log, audioOutput: 'null' });
+    engines.push(e);
+    return e;
+  };
+  afterEach(async () => {
+    await Promise.all(engines.splice(0).map((e) => e.close()));
+  });
+
+  it('starts like a new instance, then opens, plays and advances, with each event only on a change', async () => {
+    const e = engine();
+    expect({ ...e.snapshot() }).toMatchObject({
+      openedAddress: '',
+      playing: false,
+      buffering: false,
+      position: 0,
+      duration: 0,
+      volume: 100,
+      currentAudio: EngineTrack.auto,
+      currentSubtitle: EngineTrack.auto,
+    });
+    const seen: Partial<Record<EngineEvent, unknown[]>> = {};
+    for (const name of Object.keys(e.snapshot()) as EngineEvent[]) {
+      e.on(name, (v) => (seen[name] ??= []).push(v));
+    }
+    const url = `${server().url}/${TestStreams.tracks}`;
+    e.open(new MediaRequest(url));
+    expect(e.openedAddress).toBe(url);
+    expect(e.buffering).toBe(true);
+    await until(e, (s) => !s.buffering && s.playing, 'the picture to run');
+    expect(e.duration).toBeCloseTo(6, 0);
+    const from = e.position;
+    await until(e, (s) => s.position > from + 0.5, 'the position to advance');
+    expect(e.error).toBe('');
+    expect(seen.buffering).toEqual([true, false]);
+    expect(seen.playing).toEqual([true]);
+    expect(seen.openedAddress).toEqual([url]);
+    const positions = seen.position as number[];
+    expect(positions.length).toBeGreaterThan(5);
+    expect(positions.every((p, i) => i === 0 || p !== positions[i - 1])).toBe(true);
+    expect(seen.volume).toBeUndefined();
+  });
+
+  it('pauses, plays, toggles, seeks to an absolute position and sets the volume', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => !s.buffering && s.playing, 'playback');
+    e.pause();
+    await until(e, (s) => !s.playing, 'pause');
+    e.play();
+    await until(e, (s) => s.playing, 'play');
+    e.togglePlayback();
+    await until(e, (s) => !s.playing, 'toggle to pause');
+    e.togglePlayback();
+    await until(e, (s) => s.playing, 'toggle to play');
+    e.seek(4);
+    await until(e, (s) => s.position >= 4 && s.position < 5 && !s.buffering, 'the seek');
+    e.setVolume(35);
+    await until(e, (s) => s.volume === 35, 'volume 35');
+    e.setVolume(140);
+    await until(e, (s) => s.volume === 100, 'volume clamped to 100');
+  });
+
+  it('lists tracks with "auto" and "no" first, reads languages, and follows the selection', async () => {
+    const e = engine();
+    expect(e.audioTracks.map((t) => t.id)).toEqual(['auto', 'no']);
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => s.audioTracks.length === 4 && s.subtitleTracks.length === 3, 'the track lists');
+    expect(e.audioTracks.map((t) => [t.id, t.language])).toEqual([
+      ['auto', undefined],
+      ['no', undefined],
+      ['1', 'eng'],
+      ['2', 'fre'],
+    ]);
+    expect(e.subtitleTracks.map((t) => [t.id, t.language])).toEqual([
+      ['auto', undefined],
+      ['no', undefined],
+      ['1', 'eng'],
+    ]);
+    e.selectAudioTrack(e.audioTracks[3]);
+    expect(e.currentAudio).toEqual(new EngineTrack('2', undefined, 'fre'));
+    e.selectSubtitleTrack(EngineTrack.no);
+    expect(e.currentSubtitle.id).toBe('no');
+    e.selectSubtitleTrack(e.subtitleTracks[2]);
+    expect(e.currentSubtitle.language).toBe('eng');
+    e.selectAudioTrack(new EngineTrack('9'));
+    expect(e.currentAudio.id).toBe('2');
+    // A new stream starts again on the engine's own choice.
+    e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    expect(e.currentAudio.id).toBe('auto');
+    await until(e, (s) => s.audioTracks.length === 3 && s.subtitleTracks.length === 2, 'the new lists');
+  });
+
+  it.each([
+    ['a progressive MP4 (its range requests too)', TestStreams.tracks, 1],
+    ['an HLS playlist and its segments', TestStreams.hls, 2],
+  ])('sends the given User-Agent and Accept with every request of %s', async (_what, file, minRequests) => {
+    const e = engine();
+    const before = server().requests.length;
+    e.open(
+      new MediaRequest(`${server().url}/${file}`, { 'User-Agent': TV_UA, Accept: '*/*', 'X-Note': 'a, b' }),
+    );
+    await until(e, (s) => !s.buffering && s.playing, 'playback');
+    e.seek(4);
+    await until(e, (s) => s.position >= 4 && !s.buffering, 'the seek');
+    const mine = server().requests.slice(before);
+    expect(mine.length).toBeGreaterThanOrEqual(minRequests);
+    if (file === TestStreams.hls) expect(mine.some((r) => r.path.endsWith('.ts'))).toBe(true);
+    for (const r of mine) {
+      expect(r.headers['user-agent']).toBe(TV_UA);
+      expect(r.headers.accept).toBe('*/*');
+      expect(r.headers['x-note']).toBe('a, b');
+    }
+  });
+
+  it('gives the next stream its own headers: none of the last one remain', async () => {
+    const e = engine();
+    e.open(
+      new MediaRequest(`${server().url}/${TestStreams.tracks}`, { 'User-Agent': 'First/1', 'X-A': '1' }),
+    );
+    await until(e, (s) => s.playing && !s.buffering, 'the first stream');
+    const before = server().requests.length;
+    e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`, { 'X-B': '2' }));
+    await until(e, (s) => s.playing && !s.buffering, 'the second stream');
+    const second = server().requests.slice(before);
+    expect(second.length).toBeGreaterThan(0);
+    for (const r of second) {
+      expect(r.headers['user-agent']).not.toBe('First/1');
+      expect(r.headers['x-a']).toBeUndefined();
+      expect(r.headers['x-b']).toBe('2');
+    }
+  });
+
+  it('turns buffering on when the stream stalls for data, and off again when it flows', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/stall/${TestStreams.live}`));
+    await until(e, (s) => s.playing && !s.buffering, 'playback');
+    await until(e, (s) => s.buffering, 'the stall', 10_000);
+    expect(e.playing).toBe(true);
+    expect(e.error).toBe('');
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => !s.buffering && s.position > 0.5, 'flowing again');
+  });
+
+  it.each([
+    ['a refused connection', () => 'http://127.0.0.1:9/live.ts'],
+    ['a 404', () => `${server().url}/missing/live.ts`],
+    ['an address that is not http', () => 'file:///etc/passwd'],
+  ])('reports %s as a non-empty error and stops buffering', async (_what, url) => {
+    const e = engine();
+    const errors: string[] = [];
+    e.on('error', (v) => errors.push(v));
+    e.open(new MediaRequest(url()));
+    await until(e, (s) => s.error !== '', 'the error');
+    await until(e, (s) => !s.buffering && !s.playing, 'the end of loading');
+    expect(errors).toHaveLength(1);
+    expect(errors[0].length).toBeGreaterThan(0);
+    // Opening something that works clears it.
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    expect(e.error).toBe('');
+    await until(e, (s) => s.playing && !s.buffering, 'recovery');
+  });
+
+  it('refuses request headers that would smuggle others into the request, and stops what played', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => s.playing && !s.buffering, 'the first stream');
+    const url = `${server().url}/${TestStreams.tracks}`;
+    e.open(new MediaRequest(url, { 'X-A': 'x\r\nX-Injected: 1' }));
+    expect(e.error).toMatch(/invalid value of request header X-A/);
+    expect(e.openedAddress).toBe(url);
+    expect(e.playing).toBe(false);
+    const stopped = e.position;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(e.position).toBe(stopped);
+    expect(e.playing).toBe(false);
+  });
+
+  it('renders frames at the size asked for, showing the colour bars of the clip', async () => {
+    const e = engine();
+    const binding = new NodePlaybackPort(log, 'null').bind(e);
+    const view: VideoView = {
+      width: 640,
+      height: 360,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: true, shadows: [] },
+      subtitleMargins: { left: 32, right: 32, bottom: 80 },
+    };
+    const frames: VideoFrame[] = [];
+    const feed = binding.connect(view, (f) => {
+      frames.push(f);
+      feed.drawn(f);
+    });
+    e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    await until(e, (s) => s.position > 1, 'a second of playback');
+    feed.close();
+    const last = frames[frames.length - 1];
+    expect(frames.length).toBeGreaterThan(10);
+    expect([last.width, last.height]).toEqual([640, 360]);
+    expect(last.generation).toBe(1);
+    // SMPTE bars across the top: yellow, cyan, green, magenta, red, blue at 75 %.
+    const px = (fx: number, fy: number): number[] => {
+      const i = (Math.floor(fy * last.height) * last.width + Math.floor(fx * last.width)) * 4;
+      return [...last.pixels.subarray(i, i + 3)];
+    };
+    const bars = [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => px(x, 0.3));
+    const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
+    expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
+  });
+
+  it('draws the subtitle line into the frame in the given colour, above the bottom margin', async () => {
+    const e = engine();
+    const binding = new NodePlaybackPort(log, 'null').bind(e);
+    const view: VideoView = {
+      width: 640,
+      height: 360,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: {
+        fontSize: 28,
+        color: '#FF00FF',
+        bold: true,
+        shadows: [{ dx: 2, dy: 2, blur: 4, color: '#000000' }],
+      },
+      subtitleMargins: { left: 32, right: 32, bottom: 60 },
+    };
+    let last: VideoFrame | undefined;
+    const feed = binding.connect(view, (f) => {
+      last = f;
+      feed.drawn(f);
+    });
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => s.subtitleTracks.length === 3 && s.playing && !s.buffering, 'playback');
+    e.selectSubtitleTrack(e.subtitleTracks[2]);
+    await until(e, (s) => s.position > 1.5, 'some subtitled playback');
+    feed.close();
+    const f = last as VideoFrame;
+    // Rows holding subtitle-coloured pixels (magenta: red and blue high, green low).
+    const rows: number[] = [];
+    for (let y = 0; y < f.height; y++) {
+      for (let x = 0; x < f.width; x++) {
+        const i = (y * f.width + x) * 4;
+        if (f.pixels[i] > 200 && f.pixels[i + 2] > 200 && f.pixels[i + 1] < 80) {
+          rows.push(y);
+          break;
+        }
+      }
+    }
+    expect(rows.length).toBeGreaterThan(8);
+    // Text of 28 pixels, 60 above the bottom: in the lower part, clear of the margin.
+    expect(Math.min(...rows)).toBeGreaterThan(f.height / 2);
+    expect(Math.max(...rows)).toBeLessThan(f.height - 50);
+    expect(Math.max(...rows) - Math.min(...rows)).toBeLessThan(40);
+  });
+});
+
+describe('the playback engine over many instances', () => {
+  const server = useStreamServer();
+
+  const handles = (): number => readdirSync('/proc/self/fd').length;
+
+  it('opens and releases a thousand instances without growing in memory or handles', async () => {
+    const url = `${server().url}/${TestStreams.tracks}`;
+    const cycle = async (): Promise<void> => {
+      const e = new MpvPlaybackEngine({ log, audioOutput: 'null' });
+      e.open(new MediaRequest(url));
+      await e.close();
+    };
+    // Ten at a time, as screens come and go faster than one by one.
+    const cycles = async (n: number): Promise<void> => {
+      for (let i = 0; i < n; i += 10) await Promise.all(Array.from({ length: 10 }, cycle));
+    };
+    await cycles(50);
+    global.gc?.();
+    const fdBefore = handles();
+    const rssBefore = process.memoryUsage().rss;
+    await cycles(1000);
+    global.gc?.();
+    const grownMb = (process.memoryUsage().rss - rssBefore) / 1e6;
+    expect(MpvPlaybackEngine.live.size).toBe(0);
+    expect(handles() - fdBefore).toBeLessThanOrEqual(4);
+    expect(grownMb).toBeLessThan(64);
+  }, 120_000);
+});

@@ -1,0 +1,85 @@
+// A loopback HTTP server for the test streams that records the headers of every request. Files are
+// served with byte ranges; "live.ts" is sent endlessly paced like a live channel, with no length;
+// any path under /missing/ answers 404; /stall/live.ts sends two seconds of the live stream, then
+// nothing while the connection stays open (a stream that stalls for data).
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { listenLoopback } from './loopback.ts';
+import { sendFile } from './file_response.ts';
+import * as path from 'node:path';
+import { LIVE_SECONDS, STREAMS_DIR, TestStreams } from './test_streams.ts';
+
+export interface RecordedRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface StreamServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.ts': 'video/mp2t',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+};
+
+/** Seconds of the live stream sent at once when a client connects, then it goes at its own rate. */
+const LIVE_BURST_SECONDS = 2;
+
+export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer> {
+  const requests: RecordedRequest[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    requests.push({ path: url.pathname, headers: req.headers });
+    let rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    const stall = rel.startsWith('stall/');
+    if (stall) rel = rel.slice('stall/'.length);
+    const file = path.resolve(dir, rel);
+    if (rel.startsWith('missing/') || !file.startsWith(dir + path.sep)) return notFound(res);
+    let size: number;
+    try {
+      const st = statSync(file);
+      if (!st.isFile()) return notFound(res);
+      size = st.size;
+    } catch {
+      return notFound(res);
+    }
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (rel === TestStreams.live) return sendLive(file, size, type, res, stall);
+    void sendFile(req, res, file, type, size);
+  });
+  const { url, close } = await listenLoopback(server);
+  return { url, requests, close };
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'content-type': 'text/plain' });
+  res.end('not found');
+}
+
+/** The live stream: a burst, then the rest at its own pace, from the start again while the client listens. */
+function sendLive(file: string, size: number, type: string, res: ServerResponse, stall: boolean): void {
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+  const data = readFileSync(file);
+  const rate = Math.ceil(size / LIVE_SECONDS);
+  let offset = 0;
+  const push = (bytes: number): void => {
+    for (let left = bytes; left > 0 && !res.destroyed;) {
+      const end = Math.min(data.length, offset + left);
+      res.write(data.subarray(offset, end));
+      left -= end - offset;
+      offset = end === data.length ? 0 : end;
+    }
+  };
+  push(rate * LIVE_BURST_SECONDS);
+  if (stall) return;
+  const timer = setInterval(() => {
+    // A client that does not read is not sent more than a second ahead.
+    if (res.writableLength < rate) push(Math.ceil(rate / 10));
+  }, 100);
+  res.on('close', () => clearInterval(timer));
+}
