@@ -80,13 +80,23 @@ describe('the splash screen and the start-up sequence in the browser', () => {
     await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['playlistChooser']);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1300);
     expect(cloud.requests).toContain(`GET /api/mac/${ID}`);
-    expect(harness.hostLog().some((l) => l.startsWith('Playback engine initialisation failed: '))).toBe(true);
+    // The host's libmpv loads, so start-up logs no engine failure.
+    expect(harness.hostLog().filter((l) => l.startsWith('Playback engine initialisation failed: '))).toEqual(
+      [],
+    );
     expect(harness.host().devicePorts.shell.systemBars).toEqual({
       navigationBarColor: '#0C131D',
       navigationBarLightIcons: true,
       statusBarColor: 'transparent',
       statusBarLightIcons: true,
     });
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('logs an engine library that does not load and starts all the same', async () => {
+    const page = await openApp(`cloud=${encodeURIComponent(cloud.url)}&engine=broken`);
+    await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['playlistChooser']);
+    expect(harness.hostLog()).toContain('Playback engine initialisation failed: libmpv.so.2: cannot open');
     expect(harness.pageErrors()).toEqual([]);
   });
 

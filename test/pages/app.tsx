@@ -1,9 +1,11 @@
 // The player's start as its program entry runs it, with two stand-in first screens that name themselves,
 // discovery and cloud time-outs shortened, and (by the query) the development cloud as the local base
-// (?cloud=URL) or an identity that cannot be read (?identity=unreadable).
+// (?cloud=URL), an identity that cannot be read (?identity=unreadable) or an engine library that does not
+// load (?engine=broken).
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import type { PreferenceStore } from '../../src/platform/preference_store.ts';
+import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
 import { Destinations } from '../../src/app/pages/destinations.ts';
@@ -30,6 +32,11 @@ async function start(): Promise<void> {
     broken.getString = (key) =>
       key === StoreKeys.deviceMac ? Promise.reject(new Error('store unreadable')) : prefs.getString(key);
     Platform.install({ prefs: broken });
+  }
+  if (params.get('engine') === 'broken') {
+    const broken = Object.create(Platform.playback) as PlaybackPort;
+    broken.initialize = () => Promise.reject(new Error('libmpv.so.2: cannot open'));
+    Platform.install({ playback: broken });
   }
   FetchConf.timeouts = {
     country: 300,
