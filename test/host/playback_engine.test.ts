@@ -215,7 +215,6 @@ describe('the playback engine on libmpv', () => {
     });
     e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
     await until(e, (s) => s.position > 1, 'a second of playback');
-    feed.close();
     const last = frames[frames.length - 1];
     expect(frames.length).toBeGreaterThan(10);
     expect([last.width, last.height]).toEqual([640, 360]);
@@ -228,6 +227,17 @@ describe('the playback engine on libmpv', () => {
     const bars = [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => px(x, 0.3));
     const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
     expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
+    // The next file's frames carry the next number from its first picture on; the last picture
+    // of the clip drawn again in between keeps the clip's.
+    const seen = frames.length;
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => s.position > 0.5, 'the next file');
+    feed.close();
+    const next = frames.slice(seen);
+    const first = next.find((f) => f.generation === 2) as VideoFrame;
+    const i = (Math.floor(0.3 * first.height) * first.width + Math.floor(0.36 * first.width)) * 4;
+    expect([...first.pixels.subarray(i, i + 3)].every((v) => Math.abs(v - 0x30) < 12)).toBe(true);
+    expect(next.slice(next.indexOf(first)).every((f) => f.generation === 2)).toBe(true);
   });
 
   it('draws the subtitle line into the frame in the given colour, above the bottom margin', async () => {

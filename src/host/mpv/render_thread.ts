@@ -53,7 +53,10 @@ export class RenderContext {
     this.wake();
   }
 
-  /** Stamped into every frame rendered from now on, so that a surface knows which file it shows. */
+  /**
+   * Stamped into every new picture rendered from now on (a picture drawn again keeps the number it
+   * had), so that a surface knows which file it shows.
+   */
   setGeneration(gen: number): void {
     Atomics.store(this.ctrl, C.generation, gen);
   }

@@ -94,12 +94,14 @@ function swParams(pixels, width, height, skip) {
 // The mpv_render_frame_info {uint64 flags; int64 target_time} that the next frame's info fills.
 const info = alloc(16);
 const infoView = new DataView(koffi.view(info, 16));
+const FRAME_INFO_PRESENT = 1n;
 const FRAME_INFO_REDRAW = 2n;
 
-/** Whether the frame about to be rendered only repeats the last picture (not one of a new file). */
-function isRedraw(ctx) {
+/** Whether the frame about to be rendered is a new picture, not the last one drawn again. */
+function isNewPicture(ctx) {
   if (fn.getInfo(ctx, PARAM.nextFrameInfo, info) < 0) return false;
-  return (infoView.getBigUint64(0, true) & FRAME_INFO_REDRAW) !== 0n;
+  const flags = infoView.getBigUint64(0, true);
+  return (flags & FRAME_INFO_PRESENT) !== 0n && (flags & FRAME_INFO_REDRAW) === 0n;
 }
 
 const contexts = new Map();
@@ -172,7 +174,7 @@ function claimSlot(c) {
 
 function renderFrame(id, c) {
   // A new picture carries the generation of the file now open; a redraw keeps that of the last one.
-  if (!isRedraw(c.ctx)) c.generation = Atomics.load(c.ctrl, C.generation);
+  if (isNewPicture(c.ctx)) c.generation = Atomics.load(c.ctrl, C.generation);
   const width = Atomics.load(c.ctrl, C.width);
   const height = Atomics.load(c.ctrl, C.height);
   const i = width > 0 && height > 0 ? claimSlot(c) : -1;
