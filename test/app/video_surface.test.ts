@@ -87,7 +87,11 @@ describe('VideoSurface in Chromium', () => {
       // Cover crops the sides of the square, so another bar is at its left edge; fill squeezes the
       // whole width in, so the edge shows what contain shows there.
       if (fit === 'contain') containLeft = await leftEdge();
-      if (fit === 'cover') expect(distance(await leftEdge(), containLeft)).toBeGreaterThan(60);
+      // The drawn pixels follow the new placement with the next frame, so both are polled.
+      if (fit === 'cover')
+        await expect
+          .poll(leftEdge, { timeout: 8000 })
+          .toSatisfy((c: number[]) => distance(c, containLeft) > 60);
       if (fit === 'fill')
         await expect
           .poll(leftEdge, { timeout: 8000 })
