@@ -12,6 +12,7 @@ const C = {
   state: 8,
   seq: 11,
   bytes: 14,
+  slotGeneration: 17,
 };
 const SLOTS = 3;
 const FREE = 0;
@@ -22,6 +23,7 @@ const SENDING = 3;
 export interface TakenFrame {
   slot: number;
   seq: number;
+  generation: number;
   data: Buffer;
 }
 
@@ -70,22 +72,38 @@ export class RenderContext {
     return Atomics.load(this.ctrl, C.dropped);
   }
 
+  private newestReady(): number {
+    let best = -1;
+    for (let i = 0; i < SLOTS; i++) {
+      if (
+        Atomics.load(this.ctrl, C.state + i) === READY &&
+        (best < 0 || this.ctrl[C.seq + i] > this.ctrl[C.seq + best])
+      )
+        best = i;
+    }
+    return best;
+  }
+
+  /** The file number of the newest ready frame; -1 when none is ready. */
+  get readyGeneration(): number {
+    const best = this.newestReady();
+    return best < 0 ? -1 : this.ctrl[C.slotGeneration + best];
+  }
+
   /** The newest ready frame, now owned by the caller until it gives it back with {@link giveBack}. */
   takeNewest(): TakenFrame | undefined {
     for (;;) {
-      let best = -1;
-      for (let i = 0; i < SLOTS; i++) {
-        if (
-          Atomics.load(this.ctrl, C.state + i) === READY &&
-          (best < 0 || this.ctrl[C.seq + i] > this.ctrl[C.seq + best])
-        )
-          best = i;
-      }
+      const best = this.newestReady();
       if (best < 0) return undefined;
       if (Atomics.compareExchange(this.ctrl, C.state + best, READY, SENDING) !== READY) continue;
       const bytes = this.ctrl[C.bytes + best];
       const view = nativeView(BigInt(this.ptrs[best]), bytes);
-      return { slot: best, seq: this.ctrl[C.seq + best], data: Buffer.from(view.buffer, 0, bytes) };
+      return {
+        slot: best,
+        seq: this.ctrl[C.seq + best],
+        generation: this.ctrl[C.slotGeneration + best],
+        data: Buffer.from(view.buffer, 0, bytes),
+      };
     }
   }
 
