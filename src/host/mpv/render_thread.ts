@@ -31,6 +31,9 @@ export interface TakenFrame {
 export class RenderContext {
   private readonly ctrl = new Int32Array(new SharedArrayBuffer(32 * 4));
   private readonly ptrs = new BigInt64Array(new SharedArrayBuffer(SLOTS * 8));
+  // A view of each slot's memory, made again only when the render thread gives the slot new memory
+  // (an external buffer a frame would otherwise make V8 account for, and collect, every time).
+  private readonly views: ({ ptr: bigint; bytes: number; data: Buffer } | undefined)[] = [];
   /** Called on the main thread whenever a new frame is ready. */
   onFrame: (() => void) | undefined;
 
@@ -97,12 +100,16 @@ export class RenderContext {
       if (best < 0) return undefined;
       if (Atomics.compareExchange(this.ctrl, C.state + best, READY, SENDING) !== READY) continue;
       const bytes = this.ctrl[C.bytes + best];
-      const view = nativeView(BigInt(this.ptrs[best]), bytes);
+      const ptr = BigInt(this.ptrs[best]);
+      let view = this.views[best];
+      if (!view || view.ptr !== ptr || view.bytes !== bytes) {
+        view = this.views[best] = { ptr, bytes, data: Buffer.from(nativeView(ptr, bytes).buffer, 0, bytes) };
+      }
       return {
         slot: best,
         seq: this.ctrl[C.seq + best],
         generation: this.ctrl[C.slotGeneration + best],
-        data: Buffer.from(view.buffer, 0, bytes),
+        data: view.data,
       };
     }
   }
