@@ -15,16 +15,50 @@ import { chromiumSwitches, findChromium } from '../src/host/kiosk.ts';
 import { libmpv, encodeNode } from '../src/host/mpv/libmpv.ts';
 import { paramsObject } from '../src/host/rpc_router.ts';
 import { settingsFromJson } from '../src/platform/settings.ts';
-import { BenchStreams, TestStreams, ensureStreams } from '../tools/test_streams.ts';
-import { startStreamServer } from '../tools/stream_server.ts';
+import { BENCH_SECONDS, BenchStreams, TestStreams, ensureStreams } from '../tools/test_streams.ts';
 
 const args = process.argv.slice(2);
-const SECONDS = Number(args[args.indexOf('--seconds') + 1]) || 60;
+const SECONDS = Math.min(BENCH_SECONDS - 8, Number(args[args.indexOf('--seconds') + 1]) || 60);
 const ROUNDS = 10;
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
 const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The stream server in a process of its own, as a provider's server is: serving then neither
+ * shares the host's event loop nor counts as the host's CPU.
+ */
+async function startStreams(): Promise<{ url: string; close: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(PROJECT_ROOT, 'tools', 'stream_server.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /streams at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the stream server ended (${code})`)));
+  });
+  return { url, close: () => child.kill('SIGTERM') };
+}
+
+/** Clock ticks of all processors so far, and those stolen by the hypervisor (a virtual machine's). */
+function machineTicks(): { total: number; steal: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+}
+
+/** The share of the machine's processor time stolen between two readings. */
+function stolen(a: { total: number; steal: number }, b: { total: number; steal: number }): number {
+  return b.total > a.total ? (b.steal - a.steal) / (b.total - a.total) : 0;
+}
 
 /** CPU seconds used by this process so far (every thread: libmpv's decoders, the render thread). */
 function hostCpu(): number {
@@ -82,6 +116,7 @@ interface PageRun {
   result: Record<string, unknown>;
   hostCpu: number;
   browserCpu: number;
+  stolen: number;
 }
 
 /** Opens a benchmark page in a Chromium of its own and waits for its report. */
@@ -104,9 +139,16 @@ async function runPage(host: Host, chromium: string, query: string): Promise<Pag
   const pid = child.pid as number;
   try {
     return await new Promise<PageRun>((resolve, reject) => {
-      let marks: { host: number; browser: number; at: number }[] = [];
+      let marks: { host: number; browser: number; at: number; ticks: { total: number; steal: number } }[] =
+        [];
       current = {
-        mark: () => marks.push({ host: hostCpu(), browser: treeCpu(pid), at: performance.now() }),
+        mark: () =>
+          marks.push({
+            host: hostCpu(),
+            browser: treeCpu(pid),
+            at: performance.now(),
+            ticks: machineTicks(),
+          }),
         report: (p) => {
           if (typeof p.error === 'string') return reject(new Error(`page: ${p.error}`));
           const [a, b] = marks;
@@ -115,6 +157,7 @@ async function runPage(host: Host, chromium: string, query: string): Promise<Pag
             result: p.result as Record<string, unknown>,
             hostCpu: a && b ? (b.host - a.host) / secs : 0,
             browserCpu: a && b ? (b.browser - a.browser) / secs : 0,
+            stolen: a && b ? stolen(a.ticks, b.ticks) : 0,
           });
           marks = [];
         },
@@ -203,10 +246,10 @@ const pct = (v: number): string => `${(v * 100).toFixed(0)} %`;
 async function main(): Promise<void> {
   const chromium = findChromium(process.env.CHROMIUM_PATH ?? '');
   if (!chromium) throw new Error('Chromium not found');
-  process.stdout.write(`making streams and pages (clips of 60 s; measuring ${SECONDS} s each)\n`);
-  const dir = await ensureStreams([...Object.values(TestStreams), ...Object.values(BenchStreams)]);
+  process.stdout.write(`making streams and pages (measuring ${SECONDS} s of each clip)\n`);
+  await ensureStreams([...Object.values(TestStreams), ...Object.values(BenchStreams)]);
   await build({ configFile: path.join(PROJECT_ROOT, 'bench', 'vite.bench.config.ts'), logLevel: 'warn' });
-  const streams = await startStreamServer(dir);
+  const streams = await startStreams();
   const data = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-data-'));
   const host = await startHost({
     settings: settingsFromJson({ dataDir: data, engineAudioOutput: 'null' }),
@@ -248,6 +291,7 @@ async function main(): Promise<void> {
           `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
           `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
           `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2×); browser ${pct(run.browserCpu)}; host + browser ${pct(run.hostCpu + run.browserCpu)} (${((run.hostCpu + run.browserCpu) / floor).toFixed(2)}× floor, goal 4×)`,
+          `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine`,
         ].join('\n'),
       );
     }
@@ -278,7 +322,7 @@ async function main(): Promise<void> {
     process.stdout.write(`\n${rows.join('\n')}\n`);
   } finally {
     await host.close();
-    await streams.close();
+    streams.close();
     rmSync(data, { recursive: true, force: true });
   }
 }

@@ -7,6 +7,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import { listenLoopback } from './loopback.ts';
 import { sendFile } from './file_response.ts';
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LIVE_SECONDS, STREAMS_DIR, TestStreams } from './test_streams.ts';
 
 export interface RecordedRequest {
@@ -82,4 +83,10 @@ function sendLive(file: string, size: number, type: string, res: ServerResponse,
     if (res.writableLength < rate) push(Math.ceil(rate / 10));
   }, 100);
   res.on('close', () => clearInterval(timer));
+}
+
+// Run on its own (the benchmark does, so that serving does not share the player's event loop):
+// npx tsx tools/stream_server.ts   prints the address, serves until ended.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  startStreamServer().then((s) => process.stdout.write(`streams at ${s.url}\n`));
 }

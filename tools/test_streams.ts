@@ -1,8 +1,8 @@
 // Makes the test streams once into a cache folder with Debian's ffmpeg: a live-like MPEG-TS
 // stream, an HLS stream, an MP4 with two audio tracks and a subtitle track, and 720p25 and 1080p25
-// clips of colour bars (with a moving corner); and, for the benchmark, 60-second 720p25 and 1080p25
+// clips of colour bars (with a moving corner); and, for the benchmark, 70-second 720p25 and 1080p25
 // clips that move all over at a channel's bitrate.
-// Run: npx tsx tools/test_streams.ts [--bench]   (--bench also makes the 60-second benchmark clips)
+// Run: npx tsx tools/test_streams.ts [--bench]   (--bench also makes the 70-second benchmark clips)
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +24,9 @@ export const TestStreams = {
   clip720: 'clip720.mp4',
   clip1080: 'clip1080.mp4',
 } as const;
+
+/** Length of the benchmark clips: 60 s measured after the first frames, and some to spare. */
+export const BENCH_SECONDS = 70;
 
 export const BenchStreams = { clip720: 'bench720.mp4', clip1080: 'bench1080.mp4' } as const;
 
@@ -167,8 +170,8 @@ const RECIPES: Record<string, Recipe> = {
     'mpegts',
     out,
   ],
-  [BenchStreams.clip720]: (out) => [...motion(1280, 720, 60), '-movflags', '+faststart', out],
-  [BenchStreams.clip1080]: (out) => [...motion(1920, 1080, 60), '-movflags', '+faststart', out],
+  [BenchStreams.clip720]: (out) => [...motion(1280, 720, BENCH_SECONDS), '-movflags', '+faststart', out],
+  [BenchStreams.clip1080]: (out) => [...motion(1920, 1080, BENCH_SECONDS), '-movflags', '+faststart', out],
 };
 
 /** Input files that a recipe reads, written into its work folder first. */

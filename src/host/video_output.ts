@@ -31,6 +31,7 @@ export class VideoOutput {
   private drained: (() => void)[] = [];
   private readonly applied = new Map<string, string>();
   private closed = false;
+  private lastGeneration = 0;
   /** Frames sent to surfaces since the engine started. */
   sent = 0;
 
@@ -104,9 +105,13 @@ export class VideoOutput {
     const render = this.render;
     const active = this.active;
     if (!render || !active?.view || this.closed) return;
-    while (this.inFlight < this.window) {
+    for (;;) {
+      // The first picture of a newly opened file goes out at once, even past the window: a
+      // channel switch shows without waiting for the old channel's frames to be drawn.
+      if (this.inFlight >= this.window && render.readyGeneration <= this.lastGeneration) return;
       const frame = render.takeNewest();
       if (!frame) return;
+      this.lastGeneration = frame.generation;
       this.inFlight++;
       this.outstanding++;
       this.sent++;

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll } from 'vitest';
-import type { EngineState, PlaybackEngine } from '../../src/platform/playback_engine.ts';
+import {
+  initialEngineState,
+  type EngineState,
+  type PlaybackEngine,
+} from '../../src/platform/playback_engine.ts';
 import { ensureTestStreams } from '../../tools/test_streams.ts';
 import { startStreamServer, type StreamServer } from '../../tools/stream_server.ts';
 
@@ -25,19 +29,7 @@ export function until(
   what: string,
   timeoutMs = 8000,
 ): Promise<void> {
-  const names: (keyof EngineState)[] = [
-    'openedAddress',
-    'playing',
-    'buffering',
-    'position',
-    'duration',
-    'volume',
-    'currentAudio',
-    'currentSubtitle',
-    'audioTracks',
-    'subtitleTracks',
-    'error',
-  ];
+  const names = Object.keys(initialEngineState()) as (keyof EngineState)[];
   return new Promise((resolve, reject) => {
     const stops: (() => void)[] = [];
     const done = (e?: Error): void => {

@@ -12,6 +12,7 @@ const C = {
   state: 8,
   seq: 11,
   bytes: 14,
+  slotGeneration: 17,
 };
 const SLOTS = 3;
 const FREE = 0;
@@ -22,6 +23,7 @@ const SENDING = 3;
 export interface TakenFrame {
   slot: number;
   seq: number;
+  generation: number;
   data: Buffer;
 }
 
@@ -29,6 +31,9 @@ export interface TakenFrame {
 export class RenderContext {
   private readonly ctrl = new Int32Array(new SharedArrayBuffer(32 * 4));
   private readonly ptrs = new BigInt64Array(new SharedArrayBuffer(SLOTS * 8));
+  // A view of each slot's memory, made again only when the render thread gives the slot new memory
+  // (an external buffer a frame would otherwise make V8 account for, and collect, every time).
+  private readonly views: ({ ptr: bigint; bytes: number; data: Buffer } | undefined)[] = [];
   /** Called on the main thread whenever a new frame is ready. */
   onFrame: (() => void) | undefined;
 
@@ -70,22 +75,42 @@ export class RenderContext {
     return Atomics.load(this.ctrl, C.dropped);
   }
 
+  private newestReady(): number {
+    let best = -1;
+    for (let i = 0; i < SLOTS; i++) {
+      if (
+        Atomics.load(this.ctrl, C.state + i) === READY &&
+        (best < 0 || this.ctrl[C.seq + i] > this.ctrl[C.seq + best])
+      )
+        best = i;
+    }
+    return best;
+  }
+
+  /** The file number of the newest ready frame; -1 when none is ready. */
+  get readyGeneration(): number {
+    const best = this.newestReady();
+    return best < 0 ? -1 : this.ctrl[C.slotGeneration + best];
+  }
+
   /** The newest ready frame, now owned by the caller until it gives it back with {@link giveBack}. */
   takeNewest(): TakenFrame | undefined {
     for (;;) {
-      let best = -1;
-      for (let i = 0; i < SLOTS; i++) {
-        if (
-          Atomics.load(this.ctrl, C.state + i) === READY &&
-          (best < 0 || this.ctrl[C.seq + i] > this.ctrl[C.seq + best])
-        )
-          best = i;
-      }
+      const best = this.newestReady();
       if (best < 0) return undefined;
       if (Atomics.compareExchange(this.ctrl, C.state + best, READY, SENDING) !== READY) continue;
       const bytes = this.ctrl[C.bytes + best];
-      const view = nativeView(BigInt(this.ptrs[best]), bytes);
-      return { slot: best, seq: this.ctrl[C.seq + best], data: Buffer.from(view.buffer, 0, bytes) };
+      const ptr = BigInt(this.ptrs[best]);
+      let view = this.views[best];
+      if (!view || view.ptr !== ptr || view.bytes !== bytes) {
+        view = this.views[best] = { ptr, bytes, data: Buffer.from(nativeView(ptr, bytes).buffer, 0, bytes) };
+      }
+      return {
+        slot: best,
+        seq: this.ctrl[C.seq + best],
+        generation: this.ctrl[C.slotGeneration + best],
+        data: view.data,
+      };
     }
   }
 

@@ -43,6 +43,7 @@ const C = {
   state: 8,
   seq: 11,
   bytes: 14,
+  slotGeneration: 17,
 };
 const SLOTS = 3;
 const FREE = 0;
@@ -203,6 +204,7 @@ function renderFrame(id, c) {
   h[4] = height;
   h[5] = width * 4;
   c.ctrl[C.seq + i] = seq;
+  c.ctrl[C.slotGeneration + i] = c.generation;
   Atomics.add(c.ctrl, C.rendered, 1);
   Atomics.store(c.ctrl, C.state + i, READY);
   parentPort.postMessage({ op: 'frame', id, slot: i, seq });
