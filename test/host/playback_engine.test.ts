@@ -240,6 +240,36 @@ describe('the playback engine on libmpv', () => {
     expect(next.slice(next.indexOf(first)).every((f) => f.generation === 2)).toBe(true);
   });
 
+  it('sends at most two frames ahead of the page: a page that is behind gets the newest, none queued', async () => {
+    const e = engine();
+    const sent: { seq: number }[] = [];
+    const viewer = {
+      send: (frame: { seq: number }, done: () => void) => {
+        sent.push({ seq: frame.seq });
+        done();
+      },
+    };
+    e.video.attach(viewer);
+    e.video.configure(viewer, {
+      width: 320,
+      height: 180,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: false, shadows: [] },
+      subtitleMargins: { left: 0, right: 0, bottom: 0 },
+    });
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => s.position > 1.2, 'a second of playback');
+    // The page drew nothing: two frames went out, the others were rendered and replaced.
+    expect(sent).toHaveLength(2);
+    expect(e.video.rendered).toBeGreaterThan(15);
+    expect(e.video.dropped).toBeGreaterThan(10);
+    e.video.drawn(viewer);
+    expect(sent).toHaveLength(3);
+    // What goes next is the newest picture, not the oldest waiting.
+    expect(sent[2].seq).toBeGreaterThan(sent[1].seq + 10);
+  });
+
   it('draws the subtitle line into the frame in the given colour, above the bottom margin', async () => {
     const e = engine();
     const binding = new NodePlaybackPort(log, 'null').bind(e);
