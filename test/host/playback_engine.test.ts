@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
 import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
 import {
@@ -232,6 +232,14 @@ describe('the playback engine on libmpv', () => {
     const seen = frames.length;
     e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
     await until(e, (s) => s.position > 0.5, 'the next file');
+    // Frames reach the feed a little after the position moves; wait for the next file's first one.
+    await vi.waitFor(
+      () => {
+        if (!frames.slice(seen).some((f) => f.generation === 2))
+          throw new Error('no frame of the next file yet');
+      },
+      { timeout: 8000, interval: 50 },
+    );
     feed.close();
     const next = frames.slice(seen);
     const first = next.find((f) => f.generation === 2) as VideoFrame;
