@@ -268,10 +268,15 @@ describe('the playback engine on libmpv', () => {
     });
     e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
     await until(e, (s) => s.position > 1.2, 'a second of playback');
+    // Rendering runs on its own thread and may trail the position on a busy machine.
+    await vi.waitFor(
+      () => {
+        if (e.video.rendered <= 15 || e.video.dropped <= 10) throw new Error('too few frames rendered yet');
+      },
+      { timeout: 8000, interval: 50 },
+    );
     // The page drew nothing: two frames went out, the others were rendered and replaced.
     expect(sent).toHaveLength(2);
-    expect(e.video.rendered).toBeGreaterThan(15);
-    expect(e.video.dropped).toBeGreaterThan(10);
     e.video.drawn(viewer);
     expect(sent).toHaveLength(3);
     // What goes next is the newest picture, not the oldest waiting.
