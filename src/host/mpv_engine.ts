@@ -1,10 +1,8 @@
 import { Socket } from 'node:net';
 import type { DebugLog } from '../platform/debug_log.ts';
 import {
+  EngineStateHolder,
   EngineTrack,
-  initialEngineState,
-  sameValue,
-  type EngineEvent,
   type EngineState,
   type MediaRequest,
   type PlaybackEngine,
@@ -58,8 +56,6 @@ const OBSERVED: [string, number][] = [
   ['video-params/aspect', MpvFormat.double],
 ];
 
-type Listener = (value: never) => void;
-
 let nextId = 1;
 const live = new Set<MpvPlaybackEngine>();
 
@@ -68,11 +64,9 @@ const live = new Set<MpvPlaybackEngine>();
  * wake-up pipe (read on a duplicate of its descriptor), so no JavaScript ever runs on a libmpv
  * thread; rendering happens on the render thread. A failure inside libmpv becomes the error state.
  */
-export class MpvPlaybackEngine implements PlaybackEngine {
+export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngine {
   readonly id = nextId++;
   readonly video: VideoOutput;
-  private readonly s: EngineState = initialEngineState();
-  private readonly listeners = new Map<EngineEvent, Set<Listener>>();
   private readonly batchListeners = new Set<(changes: Partial<EngineState>) => void>();
   private pendingBatch: Partial<EngineState> = {};
   private lib: LibMpv | undefined;
@@ -103,6 +97,7 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   private videoAspect = 0;
 
   constructor(private readonly opts: EngineOptions) {
+    super();
     live.add(this);
     this.video = new VideoOutput(this);
     this.starting = this.start();
@@ -116,40 +111,6 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   /** Loads libmpv (once per process); throws when it cannot be loaded. */
   static initialize(): { apiVersion: number } {
     return { apiVersion: libmpv().clientApiVersion() };
-  }
-
-  get openedAddress(): string {
-    return this.s.openedAddress;
-  }
-  get playing(): boolean {
-    return this.s.playing;
-  }
-  get buffering(): boolean {
-    return this.s.buffering;
-  }
-  get position(): number {
-    return this.s.position;
-  }
-  get duration(): number {
-    return this.s.duration;
-  }
-  get volume(): number {
-    return this.s.volume;
-  }
-  get currentAudio(): EngineTrack {
-    return this.s.currentAudio;
-  }
-  get currentSubtitle(): EngineTrack {
-    return this.s.currentSubtitle;
-  }
-  get audioTracks(): EngineTrack[] {
-    return this.s.audioTracks;
-  }
-  get subtitleTracks(): EngineTrack[] {
-    return this.s.subtitleTracks;
-  }
-  get error(): string {
-    return this.s.error;
   }
 
   /** The whole state, as a new record. */
@@ -180,13 +141,6 @@ export class MpvPlaybackEngine implements PlaybackEngine {
 
   get released(): boolean {
     return this.releasing !== undefined;
-  }
-
-  on<K extends EngineEvent>(event: K, listener: (value: EngineState[K]) => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as Listener);
-    return () => set.delete(listener as Listener);
   }
 
   /** Subscribes to every change, grouped as they arrive together. */
@@ -487,18 +441,9 @@ export class MpvPlaybackEngine implements PlaybackEngine {
   private flush(): void {
     const batch = this.pendingBatch;
     this.pendingBatch = {};
-    const changed: Partial<EngineState> = {};
-    for (const [k, v] of Object.entries(batch) as [EngineEvent, EngineState[EngineEvent]][]) {
-      if (sameValue(this.s[k], v)) continue;
-      (this.s as unknown as Record<string, unknown>)[k] = v;
-      (changed as Record<string, unknown>)[k] = v;
-    }
-    const keys = Object.keys(changed) as EngineEvent[];
-    if (keys.length === 0 || this.released) return;
-    for (const k of keys) {
-      for (const fn of this.listeners.get(k) ?? [])
-        this.safely(() => (fn as (v: unknown) => void)(changed[k]));
-    }
+    const changed = this.takeChanges(batch);
+    if (Object.keys(changed).length === 0 || this.released) return;
+    this.tell(changed, (_field, e) => this.opts.log.log(`[Engine] listener failed: ${String(e)}`));
     for (const fn of this.batchListeners) this.safely(() => fn(changed));
   }
 

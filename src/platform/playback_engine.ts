@@ -104,6 +104,82 @@ export function sameValue<K extends EngineEvent>(a: EngineState[K], b: EngineSta
   return a === b;
 }
 
+type StateListener = (value: never) => void;
+
+/**
+ * The state and the per-field listeners that every engine keeps (the libmpv one in the host, its
+ * mirror in the app): readable at once, each listener told only when its field's value changes.
+ */
+export abstract class EngineStateHolder {
+  protected readonly s: EngineState = initialEngineState();
+  protected readonly listeners = new Map<EngineEvent, Set<StateListener>>();
+
+  get openedAddress(): string {
+    return this.s.openedAddress;
+  }
+  get playing(): boolean {
+    return this.s.playing;
+  }
+  get buffering(): boolean {
+    return this.s.buffering;
+  }
+  get position(): number {
+    return this.s.position;
+  }
+  get duration(): number {
+    return this.s.duration;
+  }
+  get volume(): number {
+    return this.s.volume;
+  }
+  get currentAudio(): EngineTrack {
+    return this.s.currentAudio;
+  }
+  get currentSubtitle(): EngineTrack {
+    return this.s.currentSubtitle;
+  }
+  get audioTracks(): EngineTrack[] {
+    return this.s.audioTracks;
+  }
+  get subtitleTracks(): EngineTrack[] {
+    return this.s.subtitleTracks;
+  }
+  get error(): string {
+    return this.s.error;
+  }
+
+  on<K extends EngineEvent>(event: K, listener: (value: EngineState[K]) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    set.add(listener as StateListener);
+    return () => set.delete(listener as StateListener);
+  }
+
+  /** Takes the values that differ from the state; gives them, for telling their listeners. */
+  protected takeChanges(changes: Partial<EngineState>): Partial<EngineState> {
+    const changed: Partial<EngineState> = {};
+    for (const [k, v] of Object.entries(changes) as [EngineEvent, EngineState[EngineEvent]][]) {
+      if (sameValue(this.s[k], v)) continue;
+      (this.s as unknown as Record<string, unknown>)[k] = v;
+      (changed as Record<string, unknown>)[k] = v;
+    }
+    return changed;
+  }
+
+  /** Tells each field's listeners its new value; a failing listener is reported and the others still run. */
+  protected tell(changed: Partial<EngineState>, failed: (field: EngineEvent, e: unknown) => void): void {
+    for (const k of Object.keys(changed) as EngineEvent[]) {
+      for (const fn of [...(this.listeners.get(k) ?? [])]) {
+        try {
+          (fn as (value: unknown) => void)(changed[k]);
+        } catch (e) {
+          failed(k, e);
+        }
+      }
+    }
+  }
+}
+
 /** A state change as it travels over the bridge. */
 export type EngineStateJson = Partial<Record<EngineEvent, unknown>>;
 

@@ -1,9 +1,7 @@
 import {
+  EngineStateHolder,
   EngineTrack,
-  initialEngineState,
-  sameValue,
   stateFromJson,
-  type EngineEvent,
   type EngineState,
   type EngineStateJson,
   type MediaRequest,
@@ -29,16 +27,12 @@ export interface FrameSocket {
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
 
-type Listener = (value: never) => void;
-
 /**
  * An engine of the host seen from the app: its state is a mirror of the host's events, readable at
  * once; commands go to the host in the order given (those given before the host answered the
  * creation wait for it).
  */
-export class BridgePlaybackEngine implements PlaybackEngine {
-  private readonly s: EngineState = initialEngineState();
-  private readonly listeners = new Map<EngineEvent, Set<Listener>>();
+export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackEngine {
   private hostId: number | undefined;
   private readonly ready: Promise<number | undefined>;
   private released = false;
@@ -48,6 +42,7 @@ export class BridgePlaybackEngine implements PlaybackEngine {
     private readonly bridge: BridgeConnection,
     private readonly log: DebugLog,
   ) {
+    super();
     this.ready = bridge.call<{ id: number; state: EngineStateJson }>('engine.create').then(
       ({ id, state }) => {
         this.hostId = id;
@@ -74,40 +69,6 @@ export class BridgePlaybackEngine implements PlaybackEngine {
   /** Completes when the host has created the instance (its id, or none when it failed). */
   whenReady(): Promise<number | undefined> {
     return this.ready;
-  }
-
-  get openedAddress(): string {
-    return this.s.openedAddress;
-  }
-  get playing(): boolean {
-    return this.s.playing;
-  }
-  get buffering(): boolean {
-    return this.s.buffering;
-  }
-  get position(): number {
-    return this.s.position;
-  }
-  get duration(): number {
-    return this.s.duration;
-  }
-  get volume(): number {
-    return this.s.volume;
-  }
-  get currentAudio(): EngineTrack {
-    return this.s.currentAudio;
-  }
-  get currentSubtitle(): EngineTrack {
-    return this.s.currentSubtitle;
-  }
-  get audioTracks(): EngineTrack[] {
-    return this.s.audioTracks;
-  }
-  get subtitleTracks(): EngineTrack[] {
-    return this.s.subtitleTracks;
-  }
-  get error(): string {
-    return this.s.error;
   }
 
   open(request: MediaRequest): void {
@@ -145,13 +106,6 @@ export class BridgePlaybackEngine implements PlaybackEngine {
     if (this.hostId !== undefined) this.sendRelease(this.hostId);
   }
 
-  on<K extends EngineEvent>(event: K, listener: (value: EngineState[K]) => void): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    set.add(listener as Listener);
-    return () => set.delete(listener as Listener);
-  }
-
   private sendRelease(id: number): void {
     this.bridge.call('engine.release', { id }).catch(() => undefined);
   }
@@ -167,17 +121,9 @@ export class BridgePlaybackEngine implements PlaybackEngine {
   }
 
   private apply(changes: Partial<EngineState>): void {
-    for (const [k, v] of Object.entries(changes) as [EngineEvent, EngineState[EngineEvent]][]) {
-      if (sameValue(this.s[k], v)) continue;
-      (this.s as unknown as Record<string, unknown>)[k] = v;
-      for (const fn of [...(this.listeners.get(k) ?? [])]) {
-        try {
-          (fn as (value: unknown) => void)(v);
-        } catch (e) {
-          this.log.log(`[PlaybackEngine] listener of ${k} failed: ${String(e)}`);
-        }
-      }
-    }
+    this.tell(this.takeChanges(changes), (field, e) =>
+      this.log.log(`[PlaybackEngine] listener of ${field} failed: ${String(e)}`),
+    );
   }
 }
 
