@@ -1,7 +1,8 @@
 import { MessageChannel, Worker } from 'node:worker_threads';
+import { FRAME_HEADER, FRAME_MAGIC } from '../../platform/bridge/frame_protocol.ts';
 import { libmpv, nativeView, type Pointer } from './libmpv.ts';
 
-// The control block shared with render_worker.js (same indices there).
+// The control block shared with render_worker.js, which receives this layout with its start.
 const C = {
   width: 0,
   height: 1,
@@ -16,8 +17,10 @@ const C = {
 };
 const SLOTS = 3;
 const FREE = 0;
+const RENDERING = 1;
 const READY = 2;
 const SENDING = 3;
+const LAYOUT = { C, SLOTS, FREE, RENDERING, READY, HEADER: FRAME_HEADER, MAGIC: FRAME_MAGIC };
 
 /** A rendered frame taken for sending: a 64-byte header, then rgba rows without padding. */
 export interface TakenFrame {
@@ -151,6 +154,7 @@ export class RenderThread {
         sem: this.sem,
         semPost: lib.semPost,
         shared: this.status.buffer,
+        layout: LAYOUT,
       },
       transferList: [this.channel.port2],
     });

@@ -22,7 +22,7 @@ const fn = {
   semWait: libc.func('int sem_wait(void *sem)'),
 };
 
-// mpv_render_param types and the frame layout shared with the main thread (render_thread.ts).
+// mpv_render_param types.
 const PARAM = {
   apiType: 1,
   nextFrameInfo: 11,
@@ -33,24 +33,8 @@ const PARAM = {
   swStride: 19,
   swPointer: 20,
 };
-const C = {
-  width: 0,
-  height: 1,
-  generation: 2,
-  rendered: 3,
-  dropped: 4,
-  redraw: 5,
-  state: 8,
-  seq: 11,
-  bytes: 14,
-  slotGeneration: 17,
-};
-const SLOTS = 3;
-const FREE = 0;
-const RENDERING = 1;
-const READY = 2;
-const HEADER = 64;
-const MAGIC = 0x31524654;
+// The control block and frame header layout, defined once by the render thread's owner.
+const { C, SLOTS, FREE, RENDERING, READY, HEADER, MAGIC } = workerData.layout;
 
 const { port, sem, shared } = workerData;
 const status = new Int32Array(shared);
