@@ -1,13 +1,11 @@
-import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startDevCloud, type DevCloud } from '../../tools/dev_cloud/dev_cloud.ts';
 import type { CloudPlaylist } from '../../tools/dev_cloud/cloud_store.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
 import type { AppApi } from '../pages/app.tsx';
 import { useBrowserHarness } from '../support/browser.ts';
 import { testSettings } from '../support/test_settings.ts';
-import { useTempDir } from '../support/temp_dir.ts';
+import { useDevCloud } from '../support/dev_cloud_fixture.ts';
 
 const ID = '02:1A:2B:3C:4D:5E';
 const PLACEHOLDER = testSettings().placeholderMac;
@@ -25,30 +23,19 @@ const screens = (page: Page) =>
 
 describe('the splash screen and the start-up sequence in the browser', () => {
   const harness = useBrowserHarness({ testPages: true });
-  const tempDir = useTempDir();
-  let cloud: DevCloud;
-  beforeEach(async () => {
-    const s = testSettings();
-    cloud = await startDevCloud({
-      secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
-      defaultPin: '0000',
-      dataFile: path.join(tempDir(), 'cloud.json'),
-      port: 0,
-    });
-  });
-  afterEach(() => cloud.close());
+  const cloud = useDevCloud();
 
   /** A device whose identity is stored, and the playlists the cloud holds for it. */
   async function device(playlists: Partial<CloudPlaylist>[] = []): Promise<void> {
     await harness.host().prefs.setValue(StoreKeys.deviceMac, ID);
     await harness.host().prefs.setValue(StoreKeys.deviceKey, '4321');
-    cloud.store.update(ID, (d) => {
+    cloud().store.update(ID, (d) => {
       d.playlists = playlists as CloudPlaylist[];
     });
   }
 
   const openApp = (query: string) => harness.open(`app.html?${query}`);
-  const withCloud = () => `cloud=${encodeURIComponent(cloud.url)}`;
+  const withCloud = () => `cloud=${encodeURIComponent(cloud().url)}`;
 
   it('shows the brand, the moving dots and the identifier, then opens the chooser when nothing is stored', async () => {
     await device();
@@ -79,7 +66,7 @@ describe('the splash screen and the start-up sequence in the browser', () => {
 
     await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['playlistChooser']);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1300);
-    expect(cloud.requests).toContain(`GET /api/mac/${ID}`);
+    expect(cloud().requests).toContain(`GET /api/mac/${ID}`);
     // The host's libmpv loads, so start-up logs no engine failure.
     expect(harness.hostLog().filter((l) => l.startsWith('Playback engine initialisation failed: '))).toEqual(
       [],
@@ -94,7 +81,7 @@ describe('the splash screen and the start-up sequence in the browser', () => {
   });
 
   it('logs an engine library that does not load and starts all the same', async () => {
-    const page = await openApp(`cloud=${encodeURIComponent(cloud.url)}&engine=broken`);
+    const page = await openApp(`cloud=${encodeURIComponent(cloud().url)}&engine=broken`);
     await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['playlistChooser']);
     expect(harness.hostLog()).toContain('Playback engine initialisation failed: libmpv.so.2: cannot open');
     expect(harness.pageErrors()).toEqual([]);
@@ -115,7 +102,7 @@ describe('the splash screen and the start-up sequence in the browser', () => {
       const page = await openApp('');
       await expect.poll(() => page.locator('[data-mac-line]').innerText()).toBe(`Your MAC: ${ID}`);
       await expect.poll(() => screens(page), { timeout: 8000 }).toEqual([landing]);
-      expect(cloud.requests).toEqual([]);
+      expect(cloud().requests).toEqual([]);
     },
   );
 
@@ -167,7 +154,7 @@ describe('the splash screen and the start-up sequence in the browser', () => {
     await device();
     const page = await openApp(`${withCloud()}&identity=unreadable`);
     await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['playlistChooser']);
-    expect(cloud.requests).toContain(`GET /api/mac/${PLACEHOLDER}`);
+    expect(cloud().requests).toContain(`GET /api/mac/${PLACEHOLDER}`);
     expect(harness.hostLog().some((l) => l.startsWith('DeviceInfo fallback: '))).toBe(true);
   });
 

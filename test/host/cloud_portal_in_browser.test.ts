@@ -1,28 +1,14 @@
-import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { xtreamPlaylistUrl } from '../../src/app/models/common.ts';
-import { startDevCloud, type DevCloud } from '../../tools/dev_cloud/dev_cloud.ts';
 import type { CloudTestApi } from '../pages/cloud.ts';
 import { useBrowserHarness } from '../support/browser.ts';
 import { testSettings } from '../support/test_settings.ts';
-import { useTempDir } from '../support/temp_dir.ts';
+import { useDevCloud } from '../support/dev_cloud_fixture.ts';
 
 describe('a playlist uploaded on the portal reaches the device', () => {
   const harness = useBrowserHarness({ testPages: true });
-  const tempDir = useTempDir();
-  let cloud: DevCloud;
-  beforeEach(async () => {
-    const s = testSettings();
-    cloud = await startDevCloud({
-      secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
-      defaultPin: '0000',
-      dataFile: path.join(tempDir(), 'cloud.json'),
-      port: 0,
-      cipher: s,
-    });
-  });
-  afterEach(() => cloud.close());
+  const cloud = useDevCloud({ cipher: testSettings() });
 
   /** The device page: its identity from the example device facts, the development cloud as its local base. */
   async function openDevice(): Promise<{ page: Page; mac: string; key: string }> {
@@ -40,7 +26,7 @@ describe('a playlist uploaded on the portal reaches the device', () => {
       });
       const id = await t.DeviceService.getDeviceInfo();
       return { mac: id.macAddress, key: id.deviceKey };
-    }, cloud.url);
+    }, cloud().url);
     return { page, ...info };
   }
 
@@ -57,7 +43,7 @@ describe('a playlist uploaded on the portal reaches the device', () => {
     expect(await cloudPlaylists(page, mac)).toEqual([]);
 
     const portal = await page.context().newPage();
-    await portal.goto(`${cloud.url}/activation?mac=${encodeURIComponent(mac)}`);
+    await portal.goto(`${cloud().url}/activation?mac=${encodeURIComponent(mac)}`);
     expect(await portal.inputValue('#mac')).toBe(mac);
     await portal.fill('#url', 'ftp://wrong.test/list');
     await portal.click('#upload');
@@ -83,7 +69,7 @@ describe('a playlist uploaded on the portal reaches the device', () => {
       ['Evening <TV>', 'http://provider.test/evening.m3u'],
     ]);
     // The device found the cloud through discovery and asked it with a signed request.
-    expect(cloud.requests).toContain(`GET /api/mac/${mac}`);
+    expect(cloud().requests).toContain(`GET /api/mac/${mac}`);
     expect(harness.pageErrors()).toEqual([]);
   });
 
@@ -91,7 +77,7 @@ describe('a playlist uploaded on the portal reaches the device', () => {
     const { page, mac, key } = await openDevice();
     const portal = await page.context().newPage();
     const upload = async (deviceKey: string): Promise<void> => {
-      await portal.goto(`${cloud.url}/activation?mac=${mac.toLowerCase().replaceAll(':', '-')}`);
+      await portal.goto(`${cloud().url}/activation?mac=${mac.toLowerCase().replaceAll(':', '-')}`);
       await portal.check('#type-xtream');
       expect(await portal.isVisible('#url')).toBe(false);
       await portal.fill('#key', deviceKey);
