@@ -5,109 +5,72 @@ import {
   focusManager,
   NoticeCenter,
   ScreenStack,
+  STANDARD_KEY_BINDINGS,
   ToolkitRoot,
-  Keys,
-  type Direction,
-  type KeyResult,
-  type LogicalKey,
+  type KeyBinding,
   type Screens,
   type ScreenBuilder,
-  type TvKeyEvent,
 } from '../toolkit/index.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
 import { PlaybackEngine } from '../platform/playback_engine.ts';
-import { Fonts, TavrinTheme, TvCanvas } from './theme.tsx';
-
-export type KeyAction =
-  | 'activate'
-  | 'dismiss'
-  | 'nextFocus'
-  | 'previousFocus'
-  | { move: Direction }
-  | { scroll: Direction }
-  | 'pageUp'
-  | 'pageDown';
-
-export interface KeyBinding {
-  key: LogicalKey;
-  ctrl?: boolean;
-  shift?: boolean;
-  action: KeyAction;
-}
+import { Fonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
+import { AppSession } from './session/app_session.ts';
+import { SessionProvider } from './session/session_context.tsx';
 
 /**
- * The application's key bindings, for the keys no focused control took. Every binding also acts on key
- * repeats, except dismissing: one press closes one thing.
+ * The application's key bindings, for the keys no focused control took: the standard remote and
+ * keyboard table of the toolkit (activation keys, Back to dismiss, Tab order, arrows to move, Ctrl+arrows
+ * and Page keys to scroll), installed into the toolkit at start. Every binding also acts on key repeats,
+ * except dismissing: one press closes one thing.
  */
-export const KEY_BINDINGS: readonly KeyBinding[] = [
-  { key: 'Enter', action: 'activate' },
-  { key: 'NumpadEnter', action: 'activate' },
-  { key: 'Space', action: 'activate' },
-  { key: 'GamepadA', action: 'activate' },
-  { key: 'Select', action: 'activate' },
-  { key: 'Escape', action: 'dismiss' },
-  { key: 'Tab', action: 'nextFocus' },
-  { key: 'Tab', shift: true, action: 'previousFocus' },
-  { key: 'ArrowLeft', action: { move: 'left' } },
-  { key: 'ArrowRight', action: { move: 'right' } },
-  { key: 'ArrowUp', action: { move: 'up' } },
-  { key: 'ArrowDown', action: { move: 'down' } },
-  { key: 'ArrowUp', ctrl: true, action: { scroll: 'up' } },
-  { key: 'ArrowDown', ctrl: true, action: { scroll: 'down' } },
-  { key: 'ArrowLeft', ctrl: true, action: { scroll: 'left' } },
-  { key: 'ArrowRight', ctrl: true, action: { scroll: 'right' } },
-  { key: 'PageUp', action: 'pageUp' },
-  { key: 'PageDown', action: 'pageDown' },
-];
+export const KEY_BINDINGS: readonly KeyBinding[] = STANDARD_KEY_BINDINGS;
 
-/** The binding of a key event: the key with exactly its modifiers. The remote's other Back keys act as Escape. */
-export function bindingFor(e: TvKeyEvent): KeyBinding | undefined {
-  const key = Keys.isBack(e.key) ? 'Escape' : e.key;
-  if (e.alt || e.meta) return undefined;
-  return KEY_BINDINGS.find((b) => b.key === key && !!b.ctrl === e.ctrl && !!b.shift === e.shift);
-}
-
-function perform(action: KeyAction, e: TvKeyEvent, stack: Screens): void {
-  if (action === 'activate') return; // A focused control activates itself; elsewhere OK does nothing.
-  if (action === 'dismiss') {
-    // Closes the topmost dialog or menu; with nothing left to close, Back leaves the application.
-    if (e.type === 'down' && !stack.back()) void AppPlatform.exitApp();
-    return;
-  }
-  if (action === 'nextFocus' || action === 'previousFocus') focusManager.tab(action === 'nextFocus');
-  else if (action === 'pageUp' || action === 'pageDown')
-    focusManager.scrollFocused(action === 'pageUp' ? 'up' : 'down', 'page');
-  else if ('move' in action) focusManager.move(action.move);
-  else focusManager.scrollFocused(action.scroll, 'line');
-}
-
-/** The root application: its theme, its key bindings and its stack of screens, starting on the splash screen. */
-export function TavrinApp({ stack, notices }: { stack: Screens; notices: NoticeCenter }) {
+/**
+ * The root application: its theme, its key bindings and its stack of screens, starting on the splash screen,
+ * with the session every screen shares. Back with nothing left to close leaves the application.
+ */
+export function TavrinApp({
+  stack,
+  notices,
+  session,
+}: {
+  stack: Screens;
+  notices: NoticeCenter;
+  session: AppSession;
+}) {
   useLayoutEffect(() => {
     document.title = TavrinTheme.title;
     document.documentElement.lang = TavrinTheme.locale;
     document.body.style.margin = '0';
     document.body.style.background = TavrinTheme.screenBackground;
     document.body.style.fontFamily = Fonts.ui;
+    focusManager.setBindings(KEY_BINDINGS);
     if (stack.routes.length === 0) void stack.push(() => <SplashPage />);
-    return focusManager.addFallbackHandler((e): KeyResult => {
-      if (e.type === 'up') return 'ignored';
-      const binding = bindingFor(e);
-      if (!binding) return 'ignored';
-      perform(binding.action, e, stack);
-      return 'handled';
-    });
   }, [stack]);
   return (
-    <TvCanvas>
-      <ToolkitRoot stack={stack} notices={notices} />
-    </TvCanvas>
+    <SessionProvider session={session}>
+      <TvCanvas>
+        <ToolkitRoot
+          stack={stack}
+          notices={notices}
+          theme={TOOLKIT_THEME}
+          onRootBack={() => void AppPlatform.exitApp()}
+        />
+      </TvCanvas>
+    </SessionProvider>
   );
 }
 
+/** What the program entry started: the stack of screens, the notices and the application session. */
+export interface Started {
+  stack: Screens;
+  notices: NoticeCenter;
+  session: AppSession;
+}
+
 /** The user-interface toolkit, ready: its stack of screens, its notices, and the fonts loaded. */
-async function initializeToolkit(): Promise<{ stack: Screens; notices: NoticeCenter }> {
+async function initializeToolkit(): Promise<Omit<Started, 'session'>> {
   try {
     await Promise.all([document.fonts.load(`16px ${Fonts.ui}`), document.fonts.load(`16px ${Fonts.mono}`)]);
   } catch {
@@ -120,8 +83,14 @@ async function initializeToolkit(): Promise<{ stack: Screens; notices: NoticeCen
  * The steps of the program entry once the platform is installed: the toolkit, the playback engine (a
  * failure is logged and start-up goes on), the system bars (a failure is ignored), then the application.
  */
-export async function startTavrin(element: HTMLElement): Promise<{ stack: Screens; notices: NoticeCenter }> {
+export async function startTavrin(element: HTMLElement): Promise<Started> {
   const toolkit = await initializeToolkit();
+  const session = new AppSession();
+  try {
+    await session.favorites.reload();
+  } catch (e) {
+    Platform.log.log(`Favourites could not be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
   try {
     await PlaybackEngine.initialize();
   } catch (e) {
@@ -137,6 +106,6 @@ export async function startTavrin(element: HTMLElement): Promise<{ stack: Screen
   } catch {
     // Bars keep the system's colours.
   }
-  render(<TavrinApp stack={toolkit.stack} notices={toolkit.notices} />, element);
-  return toolkit;
+  render(<TavrinApp stack={toolkit.stack} notices={toolkit.notices} session={session} />, element);
+  return { ...toolkit, session };
 }

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
+import type { ToolkitTheme } from '../toolkit/index.ts';
 import './fonts.css';
 
 /** The interface's font stacks: "ReadexPro" for all text, "ShareTechMono" for the clock and identifiers. */
@@ -30,6 +31,21 @@ export const TavrinTheme = {
   themeChangeMs: 200,
   locale: 'en-US',
 } as const;
+
+/** The toolkit's widgets (fields, keyboard, switches, tooltips) in the application's colours and font. */
+export const TOOLKIT_THEME: ToolkitTheme = {
+  text: TavrinTheme.colorScheme.onSurface,
+  mutedText: '#8B949E',
+  surface: '#0F1722',
+  raised: '#131F2E',
+  raisedFocused: '#1E3352',
+  outline: '#26374D',
+  focusRing: '#F59E0B',
+  accent: TavrinTheme.primary,
+  onAccent: TavrinTheme.colorScheme.onPrimary,
+  tooltipBackground: 'rgba(15, 23, 34, 0.95)',
+  fontFamily: Fonts.ui,
+};
 
 /**
  * The interface is laid out on a logical canvas of 960 × 540 units, scaled to the screen: on a

@@ -1,6 +1,7 @@
 import { contains, isEmpty, pickInDirection, pickNearest, type Rect } from './geometry.ts';
 import { FocusNode, setFocusHost } from './focus_node.ts';
-import { Keys, type Direction, type KeyResult, type TvKeyEvent } from './keys.ts';
+import { bindingFor, STANDARD_KEY_BINDINGS, type KeyAction, type KeyBinding } from './key_bindings.ts';
+import type { Direction, KeyResult, TvKeyEvent } from './keys.ts';
 import { listenToKeys } from './key_source.ts';
 import { listenToGamepads } from './gamepad_source.ts';
 
@@ -22,6 +23,8 @@ export class FocusManager {
   private readonly unsettled = new Set<FocusNode>();
   private readonly byElement = new WeakMap<Element, FocusNode>();
   private readonly fallbacks: FallbackKeyHandler[] = [];
+  private bindings: readonly KeyBinding[] = STANDARD_KEY_BINDINGS;
+  private dismissTarget: (() => void) | null = null;
   private readonly changeListeners = new Set<(node: FocusNode | null) => void>();
   /** Holds the DOM focus while no target exists (the application's root element). */
   private holder: HTMLElement | null = null;
@@ -51,7 +54,20 @@ export class FocusManager {
     return () => this.changeListeners.delete(listener);
   }
 
-  /** Handlers that see the key events no node handled, latest first (application bindings, Back routing). */
+  /** The table of the keys no control took; the application installs its own at start. */
+  setBindings(table: readonly KeyBinding[]): void {
+    this.bindings = table;
+  }
+
+  /** What dismissing (Back) does: the screen stack's Back request. The latest one set is used. */
+  setDismissTarget(target: () => void): () => void {
+    this.dismissTarget = target;
+    return () => {
+      if (this.dismissTarget === target) this.dismissTarget = null;
+    };
+  }
+
+  /** Handlers that see the key events no node handled, latest first. */
   addFallbackHandler(h: FallbackKeyHandler): () => void {
     this.fallbacks.push(h);
     return () => {
@@ -416,24 +432,28 @@ export class FocusManager {
     return this.defaultBinding(e);
   }
 
-  /** Arrows move focus, Tab and Shift+Tab go to the next and previous target, Ctrl+arrows and Page keys scroll. */
+  /** The bindings table: activation is the focused control's own, the rest act here. */
   private defaultBinding(e: TvKeyEvent): KeyResult {
+    const binding = bindingFor(this.bindings, e);
+    if (!binding) return 'ignored';
+    if (binding.action === 'dismiss') {
+      // One press, one dismissal: the repeats and the release of a held Back are taken and do nothing, so
+      // that holding it never closes one thing and then what lies beneath; the browser never acts on it.
+      if (e.type === 'down') this.dismissTarget?.();
+      return 'handled';
+    }
     if (e.type === 'up') return 'ignored';
-    const dir = Keys.direction(e.key);
-    if (dir && !e.alt && !e.meta) {
-      if (e.ctrl) this.scrollFocused(dir, 'line');
-      else this.move(dir);
-      return 'handled';
-    }
-    if (e.key === 'Tab' && !e.ctrl && !e.alt && !e.meta) {
-      this.tab(!e.shift);
-      return 'handled';
-    }
-    if ((e.key === 'PageUp' || e.key === 'PageDown') && !Keys.hasModifier(e)) {
-      this.scrollFocused(e.key === 'PageUp' ? 'up' : 'down', 'page');
-      return 'handled';
-    }
-    return 'ignored';
+    this.perform(binding.action);
+    return 'handled';
+  }
+
+  private perform(action: Exclude<KeyAction, 'dismiss'>): void {
+    if (action === 'activate') return; // A focused control activates itself; elsewhere OK does nothing.
+    if (action === 'nextFocus' || action === 'previousFocus') this.tab(action === 'nextFocus');
+    else if (action === 'pageUp' || action === 'pageDown')
+      this.scrollFocused(action === 'pageUp' ? 'up' : 'down', 'page');
+    else if ('move' in action) this.move(action.move);
+    else this.scrollFocused(action.scroll, 'line');
   }
 }
 

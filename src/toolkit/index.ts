@@ -1,5 +1,6 @@
 // The TV interface toolkit: the framework-free core and its Preact binding.
 export * from './keys.ts';
+export * from './key_bindings.ts';
 export * from './key_source.ts';
 export * from './geometry.ts';
 export * from './focus_node.ts';
@@ -15,6 +16,7 @@ export * from './focus.tsx';
 export * from './screens.tsx';
 export * from './notice_view.tsx';
 export * from './toolkit_root.tsx';
+export * from './toolkit_theme.tsx';
 export * from './lazy_list.tsx';
 export * from './scroll_view.tsx';
 export * from './network_image.tsx';

@@ -1,3 +1,6 @@
+/** A route's answer to Back; false passes it on. */
+export type BackHandler = () => boolean | void;
+
 export type RouteKind = 'screen' | 'dialog' | 'sheet';
 
 export interface RouteOptions {
@@ -13,7 +16,7 @@ export class Route<V> {
   readonly id = nextRouteId++;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
-  private readonly backHandlers: (() => void)[] = [];
+  private readonly backHandlers: BackHandler[] = [];
   closed = false;
 
   constructor(
@@ -29,8 +32,11 @@ export class Route<V> {
     return this.kind !== 'screen';
   }
 
-  /** The route's own answer to Back (instead of closing it); the latest one added wins. */
-  addBackHandler(handler: () => void): () => void {
+  /**
+   * An answer to Back in place of closing the route. Handlers are asked innermost first (the latest
+   * added); one that returns false passes Back on to the one before it.
+   */
+  addBackHandler(handler: BackHandler): () => void {
     this.backHandlers.push(handler);
     return () => {
       const i = this.backHandlers.indexOf(handler);
@@ -38,8 +44,12 @@ export class Route<V> {
     };
   }
 
-  get backHandler(): (() => void) | undefined {
-    return this.backHandlers[this.backHandlers.length - 1];
+  /** Asks the route's handlers, innermost first; true when one took Back. */
+  handleBack(): boolean {
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
+      if (this.backHandlers[i]() !== false) return true;
+    }
+    return false;
   }
 }
 
@@ -110,16 +120,14 @@ export class ScreenStack<V> {
     return pushed;
   }
 
-  /** A Back request: the top route's own handler, or else closing it when something lies below. */
+  /**
+   * A Back request: the top route's own handlers, or else closing it when something lies below. False
+   * when nothing took it: the root screen's Back, which leaves the application.
+   */
   back(): boolean {
     const top = this.top;
     if (!top) return false;
-    const own = top.backHandler;
-    if (own) {
-      own();
-      return true;
-    }
-    return this.pop();
+    return top.handleBack() || this.pop();
   }
 
   private finish(route: Route<V>, result: unknown): void {

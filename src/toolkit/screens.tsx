@@ -2,8 +2,7 @@ import { Component, createContext, type ComponentChildren, type CSSProperties } 
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusScope } from './focus.tsx';
 import { focusManager } from './focus_manager.ts';
-import { Keys } from './keys.ts';
-import { Route, ScreenStack, type RouteOptions } from './screen_stack.ts';
+import { Route, ScreenStack, type BackHandler, type RouteOptions } from './screen_stack.ts';
 
 /** What a route shows: drawn anew whenever its screen redraws. */
 export type ScreenBuilder = () => ComponentChildren;
@@ -35,8 +34,11 @@ export function useCloseRoute(): (result?: unknown) => void {
   return (result?: unknown) => stack.close(route, result);
 }
 
-/** The screen's own answer to Back, in place of closing its route, while the component is shown. */
-export function useBackHandler(handler: () => void): void {
+/**
+ * The component's own answer to Back, in place of closing its route, while it is shown. Components
+ * drawn later (inner ones) are asked first; returning false passes Back on.
+ */
+export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
@@ -128,27 +130,25 @@ class RouteView extends Component<RouteViewProps> {
 
 /**
  * Draws the stack: every route in order, each screen covering what is below it, each dialog and sheet over
- * its barrier. Back keys that no control handled go to the top route (its own handler, or else it closes).
+ * its barrier. Back keys that no control handled go to the top route (its own handlers, or else it
+ * closes); with nothing left to close they go to onRootBack.
  */
-export function ScreenStackView({ stack }: { stack: Screens }) {
+export function ScreenStackView({ stack, onRootBack }: { stack: Screens; onRootBack?: () => void }) {
   const [, setVersion] = useState(0);
   useLayoutEffect(() => stack.subscribe(() => setVersion((n) => n + 1)), [stack]);
-  useLayoutEffect(
-    () =>
-      focusManager.addFallbackHandler((e) => {
-        if (!Keys.isBack(e.key)) return 'ignored';
-        // Handled even with nothing to close: the browser must never leave the app on Back or Backspace.
-        if (e.type === 'down') stack.back();
-        return 'handled';
-      }),
-    [stack],
-  );
+  // Back with nothing left to close is the root's: the application decides (it leaves).
+  const latestRootBack = useRef(onRootBack);
+  latestRootBack.current = onRootBack;
+  const back = () => {
+    if (!stack.back()) latestRootBack.current?.();
+  };
+  useLayoutEffect(() => focusManager.setDismissTarget(back), [stack]);
   // The browser's own Back (a mouse button, a gesture) is a Back request too, and never leaves the page.
   useLayoutEffect(() => {
     history.pushState({ tvStack: true }, '');
     const onPop = () => {
       history.pushState({ tvStack: true }, '');
-      stack.back();
+      back();
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);

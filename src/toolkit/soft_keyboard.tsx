@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import { Focusable, FocusGroup } from './focus.tsx';
 import { Keys } from './keys.ts';
 import { useCloseRoute } from './screens.tsx';
+import { useToolkitTheme } from './toolkit_theme.tsx';
 
 export interface TextRules {
   /** Shown as "•" for each character. */
@@ -52,6 +53,7 @@ export interface SoftKeyboardProps {
  * closes it keeping what was typed.
  */
 export function SoftKeyboard(props: SoftKeyboardProps) {
+  const theme = useToolkitTheme();
   const close = useCloseRoute();
   const [text, setText] = useState(props.initial);
   const [upper, setUpper] = useState(false);
@@ -89,11 +91,11 @@ export function SoftKeyboard(props: SoftKeyboardProps) {
         maxWidth: '100vw',
         boxSizing: 'border-box',
         padding: '20px',
-        background: '#0F1722',
-        borderTop: '1px solid #26374D',
+        background: theme.surface,
+        borderTop: `1px solid ${theme.outline}`,
         borderRadius: '16px 16px 0 0',
-        color: '#FFFFFF',
-        fontFamily: 'ReadexPro, sans-serif',
+        color: theme.text,
+        fontFamily: theme.fontFamily,
       }}
     >
       <div
@@ -103,9 +105,9 @@ export function SoftKeyboard(props: SoftKeyboardProps) {
           padding: '10px 14px',
           marginBottom: '14px',
           borderRadius: '8px',
-          background: '#131F2E',
+          background: theme.raised,
           fontSize: '18px',
-          color: text ? '#FFFFFF' : '#8B949E',
+          color: text ? theme.text : theme.mutedText,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -133,9 +135,10 @@ export function SoftKeyboard(props: SoftKeyboardProps) {
                     borderRadius: '8px',
                     fontSize: '17px',
                     fontWeight: 700,
-                    background: k === DONE ? '#E5A91E' : focused || hovered ? '#1E3352' : '#131F2E',
-                    color: k === DONE ? '#000000' : '#FFFFFF',
-                    border: `2px solid ${focused || hovered ? '#F59E0B' : 'transparent'}`,
+                    background:
+                      k === DONE ? theme.accent : focused || hovered ? theme.raisedFocused : theme.raised,
+                    color: k === DONE ? theme.onAccent : theme.text,
+                    border: `2px solid ${focused || hovered ? theme.focusRing : 'transparent'}`,
                     transform: focused ? 'scale(1.05)' : 'none',
                     transition: 'transform 140ms, border-color 140ms',
                   }}

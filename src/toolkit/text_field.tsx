@@ -3,6 +3,7 @@ import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import { useFocusTarget, type FocusTargetOptions } from './focus.tsx';
 import { StackContext, showSheet } from './screens.tsx';
 import { SoftKeyboard, type TextRules, sanitizeText } from './soft_keyboard.tsx';
+import { useToolkitTheme } from './toolkit_theme.tsx';
 
 export interface TextFieldProps extends Omit<FocusTargetOptions, 'onSelect' | 'onLongPress'>, TextRules {
   value: string;
@@ -97,6 +98,7 @@ export function TextField(props: TextFieldProps) {
     caret.current = null;
   });
 
+  const theme = useToolkitTheme();
   const attributes = {
     tabIndex: -1,
     inputMode: props.numeric ? ('numeric' as const) : ('text' as const),
@@ -120,9 +122,10 @@ export function TextField(props: TextFieldProps) {
       boxSizing: 'border-box',
       padding: '12px 14px',
       borderRadius: '10px',
-      border: `2px solid ${t.focused || t.hovered ? '#F59E0B' : '#26374D'}`,
-      background: '#0F1722',
-      color: '#FFFFFF',
+      border: `2px solid ${t.focused || t.hovered ? theme.focusRing : theme.outline}`,
+      background: theme.surface,
+      color: theme.text,
+      fontFamily: theme.fontFamily,
       fontSize: '15px',
       transition: 'border-color 140ms',
       ...props.style,

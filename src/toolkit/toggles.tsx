@@ -1,16 +1,21 @@
+import { useToolkitTheme } from './toolkit_theme.tsx';
+
 export interface ToggleProps {
   value: boolean;
   /** Drawn highlighted (its row has focus). */
   highlighted?: boolean;
   /** A pointer tap asks for the opposite value. */
   onChange?: (value: boolean) => void;
+  /** The colour of on and checked, in place of the theme's accent. */
   accent?: string;
 }
 
 const DURATION = '140ms';
 
 /** An on/off switch: a track with a knob that slides to the right when on. */
-export function Switch({ value, highlighted, onChange, accent = '#E5A91E' }: ToggleProps) {
+export function Switch({ value, highlighted, onChange, accent }: ToggleProps) {
+  const theme = useToolkitTheme();
+  const on = accent ?? theme.accent;
   return (
     <div
       role="switch"
@@ -25,8 +30,8 @@ export function Switch({ value, highlighted, onChange, accent = '#E5A91E' }: Tog
         height: '24px',
         borderRadius: '12px',
         flex: 'none',
-        background: value ? accent : '#26374D',
-        boxShadow: highlighted ? `0 0 0 2px #F59E0B` : 'none',
+        background: value ? on : theme.outline,
+        boxShadow: highlighted ? `0 0 0 2px ${theme.focusRing}` : 'none',
         transition: `background-color ${DURATION}, box-shadow ${DURATION}`,
         cursor: 'pointer',
       }}
@@ -39,7 +44,7 @@ export function Switch({ value, highlighted, onChange, accent = '#E5A91E' }: Tog
           width: '18px',
           height: '18px',
           borderRadius: '9px',
-          background: value ? '#000000' : '#FFFFFF',
+          background: value ? theme.onAccent : theme.text,
           transition: `left ${DURATION} ease-out, background-color ${DURATION}`,
         }}
       />
@@ -48,7 +53,9 @@ export function Switch({ value, highlighted, onChange, accent = '#E5A91E' }: Tog
 }
 
 /** A tick box. */
-export function Checkbox({ value, highlighted, onChange, accent = '#E5A91E' }: ToggleProps) {
+export function Checkbox({ value, highlighted, onChange, accent }: ToggleProps) {
+  const theme = useToolkitTheme();
+  const on = accent ?? theme.accent;
   return (
     <div
       role="checkbox"
@@ -65,9 +72,9 @@ export function Checkbox({ value, highlighted, onChange, accent = '#E5A91E' }: T
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: value ? accent : 'transparent',
-        border: `2px solid ${highlighted ? '#F59E0B' : value ? accent : '#8B949E'}`,
-        color: '#000000',
+        background: value ? on : 'transparent',
+        border: `2px solid ${highlighted ? theme.focusRing : value ? on : theme.mutedText}`,
+        color: theme.onAccent,
         fontSize: '15px',
         fontWeight: 900,
         transition: `background-color ${DURATION}, border-color ${DURATION}`,

@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { useToolkitTheme } from './toolkit_theme.tsx';
 
 export interface TooltipProps {
   message: string;
@@ -70,6 +71,7 @@ function placeNextTo(anchor: HTMLElement, placement: Placement): CSSProperties {
 
 /** A short text shown next to a control while it has focus or the pointer is over it. */
 export function Tooltip(props: TooltipProps) {
+  const theme = useToolkitTheme();
   const [shown, setShown] = useState<CSSProperties | null>(null);
   const anchor = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -119,9 +121,9 @@ export function Tooltip(props: TooltipProps) {
             ...shown,
             padding: '6px 10px',
             borderRadius: '6px',
-            background: 'rgba(15, 23, 34, 0.95)',
-            border: '1px solid #26374D',
-            color: '#FFFFFF',
+            background: theme.tooltipBackground,
+            border: `1px solid ${theme.outline}`,
+            color: theme.text,
             fontSize: '12px',
             whiteSpace: 'nowrap',
             pointerEvents: 'none',

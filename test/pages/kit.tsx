@@ -14,6 +14,7 @@ import {
   type ScreenBuilder,
 } from '../../src/toolkit/index.ts';
 import { TavrinApp } from '../../src/app/tavrin_app.tsx';
+import { AppSession } from '../../src/app/session/app_session.ts';
 import { TvButton, TvFocusable } from '../../src/app/box/tv_focusable.tsx';
 import { TvModalWrapper, showTvDialog } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { VexaLeftRail, type VexaLeftRailItem } from '../../src/app/box/vexa_left_rail.tsx';
@@ -42,6 +43,7 @@ export interface KitApi {
 const params = new URLSearchParams(location.search);
 const stack = new ScreenStack<ScreenBuilder>();
 const notices = new NoticeCenter();
+const session = new AppSession();
 let setTopBarProps: (p: Partial<VexaTopBarProps>) => void = () => undefined;
 const api: KitApi = {
   ready: installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? ''),
@@ -415,5 +417,8 @@ const DEMOS: Record<string, () => ComponentChildren> = {
 
 void api.ready.then(() => {
   void stack.push(DEMOS[params.get('demo') ?? 'controls'] ?? DEMOS.controls);
-  render(<TavrinApp stack={stack} notices={notices} />, document.getElementById('root') as HTMLElement);
+  render(
+    <TavrinApp stack={stack} notices={notices} session={session} />,
+    document.getElementById('root') as HTMLElement,
+  );
 });

@@ -168,7 +168,10 @@ describe('the screen stack', () => {
     expect(stack.back()).toBe(false);
     void stack.push('dialog', { kind: 'dialog' });
     const asked: string[] = [];
-    const off = stack.top?.addBackHandler(() => asked.push('own')) ?? (() => undefined);
+    const off =
+      stack.top?.addBackHandler(() => {
+        asked.push('own');
+      }) ?? (() => undefined);
     expect(stack.back()).toBe(true);
     expect(asked).toEqual(['own']);
     expect(stack.routes).toHaveLength(2);

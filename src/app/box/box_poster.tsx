@@ -12,6 +12,7 @@ import { StreamType, type PlaylistItem } from '../models/common.ts';
 import { jsonText } from '../utils/json.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { Fonts } from '../theme.tsx';
+import { useSession } from '../session/session_context.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 export interface BoxPosterProps {
@@ -49,6 +50,7 @@ const GOLD = '#E5A91E';
 export function BoxPoster(props: BoxPosterProps) {
   const { item } = props;
   const notices = useNotices();
+  const session = useSession();
   const [isFavorite, setIsFavorite] = useState(false);
   const shown = useRef(true);
   const idRef = useRef(item.id);
@@ -63,6 +65,7 @@ export function BoxPoster(props: BoxPosterProps) {
     };
   }, []);
 
+  // The store's favourites are mirrored in the app, so this read asks no one.
   const _checkFavorite = async (): Promise<void> => {
     const id = item.id;
     const favorites = await StorageService.getFavorites();
@@ -71,7 +74,7 @@ export function BoxPoster(props: BoxPosterProps) {
 
   const _toggleFavorite = async (): Promise<void> => {
     const it = latest.current.item;
-    const added = await StorageService.toggleFavorite(it.id);
+    const added = await session.favorites.toggle(it.id);
     if (!shown.current) return;
     if (idRef.current === it.id) setIsFavorite(added);
     latest.current.onFavoriteChanged(added);
@@ -82,6 +85,8 @@ export function BoxPoster(props: BoxPosterProps) {
   useEffect(() => {
     void _checkFavorite();
   }, [item.id]);
+  // A favourite toggled anywhere (another tile, another screen) is shown at once.
+  useEffect(() => session.favorites.subscribe(() => setIsFavorite(session.favorites.has(idRef.current))), []);
 
   const placeholder = (
     <div

@@ -34,7 +34,8 @@ export interface TvFocusableProps {
 
 /**
  * Makes any element a focus target of the remote: activation on the release of OK, the long press after
- * 650 ms, pinned arrow-key neighbours, and the control glides to the middle of its list when focused.
+ * 650 ms and pinned arrow-key neighbours. Inside a `LazyList` or `ScrollView` the list glides the focused
+ * control to its middle.
  */
 export function TvFocusable(props: TvFocusableProps) {
   const neighbours: Neighbours = {};

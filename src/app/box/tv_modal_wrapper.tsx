@@ -1,15 +1,11 @@
-import { Component, type ComponentChildren } from 'preact';
+import type { ComponentChildren } from 'preact';
 import {
   FocusScope,
-  Keys,
-  StackContext,
   showDialog,
-  type FocusNode,
-  type KeyResult,
-  type LogicalKey,
+  useBackHandler,
+  useScreenStack,
   type Screens,
   type ScreenBuilder,
-  type TvKeyEvent,
 } from '../../toolkit/index.ts';
 
 export interface TvModalWrapperProps {
@@ -20,46 +16,20 @@ export interface TvModalWrapperProps {
 
 /**
  * A modal dialog's frame: a focus scope that takes focus when the dialog is shown (so that the dialog's own
- * autofocus control gets it), and closes the dialog on each press of a Back key.
+ * autofocus control gets it), and the dialog's answer to Back: its own back action, or else closing the
+ * topmost route (this dialog) without a result. Back reaches it through the screen stack, once per press.
  */
-export class TvModalWrapper extends Component<TvModalWrapperProps> {
-  static override contextType = StackContext;
-  declare context: Screens | null;
-
-  /** Escape, Backspace, the platform's Back key, the browser Back key and game-pad B. */
-  static isBackKey(key: LogicalKey): boolean {
-    return Keys.isBack(key);
-  }
-
-  /** The dialog's own back action, or else closing the topmost route (this dialog) without a result. */
-  _performBack(): void {
-    if (this.props.onBack) {
-      this.props.onBack();
+export function TvModalWrapper({ child, onBack }: TvModalWrapperProps) {
+  const stack = useScreenStack();
+  const _performBack = () => {
+    if (onBack) {
+      onBack();
       return;
     }
-    const stack = this.context;
-    if (stack?.canPop()) stack.pop();
-  }
-
-  handleBack(): void {
-    this._performBack();
-  }
-
-  private readonly onKey = (_node: FocusNode, e: TvKeyEvent): KeyResult => {
-    if (!TvModalWrapper.isBackKey(e.key)) return 'ignored';
-    // One press, one back: the repeats and the release of a held Back key are taken and do nothing, so
-    // that holding it never closes the dialog and then what lies beneath.
-    if (e.type === 'down') this.handleBack();
-    return 'handled';
+    if (stack.canPop()) stack.pop();
   };
-
-  override render() {
-    return (
-      <FocusScope label="TvModalWrapper" onKeyEvent={this.onKey}>
-        {this.props.child}
-      </FocusScope>
-    );
-  }
+  useBackHandler(_performBack);
+  return <FocusScope label="TvModalWrapper">{child}</FocusScope>;
 }
 
 /**

@@ -10,7 +10,7 @@ import { jsonText } from '../utils/json.ts';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
 import { Fonts } from '../theme.tsx';
-import { Destinations, type Destination } from './destinations.ts';
+import { Destinations } from './destinations.ts';
 
 /** The period of the loading dots' animation clock. */
 export const DOTS_PERIOD_MS = 1400;
@@ -31,7 +31,7 @@ export interface SplashView {
   isShown(): boolean;
   showDeviceInfo(info: DeviceInfo): void;
   /** Makes the destination's screen the only one on the stack. */
-  replaceWith(destination: Destination): void;
+  replaceWith(destination: 'homeDashboard' | 'playlistChooser'): void;
 }
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -99,7 +99,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
 
 function LoadingDots() {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
-  // _dotsController: a value running from 0 to 1 over the period, restarting at 0, applied every frame.
+  // The dots' clock: a value running from 0 to 1 over the period, restarting at 0, applied every frame.
   useEffect(() => {
     const start = performance.now();
     let frame = 0;
@@ -150,7 +150,7 @@ export function SplashPage() {
       isShown: () => !route.closed,
       showDeviceInfo: setDeviceInfo,
       replaceWith: (destination) => {
-        const builder = Destinations.builderFor(destination);
+        const builder = Destinations.builderFor(destination, undefined);
         if (!builder) {
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
