@@ -1,4 +1,5 @@
 import { installBridgePlatform, tokenFromHash } from '../platform/bridge/install_bridge.ts';
+import './pages/all_screens.ts';
 import { startTavrin } from './tavrin_app.tsx';
 
 /** The process entry: connects to the host, installs the platform ports and starts the application. */

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { ScreenBuilder } from '../../toolkit/index.ts';
+import type { RouteKind, ScreenBuilder, Screens } from '../../toolkit/index.ts';
+import type { DeviceInfo } from '../models/common.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { UpdateInfo } from '../services/update_service.ts';
 import type { Section } from '../session/catalogue.ts';
@@ -21,7 +22,14 @@ export interface DestinationArgs {
   contentBrowser: { section: Section };
   seriesDetail: { series: PlaylistItem };
   player: PlayerArgs;
+  /** The settings screen, shown as a dialog. */
   settings: undefined;
+  infoDialog: {
+    deviceInfo: DeviceInfo;
+    playlistName: string;
+    expirationDate?: string;
+    expiresAfter?: string;
+  };
   updateDialog: { info: UpdateInfo };
 }
 
@@ -29,19 +37,49 @@ export type Destination = keyof DestinationArgs;
 
 export type DestinationBuilder<D extends Destination> = (args: DestinationArgs[D]) => ComponentChildren;
 
-const builders = new Map<Destination, DestinationBuilder<never>>();
+/** How a screen takes the place of others; dialogs are always shown over what is there. */
+export type OpenMode = 'push' | 'replace' | 'replaceAll';
+
+interface Registered {
+  builder: DestinationBuilder<never>;
+  kind: RouteKind;
+}
+
+const registered = new Map<Destination, Registered>();
 
 /**
  * Which screen stands for each destination, registered by the screens' own modules, so that screens
  * open one another without importing one another.
  */
 export const Destinations = {
-  register<D extends Destination>(destination: D, builder: DestinationBuilder<D>): void {
-    builders.set(destination, builder as DestinationBuilder<never>);
+  /** A dialog's builder draws its own frame (a `TvModalWrapper`): it decides what Back does. */
+  register<D extends Destination>(
+    destination: D,
+    builder: DestinationBuilder<D>,
+    kind: RouteKind = 'screen',
+  ): void {
+    registered.set(destination, { builder: builder as DestinationBuilder<never>, kind });
   },
-  /** The route view of a destination with its arguments; none while no screen is registered for it. */
-  builderFor<D extends Destination>(destination: D, args: DestinationArgs[D]): ScreenBuilder | undefined {
-    const builder = builders.get(destination) as DestinationBuilder<D> | undefined;
-    return builder ? () => builder(args) : undefined;
+  isRegistered(destination: Destination): boolean {
+    return registered.has(destination);
+  },
+  /**
+   * Opens a destination with its arguments: a screen as the mode says, a dialog or sheet over the top
+   * route. Completes with the result it closes with; none at once when no screen is registered for it.
+   */
+  open<D extends Destination, R = unknown>(
+    stack: Screens,
+    destination: D,
+    args: DestinationArgs[D],
+    mode: OpenMode = 'push',
+  ): Promise<R | undefined> | undefined {
+    const entry = registered.get(destination);
+    if (!entry) return undefined;
+    const builder = entry.builder as DestinationBuilder<D>;
+    const view: ScreenBuilder = () => builder(args);
+    if (entry.kind !== 'screen') return stack.push<R>(view, { kind: entry.kind });
+    if (mode === 'replaceAll') return stack.replaceAll<R>(view);
+    if (mode === 'replace') return stack.replace<R>(view);
+    return stack.push<R>(view);
   },
 };

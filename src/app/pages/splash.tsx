@@ -150,14 +150,11 @@ export function SplashPage() {
       isShown: () => !route.closed,
       showDeviceInfo: setDeviceInfo,
       replaceWith: (destination) => {
-        const builder = Destinations.builderFor(destination, undefined);
-        if (!builder) {
+        if (!Destinations.open(stack, destination, undefined, 'replaceAll')) {
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
           );
-          return;
         }
-        void stack.replaceAll(builder);
       },
     });
   }, []);

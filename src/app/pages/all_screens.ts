@@ -1,0 +1,1 @@
+// Every screen module, imported once by the program entry so that each registers its destinations.
