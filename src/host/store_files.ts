@@ -46,13 +46,6 @@ export const nodeStoreFiles: StoreFiles = {
   list: (dir) => fsp.readdir(dir),
   async create(file) {
     const handle = await fsp.open(file, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC, 0o600);
-    try {
-      // The creation mode passes through the umask; the store holds passwords.
-      await handle.chmod(0o600);
-    } catch (e) {
-      await handle.close();
-      throw e;
-    }
     return {
       write: (text) => handle.writeFile(text, 'utf8'),
       sync: () => handle.sync(),
