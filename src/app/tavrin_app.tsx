@@ -16,7 +16,7 @@ import {
 } from '../toolkit/index.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
-import { PlaybackEngine } from '../platform/playback_engine.ts';
+import { PlaybackEngine } from '../platform/playback.ts';
 import { Fonts, TavrinTheme, TvCanvas } from './theme.tsx';
 
 export type KeyAction =

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../app/utils/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { FileWriter, Files } from '../files.ts';
 import { collect } from '../http_client.ts';
 import type { BridgeConnection } from './bridge_connection.ts';
