@@ -60,6 +60,7 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
   const elapsed = (performance.now() - t0) / 1000;
   await bridge.call('bench.mark', { name: 'end' });
   const id = await (engine as BridgePlaybackEngine).whenReady();
+  if (id === undefined) throw new Error('the host did not create the engine');
   const stats = await bridge.call('engine.stats', { id });
   engine.release();
   return { drawn: count, elapsed, fps: count / elapsed, painter, size, stats, windows };

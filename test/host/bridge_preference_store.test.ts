@@ -88,11 +88,11 @@ describe("the app's preference client", () => {
       bridge!.call('prefs.apply', {
         changes: [
           { key: 'a', value: 'fine' },
-          { key: 'b', value: { nested: true } },
+          { key: 'b', value: { nested: true } as never },
         ],
       }),
     ).rejects.toThrow(/must be a text, a list of texts or a boolean/);
-    await expect(bridge!.call('prefs.apply', { changes: 'a' })).rejects.toThrow(/list of changes/);
+    await expect(bridge!.call('prefs.apply', { changes: 'a' as never })).rejects.toThrow(/list of changes/);
     expect(onDisk()).toEqual({ [K.savedFavorites]: ['kept'] });
   });
 });

@@ -25,7 +25,7 @@ export class BridgePreferenceStore extends DocumentPreferenceStore {
   }
 
   static async open(bridge: BridgeConnection): Promise<BridgePreferenceStore> {
-    const stored = await bridge.call<PrefDocument>('prefs.all');
+    const stored = await bridge.call('prefs.all');
     const doc = Object.create(null) as PrefDocument;
     for (const [k, v] of Object.entries(stored)) if (isPrefValue(v)) doc[k] = v;
     return new BridgePreferenceStore(bridge, doc);

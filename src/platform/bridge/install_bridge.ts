@@ -1,7 +1,7 @@
 import { MaskingLog } from '../debug_log.ts';
-import { RecordedDeviceFacts, type DeviceFactsRecord } from '../device_facts.ts';
+import { RecordedDeviceFacts } from '../device_facts.ts';
 import { Platform } from '../platform.ts';
-import { secretValues, type Settings } from '../settings.ts';
+import { secretValues } from '../settings.ts';
 import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
 import { BridgeFiles } from './bridge_files.ts';
 import { BridgeHttpClient } from './bridge_http_client.ts';
@@ -28,8 +28,8 @@ export async function installBridgePlatform(
 ): Promise<BridgeConnection> {
   const bridge = await BridgeConnection.connect(origin, token, factory);
   const [settings, facts, prefs] = await Promise.all([
-    bridge.call<Settings>('settings.get'),
-    bridge.call<DeviceFactsRecord>('device.facts'),
+    bridge.call('settings.get'),
+    bridge.call('device.facts'),
     BridgePreferenceStore.open(bridge),
   ]);
   const log = new MaskingLog(
