@@ -28,6 +28,8 @@ interface PendingBatch {
 export class FilePreferenceStore extends DocumentPreferenceStore {
   private queue: PendingBatch[] = [];
   private writing = false;
+  /** Set when a failed write could not be undone: the file may differ from the document. */
+  private fileInDoubt = false;
   private readonly dir: string;
   private readonly temp: string;
 
@@ -97,10 +99,11 @@ export class FilePreferenceStore extends DocumentPreferenceStore {
         this.queue = [];
         const changes = batches.flatMap((b) => b.changes);
         try {
-          if (!changesNothing(this.doc, changes)) {
+          if (this.fileInDoubt || !changesNothing(this.doc, changes)) {
             const next = withChanges(this.doc, changes);
             await this.persist(next);
             this.doc = next;
+            this.fileInDoubt = false;
           }
           batches.forEach((b) => b.resolve());
         } catch (e) {
@@ -146,6 +149,7 @@ export class FilePreferenceStore extends DocumentPreferenceStore {
       await this.files.syncDir(this.dir);
     } catch (e) {
       await this.files.remove(this.temp).catch(() => undefined);
+      this.fileInDoubt = true;
       this.log.log(`[Preferences] could not put back the store file after a failed write: ${String(e)}`);
     }
   }

@@ -11,13 +11,12 @@ import { useTempDir } from '../support/temp_dir.ts';
 const silent = { log: () => undefined };
 
 /**
- * The store's real file operations, each recorded by name and file name. The first one named fail
- * throws: a creation or a rename that fails does nothing, a write that fails has written half its
+ * The store's real file operations, each recorded by name and file name. The steps named in fail
+ * throw, the first at its first run, each next one at its first run after that: a creation or a rename that fails does nothing, a write that fails has written half its
  * text (as on a full disk), the others fail after having done their work.
  */
-function recordingFiles(fail?: string): StoreFiles & { steps: string[] } {
+function recordingFiles(...fail: string[]): StoreFiles & { steps: string[] } {
   const steps: string[] = [];
-  let failed = false;
   const step = async (
     name: string,
     detail: string,
@@ -25,8 +24,8 @@ function recordingFiles(fail?: string): StoreFiles & { steps: string[] } {
     partly: (() => Promise<void>) | null = run,
   ): Promise<void> => {
     steps.push(detail ? `${name} ${detail}` : name);
-    if (name !== fail || failed) return run();
-    failed = true;
+    if (name !== fail[0]) return run();
+    fail.shift();
     await partly?.();
     throw Object.assign(new Error(`injected failure to ${name}`), { code: 'ENOSPC' });
   };
@@ -235,6 +234,21 @@ describe('FilePreferenceStore', () => {
         expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ a: 'next' });
       },
     );
+  });
+
+  it('when a failed write cannot be undone either, the next write puts the file right even if it changes nothing', async () => {
+    writeFileSync(file(), JSON.stringify({ a: 'old' }));
+    const lines: string[] = [];
+    const s = await FilePreferenceStore.open(
+      file(),
+      { log: (l) => lines.push(l) },
+      recordingFiles('syncDir', 'rename'),
+    );
+    await expect(s.setString('a', 'new')).rejects.toThrow('injected failure to syncDir');
+    expect(lines).toEqual([expect.stringContaining('could not put back the store file')]);
+    expect(await s.getString('a')).toBe('old');
+    await s.setString('a', 'old');
+    expect(JSON.parse(readFileSync(file(), 'utf8'))).toEqual({ a: 'old' });
   });
 
   it('removes the temporary files of killed writers when it opens, and nothing else', async () => {
