@@ -256,6 +256,7 @@ async function main(): Promise<void> {
     appDir: PAGES_DIR,
     logSink: () => undefined,
   });
+  // The page's own methods (bench_methods.ts).
   host.router.register('bench', {
     mark: () => current?.mark(),
     report: (p) => current?.report(paramsObject(p)),

@@ -5,12 +5,8 @@ import { VideoSurface } from '../../src/app/box/video_surface.tsx';
 import type { BridgeConnection } from '../../src/platform/bridge/bridge_connection.ts';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import type { BridgePlaybackEngine } from '../../src/platform/bridge/bridge_playback_engine.ts';
-import {
-  MediaRequest,
-  PlaybackEngine,
-  VideoBinding,
-  type VideoFrame,
-} from '../../src/platform/playback_engine.ts';
+import { PlaybackEngine, VideoBinding } from '../../src/platform/playback.ts';
+import { MediaRequest, type VideoFrame } from '../../src/platform/playback_engine.ts';
 
 const q = new URLSearchParams(location.search);
 const style = { fontSize: 24, color: '#FFFFFF', bold: true, shadows: [] };
@@ -64,6 +60,7 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
   const elapsed = (performance.now() - t0) / 1000;
   await bridge.call('bench.mark', { name: 'end' });
   const id = await (engine as BridgePlaybackEngine).whenReady();
+  if (id === undefined) throw new Error('the host did not create the engine');
   const stats = await bridge.call('engine.stats', { id });
   engine.release();
   return { drawn: count, elapsed, fps: count / elapsed, painter, size, stats, windows };

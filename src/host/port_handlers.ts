@@ -1,5 +1,5 @@
 import { Bridge } from '../platform/bridge/protocol.ts';
-import { isPrefValue } from '../platform/preference_store.ts';
+import type { PrefChange } from '../platform/preference_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Settings } from '../platform/settings.ts';
 import type { SystemBarsStyle } from '../platform/shell.ts';
@@ -23,14 +23,9 @@ export interface HostPorts extends DevicePorts {
  */
 export function registerPortHandlers(router: RpcRouter, ports: HostPorts): void {
   router.register('prefs', {
-    get: (params) => ports.prefs.getValue(textParam(paramsObject(params), 'key')),
-    set: async (params) => {
-      const p = paramsObject(params);
-      const value = p.value;
-      if (!isPrefValue(value)) throw new RpcError('value must be a text, a list of texts or a boolean');
-      await ports.prefs.setValue(textParam(p, 'key'), value);
-    },
-    remove: (params) => ports.prefs.setValue(textParam(paramsObject(params), 'key'), undefined),
+    all: () => ports.prefs.snapshot(),
+    // The store checks every change and refuses the whole batch when one is not a value it holds.
+    apply: (params) => ports.prefs.apply(paramsObject(params).changes as PrefChange[]),
   });
   router.register('device', { facts: () => ports.device.record() });
   router.register('log', {

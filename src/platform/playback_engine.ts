@@ -1,5 +1,3 @@
-import { Platform } from './platform.ts';
-
 /** A stream address plus the HTTP request headers sent with every request for that stream. */
 export class MediaRequest {
   constructor(
@@ -296,15 +294,3 @@ export interface PlaybackPort {
   create(): PlaybackEngine;
   bind(engine: PlaybackEngine): VideoBinding;
 }
-
-/** The app's entry to playback: engines and their video outputs. */
-export const PlaybackEngine = {
-  /** Loads the engine library once at start; a failure here makes later playback fail. */
-  initialize: (): Promise<void> => Platform.playback.initialize(),
-  create: (): PlaybackEngine => Platform.playback.create(),
-};
-
-export const VideoBinding = {
-  /** The video output of an engine (one per engine: asking again gives the same). */
-  of: (engine: PlaybackEngine): VideoBinding => Platform.playback.bind(engine),
-};

@@ -3,13 +3,8 @@
 import { render } from 'preact';
 import { VideoSurface } from '../../src/app/box/video_surface.tsx';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
-import {
-  MediaRequest,
-  PlaybackEngine,
-  VideoBinding,
-  type EngineState,
-  type FitMode,
-} from '../../src/platform/playback_engine.ts';
+import { PlaybackEngine, VideoBinding } from '../../src/platform/playback.ts';
+import { MediaRequest, type EngineState, type FitMode } from '../../src/platform/playback_engine.ts';
 
 export interface SurfacePlacement {
   key: string;

@@ -1,5 +1,6 @@
 import { Platform } from '../../platform/platform.ts';
 import { CategoryItem, PlaylistItem, StreamType, encodeComponent } from '../models/common.ts';
+import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
 
@@ -119,7 +120,7 @@ export class XtreamService {
   async getSeriesInfo(seriesId: string): Promise<JsonObject | undefined> {
     try {
       const res = await this._get(
-        `${this._baseEndpoint}&action=get_series_info&series_id=${seriesId}`,
+        `${this._baseEndpoint}&action=get_series_info&series_id=${encodeComponent(seriesId)}`,
         XtreamService.timeouts.seriesInfo,
       );
       if (res.status !== 200) return unanswered('get_series_info', `status ${res.status}`, undefined);
@@ -290,8 +291,7 @@ function fileUrl(base: string, id: string, containerExtension: string): string {
 
 /** Notes in the debug log why an operation gives nothing, and gives that nothing. */
 function unanswered<T>(action: string, reason: unknown, nothing: T): T {
-  const text = reason instanceof Error ? reason.message : String(reason);
-  Platform.log.log(`[XtreamService] ${action.replace('&action=', '')}: ${text}`);
+  Platform.log.log(`[XtreamService] ${action.replace('&action=', '')}: ${errorText(reason)}`);
   return nothing;
 }
 

@@ -43,7 +43,7 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
     private readonly log: DebugLog,
   ) {
     super();
-    this.ready = bridge.call<{ id: number; state: EngineStateJson }>('engine.create').then(
+    this.ready = bridge.call('engine.create').then(
       ({ id, state }) => {
         this.hostId = id;
         this.stopEvents = bridge.on('engine.changed', (data) => {
@@ -74,28 +74,32 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
   open(request: MediaRequest): void {
     // The address is known at once, so that a screen handed this instance sees what it plays.
     this.apply({ openedAddress: request.url });
-    this.send('open', { request: request.toJson() });
+    this.send('open', (id) => this.bridge.call('engine.open', { id, request: request.toJson() }));
   }
   play(): void {
-    this.send('play');
+    this.send('play', (id) => this.bridge.call('engine.play', { id }));
   }
   pause(): void {
-    this.send('pause');
+    this.send('pause', (id) => this.bridge.call('engine.pause', { id }));
   }
   togglePlayback(): void {
-    this.send('togglePlayback');
+    this.send('togglePlayback', (id) => this.bridge.call('engine.togglePlayback', { id }));
   }
   seek(position: number): void {
-    this.send('seek', { position });
+    this.send('seek', (id) => this.bridge.call('engine.seek', { id, position }));
   }
   setVolume(volume: number): void {
-    this.send('setVolume', { volume });
+    this.send('setVolume', (id) => this.bridge.call('engine.setVolume', { id, volume }));
   }
   selectAudioTrack(track: EngineTrack): void {
-    this.send('selectAudioTrack', { track: track.toJson() });
+    this.send('selectAudioTrack', (id) =>
+      this.bridge.call('engine.selectAudioTrack', { id, track: track.toJson() }),
+    );
   }
   selectSubtitleTrack(track: EngineTrack): void {
-    this.send('selectSubtitleTrack', { track: track.toJson() });
+    this.send('selectSubtitleTrack', (id) =>
+      this.bridge.call('engine.selectSubtitleTrack', { id, track: track.toJson() }),
+    );
   }
 
   release(): void {
@@ -110,12 +114,13 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
     this.bridge.call('engine.release', { id }).catch(() => undefined);
   }
 
-  private send(method: string, params: Record<string, unknown> = {}): void {
+  /** Sends a command once the host has created the instance; a failure is logged under its name. */
+  private send(command: string, call: (id: number) => Promise<unknown>): void {
     if (this.released) return;
     void this.ready.then((id) => {
       if (id === undefined || this.released) return;
-      this.bridge.call(`engine.${method}`, { id, ...params }).catch((e: Error) => {
-        this.log.log(`[PlaybackEngine] ${method} failed: ${e.message}`);
+      call(id).catch((e: Error) => {
+        this.log.log(`[PlaybackEngine] ${command} failed: ${e.message}`);
       });
     });
   }

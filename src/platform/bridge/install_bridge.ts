@@ -1,7 +1,7 @@
 import { MaskingLog } from '../debug_log.ts';
-import { RecordedDeviceFacts, type DeviceFactsRecord } from '../device_facts.ts';
+import { RecordedDeviceFacts } from '../device_facts.ts';
 import { Platform } from '../platform.ts';
-import { secretValues, type Settings } from '../settings.ts';
+import { secretValues } from '../settings.ts';
 import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
 import { BridgeFiles } from './bridge_files.ts';
 import { BridgeHttpClient } from './bridge_http_client.ts';
@@ -18,8 +18,8 @@ export function tokenFromHash(hash: string): string | undefined {
 }
 
 /**
- * Connects to the host and installs the bridge implementations of the ports. Settings and device
- * facts are read once here, so that the app can read them at once afterwards.
+ * Connects to the host and installs the bridge implementations of the ports. Settings, device facts
+ * and the preference document are read once here, so that the app can read them at once afterwards.
  */
 export async function installBridgePlatform(
   origin: string,
@@ -27,9 +27,10 @@ export async function installBridgePlatform(
   factory?: SocketFactory,
 ): Promise<BridgeConnection> {
   const bridge = await BridgeConnection.connect(origin, token, factory);
-  const [settings, facts] = await Promise.all([
-    bridge.call<Settings>('settings.get'),
-    bridge.call<DeviceFactsRecord>('device.facts'),
+  const [settings, facts, prefs] = await Promise.all([
+    bridge.call('settings.get'),
+    bridge.call('device.facts'),
+    BridgePreferenceStore.open(bridge),
   ]);
   const log = new MaskingLog(
     (line) => {
@@ -38,7 +39,7 @@ export async function installBridgePlatform(
     () => secretValues(settings),
   );
   Platform.install({
-    prefs: new BridgePreferenceStore(bridge),
+    prefs,
     http: new BridgeHttpClient(origin, token),
     device: new RecordedDeviceFacts(facts),
     log,
