@@ -2,7 +2,7 @@ import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { PlaylistItemInit } from '../../src/app/models/common.ts';
-import { StreamType } from '../../src/app/models/common.ts';
+import { StreamType, TV_USER_AGENT } from '../../src/app/models/common.ts';
 import { demoCatalogue, seriesForms } from '../../tools/demo_provider/catalogue.ts';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import { STREAMS_DIR, TestStreams } from '../../tools/test_streams.ts';
@@ -106,6 +106,91 @@ describe('the series detail screen in Chromium over real libmpv', () => {
     await loaded(page);
     expect(await rows(page, 'season')).toEqual(seasons);
     expect(await rows(page, 'episode')).toEqual(episodes);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  /** Presses a key until the control with the label has focus (a bounded number of times). */
+  async function moveTo(remote: Remote, label: string, key: string, times = 8): Promise<void> {
+    for (let i = 0; i < times && (await remote.focusedLabel()) !== label; i++) await remote.press(key);
+    expect(await remote.focusedLabel()).toBe(label);
+  }
+  const focusedRow = (page: Page) =>
+    page.evaluate(() => document.activeElement?.querySelector('[data-row]')?.textContent ?? '');
+  const currentRow = async (page: Page) =>
+    squash(await page.locator('[data-row="episode"][data-selected="true"]').innerText());
+  const episodeUrl = (id: string, ext: string) => `${provider.url}/series/demo/demo/${id}.${ext}`;
+  const playingAddress = async (page: Page, address: string) => {
+    await expect
+      .poll(() => call(page, (a) => a.engine(0)), { timeout: 10_000 })
+      .toMatchObject({ openedAddress: address, playing: true, error: '' });
+  };
+
+  it('plays episodes in the preview, hands its engine to the player and gets it back playing', async () => {
+    const { page, remote } = await open(withProvider());
+    await call(page, (a, s) => a.openSeries(s), seriesItem('203', 'Show'));
+    await loaded(page);
+    await expect.poll(() => remote.focusedLabel()).toBe('SeasonFocus');
+    await remote.press('ArrowRight');
+    expect(await remote.focusedLabel()).toBe('FirstEpisodeFocus');
+    await remote.press('ArrowDown');
+    expect(await focusedRow(page)).toContain('S01 - Episode 2');
+    await remote.press('Enter');
+    await playingAddress(page, episodeUrl('2212', 'mkv'));
+    const streamed = provider.requests.filter((r) => r.path.includes('/2212.mkv'));
+    expect(streamed.length).toBeGreaterThan(0);
+    expect(streamed[0].headers['user-agent']).toBe(TV_USER_AGENT);
+    expect(streamed[0].headers.accept).toBe('*/*');
+    expect(await currentRow(page)).toBe('HD S01 - Episode 2');
+
+    // OK on the playing episode: full screen at that episode, the season as its list, this engine.
+    await remote.press('Enter');
+    await page.locator('[data-screen="player"]').waitFor();
+    expect(await call(page, (a) => a.playerOpens)).toEqual([
+      {
+        name: 'Show - S01E02: Pilot',
+        channels: ['Show - S01E01: Show - S01E01', 'Show - S01E02: Pilot', 'Show - S01E03: Show - S01E03'],
+        engine: 0,
+      },
+    ]);
+    // The player moves on to the next episode, then closes with it.
+    await remote.press('ArrowRight');
+    await playingAddress(page, episodeUrl('2213', 'mp4'));
+    await remote.press('Escape');
+    await page.locator('[data-screen="player"]').waitFor({ state: 'detached' });
+    const before = (await call(page, (a) => a.engine(0))).position;
+    await expect
+      .poll(() => call(page, (a) => a.engine(0).position), { timeout: 5000 })
+      .toBeGreaterThan(before);
+    expect(await call(page, (a) => [a.engines.length, a.released])).toEqual([1, []]);
+    expect(await currentRow(page)).toBe('HD S01 - Episode 3');
+    expect(await page.locator('[data-preview="playing"] canvas').isVisible()).toBe(true);
+
+    // At the last episode, "Next Episode" does nothing.
+    // Focus is back on the row that opened the player.
+    expect(await focusedRow(page)).toContain('S01 - Episode 2');
+    await remote.pressAll(['ArrowDown', 'ArrowRight']);
+    expect(await remote.focusedLabel()).toBe('PreviewPlayerFocus');
+    await moveTo(remote, 'Preview_Seek', 'ArrowDown', 2);
+    await moveTo(remote, 'Preview_Previous Episode', 'ArrowDown', 1);
+    await moveTo(remote, 'Preview_Next Episode', 'ArrowRight', 2);
+    await remote.press('Enter', { afterMs: 500 });
+    expect((await call(page, (a) => a.engine(0))).openedAddress).toBe(episodeUrl('2213', 'mp4'));
+    expect(await currentRow(page)).toBe('HD S01 - Episode 3');
+
+    // The track picker is opened over this engine, titled with the episode.
+    await moveTo(remote, 'Preview_Audio & Subtitles', 'ArrowRight');
+    await remote.press('Enter');
+    await page.locator('[data-screen="tracksDialog"]').waitFor();
+    expect(await call(page, (a) => a.tracksOpens)).toEqual([
+      { mediaTitle: 'Show - Episode 3', initialIndex: 0, engine: 0 },
+    ]);
+    await remote.press('Escape');
+    await page.locator('[data-screen="tracksDialog"]').waitFor({ state: 'detached' });
+
+    // Closing the screen ends its engine.
+    await remote.press('Escape');
+    await page.locator('[data-screen="seriesDetail"]').waitFor({ state: 'detached' });
+    expect(await call(page, (a) => a.released)).toEqual([0]);
     expect(harness.pageErrors()).toEqual([]);
   });
 });

@@ -678,6 +678,9 @@ interface PreviewProps {
 
 /** The 16:9 preview: a faint flame before anything plays, then the picture with its controls. */
 function Preview(props: PreviewProps) {
+  // The controls lie over the picture's lower edge: Down and Up go between them and the picture.
+  const seekFocus = useFocusNode('Preview_Seek');
+  const previousFocus = useFocusNode('Preview_Previous Episode');
   const box = {
     width: '100%',
     aspectRatio: '16 / 9',
@@ -707,6 +710,7 @@ function Preview(props: PreviewProps) {
         focusTarget={props.focusTarget}
         onSelect={props.onFullscreen}
         nextFocusLeft={props.leftTarget}
+        nextFocusDown={seekFocus}
         builder={(focused) => (
           <div
             data-preview="playing"
@@ -761,32 +765,72 @@ function Preview(props: PreviewProps) {
           }}
         >
           <span data-position>{formatDuration(playback.position)}</span>
-          <SeekSlider value={value} max={max} onSeek={props.onSeek} />
+          <SeekSlider
+            value={value}
+            max={max}
+            onSeek={props.onSeek}
+            focusTarget={seekFocus}
+            upTarget={props.focusTarget}
+            downTarget={previousFocus}
+          />
           <span data-duration>{formatDuration(playback.duration)}</span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-          <ControlButton icon={SkipBack} label="Previous Episode" onSelect={props.onPrevious} />
+          <ControlButton
+            icon={SkipBack}
+            label="Previous Episode"
+            onSelect={props.onPrevious}
+            focusTarget={previousFocus}
+            upTarget={seekFocus}
+          />
           <ControlButton
             icon={playback.playing ? Pause : Play}
             label={playback.playing ? 'Pause' : 'Play'}
+            upTarget={seekFocus}
             onSelect={props.onToggle}
           />
-          <ControlButton icon={SkipForward} label="Next Episode" onSelect={props.onNext} />
+          <ControlButton
+            icon={SkipForward}
+            label="Next Episode"
+            onSelect={props.onNext}
+            upTarget={seekFocus}
+          />
           <div style={{ flex: '1' }} />
-          <ControlButton icon={Captions} label="Audio & Subtitles" onSelect={props.onTracks} wide />
-          <ControlButton icon={Maximize} label="Fullscreen" onSelect={props.onFullscreen} wide />
+          <ControlButton
+            icon={Captions}
+            label="Audio & Subtitles"
+            onSelect={props.onTracks}
+            upTarget={seekFocus}
+            wide
+          />
+          <ControlButton
+            icon={Maximize}
+            label="Fullscreen"
+            onSelect={props.onFullscreen}
+            upTarget={seekFocus}
+            wide
+          />
         </div>
       </div>
     </div>
   );
 }
 
-function ControlButton(props: { icon: LucideIcon; label: string; onSelect: () => void; wide?: boolean }) {
+function ControlButton(props: {
+  icon: LucideIcon;
+  label: string;
+  onSelect: () => void;
+  wide?: boolean;
+  focusTarget?: FocusNode;
+  upTarget: FocusNode;
+}) {
   const Icon = props.icon;
   return (
     <TvFocusable
+      focusTarget={props.focusTarget}
       focusLabel={`Preview_${props.label}`}
       onSelect={props.onSelect}
+      nextFocusUp={props.upTarget}
       builder={(focused, hovered) => {
         const on = focused || hovered;
         return (
@@ -822,7 +866,14 @@ function ControlButton(props: { icon: LucideIcon; label: string; onSelect: () =>
 const SEEK_STEP = 10;
 
 /** The position slider: Left and Right (and a pointer tap) seek to a whole second of the range. */
-function SeekSlider(props: { value: number; max: number; onSeek: (seconds: number) => void }) {
+function SeekSlider(props: {
+  value: number;
+  max: number;
+  onSeek: (seconds: number) => void;
+  focusTarget: FocusNode;
+  upTarget: FocusNode;
+  downTarget: FocusNode;
+}) {
   const latest = useRef(props);
   latest.current = props;
   const [shownValue, setShownValue] = useState(props.value);
@@ -846,7 +897,9 @@ function SeekSlider(props: { value: number; max: number; onSeek: (seconds: numbe
   const fraction = props.max > 0 ? shownValue / props.max : 0;
   return (
     <TvFocusable
-      focusLabel="Preview_Seek"
+      focusTarget={props.focusTarget}
+      nextFocusUp={props.upTarget}
+      nextFocusDown={props.downTarget}
       onKeyEvent={onKeyEvent}
       style={{ flex: '1' }}
       builder={(focused) => (
