@@ -217,6 +217,21 @@ export function indexOfEpisode(episodes: readonly JsonObject[], episode: JsonObj
   return episodes.findIndex((e) => text(e, 'id') === id);
 }
 
+/**
+ * The episode that the next (1) or previous (-1) step plays: the neighbour of the current one in the
+ * list; the first when nothing is current; none at either end or when the current one is elsewhere.
+ */
+export function episodeToStep(
+  episodes: readonly JsonObject[],
+  current: JsonObject | undefined,
+  delta: 1 | -1,
+): JsonObject | undefined {
+  if (episodes.length === 0) return undefined;
+  if (!current) return episodes[0];
+  const i = indexOfEpisode(episodes, current);
+  return i >= 0 ? episodes[i + delta] : undefined;
+}
+
 /** Minutes and seconds with two digits; from one hour on the hours before them (1:05:09). */
 export function formatDuration(seconds: number): string {
   const total = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));

@@ -50,6 +50,7 @@ import { Destinations, type Destination, type DestinationArgs } from './destinat
 import {
   demonstrationSeries,
   episodeLabel,
+  episodeToStep,
   field,
   formatDuration,
   indexOfEpisode,
@@ -215,13 +216,8 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
   };
 
   const step = (delta: 1 | -1): void => {
-    const episodes = seasonEpisodes();
-    if (episodes.length === 0) return;
-    const current = latest.current.currentEpisode;
-    const i = indexOfEpisode(episodes, current);
-    const next = i + delta;
-    if (i >= 0 && next >= 0 && next < episodes.length) _playEpisode(episodes[next]);
-    else if (!current) _playEpisode(episodes[0]);
+    const episode = episodeToStep(seasonEpisodes(), latest.current.currentEpisode, delta);
+    if (episode) _playEpisode(episode);
   };
   const _playNextEpisode = (): void => step(1);
   const _playPreviousEpisode = (): void => step(-1);
