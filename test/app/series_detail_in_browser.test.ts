@@ -193,4 +193,77 @@ describe('the series detail screen in Chromium over real libmpv', () => {
     expect(await call(page, (a) => a.released)).toEqual([0]);
     expect(harness.pageErrors()).toEqual([]);
   });
+
+  /** Moves along the rail (entered from the seasons) to the button with the label. */
+  async function toRail(remote: Remote, label: string): Promise<void> {
+    if (!(await remote.focusedLabel()).startsWith('Rail_')) await remote.press('ArrowLeft');
+    await moveTo(remote, 'Rail_Expand Fullscreen', 'ArrowUp', 7);
+    await moveTo(remote, label, 'ArrowDown', 7);
+  }
+
+  it('shares a favourite toggled here with the poster of the browser, and shows the trailer dialog', async () => {
+    const { page, remote } = await open(withProvider());
+    await call(page, (a, s) => a.showBrowser(s), [seriesItem('203', 'Show'), seriesItem('201', 'Coastal')]);
+    await page.locator('[data-poster="203"] [data-heart="off"]').waitFor();
+    await remote.press('Enter');
+    await loaded(page);
+    await toRail(remote, 'Rail_Add to Favorite');
+    await remote.press('Enter');
+    await expect.poll(() => remote.texts('[data-notice]')).toBe('Added "Show" to Favorites');
+    await page.locator('[data-screen="seriesDetail"] [data-heart="on"]').waitFor();
+
+    await toRail(remote, 'Rail_Trailer');
+    await remote.press('Enter');
+    expect(squash(await remote.texts('[data-dialog="trailer"]'))).toBe(
+      'Official Trailer Show Trailer stream preview available for Show Close',
+    );
+    await remote.press('Enter');
+    await page.locator('[data-dialog="trailer"]').waitFor({ state: 'detached' });
+
+    // Back closes the screen onto the browser, whose poster shows the favourite.
+    await remote.press('Escape');
+    await page.locator('[data-screen="seriesDetail"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-poster="203"] [data-heart]').getAttribute('data-heart')).toBe('on');
+    expect(await page.locator('[data-poster="201"] [data-heart]').getAttribute('data-heart')).toBe('off');
+    expect(await call(page, (a) => a.StorageService.getFavorites().then((f) => [...f]))).toEqual(['203']);
+  });
+
+  it('replaces itself by the browser on "Movies" when nothing lies below it', async () => {
+    const { page, remote } = await open(withProvider());
+    await call(page, (a, s) => a.openSeries(s, 'replaceAll'), seriesItem('201', 'Coastal'));
+    await loaded(page);
+    await remote.press('Escape');
+    await expect.poll(() => remote.texts('[data-screen="contentBrowser"]')).toContain('Movies');
+    expect(await call(page, (a) => [a.routes(), a.released])).toEqual([1, [0]]);
+  });
+
+  it('shows a malformed answer as the error, keeping the seasons read', async () => {
+    provider.answerWith('get_series_info', {
+      seasons: [{ season_number: 1, name: 'Season 1', episode_count: 2 }],
+      episodes: { '1': ['not an episode'] },
+    });
+    try {
+      const { page } = await open(withProvider());
+      await call(page, (a, s) => a.openSeries(s), seriesItem('201', 'Coastal'));
+      await loaded(page);
+      expect(await rows(page, 'season')).toEqual(['Season 1 2 Eps']);
+      expect(await page.locator('[data-error]').innerText()).toBe(
+        'Unable to load episodes. Please try again.',
+      );
+    } finally {
+      provider.recover('get_series_info');
+    }
+  });
+
+  it('without an Xtream client plays the demonstration episodes on the sample videos', async () => {
+    const { page, remote } = await open('');
+    await call(page, (a, s) => a.openSeries(s), seriesItem('77', 'Show'));
+    await loaded(page);
+    await expect.poll(() => remote.focusedLabel()).toBe('SeasonFocus');
+    await remote.pressAll(['ArrowRight', 'Enter']);
+    await playingAddress(page, `${streams().url}/${TestStreams.live}?sample=a`);
+    await remote.pressAll(['ArrowDown', 'Enter']);
+    await playingAddress(page, `${streams().url}/${TestStreams.live}?sample=b`);
+    expect(await currentRow(page)).toBe('HD S01 - Episode 2');
+  });
 });
