@@ -6,16 +6,11 @@ import { StreamType, TV_USER_AGENT } from '../../src/app/models/common.ts';
 import { demoCatalogue, seriesForms } from '../../tools/demo_provider/catalogue.ts';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import { STREAMS_DIR, TestStreams } from '../../tools/test_streams.ts';
-import type { SeriesApi } from '../pages/series.tsx';
+import { callSeries as call, squash } from '../support/series_page.ts';
 import { useBrowserHarness } from '../support/browser.ts';
 import type { Remote } from '../support/remote.ts';
 import { useStreamServer } from '../support/streams.ts';
 
-/** Runs fn in the page on its test API, with one argument given as JSON. */
-const call = <T>(page: Page, fn: (a: SeriesApi, arg: never) => T, arg?: unknown): Promise<Awaited<T>> =>
-  page.evaluate(`(${fn.toString()})(window.series, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
-
-const squash = (t: string): string => t.replace(/\s+/g, ' ').trim();
 const rows = async (page: Page, kind: 'season' | 'episode'): Promise<string[]> =>
   (await page.locator(`[data-row="${kind}"]`).allInnerTexts()).map(squash);
 

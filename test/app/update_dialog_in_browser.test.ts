@@ -6,16 +6,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { UpdateInfoFields } from '../../src/app/services/update_service.ts';
 import { samplePackage } from '../../tools/dev_cloud/dev_cloud.ts';
-import type { SeriesApi } from '../pages/series.tsx';
+import { callSeries as call, squash } from '../support/series_page.ts';
 import { useBrowserHarness } from '../support/browser.ts';
 import { useDevCloud } from '../support/dev_cloud_fixture.ts';
 import { recordedArgs, recordingCommand } from '../support/record_args.ts';
 import type { Remote } from '../support/remote.ts';
 import { startSlowServer, type SlowServer } from '../support/slow_server.ts';
 
-const call = <T>(page: Page, fn: (a: SeriesApi, arg: never) => T, arg?: unknown): Promise<Awaited<T>> =>
-  page.evaluate(`(${fn.toString()})(window.series, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<T>>;
-const squash = (t: string): string => t.replace(/[ \t\n]+/g, ' ').trim();
 const sha256Hex = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
 const DIALOG = '[data-dialog="update"]';
