@@ -283,10 +283,12 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
   const toMovies = (mode: 'replace' | 'replaceAll') =>
     openOr(stack, 'contentBrowser', { section: Section.movies }, mode);
 
-  useBackHandler(() => {
+  // Closing never leaves the stack empty: with nothing below, the browser on "Movies" takes the place.
+  const closeScreen = (): void => {
     if (stack.canPop()) stack.close(route);
     else void toMovies('replace');
-  });
+  };
+  useBackHandler(closeScreen);
 
   const rail: VexaLeftRailItem[] = [
     { icon: Maximize, label: 'Expand Fullscreen', onSelect: () => void _openFullscreen(), isSelected: false },
@@ -305,7 +307,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
     },
     { icon: Clapperboard, label: 'Trailer', onSelect: () => void _showTrailerDialog(), isSelected: false },
     { icon: LayoutGrid, label: 'Main Menu', onSelect: () => void toMovies('replaceAll'), isSelected: false },
-    { icon: ArrowLeft, label: 'Back to Series', onSelect: () => stack.close(route), isSelected: false },
+    { icon: ArrowLeft, label: 'Back to Series', onSelect: closeScreen, isSelected: false },
   ];
 
   const info = state.info;
@@ -335,7 +337,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
         expiryText="Lifetime / Unlimited"
         onHome={() => void toMovies('replaceAll')}
         onLogo={() => void toMovies('replaceAll')}
-        onCategory={() => stack.close(route)}
+        onCategory={closeScreen}
         onPlaylist={() => void openOr(stack, 'playlistChooser', undefined)}
         onAbout={() => void openOr(stack, 'settings', undefined)}
       />
