@@ -179,7 +179,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         return panel.seriesList(catalogue.series);
       case 'get_series_info': {
         const s = catalogue.series.find((x) => String(x.id) === query.get('series_id'));
-        return s ? panel.seriesInfo(s) : [];
+        return s ? panel.seriesInfo(s, `http://${req.headers.host ?? '127.0.0.1'}`) : [];
       }
       case 'get_short_epg': {
         const channel = catalogue.live.find((c) => String(c.id) === query.get('stream_id'));
