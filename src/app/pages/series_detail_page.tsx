@@ -20,7 +20,8 @@ import {
   Tv,
 } from 'lucide-preact';
 import { Platform } from '../../platform/platform.ts';
-import { MediaRequest, PlaybackEngine, VideoBinding } from '../../platform/playback_engine.ts';
+import { MediaRequest } from '../../platform/playback_engine.ts';
+import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
 import {
   Animated,
   NetworkImage,
