@@ -119,6 +119,12 @@ export class BridgeServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A faulty frame (too large, invalid UTF-8, unmasked, reserved bits) is an error event of
+      // its socket; ws closes that connection itself, and without a listener it would end the host.
+      ws.on('error', (e) => {
+        this.opts.log.log(`[Bridge] socket ${url.pathname} closed on a faulty frame: ${e.message}`);
+        ws.terminate();
+      });
       if (isBridge) this.attachBridge(ws);
       else extra?.(ws, url);
     });

@@ -153,6 +153,5 @@ export class EngineHost {
       detach();
       sockets.delete(ws);
     });
-    ws.on('error', () => ws.terminate());
   }
 }

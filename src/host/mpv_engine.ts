@@ -472,6 +472,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.handle = 0n;
     try {
       if (h !== 0n && this.lib) await this.lib.terminateDestroyAsync(h);
+      this.lib?.trimMemory();
     } catch (e) {
       this.opts.log.log(`[Engine] libmpv did not close cleanly: ${String(e)}`);
     } finally {

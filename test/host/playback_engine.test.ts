@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
 import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
@@ -257,6 +259,11 @@ describe('the playback engine on libmpv', () => {
         done();
       },
     };
+    // The surface comes once the file has started: the first picture of a file goes past the
+    // window, and it may be rendered before the host has seen the file start (it is then stamped
+    // with the number before), which would let one more through here.
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => s.position > 0.2, 'the stream to start');
     e.video.attach(viewer);
     e.video.configure(viewer, {
       width: 320,
@@ -266,7 +273,6 @@ describe('the playback engine on libmpv', () => {
       subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: false, shadows: [] },
       subtitleMargins: { left: 0, right: 0, bottom: 0 },
     });
-    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
     await until(e, (s) => s.position > 1.2, 'a second of playback');
     // Rendering runs on its own thread and may trail the position on a busy machine.
     await vi.waitFor(
@@ -334,26 +340,51 @@ describe('the playback engine over many instances', () => {
 
   const handles = (): number => readdirSync('/proc/self/fd').length;
 
-  it('opens and releases a thousand instances without growing in memory or handles', async () => {
-    const url = `${server().url}/${TestStreams.tracks}`;
+  it('opens, renders and releases a thousand instances without growing in memory or handles', async () => {
+    const url = `${server().url}/${TestStreams.clip720}`;
+    const view: VideoView = {
+      width: 320,
+      height: 180,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: false, shadows: [] },
+      subtitleMargins: { left: 0, right: 0, bottom: 0 },
+    };
+    // Each instance decodes and renders its first picture before it goes, as a preview does.
     const cycle = async (): Promise<void> => {
       const e = new MpvPlaybackEngine({ log, audioOutput: 'null' });
+      const viewer = { send: (_frame: unknown, sent: () => void) => sent() };
+      e.video.attach(viewer);
+      e.video.configure(viewer, view);
       e.open(new MediaRequest(url));
+      await vi.waitFor(
+        () => {
+          if (e.video.rendered < 1 && e.error === '') throw new Error('no picture yet');
+        },
+        { timeout: 8000, interval: 10 },
+      );
       await e.close();
     };
     // Ten at a time, as screens come and go faster than one by one.
     const cycles = async (n: number): Promise<void> => {
       for (let i = 0; i < n; i += 10) await Promise.all(Array.from({ length: 10 }, cycle));
     };
-    await cycles(50);
-    global.gc?.();
+    // The process's memory outside the JavaScript heap, garbage collected first: V8 keeps heap
+    // pages it has grown to as it sees fit, and what the engines keep is native memory.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const rss = (): number => {
+      gc();
+      const m = process.memoryUsage();
+      return m.rss - m.heapTotal;
+    };
+    await cycles(100);
     const fdBefore = handles();
-    const rssBefore = process.memoryUsage().rss;
+    const rssBefore = rss();
     await cycles(1000);
-    global.gc?.();
-    const grownMb = (process.memoryUsage().rss - rssBefore) / 1e6;
+    const growth = (rss() - rssBefore) / rssBefore;
     expect(MpvPlaybackEngine.live.size).toBe(0);
     expect(handles() - fdBefore).toBeLessThanOrEqual(4);
-    expect(grownMb).toBeLessThan(64);
-  }, 120_000);
+    expect(growth).toBeLessThan(0.05);
+  }, 240_000);
 });
