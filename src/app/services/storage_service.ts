@@ -1,4 +1,5 @@
 import { Platform } from '../../platform/platform.ts';
+import { credentialsInUrl, rememberCredentials } from '../../platform/debug_log.ts';
 import { XtreamAccount } from '../models/common.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { LinkProtector } from './link_protector.ts';
@@ -44,6 +45,7 @@ export class StorageService {
         if (!values.every((v) => typeof v === 'string')) return [];
         out.push(e as SavedPlaylist);
       }
+      rememberCredentials(out.flatMap((p) => credentialsInUrl(p.url ?? '')));
       return out;
     } catch {
       return [];
@@ -97,7 +99,9 @@ export class StorageService {
     try {
       const list: unknown = JSON.parse(LinkProtector.decryptLink(text));
       if (!Array.isArray(list)) return [];
-      return list.map((e) => XtreamAccount.fromJson(e));
+      const accounts = list.map((e) => XtreamAccount.fromJson(e));
+      rememberAccounts(accounts);
+      return accounts;
     } catch {
       return [];
     }
@@ -213,10 +217,12 @@ export class StorageService {
   }
 
   private static _writePlaylists(list: SavedPlaylist[]): Promise<void> {
+    rememberCredentials(list.flatMap((p) => credentialsInUrl(p.url)));
     return Platform.prefs.setString(K.savedPlaylists, JSON.stringify(list));
   }
 
   private static _writeAccounts(accounts: XtreamAccount[]): Promise<void> {
+    rememberAccounts(accounts);
     return Platform.prefs.setString(
       K.savedXtreamAccounts,
       LinkProtector.encryptLink(JSON.stringify(accounts.map((a) => a.toJson()))),
@@ -226,4 +232,9 @@ export class StorageService {
 
 function stripSlashes(s: string): string {
   return s.replace(/\/+$/, '');
+}
+
+/** The log masks the credentials of every account the app has read or stored. */
+function rememberAccounts(accounts: readonly XtreamAccount[]): void {
+  rememberCredentials(accounts.flatMap((a) => [a.username, a.password]));
 }
