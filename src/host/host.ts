@@ -50,7 +50,11 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
   const router = new RpcRouter();
   const devicePorts = createDevicePorts(settings, log);
   registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings, ...devicePorts });
-  const engines = new EngineHost({ log, audioOutput: settings.engineAudioOutput });
+  const engines = new EngineHost({
+    log,
+    audioOutput: settings.engineAudioOutput,
+    stallSeconds: settings.engineStallSeconds,
+  });
   engines.register(router);
   const server = new BridgeServer({
     router,

@@ -184,6 +184,37 @@ describe('the playback engine on libmpv', () => {
     await until(e, (s) => s.playing && !s.buffering, 'recovery');
   });
 
+  it.each([
+    [
+      'a stream that stalls in the middle',
+      'stall/live.ts',
+      true,
+      /stalled: no data for 1\.5 s|live stream ended/,
+    ],
+    ['a server that never sends its headers', 'hold/live.ts', false, /./],
+    ['an HTTP playlist that lists a local file', 'local.m3u8', false, /./],
+    ['a live stream whose connection ends', 'drop/live.ts', true, /the live stream ended/],
+  ])('ends %s with an error, within the stall bound', async (_what, file, plays, message) => {
+    const e = new MpvPlaybackEngine({ log, audioOutput: 'null', stallSeconds: 1.5 });
+    engines.push(e);
+    e.open(new MediaRequest(`${server().url}/${file}`));
+    if (plays) await until(e, (s) => s.playing && !s.buffering, 'playback');
+    const started = Date.now();
+    await until(e, (s) => s.error !== '', 'the error', 8000);
+    expect(e.error).toMatch(message);
+    expect(Date.now() - started).toBeLessThan(plays ? 6000 : 4000);
+    await until(e, (s) => !s.playing && !s.buffering, 'the end of loading');
+  });
+
+  it('ends a film that plays to its end without an error', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => s.playing && !s.buffering, 'playback');
+    e.seek(5.5);
+    await until(e, (s) => !s.playing, 'the end');
+    expect(e.error).toBe('');
+  });
+
   it('refuses request headers that would smuggle others into the request, and stops what played', async () => {
     const e = engine();
     e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
