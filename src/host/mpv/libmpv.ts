@@ -69,12 +69,13 @@ const M_MMAP_THRESHOLD = -3;
 const M_ARENA_MAX = -8;
 /**
  * How libmpv's memory is given back. Each engine's decoder and demuxer threads allocate from
- * per-thread arenas, and glibc keeps what they free for reuse in the same arena: measured over
- * create, play and release cycles ten at a time, RSS grew by about 10 MB per engine without end.
- * Few arenas, large blocks (frames, packets) as their own mappings, and a trim after each release
- * kept it flat (165 to 183 MB over 200 cycles).
+ * per-thread arenas, and glibc keeps what they free for reuse in the same arena: over create,
+ * render and release cycles ten at a time, memory grew by about 1.2 MB per engine without end
+ * (840 to 2,060 MB over 1,000). A few arenas, large blocks (frames, packets) as mappings of their
+ * own, and a trim after each release keep it flat (122 to 112 MB), at the same CPU for three
+ * 1080p engines as glibc's default of eight arenas a core (two arenas cost 5 % more).
  */
-const ARENAS = 2;
+const ARENAS = 4;
 const MMAP_THRESHOLD = 256 * 1024;
 
 let loaded: LibMpv | undefined;
