@@ -42,7 +42,14 @@ export class BridgeServer {
   constructor(private readonly opts: BridgeServerOptions) {}
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) => void this.onRequest(req, res));
+    const server = createServer((req, res) =>
+      // A request that fails midway (a client that goes away while sending its body) ends that
+      // request only; left unhandled, its rejection would end the host.
+      this.onRequest(req, res).catch((e: unknown) => {
+        this.opts.log.log(`[Bridge] request ${req.url ?? ''} failed: ${String(e)}`);
+        res.destroy();
+      }),
+    );
     server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

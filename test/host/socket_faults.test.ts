@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeConnection, type SocketLike } from '../../src/platform/bridge/bridge_connection.ts';
-import { Bridge } from '../../src/platform/bridge/protocol.ts';
+import { Bridge, encodeHeaderJson } from '../../src/platform/bridge/protocol.ts';
 import { FRAMES_PATH } from '../../src/platform/bridge/frame_protocol.ts';
 import { useHost } from '../support/host_fixture.ts';
 
@@ -77,4 +77,26 @@ describe('sockets of the host absorb faulty frames', () => {
       }
     },
   );
+
+  it('a proxy request whose body is cut off closes that request only', async () => {
+    const { port, token } = host().server;
+    const meta = encodeHeaderJson({ method: 'POST', url: 'http://127.0.0.1:9/' });
+    await new Promise<void>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST ${Bridge.proxyPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${Bridge.tokenHeader}: ${token}\r\n` +
+            `${Bridge.requestHeader}: ${meta}\r\nContent-Length: 1000\r\n\r\npart of it`,
+          () => setTimeout(() => socket.destroy(), 50),
+        );
+      });
+      socket.on('close', () => resolve());
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    const conn = await bridge();
+    try {
+      expect(await conn.call('device.facts')).toBeTruthy();
+    } finally {
+      conn.close();
+    }
+  });
 });
