@@ -21,19 +21,21 @@ export function rememberCredentials(values: readonly string[]): void {
 
 /** The user name and password an address carries, in its user info or its query. */
 export function credentialsInUrl(url: string): string[] {
+  let u: URL;
   try {
-    const u = new URL(url);
-    const q = u.searchParams;
-    return [u.username, u.password, q.get('username') ?? '', q.get('password') ?? ''].map((v) => {
-      try {
-        return decodeURIComponent(v);
-      } catch {
-        return v;
-      }
-    });
+    u = new URL(url);
   } catch {
     return [];
   }
+  const decoded = (v: string): string => {
+    try {
+      return decodeURIComponent(v);
+    } catch {
+      return v;
+    }
+  };
+  const q = u.searchParams;
+  return [decoded(u.username), decoded(u.password), q.get('username') ?? '', q.get('password') ?? ''];
 }
 
 /**

@@ -50,7 +50,7 @@ describe('maskLine', () => {
 describe('the log masks the credentials of the stored accounts and playlists', () => {
   const platform = useNodePlatform();
 
-  it('wherever they appear: stream paths without a prefix, free text, any case of words', async () => {
+  it('wherever they appear: in stream paths without a prefix and in free text', async () => {
     await StorageService.saveXtreamAccount(
       new XtreamAccount({ id: 'a', serverUrl: 'http://x.test', username: 'alice.tv', password: 'Gr33n-Tea' }),
     );
@@ -77,6 +77,8 @@ describe('settings', () => {
     ['a wrong type', { portalBase: 5 }, /must be a string/],
     ['a list of other things', { sampleVideos: [1] }, /list of texts/],
     ['not an object', [], /JSON object/],
+    ['a bound of zero', { updateStallSeconds: 0 }, /must be a number above 0/],
+    ['a size that is not a number', { updateMaxBytes: '1e9' }, /must be a number/],
   ])('refuses %s', (_label, json, message) => {
     expect(() => settingsFromJson(json)).toThrow(message);
   });
