@@ -415,7 +415,8 @@ describe('the playback engine over many instances', () => {
     await cycles(1000);
     const growth = (rss() - rssBefore) / rssBefore;
     expect(MpvPlaybackEngine.live.size).toBe(0);
-    expect(handles() - fdBefore).toBeLessThanOrEqual(4);
     expect(growth).toBeLessThan(0.05);
+    // The stream server's ends of the last connections close a moment after libmpv's.
+    await expect.poll(() => handles() - fdBefore, { timeout: 5000 }).toBeLessThanOrEqual(4);
   }, 240_000);
 });
