@@ -169,6 +169,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   open(request: MediaRequest): void {
     if (this.released) return;
     this.stopStallTimer();
+    this.video.opened();
     this.seekable = true;
     const url = request.url.trim();
     this.fileActive = true;

@@ -281,20 +281,15 @@ describe('the playback engine on libmpv', () => {
     expect(next.slice(next.indexOf(first)).every((f) => f.generation === 2)).toBe(true);
   });
 
-  it('sends at most two frames ahead of the page: a page that is behind gets the newest, none queued', async () => {
+  it('sends at most two frames ahead of the page: a page that is behind gets the newest, none queued, and the next file at once', async () => {
     const e = engine();
-    const sent: { seq: number }[] = [];
+    const sent: { seq: number; generation: number }[] = [];
     const viewer = {
-      send: (frame: { seq: number }, done: () => void) => {
-        sent.push({ seq: frame.seq });
+      send: (frame: { seq: number; generation: number }, done: () => void) => {
+        sent.push({ seq: frame.seq, generation: frame.generation });
         done();
       },
     };
-    // The surface comes once the file has started: the first picture of a file goes past the
-    // window, and it may be rendered before the host has seen the file start (it is then stamped
-    // with the number before), which would let one more through here.
-    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
-    await until(e, (s) => s.position > 0.2, 'the stream to start');
     e.video.attach(viewer);
     e.video.configure(viewer, {
       width: 320,
@@ -304,6 +299,7 @@ describe('the playback engine on libmpv', () => {
       subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: false, shadows: [] },
       subtitleMargins: { left: 0, right: 0, bottom: 0 },
     });
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
     await until(e, (s) => s.position > 1.2, 'a second of playback');
     // Rendering runs on its own thread and may trail the position on a busy machine.
     await vi.waitFor(
@@ -312,12 +308,24 @@ describe('the playback engine on libmpv', () => {
       },
       { timeout: 8000, interval: 50 },
     );
-    // The page drew nothing: two frames went out, the others were rendered and replaced.
+    // The page drew nothing: two frames went out, the others were rendered and replaced. (The
+    // file's first picture may be rendered before the host sees the file start; it lets no more
+    // through.)
     expect(sent).toHaveLength(2);
     e.video.drawn(viewer);
     expect(sent).toHaveLength(3);
     // What goes next is the newest picture, not the oldest waiting.
     expect(sent[2].seq).toBeGreaterThan(sent[1].seq + 10);
+    // With the window full of the last file's frames, the next file's first picture still goes.
+    e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    await vi.waitFor(
+      () => {
+        if (sent.length < 4) throw new Error('no picture of the next file yet');
+      },
+      { timeout: 8000, interval: 50 },
+    );
+    await until(e, (s) => s.position > 0.5, 'the next file to play');
+    expect(sent.slice(3).map((f) => f.generation)).toEqual([2]);
   });
 
   it('draws the subtitle line into the frame in the given colour, above the bottom margin', async () => {
