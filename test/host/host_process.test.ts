@@ -101,8 +101,8 @@ describe('the tavrin host process', () => {
     expect(Platform.device.processorCount()).toBeGreaterThan(0);
     Platform.log.log('[Test] http://h/live/alice/s3cret/1.ts password=s3cret');
     bridge.close();
-    await new Promise((r) => setTimeout(r, 200));
-    expect(started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
+    // The line travels over the bridge and out of the host process: on a busy machine, a while.
+    await expect.poll(() => started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
     expect(started.stderr()).not.toContain('s3cret');
   });
 

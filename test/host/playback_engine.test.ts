@@ -408,20 +408,22 @@ describe('the playback engine over many instances', () => {
     const cycles = async (n: number): Promise<void> => {
       for (let i = 0; i < n; i += 10) await Promise.all(Array.from({ length: 10 }, cycle));
     };
-    // The process's memory outside the JavaScript heap, garbage collected first: V8 keeps heap
-    // pages it has grown to as it sees fit, and what the engines keep is native memory.
+    // The process's memory outside the JavaScript heap, once the last connections have closed and
+    // garbage is collected: V8 keeps heap pages it has grown to as it sees fit, and what the engines
+    // keep is native memory.
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
-    const rss = (): number => {
+    const settled = async (): Promise<number> => {
+      await new Promise((r) => setTimeout(r, 300));
       gc();
       const m = process.memoryUsage();
       return m.rss - m.heapTotal;
     };
-    await cycles(100);
+    await cycles(200);
+    const rssBefore = await settled();
     const fdBefore = handles();
-    const rssBefore = rss();
     await cycles(1000);
-    const growth = (rss() - rssBefore) / rssBefore;
+    const growth = ((await settled()) - rssBefore) / rssBefore;
     expect(MpvPlaybackEngine.live.size).toBe(0);
     expect(growth).toBeLessThan(0.05);
     // The stream server's ends of the last connections close a moment after libmpv's.
