@@ -10,6 +10,7 @@ import type { FrameViewer } from './video_output.ts';
 export interface EngineHostOptions {
   log: DebugLog;
   audioOutput: string;
+  stallSeconds: number;
 }
 
 /** The engines of the connected apps, their bridge methods and their frame channel. */
@@ -45,7 +46,8 @@ export class EngineHost {
     router.register('engine', {
       init: () => MpvPlaybackEngine.initialize(),
       create: (_params, ctx) => {
-        const e = new MpvPlaybackEngine({ log: this.opts.log, audioOutput: this.opts.audioOutput });
+        const { log, audioOutput, stallSeconds } = this.opts;
+        const e = new MpvPlaybackEngine({ log, audioOutput, stallSeconds });
         this.engines.set(e.id, e);
         e.onChanges((changes) => ctx.emit('engine.changed', { id: e.id, changes: stateToJson(changes) }));
         this.ownedBy(ctx).add(e.id);
@@ -153,6 +155,5 @@ export class EngineHost {
       detach();
       sockets.delete(ws);
     });
-    ws.on('error', () => ws.terminate());
   }
 }

@@ -27,6 +27,13 @@ export class VideoOutput {
   private readonly viewers: { viewer: FrameViewer; view: VideoView | undefined }[] = [];
   private render: RenderContext | undefined;
   private inFlight = 0;
+  /**
+   * Frames in flight that were sent before the newest open: only while one of them waits may the
+   * new file's first picture overtake the window. Frames sent after the open may already be of the
+   * new file (its first picture can be rendered before the start of the file is seen here, stamped
+   * with the number before), so they let nothing past.
+   */
+  private inFlightBeforeOpen = 0;
   private outstanding = 0;
   private drained: (() => void)[] = [];
   private readonly applied = new Map<string, string>();
@@ -47,6 +54,7 @@ export class VideoOutput {
     const entry = { viewer, view: undefined as VideoView | undefined };
     this.viewers.push(entry);
     this.inFlight = 0;
+    this.inFlightBeforeOpen = 0;
     return () => {
       const i = this.viewers.indexOf(entry);
       if (i < 0) return;
@@ -54,6 +62,7 @@ export class VideoOutput {
       this.viewers.splice(i, 1);
       if (wasActive) {
         this.inFlight = 0;
+        this.inFlightBeforeOpen = 0;
         this.apply();
       }
     };
@@ -70,7 +79,14 @@ export class VideoOutput {
   drawn(viewer: FrameViewer): void {
     if (this.active?.viewer !== viewer) return;
     this.inFlight = Math.max(0, this.inFlight - 1);
+    // Surfaces draw in the order frames were sent: the oldest in flight is the one drawn.
+    this.inFlightBeforeOpen = Math.max(0, this.inFlightBeforeOpen - 1);
     this.pump();
+  }
+
+  /** The engine opened another file. */
+  opened(): void {
+    this.inFlightBeforeOpen = this.inFlight;
   }
 
   frameReady(): void {
@@ -106,9 +122,11 @@ export class VideoOutput {
     const active = this.active;
     if (!render || !active?.view || this.closed) return;
     for (;;) {
-      // The first picture of a newly opened file goes out at once, even past the window: a
-      // channel switch shows without waiting for the old channel's frames to be drawn.
-      if (this.inFlight >= this.window && render.readyGeneration <= this.lastGeneration) return;
+      // The first picture of a newly opened file goes out at once, even past the window, while
+      // frames of before the open are still in flight: a channel switch shows without waiting
+      // for the old channel's frames to be drawn.
+      const overtakes = this.inFlightBeforeOpen > 0 && render.readyGeneration > this.lastGeneration;
+      if (this.inFlight >= this.window && !overtakes) return;
       const frame = render.takeNewest();
       if (!frame) return;
       this.lastGeneration = frame.generation;

@@ -10,8 +10,11 @@ export { launchChromium, TEST_PAGES_DIR };
 
 export interface BrowserHarness {
   host(): Host;
-  /** Opens a page of the host (such as "gallery.html?x=1") with the token, on a 1920 × 1080 screen. */
-  open(pagePath?: string, viewport?: { width: number; height: number }): Promise<Page>;
+  /**
+   * Opens a page of the host (such as "gallery.html?x=1") with the token, on a 1920 × 1080 screen;
+   * a hash given instead (such as the kiosk's "#launch=…") replaces the token.
+   */
+  open(pagePath?: string, viewport?: { width: number; height: number }, hash?: string): Promise<Page>;
   /** Opens a page as open() does, with a remote control to drive it by keys. */
   openWithRemote(
     pagePath?: string,
@@ -61,13 +64,13 @@ export function useBrowserHarness(
       const page = await harness.open(pagePath, viewport);
       return { page, remote: await Remote.attach(page) };
     },
-    async open(pagePath = '', viewport = { width: 1920, height: 1080 }) {
+    async open(pagePath = '', viewport = { width: 1920, height: 1080 }, hash?: string) {
       if (!browser) throw new Error('browser not started');
       await context?.close();
       context = await browser.newContext({ viewport });
       const page = await context.newPage();
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(`${host().server.origin}/${pagePath}#token=${host().server.token}`);
+      await page.goto(`${host().server.origin}/${pagePath}${hash ?? `#token=${host().server.token}`}`);
       return page;
     },
   };

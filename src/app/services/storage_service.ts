@@ -1,4 +1,5 @@
 import { Platform } from '../../platform/platform.ts';
+import { credentialsInUrl, rememberCredentials } from '../../platform/debug_log.ts';
 import { PreferenceBatch } from '../../platform/preference_batch.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { XtreamAccount } from '../models/common.ts';
@@ -206,6 +207,7 @@ export class StorageService {
         if (!values.every((v) => typeof v === 'string')) return [];
         out.push(e as SavedPlaylist);
       }
+      rememberCredentials(out.flatMap((p) => credentialsInUrl(p.url ?? '')));
       return out;
     } catch {
       return [];
@@ -218,7 +220,9 @@ export class StorageService {
     try {
       const list: unknown = JSON.parse(LinkProtector.decryptLink(text));
       if (!Array.isArray(list)) return [];
-      return list.map((e) => XtreamAccount.fromJson(e));
+      const accounts = list.map((e) => XtreamAccount.fromJson(e));
+      rememberAccounts(accounts);
+      return accounts;
     } catch {
       return [];
     }
@@ -260,10 +264,12 @@ export class StorageService {
   }
 
   private static _writePlaylists(b: PreferenceBatch, list: SavedPlaylist[]): void {
+    rememberCredentials(list.flatMap((p) => credentialsInUrl(p.url)));
     b.setString(K.savedPlaylists, JSON.stringify(list));
   }
 
   private static _writeAccounts(b: PreferenceBatch, accounts: XtreamAccount[]): void {
+    rememberAccounts(accounts);
     b.setString(
       K.savedXtreamAccounts,
       LinkProtector.encryptLink(JSON.stringify(accounts.map((a) => a.toJson()))),
@@ -273,4 +279,9 @@ export class StorageService {
 
 function stripSlashes(s: string): string {
   return s.replace(/\/+$/, '');
+}
+
+/** The log masks the credentials of every account the app has read or stored. */
+function rememberAccounts(accounts: readonly XtreamAccount[]): void {
+  rememberCredentials(accounts.flatMap((a) => [a.username, a.password]));
 }

@@ -8,6 +8,7 @@ import { BridgeHttpClient } from './bridge_http_client.ts';
 import { BridgeMethodChannel } from './bridge_method_channel.ts';
 import { BridgePlaybackPort } from './bridge_playback_engine.ts';
 import { BridgeWakeLock } from './bridge_wake_lock.ts';
+import { Bridge } from './protocol.ts';
 import { BridgePreferenceStore } from './bridge_preference_store.ts';
 import { BridgeShell } from './bridge_shell.ts';
 
@@ -15,6 +16,32 @@ import { BridgeShell } from './bridge_shell.ts';
 export function tokenFromHash(hash: string): string | undefined {
   const m = /(?:^#|&)token=([^&]+)/.exec(hash);
   return m ? decodeURIComponent(m[1]) : undefined;
+}
+
+/**
+ * The session token: the one in the address (#token=…), or the one the host gives once for the
+ * launch code in the kiosk window's address (#launch=…). None when neither works.
+ */
+export async function sessionToken(
+  origin: string,
+  hash: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<string | undefined> {
+  const given = tokenFromHash(hash);
+  if (given) return given;
+  const m = /(?:^#|&)launch=([^&]+)/.exec(hash);
+  if (!m) return undefined;
+  try {
+    const res = await fetchFn(`${origin}${Bridge.launchPath}`, {
+      method: 'POST',
+      headers: { [Bridge.launchHeader]: decodeURIComponent(m[1]) },
+    });
+    if (!res.ok) return undefined;
+    const body = (await res.json()) as { token?: unknown };
+    return typeof body.token === 'string' ? body.token : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -36,7 +63,7 @@ export async function installBridgePlatform(
     (line) => {
       bridge.call('log.write', { line }).catch(() => undefined);
     },
-    () => secretValues(settings),
+    () => [...secretValues(settings), token],
   );
   Platform.install({
     prefs,
