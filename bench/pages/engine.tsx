@@ -9,7 +9,7 @@ import {
   MediaRequest,
   PlaybackEngine,
   VideoBinding,
-  type VideoFrame,
+  type DrawnFrame,
 } from '../../src/platform/playback_engine.ts';
 
 const q = new URLSearchParams(location.search);
@@ -17,7 +17,7 @@ const style = { fontSize: 24, color: '#FFFFFF', bold: true, shadows: [] };
 const margins = { left: 32, right: 32, bottom: 80 };
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-let onFrame: (f: VideoFrame, painter: string) => void = () => undefined;
+let onFrame: (f: DrawnFrame, painter: string) => void = () => undefined;
 
 function mount(engine: PlaybackEngine, width: number, height: number): void {
   render(
@@ -28,7 +28,7 @@ function mount(engine: PlaybackEngine, width: number, height: number): void {
       subtitleMargins={margins}
       painter={(q.get('painter') as '2d' | 'webgl' | null) ?? undefined}
       style={{ width: `${width}px`, height: `${height}px` }}
-      onFrameDrawn={(f, p) => onFrame(f, p.kind)}
+      onFrameDrawn={(f) => onFrame(f, f.painter)}
     />,
     document.getElementById('root') as HTMLElement,
   );

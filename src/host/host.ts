@@ -57,6 +57,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     port: opts.port,
     sockets: { ...opts.sockets, ...engines.sockets },
+    streams: engines.streams,
   });
   await server.listen();
   const shutdown: (() => void | Promise<void>)[] = [() => engines.closeAll()];

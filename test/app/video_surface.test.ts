@@ -26,29 +26,51 @@ describe('VideoSurface in Chromium', () => {
   const harness = useBrowserHarness({ testPages: true });
   const server = useStreamServer();
 
-  it('draws the picture of the known clip: the colour bars of the source, not black', async () => {
-    const page = await harness.open('video_surface.html');
-    await openPage(page);
-    await page.evaluate(() => (window as unknown as Api).tavrin.init());
-    await page.evaluate((url) => {
-      const t = (window as unknown as Api).tavrin;
-      const e = t.createEngine();
-      t.place([{ key: 'main', engine: e, fit: 'contain', left: 0, top: 0, width: 1280, height: 720 }]);
-      t.open(e, url);
-    }, `${server().url}/${TestStreams.clip720}`);
-    await framesAtLeast(page, 'main', 5);
-    const { stats, bars } = await page.evaluate(() => {
-      const t = (window as unknown as Api).tavrin;
-      return {
-        stats: t.stats('main'),
-        bars: [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => t.sample('main', x, 0.3)),
-      };
-    });
-    expect(stats).toMatchObject({ width: 1280, height: 720, generation: 1 });
-    const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
-    expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
-    expect(harness.pageErrors()).toEqual([]);
-  });
+  it.each([
+    { path: 'in a worker that owns the canvas', offThread: true },
+    { path: "on the page's main thread", offThread: false },
+  ])(
+    'draws the picture of the known clip $path: the colour bars of the source, not black',
+    async ({ offThread }) => {
+      const page = await harness.open('video_surface.html');
+      await openPage(page);
+      await page.evaluate(() => (window as unknown as Api).tavrin.init());
+      await page.evaluate(
+        ([url, off]) => {
+          const t = (window as unknown as Api).tavrin;
+          const e = t.createEngine();
+          t.place([
+            {
+              key: 'main',
+              engine: e,
+              fit: 'contain',
+              left: 0,
+              top: 0,
+              width: 1280,
+              height: 720,
+              offThread: off,
+            },
+          ]);
+          t.open(e, url);
+        },
+        [`${server().url}/${TestStreams.clip720}`, offThread] as const,
+      );
+      await framesAtLeast(page, 'main', 5);
+      const { stats, bars, handedOver } = await page.evaluate(() => {
+        const t = (window as unknown as Api).tavrin;
+        return {
+          stats: t.stats('main'),
+          bars: [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => t.sample('main', x, 0.3)),
+          handedOver: t.handedOver('main'),
+        };
+      });
+      expect(stats).toMatchObject({ width: 1280, height: 720, generation: 1 });
+      expect(handedOver).toBe(offThread);
+      const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
+      expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
+      expect(harness.pageErrors()).toEqual([]);
+    },
+  );
 
   it('changes the drawn geometry with the four fit modes', async () => {
     const page = await harness.open('video_surface.html');
