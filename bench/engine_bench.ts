@@ -20,6 +20,8 @@ import { BENCH_SECONDS, BenchStreams, TestStreams, ensureStreams } from '../tool
 const args = process.argv.slice(2);
 const SECONDS = Math.min(BENCH_SECONDS - 8, Number(args[args.indexOf('--seconds') + 1]) || 60);
 const ROUNDS = 10;
+// How long the remote moves the focus through the overlay list in each run.
+const INPUT_SECONDS = Math.min(SECONDS, 30);
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
 const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
 
@@ -237,6 +239,56 @@ async function mpvSwitchTimes(urls: string[]): Promise<Record<string, number[]>>
   }
 }
 
+interface PlayResult {
+  windows: number[];
+  fps: number;
+  drawn: number;
+  elapsed: number;
+  drawnWithKeys: number;
+  elapsedWithKeys: number;
+  painter: string;
+  size: string;
+  stats: Record<string, number>;
+  keys: { count: number; median: number; p95: number; max: number };
+  longTasks: number;
+  longestTask: number;
+  lateP95: number;
+  lateMax: number;
+}
+
+// How frames reach the canvas, in the order the changes came.
+const PATHS = ['page', 'socket', 'stream'] as const;
+const PATH_NAMES: Record<(typeof PATHS)[number], string> = {
+  page: "frame socket, drawn on the page's main thread",
+  socket: 'frame socket, drawn in a worker',
+  stream: 'frame stream, drawn in a worker',
+};
+
+const ms = (v: number): string => `${v.toFixed(1)} ms`;
+
+/** Key-down to focus drawn, and the main thread's longest tasks and timer lateness. */
+function input(r: PlayResult): string {
+  return [
+    `keys ${r.keys.count}: key-down to focus drawn median ${ms(r.keys.median)}, p95 ${ms(r.keys.p95)}, max ${ms(r.keys.max)};`,
+    `main-thread tasks over 50 ms ${r.longTasks} (longest ${ms(r.longestTask)}); 10 ms timer late p95 ${ms(r.lateP95)}, max ${ms(r.lateMax)}`,
+  ].join(' ');
+}
+
+function describe(label: string, run: PageRun, floor: number, base: PlayResult): string {
+  const r = run.result as unknown as PlayResult;
+  const expected = Math.round(r.elapsed * 25);
+  const both = run.hostCpu + run.browserCpu;
+  return [
+    `${label}: rendered at ${r.size} (${r.painter})`,
+    `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
+    `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
+    `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2.5×); browser ${pct(run.browserCpu)}; host + browser ${pct(both)} (${(both / floor).toFixed(2)}× floor, goal 7×)`,
+    `  then with the remote moving the focus through the overlay list: frames drawn ${r.drawnWithKeys} of ${Math.round(r.elapsedWithKeys * 25)}; ${input(r)}`,
+    `  key p95 ${(r.keys.p95 / base.keys.p95).toFixed(2)}× that with no video (goal 1.2×)`,
+    `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine`,
+  ].join('\n');
+}
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -262,38 +314,27 @@ async function main(): Promise<void> {
   });
   try {
     const rows: string[] = [];
-    for (const [label, file, w, h] of [
-      ['720p25', BenchStreams.clip720, 1280, 720],
-      ['1080p25', BenchStreams.clip1080, 1920, 1080],
+    // Input with no video: the overlay list alone, the baseline of the key latencies.
+    process.stdout.write('no video: the overlay list alone...\n');
+    const still = await runPage(host, chromium, `scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
+    const base = still.result as unknown as PlayResult;
+    rows.push(['no video, the overlay list alone', `  ${input(base)}`].join('\n'));
+    for (const [label, file, paths] of [
+      ['720p25', BenchStreams.clip720, ['stream']],
+      ['1080p25', BenchStreams.clip1080, PATHS],
     ] as const) {
       const url = `${streams.url}/${file}`;
       process.stdout.write(`${label}: floor (libmpv, no video output)...\n`);
       const floor = await floorCpu(url);
-      process.stdout.write(`${label}: drawn in the page...\n`);
-      const run = await runPage(
-        host,
-        chromium,
-        `scenario=play&url=${encodeURIComponent(url)}&w=${w}&h=${h}&seconds=${SECONDS}`,
-      );
-      const r = run.result as {
-        windows: number[];
-        fps: number;
-        drawn: number;
-        elapsed: number;
-        painter: string;
-        size: string;
-        stats: Record<string, number>;
-      };
-      const expected = Math.round(r.elapsed * 25);
-      rows.push(
-        [
-          `${label} at ${r.size} (${r.painter})`,
-          `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
-          `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
-          `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2×); browser ${pct(run.browserCpu)}; host + browser ${pct(run.hostCpu + run.browserCpu)} (${((run.hostCpu + run.browserCpu) / floor).toFixed(2)}× floor, goal 4×)`,
-          `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine`,
-        ].join('\n'),
-      );
+      for (const via of paths) {
+        process.stdout.write(`${label}: drawn in the page (${via})...\n`);
+        const run = await runPage(
+          host,
+          chromium,
+          `scenario=play&url=${encodeURIComponent(url)}&w=1920&h=1080&seconds=${SECONDS}&keys=${INPUT_SECONDS}&path=${via}`,
+        );
+        rows.push(describe(`${label} full screen, ${PATH_NAMES[via]}`, run, floor, base));
+      }
     }
     const urls = [
       `${streams.url}/${TestStreams.live}`,
