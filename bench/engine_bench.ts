@@ -14,6 +14,7 @@ import { startHost, PROJECT_ROOT, type Host } from '../src/host/host.ts';
 import { chromiumSwitches, findChromium } from '../src/host/kiosk.ts';
 import { libmpv, encodeNode } from '../src/host/mpv/libmpv.ts';
 import { paramsObject } from '../src/host/rpc_router.ts';
+import { VideoOutput, type Conversion } from '../src/host/video_output.ts';
 import { settingsFromJson } from '../src/platform/settings.ts';
 import { BENCH_SECONDS, BenchStreams, TestStreams, ensureStreams } from '../tools/test_streams.ts';
 
@@ -256,13 +257,24 @@ interface PlayResult {
   lateMax: number;
 }
 
-// How frames reach the canvas, in the order the changes came.
-const PATHS = ['page', 'socket', 'stream'] as const;
-const PATH_NAMES: Record<(typeof PATHS)[number], string> = {
-  page: "frame socket, drawn on the page's main thread",
-  socket: 'frame socket, drawn in a worker',
-  stream: 'frame stream, drawn in a worker',
-};
+/** How frames reach the canvas, and libmpv's colour conversion. */
+interface Variant {
+  via: 'page' | 'socket' | 'stream';
+  conversion: Conversion;
+  name: string;
+}
+
+// Each change on top of the one before, in the order they came; the last is the app's own path.
+const VARIANTS: Variant[] = [
+  { via: 'page', conversion: 'zimg', name: "frame socket, drawn on the page's main thread, zimg" },
+  { via: 'socket', conversion: 'zimg', name: 'frame socket, drawn in a worker, zimg' },
+  { via: 'stream', conversion: 'zimg', name: 'frame stream, drawn in a worker, zimg' },
+  {
+    via: 'stream',
+    conversion: 'unscaledFast',
+    name: "frame stream, drawn in a worker, fast conversion at the picture's own size",
+  },
+];
 
 const ms = (v: number): string => `${v.toFixed(1)} ms`;
 
@@ -319,21 +331,22 @@ async function main(): Promise<void> {
     const still = await runPage(host, chromium, `scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
     const base = still.result as unknown as PlayResult;
     rows.push(['no video, the overlay list alone', `  ${input(base)}`].join('\n'));
-    for (const [label, file, paths] of [
-      ['720p25', BenchStreams.clip720, ['stream']],
-      ['1080p25', BenchStreams.clip1080, PATHS],
+    for (const [label, file, variants] of [
+      ['720p25', BenchStreams.clip720, VARIANTS.slice(-1)],
+      ['1080p25', BenchStreams.clip1080, VARIANTS],
     ] as const) {
       const url = `${streams.url}/${file}`;
       process.stdout.write(`${label}: floor (libmpv, no video output)...\n`);
       const floor = await floorCpu(url);
-      for (const via of paths) {
-        process.stdout.write(`${label}: drawn in the page (${via})...\n`);
+      for (const v of variants) {
+        process.stdout.write(`${label}: drawn in the page (${v.name})...\n`);
+        VideoOutput.conversion = v.conversion;
         const run = await runPage(
           host,
           chromium,
-          `scenario=play&url=${encodeURIComponent(url)}&w=1920&h=1080&seconds=${SECONDS}&keys=${INPUT_SECONDS}&path=${via}`,
+          `scenario=play&url=${encodeURIComponent(url)}&w=1920&h=1080&seconds=${SECONDS}&keys=${INPUT_SECONDS}&path=${v.via}`,
         );
-        rows.push(describe(`${label} full screen, ${PATH_NAMES[via]}`, run, floor, base));
+        rows.push(describe(`${label} full screen, ${v.name}`, run, floor, base));
       }
     }
     const urls = [

@@ -54,6 +54,8 @@ const OBSERVED: [string, number][] = [
   ['volume', MpvFormat.double],
   ['track-list', MpvFormat.node],
   ['video-params/aspect', MpvFormat.double],
+  ['video-params/w', MpvFormat.double],
+  ['video-params/h', MpvFormat.double],
 ];
 
 let nextId = 1;
@@ -95,6 +97,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private startsSeen = 0;
   private generation = 0;
   private videoAspect = 0;
+  private videoSize = { width: 0, height: 0 };
 
   constructor(private readonly opts: EngineOptions) {
     super();
@@ -137,6 +140,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   /** The aspect of the picture (0 while unknown), for the fit modes. */
   get aspect(): number {
     return this.videoAspect;
+  }
+
+  /** The picture's own size in pixels (0 × 0 while unknown). */
+  get pictureSize(): { width: number; height: number } {
+    return this.videoSize;
   }
 
   get released(): boolean {
@@ -393,6 +401,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       case 'video-params/aspect':
         this.videoAspect = num;
         this.video.aspectChanged();
+        break;
+      case 'video-params/w':
+      case 'video-params/h':
+        this.videoSize = { ...this.videoSize, [name === 'video-params/w' ? 'width' : 'height']: num };
+        this.video.pictureSizeChanged();
         break;
     }
   }
