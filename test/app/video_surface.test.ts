@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useBrowserHarness } from '../support/browser.ts';
 import { useStreamServer } from '../support/streams.ts';
@@ -119,6 +120,37 @@ describe('VideoSurface in Chromium', () => {
           .poll(leftEdge, { timeout: 8000 })
           .toSatisfy((c: number[]) => distance(c, containLeft) < 30);
     }
+  });
+
+  it('has no frames rendered for a surface moved out of the window, and draws again when it is back', async () => {
+    const page = await harness.open('video_surface.html');
+    await openPage(page);
+    const place = (left: number): SurfacePlacement[] => [
+      { key: 'main', engine: 0, fit: 'contain', left, top: 0, width: 640, height: 360 },
+    ];
+    await page.evaluate(
+      ([url, p]) => {
+        const t = (window as unknown as Api).tavrin;
+        t.createEngine();
+        t.place(p);
+        t.open(0, url);
+      },
+      [`${server().url}/${TestStreams.live}`, place(0)] as const,
+    );
+    await framesAtLeast(page, 'main', 5);
+    const engine = [...MpvPlaybackEngine.live].at(-1) as MpvPlaybackEngine;
+    const frames = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as Api).tavrin.stats('main')?.frames ?? 0);
+    await page.evaluate((p) => (window as unknown as Api).tavrin.place(p), place(20_000));
+    // What was on its way when the surface left may still arrive; then nothing.
+    await new Promise((r) => setTimeout(r, 500));
+    const [rendered, drawn] = [engine.video.rendered, await frames()];
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(engine.playing).toBe(true);
+    expect(engine.video.rendered).toBe(rendered);
+    expect(await frames()).toBe(drawn);
+    await page.evaluate((p) => (window as unknown as Api).tavrin.place(p), place(0));
+    await framesAtLeast(page, 'main', drawn + 10);
   });
 
   it('keeps the screen awake while playing, and pauses when the application is hidden until played again', async () => {

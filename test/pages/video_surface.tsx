@@ -95,7 +95,11 @@ const api: VideoSurfaceTestApi = {
     render(
       <div>
         {surfaces.map((s) => (
-          <div key={s.key} data-key={s.key} style={{ position: 'absolute', left: s.left, top: s.top }}>
+          <div
+            key={s.key}
+            data-key={s.key}
+            style={{ position: 'absolute', left: `${s.left}px`, top: `${s.top}px` }}
+          >
             <VideoSurface
               binding={VideoBinding.of(engines[s.engine])}
               fit={s.fit}
