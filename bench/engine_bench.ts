@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startHost, PROJECT_ROOT, type Host } from '../src/host/host.ts';
@@ -52,15 +52,23 @@ async function startStreams(): Promise<{ url: string; close: () => void }> {
   return { url, close: () => child.kill('SIGTERM') };
 }
 
-/** Clock ticks of all processors so far, and those stolen by the hypervisor (a virtual machine's). */
-function machineTicks(): { total: number; steal: number } {
-  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+interface Ticks {
+  total: number;
+  steal: number;
+  idle: number;
 }
 
-/** The share of the machine's processor time stolen between two readings. */
-function stolen(a: { total: number; steal: number }, b: { total: number; steal: number }): number {
-  return b.total > a.total ? (b.steal - a.steal) / (b.total - a.total) : 0;
+/** Clock ticks of all processors so far: stolen by the hypervisor (a virtual machine's), and idle. */
+function machineTicks(): Ticks {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0, idle: f[3] + f[4] };
+}
+
+/** The share of the machine's processor time stolen, and busy, between two readings. */
+function share(a: Ticks, b: Ticks): { stolen: number; busy: number } {
+  const total = b.total - a.total;
+  if (total <= 0) return { stolen: 0, busy: 0 };
+  return { stolen: (b.steal - a.steal) / total, busy: 1 - (b.idle - a.idle) / total };
 }
 
 /** CPU seconds used by this process so far (every thread: libmpv's decoders, the render thread). */
@@ -120,6 +128,8 @@ interface PageRun {
   hostCpu: number;
   browserCpu: number;
   stolen: number;
+  /** The share of all the machine's processors busy meanwhile (this run and anything else). */
+  busy: number;
 }
 
 /** Opens a benchmark page in a Chromium of its own and waits for its report. */
@@ -142,8 +152,7 @@ async function runPage(host: Host, chromium: string, query: string): Promise<Pag
   const pid = child.pid as number;
   try {
     return await new Promise<PageRun>((resolve, reject) => {
-      let marks: { host: number; browser: number; at: number; ticks: { total: number; steal: number } }[] =
-        [];
+      let marks: { host: number; browser: number; at: number; ticks: Ticks }[] = [];
       current = {
         mark: () =>
           marks.push({
@@ -160,7 +169,7 @@ async function runPage(host: Host, chromium: string, query: string): Promise<Pag
             result: p.result as Record<string, unknown>,
             hostCpu: a && b ? (b.host - a.host) / secs : 0,
             browserCpu: a && b ? (b.browser - a.browser) / secs : 0,
-            stolen: a && b ? stolen(a.ticks, b.ticks) : 0,
+            ...(a && b ? share(a.ticks, b.ticks) : { stolen: 0, busy: 0 }),
           });
           marks = [];
         },
@@ -297,7 +306,7 @@ function describe(label: string, run: PageRun, floor: number, base: PlayResult):
     `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2.5×); browser ${pct(run.browserCpu)}; host + browser ${pct(both)} (${(both / floor).toFixed(2)}× floor, goal 7×)`,
     `  then with the remote moving the focus through the overlay list: frames drawn ${r.drawnWithKeys} of ${Math.round(r.elapsedWithKeys * 25)}; ${input(r)}`,
     `  key p95 ${(r.keys.p95 / base.keys.p95).toFixed(2)}× that with no video (goal 1.2×)`,
-    `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine`,
+    `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine; the machine's ${cpus().length} processors were ${pct(run.busy)} busy (this run and anything else)`,
   ].join('\n');
 }
 
