@@ -120,6 +120,19 @@ describe('VideoSurface in Chromium', () => {
           .poll(leftEdge, { timeout: 8000 })
           .toSatisfy((c: number[]) => distance(c, containLeft) < 30);
     }
+    // A new size keeps the fit last given.
+    await page.evaluate(
+      (p) => (window as unknown as Api).tavrin.place(p),
+      [{ ...place('fill')[0], width: 400, height: 300 }],
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Api).tavrin.stats('square')?.width), {
+        timeout: 8000,
+      })
+      .toBe(400);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Api).tavrin.picture('square')), { timeout: 8000 })
+      .toSatisfy((box: number[]) => near(box, [0, 0, 1, 1]));
   });
 
   it('has no frames rendered for a surface moved out of the window, and draws again when it is back', async () => {

@@ -77,14 +77,15 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
   const shownRef = useRef(true);
   const drawnRef = useRef(props.onFrameDrawn);
   drawnRef.current = props.onFrameDrawn;
+  // The latest look, for the observers set up once per binding.
+  const lookRef = useRef({ fit, subtitleStyle, subtitleMargins });
+  lookRef.current = { fit, subtitleStyle, subtitleMargins };
 
   // A surface not in the window asks for no frames: size 0 renders nothing in the host.
   const currentView = (): VideoView => ({
     ...(shownRef.current ? sizeRef.current : { width: 0, height: 0 }),
     pixelRatio: window.devicePixelRatio || 1,
-    fit,
-    subtitleStyle,
-    subtitleMargins,
+    ...lookRef.current,
   });
   const configure = (): void => {
     const next = currentView();
