@@ -304,8 +304,13 @@ export interface CanvasFeed {
 export interface OffThreadOptions {
   /** Forces a painter; by default WebGL where the browser has it on a GPU, else 2D. */
   painter?: PainterKind;
-  /** Called on the main thread after each frame is drawn (frame counters of tests and benchmarks). */
+  /**
+   * Called on the main thread after each frame is drawn (frame counters of tests and benchmarks);
+   * without it no word of each frame reaches the main thread.
+   */
   onDrawn?: (frame: DrawnFrame) => void;
+  /** Called once the worker knows how it draws. */
+  onPainter?: (kind: PainterKind) => void;
 }
 
 /** The video output bound to an engine: surfaces draw its frames. */

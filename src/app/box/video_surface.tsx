@@ -48,8 +48,10 @@ function connectOnPage(
   view: VideoView,
   painterKind: PainterKind | undefined,
   onDrawn: (frame: DrawnFrame) => void,
+  onPainter: (kind: PainterKind) => void,
 ): CanvasFeed {
   const painter = createPainter(canvas, painterKind);
+  onPainter(painter.kind);
   const feed = binding.connect(view, (frame) => {
     painter.draw(frame);
     feed.drawn(frame);
@@ -109,10 +111,10 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
     });
     holder.appendChild(canvas);
     const view = (viewRef.current = currentView());
-    const onDrawn = (frame: DrawnFrame): void => {
-      box.dataset.painter = frame.painter;
-      drawnRef.current?.(frame);
+    const onPainter = (kind: PainterKind): void => {
+      box.dataset.painter = kind;
     };
+    const onDrawn = (frame: DrawnFrame): void => drawnRef.current?.(frame);
     const offThread =
       props.offThread !== false &&
       binding.connectOffThread !== undefined &&
@@ -122,9 +124,10 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
       ? (binding.connectOffThread as NonNullable<VideoBinding['connectOffThread']>)(
           canvas.transferControlToOffscreen(),
           view,
-          { painter: props.painter, onDrawn },
+          // Word of each frame drawn crosses to the main thread only for a surface that asks.
+          { painter: props.painter, onDrawn: props.onFrameDrawn && onDrawn, onPainter },
         )
-      : connectOnPage(binding, canvas, view, props.painter, onDrawn);
+      : connectOnPage(binding, canvas, view, props.painter, onDrawn, onPainter);
     feedRef.current = feed;
     const resize = new ResizeObserver((entries) => {
       const e = entries[entries.length - 1];

@@ -165,6 +165,7 @@ export class BridgeVideoBinding implements VideoBinding {
     let closed = false;
     worker.onmessage = ({ data }: MessageEvent<FrameWorkerEvent>) => {
       if (data.t === 'drawn') options.onDrawn?.(data.frame);
+      else if (data.t === 'painter') options.onPainter?.(data.kind);
       else if (data.t === 'ended' && data.error) this.log.log(`[VideoSurface] ${data.error}`);
     };
     worker.onerror = (e) => this.log.log(`[VideoSurface] frame worker failed: ${e.message}`);
