@@ -19,6 +19,8 @@ export interface BridgeServerOptions {
   port?: number;
   /** Extra WebSocket endpoints (the video frames), reached with the token like the bridge. */
   sockets?: Record<string, (ws: WebSocket, url: URL) => void>;
+  /** Extra HTTP endpoints (the video frame streams), reached with the token header like the proxy. */
+  streams?: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => void>;
 }
 
 /**
@@ -130,6 +132,13 @@ export class BridgeServer {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify({ token: this.token }));
       return;
+    }
+    const stream = this.opts.streams?.[url.pathname];
+    if (stream) {
+      const token = req.headers[Bridge.tokenHeader];
+      if (!this.tokenMatches(Array.isArray(token) ? undefined : token))
+        return refuse(res, 401, 'token required');
+      return stream(req, res, url);
     }
     if (url.pathname === Bridge.socketPath || url.pathname in (this.opts.sockets ?? {})) {
       return refuse(res, 426, 'upgrade required');

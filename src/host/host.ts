@@ -63,6 +63,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     port: opts.port,
     sockets: { ...opts.sockets, ...engines.sockets },
+    streams: engines.streams,
   });
   bridgeSecrets = () => server.secrets;
   await server.listen();

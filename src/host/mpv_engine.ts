@@ -64,6 +64,8 @@ const OBSERVED: [string, number][] = [
   ['demuxer-cache-time', MpvFormat.double],
   // No for a live channel (no length, no ranges), yes for a file.
   ['seekable', MpvFormat.flag],
+  ['video-params/w', MpvFormat.double],
+  ['video-params/h', MpvFormat.double],
 ];
 
 let nextId = 1;
@@ -108,6 +110,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private cacheTime = 0;
   private seekable = true;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private videoSize = { width: 0, height: 0 };
 
   constructor(private readonly opts: EngineOptions) {
     super();
@@ -154,6 +157,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   /** The aspect of the picture (0 while unknown), for the fit modes. */
   get aspect(): number {
     return this.videoAspect;
+  }
+
+  /** The picture's own size in pixels (0 × 0 while unknown). */
+  get pictureSize(): { width: number; height: number } {
+    return this.videoSize;
   }
 
   get released(): boolean {
@@ -423,6 +431,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       case 'video-params/aspect':
         this.videoAspect = num;
         this.video.aspectChanged();
+        break;
+      case 'video-params/w':
+      case 'video-params/h':
+        this.videoSize = { ...this.videoSize, [name === 'video-params/w' ? 'width' : 'height']: num };
+        this.video.pictureSizeChanged();
         break;
     }
   }

@@ -10,8 +10,17 @@ export interface FrameViewer {
 /** What the video output asks of its engine. */
 export interface VideoEngine {
   readonly aspect: number;
+  /** The picture's own size in pixels (0 × 0 while unknown). */
+  readonly pictureSize: { width: number; height: number };
   setProperty(name: string, value: string): void;
 }
+
+/**
+ * libmpv's colour conversion to rgba: zimg by default; swscale's fast path costs a third of it but
+ * scales coarsely (colour fringes and shifts at edges), while at the picture's own size it matches
+ * zimg to within a few levels. So "unscaledFast" takes the fast path only there.
+ */
+export type Conversion = 'unscaledFast' | 'zimg' | 'fast';
 
 /** Frames in the largest size libmpv renders here (4K). */
 const MAX_WIDTH = 3840;
@@ -23,6 +32,8 @@ const MAX_HEIGHT = 2160;
  * the window is full replaces the one waiting (it is dropped, never queued).
  */
 export class VideoOutput {
+  /** The conversion every output uses (benchmarks and the picture check compare them). */
+  static conversion: Conversion = 'unscaledFast';
   readonly window = 2;
   private readonly viewers: { viewer: FrameViewer; view: VideoView | undefined }[] = [];
   private render: RenderContext | undefined;
@@ -97,6 +108,14 @@ export class VideoOutput {
     this.apply();
   }
 
+  /** The picture's size changed: only the conversion may follow; the next frame shows it. */
+  pictureSizeChanged(): void {
+    const view = this.active?.view;
+    if (!this.render || !view || view.width <= 0 || view.height <= 0) return;
+    const { width, height } = renderSize(view.width, view.height);
+    this.setProperties(conversionProperties(VideoOutput.conversion, this.engine, width, height));
+  }
+
   get rendered(): number {
     return this.render?.rendered ?? 0;
   }
@@ -157,13 +176,18 @@ export class VideoOutput {
     const props = {
       ...fitProperties(view.fit, this.engine.aspect, width / height),
       ...subtitleProperties(view.subtitleStyle, view.subtitleMargins, 720 / (height / view.pixelRatio)),
+      ...conversionProperties(VideoOutput.conversion, this.engine, width, height),
     };
+    this.setProperties(props);
+    render.requestRedraw();
+  }
+
+  private setProperties(props: Record<string, string>): void {
     for (const [k, v] of Object.entries(props)) {
       if (this.applied.get(k) === v) continue;
       this.applied.set(k, v);
       this.engine.setProperty(k, v);
     }
-    render.requestRedraw();
   }
 }
 
@@ -174,6 +198,20 @@ export function renderSize(width: number, height: number): { width: number; heig
     width: Math.max(16, Math.floor((width * scale) / 16) * 16),
     height: Math.max(16, Math.round(height * scale)),
   };
+}
+
+/** libmpv's colour conversion for a render size: the fast path where the picture is not scaled. */
+export function conversionProperties(
+  conversion: Conversion,
+  picture: Pick<VideoEngine, 'aspect' | 'pictureSize'>,
+  width: number,
+  height: number,
+): Record<string, string> {
+  const { width: w, height: h } = picture.pictureSize;
+  // Square pixels drawn one to one: the fit modes all draw the picture as it is.
+  const unscaled = w === width && h === height && h > 0 && Math.abs(w / h - picture.aspect) < 0.01;
+  const fast = conversion === 'fast' || (conversion === 'unscaledFast' && unscaled);
+  return { 'sws-allow-zimg': fast ? 'no' : 'yes', 'sws-fast': fast ? 'yes' : 'no' };
 }
 
 /** libmpv's scaling for a fit mode; fit width crops top and bottom only for a narrower picture. */
