@@ -1,7 +1,8 @@
 // A loopback HTTP server for the test streams that records the headers of every request. Files are
 // served with byte ranges; "live.ts" is sent endlessly paced like a live channel, with no length;
 // any path under /missing/ answers 404; /stall/live.ts sends two seconds of the live stream, then
-// nothing while the connection stays open (a stream that stalls for data).
+// nothing while the connection stays open (a stream that stalls for data); /drop/live.ts sends the live
+// stream for two seconds and then ends the connection (a channel that drops).
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { listenLoopback } from './loopback.ts';
@@ -39,6 +40,8 @@ export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer
     let rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
     const stall = rel.startsWith('stall/');
     if (stall) rel = rel.slice('stall/'.length);
+    const drop = rel.startsWith('drop/');
+    if (drop) rel = rel.slice('drop/'.length);
     const file = path.resolve(dir, rel);
     if (rel.startsWith('missing/') || !file.startsWith(dir + path.sep)) return notFound(res);
     let size: number;
@@ -50,7 +53,8 @@ export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer
       return notFound(res);
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    if (rel === TestStreams.live) return sendLive(file, size, type, res, stall);
+    if (rel === TestStreams.live)
+      return sendLive(file, size, type, res, stall ? 'stall' : drop ? 'drop' : 'live');
     void sendFile(req, res, file, type, size);
   });
   const { url, close } = await listenLoopback(server);
@@ -62,8 +66,17 @@ function notFound(res: ServerResponse): void {
   res.end('not found');
 }
 
+/** How long the drop path sends before it ends its connection, in milliseconds. */
+const DROP_AFTER_MS = 2000;
+
 /** The live stream: a burst, then the rest at its own pace, from the start again while the client listens. */
-function sendLive(file: string, size: number, type: string, res: ServerResponse, stall: boolean): void {
+function sendLive(
+  file: string,
+  size: number,
+  type: string,
+  res: ServerResponse,
+  mode: 'live' | 'stall' | 'drop',
+): void {
   res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
   const data = readFileSync(file);
   const rate = Math.ceil(size / LIVE_SECONDS);
@@ -77,12 +90,16 @@ function sendLive(file: string, size: number, type: string, res: ServerResponse,
     }
   };
   push(rate * LIVE_BURST_SECONDS);
-  if (stall) return;
+  if (mode === 'stall') return;
   const timer = setInterval(() => {
     // A client that does not read is not sent more than a second ahead.
     if (res.writableLength < rate) push(Math.ceil(rate / 10));
   }, 100);
-  res.on('close', () => clearInterval(timer));
+  const drop = mode === 'drop' ? setTimeout(() => res.end(), DROP_AFTER_MS) : undefined;
+  res.on('close', () => {
+    clearInterval(timer);
+    clearTimeout(drop);
+  });
 }
 
 // Run on its own (the benchmark does, so that serving does not share the player's event loop):

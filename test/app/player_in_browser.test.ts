@@ -1,0 +1,204 @@
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
+import { STREAMS_DIR, TestStreams } from '../../tools/test_streams.ts';
+import { useBrowserHarness } from '../support/browser.ts';
+import type { Remote } from '../support/remote.ts';
+import { useStreamServer } from '../support/streams.ts';
+import type { CustomEntry, EngineRecord, PlayerPageApi } from '../pages/player.tsx';
+
+type W = { player: PlayerPageApi };
+
+describe('the full-screen player on real streams, driven by the remote', () => {
+  const harness = useBrowserHarness({ testPages: true });
+  const streams = useStreamServer();
+  let provider: DemoProvider;
+  beforeAll(async () => {
+    // Channels are the paced live stream, films the clips; the third film is bytes that are no video.
+    provider = await startDemoProvider({
+      streams: (req) => {
+        if (req.section === 'live') return { redirect: `${streams().url}/${TestStreams.live}` };
+        if (req.id === '102') return { redirect: `${streams().url}/${TestStreams.tracks}` };
+        if (req.id === '103')
+          return {
+            bytes: new Uint8Array(64 * 1024).map((_, i) => (i * 7919) & 0xff),
+            contentType: 'video/mp4',
+          };
+        // A minute-long file with byte ranges: a film that seeks.
+        return { file: path.join(STREAMS_DIR, TestStreams.live), contentType: 'video/mp2t' };
+      },
+    });
+  });
+  afterAll(() => provider.close());
+
+  async function openPage(query = ''): Promise<{ page: Page; remote: Remote }> {
+    const opened = await harness.openWithRemote(
+      `player.html?provider=${encodeURIComponent(provider.url)}${query}`,
+    );
+    await opened.page.evaluate(() => (window as unknown as W).player.ready);
+    return opened;
+  }
+
+  const engines = (page: Page): Promise<EngineRecord[]> =>
+    page.evaluate(() => (window as unknown as W).player.engines());
+
+  /** The name on the banner or info, by the player's own marks. */
+  const bannerName = (page: Page): Promise<string> => page.locator('[data-banner="name"]').innerText();
+
+  async function playing(page: Page, address: RegExp): Promise<void> {
+    await expect
+      .poll(async () => (await engines(page)).find((e) => !e.released && address.test(e.openedAddress)), {
+        timeout: 10_000,
+      })
+      .toMatchObject({ playing: true, buffering: false });
+  }
+
+  const liveId = (n: number) => new RegExp(`/live/demo/demo/${n}\\.ts$`);
+
+  it('zaps up and down with wrap-around, by number entry, and from an entry outside the list', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 0, false));
+    await playing(page, liveId(1));
+    // The controls show first; Back hides them so that the arrows zap.
+    await remote.press('Escape');
+    const steps: [string, number][] = [
+      ['tv.ChannelUp', 2],
+      ['tv.ChannelDown', 1],
+      ['tv.ChannelDown', 7],
+      ['tv.ChannelUp', 1],
+      ['ArrowDown', 2],
+      ['ArrowUp', 1],
+      ['PageDown', 7],
+      ['MediaTrackNext', 1],
+      ['tv.FastForward', 2],
+      ['tv.Rewind', 1],
+    ];
+    for (const [key, channel] of steps) {
+      await remote.press(key);
+      await playing(page, liveId(channel));
+    }
+    expect(await bannerName(page)).toBe('BBC One HD');
+    // 0, 0, 7: no entry carries the number 007, so the seventh plays after the pause.
+    await remote.pressAll(['Digit0', 'Digit0', 'Digit7']);
+    expect(await remote.texts('[data-layer="digits"]')).toBe('CH [ 007 ]');
+    await playing(page, liveId(7));
+    await expect.poll(() => page.locator('[data-layer="digits"]').count()).toBe(0);
+    // Five digits keep the last four; OK jumps at once, to an entry found by no rule: a notice.
+    await remote.pressAll(['Digit1', 'Digit2', 'Digit3', 'Digit4', 'Digit5']);
+    expect(await remote.texts('[data-layer="digits"]')).toBe('CH [ 2345 ]');
+    await remote.press('Enter');
+    expect(await page.locator('[data-layer="digits"]').count()).toBe(0);
+    await expect.poll(() => remote.texts('[data-notice]')).toBe('Channel 2345 not found');
+    await remote.pressAll(['Digit3', 'Enter']);
+    await playing(page, liveId(3));
+    expect(await remote.texts('[data-banner="number"]')).toBe('CH 3');
+    expect(await engines(page)).toHaveLength(1);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('zaps to the first entry when the current one is not in the list', async () => {
+    const { page, remote } = await openPage();
+    const live = `${streams().url}/${TestStreams.live}`;
+    const entry = (id: string, name: string): CustomEntry => ({
+      id,
+      name,
+      url: `${live}?${id}`,
+      streamType: 'live',
+    });
+    // The list given has the entry to play last; the player's list is built from all but it.
+    const entries = [entry('a', 'First'), entry('b', 'Second'), entry('x', 'Outside')];
+    await page.evaluate(
+      (json) => (window as unknown as W).player.openCustomOutside(JSON.parse(json) as CustomEntry[]),
+      JSON.stringify(entries),
+    );
+    await playing(page, /\?x$/);
+    await remote.press('Escape');
+    await remote.press('tv.ChannelUp');
+    await playing(page, /\?a$/);
+    expect(await bannerName(page)).toBe('First');
+  });
+
+  it('Back clears digits, then the drawer, then the controls, then leaves; the browser previews the last channel in the same engine', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 1, true));
+    await playing(page, liveId(2));
+    const streamRequests = () => provider.requests.filter((r) => r.target === 'streams').length;
+    const before = streamRequests();
+    const count = (sel: string) => page.locator(sel).count();
+    await remote.press('Digit5');
+    expect(await count('[data-layer="digits"]')).toBe(1);
+    await remote.press('Escape');
+    expect([await count('[data-layer="digits"]'), await count('[data-layer="controls"]')]).toEqual([0, 1]);
+    await remote.press('Escape');
+    expect(await count('[data-layer="controls"]')).toBe(0);
+    // Left on a live channel with nothing shown opens the drawer on the entry playing.
+    await remote.press('ArrowLeft');
+    expect(await count('[data-layer="drawer"]')).toBe(1);
+    await expect.poll(() => remote.focusedLabel()).not.toBe('PlayerViewport');
+    expect(await page.locator('[data-current="true"]').getAttribute('data-drawer-row')).toBe('ITV 1 HD');
+    await remote.press('Digit9');
+    await remote.press('Backspace');
+    expect([await count('[data-layer="digits"]'), await count('[data-layer="drawer"]')]).toEqual([0, 1]);
+    await remote.press('tizen.Back');
+    expect(await count('[data-layer="drawer"]')).toBe(0);
+    expect(await remote.focusedLabel()).toBe('PlayerViewport');
+    await remote.press('webos.Back');
+    await expect.poll(() => remote.texts('[data-screen="browser"]')).toContain('Preview: ITV 1 HD');
+    const [shared] = await engines(page);
+    expect(shared).toMatchObject({ released: false, playing: true });
+    expect(shared.openedAddress).toMatch(liveId(2));
+    expect(await engines(page)).toHaveLength(1);
+    expect(streamRequests()).toBe(before);
+    // A player that made its own engine releases it when it closes.
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 2, false));
+    await playing(page, liveId(3));
+    await remote.pressAll(['Escape', 'Escape']);
+    await expect
+      .poll(() => remote.texts('[data-screen="browser"]'))
+      .toContain('Preview: Sky Sports Main Event');
+    expect((await engines(page)).map((e) => e.released)).toEqual([false, true]);
+    expect(await page.evaluate(() => (window as unknown as W).player.returned)).toEqual([
+      'ITV 1 HD',
+      'Sky Sports Main Event',
+    ]);
+  });
+
+  it('seeks a film by the arrows and media keys and shows its times; a film has no drawer', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 0, false));
+    await playing(page, /\/movie\/demo\/demo\/101\.mkv$/);
+    await expect.poll(async () => (await engines(page))[0].duration, { timeout: 8000 }).toBeGreaterThan(50);
+    expect(await page.locator('[data-stars]').getAttribute('data-stars')).toBe('4');
+    expect(await remote.texts('[data-status]')).toBe('Play');
+    await remote.press('Escape');
+    const position = async () => (await engines(page))[0].position;
+    // Each seek shows the controls again (so the arrows move the focus then): Back hides them.
+    const steps: [string, string, number][] = [
+      ['tv.FastForward', '+30s', 30],
+      ['ArrowRight', '+10s', 10],
+      ['ArrowLeft', '-10s', -10],
+      ['tv.Rewind', '-10s', -10],
+    ];
+    for (const [key, text, delta] of steps) {
+      const from = await position();
+      await remote.press(key);
+      expect(await remote.texts('[data-seek="step"]')).toBe(text);
+      await expect
+        .poll(async () => Math.abs((await position()) - (from + delta)), { timeout: 5000 })
+        .toBeLessThan(3);
+      await remote.press('Escape');
+    }
+    // OK toggles pause on a film; Up brings the controls with the play button focused.
+    await remote.press('Enter');
+    await expect.poll(async () => (await engines(page))[0].playing).toBe(false);
+    await remote.press('Escape');
+    await remote.press('ArrowUp');
+    await expect.poll(() => remote.focusedLabel()).toBe('PlayerPlayPause');
+    expect(await remote.texts('[data-status]')).toBe('Pause');
+    expect(await remote.texts('[data-time="right"]')).toMatch(/^01:0\d$|^00:5\d$/);
+    await remote.press('ArrowDown');
+    expect(await remote.focusedLabel()).toBe('PlayerAudioPill');
+    expect(await page.locator('[data-focus="PlayerChannelListPill"]').count()).toBe(0);
+  });
+});
