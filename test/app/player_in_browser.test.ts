@@ -201,4 +201,181 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     expect(await remote.focusedLabel()).toBe('PlayerAudioPill');
     expect(await page.locator('[data-focus="PlayerChannelListPill"]').count()).toBe(0);
   });
+
+  it('shows the error layer for bad entries, keeps the keys working, and recovers with Retry Stream, R and F1', async () => {
+    const { page, remote } = await openPage();
+    const base = streams().url;
+    const bad: CustomEntry[] = [
+      { id: '', name: 'No address', url: '', streamType: 'live' },
+      // Not an http(s) address: the current Xtream account's address for the id plays, unknown there.
+      { id: 'n', name: 'Unknown', url: 'udp://239.0.0.1:1234', streamType: 'live' },
+      { id: 'm', name: 'Missing', url: `${base}/missing/x.ts`, streamType: 'live' },
+      { id: 'd', name: 'Dead', url: 'http://127.0.0.1:9/none.ts', streamType: 'live' },
+      { id: 'g', name: 'Garbage', url: client(provider.url).film('103'), streamType: 'movie' },
+      { id: 'ok', name: 'Fine', url: `${base}/${TestStreams.live}`, streamType: 'live' },
+    ];
+    await page.evaluate(
+      (json) => (window as unknown as W).player.openCustom(JSON.parse(json) as CustomEntry[], 0),
+      JSON.stringify(bad),
+    );
+    const errorLayer = page.locator('[data-layer="error"]');
+    const expectError = async (message: string) => {
+      await expect.poll(() => errorLayer.getAttribute('data-message'), { timeout: 10_000 }).toBe(message);
+      expect(await remote.texts('[data-layer="error"]')).toContain('Stream Currently Unavailable');
+      expect(await page.locator('[data-layer="buffering"]').count()).toBe(0);
+    };
+    await expectError('Invalid stream URL format');
+    for (const name of ['Unknown', 'Missing', 'Dead', 'Garbage']) {
+      await remote.press('tv.ChannelUp');
+      expect(await bannerName(page)).toBe(name);
+      await expectError('Playback error: Unable to load stream.');
+    }
+    expect(provider.requests.some((r) => r.path === '/live/demo/demo/n.ts')).toBe(true);
+    await remote.press('tv.ChannelUp');
+    await playing(page, new RegExp(`${TestStreams.live}$`));
+    expect(await errorLayer.count()).toBe(0);
+    await remote.press('Escape');
+    await expect.poll(() => remote.texts('[data-screen="browser"]')).toContain('Preview: Fine');
+    // A stream that fails until the provider comes back: R and F1 try again, then "Retry Stream" plays it.
+    provider.fail('streams', 'status401');
+    const film = client(provider.url).film('101');
+    await page.evaluate(
+      (json) => (window as unknown as W).player.openCustom(JSON.parse(json) as CustomEntry[], 0),
+      JSON.stringify([{ id: '101', name: 'Film', url: film, streamType: 'movie' }]),
+    );
+    await expectError('Playback error: Unable to load stream.');
+    for (const key of ['KeyR', 'F1']) {
+      await remote.press(key);
+      await expectError('Playback error: Unable to load stream.');
+    }
+    provider.recover();
+    // "Retry Stream" has the focus while the error shows.
+    expect(await remote.focusedLabel()).toBe('PlayerRetry');
+    await remote.press('Enter');
+    await playing(page, /\/movie\/demo\/demo\/101\.mkv$/);
+    expect(await errorLayer.count()).toBe(0);
+    // Back still leaves, with nothing left busy.
+    await remote.pressAll(['Escape', 'Escape']);
+    await expect.poll(() => remote.texts('[data-screen="browser"]')).toContain('Preview: Film');
+    expect((await engines(page)).every((e) => e.released)).toBe(true);
+  });
+
+  it.each([
+    ['drops', 'drop'],
+    ['stalls', 'stall'],
+  ])('reopens a live stream that %s on its own, showing that it reconnects', async (_label, kind) => {
+    const { page } = await openPage('&stall=1500&delays=400,800,1600');
+    const url = `${streams().url}/${kind}/${TestStreams.live}`;
+    const opens = () => streams().requests.filter((r) => r.path === `/${kind}/${TestStreams.live}`).length;
+    const before = opens();
+    await page.evaluate(
+      (json) => (window as unknown as W).player.openCustom(JSON.parse(json) as CustomEntry[], 0),
+      JSON.stringify([{ id: 'c', name: 'Shaky', url, streamType: 'live' }]),
+    );
+    await playing(page, new RegExp(`/${kind}/`));
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-layer="buffering"]')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 12_000 },
+      )
+      .toContain('Reconnecting…');
+    await expect.poll(opens, { timeout: 12_000 }).toBeGreaterThanOrEqual(before + 2);
+    await playing(page, new RegExp(`/${kind}/`));
+    expect(await page.locator('[data-layer="error"]').count()).toBe(0);
+  });
+
+  it('mutes at 35 and back, steps the volume up to 100 while Volume Up is held', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 0, false));
+    await playing(page, liveId(1));
+    const volume = async () => (await engines(page))[0].volume;
+    for (let i = 0; i < 13; i++) await remote.press('Minus', { holdMs: 20, afterMs: 10 });
+    await expect.poll(volume).toBe(35);
+    expect(await remote.texts('[data-volume]')).toBe('35%');
+    await remote.press('KeyM');
+    await expect.poll(volume).toBe(0);
+    expect(await remote.texts('[data-volume]')).toBe('0%');
+    await remote.press('tv.Mute');
+    await expect.poll(volume).toBe(35);
+    // Down to zero and mute again: the last volume above zero comes back.
+    for (let i = 0; i < 7; i++) await remote.press('BracketLeft', { holdMs: 20, afterMs: 10 });
+    await expect.poll(volume).toBe(0);
+    await remote.press('KeyM');
+    await expect.poll(volume).toBe(5);
+    const repeats = await remote.hold('tv.VolumeUp', 1500);
+    expect(repeats).toBeGreaterThan(19);
+    await expect.poll(volume).toBe(100);
+    expect(await remote.texts('[data-volume]')).toBe('100%');
+  });
+
+  it('reads the two-track clip in the pills and the picker, and switches libmpv to French and the subtitles off', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 1, false));
+    await playing(page, /\/movie\/demo\/demo\/102\.mp4$/);
+    // The clip lasts six seconds: paused, it keeps its tracks.
+    await remote.press('tv.Pause');
+    const pills = () => page.locator('[data-pills] [data-pill-label]').allInnerTexts();
+    await expect.poll(async () => (await pills()).slice(1, 3)).toEqual(['4 [ENG]', '3 [OFF]']);
+    await remote.press('KeyA');
+    const dialog = page.locator('[data-dialog="tracks"]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    const rows = async () =>
+      (await page.locator('[data-dialog="tracks"] [data-track-row]').allInnerTexts()).map((t) =>
+        t.split('\n').filter((l) => l.trim() !== ''),
+      );
+    expect(await rows()).toEqual([
+      ['Audio Track 1', 'ACTIVE'],
+      ['Audio Track 2', 'Stream ID: no'],
+      ['English', 'Stream ID: 1 • ENG'],
+      ['French', 'Stream ID: 2 • FRE'],
+    ]);
+    expect(await remote.texts('[data-dialog="tracks"]')).toContain('Audio Dubbing (4)');
+    expect(await remote.texts('[data-dialog="tracks"]')).toContain('Subtitles (3)');
+    await remote.pressAll(['ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter']);
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect.poll(async () => (await engines(page))[0].currentAudio.id).toBe('2');
+    await expect.poll(async () => (await pills())[1]).toBe('4 [FRE]');
+    await expect.poll(() => remote.focusedLabel()).toBe('PlayerViewport');
+    // The green key's stand-in opens the subtitles page with "Off" focused.
+    await remote.press('KeyS');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await rows()).toEqual([
+      ['Off (Subtitles Disabled)'],
+      ['Auto (Provider Default)', 'ACTIVE'],
+      ['English', 'Subtitle ID: 1 • ENG'],
+    ]);
+    await remote.press('Enter');
+    await expect.poll(async () => (await engines(page))[0].currentSubtitle.id).toBe('no');
+    await expect.poll(async () => (await pills())[2]).toBe('3 [OFF]');
+    // Back closes the picker without a choice.
+    await remote.press('KeyA');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await remote.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.locator('[data-screen="player"]').count()).toBe(1);
+  });
+
+  it('zaps once per repeat of a held Channel Up and ends on the right channel with one stream', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 0, false));
+    await playing(page, liveId(1));
+    const repeats = await remote.hold('tv.ChannelUp', 1200, { intervalMs: 80 });
+    const channel = ((1 + repeats) % 7) + 1;
+    await playing(page, liveId(channel));
+    expect(await bannerName(page)).toBe(
+      await page.evaluate((i) => (window as unknown as W).player.live[i].name, channel - 1),
+    );
+    const list = await engines(page);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ released: false, playing: true });
+  });
 });
+
+/** The demo provider's addresses for the account demo/demo. */
+function client(base: string) {
+  return { film: (id: string) => `${base}/movie/demo/demo/${id}.mkv` };
+}

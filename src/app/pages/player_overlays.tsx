@@ -25,7 +25,14 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-preact';
-import { Animated, LazyList, ListController, NetworkImage, type FocusNode } from '../../toolkit/index.ts';
+import {
+  Animated,
+  LazyList,
+  ListController,
+  NetworkImage,
+  useFocusNode,
+  type FocusNode,
+} from '../../toolkit/index.ts';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { StreamType } from '../models/common.ts';
 import { Fonts } from '../theme.tsx';
@@ -102,6 +109,14 @@ function BufferingLayer({ c }: { c: PlayerController }) {
 }
 
 function ErrorLayer({ c }: { c: PlayerController }) {
+  const retry = useFocusNode('PlayerRetry');
+  // The way out of the error is at hand; when the error goes the screen has the focus again.
+  useLayoutEffect(() => {
+    retry.requestFocus();
+    return () => {
+      if (retry.hasFocus) c.focus.PlayerViewport.requestFocus();
+    };
+  }, [retry]);
   return (
     <div
       data-layer="error"
@@ -124,7 +139,7 @@ function ErrorLayer({ c }: { c: PlayerController }) {
           icon={RefreshCw}
           label="Retry Stream"
           isPrimary
-          autoFocus
+          focusTarget={retry}
           onPressed={() => c._startPlayback()}
         />
         <TvButton icon={ArrowLeft} label="Back to Channels" onPressed={() => c._exitPlayer()} />
