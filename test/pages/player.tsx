@@ -62,6 +62,11 @@ export interface PlayerPageApi {
   engines(): EngineRecord[];
   /** Frames drawn by the player, and the time of the last one (performance.now). */
   frames: { count: number; generation: number; at: number };
+  /**
+   * One line per stream opened: when the key that asked for it went down, when the engine was told to
+   * open it, when the engine reported its picture running, and when its first frame was drawn.
+   */
+  timeline: { key: number; open: number; ready: number; frame: number }[];
   stack: ScreenStack<ScreenBuilder>;
   session: AppSession;
 }
@@ -72,6 +77,7 @@ const notices = new NoticeCenter();
 const session = new AppSession();
 const made: { engine: PlaybackEngine; released: boolean }[] = [];
 let showPreview: (name: string) => void = () => undefined;
+let lastKeyDown = 0;
 
 function record(i: number): EngineRecord {
   const { engine: e, released } = made[i];
@@ -106,6 +112,7 @@ const api: PlayerPageApi = {
   films: [],
   returned: [],
   frames: { count: 0, generation: 0, at: 0 },
+  timeline: [],
   stack,
   session,
   engines: () => made.map((_, i) => record(i)),
@@ -163,6 +170,15 @@ async function start(): Promise<void> {
     const engine = port.create();
     const entry = { engine, released: false };
     const release = engine.release.bind(engine);
+    const open = engine.open.bind(engine);
+    engine.open = (request) => {
+      api.timeline.push({ key: lastKeyDown, open: performance.now(), ready: 0, frame: 0 });
+      open(request);
+    };
+    engine.on('buffering', (buffering) => {
+      const line = api.timeline[api.timeline.length - 1];
+      if (!buffering && engine.playing && line && line.ready === 0) line.ready = performance.now();
+    });
     engine.release = () => {
       entry.released = true;
       release();
@@ -176,9 +192,16 @@ async function start(): Promise<void> {
   if (stall) PlayerTuning.stallMs = Number(stall);
   const delays = params.get('delays');
   if (delays) PlayerTuning.reconnectDelaysMs = delays.split(',').map(Number);
+  let generation = 0;
   PlayerTuning.onFrameDrawn = (f) => {
-    api.frames = { count: api.frames.count + 1, generation: f.generation, at: performance.now() };
+    const at = performance.now();
+    api.frames = { count: api.frames.count + 1, generation: f.generation, at };
+    const line = api.timeline[api.timeline.length - 1];
+    if (f.generation > generation && line && line.frame === 0) line.frame = at;
+    generation = Math.max(generation, f.generation);
   };
+  // When each key went down, as the page received it (for the zap times of the benchmark).
+  window.addEventListener('keydown', () => (lastKeyDown = performance.now()), { capture: true });
   const provider = params.get('provider');
   if (provider) {
     const client = new XtreamService(provider, 'demo', 'demo');
