@@ -203,4 +203,17 @@ describe('the player over time', () => {
       expect(engine.calls).not.toContain('release');
     });
   });
+
+  it('the Channel List pill keeps the controls for when the drawer closes; Left and OK do not', () => {
+    const list = [entry('1'), entry('2')];
+    const { c } = start(list[0], list);
+    c._flipChannelDrawer();
+    vi.advanceTimersByTime(4000);
+    c._handleBack();
+    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, true]);
+    c._handleBack();
+    c._openChannelDrawer();
+    c._closeChannelDrawer();
+    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, false]);
+  });
 });
