@@ -5,16 +5,14 @@
 // Run by hand: npx tsx --expose-gc bench/player_soak_bench.ts [--zaps N]
 // Playwright drives the page here (keys come through Chromium's own input), so the frames go through a
 // DevTools client as well: frame rates are not measured, only times to the first frame.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { build } from 'vite';
 import { PROJECT_ROOT, startHost } from '../src/host/host.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
 import { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
-import { startDemoProvider } from '../tools/demo_provider/provider_server.ts';
-import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import type { PlayerPageApi } from '../test/pages/player.tsx';
 
@@ -22,7 +20,7 @@ type W = { player: PlayerPageApi };
 
 const args = process.argv.slice(2);
 const ZAPS = Number(args[args.indexOf('--zaps') + 1]) || 1000;
-const WARMUP = 20;
+const WARMUP = 100;
 const FRAME_WAIT_MS = 5000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -33,8 +31,32 @@ function quantile(values: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
 }
 
-/** Resident memory in kB of the processes below this one (the browser's), from /proc. */
-function childrenRssKb(): number {
+/**
+ * A fixture server in a process of its own, as a provider's server is: its memory and handles are
+ * then not the host's. Gives the address it prints.
+ */
+async function startProgram(
+  script: string,
+  args: string[],
+  ready: RegExp,
+): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(PROJECT_ROOT, script), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = ready.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`${script} ended (${code})`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
+
+/** Resident memory in kB of the Chromium processes below this one, from /proc. */
+function browserRssKb(): number {
   const parent = new Map<number, number>();
   const rss = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -42,8 +64,9 @@ function childrenRssKb(): number {
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'));
-      rss.set(Number(name), m ? Number(m[1]) : 0);
+      const status = readFileSync(`/proc/${name}/status`, 'utf8');
+      const m = /VmRSS:\s+(\d+)/.exec(status);
+      rss.set(Number(name), m && /^Name:\s+chrom/m.test(status) ? Number(m[1]) : 0);
     } catch {
       // Gone meanwhile.
     }
@@ -75,11 +98,26 @@ interface Sample {
 
 async function main(): Promise<void> {
   await ensureTestStreams();
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
-  const streams = await startStreamServer();
-  const provider = await startDemoProvider({
-    streams: () => ({ redirect: `${streams.url}/${TestStreams.live}` }),
-  });
+  // Built in a process of its own, so that the builder's memory is not counted as the host's.
+  const built = spawnSync(
+    process.execPath,
+    [
+      path.join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      'vite.test.config.ts',
+      '--logLevel',
+      'warn',
+    ],
+    { cwd: PROJECT_ROOT, stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('the test pages could not be built');
+  const streams = await startProgram('tools/stream_server.ts', [], /streams at (\S+)/);
+  const provider = await startProgram(
+    'tools/demo_provider/main.ts',
+    ['--port', '0', '--stream-redirect', `${streams.url}/${TestStreams.live}`],
+    /Demo provider at (\S+)/,
+  );
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-soak-'));
   const host = await startHost({
     settings: testSettings({ dataDir }),
@@ -118,7 +156,7 @@ async function main(): Promise<void> {
         hostHeapMb: mem.heapUsed / 2 ** 20,
         hostFds: openFiles(),
         hostHandles: process.getActiveResourcesInfo().length,
-        browserRssMb: childrenRssKb() / 1024,
+        browserRssMb: browserRssKb() / 1024,
         pageHeapMb: m('JSHeapUsedSize') / 2 ** 20,
         pageNodes: m('Nodes'),
         pageListeners: m('JSEventListeners'),
@@ -147,9 +185,11 @@ async function main(): Promise<void> {
     const start = await sample();
     const first = await page.evaluate(() => (window as unknown as W).player.timeline.length);
     const t0 = performance.now();
+    let mid = start;
     for (let i = 0; i < ZAPS; i++) {
       await zap();
       if ((i + 1) % 100 === 0) process.stdout.write(`  ${i + 1} zaps\n`);
+      if (i + 1 === ZAPS >> 1) mid = await sample();
     }
     const seconds = (performance.now() - t0) / 1000;
     const end = await sample();
@@ -159,18 +199,22 @@ async function main(): Promise<void> {
     const engineMs = done.map((l) => l.ready - l.open);
     const engines = await page.evaluate(() => (window as unknown as W).player.engines());
 
+    const pct = (a: number, b: number): string => {
+      const g = a > 0 ? ((b - a) / a) * 100 : 0;
+      return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`;
+    };
     const line = (name: keyof Sample): string => {
-      const a = start[name];
-      const b = end[name];
-      const growth = a > 0 ? ((b - a) / a) * 100 : 0;
-      return `${name.padEnd(14)} ${a.toFixed(1).padStart(9)} -> ${b.toFixed(1).padStart(9)}  (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %)`;
+      const [a, m, b] = [start[name], mid[name], end[name]];
+      return `${name.padEnd(14)} ${a.toFixed(1).padStart(9)} -> ${m.toFixed(1).padStart(9)} -> ${b.toFixed(1).padStart(9)}  (${pct(a, b)}; second half ${pct(m, b)})`;
     };
     console.log(
       `\nPlayer soak: ${ZAPS} zaps by Channel Up in ${seconds.toFixed(0)} s, ${missed} without a frame in ${FRAME_WAIT_MS} ms`,
     );
     console.log(`engines made: ${engines.length}, playing: ${engines.filter((e) => e.playing).length}`);
     console.log(`page errors: ${errors.length}`);
-    console.log('\nmemory and handles after garbage collection, before and after (goal: growth under 5 %):');
+    console.log(
+      '\nmemory and handles after garbage collection: start, half-way, end (goal: growth under 5 %):',
+    );
     for (const k of Object.keys(start) as (keyof Sample)[]) console.log(`  ${line(k)}`);
     const zapMedian = quantile(zapMs, 0.5);
     const engineMedian = quantile(engineMs, 0.5);
@@ -183,8 +227,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    await provider.close();
-    await streams.close();
+    provider.stop();
+    streams.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -126,6 +126,13 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     const streamRequests = () => provider.requests.filter((r) => r.target === 'streams').length;
     const before = streamRequests();
     const count = (sel: string) => page.locator(sel).count();
+    // One audio track and no subtitles, the engine choosing: the counts include "auto" and "no".
+    await expect
+      .poll(async () => (await page.locator('[data-pills] [data-pill-label]').allInnerTexts()).slice(1, 3))
+      .toEqual(['3 [ENG]', '2 [OFF]']);
+    expect(await remote.texts('[data-layer="info"]')).toContain('UK | Entertainment');
+    expect(await remote.texts('[data-status]')).toBe('LIVE');
+    expect(await remote.texts('[data-time="left"]')).toMatch(/^\d\d:\d\d$/);
     await remote.press('Digit5');
     expect(await count('[data-layer="digits"]')).toBe(1);
     await remote.press('Escape');
