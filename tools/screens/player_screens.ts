@@ -28,26 +28,24 @@ const film = (index: number) => ({ list: 'films', index }) as const;
 const custom = (entry: Omit<CustomEntry, 'url'>, pathOnServer: string) => ({ entry, path: pathOnServer });
 
 const SHOTS: PlayerShot[] = [
-  { name: 'player_controls', open: live, keys: ['ArrowDown'] },
+  { name: 'player_controls', open: live, keys: ['Escape', 'ArrowRight', 'ArrowDown'] },
   { name: 'player_banner', open: live, keys: ['Escape', 'tv.ChannelUp'], settleMs: 1200 },
   { name: 'player_drawer', open: live, keys: ['Escape', 'ArrowLeft'] },
   { name: 'player_number', open: live, keys: ['Escape', 'Digit1', 'Digit2'], settleMs: 300 },
   { name: 'player_volume', open: live, keys: ['Escape', 'Minus', 'Minus'], settleMs: 300 },
-  { name: 'player_film', open: film(0), keys: ['ArrowDown', 'ArrowRight'] },
-  { name: 'player_seek', open: film(0), keys: ['Escape', 'tv.FastForward'], settleMs: 400 },
+  { name: 'player_film', open: film(0), keys: ['Escape', 'ArrowDown', 'ArrowRight', 'ArrowRight'] },
+  { name: 'player_seek', open: film(0), keys: ['Escape', 'tv.FastForward'], settleMs: 150 },
   {
     name: 'player_buffering',
     query: '&stall=60000',
     open: custom({ id: 's', name: 'Stalling Channel', streamType: 'live' }, `stall/${TestStreams.live}`),
     waitMs: 5000,
-    keys: ['Escape'],
   },
   {
     name: 'player_reconnecting',
     query: '&delays=20000',
     open: custom({ id: 'd', name: 'Dropping Channel', streamType: 'live' }, `drop/${TestStreams.live}`),
     waitMs: 7000,
-    keys: ['Escape'],
   },
   {
     name: 'player_error',
@@ -66,7 +64,8 @@ export async function drawPlayerScreens(host: Host, browser: Browser, out: strin
     streams: (req) => {
       if (req.section === 'live') return { redirect: `${streams.url}/${TestStreams.live}` };
       if (req.id === '102') return { redirect: `${streams.url}/${TestStreams.tracks}` };
-      return { redirect: `${streams.url}/${TestStreams.clip1080}` };
+      // A minute-long file: a film with room to seek in.
+      return { file: path.join(STREAMS_DIR, TestStreams.live), contentType: 'video/mp2t' };
     },
   });
   try {

@@ -570,7 +570,7 @@ function ControlBar({ c }: { c: PlayerController }) {
             up={f.PlayerForward}
           />
         )}
-        <div style={{ width: '18px', flex: 'none' }} />
+        <div style={{ width: '14px', flex: 'none' }} />
         <Pill
           c={c}
           node={f.PlayerVolumeMute}
@@ -662,15 +662,15 @@ function Pill(p: PillProps) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: '7px',
-              padding: p.square ? '0' : '0 12px',
+              gap: '6px',
+              padding: p.square ? '0' : '0 10px',
               borderRadius: '10px',
-              fontSize: '12px',
+              fontSize: '11px',
               fontWeight: 600,
               whiteSpace: 'nowrap',
             }}
           >
-            <Icon size={16} color={color} fill={p.iconFill ? color : 'none'} />
+            <Icon size={15} color={color} fill={p.iconFill ? color : 'none'} />
             {p.label !== undefined && <span data-pill-label>{p.label}</span>}
             {p.children}
           </Animated>
