@@ -171,6 +171,32 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     ]);
   });
 
+  it('toggles favourites of the entry playing and of drawer entries, through the session and the store', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 0, false));
+    await playing(page, liveId(1));
+    const favourites = () =>
+      page.evaluate(() => [...(window as unknown as W).player.session.favorites.all].sort());
+    await remote.press('tv.Yellow');
+    await expect.poll(() => remote.texts('[data-notice]')).toBe('Added "BBC One HD" to Favorites');
+    expect(await favourites()).toEqual(['1']);
+    expect(await page.locator('[data-pills]').innerText()).toContain('Favorited');
+    // In the drawer, F toggles the focused entry's favourite, not the one playing.
+    await remote.pressAll(['Escape', 'ArrowLeft', 'ArrowDown', 'KeyF']);
+    await expect.poll(() => remote.texts('[data-notice]')).toBe('Added "ITV 1 HD" to Favorites');
+    expect(await page.locator('[data-drawer-row="ITV 1 HD"] [data-star]').getAttribute('data-star')).toBe(
+      'filled',
+    );
+    await remote.press('Enter', { holdMs: 900 });
+    await expect.poll(() => remote.texts('[data-notice]')).toBe('Removed "ITV 1 HD" from Favorites');
+    expect(await favourites()).toEqual(['1']);
+    expect(await harness.host().prefs.getValue('vexa_saved_favorites')).toEqual(['1']);
+    // OK plays the focused entry and closes the drawer.
+    await remote.press('Enter');
+    await playing(page, liveId(2));
+    expect(await page.locator('[data-layer="drawer"]').count()).toBe(0);
+  });
+
   it('seeks a film by the arrows and media keys and shows its times; a film has no drawer', async () => {
     const { page, remote } = await openPage();
     await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 0, false));
