@@ -343,6 +343,16 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     expect(repeats).toBeGreaterThan(19);
     await expect.poll(volume).toBe(100);
     expect(await remote.texts('[data-volume]')).toBe('100%');
+    // The wheel steps it too; a tap brings the controls back.
+    await page.mouse.move(960, 400);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(volume).toBe(95);
+    await page.mouse.wheel(0, -100);
+    await expect.poll(volume).toBe(100);
+    // Volume changes leave the controls to their own timer.
+    await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 6000 }).toBe(0);
+    await page.mouse.click(960, 400);
+    await expect.poll(() => page.locator('[data-layer="controls"]').count()).toBe(1);
   });
 
   it('reads the two-track clip in the pills and the picker, and switches libmpv to French and the subtitles off', async () => {
