@@ -71,6 +71,9 @@ function notFound(res: ServerResponse): void {
   res.end('not found');
 }
 
+/** How long the drop path sends before it ends its connection, in milliseconds. */
+const DROP_AFTER_MS = 2000;
+
 /** How a live stream ends early: it stops sending, or it closes the connection. */
 type LiveEnding = 'stall' | 'drop';
 
@@ -89,13 +92,16 @@ function sendLive(file: string, size: number, type: string, res: ServerResponse,
     }
   };
   push(rate * LIVE_BURST_SECONDS);
-  if (ending === 'drop') return void res.end();
   if (ending === 'stall') return;
   const timer = setInterval(() => {
     // A client that does not read is not sent more than a second ahead.
     if (res.writableLength < rate) push(Math.ceil(rate / 10));
   }, 100);
-  res.on('close', () => clearInterval(timer));
+  const drop = ending === 'drop' ? setTimeout(() => res.end(), DROP_AFTER_MS) : undefined;
+  res.on('close', () => {
+    clearInterval(timer);
+    clearTimeout(drop);
+  });
 }
 
 // Run on its own (the benchmark does, so that serving does not share the player's event loop):

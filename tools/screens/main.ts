@@ -10,6 +10,7 @@ import { launchChromium, TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';
 import { testSettings } from '../../test/support/test_settings.ts';
 import { seriesScreens } from './series_screens.ts';
+import { drawPlayerScreens } from './player_screens.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'docs', 'screens');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
       await context.close();
     }
     await seriesScreens(browser, host, OUT);
+    await drawPlayerScreens(host, browser, OUT);
   } finally {
     await browser.close();
     await host.close();
