@@ -190,7 +190,7 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     await remote.press('Enter', { holdMs: 900 });
     await expect.poll(() => remote.texts('[data-notice]')).toBe('Removed "ITV 1 HD" from Favorites');
     expect(await favourites()).toEqual(['1']);
-    expect(await harness.host().prefs.getValue('vexa_saved_favorites')).toEqual(['1']);
+    expect(await harness.host().prefs.getStringList('vexa_saved_favorites')).toEqual(['1']);
     // OK plays the focused entry and closes the drawer.
     await remote.press('Enter');
     await playing(page, liveId(2));

@@ -5,12 +5,8 @@ import { render } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
-import {
-  MediaRequest,
-  PlaybackEngine,
-  type EngineTrack,
-  type PlaybackPort,
-} from '../../src/platform/playback_engine.ts';
+import { PlaybackEngine } from '../../src/platform/playback.ts';
+import { MediaRequest, type EngineTrack, type PlaybackPort } from '../../src/platform/playback_engine.ts';
 import { NoticeCenter, ScreenStack, type ScreenBuilder } from '../../src/toolkit/index.ts';
 import { TavrinApp } from '../../src/app/tavrin_app.tsx';
 import { AppSession } from '../../src/app/session/app_session.ts';

@@ -1,13 +1,8 @@
 // The full-screen player's state and actions: playback of one entry of a list, zapping, number entry,
 // overlays and their timers, volume, picture fit, subtitle size, favourites, and staying on the air when
 // a stream drops. The page draws this state and routes keys and pointer input to these actions.
-import {
-  MediaRequest,
-  PlaybackEngine,
-  VideoBinding,
-  type EngineState,
-  type VideoFrame,
-} from '../../platform/playback_engine.ts';
+import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
+import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
 import {
   FocusNode,
   type NoticeCenter,
@@ -41,7 +36,7 @@ export const PlayerTuning = {
   /** A stream that has played and then waits for data this long without a picture has dropped. */
   stallMs: 10_000,
   /** Told of every frame the player draws (frame counters of benchmarks). */
-  onFrameDrawn: undefined as ((frame: VideoFrame) => void) | undefined,
+  onFrameDrawn: undefined as ((frame: DrawnFrame) => void) | undefined,
 };
 
 export const PLAYBACK_ERROR = 'Playback error: Unable to load stream.';
