@@ -1,0 +1,171 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { XtreamAccount } from '../../src/app/models/common.ts';
+import { LinkProtector } from '../../src/app/services/link_protector.ts';
+import { StoreKeys, type SavedPlaylist } from '../../src/app/services/storage_service.ts';
+import { Platform } from '../../src/platform/platform.ts';
+import { demoCatalogue, type Catalogue } from '../../tools/demo_provider/catalogue.ts';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
+import { TestStreams } from '../../tools/test_streams.ts';
+import type { BrowseApi, Opened } from '../pages/browse.tsx';
+import { useBrowserHarness } from '../support/browser.ts';
+import type { Remote } from '../support/remote.ts';
+import { useStreamServer } from '../support/streams.ts';
+import { testSettings } from '../support/test_settings.ts';
+
+const ID = '02:1A:2B:3C:4D:5E';
+const api = <T>(page: Page, fn: (a: BrowseApi) => T) =>
+  page.evaluate(`(${fn.toString()})(window.browse)`) as Promise<T>;
+
+/** The names of the screens on the stack, bottom first. */
+const screens = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]')].map(
+      (r) => r.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?',
+    ),
+  );
+
+/** What the preview engine (the one the session holds) has open and whether it plays. */
+const preview = (page: Page) =>
+  api(page, (a) => {
+    const e = a.session?.engine.current?.engine;
+    return { url: e?.openedAddress ?? '', playing: e?.playing ?? false, position: e?.position ?? 0 };
+  });
+
+const texts = (page: Page, selector: string) =>
+  page.evaluate(
+    (s) => [...document.querySelectorAll<HTMLElement>(s)].map((e) => e.innerText.trim()),
+    selector,
+  );
+
+const opened = (page: Page): Promise<Opened[]> => api(page, (a) => a.opened);
+
+describe('the dashboard and the content browser in the browser', () => {
+  const harness = useBrowserHarness({ testPages: true });
+  const streams = useStreamServer();
+  let provider: DemoProvider;
+
+  beforeAll(() => {
+    // The store's account list is written in the link cipher, with the test settings' key.
+    Platform.install({ settings: testSettings() });
+  });
+
+  async function startProvider(catalogue: Catalogue = demoCatalogue()): Promise<void> {
+    provider = await startDemoProvider({
+      catalogue,
+      streams: () => ({ redirect: `${streams().url}/${TestStreams.live}` }),
+    });
+  }
+  beforeEach(() => startProvider());
+  afterEach(() => provider.close());
+
+  const account = (extra: Partial<ConstructorParameters<typeof XtreamAccount>[0]> = {}) =>
+    new XtreamAccount({
+      id: XtreamAccount.idFor(provider.url, 'demo'),
+      serverUrl: provider.url,
+      username: 'demo',
+      password: 'demo',
+      expDate: '1924905600',
+      ...extra,
+    });
+
+  /** The store as the device holds it before the app starts. */
+  async function store(s: {
+    accounts?: XtreamAccount[];
+    playlists?: SavedPlaylist[];
+    activeId?: string;
+    activeUrl?: string;
+    favorites?: string[];
+  }): Promise<void> {
+    const prefs = harness.host().prefs;
+    await prefs.setValue(StoreKeys.deviceMac, ID);
+    await prefs.setValue(StoreKeys.deviceKey, '4321');
+    if (s.accounts) {
+      await prefs.setValue(
+        StoreKeys.savedXtreamAccounts,
+        LinkProtector.encryptLink(JSON.stringify(s.accounts.map((a) => a.toJson()))),
+      );
+    }
+    if (s.playlists) await prefs.setValue(StoreKeys.savedPlaylists, JSON.stringify(s.playlists));
+    if (s.activeId) await prefs.setValue(StoreKeys.activeXtreamId, s.activeId);
+    if (s.activeUrl) await prefs.setValue(StoreKeys.activePlaylistUrl, s.activeUrl);
+    if (s.favorites) await prefs.setValue(StoreKeys.savedFavorites, s.favorites);
+  }
+
+  const liveUrl = (id: number) => `${provider.url}/live/demo/demo/${id}.ts`;
+
+  async function focused(remote: Remote, label: string): Promise<void> {
+    await expect.poll(() => remote.focusedLabel(), { timeout: 8000 }).toBe(label);
+  }
+
+  /** Opens the app on the dashboard (or through the splash screen) and waits for it. */
+  async function openDashboard(query = 'start=dashboard'): Promise<{ page: Page; remote: Remote }> {
+    const opened = await harness.openWithRemote(`browse.html?${query}`);
+    await expect.poll(() => screens(opened.page), { timeout: 10_000 }).toEqual(['homeDashboard']);
+    await focused(opened.remote, 'Card_LiveTv');
+    return opened;
+  }
+
+  /** From the dashboard, OK on a card (by how many steps right) and the browser's layout. */
+  async function openSection(remote: Remote, rights = 0): Promise<void> {
+    for (let i = 0; i < rights; i++) await remote.press('ArrowRight');
+    await remote.press('Enter');
+    await expect
+      .poll(() => remote.page.locator('[data-screen="contentBrowser"]:not([data-loading])').count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+  }
+
+  it('the typical evening: splash, dashboard, Live TV previewed with its guide, OK twice to the player', async () => {
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    const { page, remote } = await openDashboard('');
+    await openSection(remote);
+    await focused(remote, 'MainVexaCategory');
+    // The first channel plays in the preview, and the guide is the provider's for it.
+    await expect
+      .poll(() => preview(page), { timeout: 8000 })
+      .toMatchObject({ url: liveUrl(1), playing: true });
+    await expect.poll(() => texts(page, '[data-preview-name]')).toEqual(['BBC One HD']);
+    await expect
+      .poll(() => texts(page, '[data-epg-active] [data-epg-title]'), { timeout: 8000 })
+      .toEqual(['Morning Live on BBC One ᴴᴰ']);
+
+    // Right to the channels, down to the second: moving does not change the preview; OK does.
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await remote.press('ArrowDown');
+    expect((await preview(page)).url).toBe(liveUrl(1));
+    await remote.press('Enter');
+    await expect
+      .poll(() => preview(page), { timeout: 8000 })
+      .toMatchObject({ url: liveUrl(2), playing: true });
+    await expect
+      .poll(() => texts(page, '[data-epg-active] [data-epg-title]'), { timeout: 8000 })
+      .toEqual(['Morning Live on ITV 1 HD']);
+    await expect.poll(() => preview(page).then((p) => p.position), { timeout: 8000 }).toBeGreaterThan(0.5);
+    const streamRequests = provider.requests.filter((r) => r.target === 'streams').length;
+
+    // A second OK on the channel now previewed opens the player with the preview's engine, stream and all.
+    await remote.press('Enter');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard', 'contentBrowser', 'player']);
+    expect(await opened(page)).toContainEqual({
+      destination: 'player',
+      item: '2',
+      channels: 7,
+      sameEngine: true,
+      openedAddress: liveUrl(2),
+    });
+    // The player closes with the entry it played; the browser previews it again on the same stream.
+    await remote.press('Enter');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard', 'contentBrowser']);
+    await expect.poll(() => preview(page)).toMatchObject({ url: liveUrl(2), playing: true });
+    expect(provider.requests.filter((r) => r.target === 'streams').length).toBe(streamRequests);
+
+    // Back returns to the dashboard below, and the preview's engine is released with the browser.
+    await remote.press('Escape');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
+    await expect.poll(() => api(page, (a) => a.session?.engine.current === undefined)).toBe(true);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+});
