@@ -38,6 +38,9 @@ const texts = (page: Page, selector: string) =>
     selector,
   );
 
+const labels = (page: Page, selector: string) =>
+  page.evaluate((s) => [...document.querySelectorAll(s)].map((e) => e.getAttribute('data-focus')), selector);
+
 const opened = (page: Page): Promise<Opened[]> => api(page, (a) => a.opened);
 
 describe('the dashboard and the content browser in the browser', () => {
@@ -166,6 +169,180 @@ describe('the dashboard and the content browser in the browser', () => {
     await remote.press('Escape');
     await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
     await expect.poll(() => api(page, (a) => a.session?.engine.current === undefined)).toBe(true);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  /** The category column as [name, count] rows. */
+  const categoryRows = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-categories] [data-list-item]')]
+        .sort((a, b) => Number(a.getAttribute('data-index')) - Number(b.getAttribute('data-index')))
+        .map((e) => [
+          (e.querySelector('[data-category-name]') as HTMLElement).innerText,
+          (e.querySelector('[data-category-count]') as HTMLElement).innerText,
+        ]),
+    );
+  const channelNames = (page: Page) => texts(page, '[data-live-view] [data-channel-name]');
+  const posterNames = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-list-item]')]
+        .filter((e) => e.querySelector('[data-rating]'))
+        .map(
+          (e) =>
+            (e.querySelector('[data-rating]')?.parentElement?.nextElementSibling as HTMLElement).innerText,
+        ),
+    );
+
+  /** From the selected category, the section picker through the top bar, and a section by its place. */
+  async function switchSection(remote: Remote, name: 'Movies' | 'Series' | 'Live TV'): Promise<void> {
+    for (let i = 0; i < 12 && !(await remote.focusedLabel()).startsWith('TopBar_'); i++) {
+      await remote.press('ArrowUp');
+    }
+    for (let i = 0; i < 6 && (await remote.focusedLabel()) !== 'TopBar_Category'; i++) {
+      await remote.press('ArrowRight');
+    }
+    await focused(remote, 'TopBar_Category');
+    await remote.press('Enter');
+    await expect.poll(() => texts(remote.page, '[data-dialog-title]')).toEqual(['Select Section']);
+    const order = ['Movies', 'Series', 'Live TV'];
+    expect(await remote.page.locator('[data-dialog] [data-choice-marked]').count()).toBe(1);
+    // Focus starts on the active section's entry: walk to the wanted one from it.
+    const active = (await remote.focusedLabel()).replace('Choice_', '');
+    let at = order.indexOf(active);
+    const target = order.indexOf(name);
+    for (; at < target; at++) await remote.press('ArrowDown');
+    for (; at > target; at--) await remote.press('ArrowUp');
+    await remote.press('Enter');
+    await expect.poll(() => remote.page.locator(`[data-section="${name}"]`).count()).toBe(1);
+  }
+
+  it('switches sections, lists categories with their counts, searches within a category and keeps favourites', async () => {
+    const catalogue = demoCatalogue();
+    catalogue.liveCategories.push({ id: 9, name: '' });
+    catalogue.live.push({ id: 8, name: 'Untitled Group TV', categoryId: 9, logo: '', epgChannelId: '' });
+    await provider.close();
+    await startProvider(catalogue);
+    await store({
+      accounts: [account()],
+      activeId: XtreamAccount.idFor(provider.url, 'demo'),
+      favorites: ['3'],
+    });
+    const { page, remote } = await openDashboard();
+    await openSection(remote);
+    await focused(remote, 'MainVexaCategory');
+    expect(await categoryRows(page)).toEqual([
+      ['Favorites List', 'Total: 1'],
+      ['RECENTLY ADDED', 'Total: 8'],
+      ['RECENTLY WATCHED', 'Total: 0'],
+      ['UK | Entertainment', 'Total: 4'],
+      ['UK | PREMIUM', 'Total: 1'],
+      ['NEWS', 'Total: 1'],
+      ['Radio', 'Total: 1'],
+      ['Other', 'Total: 1'],
+    ]);
+    // "Other" lists the entry without a group; "RECENTLY WATCHED" lists nothing.
+    for (let i = 0; i < 6; i++) await remote.press('ArrowDown');
+    await remote.press('Enter');
+    await expect.poll(() => channelNames(page)).toEqual(['▸ Untitled Group TV']);
+    await remote.pressAll(['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'Enter']);
+    await expect
+      .poll(() => texts(page, '[data-live-view] [data-empty]'))
+      .toEqual(['No channels in this category']);
+    await remote.pressAll(['ArrowUp', 'Enter']);
+    await expect.poll(() => channelNames(page).then((n) => n.length)).toBe(8);
+
+    // A channel previewed, then Movies: the preview pauses; back on Live TV the first channel plays again.
+    await remote.pressAll(['ArrowRight', 'ArrowDown', 'ArrowDown', 'Enter']);
+    await expect
+      .poll(() => preview(page), { timeout: 8000 })
+      .toMatchObject({ url: liveUrl(3), playing: true });
+    // F on a channel toggles its favourite at once, on every list that shows it.
+    await remote.press('KeyF');
+    await expect
+      .poll(() => texts(page, '[data-notice]'))
+      .toEqual(['Removed "Sky Sports Main Event" from Favorites']);
+    await expect.poll(() => categoryRows(page).then((r) => r[0])).toEqual(['Favorites List', 'Total: 0']);
+    await remote.press('ArrowUp');
+    await remote.press('KeyF');
+    await expect.poll(() => texts(page, '[data-notice]')).toEqual(['Added "ITV 1 HD" to Favorites']);
+    await expect.poll(() => categoryRows(page).then((r) => r[0])).toEqual(['Favorites List', 'Total: 1']);
+
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaCategory');
+    await switchSection(remote, 'Movies');
+    await expect.poll(() => preview(page).then((p) => p.playing)).toBe(false);
+    await focused(remote, 'MainVexaCategory');
+    expect(await categoryRows(page)).toEqual([
+      ['Favorites List', 'Total: 0'],
+      ['RECENTLY ADDED', 'Total: 3'],
+      ['RECENTLY WATCHED', 'Total: 0'],
+      ['Movies | Action', 'Total: 2'],
+      ['Movies | Drama, Crime', 'Total: 1'],
+    ]);
+    await expect
+      .poll(() => posterNames(page))
+      .toEqual(['The Long Road (2021)', 'Harbour Lights', 'Northern Sky']);
+
+    // Search inside "Movies | Action": the grid filters as the text is typed, within the category only.
+    await remote.pressAll(['ArrowDown', 'ArrowDown', 'Enter']);
+    await expect.poll(() => posterNames(page)).toEqual(['The Long Road (2021)', 'Northern Sky']);
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaRailFirst');
+    await remote.pressAll(['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown']);
+    await focused(remote, 'Rail_Search');
+    await remote.press('Enter');
+    await focused(remote, 'Search_Field');
+    expect(await labels(page, '[data-dialog] [data-focus]')).toEqual(['Search_Field', 'Search_OK']);
+    await remote.pressAll(['KeyN', 'KeyO']);
+    await expect.poll(() => posterNames(page)).toEqual(['Northern Sky']);
+    await remote.press('KeyX');
+    await expect.poll(() => texts(page, '[data-empty]')).toEqual(['No titles found in this category']);
+    await remote.press('Backspace');
+    await remote.press('Enter');
+    await expect.poll(() => page.locator('[data-dialog]').count()).toBe(0);
+    await expect.poll(() => posterNames(page)).toEqual(['Northern Sky']);
+    // Opened again while a search is in force, the dialog offers "Clear".
+    await remote.press('Enter');
+    await expect
+      .poll(() => labels(page, '[data-dialog] [data-focus]'))
+      .toEqual(['Search_Field', 'Search_Clear', 'Search_OK']);
+    await remote.press('Escape');
+    await expect.poll(() => page.locator('[data-dialog]').count()).toBe(0);
+
+    // Favourites from a poster: a long OK, then F on another; the category count follows at once.
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstItem');
+    await remote.press('Enter', { holdMs: 900 });
+    await expect.poll(() => texts(page, '[data-notice]')).toEqual(['Added "Northern Sky" to Favorites']);
+    expect(await opened(page)).toEqual([]);
+    await expect.poll(() => categoryRows(page).then((r) => r[0])).toEqual(['Favorites List', 'Total: 1']);
+
+    // A section switch clears the search; back on Live TV the first channel is previewed, not the last one.
+    await remote.press('ArrowLeft');
+    await switchSection(remote, 'Live TV');
+    await expect
+      .poll(() => preview(page), { timeout: 8000 })
+      .toMatchObject({ url: liveUrl(1), playing: true });
+    await expect.poll(() => channelNames(page).then((n) => n.length)).toBe(8);
+    await switchSection(remote, 'Movies');
+    await expect
+      .poll(() => posterNames(page))
+      .toEqual(['The Long Road (2021)', 'Harbour Lights', 'Northern Sky']);
+    await remote.pressAll(['ArrowRight', 'ArrowRight']);
+    await remote.press('KeyF');
+    await expect.poll(() => texts(page, '[data-notice]')).toEqual(['Added "Harbour Lights" to Favorites']);
+
+    // Stored, and seen by a browser opened afresh from the dashboard.
+    await expect
+      .poll(() => api(page, async (a) => [...(await a.StorageService.getFavorites())].sort()))
+      .toEqual(['102', '103', '2']);
+    await remote.press('Escape');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
+    await openSection(remote, 1);
+    await expect.poll(() => categoryRows(page).then((r) => r[0])).toEqual(['Favorites List', 'Total: 2']);
+    await expect.poll(() => page.locator('[data-heart="on"]').count()).toBe(2);
     expect(harness.pageErrors()).toEqual([]);
   });
 });

@@ -1,10 +1,14 @@
 // The player as its program entry runs it, with the real dashboard and content browser and test-only
 // stand-ins for the screens of the other areas (player, series, chooser, settings, information and update
 // dialogs), which name themselves and record how they were opened. Query: ?cloud=URL (development cloud
-// as the local base), ?portal=URL (its version endpoint), ?start=dashboard (skip the splash screen).
+// as the local base), ?portal=URL (its version endpoint), ?start=dashboard (skip the splash screen),
+// ?grid=WIDTH (a poster grid alone, WIDTH units wide, right of a stand-in category entry).
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
-import { useScreenStack, type Screens } from '../../src/toolkit/index.ts';
+import { useMemo } from 'preact/hooks';
+import { ListController, useFocusNode, useScreenStack, type Screens } from '../../src/toolkit/index.ts';
+import { PosterGrid } from '../../src/app/pages/poster_grid.tsx';
+import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import '../../src/app/pages/all_screens.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
 import { Destinations, type Destination } from '../../src/app/pages/destinations.ts';
@@ -17,7 +21,6 @@ import { VexaCloudService } from '../../src/app/services/vexa_cloud_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
 import type { AppSession } from '../../src/app/session/app_session.ts';
-import type { PlaylistItem } from '../../src/app/models/common.ts';
 import { Check } from 'lucide-preact';
 
 /** One opening of a stand-in, as the test reads it back. */
@@ -131,6 +134,51 @@ function registerStandIns(): void {
   );
 }
 
+/** A grid of twenty films beside a stand-in of the selected category, which Left returns to. */
+function GridAlone({ width }: { width: number }) {
+  const controller = useMemo(() => new ListController(), []);
+  const category = useFocusNode('GridCategory');
+  const first = useFocusNode('MainVexaFirstItem');
+  const items = useMemo(
+    () =>
+      Array.from(
+        { length: 20 },
+        (_, i) =>
+          new PlaylistItem({
+            id: `film-${i}`,
+            name: `Film ${i}`,
+            logo: '',
+            url: `http://127.0.0.1:9/${i}.mp4`,
+            groupTitle: 'Films',
+            streamType: StreamType.movie,
+          }),
+      ),
+    [],
+  );
+  return (
+    <div data-screen="grid" style={{ position: 'absolute', inset: '0', display: 'flex' }}>
+      <div style={{ width: '80px', flex: 'none' }}>
+        <TvButton
+          icon={Check}
+          label="Cat"
+          focusTarget={category}
+          onPressed={() => controller.focusIndex(0)}
+        />
+      </div>
+      <div data-grid-box style={{ width: `${width}px`, flex: 'none', display: 'flex' }}>
+        <PosterGrid
+          items={items}
+          controller={controller}
+          firstItem={first}
+          onOpen={() => undefined}
+          onFavoriteChanged={() => undefined}
+          onLeftFromFirstColumn={() => category.requestFocus()}
+        />
+      </div>
+    </div>
+  );
+}
+
 async function start(): Promise<void> {
   await installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? '');
   const cloud = params.get('cloud');
@@ -156,7 +204,9 @@ async function start(): Promise<void> {
   const started = await startTavrin(document.getElementById('app') as HTMLElement);
   api.stack = started.stack;
   api.session = started.session;
-  if (params.get('start') === 'dashboard')
+  const grid = params.get('grid');
+  if (grid) void started.stack.replaceAll(() => <GridAlone width={Number(grid)} />);
+  else if (params.get('start') === 'dashboard')
     Destinations.open(started.stack, 'homeDashboard', undefined, 'replaceAll');
 }
 

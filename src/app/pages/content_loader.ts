@@ -191,9 +191,16 @@ export class ContentLoader {
       view.setMessage('Reading stream content...');
       const decoder = new TextDecoder('utf-8');
       const reader = new M3uReader();
+      let sniffed = false;
       for await (const chunk of res.body()) {
         if (!view.isCurrent()) throw new Superseded();
-        reader.push(decoder.decode(chunk, { stream: true }));
+        const text = decoder.decode(chunk, { stream: true });
+        if (!sniffed && text.trim() !== '') {
+          // A proxy's or panel's error page answered with 200 would otherwise read as entries.
+          sniffed = true;
+          if (text.trimStart().startsWith('<')) throw new Error('the answer is a web page, not a playlist');
+        }
+        reader.push(text);
       }
       view.setMessage('Updating channel lineup...');
       reader.push(decoder.decode());

@@ -39,7 +39,7 @@ import {
   useScreenStack,
   type KeyHandler,
 } from '../../toolkit/index.ts';
-import { BoxPoster, favoriteNotice } from '../box/box_poster.tsx';
+import { favoriteNotice } from '../box/box_poster.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { VexaEpgGuide } from '../box/vexa_epg_guide.tsx';
@@ -55,6 +55,7 @@ import { Fonts } from '../theme.tsx';
 import { categoriesOf, categoryCount, categoryItems, FixedCategory, ItemSearch } from './browse_filter.ts';
 import { DialogFrame, showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { ContentLoader } from './content_loader.ts';
+import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from './destinations.ts';
 
 const GOLD = '#E5A91E';
@@ -73,22 +74,11 @@ export const PREFERENCE_LANGUAGES = [
   { code: 'IT', name: 'Italiano' },
 ] as const;
 
-/** Columns of the poster grid for the width it has. */
-export function posterColumns(width: number): number {
-  if (width < 600) return 2;
-  if (width < 900) return 3;
-  if (width < 1250) return 4;
-  if (width < 1650) return 5;
-  return 6;
-}
-
 /** A live entry's number: the provider's "num", else its "stream_id", else its place in the list. */
 export function channelNumber(item: PlaylistItem, index: number): string {
   return jsonText(item.raw.num) ?? jsonText(item.raw.stream_id) ?? String(index + 1);
 }
 
-const GRID_MARGIN = 16;
-const GRID_GAP = 12;
 const CHANNEL_EXTENT = 42;
 
 function LoadingBox({ message }: { message: string }) {
@@ -147,15 +137,13 @@ function CategoryEntry(props: {
   name: string;
   count: number;
   selected: boolean;
-  focusTarget?: ReturnType<typeof useFocusNode>;
   onSelect: () => void;
   onKeyEvent: KeyHandler;
 }) {
   const Icon = CATEGORY_ICONS[props.name];
   return (
     <TvFocusable
-      focusTarget={props.focusTarget}
-      focusLabel={props.focusTarget ? undefined : `Category_${props.name}`}
+      focusLabel={props.selected ? 'MainVexaCategory' : `Category_${props.name}`}
       onSelect={props.onSelect}
       onKeyEvent={props.onKeyEvent}
       style={{ height: '100%' }}
@@ -436,14 +424,12 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const [previewed, setPreviewed] = useState<PlaylistItem | undefined>(undefined);
 
   const railFirst = useFocusNode('MainVexaRailFirst');
-  const categoryNode = useFocusNode('MainVexaCategory');
   const firstItem = useFocusNode('MainVexaFirstItem');
   const firstChannel = useFocusNode('MainVexaFirstChannel');
   const previewNode = useFocusNode('MainVexaPreviewPlayer');
   const categoryList = useMemo(() => new ListController(), []);
   const channelList = useMemo(() => new ListController(), []);
   const grid = useMemo(() => new ListController(), []);
-  const gridColumns = useRef(1);
 
   // The preview's engine lives as long as the screen; the player is handed it and never releases it.
   const handle = useMemo(() => session.engine.acquire(), []);
@@ -528,6 +514,14 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     focusCategory();
   }, [isLoading]);
 
+  // A section chosen in the picker: once the picker has gone, the new section's category takes focus.
+  const refocusCategory = useRef(false);
+  useLayoutEffect(() => {
+    if (!refocusCategory.current) return;
+    refocusCategory.current = false;
+    focusCategory();
+  }, [_currentSection]);
+
   const focusCategory = (): void => {
     const at = latest.current.categories.indexOf(latest.current.category);
     categoryList.focusIndex(Math.max(0, at));
@@ -594,7 +588,9 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
         { code: Section.live, name: Section.live, subtitle: 'Live Broadcasts', icon: Tv },
       ],
     });
-    if (chosen !== undefined && shown()) _switchSection(chosen as Section);
+    if (chosen === undefined || !shown()) return;
+    refocusCategory.current = true;
+    _switchSection(chosen as Section);
   };
 
   const _showSearchDialog = (): void => {
@@ -942,55 +938,16 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     </div>
   );
 
-  const posterGrid =
-    filtered.length === 0 ? (
-      <div
-        data-empty
-        style={{
-          flex: '1',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: '10px',
-          color: '#8B949E',
-          fontSize: '13px',
-        }}
-      >
-        <Film size={40} color="#8B949E" />
-        No titles found in this category
-      </div>
-    ) : (
-      <LazyList
-        label="MainVexaGrid"
-        controller={grid}
-        count={filtered.length}
-        columns={(w) => (gridColumns.current = posterColumns(w + 2 * GRID_MARGIN))}
-        itemExtent={(w) => w / 0.65}
-        gap={GRID_GAP}
-        crossGap={GRID_GAP}
-        padding={GRID_MARGIN}
-        style={{ flex: '1', minWidth: '0' }}
-        renderItem={(i) => {
-          const item = filtered[i];
-          return (
-            <BoxPoster
-              item={item}
-              focusTarget={i === 0 ? firstItem : undefined}
-              onTap={() => openPoster(item)}
-              onFavoriteChanged={() => void _loadFavorites()}
-              onKeyEvent={(_, e) => {
-                if (e.type === 'down' && e.key === 'ArrowLeft' && i % gridColumns.current === 0) {
-                  focusCategory();
-                  return 'handled';
-                }
-                return 'ignored';
-              }}
-            />
-          );
-        }}
-      />
-    );
+  const posterGrid = (
+    <PosterGrid
+      items={filtered}
+      controller={grid}
+      firstItem={firstItem}
+      onOpen={openPoster}
+      onFavoriteChanged={() => void _loadFavorites()}
+      onLeftFromFirstColumn={focusCategory}
+    />
+  );
 
   return (
     <FocusScope label="MainVexa" onKeyEvent={screenKeys}>
@@ -1045,7 +1002,6 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                     name={name}
                     count={categoryCount(current, name, favorites)}
                     selected={selected}
-                    focusTarget={selected ? categoryNode : undefined}
                     onSelect={() => setCategory(name)}
                     onKeyEvent={categoryKeys}
                   />
