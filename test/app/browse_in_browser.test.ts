@@ -345,4 +345,145 @@ describe('the dashboard and the content browser in the browser', () => {
     await expect.poll(() => page.locator('[data-heart="on"]').count()).toBe(2);
     expect(harness.pageErrors()).toEqual([]);
   });
+
+  /** Opens Live TV from the dashboard once the page is ready, with the Xtream time-outs cut short. */
+  async function openLive(): Promise<Page> {
+    const { page, remote } = await openDashboard();
+    await api(page, (a) => {
+      a.XtreamService.timeouts = { account: 800, categories: 800, streams: 800, seriesInfo: 800 };
+      a.ContentLoader.timeouts = { head: 800, body: 800 };
+    });
+    await openSection(remote);
+    return page;
+  }
+
+  const xtreamForm = () => `${provider.url}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`;
+  const requested = () => [...new Set(provider.requests.map((r) => r.target))];
+
+  it.each([
+    {
+      what: 'an address of the Xtream form loads through the Xtream client',
+      prepare: async () =>
+        store({ playlists: [{ name: 'Evening', url: xtreamForm() }], activeUrl: xtreamForm() }),
+      channels: 7,
+      name: 'Evening',
+      via: 'get_live_streams',
+      notVia: 'playlist',
+    },
+    {
+      what: 'an address of the Xtream form whose client gives nothing is downloaded as M3U',
+      prepare: async () => {
+        provider.fail('get_live_streams', 'emptyList');
+        provider.fail('get_vod_streams', 'emptyList');
+        await store({
+          playlists: [{ name: 'http://named.test', url: xtreamForm() }],
+          activeUrl: xtreamForm(),
+        });
+      },
+      // The radio station is not kept.
+      channels: 6,
+      name: 'IPTV Playlist',
+      via: 'playlist',
+    },
+    {
+      what: 'an active account id that matches no saved account loads the first account',
+      prepare: async () =>
+        store({ accounts: [account({ username: 'demo' })], activeId: 'http://elsewhere.test-x' }),
+      channels: 7,
+      name: 'demo',
+      via: 'get_live_streams',
+    },
+  ])('$what', async ({ prepare, channels, name, via, notVia }) => {
+    await prepare();
+    const page = await openLive();
+    await expect.poll(() => channelNames(page).then((n) => n.length), { timeout: 8000 }).toBe(channels);
+    expect(await texts(page, '[data-topbar] [data-focus="TopBar_Playlist"]')).toEqual([
+      expect.stringContaining(`Current playlist: ${name}`),
+    ]);
+    expect(requested()).toContain(via);
+    if (notVia) expect(requested()).not.toContain(notVia);
+  });
+
+  const RADIO_ONLY =
+    '#EXTM3U\n#EXTINF:-1 group-title="Radio",Jazz FM\nhttp://127.0.0.1:9/jazz.mp3\n#EXTINF:-1,Classic Radio\nhttp://127.0.0.1:9/classic.mp3\n';
+  const HTML_PAGE = '<!doctype html>\n<html><body><h1>502 Bad Gateway</h1>\n<p>nginx</p></body></html>\n';
+
+  it.each([
+    { what: 'an M3U of radio entries only', playlist: RADIO_ONLY, log: undefined },
+    {
+      what: 'an HTML error page in place of an M3U',
+      playlist: HTML_PAGE,
+      log: 'M3U download error: the answer is a web page, not a playlist',
+    },
+  ])('$what leaves every section empty, with a clear text', async ({ playlist, log }) => {
+    await provider.close();
+    provider = await startDemoProvider({ playlists: { 'list.m3u': playlist } });
+    const url = `${provider.url}/playlists/list.m3u`;
+    await store({ playlists: [{ name: 'Radio', url }], activeUrl: url });
+    const page = await openLive();
+    await expect
+      .poll(() => texts(page, '[data-live-view] [data-empty]'))
+      .toEqual(['No channels in this category']);
+    expect((await categoryRows(page)).slice(0, 3)).toEqual([
+      ['Favorites List', 'Total: 0'],
+      ['RECENTLY ADDED', 'Total: 0'],
+      ['RECENTLY WATCHED', 'Total: 0'],
+    ]);
+    expect(requested()).toEqual(['playlist']);
+    if (log) await expect.poll(() => harness.hostLog()).toContain(log);
+  });
+
+  it.each([
+    ['refused credentials', 'wrongCredentials'],
+    ['no answer until the time-out', 'noAnswer'],
+    ['an answer that is not JSON', 'notJson'],
+    ['an element of the wrong shape', 'malformedElement'],
+    ['a status 401', 'status401'],
+  ] as const)(
+    'an account that fails with %s shows an empty section and leaves the store as it was',
+    async (_, failure) => {
+      for (const target of ['get_live_streams', 'get_vod_streams', 'get_series'] as const)
+        provider.fail(target, failure);
+      await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+      const before = JSON.stringify(harness.host().prefs.snapshot());
+      const page = await openLive();
+      await expect
+        .poll(() => texts(page, '[data-live-view] [data-empty]'), { timeout: 10_000 })
+        .toEqual(['No channels in this category']);
+      expect(JSON.stringify(harness.host().prefs.snapshot())).toBe(before);
+      expect(harness.pageErrors()).toEqual([]);
+    },
+  );
+
+  it('gives way to the playlist chooser when nothing at all is saved', async () => {
+    await store({});
+    const { page, remote } = await openDashboard();
+    await remote.press('Enter');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard', 'playlistChooser']);
+  });
+
+  it('a reload asked for during a load ends with the lists of one complete load', async () => {
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    // The first load's live channels come late, after the catalogue has grown and a reload has started.
+    provider.delay('get_live_streams', 2500);
+    const { page, remote } = await openDashboard();
+    await remote.press('Enter');
+    await expect.poll(() => provider.requests.filter((r) => r.target === 'get_live_streams').length).toBe(1);
+    expect(await texts(page, '[data-loading-message]')).toEqual(['Connecting to IPTV service...']);
+    provider.catalogue.live.push({ id: 9, name: 'Late Channel', categoryId: 1, logo: '', epgChannelId: '' });
+    provider.catalogue.films.push({ ...provider.catalogue.films[0], id: 109, name: 'Late Film' });
+    await remote.press('F1');
+    await expect.poll(() => channelNames(page).then((n) => n.length), { timeout: 8000 }).toBe(8);
+    // The first load's late answer comes after the second load completed: it stops there, changing nothing.
+    await new Promise((r) => setTimeout(r, 2600));
+    expect(provider.requests.filter((r) => r.target === 'get_live_streams')).toHaveLength(2);
+    expect(await channelNames(page)).toHaveLength(8);
+    expect(
+      await api(page, (a) => [
+        a.session?.catalogue?.live.items.length,
+        a.session?.catalogue?.movies.items.length,
+      ]),
+    ).toEqual([8, 4]);
+    await expect.poll(() => page.locator('[data-loading]').count()).toBe(0);
+  });
 });

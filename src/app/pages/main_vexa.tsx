@@ -26,6 +26,7 @@ import { Platform } from '../../platform/platform.ts';
 import { MediaRequest } from '../../platform/playback_engine.ts';
 import {
   Animated,
+  Focusable,
   FocusScope,
   LazyList,
   ListController,
@@ -678,11 +679,14 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
   };
 
-  // The screen's keys are heard while it loads too, when nothing on it can take focus.
+  // While loading, the box holds the focus (it shows none and does nothing on OK) so that the screen's
+  // keys and Back reach this screen rather than the one it covers.
   if (isLoading) {
     return (
       <FocusScope label="MainVexa" onKeyEvent={screenKeys}>
-        <LoadingBox message={message} />
+        <Focusable label="MainVexaLoading" autoFocus>
+          {() => <LoadingBox message={message} />}
+        </Focusable>
       </FocusScope>
     );
   }
