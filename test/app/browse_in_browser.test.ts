@@ -486,4 +486,54 @@ describe('the dashboard and the content browser in the browser', () => {
     ).toEqual([8, 4]);
     await expect.poll(() => page.locator('[data-loading]').count()).toBe(0);
   });
+
+  it.each([
+    [1000, 4],
+    [599, 2],
+  ])('lays the poster grid out in columns by its width: %i units, %i columns', async (width, columns) => {
+    const { page, remote } = await harness.openWithRemote(`browse.html?grid=${width}`);
+    await page.locator('[data-grid-box] [data-list-item]').first().waitFor();
+    const lefts = await page.evaluate(() => [
+      ...new Set(
+        [...document.querySelectorAll<HTMLElement>('[data-grid-box] [data-list-item]')].map(
+          (e) => e.style.left,
+        ),
+      ),
+    ]);
+    expect(lefts).toHaveLength(columns);
+    // Left from the first column returns to the category; from another column it moves one tile left.
+    await focused(remote, 'GridCategory');
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaFirstItem');
+    await remote.press('ArrowRight');
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaFirstItem');
+    // The first tile of the next row is in the first column too.
+    await remote.press('ArrowDown');
+    expect(
+      await remote.page.evaluate(() =>
+        document.activeElement?.closest('[data-index]')?.getAttribute('data-index'),
+      ),
+    ).toBe(String(columns));
+    await remote.press('ArrowLeft');
+    await focused(remote, 'GridCategory');
+  });
+
+  it('Left from a poster of the first column returns to the selected category on the browser', async () => {
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    const { remote } = await openDashboard();
+    await openSection(remote, 1);
+    await focused(remote, 'MainVexaCategory');
+    await remote.pressAll(['ArrowDown', 'ArrowDown', 'Enter']);
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstItem');
+    await remote.press('ArrowRight');
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaFirstItem');
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaCategory');
+    expect(await texts(remote.page, '[data-focus="MainVexaCategory"] [data-category-name]')).toEqual([
+      'Movies | Action',
+    ]);
+  });
 });
