@@ -536,4 +536,35 @@ describe('the dashboard and the content browser in the browser', () => {
       'Movies | Action',
     ]);
   });
+
+  it("drops a guide that arrives after the preview moved on, and shows the on-air card's fallback text", async () => {
+    const catalogue = demoCatalogue();
+    catalogue.guides.set(2, [
+      {
+        title: 'Quiet Hour',
+        description: '',
+        start: '2000-01-01 00:00:00',
+        end: '2099-01-01 00:00:00',
+        nowPlaying: true,
+      },
+    ]);
+    await provider.close();
+    await startProvider(catalogue);
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    // The first channel's guide comes late: by then the second channel is previewed.
+    provider.delay('get_short_epg', 2000);
+    const { page, remote } = await openDashboard();
+    await openSection(remote);
+    await expect.poll(() => page.locator('[data-epg-spinner]').count()).toBe(1);
+    await remote.pressAll(['ArrowRight', 'ArrowDown', 'Enter']);
+    await expect
+      .poll(() => texts(page, '[data-epg-active] [data-epg-title]'), { timeout: 8000 })
+      .toEqual(['Quiet Hour']);
+    expect(await texts(page, '[data-epg-active] [data-epg-description]')).toEqual([
+      'Live broadcast currently airing on ITV 1 HD.',
+    ]);
+    await new Promise((r) => setTimeout(r, 2300));
+    expect(provider.requests.filter((r) => r.target === 'get_short_epg')).toHaveLength(2);
+    expect(await texts(page, '[data-epg-active] [data-epg-title]')).toEqual(['Quiet Hour']);
+  });
 });
