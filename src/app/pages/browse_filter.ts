@@ -32,6 +32,7 @@ function positionsOf(section: CatalogueSection): Map<string, number[]> {
 
 /** The favourite entries of a section in source order, found from the favourites rather than the section. */
 export function favoriteItems(section: CatalogueSection, favorites: ReadonlySet<string>): PlaylistItem[] {
+  if (favorites.size === 0) return [];
   const positions = positionsOf(section);
   const found: number[] = [];
   for (const id of favorites) {
@@ -55,6 +56,7 @@ export function categoryCount(
 ): number {
   switch (category) {
     case FixedCategory.favorites: {
+      if (favorites.size === 0) return 0;
       const positions = positionsOf(section);
       let n = 0;
       for (const id of favorites) n += positions.get(id)?.length ?? 0;

@@ -5,6 +5,7 @@ import { StorageService, type SavedPlaylist } from '../services/storage_service.
 import { XtreamService } from '../services/xtream_service.ts';
 import type { CatalogueSource } from '../session/catalogue.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
+import { TimeSlicer } from '../utils/time_slice.ts';
 
 /** What a load tells the screen that runs it. */
 export interface LoadView {
@@ -40,6 +41,8 @@ export interface M3uTimeouts {
 export const M3U_TIMEOUTS: Readonly<M3uTimeouts> = Object.freeze({ head: 45_000, body: 60_000 });
 
 const DEFAULT_NAME = 'IPTV Playlist';
+/** About a millisecond of parsing: the unit between which a long download may give way to input. */
+const PIECE_CHARS = 128 * 1024;
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
 
 /** A load superseded or left behind: it stops without touching anything. */
@@ -191,6 +194,7 @@ export class ContentLoader {
       view.setMessage('Reading stream content...');
       const decoder = new TextDecoder('utf-8');
       const reader = new M3uReader();
+      const slicer = new TimeSlicer();
       let sniffed = false;
       for await (const chunk of res.body()) {
         if (!view.isCurrent()) throw new Superseded();
@@ -200,7 +204,11 @@ export class ContentLoader {
           sniffed = true;
           if (text.trimStart().startsWith('<')) throw new Error('the answer is a web page, not a playlist');
         }
-        reader.push(text);
+        // A large piece is read a slice at a time, so that keys and frames get through meanwhile.
+        for (let at = 0; at < text.length; at += PIECE_CHARS) {
+          if (slicer.due()) await slicer.pause();
+          reader.push(text.slice(at, at + PIECE_CHARS));
+        }
       }
       view.setMessage('Updating channel lineup...');
       reader.push(decoder.decode());

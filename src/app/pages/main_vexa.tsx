@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import {
   Check,
@@ -197,17 +198,34 @@ function CategoryEntry(props: {
   );
 }
 
-function ChannelEntry(props: {
+interface ChannelEntryProps {
   item: PlaylistItem;
   index: number;
   current: boolean;
   favorite: boolean;
   focusTarget?: ReturnType<typeof useFocusNode>;
+  /** The handlers act through the screen's latest state, so a row drawn earlier may keep its own. */
   onSelect: () => void;
   onLongPress: () => void;
   onToggleFavorite: () => void;
   onKeyEvent: KeyHandler;
-}) {
+}
+
+/**
+ * A row is drawn again only when what it shows changes: moving focus along the list redraws the list,
+ * and the rows whose entry, mark and place are the same are left as they are.
+ */
+const ChannelRow = memo(
+  ChannelEntry,
+  (a, b) =>
+    a.item === b.item &&
+    a.index === b.index &&
+    a.current === b.current &&
+    a.favorite === b.favorite &&
+    a.focusTarget === b.focusTarget,
+);
+
+function ChannelEntry(props: ChannelEntryProps) {
   const { item, current } = props;
   return (
     <TvFocusable
@@ -809,7 +827,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
               const item = filtered[i];
               const isCurrent = previewed !== undefined && item.id === previewed.id;
               return (
-                <ChannelEntry
+                <ChannelRow
                   item={item}
                   index={i}
                   current={isCurrent}
