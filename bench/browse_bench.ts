@@ -33,6 +33,7 @@ const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
 const LIVE = 50_000;
 const FILMS = 50_000;
 const M3U_ENTRIES = 100_000;
+const PACED_BYTES_PER_SECOND = 25_000_000;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function median(values: number[]): number {
@@ -241,6 +242,13 @@ async function main(): Promise<void> {
   });
   playlists['big.m3u'] = m3uText;
   const m3uUrl = `${m3u.url}/playlists/big.m3u`;
+  // The same playlist over a slower network (25 MB/s, 200 Mbit/s), which parsing can keep up with.
+  const paced = await startDemoProvider({
+    catalogue: m3uCatalogue,
+    playlists,
+    playlistBytesPerSecond: PACED_BYTES_PER_SECOND,
+  });
+  const pacedUrl = `${paced.url}/playlists/big.m3u`;
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-browse-bench-'));
   const settings = testSettings({ dataDir });
@@ -281,25 +289,32 @@ async function main(): Promise<void> {
     // 3: Down held through the 50,000 channels, the CPU slowed 4x.
     const hold = await holdDown(page, remote, cdp, () => streams.requests.length);
 
-    // 4: the 100,000-entry playlist, against its download alone.
-    await page.evaluate(`window.browse.StorageService.savePlaylist('Big', ${JSON.stringify(m3uUrl)})`);
-    remote = await openDashboard(page, host.server.origin, host.server.token);
-    const m3uOpens: OpenFigures[] = [];
-    const downloads: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      downloads.push(await downloadAlone(page, m3uUrl));
-      await sleep(300);
-      m3uOpens.push(await openLiveTv(page, remote));
-      process.stdout.write(
-        `  round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, to the first channel on screen ${m3uOpens[r].shownMs.toFixed(0)} ms\n`,
-      );
-      if (r < ROUNDS - 1) await backToDashboard(page, remote);
-    }
+    // 4: the 100,000-entry playlist, against its download alone: over loopback, then paced.
+    const playlistRounds = async (url: string, what: string) => {
+      await page.evaluate(`window.browse.StorageService.savePlaylist('Big', ${JSON.stringify(url)})`);
+      remote = await openDashboard(page, host.server.origin, host.server.token);
+      const shown: OpenFigures[] = [];
+      const downloads: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        downloads.push(await downloadAlone(page, url));
+        await sleep(300);
+        shown.push(await openLiveTv(page, remote));
+        process.stdout.write(
+          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms\n`,
+        );
+        if (r < ROUNDS - 1) await backToDashboard(page, remote);
+      }
+      return {
+        shownMs: median(shown.map((o) => o.shownMs)),
+        downloadMs: median(downloads),
+        longestTaskMs: Math.max(...shown.map((o) => o.longestTaskMs)),
+      };
+    };
+    const loopback = await playlistRounds(m3uUrl, 'loopback');
+    const slower = await playlistRounds(pacedUrl, '25 MB/s');
 
     const openMs = median(opens.map((o) => o.previewedMs));
     const aloneMs = median(alone);
-    const m3uMs = median(m3uOpens.map((o) => o.shownMs));
-    const downloadMs = median(downloads);
     console.log(
       `\nAccount of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films (medians of ${ROUNDS} rounds)`,
     );
@@ -320,17 +335,20 @@ async function main(): Promise<void> {
     console.log(
       `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
     );
-    console.log(`  dashboard to the first channel on screen  ${m3uMs.toFixed(0)} ms`);
-    console.log(`  the download alone                        ${downloadMs.toFixed(0)} ms`);
-    console.log(`  ratio ${(m3uMs / downloadMs).toFixed(2)}x (goal: within 1.2x)`);
-    console.log(
-      `  longest task while loading: ${Math.max(...m3uOpens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
-    );
+    for (const [what, f] of [
+      ['over loopback', loopback],
+      [`at ${PACED_BYTES_PER_SECOND / 1e6} MB/s`, slower],
+    ] as const) {
+      console.log(
+        `  ${what}: to the first channel on screen ${f.shownMs.toFixed(0)} ms, download alone ${f.downloadMs.toFixed(0)} ms, ratio ${(f.shownMs / f.downloadMs).toFixed(2)}x (goal: within 1.2x); longest task ${f.longestTaskMs.toFixed(0)} ms`,
+      );
+    }
     await context.close();
   } finally {
     await browser.close();
     await host.close();
     await m3u.close();
+    await paced.close();
     xtream.close();
     await streams.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -72,6 +72,8 @@ export interface DemoProviderOptions {
   clock?: () => Date;
   /** Plain playlist files served as they are at /playlists/NAME (not of the Xtream form). */
   playlists?: Record<string, string>;
+  /** Sends those files at this many bytes a second, as a slower network would. */
+  playlistBytesPerSecond?: number;
 }
 
 export interface DemoProvider {
@@ -280,7 +282,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (file !== undefined) {
       record(req, 'playlist');
       res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=utf-8' });
-      return void res.end(file);
+      const rate = options.playlistBytesPerSecond;
+      if (rate === undefined) return void res.end(file);
+      return sendPaced(res, Buffer.from(file), rate);
     }
     const m = STREAM_PATH.exec(url.pathname);
     if (m) {
@@ -315,6 +319,22 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     },
     close: listener.close,
   };
+}
+
+/** A body sent at a steady rate in small pieces, each at its time from the start (no drift). */
+function sendPaced(res: ServerResponse, body: Buffer, bytesPerSecond: number): void {
+  const piece = 16 * 1024;
+  const start = Date.now();
+  let at = 0;
+  const next = (): void => {
+    if (res.destroyed) return;
+    const end = Math.min(body.length, at + piece);
+    res.write(body.subarray(at, end));
+    at = end;
+    if (at >= body.length) return void res.end();
+    setTimeout(next, Math.max(0, start + (at / bytesPerSecond) * 1000 - Date.now()));
+  };
+  next();
 }
 
 function sendJson(res: ServerResponse, status: number, value: panel.Json): void {

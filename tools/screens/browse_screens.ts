@@ -20,7 +20,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface BrowseShot {
   name: string;
-  /** Keys from the dashboard (Card_LiveTv focused). */
+  /**
+   * Keys from the dashboard (Card_LiveTv focused); "waitN" waits N ms; "KEY>LABEL" presses KEY until the
+   * focused control's label begins with LABEL.
+   */
   keys: string[];
   settleMs?: number;
 }
@@ -37,7 +40,14 @@ const SHOTS: BrowseShot[] = [
   { name: 'series', keys: ['ArrowRight', 'ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },
   {
     name: 'section_picker',
-    keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowUp', 'ArrowRight', 'ArrowRight', 'Enter'],
+    keys: [
+      'ArrowRight',
+      'Enter',
+      `wait${INTO_BROWSER}`,
+      'ArrowUp>TopBar_',
+      'ArrowRight>TopBar_Category',
+      'Enter',
+    ],
   },
   {
     name: 'search',
@@ -58,7 +68,7 @@ const SHOTS: BrowseShot[] = [
   { name: 'preferences', keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'F2'] },
   {
     name: 'browser_exit',
-    keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowLeft', 'ArrowUp', 'Enter'],
+    keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowLeft', 'ArrowDown>Rail_Exit', 'Enter'],
   },
 ];
 
@@ -93,8 +103,14 @@ export async function browseShots(browser: Browser, out: string): Promise<void> 
       await sleep(800);
       const remote = await Remote.attach(page);
       for (const k of shot.keys) {
-        if (k.startsWith('wait')) await sleep(Number(k.slice(4)));
-        else await remote.press(k, { afterMs: 150 });
+        const [key, label] = k.split('>');
+        if (key.startsWith('wait')) await sleep(Number(key.slice(4)));
+        else if (label === undefined) await remote.press(key, { afterMs: 150 });
+        else {
+          for (let i = 0; i < 14 && !(await remote.focusedLabel()).startsWith(label); i++) {
+            await remote.press(key, { afterMs: 150 });
+          }
+        }
       }
       await sleep(shot.settleMs ?? 800);
       await page.screenshot({ path: path.join(out, `${shot.name}.png`) });
