@@ -200,4 +200,30 @@ describe('the home dashboard in the browser', () => {
       expect(await page.locator('[data-notice]').count()).toBe(0);
     },
   );
+
+  it('opens the information dialog with the expiry, and reloads its state after the chooser closes', async () => {
+    await storeAccount();
+    const { page, remote } = await open();
+    await remote.pressAll(['ArrowDown', 'ArrowDown']);
+    await focused(remote, 'Footer_Mac');
+    await remote.press('Enter');
+    await expect.poll(() => page.locator('[data-screen="infoDialog"]').count()).toBe(1);
+    expect(JSON.parse((await api(page, (a) => a.opened))[0].args ?? '{}')).toEqual({
+      playlistName: 'evening',
+      expirationDate: ExpirationHelper.formatExpiration(EXPIRY),
+      expiresAfter: ExpirationHelper.calculateDaysLeft(ExpirationHelper.formatExpiration(EXPIRY)),
+    });
+    await remote.press('Escape');
+    await remote.pressAll(['ArrowUp', 'ArrowLeft']);
+    await focused(remote, 'Btn_TimeShift');
+    await remote.pressAll(['ArrowLeft', 'ArrowLeft']);
+    await focused(remote, 'Btn_ChangePlaylist');
+    await remote.press('Enter');
+    await expect.poll(() => page.locator('[data-screen="playlistChooser"]').count()).toBe(1);
+    // Meanwhile an M3U playlist becomes the active choice; the dashboard shows it once it is on top again.
+    await api(page, (a) => a.StorageService.savePlaylist('Weekend', 'http://127.0.0.1:9/weekend.m3u'));
+    await remote.press('Enter');
+    await expect.poll(() => text(page, '[data-playlist-name]')).toBe('Weekend');
+    expect(await text(page, '[data-status-pill]')).toBe('Active\nLifetime Unlimited');
+  });
 });
