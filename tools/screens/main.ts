@@ -11,6 +11,7 @@ import { Remote } from '../../test/support/remote.ts';
 import { testSettings } from '../../test/support/test_settings.ts';
 import { seriesScreens } from './series_screens.ts';
 import { drawPlayerScreens } from './player_screens.ts';
+import { browseShots } from './browse_screens.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'docs', 'screens');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -76,6 +77,7 @@ async function main(): Promise<void> {
     }
     await seriesScreens(browser, host, OUT);
     await drawPlayerScreens(host, browser, OUT);
+    await browseShots(browser, OUT);
   } finally {
     await browser.close();
     await host.close();

@@ -2,3 +2,5 @@
 import './series_detail_page.tsx';
 import '../box/update_dialog.tsx';
 import './player_view.tsx';
+import './home_dashboard.tsx';
+import './main_vexa.tsx';
