@@ -1,0 +1,4 @@
+/** The text of a failure as it is shown or logged: an error's message, anything else as text. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
