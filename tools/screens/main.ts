@@ -9,6 +9,7 @@ import { PROJECT_ROOT, startHost } from '../../src/host/host.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';
 import { testSettings } from '../../test/support/test_settings.ts';
+import { drawPlaylistScreens } from './playlist_screens.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'docs', 'screens');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
       process.stdout.write(`docs/screens/${shot.name}.png\n`);
       await context.close();
     }
+    for (const file of await drawPlaylistScreens(browser, OUT))
+      process.stdout.write(`${path.relative(PROJECT_ROOT, file)}\n`);
   } finally {
     await browser.close();
     await host.close();
