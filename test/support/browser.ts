@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_APP_DIR, type Host } from '../../src/host/host.ts';
+import type { Settings } from '../../src/platform/settings.ts';
 import { useHost } from './host_fixture.ts';
 import { Remote } from './remote.ts';
 import { launchChromium, TEST_PAGES_DIR } from './chromium.ts';
@@ -24,14 +25,19 @@ export interface BrowserHarness {
 
 /**
  * A real host serving the built app (or the test pages) and one Chromium for the test file;
- * each test gets a fresh host and a fresh browser context.
+ * each test gets a fresh host (with the test settings and any given here) and a fresh browser context.
  */
-export function useBrowserHarness(opts: { testPages?: boolean } = {}): BrowserHarness {
+export function useBrowserHarness(
+  opts: { testPages?: boolean; settings?: Partial<Settings> } = {},
+): BrowserHarness {
   let logLines: string[] = [];
-  const host = useHost({
-    appDir: opts.testPages ? TEST_PAGES_DIR : DEFAULT_APP_DIR,
-    logSink: (line) => logLines.push(line),
-  });
+  const host = useHost(
+    {
+      appDir: opts.testPages ? TEST_PAGES_DIR : DEFAULT_APP_DIR,
+      logSink: (line) => logLines.push(line),
+    },
+    opts.settings,
+  );
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
   let errors: string[] = [];
