@@ -9,6 +9,8 @@ export interface GateProxy {
   held(): number;
   /** Lets the held requests and every later one through to the target. */
   open(): void;
+  /** Holds the requests from now on. */
+  shut(): void;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,9 @@ export async function startGateProxy(target: string): Promise<GateProxy> {
       const passes = waiting;
       waiting = [];
       for (const pass of passes) pass();
+    },
+    shut() {
+      isOpen = false;
     },
     close: listener.close,
   };
