@@ -13,7 +13,14 @@ import {
   Settings,
   Upload,
 } from 'lucide-preact';
-import { Animated, easeInOutCubic, QrCode, useNotices, usePulse } from '../../toolkit/index.ts';
+import {
+  Animated,
+  easeInOutCubic,
+  QrCode,
+  useNotices,
+  usePulse,
+  type FocusNode,
+} from '../../toolkit/index.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import { BrowserService } from '../services/browser_service.ts';
@@ -37,6 +44,8 @@ export interface EmptyPlaylistSetupViewProps {
   onOpenSettings?: () => void;
   onShowInfo?: () => void;
   onExit?: () => void;
+  /** The first pill's focus target, for an owner that moves the focus there itself. */
+  firstFocus?: FocusNode;
 }
 
 /** One pulse: forwards over 1400 ms and back over 1400 ms. */
@@ -361,7 +370,14 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
           gap: '8px',
         }}
       >
-        <VexaPill size="large" icon={Link} label="Add M3U Playlist URL" autoFocus onSelect={props.onAddM3u} />
+        <VexaPill
+          size="large"
+          icon={Link}
+          label="Add M3U Playlist URL"
+          autoFocus
+          focusTarget={props.firstFocus}
+          onSelect={props.onAddM3u}
+        />
         <VexaPill
           size="large"
           icon={KeyRound}

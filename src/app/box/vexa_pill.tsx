@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-preact';
-import { Animated } from '../../toolkit/index.ts';
+import { Animated, type FocusNode } from '../../toolkit/index.ts';
 import { Fonts } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
@@ -42,6 +42,7 @@ export interface VexaPillProps {
   size?: PillSize;
   autoFocus?: boolean;
   focusLabel?: string;
+  focusTarget?: FocusNode;
 }
 
 /**
@@ -58,6 +59,7 @@ export function VexaPill(props: VexaPillProps) {
     <TvFocusable
       focusLabel={props.focusLabel ?? (props.label ? `Pill_${props.label}` : undefined)}
       autoFocus={props.autoFocus}
+      focusTarget={props.focusTarget}
       onSelect={props.onSelect}
       style={{ display: 'inline-flex', flex: 'none' }}
       builder={(focused, hovered) => {

@@ -291,17 +291,24 @@ export function ChooseListPage() {
   const chooser = useMemo(() => new ChooserController(stack, route, notices), []);
   const s = useSharedValue(chooser.state);
   const middle = useFocusNode('Chooser_Middle');
+  const firstTile = useFocusNode('Playlist_0');
+  const firstSetupPill = useFocusNode('Pill_Add M3U Playlist URL');
   useEffect(() => {
     void chooser._loadData();
   }, []);
-  // The middle section is rebuilt after a load; focus goes back into it rather than staying on the footer.
+  const entries = chooser._getUnifiedPlaylists();
+  // The middle section is rebuilt after a load; focus goes back to its first control rather than staying
+  // on the footer, where it went while the spinner was shown.
   const wasLoading = useRef(false);
   useEffect(() => {
-    if (wasLoading.current && !s._isLoading) middle.requestFocus();
+    if (wasLoading.current && !s._isLoading) {
+      if (entries.length > 0) firstTile.requestFocus();
+      else if (s._deviceInfo) firstSetupPill.requestFocus();
+      else middle.requestFocus();
+    }
     wasLoading.current = s._isLoading;
   }, [s._isLoading]);
 
-  const entries = chooser._getUnifiedPlaylists();
   const names = entries.map((e) => e.name);
   const _handleBack = () => {
     if (stack.canPop()) stack.pop();
@@ -325,6 +332,7 @@ export function ChooseListPage() {
               name={name}
               isSelected={i === s._focusedIndex}
               autoFocus={i === 0}
+              focusTarget={i === 0 ? firstTile : undefined}
               onSelect={() => void chooser._selectPlaylist(i)}
               onDelete={() => _confirmDeletePlaylist(chooser, i)}
               onFocusChange={(f) => {
@@ -420,6 +428,7 @@ export function ChooseListPage() {
         onOpenSettings={openSettings}
         onShowInfo={() => void VexaInfoDialog.show(stack, info, 'No Playlist')}
         onExit={() => _showExitDialog(chooser)}
+        firstFocus={firstSetupPill}
       />
     );
   };
