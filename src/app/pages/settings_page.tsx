@@ -236,7 +236,14 @@ function CategoriesDialog({
         />
       ))}
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: '8px' }}>
-        <TvButton icon={Check} label="Save" isPrimary autoFocus onPressed={() => close()} />
+        <TvButton
+          icon={Check}
+          label="Save"
+          focusLabel="Categories_Save"
+          isPrimary
+          autoFocus
+          onPressed={() => close()}
+        />
       </div>
     </DialogPanel>
   );
