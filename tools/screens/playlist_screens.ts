@@ -60,7 +60,7 @@ const SHOTS: PlaylistShot[] = [
     ],
   },
   {
-    name: 'language',
+    name: 'language_dialog',
     stored: true,
     keys: [
       ['Pill_Refresh', 'ArrowDown'],
@@ -69,7 +69,7 @@ const SHOTS: PlaylistShot[] = [
       ['Language_FR', 'ArrowDown'],
     ],
   },
-  { name: 'exit_dialog', stored: true, keys: ['Escape'] },
+  { name: 'chooser_exit', keys: ['Escape'] },
   {
     name: 'settings',
     keys: [['Setup_Settings', 'ArrowRight'], 'Enter', ['Settings_Pin categories', 'ArrowDown']],

@@ -276,21 +276,24 @@ function QrDialog({ chooser }: { chooser: ChooserController }) {
   return (
     <DialogPanel width={860} label="qr" style={{ padding: '18px 14px' }}>
       <ScrollView style={{ maxHeight: '480px' }}>
-        <EmptyPlaylistSetupView
-          deviceInfo={info}
-          onAddM3u={() => {
-            close();
-            _showAddM3uDialog(chooser);
-          }}
-          onAddXtream={() => {
-            close();
-            _showAddXtreamDialog(chooser);
-          }}
-          onPlaylistsFound={() => {
-            close();
-            void chooser.onPlaylistsFound();
-          }}
-        />
+        {/* Room for the focused pill's glow. */}
+        <div style={{ padding: '4px 4px 14px' }}>
+          <EmptyPlaylistSetupView
+            deviceInfo={info}
+            onAddM3u={() => {
+              close();
+              _showAddM3uDialog(chooser);
+            }}
+            onAddXtream={() => {
+              close();
+              _showAddXtreamDialog(chooser);
+            }}
+            onPlaylistsFound={() => {
+              close();
+              void chooser.onPlaylistsFound();
+            }}
+          />
+        </div>
       </ScrollView>
     </DialogPanel>
   );

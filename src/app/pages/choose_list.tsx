@@ -75,7 +75,7 @@ function _PlaylistCircle(props: {
 }) {
   const { tag, icon: Icon } = tileKind(props.name);
   return (
-    <div style={{ position: 'relative', flex: 'none', padding: '14px 6px' }}>
+    <div style={{ position: 'relative', flex: 'none', padding: '24px 6px' }}>
       <TvFocusable
         focusLabel={`Playlist_${props.index}`}
         focusTarget={props.focusTarget}
@@ -200,7 +200,7 @@ function DeleteBadge({
 
 function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
   return (
-    <div style={{ flex: 'none', padding: '14px 6px' }}>
+    <div style={{ flex: 'none', padding: '24px 6px' }}>
       <TvFocusable
         focusLabel="AddPlaylist"
         onSelect={onTap}
