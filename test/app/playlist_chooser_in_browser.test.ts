@@ -249,4 +249,27 @@ describe('the playlist chooser in the browser', () => {
     await chooserLoaded(page);
     expect(await page.locator('[data-focus="Pill_Language"]').innerText()).toBe('Language (EN)');
   });
+
+  it.each<[string, [string, string][], string]>([
+    ['the add options sheet', [['AddPlaylist', 'ArrowRight']], 'addOptions'],
+    ['the delete confirmation', [['Delete_0', 'ArrowUp']], 'confirmDelete'],
+    ['the manage dialog', [['Pill_Manage Lists', 'ArrowRight']], 'manage'],
+    ['the language dialog', [['Pill_Language', 'ArrowRight']], 'language'],
+    ['the settings', [['Pill_Settings', 'ArrowRight']], 'settings'],
+    ['the information dialog', [['Pill_Info', 'ArrowRight']], 'info'],
+    ['the exit dialog', [['Pill_Exit', 'ArrowRight']], 'exit'],
+    ['the device identity dialog', [['Chooser_Mac', 'ArrowDown']], 'macInfo'],
+  ])('Back closes %s and leaves the chooser as it was', async (_, path, dialog) => {
+    const { page, remote } = await t.open({
+      stored: { playlists: [{ name: 'Evening', url: 'http://tv.example.com/e.m3u' }] },
+    });
+    if (path[0][0].startsWith('Pill_')) await remote.press('ArrowDown');
+    for (const [label, key] of path) await focusOn(remote, label, key);
+    await remote.press('Enter');
+    await expect.poll(() => dialogs(page)).toEqual([dialog]);
+    await remote.press('Escape');
+    await expect.poll(() => dialogs(page)).toEqual([]);
+    expect(await screens(page)).toEqual(['playlistChooser']);
+    expect(await tileNames(page)).toEqual(['Evening']);
+  });
 });

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type ServerResponse } from 'node:http';
 import jsQR from 'jsqr';
+import { listenLoopback } from '../../tools/loopback.ts';
 import type { Page } from 'playwright-core';
 import { focusOn } from '../support/focus_walk.ts';
 import { startGateProxy, type GateProxy } from '../support/gate_proxy.ts';
@@ -149,9 +151,10 @@ describe('the empty-playlist setup view in the browser', () => {
     const seen = new Set<number>();
     for (let i = 0; i < 8; i++) {
       const a = await alpha();
-      expect(a).toBeGreaterThanOrEqual(0.12 * 0.6 - 1e-6);
-      expect(a).toBeLessThanOrEqual(0.12 + 1e-6);
-      seen.add(Math.round(a * 1000));
+      // The computed colour rounds its alpha to two places.
+      expect(a).toBeGreaterThanOrEqual(0.12 * 0.6 - 0.005);
+      expect(a).toBeLessThanOrEqual(0.12 + 0.005);
+      seen.add(a);
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(seen.size).toBeGreaterThan(2);
@@ -177,5 +180,26 @@ describe('the empty-playlist setup view in the browser', () => {
     ).toEqual(['Setup_Copy', 'Setup_Upload', 'Setup_Portal']);
     await remote.press('Escape');
     await expect.poll(() => page.locator('[data-dialog]').count()).toBe(0);
+  });
+
+  it.each([
+    ['answers what is not a playlist list', (res: ServerResponse) => res.end('<html>502 Bad Gateway</html>')],
+    ['never answers', () => undefined],
+  ])('a cloud that %s ends the check with its notice and stores nothing', async (_, answer) => {
+    const server = createServer((_req, res) => answer(res));
+    const bad = await listenLoopback(server);
+    try {
+      const { page, remote } = await t.open({ cloudUrl: bad.url });
+      await page.locator('[data-setup-view]').waitFor({ timeout: 10_000 });
+      await focusOn(remote, 'Pill_Reload Playlists', 'ArrowRight');
+      await remote.press('Enter');
+      await expect
+        .poll(() => notice(page), { timeout: 10_000 })
+        .toBe(`No new playlists found yet. Upload at ${bad.url.slice('http://'.length)}/upload`);
+      expect(await page.locator('[data-focus="Pill_Reload Playlists"]').innerText()).toBe('Reload Playlists');
+      expect((await storedChoice(page)).playlists).toEqual([]);
+    } finally {
+      await bad.close();
+    }
   });
 });
