@@ -17,7 +17,7 @@ import {
   Trash2,
   Tv,
 } from 'lucide-preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import {
   Animated,
   Focusable,
@@ -297,10 +297,10 @@ export function ChooseListPage() {
     void chooser._loadData();
   }, []);
   const entries = chooser._getUnifiedPlaylists();
-  // The middle section is rebuilt after a load; focus goes back to its first control rather than staying
-  // on the footer, where it went while the spinner was shown.
+  // The middle section is rebuilt after a load; in the same drawing, focus goes back to its first control
+  // rather than staying on the footer, where it went while the spinner was shown.
   const wasLoading = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (wasLoading.current && !s._isLoading) {
       if (entries.length > 0) firstTile.requestFocus();
       else if (s._deviceInfo) firstSetupPill.requestFocus();
