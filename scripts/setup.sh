@@ -11,6 +11,8 @@ command -v mpv >/dev/null || missing+=(mpv)
 command -v chromium >/dev/null || missing+=(chromium)
 # Opens the portal page in the system browser.
 command -v xdg-open >/dev/null || missing+=(xdg-utils)
+# A bare X server: the kiosk window's test runs Chromium on one without a window manager.
+command -v Xvfb >/dev/null || missing+=(xvfb)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

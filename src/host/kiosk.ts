@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import koffi from 'koffi';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
@@ -44,9 +45,60 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Opens the app full screen in kiosk mode. */
-export function openKiosk(chromium: string, url: string, dataDir: string): ChildProcess {
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size of the X display's default screen, read through libX11; none where there is no X display (such
+ * as under Wayland alone) or it cannot be opened.
+ */
+export function x11ScreenSize(display: string | undefined = process.env.DISPLAY): ScreenSize | undefined {
+  if (!display) return undefined;
+  try {
+    const x11 = koffi.load('libX11.so.6');
+    const open = x11.func('void *XOpenDisplay(const char *name)');
+    const defaultScreen = x11.func('int XDefaultScreen(void *display)');
+    const width = x11.func('int XDisplayWidth(void *display, int screen)');
+    const height = x11.func('int XDisplayHeight(void *display, int screen)');
+    const close = x11.func('int XCloseDisplay(void *display)');
+    const dpy: unknown = open(display);
+    if (!dpy) return undefined;
+    try {
+      const screen = defaultScreen(dpy) as number;
+      const size = { width: width(dpy, screen) as number, height: height(dpy, screen) as number };
+      return size.width > 0 && size.height > 0 ? size : undefined;
+    } finally {
+      close(dpy);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Where the kiosk window goes when no window manager makes it full screen (as on many TV boxes): over the
+ * whole screen. Chromium shrinks a window that exactly covers the screen by one pixel each way, so it is asked
+ * for one more; a window manager's full screen replaces both.
+ */
+export function kioskGeometrySwitches(size: ScreenSize | undefined): string[] {
+  if (!size) return [];
+  return ['--window-position=0,0', `--window-size=${size.width + 1},${size.height + 1}`];
+}
+
+/** Opens the app full screen in kiosk mode, sized from the display's real size. */
+export function openKiosk(
+  chromium: string,
+  url: string,
+  dataDir: string,
+  env: NodeJS.ProcessEnv = process.env,
+): ChildProcess {
   const profile = path.join(dataDir, 'kiosk-profile');
   mkdirSync(profile, { recursive: true });
-  return spawn(chromium, [...chromiumSwitches(profile), '--kiosk', `--app=${url}`], { stdio: 'ignore' });
+  const geometry = kioskGeometrySwitches(x11ScreenSize(env.DISPLAY));
+  return spawn(chromium, [...chromiumSwitches(profile), ...geometry, '--kiosk', `--app=${url}`], {
+    stdio: 'ignore',
+    env,
+  });
 }

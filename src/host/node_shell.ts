@@ -43,6 +43,11 @@ export class NodeShell implements Shell {
     this.systemBars = { ...style };
   }
 
+  /** The clipboard belongs to the window system, which the kiosk page reaches itself; the host has none. */
+  async copyToClipboard(): Promise<boolean> {
+    return false;
+  }
+
   async openInBrowser(url: string): Promise<boolean> {
     let href: string;
     try {

@@ -9,7 +9,7 @@ export interface SystemBarsStyle {
   statusBarLightIcons: boolean;
 }
 
-/** What the device's system offers around the app: the web browser, the system bars, ending the app. */
+/** What the device's system offers around the app: the web browser, the system bars, the clipboard, ending the app. */
 export interface Shell {
   /** Opens the address in the system's web browser (not inside the app); true when it was opened. */
   openInBrowser(url: string): Promise<boolean>;
@@ -18,4 +18,6 @@ export interface Shell {
   /** Closes the application's window (the program itself may stay). */
   closeWindow(): Promise<void>;
   setSystemBars(style: SystemBarsStyle): Promise<void>;
+  /** Puts a text on the system's clipboard; true when it is there. */
+  copyToClipboard(text: string): Promise<boolean>;
 }

@@ -48,14 +48,20 @@ export function Animated(props: AnimatedProps) {
   );
 }
 
+/** The ease-in-out curve of a value that speeds up from rest and slows down into rest. */
+export function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
 /**
  * Drives a value that goes from 0 to 1 and back over a period (a pulse) straight into an element, once a frame,
- * without redrawing the component.
+ * without redrawing the component; each half of the period follows the curve (ease-out cubic unless told).
  */
 export function usePulse<E extends HTMLElement>(
-  ref: RefObject<E>,
+  ref: RefObject<E | null>,
   periodMs: number,
   apply: (p: number, el: E) => void,
+  curve: (t: number) => number = easeOutCubic,
 ): void {
   useEffect(() => {
     let frame = 0;
@@ -63,7 +69,7 @@ export function usePulse<E extends HTMLElement>(
     const tick = (now: number) => {
       const phase = ((now - start) % periodMs) / periodMs;
       const t = phase < 0.5 ? phase * 2 : 2 - phase * 2;
-      if (ref.current) apply(easeOutCubic(t), ref.current);
+      if (ref.current) apply(curve(t), ref.current);
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { XTREAM_TIMEOUTS, XtreamService } from '../../src/app/services/xtream_service.ts';
+import { XTREAM_TIMEOUTS, XtreamAuthError, XtreamService } from '../../src/app/services/xtream_service.ts';
 import { TV_USER_AGENT } from '../../src/app/models/common.ts';
 import { HttpError, type HttpRequest } from '../../src/platform/http_client.ts';
 import { Platform } from '../../src/platform/platform.ts';
@@ -65,7 +65,7 @@ describe('XtreamService against a provider on loopback', () => {
       ['status 401', 'status401', 'Failed to connect to Xtream server (401)'],
     ] as [string, ProviderFailure, string][])('fails on %s with its text', async (_label, failure, text) => {
       provider.fail('account', failure);
-      await expect(client().authenticate()).rejects.toThrow(new Error(text));
+      await expect(client().authenticate()).rejects.toThrow(new XtreamAuthError(text));
     });
 
     it('fails on user_info null', async () => {

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_APP_DIR, type Host } from '../../src/host/host.ts';
-import type { Settings } from '../../src/platform/settings.ts';
-import { useHost } from './host_fixture.ts';
+import { useHost, type SettingsGiven } from './host_fixture.ts';
 import { Remote } from './remote.ts';
 import { launchChromium, TEST_PAGES_DIR } from './chromium.ts';
 
@@ -28,10 +27,10 @@ export interface BrowserHarness {
 
 /**
  * A real host serving the built app (or the test pages) and one Chromium for the test file;
- * each test gets a fresh host and a fresh browser context.
+ * each test gets a fresh host (with the test settings and any given here) and a fresh browser context.
  */
 export function useBrowserHarness(
-  opts: { testPages?: boolean; settings?: () => Partial<Settings> } = {},
+  opts: { testPages?: boolean; settings?: SettingsGiven } = {},
 ): BrowserHarness {
   let logLines: string[] = [];
   const host = useHost(

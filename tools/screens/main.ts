@@ -12,6 +12,7 @@ import { testSettings } from '../../test/support/test_settings.ts';
 import { seriesScreens } from './series_screens.ts';
 import { drawPlayerScreens } from './player_screens.ts';
 import { browseShots } from './browse_screens.ts';
+import { drawPlaylistScreens } from './playlist_screens.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'docs', 'screens');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
     await seriesScreens(browser, host, OUT);
     await drawPlayerScreens(host, browser, OUT);
     await browseShots(browser, OUT);
+    for (const file of await drawPlaylistScreens(browser, OUT))
+      process.stdout.write(`${path.relative(PROJECT_ROOT, file)}\n`);
   } finally {
     await browser.close();
     await host.close();

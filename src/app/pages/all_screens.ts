@@ -4,3 +4,6 @@ import '../box/update_dialog.tsx';
 import './player_view.tsx';
 import './home_dashboard.tsx';
 import './main_vexa.tsx';
+import '../box/vexa_info_dialog.tsx';
+import './settings_page.tsx';
+import './choose_list.tsx';

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
-import { DeviceInfo, XtreamAccount } from '../models/common.ts';
-import { M3uParser } from '../parser/m3u_parser.ts';
+import { DeviceInfo } from '../models/common.ts';
+import { accountForXtreamUrl, cloudItem } from '../services/cloud_import.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
-import { jsonText } from '../utils/json.ts';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
 import { Fonts } from '../theme.tsx';
@@ -64,22 +63,11 @@ export async function _bootstrap(view: SplashView): Promise<void> {
 
     try {
       for (const entry of await VexaCloudService.fetchCloudPlaylists(info.macAddress)) {
-        const name = jsonText(entry.name) ?? 'Cloud Playlist';
-        const url = jsonText(entry.url) ?? '';
+        const { name, url } = cloudItem(entry);
         if (url === '' || name.includes('Default Sample')) continue;
         await StorageService.savePlaylist(name, url);
-        if (!M3uParser.isXtreamUrl(url)) continue;
-        const parsed = M3uParser.parseXtreamUrl(url);
-        if (!parsed) continue;
-        await StorageService.saveXtreamAccount(
-          new XtreamAccount({
-            id: XtreamAccount.idFor(parsed.server, parsed.username),
-            serverUrl: parsed.server,
-            username: parsed.username,
-            password: parsed.password,
-            maxConnections: 1,
-          }),
-        );
+        const account = accountForXtreamUrl(url);
+        if (account) await StorageService.saveXtreamAccount(account);
       }
     } catch {
       // The import ends here; what was saved stays saved.

@@ -5,6 +5,7 @@ import { INSTALL_APK_METHOD, UPDATER_CHANNEL } from '../../platform/method_chann
 import type { FileWriter } from '../../platform/files.ts';
 import { stallBounded, type HttpResponse } from '../../platform/http_client.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
+import { errorText } from '../utils/error_text.ts';
 
 /** This build's own version. */
 export const APP_VERSION_NAME = '2.3.12';
@@ -241,8 +242,4 @@ function contentLength(res: HttpResponse): number | undefined {
   const v = res.headers['content-length'];
   if (v === undefined || !/^\d+$/.test(v.trim())) return undefined;
   return Number(v.trim());
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

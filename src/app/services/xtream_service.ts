@@ -62,6 +62,11 @@ const SECTIONS: Readonly<Record<XtreamSection, SectionRules>> = {
  * account check, series details and the playback addresses. The list operations never fail; they
  * give an empty list or none. Building a client makes it the current one of the process.
  */
+/** The refusals the account check raises itself (a status other than 200, a reply without an account). */
+export class XtreamAuthError extends Error {
+  override name = 'XtreamAuthError';
+}
+
 export class XtreamService {
   /** The client built last; the programme guide, the player and the series screen use it. */
   static current: XtreamService | undefined;
@@ -85,10 +90,10 @@ export class XtreamService {
   /** The whole account object; fails with the provider's refusal, a status or a network error. */
   async authenticate(): Promise<JsonObject> {
     const res = await this._get(this._baseEndpoint, XtreamService.timeouts.account);
-    if (res.status !== 200) throw new Error(`Failed to connect to Xtream server (${res.status})`);
+    if (res.status !== 200) throw new XtreamAuthError(`Failed to connect to Xtream server (${res.status})`);
     const json = parseJson(res.body);
     if (!isJsonObject(json) || json.user_info === undefined || json.user_info === null) {
-      throw new Error('Invalid Xtream login credentials');
+      throw new XtreamAuthError('Invalid Xtream login credentials');
     }
     return json;
   }

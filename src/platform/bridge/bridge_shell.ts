@@ -34,4 +34,14 @@ export class BridgeShell implements Shell {
     meta.content = style.navigationBarColor;
     await this.bridge.call('shell.setSystemBars', { ...style });
   }
+
+  /** The page's clipboard is the system's: the kiosk window writes it for the app. */
+  async copyToClipboard(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }

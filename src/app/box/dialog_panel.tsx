@@ -1,0 +1,145 @@
+import type { ComponentChildren, CSSProperties } from 'preact';
+import type { LucideIcon } from 'lucide-preact';
+import { Animated } from '../../toolkit/index.ts';
+import { Fonts } from '../theme.tsx';
+import { TvFocusable } from './tv_focusable.tsx';
+
+/** Green of the success notices ("✓ …"). */
+export const SUCCESS_NOTICE = { background: '#2EA043', color: '#FFFFFF' } as const;
+/** Red of the failure notices. */
+export const FAILURE_NOTICE = { background: '#B91C1C', color: '#FFFFFF' } as const;
+
+export const DialogColors = {
+  panel: '#0C1422',
+  border: '#223042',
+  amber: '#F59E0B',
+  gold: '#E5A91E',
+  orange: '#FF7A00',
+  red: '#EF4444',
+  green: '#22C55E',
+  grey: '#8B949E',
+  box: '#111C2B',
+} as const;
+
+/** A dialog's panel: dark, a thin border, rounded, at most the canvas' size. */
+export function DialogPanel({
+  width,
+  children,
+  label,
+  style,
+}: {
+  width: number;
+  children: ComponentChildren;
+  /** Names the dialog for whoever reads the screen (data-dialog). */
+  label: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      data-dialog={label}
+      style={{
+        width: `${width}px`,
+        maxWidth: '940px',
+        maxHeight: '524px',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        background: DialogColors.panel,
+        border: `1px solid ${DialogColors.border}`,
+        borderRadius: '16px',
+        padding: '18px 20px',
+        color: '#FFFFFF',
+        fontFamily: Fonts.ui,
+        boxShadow: '0 18px 48px rgba(0, 0, 0, 0.55)',
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A dialog's title: its icon and text on one line. */
+export function DialogTitle({
+  icon: Icon,
+  text,
+  color = DialogColors.amber,
+}: {
+  icon: LucideIcon;
+  text: string;
+  color?: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: '10px', marginBottom: '12px' }}>
+      <Icon size={20} color={color} />
+      <div style={{ fontSize: '17px', fontWeight: 700 }}>{text}</div>
+    </div>
+  );
+}
+
+/** The red-tinted box of an entry dialog's error message. */
+export function ErrorBox({ icon: Icon, message }: { icon: LucideIcon; message: string }) {
+  return (
+    <div
+      data-error
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '8px 10px',
+        marginBottom: '10px',
+        borderRadius: '8px',
+        background: 'rgba(239, 68, 68, 0.14)',
+        border: '1px solid rgba(239, 68, 68, 0.55)',
+        color: '#FCA5A5',
+        fontSize: '12px',
+        lineHeight: 1.35,
+      }}
+    >
+      <Icon size={16} color={DialogColors.red} style={{ flex: 'none' }} />
+      <span>{message}</span>
+    </div>
+  );
+}
+
+/** A focusable row or box that takes an amber border and a soft glow when focused or hovered. */
+export function HighlightBox({
+  children,
+  onSelect,
+  autoFocus,
+  focusLabel,
+  style,
+  scale = 1,
+  color = DialogColors.amber,
+}: {
+  children: ComponentChildren;
+  onSelect?: () => void;
+  autoFocus?: boolean;
+  focusLabel?: string;
+  style?: CSSProperties;
+  scale?: number;
+  color?: string;
+}) {
+  return (
+    <TvFocusable
+      focusLabel={focusLabel}
+      autoFocus={autoFocus}
+      onSelect={onSelect}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        return (
+          <Animated
+            scale={on ? scale : 1}
+            border={on ? `2px solid ${color}` : `2px solid ${DialogColors.border}`}
+            shadow={on ? `0 0 12px 1px ${color}66` : 'none'}
+            durationMs={140}
+            style={{ borderRadius: '10px', boxSizing: 'border-box', ...style }}
+          >
+            {children}
+          </Animated>
+        );
+      }}
+    />
+  );
+}

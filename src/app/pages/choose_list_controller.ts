@@ -1,0 +1,218 @@
+import { Platform } from '../../platform/platform.ts';
+import type { NoticeCenter, Route, ScreenBuilder, Screens } from '../../toolkit/index.ts';
+import type { DeviceInfo, XtreamAccount } from '../models/common.ts';
+import { FAILURE_NOTICE, SUCCESS_NOTICE } from '../box/dialog_panel.tsx';
+import { accountForXtreamUrl, cloudItem } from '../services/cloud_import.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { StorageService, StoreKeys, type SavedPlaylist } from '../services/storage_service.ts';
+import { VexaCloudService } from '../services/vexa_cloud_service.ts';
+import { XtreamService } from '../services/xtream_service.ts';
+import { Section } from '../session/catalogue.ts';
+import { errorText } from '../utils/error_text.ts';
+import { PortalAddress } from '../utils/portal_address.ts';
+import { SharedValue } from '../utils/shared_value.ts';
+import { Destinations } from './destinations.ts';
+import { _getUnifiedPlaylists, isDevelopmentPlaylist, type _UnifiedPlaylist } from './unified_playlists.ts';
+
+/** What the playlist chooser shows; its dialogs show it too. */
+export interface ChooserState {
+  _deviceInfo?: DeviceInfo;
+  _savedPlaylists: readonly SavedPlaylist[];
+  _xtreamAccounts: readonly XtreamAccount[];
+  /** The tile that last had focus, drawn highlighted even while focus is elsewhere. */
+  _focusedIndex: number;
+  _isLoading: boolean;
+  /** The code in the language pill; never stored. */
+  _languageCode: string;
+}
+
+/**
+ * The playlist chooser's data and actions, shared by the screen and the dialogs it opens: loading (with the
+ * cloud import), choosing, removing, and leaving for the dashboard or the content browser. Every step that
+ * ends after the screen went away changes nothing.
+ */
+export class ChooserController {
+  readonly state = new SharedValue<ChooserState>({
+    _savedPlaylists: [],
+    _xtreamAccounts: [],
+    _focusedIndex: 0,
+    _isLoading: false,
+    _languageCode: 'EN',
+  });
+
+  constructor(
+    readonly stack: Screens,
+    readonly route: Route<ScreenBuilder>,
+    readonly notices: NoticeCenter,
+  ) {}
+
+  get isShown(): boolean {
+    return !this.route.closed;
+  }
+
+  get deviceInfo(): DeviceInfo | undefined {
+    return this.state.value._deviceInfo;
+  }
+
+  private patch(p: Partial<ChooserState>): void {
+    if (this.isShown) this.state.update((s) => ({ ...s, ...p }));
+  }
+
+  setFocusedIndex(index: number): void {
+    if (this.state.value._focusedIndex !== index) this.patch({ _focusedIndex: index });
+  }
+
+  setLanguageCode(code: string): void {
+    this.patch({ _languageCode: code });
+  }
+
+  _getUnifiedPlaylists(): _UnifiedPlaylist[] {
+    const s = this.state.value;
+    return _getUnifiedPlaylists(s._xtreamAccounts, s._savedPlaylists);
+  }
+
+  /** Reads what the chooser shows, importing the cloud's playlists first unless told not to. */
+  async _loadData({ syncCloud = true }: { syncCloud?: boolean } = {}): Promise<void> {
+    this.patch({ _isLoading: true });
+    try {
+      const info = await DeviceService.getDeviceInfo();
+      if (syncCloud && info.macAddress !== '') await importFromCloud(info.macAddress);
+      const saved = await StorageService.getSavedPlaylists();
+      const kept = saved.filter((p) => !isDevelopmentPlaylist(p.url ?? ''));
+      if (kept.length !== saved.length) {
+        try {
+          await Platform.prefs.setString(StoreKeys.savedPlaylists, JSON.stringify(kept));
+        } catch (e) {
+          Platform.log.log(`[ChooseListPage] development playlists not removed: ${errorText(e)}`);
+        }
+      }
+      const accounts = await StorageService.getXtreamAccounts();
+      this.patch({
+        _deviceInfo: info,
+        _savedPlaylists: kept,
+        _xtreamAccounts: accounts,
+        _isLoading: false,
+      });
+    } catch (e) {
+      // What was shown stays; the spinner never outlives the load.
+      Platform.log.log(`[ChooseListPage] load error: ${errorText(e)}`);
+      this.patch({ _isLoading: false });
+    }
+  }
+
+  /** Imports every playlist the cloud holds for the device (names with "Default Sample" too), then tells how many. */
+  async _syncCloudPlaylists(): Promise<void> {
+    const info = this.deviceInfo;
+    if (!info) return;
+    this.patch({ _isLoading: true });
+    let count: number | undefined;
+    let failure = '';
+    try {
+      const list = await VexaCloudService.fetchCloudPlaylists(info.macAddress);
+      const deleted = await StorageService.getDeletedUrls();
+      for (const { name, url } of list.map(cloudItem)) {
+        if (url !== '' && !deleted.has(url)) await StorageService.savePlaylist(name, url);
+      }
+      count = list.length;
+    } catch (e) {
+      failure = errorText(e);
+    }
+    await this._loadData({ syncCloud: false });
+    if (!this.isShown) return;
+    if (count === undefined) {
+      this.notices.show(`Failed to save: ${failure}`, FAILURE_NOTICE);
+    } else if (count === 0) {
+      this.notices.show(
+        `No cloud playlists found for MAC ${info.macAddress}. Add playlists directly in-app or via local portal (${PortalAddress.localPage()})`,
+      );
+    } else {
+      this.notices.show(`Synced ${count} cloud playlist(s) successfully`, SUCCESS_NOTICE);
+    }
+  }
+
+  /** Makes the entry the active choice and leaves for the dashboard; an index past the list does nothing. */
+  async _selectPlaylist(index: number): Promise<void> {
+    const entries = this._getUnifiedPlaylists();
+    if (index >= entries.length) return;
+    const entry = entries[index];
+    try {
+      const account = entry.xtreamAccount;
+      if (!account) {
+        if (entry.url) {
+          await StorageService.setActivePlaylistUrl(entry.url);
+          await StorageService.setActiveXtreamId(undefined);
+        }
+      } else {
+        await StorageService.setActiveXtreamId(account.id);
+        if (entry.url) await StorageService.setActivePlaylistUrl(entry.url);
+        new XtreamService(account.serverUrl, account.username, account.password);
+      }
+    } catch (e) {
+      if (this.isShown) this.notices.show(`Failed to save: ${errorText(e)}`, FAILURE_NOTICE);
+      return;
+    }
+    this.leaveFor('homeDashboard', 'replace');
+  }
+
+  /** The setup view found playlists in the cloud: the first entry is chosen. */
+  async onPlaylistsFound(): Promise<void> {
+    await this._loadData({ syncCloud: false });
+    if (!this.isShown) return;
+    const s = this.state.value;
+    if (s._savedPlaylists.length > 0 || s._xtreamAccounts.length > 0) await this._selectPlaylist(0);
+  }
+
+  /** After a successful add: the chooser reloads, then the content browser takes its place on "Movies". */
+  async openAdded(): Promise<void> {
+    if (!this.isShown) return;
+    await this._loadData({ syncCloud: false });
+    if (this.isShown) this.leaveFor('contentBrowser', 'replace');
+  }
+
+  /**
+   * Removes an entry: first from the cloud (waited for, its answer ignored), then its saved playlist and its
+   * account; then the chooser reloads. False when the store refused.
+   */
+  async removeEntry(entry: _UnifiedPlaylist): Promise<boolean> {
+    const info = this.deviceInfo;
+    if (info && info.macAddress !== '')
+      await VexaCloudService.deleteCloudPlaylist(info.macAddress, entry.url);
+    let removed = true;
+    try {
+      if (entry.url) await StorageService.deletePlaylist(entry.url);
+      if (entry.xtreamAccount) await StorageService.deleteXtreamAccount(entry.xtreamAccount.id);
+    } catch (e) {
+      removed = false;
+      if (this.isShown) this.notices.show(`Failed to remove: ${errorText(e)}`, FAILURE_NOTICE);
+    }
+    await this._loadData({ syncCloud: false });
+    return removed;
+  }
+
+  /** Leaves the chooser: the dialogs still open over it close, then the destination takes its place. */
+  leaveFor(destination: 'homeDashboard' | 'contentBrowser', mode: 'replace' | 'replaceAll'): void {
+    while (this.isShown && this.stack.top && this.stack.top !== this.route) this.stack.close(this.stack.top);
+    if (!this.isShown) return;
+    const opened =
+      destination === 'homeDashboard'
+        ? Destinations.open(this.stack, 'homeDashboard', undefined, mode)
+        : Destinations.open(this.stack, 'contentBrowser', { section: Section.movies }, mode);
+    if (!opened)
+      Platform.log.log(`[ChooseListPage] no screen is registered for ${destination}; the chooser stays`);
+  }
+}
+
+/** The import of the chooser's load: what the device deleted and the sample lists are skipped. */
+async function importFromCloud(identifier: string): Promise<void> {
+  try {
+    const deleted = await StorageService.getDeletedUrls();
+    for (const { name, url } of (await VexaCloudService.fetchCloudPlaylists(identifier)).map(cloudItem)) {
+      if (url === '' || deleted.has(url) || name.includes('Default Sample')) continue;
+      await StorageService.savePlaylist(name, url);
+      const account = accountForXtreamUrl(url);
+      if (account) await StorageService.saveXtreamAccount(account);
+    }
+  } catch (e) {
+    Platform.log.log(`[ChooseListPage] cloud import error: ${errorText(e)}`);
+  }
+}

@@ -1,0 +1,504 @@
+import type { ComponentChildren } from 'preact';
+import {
+  Check,
+  ChevronDown,
+  ChevronRight,
+  Cloud,
+  Copy,
+  ExternalLink,
+  List,
+  ListTree,
+  ListVideo,
+  LogOut,
+  MonitorSmartphone,
+  Plus,
+  RefreshCw,
+  RotateCcw,
+  Save,
+  Trash2,
+  X,
+} from 'lucide-preact';
+import { useState } from 'preact/hooks';
+import { Platform } from '../../platform/platform.ts';
+import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices, useRoute } from '../../toolkit/index.ts';
+import { DialogColors, DialogPanel, DialogTitle, HighlightBox } from '../box/dialog_panel.tsx';
+import { IdentifierText } from '../box/identifier_text.tsx';
+import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
+import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
+import { BrowserService } from '../services/browser_service.ts';
+import { DeviceService } from '../services/device_service.ts';
+import { AppPlatform } from '../utils/app_platform.ts';
+import { PortalAddress } from '../utils/portal_address.ts';
+import { useSharedValue } from '../utils/shared_value.ts';
+import { Fonts } from '../theme.tsx';
+import { _showAddOptionsModal } from './add_playlist_dialogs.tsx';
+import type { ChooserController } from './choose_list_controller.ts';
+import { shownName, type _UnifiedPlaylist } from './unified_playlists.ts';
+
+/** The codes of the language pill and the names the language dialog shows for them. */
+export const LANGUAGES: readonly [string, string][] = [
+  ['EN', 'English'],
+  ['FR', 'Français'],
+  ['ES', 'Español'],
+  ['DE', 'Deutsch'],
+  ['AR', 'العربية'],
+  ['IT', 'Italiano'],
+  ['TR', 'Türkçe'],
+];
+
+const RED_BUTTON = {
+  fill: '#7F1D1D',
+  focused: '#B91C1C',
+};
+
+/** A red confirming button ("Delete", "Exit"). */
+function RedButton({
+  label,
+  icon: Icon,
+  onPressed,
+  focusLabel,
+}: {
+  label: string;
+  icon: typeof Trash2;
+  onPressed: () => void;
+  focusLabel: string;
+}) {
+  return (
+    <TvFocusable
+      focusLabel={focusLabel}
+      onSelect={onPressed}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        return (
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+              padding: '11px 18px',
+              borderRadius: '10px',
+              background: on ? RED_BUTTON.focused : RED_BUTTON.fill,
+              border: `2px solid ${on ? '#FFFFFF' : 'transparent'}`,
+              boxShadow: on ? '0 0 16px 2px rgba(239, 68, 68, 0.55)' : 'none',
+              transform: `scale(${on ? 1.05 : 1})`,
+              transition: 'all 140ms',
+              fontSize: '13px',
+              fontWeight: 700,
+              color: '#FFFFFF',
+            }}
+          >
+            <Icon size={17} /> {label}
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+function Text({ children }: { children: ComponentChildren }) {
+  return <div style={{ fontSize: '13px', lineHeight: 1.5, color: '#D1D5DB' }}>{children}</div>;
+}
+
+function ButtonRow({ children }: { children: ComponentChildren }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', marginTop: '16px' }}>
+      {children}
+    </div>
+  );
+}
+
+function ConfirmDeleteDialog({ chooser, entry }: { chooser: ChooserController; entry: _UnifiedPlaylist }) {
+  const close = useCloseRoute();
+  return (
+    <DialogPanel width={420} label="confirmDelete">
+      <DialogTitle icon={Trash2} text="Remove Playlist" color={DialogColors.red} />
+      <Text>Are you sure you want to remove "{entry.name}" from your saved playlists?</Text>
+      <ButtonRow>
+        <TvButton icon={X} label="Cancel" focusLabel="Delete_Cancel" autoFocus onPressed={() => close()} />
+        <RedButton
+          icon={Trash2}
+          label="Delete"
+          focusLabel="Delete_Confirm"
+          onPressed={() => {
+            close();
+            void chooser.removeEntry(entry).then((removed) => {
+              if (removed && chooser.isShown) chooser.notices.show(`Removed "${entry.name}"`);
+            });
+          }}
+        />
+      </ButtonRow>
+    </DialogPanel>
+  );
+}
+
+/** Asks before removing the entry at the index of the unified list; an index past it does nothing. */
+export function _confirmDeletePlaylist(chooser: ChooserController, index: number): void {
+  const entry = chooser._getUnifiedPlaylists()[index];
+  if (!entry) return;
+  void showTvDialog(chooser.stack, () => <ConfirmDeleteDialog chooser={chooser} entry={entry} />);
+}
+
+function ManageDialog({ chooser }: { chooser: ChooserController }) {
+  useSharedValue(chooser.state);
+  const close = useCloseRoute();
+  const entries = chooser._getUnifiedPlaylists();
+  return (
+    <DialogPanel width={480} label="manage">
+      <DialogTitle icon={List} text="Manage Saved Playlists" />
+      <ScrollView style={{ maxHeight: '330px' }}>
+        {entries.length === 0 ? (
+          <div style={{ padding: '18px 0', textAlign: 'center', color: DialogColors.grey, fontSize: '13px' }}>
+            No playlists saved yet.
+          </div>
+        ) : (
+          entries.map((entry, i) => {
+            const Icon = entry.xtreamAccount ? ListTree : ListVideo;
+            return (
+              <div
+                key={`${i}:${entry.name}:${entry.url ?? ''}`}
+                data-manage-row
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: '10px',
+                  padding: '8px 10px',
+                  marginBottom: '6px',
+                  borderRadius: '10px',
+                  background: '#0F1722',
+                  border: `1px solid ${DialogColors.border}`,
+                }}
+              >
+                <Icon size={20} color={entry.xtreamAccount ? DialogColors.orange : DialogColors.amber} />
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div
+                    style={{
+                      fontSize: '13px',
+                      fontWeight: 700,
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {shownName(entry.name)}
+                  </div>
+                  <div style={{ fontSize: '11px', color: DialogColors.grey }}>
+                    {entry.xtreamAccount ? 'Xtream Codes Service' : 'M3U / Cloud Stream List'}
+                  </div>
+                </div>
+                <Tooltip message="Remove" placement="above">
+                  <TvFocusable
+                    focusLabel={`Manage_Remove_${i}`}
+                    onSelect={() => void chooser.removeEntry(entry)}
+                    builder={(focused, hovered) => (
+                      <div
+                        style={{
+                          width: '32px',
+                          height: '32px',
+                          borderRadius: '8px',
+                          display: 'flex',
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                          background: focused || hovered ? '#B91C1C' : 'rgba(239, 68, 68, 0.15)',
+                          border: `2px solid ${focused || hovered ? '#FFFFFF' : 'transparent'}`,
+                          transition: 'all 140ms',
+                        }}
+                      >
+                        <Trash2 size={16} color={focused || hovered ? '#FFFFFF' : DialogColors.red} />
+                      </div>
+                    )}
+                  />
+                </Tooltip>
+              </div>
+            );
+          })
+        )}
+      </ScrollView>
+      <ButtonRow>
+        <TvButton
+          icon={Plus}
+          label="Add New"
+          focusLabel="Manage_AddNew"
+          onPressed={() => {
+            close();
+            _showAddOptionsModal(chooser);
+          }}
+        />
+        <TvButton
+          icon={Check}
+          label="Done"
+          focusLabel="Manage_Done"
+          isPrimary
+          autoFocus
+          onPressed={() => close()}
+        />
+      </ButtonRow>
+    </DialogPanel>
+  );
+}
+
+export function _showManagePlaylistsModal(chooser: ChooserController): void {
+  void showTvDialog(chooser.stack, () => <ManageDialog chooser={chooser} />);
+}
+
+function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
+  const close = useCloseRoute();
+  const route = useRoute();
+  const notices = useNotices();
+  const info = chooser.deviceInfo;
+  const [mac, setMac] = useState(info?.macAddress ?? '');
+  const [key, setKey] = useState(info?.deviceKey ?? '');
+  const [expanded, setExpanded] = useState(false);
+  if (!info) return null;
+  const page = PortalAddress.page();
+  const afterIdentityChange = async () => {
+    await chooser._loadData();
+    if (!route.closed) close();
+    await chooser._syncCloudPlaylists();
+  };
+  const saveCustom = async () => {
+    const id = mac.trim();
+    if (id === '') return;
+    await DeviceService.setDeviceInfo(id, key.trim());
+    await afterIdentityChange();
+  };
+  const reset = async () => {
+    await DeviceService.resetToHardwareDevice();
+    await afterIdentityChange();
+  };
+  const field = { width: '100%', fontSize: '13px', padding: '8px 11px', fontFamily: Fonts.mono };
+  return (
+    <DialogPanel width={460} label="macInfo">
+      <DialogTitle icon={MonitorSmartphone} text="Device MAC & Portal Info" />
+      <ScrollView style={{ maxHeight: '440px' }}>
+        <div
+          style={{
+            padding: '10px 12px',
+            borderRadius: '10px',
+            background: DialogColors.box,
+            border: `1px solid ${DialogColors.border}`,
+          }}
+        >
+          <div style={{ fontSize: '11.5px', color: DialogColors.grey }}>Your App MAC Address:</div>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+            <IdentifierText
+              text={info.macAddress}
+              style={{
+                color: DialogColors.amber,
+                fontSize: '20px',
+                letterSpacing: '1px',
+                userSelect: 'text',
+              }}
+            />
+            <Tooltip message="Copy MAC" placement="above">
+              <TvFocusable
+                focusLabel="Mac_Copy"
+                onSelect={() => {
+                  void Platform.shell.copyToClipboard(info.macAddress);
+                  notices.show('MAC copied to clipboard', { durationMs: 4000 });
+                }}
+                builder={(focused, hovered) => (
+                  <div
+                    style={{
+                      padding: '6px',
+                      borderRadius: '8px',
+                      display: 'flex',
+                      border: `2px solid ${focused || hovered ? DialogColors.amber : DialogColors.border}`,
+                    }}
+                  >
+                    <Copy size={15} />
+                  </div>
+                )}
+              />
+            </Tooltip>
+          </div>
+          <div style={{ fontSize: '11.5px', color: DialogColors.grey, marginTop: '6px' }}>Device Key:</div>
+          <IdentifierText
+            text={info.deviceKey}
+            style={{ color: DialogColors.orange, fontSize: '16px', letterSpacing: '1px', userSelect: 'text' }}
+          />
+        </div>
+        <div style={{ display: 'flex', gap: '10px', marginTop: '10px' }}>
+          <TvButton
+            icon={RefreshCw}
+            label="Sync Playlists"
+            focusLabel="Mac_Sync"
+            autoFocus
+            onPressed={() => {
+              close();
+              void chooser._syncCloudPlaylists();
+            }}
+          />
+          <TvButton
+            icon={ExternalLink}
+            label="Open Cloud Portal"
+            focusLabel="Mac_Portal"
+            onPressed={() => void BrowserService.openInBrowser(page)}
+          />
+        </div>
+        <div
+          style={{
+            marginTop: '10px',
+            padding: '10px 12px',
+            borderRadius: '10px',
+            background: 'rgba(56, 189, 248, 0.07)',
+            border: '1px solid rgba(56, 189, 248, 0.3)',
+            fontSize: '11.5px',
+            lineHeight: 1.5,
+            color: '#D1D5DB',
+          }}
+        >
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 700, color: '#FFFFFF' }}
+          >
+            <Cloud size={15} color="#38BDF8" /> TAVRIN Player Cloud Portal & Web Sync:
+          </div>
+          <p style={{ margin: '6px 0 0' }}>
+            1. Cloud Portal: Visit {page} (or {PortalAddress.host()}) on any browser to upload M3U or Xtream
+            playlists to your device.
+          </p>
+          <p style={{ margin: '8px 0 0' }}>
+            2. Realtime Sync: Playlists uploaded via the Cloud Portal appear automatically on this device.
+          </p>
+          <p style={{ margin: '8px 0 0' }}>
+            3. Direct Add: You can also click "+ Add Playlist" to enter URLs or Xtream credentials directly in
+            this app.
+          </p>
+        </div>
+        <HighlightBox
+          focusLabel="Mac_Custom"
+          onSelect={() => setExpanded(!expanded)}
+          style={{ marginTop: '10px', padding: '8px 10px' }}
+        >
+          <div
+            style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '12.5px', fontWeight: 700 }}
+          >
+            {expanded ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
+            Enter Custom / Registered TV MAC
+          </div>
+        </HighlightBox>
+        {expanded && (
+          <div data-custom-mac style={{ padding: '8px 2px 0' }}>
+            <div style={{ fontSize: '12px', color: '#CBD5E1', marginBottom: '4px' }}>
+              Official Registered MAC Address
+            </div>
+            <TextField
+              label="Mac_Field"
+              value={mac}
+              onChange={setMac}
+              hint="XX:XX:XX:XX:XX:XX"
+              style={field}
+            />
+            <div style={{ fontSize: '12px', color: '#CBD5E1', margin: '8px 0 4px' }}>
+              Device Key (optional)
+            </div>
+            <TextField label="Mac_KeyField" value={key} onChange={setKey} hint="e.g. 1234" style={field} />
+            <div style={{ display: 'flex', gap: '10px', marginTop: '10px', flexWrap: 'wrap' }}>
+              <TvButton
+                icon={Save}
+                label="Save Custom MAC & Sync"
+                focusLabel="Mac_SaveCustom"
+                isPrimary
+                onPressed={() => void saveCustom()}
+              />
+              <TvButton
+                icon={RotateCcw}
+                label="Reset to Hardware MAC"
+                focusLabel="Mac_Reset"
+                onPressed={() => void reset()}
+              />
+            </div>
+          </div>
+        )}
+        <ButtonRow>
+          <TvButton icon={X} label="Close" focusLabel="Mac_Close" onPressed={() => close()} />
+          <TvButton
+            icon={Plus}
+            label="Add Playlist Directly in App"
+            focusLabel="Mac_Add"
+            onPressed={() => {
+              close();
+              _showAddOptionsModal(chooser);
+            }}
+          />
+        </ButtonRow>
+      </ScrollView>
+    </DialogPanel>
+  );
+}
+
+/** The device identity and the portal; nothing before the identity is known. */
+export function _showMacInfoDialog(chooser: ChooserController): void {
+  if (!chooser.deviceInfo) return;
+  void showTvDialog(chooser.stack, () => <MacInfoDialog chooser={chooser} />);
+}
+
+function LanguageDialog({ chooser }: { chooser: ChooserController }) {
+  const { _languageCode } = useSharedValue(chooser.state);
+  const close = useCloseRoute();
+  return (
+    <DialogPanel width={300} label="language">
+      <div style={{ fontSize: '15px', fontWeight: 700, marginBottom: '10px' }}>
+        Select Application Language
+      </div>
+      {LANGUAGES.map(([code, name]) => {
+        const current = code === _languageCode;
+        return (
+          <TvFocusable
+            key={code}
+            focusLabel={`Language_${code}`}
+            autoFocus={current}
+            onSelect={() => {
+              chooser.setLanguageCode(code);
+              close();
+            }}
+            builder={(focused, hovered) => (
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'space-between',
+                  padding: '7px 10px',
+                  borderRadius: '8px',
+                  border: `2px solid ${focused || hovered ? DialogColors.amber : 'transparent'}`,
+                  color: current ? DialogColors.amber : '#FFFFFF',
+                  fontWeight: current ? 800 : 500,
+                  fontSize: '13px',
+                }}
+              >
+                {name}
+                {current && <Check size={16} color={DialogColors.amber} />}
+              </div>
+            )}
+          />
+        );
+      })}
+    </DialogPanel>
+  );
+}
+
+export function _showLanguageDialog(chooser: ChooserController): void {
+  void showTvDialog(chooser.stack, () => <LanguageDialog chooser={chooser} />);
+}
+
+function ExitDialog() {
+  const close = useCloseRoute();
+  return (
+    <DialogPanel width={400} label="exit">
+      <DialogTitle icon={LogOut} text="Exit TAVRIN Player" color={DialogColors.red} />
+      <Text>Are you sure you want to exit the application?</Text>
+      <ButtonRow>
+        <TvButton icon={X} label="Cancel" focusLabel="Exit_Cancel" autoFocus onPressed={() => close()} />
+        <RedButton
+          icon={LogOut}
+          label="Exit"
+          focusLabel="Exit_Confirm"
+          onPressed={() => void AppPlatform.exitApp()}
+        />
+      </ButtonRow>
+    </DialogPanel>
+  );
+}
+
+export function _showExitDialog(chooser: ChooserController): void {
+  void showTvDialog(chooser.stack, () => <ExitDialog />);
+}

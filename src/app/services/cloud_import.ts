@@ -1,0 +1,46 @@
+import { XtreamAccount } from '../models/common.ts';
+import { M3uParser } from '../parser/m3u_parser.ts';
+import { jsonText, type JsonObject } from '../utils/json.ts';
+import { StorageService } from './storage_service.ts';
+
+/** A playlist as the cloud service holds it for the device: its name and address as texts. */
+export interface CloudItem {
+  name: string;
+  url: string;
+}
+
+/** The cloud entry's name ("Cloud Playlist" when it has none) and address (empty when it has none). */
+export function cloudItem(entry: JsonObject): CloudItem {
+  return { name: jsonText(entry.name) ?? 'Cloud Playlist', url: jsonText(entry.url) ?? '' };
+}
+
+/**
+ * The account an Xtream-style playlist address stands for (id: its server, "-" and its user name; one
+ * connection, nothing else known); none for any other address.
+ */
+export function accountForXtreamUrl(url: string): XtreamAccount | undefined {
+  if (!M3uParser.isXtreamUrl(url)) return undefined;
+  const parsed = M3uParser.parseXtreamUrl(url);
+  if (!parsed) return undefined;
+  return new XtreamAccount({
+    id: XtreamAccount.idFor(parsed.server, parsed.username),
+    serverUrl: parsed.server,
+    username: parsed.username,
+    password: parsed.password,
+    maxConnections: 1,
+  });
+}
+
+/**
+ * After a playlist was saved and made active: an Xtream-style address also stores its account and makes
+ * that the active choice; any other address leaves no account active.
+ */
+export async function activateAccountOf(url: string): Promise<void> {
+  const account = accountForXtreamUrl(url);
+  if (account) {
+    await StorageService.saveXtreamAccount(account);
+    await StorageService.setActiveXtreamId(account.id);
+  } else if (!M3uParser.isXtreamUrl(url)) {
+    await StorageService.setActiveXtreamId(undefined);
+  }
+}

@@ -1,0 +1,106 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { findChromium, openKiosk, x11ScreenSize } from '../../src/host/kiosk.ts';
+import { listenLoopback } from '../../tools/loopback.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+/** A bare X server (no window manager) on a free display of its own choosing. */
+async function startXvfb(width: number, height: number): Promise<{ display: string; proc: ChildProcess }> {
+  const proc = spawn(
+    'Xvfb',
+    ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    proc.once('error', reject);
+    proc.stdout?.once('data', (d: Buffer) => {
+      clearTimeout(timer);
+      resolve(`:${String(d).trim()}`);
+    });
+  });
+  return { display, proc };
+}
+
+/** Ends a process and waits until it has gone. */
+function endProcess(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
+  const gone = new Promise<void>((r) => p.once('exit', () => r()));
+  p.kill('SIGKILL');
+  return gone;
+}
+
+interface Geometry {
+  innerWidth: number;
+  innerHeight: number;
+  screenX: number;
+  screenY: number;
+}
+
+/** A page that reports the size and place of the window it is drawn in. */
+async function geometryPage() {
+  let report: (g: Geometry) => void = () => undefined;
+  const reported = new Promise<Geometry>((r) => (report = r));
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith('/report?')) {
+      const q = new URLSearchParams(req.url.slice('/report?'.length));
+      report({
+        innerWidth: Number(q.get('w')),
+        innerHeight: Number(q.get('h')),
+        screenX: Number(q.get('x')),
+        screenY: Number(q.get('y')),
+      });
+      return void res.end('ok');
+    }
+    res.setHeader('content-type', 'text/html');
+    // Reported once the window has settled: a window manager (if any) has had its say by then.
+    res.end(`<body style="margin:0"><script>
+      setTimeout(() => fetch('/report?w=' + innerWidth + '&h=' + innerHeight + '&x=' + screenX + '&y=' + screenY), 1500);
+    </script></body>`);
+  });
+  const listener = await listenLoopback(server);
+  return { url: `${listener.url}/`, reported, close: listener.close };
+}
+
+describe('the kiosk window under a bare X server', () => {
+  const stops: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
+
+  it('fills the screen, sized from the display itself', { timeout: 60_000 }, async () => {
+    const chromium = findChromium('');
+    if (!chromium) throw new Error('no Chromium on PATH');
+    const x = await startXvfb(1366, 768);
+    stops.push(() => endProcess(x.proc));
+    expect(x11ScreenSize(x.display)).toEqual({ width: 1366, height: 768 });
+
+    const page = await geometryPage();
+    stops.push(page.close);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-kiosk-'));
+    stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const kiosk = openKiosk(chromium, page.url, dataDir, { ...process.env, DISPLAY: x.display });
+    stops.push(() => endProcess(kiosk));
+    const timeout = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the kiosk page never reported')), 30_000),
+    );
+    const g = await Promise.race([page.reported, timeout]);
+    expect(g.screenX).toBe(0);
+    expect(g.screenY).toBe(0);
+    // The whole screen is covered (Chromium is asked for one pixel more than the screen each way).
+    expect(g.innerWidth).toBeGreaterThanOrEqual(1366);
+    expect(g.innerHeight).toBeGreaterThanOrEqual(768);
+    expect(g.innerWidth).toBeLessThanOrEqual(1367);
+    expect(g.innerHeight).toBeLessThanOrEqual(769);
+  });
+
+  it('reads no size where there is no X display', () => {
+    expect(x11ScreenSize(undefined)).toBeUndefined();
+    expect(x11ScreenSize(':997')).toBeUndefined();
+  });
+});

@@ -1,0 +1,132 @@
+// The playlist screens on the real app shell, for the browser tests and the screenshots. The query says
+// where to start (?start=chooser|dashboard|splash|blank), which development cloud to use (?cloud=URL: the
+// cloud's bases and the portal), a short Xtream login time-out (?loginMs=N) and a store that refuses to
+// write the saved playlists (?store=failing). The home dashboard and the content browser are stand-ins that
+// name themselves; the dashboard's "Change playlist" pushes the chooser.
+import { render } from 'preact';
+import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
+import { Platform } from '../../src/platform/platform.ts';
+import type { PreferenceStore } from '../../src/platform/preference_store.ts';
+import { NoticeCenter, ScreenStack, useScreenStack, type ScreenBuilder } from '../../src/toolkit/index.ts';
+import '../../src/app/pages/all_screens.ts';
+import { startTavrin, TavrinApp } from '../../src/app/tavrin_app.tsx';
+import { AppSession } from '../../src/app/session/app_session.ts';
+import { Destinations } from '../../src/app/pages/destinations.ts';
+import { TvButton } from '../../src/app/box/tv_focusable.tsx';
+import { VexaInfoDialog } from '../../src/app/box/vexa_info_dialog.tsx';
+import { DeviceInfo, XtreamAccount } from '../../src/app/models/common.ts';
+import { FetchConf } from '../../src/app/services/fetch_conf.ts';
+import { DeviceService } from '../../src/app/services/device_service.ts';
+import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
+import { VexaCloudService } from '../../src/app/services/vexa_cloud_service.ts';
+import { XtreamService } from '../../src/app/services/xtream_service.ts';
+import { AddPlaylistTimeouts } from '../../src/app/pages/add_playlist_dialogs.tsx';
+import { House } from 'lucide-preact';
+
+export interface PlaylistsApi {
+  ready: Promise<unknown>;
+  stack: ScreenStack<ScreenBuilder>;
+  StorageService: typeof StorageService;
+  DeviceService: typeof DeviceService;
+  XtreamService: typeof XtreamService;
+  Platform: typeof Platform;
+  /** Saves an account as the chooser reads it. */
+  saveAccount(init: { serverUrl: string; username: string; password?: string }): Promise<void>;
+  showInfo(playlistName: string, extra?: { expirationDate?: string; expiresAfter?: string }): void;
+  /** The current Xtream client's server and user, if any. */
+  currentClient(): string | null;
+  /** Opens the chooser as the only screen, or pushed over what is there. */
+  openChooser(mode?: 'push' | 'replaceAll'): void;
+}
+
+const params = new URLSearchParams(location.search);
+const stack = new ScreenStack<ScreenBuilder>();
+
+function Dashboard() {
+  const screens = useScreenStack();
+  return (
+    <div data-screen="homeDashboard" style={{ padding: '40px', fontSize: '20px' }}>
+      <div>homeDashboard</div>
+      <TvButton
+        icon={House}
+        label="Change playlist"
+        autoFocus
+        focusLabel="Dashboard_Change"
+        onPressed={() => void Destinations.open(screens, 'playlistChooser', undefined)}
+      />
+    </div>
+  );
+}
+
+async function start(): Promise<void> {
+  await installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? '');
+  const cloud = params.get('cloud');
+  if (cloud) {
+    Platform.install({
+      settings: { ...Platform.settings, cloudLocalBase: cloud, cloudDefaultBase: cloud, portalBase: cloud },
+    });
+  }
+  if (params.get('store') === 'failing') {
+    const prefs = Platform.prefs;
+    const failing: PreferenceStore = Object.create(prefs) as PreferenceStore;
+    failing.setString = (key, value) =>
+      key === StoreKeys.savedPlaylists
+        ? Promise.reject(new Error('the disk is full'))
+        : prefs.setString(key, value);
+    Platform.install({ prefs: failing });
+  }
+  FetchConf.timeouts = {
+    country: 300,
+    local: 800,
+    primary: 300,
+    edgeWorker: 300,
+    doh: 300,
+    dnsBase: 300,
+    cdn: 300,
+  };
+  VexaCloudService.timeouts = { list: 1500, add: 1500, remove: 1500, pin: 1500 };
+  const loginMs = Number(params.get('loginMs'));
+  if (loginMs > 0) AddPlaylistTimeouts.loginMs = loginMs;
+
+  Destinations.register('homeDashboard', () => <Dashboard />);
+  Destinations.register('contentBrowser', ({ section }) => (
+    <div data-screen="contentBrowser" style={{ padding: '40px', fontSize: '20px' }}>
+      contentBrowser:{section}
+    </div>
+  ));
+
+  const where = params.get('start') ?? 'chooser';
+  if (where === 'splash') {
+    api.stack = (await startTavrin(document.getElementById('app') as HTMLElement)).stack;
+    return;
+  }
+  if (where === 'dashboard') void stack.push(() => <Dashboard />);
+  else if (where === 'chooser') void Destinations.open(stack, 'playlistChooser', undefined);
+  else void stack.push(() => <div data-screen="blank" style={{ padding: '40px' }} />);
+  render(
+    <TavrinApp stack={stack} notices={new NoticeCenter()} session={new AppSession()} />,
+    document.getElementById('app') as HTMLElement,
+  );
+}
+
+const api: PlaylistsApi = {
+  ready: Promise.resolve(),
+  stack,
+  StorageService,
+  DeviceService,
+  XtreamService,
+  Platform,
+  saveAccount: ({ serverUrl, username, password = 'pw' }) =>
+    StorageService.saveXtreamAccount(
+      new XtreamAccount({ id: XtreamAccount.idFor(serverUrl, username), serverUrl, username, password }),
+    ),
+  showInfo: (playlistName, extra) =>
+    void VexaInfoDialog.show(api.stack, new DeviceInfo('02:AB:CD:00:11:22', '4821'), playlistName, extra),
+  openChooser: (mode = 'replaceAll') => void Destinations.open(api.stack, 'playlistChooser', undefined, mode),
+  currentClient: () => {
+    const c = XtreamService.current;
+    return c ? `${c.server} ${c.username}` : null;
+  },
+};
+api.ready = start();
+Object.assign(window, { playlists: api });
