@@ -69,10 +69,11 @@ async function start(): Promise<void> {
   if (params.get('store') === 'failing') {
     const prefs = Platform.prefs;
     const failing: PreferenceStore = Object.create(prefs) as PreferenceStore;
-    failing.setString = (key, value) =>
-      key === StoreKeys.savedPlaylists
+    // Every write goes through a batch: one that touches the saved playlists fails as a whole.
+    failing.apply = (changes) =>
+      changes.some((c) => c.key === StoreKeys.savedPlaylists)
         ? Promise.reject(new Error('the disk is full'))
-        : prefs.setString(key, value);
+        : prefs.apply(changes);
     Platform.install({ prefs: failing });
   }
   FetchConf.timeouts = {
