@@ -3,11 +3,13 @@
  * with the account and catalogue actions, get.php playlists, and the live, film and episode stream
  * paths. It checks credentials, records every request's headers and can be told to misbehave.
  */
+import { gzipSync } from 'node:zlib';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenLoopback } from '../loopback.ts';
 import { sendFile } from '../file_response.ts';
 import { demoCatalogue, type Catalogue, type ProviderAccount } from './catalogue.ts';
 import { writeM3u } from './m3u_writer.ts';
+import { writeXmltv } from './xmltv_writer.ts';
 import * as panel from './panel_json.ts';
 
 export const PANEL_ACTIONS = [
@@ -22,8 +24,8 @@ export const PANEL_ACTIONS = [
 ] as const;
 export type PanelAction = (typeof PANEL_ACTIONS)[number];
 
-/** What can be told to fail: the account answer (no action), an action, the playlist or the streams. */
-export type ProviderTarget = 'account' | PanelAction | 'playlist' | 'streams';
+/** What can be told to fail: the account answer (no action), an action, the playlist, the guide or the streams. */
+export type ProviderTarget = 'account' | PanelAction | 'playlist' | 'xmltv' | 'streams';
 
 export type ProviderFailure =
   /** Answers as for unknown credentials, whatever was sent. */
@@ -40,7 +42,9 @@ export type ProviderFailure =
   /** The head and half of the body, then nothing more. */
   | 'neverFinishes'
   /** The request is read and never answered. */
-  | 'noAnswer';
+  | 'noAnswer'
+  /** The head and half of the body, then the connection is closed. */
+  | 'truncated';
 
 export interface StreamRequest {
   section: 'live' | 'movie' | 'series';
@@ -70,6 +74,8 @@ export interface DemoProviderOptions {
   streams?: StreamSource;
   /** The panel's clock for account times and generated guides. */
   clock?: () => Date;
+  /** xmltv.php answers gzip instead of plain XML, as some panels do. */
+  guideGzip?: boolean;
 }
 
 export interface DemoProvider {
@@ -81,6 +87,8 @@ export interface DemoProvider {
   fail(target: ProviderTarget, failure: ProviderFailure): void;
   /** Answers a player API target with this JSON instead of the catalogue's, to valid credentials. */
   answerWith(target: ProviderTarget, value: panel.Json): void;
+  /** Switches xmltv.php between gzip and plain XML. */
+  guideGzip(on: boolean): void;
   /** Ends one target's failure and fixed answer, or all of them. */
   recover(target?: ProviderTarget): void;
   close(): Promise<void>;
@@ -105,6 +113,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
+  let guideGzip = options.guideGzip ?? false;
 
   const accountOf = (username: string | null, password: string | null): ProviderAccount | undefined =>
     catalogue.accounts.find((a) => a.username === username && a.password === password);
@@ -201,11 +210,13 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       res.writeHead(401, { 'content-type': 'text/plain' });
       return void res.end();
     }
+    const base = `http://${req.headers.host ?? '127.0.0.1'}`;
     const text = writeM3u(catalogue, {
-      base: `http://${req.headers.host ?? '127.0.0.1'}`,
+      base,
       username: user.username,
       password: user.password,
       type: query.get('type') === 'm3u' ? 'm3u' : 'm3u_plus',
+      guideUrl: `${base}/xmltv.php?username=${encodeURIComponent(user.username)}&password=${encodeURIComponent(user.password)}`,
     });
     if (failure === 'neverFinishes' || failure === 'noAnswer') {
       if (failure === 'neverFinishes') {
@@ -219,6 +230,35 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       'content-disposition': 'attachment; filename="playlist.m3u"',
     });
     res.end(text);
+  };
+
+  /** The XMLTV guide of xmltv.php: hourly programmes from 6 hours back to 48 hours ahead. */
+  const xmltv = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void => {
+    record(req, 'xmltv');
+    const user = accountOf(query.get('username'), query.get('password'));
+    const failure = failures.get('xmltv');
+    if (failure === 'noAnswer') return;
+    if (!user || failure === 'wrongCredentials' || failure === 'status401') {
+      res.writeHead(401, { 'content-type': 'text/plain' });
+      return void res.end();
+    }
+    if (failure === 'notJson') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>');
+    }
+    const xml = Buffer.from(writeXmltv(catalogue, { now: clock(), hoursBack: 6, hoursAhead: 48 }));
+    const body = guideGzip ? gzipSync(xml) : xml;
+    res.writeHead(200, {
+      'content-type': guideGzip ? 'application/gzip' : 'application/xml; charset=utf-8',
+      'content-length': body.byteLength,
+    });
+    if (failure === 'neverFinishes' || failure === 'truncated') {
+      res.write(body.subarray(0, body.byteLength >> 1), () => {
+        if (failure === 'truncated') res.destroy();
+      });
+      return;
+    }
+    res.end(body);
   };
 
   const stream = async (req: IncomingMessage, res: ServerResponse, m: RegExpExecArray): Promise<void> => {
@@ -260,6 +300,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const query = url.searchParams;
     if (url.pathname === '/player_api.php') return playerApi(req, res, query);
     if (url.pathname === '/get.php') return playlist(req, res, query);
+    if (url.pathname === '/xmltv.php') return xmltv(req, res, query);
     const m = STREAM_PATH.exec(url.pathname);
     if (m) {
       stream(req, res, m).catch(() => {
@@ -281,6 +322,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     requests,
     fail: (target, failure) => void failures.set(target, failure),
     answerWith: (target, value) => void fixedAnswers.set(target, value),
+    guideGzip: (on) => {
+      guideGzip = on;
+    },
     recover: (target) => {
       if (target === undefined) {
         failures.clear();

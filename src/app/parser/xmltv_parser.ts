@@ -6,6 +6,7 @@ import {
   type XmltvProgramme,
 } from '../models/xmltv_guide.ts';
 import { XmlTokenizer, type XmlEvents } from './xml_tokenizer.ts';
+import { plainBytes, yieldNow } from '../utils/byte_streams.ts';
 
 /** What a reading keeps. */
 export interface XmltvReadOptions {
@@ -416,71 +417,6 @@ function tidyProgrammes(list: Kept[], problems: Problems): XmltvProgramme[] {
   }
   return out;
 }
-
-const GZIP_MAGIC = [0x1f, 0x8b];
-
-/** The same bytes, decompressed when they begin as gzip does (whatever the headers said). */
-async function* plainBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const it = body[Symbol.asyncIterator]();
-  let first = await it.next();
-  while (!first.done && first.value.byteLength < 2) {
-    // Too short to tell: joined with what follows.
-    const more = await it.next();
-    if (more.done) break;
-    const joined = new Uint8Array(first.value.byteLength + more.value.byteLength);
-    joined.set(first.value);
-    joined.set(more.value, first.value.byteLength);
-    first = { done: false, value: joined };
-  }
-  if (first.done) return;
-  const head = first.value;
-  const rest: AsyncIterable<Uint8Array> = {
-    [Symbol.asyncIterator]: () => ({
-      next: () => it.next(),
-      return: async () => (await it.return?.()) ?? { done: true, value: undefined },
-    }),
-  };
-  if (head[0] !== GZIP_MAGIC[0] || head[1] !== GZIP_MAGIC[1]) {
-    yield head;
-    yield* rest;
-    return;
-  }
-  yield* gunzip(head, rest);
-}
-
-/** Decompresses through the platform's DecompressionStream, feeding it as its output is read. */
-async function* gunzip(head: Uint8Array, rest: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const source = (async function* () {
-    yield head;
-    yield* rest;
-  })();
-  const input = new ReadableStream<BufferSource>({
-    async pull(controller) {
-      const next = await source.next();
-      if (next.done) controller.close();
-      else controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
-    },
-    async cancel() {
-      await source.return(undefined);
-    },
-  });
-  const reader = input.pipeThrough(new DecompressionStream('gzip')).getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
-
-const yieldNow: () => Promise<void> = (() => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return () => (scheduler.yield as () => Promise<void>)();
-  return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-})();
 
 /**
  * Streams XMLTV guides: the body is read as it arrives (plain or gzip), in slices of bounded time
