@@ -74,6 +74,14 @@ export function parseXmltvTime(text: string | undefined): number | undefined {
   return utc - offset;
 }
 
+/**
+ * A copy of a text that holds nothing else: a text cut out of a piece of input can keep the whole
+ * piece alive, and kept texts must not hold the file in memory.
+ */
+function own(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
 /** A text of a language-tagged element: the interface language's wins, else the first one met. */
 class LanguageChoice {
   text = '';
@@ -85,7 +93,7 @@ class LanguageChoice {
     if (t === '') return;
     const isPreferred = lang !== undefined && languageMatches(lang, language);
     if (!this.any || (isPreferred && !this.preferred)) {
-      this.text = t;
+      this.text = own(t);
       this.any = true;
       this.preferred = isPreferred;
     }
@@ -124,7 +132,7 @@ class Problems {
 
   add(kind: string, example?: string): void {
     this.counts.set(kind, (this.counts.get(kind) ?? 0) + 1);
-    if (example !== undefined && !this.firstOf.has(kind)) this.firstOf.set(kind, example);
+    if (example !== undefined && !this.firstOf.has(kind)) this.firstOf.set(kind, own(example));
   }
 
   has(kind: string): boolean {
@@ -217,7 +225,7 @@ class XmltvReader implements XmlEvents {
       if (name === 'title' || name === 'sub-title' || name === 'desc' || name === 'category') {
         this.startText(name, a.lang, depth);
       } else if (name === 'icon') {
-        if (p.icon === '') p.icon = (a.src ?? '').trim();
+        if (p.icon === '') p.icon = own((a.src ?? '').trim());
       } else this.skipDepth = depth;
     } else if (depth === 3 && this.channelId !== undefined && name === 'display-name') {
       this.startText(name, a.lang, depth);
@@ -300,7 +308,7 @@ class XmltvReader implements XmlEvents {
       if (field === 'title') p.title.offer(text, lang, language);
       else if (field === 'sub-title') p.subTitle.offer(text, lang, language);
       else if (field === 'desc') p.description.offer(text, lang, language);
-      else if (text.trim() !== '') p.categories.push({ text: text.trim(), lang });
+      else if (text.trim() !== '') p.categories.push({ text: own(text.trim()), lang });
     }
   }
 
@@ -313,10 +321,10 @@ class XmltvReader implements XmlEvents {
       const n = normalizeChannelName(display);
       if (n !== '' && wants.names.has(n)) {
         wanted = true;
-        if (!this.names.has(n)) this.names.set(n, id);
+        if (!this.names.has(n)) this.names.set(own(n), own(id));
       }
     }
-    if (wanted && id !== '') this.wantedIds.add(id);
+    if (wanted && id !== '') this.wantedIds.add(own(id));
   }
 
   private closeProgramme(): void {
@@ -337,7 +345,7 @@ class XmltvReader implements XmlEvents {
     let list = this.kept.get(p.channel);
     if (list === undefined) {
       list = [];
-      this.kept.set(p.channel, list);
+      this.kept.set(own(p.channel), list);
     }
     if (list.length >= MAX_PER_CHANNEL)
       return this.problems.add('too many programmes on a channel', p.channel);
