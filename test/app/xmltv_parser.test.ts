@@ -240,6 +240,18 @@ describe('XmltvParser.read', () => {
     expect(plain.lines).toEqual(expect.arrayContaining(cut.lines));
   });
 
+  it('keeps a bounded number of programmes per channel', async () => {
+    const many = tv(
+      Array.from({ length: 2500 }, (_, i) =>
+        prog(xmltvTime(NOW + i * 60_000), xmltvTime(NOW + (i + 1) * 60_000), `<title>P${i}</title>`),
+      ).join(''),
+    );
+    const { lines, result } = await read(many, 64 * 1024);
+    expect(lines).toHaveLength(2000);
+    expect(lines[1999]).toContain('P1999');
+    expect(result.problems).toEqual(['too many programmes on a channel: 500 (first: bbc1.uk)']);
+  });
+
   it('pauses between slices and stops when cancelled', async () => {
     let pauses = 0;
     const big = tv(prog('20250307200000 +0000', '20250307210000 +0000', '<title>A</title>').repeat(20_000));

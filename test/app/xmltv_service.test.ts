@@ -161,6 +161,13 @@ describe('XmltvService over loopback', () => {
     expect(guideRequests()).toBe(2);
   });
 
+  it('a newer catalogue supersedes a load under way', async () => {
+    const loading = XmltvService.load(await xtreamCatalogue());
+    await XmltvService.load(undefined);
+    await loading;
+    expect(XmltvService.guide).toBeUndefined();
+  });
+
   it('follows the session: each catalogue it gets is loaded', async () => {
     const session = new AppSession();
     const stop = XmltvService.follow(session);

@@ -373,9 +373,10 @@ class XmltvReader implements XmlEvents {
   }
 
   /** Each channel's programmes in order, duplicates gone, missing stops filled, overlaps cut. */
-  guide(): XmltvGuide {
+  async guide(breather: () => Promise<unknown>): Promise<XmltvGuide> {
     const out = new Map<string, XmltvProgramme[]>();
     for (const [id, list] of this.kept) {
+      await breather();
       const tidy = tidyProgrammes(list, this.problems).filter(
         (p) => p.stop > this.o.windowStart && p.start < this.o.windowEnd,
       );
@@ -443,14 +444,17 @@ export class XmltvParser {
     let sliceStart = performance.now();
     let cancelled = false;
 
+    /** Pauses once the slice's time is used up; false when the reading has been cancelled meanwhile. */
+    const breather = async (): Promise<boolean> => {
+      if (performance.now() - sliceStart < sliceMs) return true;
+      await pause();
+      sliceStart = performance.now();
+      return o.cancelled?.() !== true;
+    };
     const feed = async (text: string): Promise<boolean> => {
       for (let at = 0; at < text.length && !reader.stopped; at += PIECE) {
         tokenizer.write(at === 0 && text.length <= PIECE ? text : text.slice(at, at + PIECE));
-        if (performance.now() - sliceStart >= sliceMs) {
-          await pause();
-          sliceStart = performance.now();
-          if (o.cancelled?.() === true) return false;
-        }
+        if (!(await breather())) return false;
       }
       return !reader.stopped;
     };
@@ -475,7 +479,7 @@ export class XmltvParser {
       await bytes.return(undefined);
     }
     if (!cancelled) reader.finish();
-    const guide = reader.guide();
+    const guide = await reader.guide(cancelled ? () => Promise.resolve() : breather);
     return {
       guide,
       problems: problems.lines(),
