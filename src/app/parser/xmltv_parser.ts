@@ -42,7 +42,7 @@ const MAX_PER_CHANNEL = 2000;
 /** Longer texts are cut: they only ever show on two lines. */
 const MAX_TEXT = 4000;
 const MAX_CATEGORIES = 4;
-/** Pieces of decoded text handed to the tokenizer at a time. */
+/** Bytes decoded and handed to the tokenizer at a time. */
 const PIECE = 64 * 1024;
 
 const XMLTV_TIME =
@@ -452,20 +452,21 @@ export class XmltvParser {
       return o.cancelled?.() !== true;
     };
     const feed = async (text: string): Promise<boolean> => {
-      for (let at = 0; at < text.length && !reader.stopped; at += PIECE) {
-        tokenizer.write(at === 0 && text.length <= PIECE ? text : text.slice(at, at + PIECE));
-        if (!(await breather())) return false;
-      }
-      return !reader.stopped;
+      tokenizer.write(text);
+      return !reader.stopped && (await breather());
     };
 
     const bytes = plainBytes(body);
     try {
-      for await (const chunk of bytes) {
+      reading: for await (const chunk of bytes) {
         bytesRead += chunk.byteLength;
-        if (!(await feed(decoder.decode(chunk, { stream: true })))) {
-          cancelled = !reader.stopped;
-          break;
+        // Large chunks are decoded a piece at a time, so that no decoding holds the thread long.
+        for (let at = 0; at < chunk.byteLength; at += PIECE) {
+          const piece = chunk.byteLength <= PIECE ? chunk : chunk.subarray(at, at + PIECE);
+          if (!(await feed(decoder.decode(piece, { stream: true })))) {
+            cancelled = !reader.stopped;
+            break reading;
+          }
         }
       }
       if (!cancelled && !reader.stopped) {
