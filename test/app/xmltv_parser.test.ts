@@ -191,6 +191,13 @@ describe('XmltvParser.read', () => {
       ],
     ],
     ['an HTML error page', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', []],
+    [
+      'an HTML page holding guide-like elements',
+      '<html><body>' +
+        prog('20250307200000 +0000', '20250307210000 +0000', '<title>No</title>') +
+        '</body></html>',
+      [],
+    ],
     ['no XML at all', 'Service unavailable', []],
   ];
 

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlaylistItem } from '../../src/app/models/common.ts';
@@ -122,6 +123,19 @@ describe('XmltvService over loopback', () => {
     Clock.now = () => new Date(later);
     await XmltvService.load(fewer);
     expect(guideRequests()).toBe(3);
+  });
+
+  it('reads the guide anew when the file on disk is damaged', async () => {
+    const catalogue = await xtreamCatalogue();
+    await XmltvService.load(catalogue);
+    const cacheDir = path.join(platform().dataDir, 'external-cache');
+    const [file] = readdirSync(cacheDir).filter((f) => f.startsWith('xmltv-'));
+    writeFileSync(path.join(cacheDir, file), gzipSync('{"fetchedAt": 1, "signature"'));
+    XmltvService.guide = undefined;
+    await XmltvService.load(catalogue);
+    expect(guideRequests()).toBe(2);
+    expect(titles(catalogue, 'BBC One HD')[0]).toBe(titleNow(1));
+    expect(platform().logLines.join('\n')).toContain('[XmltvService] cached guide unreadable');
   });
 
   const failures: [string, ProviderFailure, boolean][] = [

@@ -108,20 +108,7 @@ export class XmltvGuide {
 
   toJson(): JsonObject {
     const channels: JsonValue[] = [];
-    for (const [id, list] of this.programmes) {
-      channels.push({
-        id,
-        programmes: list.map((p) => [
-          p.start,
-          p.stop,
-          p.title,
-          p.subTitle,
-          p.description,
-          p.categories,
-          p.icon,
-        ]),
-      });
-    }
+    for (const [id, list] of this.programmes) channels.push(XmltvGuide.channelToJson(id, list));
     return { fetchedAt: this.fetchedAt, channels, names: Object.fromEntries(this.names) };
   }
 
@@ -132,20 +119,46 @@ export class XmltvGuide {
     }
     const programmes = new Map<string, XmltvProgramme[]>();
     for (const c of json.channels) {
-      if (!isJsonObject(c) || typeof c.id !== 'string' || !Array.isArray(c.programmes)) return undefined;
-      const list: XmltvProgramme[] = [];
-      for (const p of c.programmes) {
-        const programme = programmeOf(p);
-        if (programme === undefined) return undefined;
-        list.push(programme);
-      }
-      programmes.set(c.id, list);
+      const channel = XmltvGuide.channelFromJson(c);
+      if (channel === undefined) return undefined;
+      programmes.set(channel.id, channel.programmes);
     }
+    return new XmltvGuide(json.fetchedAt, programmes, XmltvGuide.namesFromJson(json.names));
+  }
+
+  /** One channel's part of toJson, so that a large guide can be written a channel at a time. */
+  static channelToJson(id: string, list: readonly XmltvProgramme[]): JsonObject {
+    return {
+      id,
+      programmes: list.map((p) => [
+        p.start,
+        p.stop,
+        p.title,
+        p.subTitle,
+        p.description,
+        p.categories,
+        p.icon,
+      ]),
+    };
+  }
+
+  static channelFromJson(c: JsonValue): { id: string; programmes: XmltvProgramme[] } | undefined {
+    if (!isJsonObject(c) || typeof c.id !== 'string' || !Array.isArray(c.programmes)) return undefined;
+    const programmes: XmltvProgramme[] = [];
+    for (const p of c.programmes) {
+      const programme = programmeOf(p);
+      if (programme === undefined) return undefined;
+      programmes.push(programme);
+    }
+    return { id: c.id, programmes };
+  }
+
+  static namesFromJson(json: JsonValue | undefined): Map<string, string> {
     const names = new Map<string, string>();
-    if (isJsonObject(json.names)) {
-      for (const [name, id] of Object.entries(json.names)) if (typeof id === 'string') names.set(name, id);
+    if (isJsonObject(json)) {
+      for (const [name, id] of Object.entries(json)) if (typeof id === 'string') names.set(name, id);
     }
-    return new XmltvGuide(json.fetchedAt, programmes, names);
+    return names;
   }
 }
 

@@ -6,7 +6,7 @@ import {
   type XmltvProgramme,
 } from '../models/xmltv_guide.ts';
 import { XmlTokenizer, type XmlEvents } from './xml_tokenizer.ts';
-import { plainBytes, yieldNow } from '../utils/byte_streams.ts';
+import { Breather, plainBytes } from '../utils/byte_streams.ts';
 
 /** What a reading keeps. */
 export interface XmltvReadOptions {
@@ -183,6 +183,7 @@ class XmltvReader implements XmlEvents {
   ) {}
 
   open(name: string, attributes: Readonly<Record<string, string>>, selfClosing: boolean): void {
+    if (this.stopped) return;
     if (!this.rootSeen) {
       this.rootSeen = true;
       if (name !== 'tv') {
@@ -266,6 +267,7 @@ class XmltvReader implements XmlEvents {
 
   /** An end tag closes its element and whatever is still open inside it; one without an open element is left out. */
   close(name: string): void {
+    if (this.stopped) return;
     const at = this.openNames.lastIndexOf(name);
     if (at === -1) {
       if (this.openNames.length > 0) this.problems.add('not well-formed', `</${name}> without <${name}>`);
@@ -438,19 +440,12 @@ export class XmltvParser {
     const reader = new XmltvReader(o, problems);
     const tokenizer = new XmlTokenizer(reader);
     const decoder = new TextDecoder('utf-8');
-    const pause = o.pause ?? yieldNow;
-    const sliceMs = o.sliceMs ?? 8;
+    const slices = new Breather(o.sliceMs, o.pause);
     let bytesRead = 0;
-    let sliceStart = performance.now();
     let cancelled = false;
 
     /** Pauses once the slice's time is used up; false when the reading has been cancelled meanwhile. */
-    const breather = async (): Promise<boolean> => {
-      if (performance.now() - sliceStart < sliceMs) return true;
-      await pause();
-      sliceStart = performance.now();
-      return o.cancelled?.() !== true;
-    };
+    const breather = async (): Promise<boolean> => !(await slices.breathe()) || o.cancelled?.() !== true;
     const feed = async (text: string): Promise<boolean> => {
       tokenizer.write(text);
       return !reader.stopped && (await breather());

@@ -6,7 +6,7 @@ import { M3uParser } from '../parser/m3u_parser.ts';
 import { XmltvParser } from '../parser/xmltv_parser.ts';
 import type { AppSession } from '../session/app_session.ts';
 import type { Catalogue } from '../session/catalogue.ts';
-import { gzipped, plainBytes, yieldNow } from '../utils/byte_streams.ts';
+import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
 import { XtreamService } from './xtream_service.ts';
@@ -244,48 +244,51 @@ export class XmltvService {
     }
     try {
       const decoder = new TextDecoder();
-      let text = '';
-      let header: { fetchedAt: number; signature: string; names: JsonValue } | undefined;
-      const channels: JsonValue[] = [];
-      let sliceStart = performance.now();
+      const breather = new Breather();
+      let header: { fetchedAt: number; signature: string; names: Map<string, string> } | undefined;
+      const programmes = new Map<string, XmltvProgramme[]>();
       const take = (line: string): void => {
         if (line === '') return;
         const json = JSON.parse(line) as JsonValue;
-        if (header !== undefined) {
-          channels.push(json);
-        } else if (
-          isJsonObject(json) &&
-          typeof json.fetchedAt === 'number' &&
-          typeof json.signature === 'string'
-        ) {
-          header = { fetchedAt: json.fetchedAt, signature: json.signature, names: json.names ?? {} };
-        } else {
-          throw new Error('no header line');
+        if (header === undefined) {
+          if (
+            !isJsonObject(json) ||
+            typeof json.fetchedAt !== 'number' ||
+            typeof json.signature !== 'string'
+          ) {
+            throw new Error('no header line');
+          }
+          header = {
+            fetchedAt: json.fetchedAt,
+            signature: json.signature,
+            names: XmltvGuide.namesFromJson(json.names),
+          };
+          return;
         }
+        const channel = XmltvGuide.channelFromJson(json);
+        if (channel === undefined) throw new Error('a channel line is not one');
+        programmes.set(channel.id, channel.programmes);
       };
-      const once = (async function* () {
+      const whole = (async function* () {
         yield bytes;
       })();
-      for await (const chunk of plainBytes(once)) {
+      let text = '';
+      for await (const chunk of plainBytes(whole)) {
         text += decoder.decode(chunk, { stream: true });
-        let lf = text.indexOf('\n');
         let from = 0;
-        while (lf !== -1) {
+        for (let lf = text.indexOf('\n'); lf !== -1; lf = text.indexOf('\n', from)) {
           take(text.slice(from, lf));
           from = lf + 1;
-          lf = text.indexOf('\n', from);
-          if (performance.now() - sliceStart > 8) {
-            await yieldNow();
-            sliceStart = performance.now();
-          }
+          await breather.breathe();
         }
         text = text.slice(from);
       }
       take(text + decoder.decode());
       if (header === undefined) throw new Error('empty');
-      const guide = XmltvGuide.fromJson({ fetchedAt: header.fetchedAt, channels, names: header.names });
-      if (guide === undefined) throw new Error('not a guide');
-      return { guide, signature: header.signature };
+      return {
+        guide: new XmltvGuide(header.fetchedAt, programmes, header.names),
+        signature: header.signature,
+      };
     } catch (e) {
       Platform.log.log(
         `[XmltvService] cached guide unreadable: ${e instanceof Error ? e.message : String(e)}`,
@@ -294,16 +297,18 @@ export class XmltvService {
     }
   }
 
+  /** Writes the guide as readCache reads it, a channel at a time with pauses. */
   private static async writeCache(file: string, guide: XmltvGuide, signature: string): Promise<void> {
     try {
-      const json = guide.toJson();
       const encoder = new TextEncoder();
+      const breather = new Breather();
       async function* lines(): AsyncGenerator<Uint8Array> {
-        yield encoder.encode(
-          `${JSON.stringify({ fetchedAt: guide.fetchedAt, signature, names: json.names })}\n`,
-        );
-        const channels = json.channels as JsonValue[];
-        for (const c of channels) yield encoder.encode(`${JSON.stringify(c)}\n`);
+        const names = Object.fromEntries(guide.names);
+        yield encoder.encode(`${JSON.stringify({ fetchedAt: guide.fetchedAt, signature, names })}\n`);
+        for (const [id, list] of guide.programmes) {
+          yield encoder.encode(`${JSON.stringify(XmltvGuide.channelToJson(id, list))}\n`);
+          await breather.breathe();
+        }
       }
       const writer = await Platform.files.openWrite(file);
       try {

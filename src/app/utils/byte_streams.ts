@@ -71,3 +71,24 @@ export const yieldNow: () => Promise<void> = (() => {
   if (typeof scheduler?.yield === 'function') return () => (scheduler.yield as () => Promise<void>)();
   return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 })();
+
+/**
+ * Long work on the interface thread in slices: breathe() between steps gives way once the slice's
+ * time is used up, so that keys are answered while the work goes on.
+ */
+export class Breather {
+  private sliceStart = performance.now();
+
+  constructor(
+    private readonly sliceMs = 8,
+    private readonly pause: () => Promise<void> = yieldNow,
+  ) {}
+
+  /** True when it paused. */
+  async breathe(): Promise<boolean> {
+    if (performance.now() - this.sliceStart < this.sliceMs) return false;
+    await this.pause();
+    this.sliceStart = performance.now();
+    return true;
+  }
+}
