@@ -173,15 +173,22 @@ async function pageFigures(file: string): Promise<void> {
       const idle = await take();
 
       let done = false;
+      await page.evaluate(
+        (channels) =>
+          (window as unknown as { xmltvBench: { prepare(c: number): void } }).xmltvBench.prepare(channels),
+        CHANNELS,
+      );
+      await sleep(200);
+      await take();
       const reading = page
         .evaluate(
-          ([url, channels, now]) =>
+          ([url, now]) =>
             (
               window as unknown as {
-                xmltvBench: { read(u: string, c: number, n: number): Promise<Record<string, number>> };
+                xmltvBench: { read(u: string, n: number): Promise<Record<string, number>> };
               }
-            ).xmltvBench.read(url, channels, now),
-          [`${server.url}/guide.xml`, CHANNELS, NOW] as const,
+            ).xmltvBench.read(url, now),
+          [`${server.url}/guide.xml`, NOW] as const,
         )
         .finally(() => {
           done = true;

@@ -18,7 +18,10 @@ document.addEventListener('keydown', (e) => delays.push(performance.now() - e.ti
 
 const HOUR = 3_600_000;
 
-async function read(url: string, channels: number, now: number): Promise<Record<string, number>> {
+let wants = GuideWants.of([]);
+
+/** The catalogue's channels, made before the measured part (a catalogue load's work, not the guide's). */
+function prepare(channels: number): void {
   const live = generatedCatalogue({ live: channels, films: 0, series: 0, episodesPerSeries: 0 }).live;
   const items = live.map(
     (c) =>
@@ -32,10 +35,14 @@ async function read(url: string, channels: number, now: number): Promise<Record<
         tvgId: c.epgChannelId,
       }),
   );
+  wants = GuideWants.of(items);
+}
+
+async function read(url: string, now: number): Promise<Record<string, number>> {
   const t0 = performance.now();
   const res = await Platform.http.request({ url, headTimeoutMs: 30_000 });
   const result = await XmltvParser.read(res.body(), {
-    wants: GuideWants.of(items),
+    wants,
     windowStart: now - 6 * HOUR,
     windowEnd: now + 48 * HOUR,
     language: 'en',
@@ -51,6 +58,7 @@ async function read(url: string, channels: number, now: number): Promise<Record<
 
 const api = {
   ready: false,
+  prepare,
   read,
   /** The key delays and longest task since the last call. */
   take(): { delays: number[]; longestTask: number } {
