@@ -169,10 +169,17 @@ describe('XmltvService over loopback', () => {
     await XmltvService.load(catalogue);
     expect(titles(catalogue, 'BBC One HD')[0]).toBe(titleNow(1));
     expect(platform().logLines.join('\n')).toMatch(/input ends early|body fails/);
-    provider.recover();
-    XmltvService.guide = undefined;
+    const partial = XmltvService.guide;
+    provider.fail('xmltv', 'status401');
     await XmltvService.load(catalogue);
     expect(guideRequests()).toBe(2);
+    expect(XmltvService.guide).toBe(partial);
+    provider.recover();
+    await XmltvService.load(catalogue);
+    expect(guideRequests()).toBe(3);
+    expect(XmltvService.guide).not.toBe(partial);
+    await XmltvService.load(catalogue);
+    expect(guideRequests()).toBe(3);
   });
 
   it('a newer catalogue supersedes a load under way', async () => {

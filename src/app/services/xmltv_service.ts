@@ -38,7 +38,7 @@ export class XmltvService {
   static revision = 0;
   static headTimeoutMs = 30_000;
   static bodyTimeoutMs = 15 * 60_000;
-  /** The cache file and channel signature of the installed guide. */
+  /** The cache file and channel signature of the installed guide ("" for a guide read only in part). */
   private static installed: { file: string; signature: string } | undefined;
   /** The load under way; a newer catalogue's load supersedes it. */
   private static generation = 0;
@@ -104,8 +104,9 @@ export class XmltvService {
         XmltvService.install(fetched.guide, file, wants.signature);
         await XmltvService.writeCache(file, fetched.guide, wants.signature);
       } else if (XmltvService.guide === undefined && fetched.guide.programmes.size > 0) {
-        // Part of a guide is better than none, but it is not kept: the next load reads it again.
-        XmltvService.install(fetched.guide, undefined, undefined);
+        // Part of a guide is better than none, but it is not kept, and with no signature the next
+        // load reads it again.
+        XmltvService.install(fetched.guide, file, '');
       }
     } catch (e) {
       Platform.log.log(`[XmltvService] load: ${e instanceof Error ? e.message : String(e)}`);
