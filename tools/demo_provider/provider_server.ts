@@ -71,11 +71,11 @@ export interface DemoProviderOptions {
   host?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** xmltv.php answers gzip instead of plain XML, as some panels do. */
+  guideGzip?: boolean;
   streams?: StreamSource;
   /** The panel's clock for account times and generated guides. */
   clock?: () => Date;
-  /** xmltv.php answers gzip instead of plain XML, as some panels do. */
-  guideGzip?: boolean;
 }
 
 export interface DemoProvider {
@@ -84,11 +84,11 @@ export interface DemoProvider {
   readonly catalogue: Catalogue;
   /** Every request received, in order. */
   readonly requests: ReceivedRequest[];
+  /** Switches xmltv.php between gzip and plain XML. */
+  guideGzip(on: boolean): void;
   fail(target: ProviderTarget, failure: ProviderFailure): void;
   /** Answers a player API target with this JSON instead of the catalogue's, to valid credentials. */
   answerWith(target: ProviderTarget, value: panel.Json): void;
-  /** Switches xmltv.php between gzip and plain XML. */
-  guideGzip(on: boolean): void;
   /** Ends one target's failure and fixed answer, or all of them. */
   recover(target?: ProviderTarget): void;
   close(): Promise<void>;
@@ -110,10 +110,10 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const catalogue = options.catalogue ?? demoCatalogue();
   const streams = options.streams ?? defaultStreams;
   const clock = options.clock ?? (() => new Date());
+  let guideGzip = options.guideGzip ?? false;
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
-  let guideGzip = options.guideGzip ?? false;
 
   const accountOf = (username: string | null, password: string | null): ProviderAccount | undefined =>
     catalogue.accounts.find((a) => a.username === username && a.password === password);
@@ -299,8 +299,8 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const url = new URL(req.url ?? '/', 'http://provider');
     const query = url.searchParams;
     if (url.pathname === '/player_api.php') return playerApi(req, res, query);
-    if (url.pathname === '/get.php') return playlist(req, res, query);
     if (url.pathname === '/xmltv.php') return xmltv(req, res, query);
+    if (url.pathname === '/get.php') return playlist(req, res, query);
     const m = STREAM_PATH.exec(url.pathname);
     if (m) {
       stream(req, res, m).catch(() => {
@@ -320,11 +320,11 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     port: listener.port,
     catalogue,
     requests,
-    fail: (target, failure) => void failures.set(target, failure),
-    answerWith: (target, value) => void fixedAnswers.set(target, value),
     guideGzip: (on) => {
       guideGzip = on;
     },
+    fail: (target, failure) => void failures.set(target, failure),
+    answerWith: (target, value) => void fixedAnswers.set(target, value),
     recover: (target) => {
       if (target === undefined) {
         failures.clear();

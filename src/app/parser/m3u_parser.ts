@@ -136,26 +136,6 @@ export class M3uParser {
     return items;
   }
 
-  /**
-   * The programme guide addresses that the playlist's #EXTM3U header names in its url-tvg and
-   * x-tvg-url attributes (each may list several, separated by commas), in order, each once; only
-   * http and https addresses count.
-   */
-  static guideAddresses(text: string): string[] {
-    const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-    const lf = text.indexOf('\n', start);
-    const header = text.slice(start, lf === -1 ? text.length : lf).trim();
-    if (!header.startsWith('#EXTM3U')) return [];
-    const out: string[] = [];
-    for (const m of header.matchAll(GUIDE_ATTRIBUTE)) {
-      for (const part of (m[1] ?? m[2]).split(',')) {
-        const address = part.trim();
-        if (/^https?:\/\//i.test(address) && !out.includes(address)) out.push(address);
-      }
-    }
-    return out;
-  }
-
   /** The kind of an entry from its group and name. */
   static _detectStreamType(group: string, name: string): StreamType {
     return streamType(groupVerdict(group), group, name);
@@ -204,5 +184,25 @@ export class M3uParser {
     const password = query.get('password');
     if (username === null || password === null || uri.host === '') return undefined;
     return { server: `${uri.protocol.toLowerCase()}//${uri.host.toLowerCase()}`, username, password };
+  }
+
+  /**
+   * The programme guide addresses that the playlist's #EXTM3U header names in its url-tvg and
+   * x-tvg-url attributes (each may list several, separated by commas), in order, each once; only
+   * http and https addresses count.
+   */
+  static guideAddresses(text: string): string[] {
+    const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+    const lf = text.indexOf('\n', start);
+    const header = text.slice(start, lf === -1 ? text.length : lf).trim();
+    if (!header.startsWith('#EXTM3U')) return [];
+    const out: string[] = [];
+    for (const m of header.matchAll(GUIDE_ATTRIBUTE)) {
+      for (const part of (m[1] ?? m[2]).split(',')) {
+        const address = part.trim();
+        if (/^https?:\/\//i.test(address) && !out.includes(address)) out.push(address);
+      }
+    }
+    return out;
   }
 }
