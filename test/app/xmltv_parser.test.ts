@@ -247,6 +247,24 @@ describe('XmltvParser.read', () => {
     expect(plain.lines).toEqual(expect.arrayContaining(cut.lines));
   });
 
+  it.each([
+    ['ISO-8859-1', 'iso-8859-1', new Uint8Array([0x43, 0x61, 0x66, 0xe9])],
+    ['windows-1252', 'windows-1252', new Uint8Array([0x93, 0x43, 0x61, 0x66, 0xe9, 0x94])],
+    ['UTF-8 by default', '', utf8('Café')],
+    ['an unknown label, read as UTF-8', 'x-unknown-charset', utf8('Café')],
+  ])('reads the character set the declaration names: %s', async (_name, label, title) => {
+    const declaration = label === '' ? '<?xml version="1.0"?>' : `<?xml version="1.0" encoding="${label}"?>`;
+    const head = utf8(
+      `${declaration}<tv>${prog('20250307200000 +0000', '20250307210000 +0000', '<title>').slice(0, -'</programme>'.length)}`,
+    );
+    const tail = utf8('</title></programme></tv>');
+    const bytes = new Uint8Array([...head, ...title, ...tail]);
+    const { lines } = await read(bytes, 5);
+    expect(lines).toEqual([
+      `bbc1.uk 03-07 20:00–03-07 21:00 ${label === 'windows-1252' ? '“Café”' : 'Café'}`,
+    ]);
+  });
+
   it('keeps a bounded number of programmes per channel', async () => {
     const many = tv(
       Array.from({ length: 2500 }, (_, i) =>

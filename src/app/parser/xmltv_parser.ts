@@ -6,7 +6,7 @@ import {
   type XmltvProgramme,
 } from '../models/xmltv_guide.ts';
 import { XmlTokenizer, type XmlEvents } from './xml_tokenizer.ts';
-import { Breather, plainBytes } from '../utils/byte_streams.ts';
+import { Breather, plainBytes, withHead } from '../utils/byte_streams.ts';
 
 /** What a reading keeps. */
 export interface XmltvReadOptions {
@@ -429,6 +429,20 @@ function tidyProgrammes(list: Kept[], problems: Problems): XmltvProgramme[] {
   return out;
 }
 
+const DECLARED_ENCODING = /^\s*<\?xml[^>]*?\bencoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/;
+
+/** The decoder of the character set that the XML declaration names (UTF-8 when none, or one unknown). */
+function decoderFor(head: Uint8Array): TextDecoder {
+  let start = '';
+  for (let i = 0; i < Math.min(head.byteLength, 200); i++) start += String.fromCharCode(head[i]);
+  const label = DECLARED_ENCODING.exec(start.replace(/^\u00ef\u00bb\u00bf/, ''))?.[1];
+  try {
+    return new TextDecoder(label ?? 'utf-8');
+  } catch {
+    return new TextDecoder('utf-8');
+  }
+}
+
 /**
  * Streams XMLTV guides: the body is read as it arrives (plain or gzip), in slices of bounded time
  * with pauses between them, and only the programmes of the catalogue's channels in the window are
@@ -439,7 +453,7 @@ export class XmltvParser {
     const problems = new Problems();
     const reader = new XmltvReader(o, problems);
     const tokenizer = new XmlTokenizer(reader);
-    const decoder = new TextDecoder('utf-8');
+    let decoder: TextDecoder | undefined;
     const slices = new Breather(o.sliceMs, o.pause);
     let bytesRead = 0;
     let cancelled = false;
@@ -451,13 +465,15 @@ export class XmltvParser {
       return !reader.stopped && (await breather());
     };
 
-    const bytes = plainBytes(body);
+    // The head holds the XML declaration, which may name the character set.
+    const bytes = withHead(plainBytes(body), 256);
     try {
       reading: for await (const chunk of bytes) {
         bytesRead += chunk.byteLength;
         // Large chunks are decoded a piece at a time, so that no decoding holds the thread long.
         for (let at = 0; at < chunk.byteLength; at += PIECE) {
           const piece = chunk.byteLength <= PIECE ? chunk : chunk.subarray(at, at + PIECE);
+          decoder ??= decoderFor(chunk);
           if (!(await feed(decoder.decode(piece, { stream: true })))) {
             cancelled = !reader.stopped;
             break reading;
@@ -465,7 +481,7 @@ export class XmltvParser {
         }
       }
       if (!cancelled && !reader.stopped) {
-        await feed(decoder.decode());
+        if (decoder !== undefined) await feed(decoder.decode());
         tokenizer.end();
       }
     } catch (e) {

@@ -2,33 +2,53 @@
 
 const GZIP_MAGIC = [0x1f, 0x8b];
 
+/** The same bytes with the first chunk at least `size` bytes long (or the whole body, when shorter). */
+export async function* withHead(body: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Uint8Array> {
+  const it = body[Symbol.asyncIterator]();
+  try {
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    while (length < size) {
+      const next = await it.next();
+      if (next.done) break;
+      parts.push(next.value);
+      length += next.value.byteLength;
+    }
+    if (parts.length === 1) {
+      yield parts[0];
+    } else if (parts.length > 1) {
+      const head = new Uint8Array(length);
+      let at = 0;
+      for (const p of parts) {
+        head.set(p, at);
+        at += p.byteLength;
+      }
+      yield head;
+    }
+    for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
+  } finally {
+    await it.return?.();
+  }
+}
+
 /** The same bytes, decompressed when they begin as gzip does (whatever the headers said). */
 export async function* plainBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const it = body[Symbol.asyncIterator]();
-  let first = await it.next();
-  while (!first.done && first.value.byteLength < 2) {
-    // Too short to tell: joined with what follows.
-    const more = await it.next();
-    if (more.done) break;
-    const joined = new Uint8Array(first.value.byteLength + more.value.byteLength);
-    joined.set(first.value);
-    joined.set(more.value, first.value.byteLength);
-    first = { done: false, value: joined };
-  }
+  const all = withHead(body, GZIP_MAGIC.length)[Symbol.asyncIterator]();
+  const first = await all.next();
   if (first.done) return;
   const head = first.value;
-  const all = (async function* () {
+  const rest = (async function* () {
     yield head;
-    for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
+    for (let next = await all.next(); !next.done; next = await all.next()) yield next.value;
   })();
   try {
     if (head[0] === GZIP_MAGIC[0] && head[1] === GZIP_MAGIC[1]) {
-      yield* through(all, new DecompressionStream('gzip'));
+      yield* through(rest, new DecompressionStream('gzip'));
     } else {
-      yield* all;
+      yield* rest;
     }
   } finally {
-    await it.return?.();
+    await all.return(undefined);
   }
 }
 
