@@ -92,7 +92,7 @@ describe('normalizeChannelName', () => {
 });
 
 describe('XmltvParser.read', () => {
-  const cases: [string, string, string[]][] = [
+  const cases: [string, string, string[], string[]][] = [
     [
       'zones, by id and by display name, unwanted channels left out',
       tv(
@@ -103,6 +103,7 @@ describe('XmltvParser.read', () => {
           prog('20250307200000 +0000', '20250307210000 +0000', '<title>Elsewhere</title>', 'other'),
       ),
       ['bbc1.uk 03-07 20:00–03-07 21:00 News', 'f4 03-07 17:00–03-07 18:00 Film'],
+      [],
     ],
     [
       'languages: the interface language, else the first; categories of one language',
@@ -116,6 +117,7 @@ describe('XmltvParser.read', () => {
         ),
       ),
       ['bbc1.uk 03-07 20:00–03-07 21:00 News | Un | Plain | News/Current affairs | http://i/1.png'],
+      [],
     ],
     [
       'a missing stop is the next start; the last without one is dropped',
@@ -124,6 +126,7 @@ describe('XmltvParser.read', () => {
           prog('20250307203000 +0000', undefined, '<title>B</title>'),
       ),
       ['bbc1.uk 03-07 20:00–03-07 20:30 A'],
+      ['last programme without stop'],
     ],
     [
       'duplicates keep the first read; overlaps end at the next start; order by start',
@@ -133,6 +136,7 @@ describe('XmltvParser.read', () => {
           prog('20250307200000 +0000', '20250307210000 +0000', '<title>A again</title>'),
       ),
       ['bbc1.uk 03-07 20:00–03-07 21:00 A', 'bbc1.uk 03-07 21:00–03-07 22:00 C'],
+      ['overlap cut', 'duplicate programme'],
     ],
     [
       'entities, character references and CDATA',
@@ -144,6 +148,7 @@ describe('XmltvParser.read', () => {
         ),
       ),
       ['bbc1.uk 03-07 20:00–03-07 21:00 Tom & Jerry – ❤ <3> | Raw <b>&amp;</b> text'],
+      [],
     ],
     [
       'wrong dates, stop before start and no title are skipped',
@@ -155,6 +160,7 @@ describe('XmltvParser.read', () => {
           prog('20250307220000 +0000', '20250307230000 +0000', '<title>Good</title>'),
       ),
       ['bbc1.uk 03-07 22:00–03-07 23:00 Good'],
+      ['wrong date', 'stop not after start', 'no title'],
     ],
     [
       'outside the window',
@@ -164,6 +170,7 @@ describe('XmltvParser.read', () => {
           prog('20250309200000 +0000', '20250309210000 +0000', '<title>Too late</title>'),
       ),
       ['bbc1.uk 03-07 13:00–03-07 15:00 Just in'],
+      [],
     ],
     [
       'a malformed tail keeps what came before',
@@ -172,6 +179,7 @@ describe('XmltvParser.read', () => {
           '<programme start="20250307210000 +0000" stop="20250307220000 +0000" channel="bbc1.uk"><title>Half',
       ).replace('</tv>', ''),
       ['bbc1.uk 03-07 20:00–03-07 21:00 Kept'],
+      ['input ends early'],
     ],
     [
       'a missing end tag, a stray "<" and a broken tag',
@@ -189,21 +197,31 @@ describe('XmltvParser.read', () => {
         'bbc1.uk 03-07 21:00–03-07 22:00 Next',
         'news.24 03-07 22:00–03-07 23:00 Last',
       ],
+      ['not well-formed'],
     ],
-    ['an HTML error page', '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>', []],
+    [
+      'an HTML error page',
+      '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>',
+      [],
+      ['not a guide'],
+    ],
     [
       'an HTML page holding guide-like elements',
       '<html><body>' +
         prog('20250307200000 +0000', '20250307210000 +0000', '<title>No</title>') +
         '</body></html>',
       [],
+      ['not a guide'],
     ],
-    ['no XML at all', 'Service unavailable', []],
+    ['no XML at all', 'Service unavailable', [], ['not a guide']],
   ];
 
-  it.each(cases)('%s', async (_name, xml, expected) => {
+  it.each(cases)('%s', async (_name, xml, expected, troubles) => {
     for (const size of [3, 64 * 1024]) {
-      expect((await read(xml, size)).lines).toEqual(expected);
+      const { lines, result } = await read(xml, size);
+      expect(lines).toEqual(expected);
+      // One line of the debug log tells each kind of trouble met.
+      expect(result.problems.map((p) => p.slice(0, p.indexOf(':')))).toEqual(troubles);
     }
   });
 
