@@ -47,7 +47,7 @@ const items = catalogue.live.map(
       tvgId: c.epgChannelId,
     }),
 );
-const wants = GuideWants.of(items);
+const wants = await GuideWants.of(items);
 
 function writeGuide(file: string, hoursAhead: number): number {
   const fd = openSync(file, 'w');
@@ -175,7 +175,9 @@ async function pageFigures(file: string): Promise<void> {
       let done = false;
       await page.evaluate(
         (channels) =>
-          (window as unknown as { xmltvBench: { prepare(c: number): void } }).xmltvBench.prepare(channels),
+          (window as unknown as { xmltvBench: { prepare(c: number): Promise<void> } }).xmltvBench.prepare(
+            channels,
+          ),
         CHANNELS,
       );
       await sleep(200);

@@ -18,10 +18,10 @@ document.addEventListener('keydown', (e) => delays.push(performance.now() - e.ti
 
 const HOUR = 3_600_000;
 
-let wants = GuideWants.of([]);
+let wants: GuideWants | undefined;
 
 /** The catalogue's channels, made before the measured part (a catalogue load's work, not the guide's). */
-function prepare(channels: number): void {
+async function prepare(channels: number): Promise<void> {
   const live = generatedCatalogue({ live: channels, films: 0, series: 0, episodesPerSeries: 0 }).live;
   const items = live.map(
     (c) =>
@@ -35,14 +35,14 @@ function prepare(channels: number): void {
         tvgId: c.epgChannelId,
       }),
   );
-  wants = GuideWants.of(items);
+  wants = await GuideWants.of(items);
 }
 
 async function read(url: string, now: number): Promise<Record<string, number>> {
   const t0 = performance.now();
   const res = await Platform.http.request({ url, headTimeoutMs: 30_000 });
   const result = await XmltvParser.read(res.body(), {
-    wants,
+    wants: wants ?? (await GuideWants.of([])),
     windowStart: now - 6 * HOUR,
     windowEnd: now + 48 * HOUR,
     language: 'en',

@@ -19,11 +19,15 @@ function live(name: string, tvgId = ''): PlaylistItem {
   });
 }
 
-const CATALOGUE = [live('BBC One HD', 'bbc1.uk'), live('UK: Film Four ᴴᴰ'), live('News 24', 'news.24')];
+const WANTS = await GuideWants.of([
+  live('BBC One HD', 'bbc1.uk'),
+  live('UK: Film Four ᴴᴰ'),
+  live('News 24', 'news.24'),
+]);
 
 function options(extra: Partial<XmltvReadOptions> = {}): XmltvReadOptions {
   return {
-    wants: GuideWants.of(CATALOGUE),
+    wants: WANTS,
     windowStart: NOW - 6 * H,
     windowEnd: NOW + 48 * H,
     language: 'en',

@@ -50,13 +50,15 @@ export class GuideWants {
     readonly signature: string,
   ) {}
 
-  static of(channels: readonly PlaylistItem[]): GuideWants {
+  /** Built with a pause between steps where one is given: large catalogues hold thousands of names. */
+  static async of(channels: readonly PlaylistItem[], breathe?: () => Promise<unknown>): Promise<GuideWants> {
     const ids = new Set<string>();
     const names = new Set<string>();
     for (const c of channels) {
       if (c.tvgId.trim() !== '') ids.add(channelIdKey(c.tvgId));
       const n = normalizeChannelName(c.name);
       if (n !== '') names.add(n);
+      await breathe?.();
     }
     return new GuideWants(
       ids,

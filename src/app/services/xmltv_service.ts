@@ -79,7 +79,9 @@ export class XmltvService {
         XmltvService.install(undefined, undefined, undefined);
         return;
       }
-      const wants = GuideWants.of(catalogue.live.items);
+      const breather = new Breather();
+      const wants = await GuideWants.of(catalogue.live.items, () => breather.breathe());
+      if (!current()) return;
       const file = await XmltvService.cacheFile(addresses);
       // The guide shown already came from this file: it is not read again.
       const shown = XmltvService.installed?.file === file ? XmltvService.guide : undefined;
