@@ -86,7 +86,8 @@ export class XmlTokenizer {
         this.emitText(buf.slice(i, cut));
         return cut;
       }
-      if (lt > i) this.emitText(buf.slice(i, lt));
+      // Text nobody asked for is not even cut out.
+      if (lt > i && this.events.wantText) this.emitText(buf.slice(i, lt));
       if (lt + 1 >= length) return lt;
       const c = buf.charCodeAt(lt + 1);
       let end: number;
