@@ -7,19 +7,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
 import { startHost, PROJECT_ROOT, type Host } from '../src/host/host.ts';
 import { chromiumSwitches, findChromium } from '../src/host/kiosk.ts';
 import { libmpv, encodeNode } from '../src/host/mpv/libmpv.ts';
 import { paramsObject } from '../src/host/rpc_router.ts';
+import { VideoOutput, type Conversion } from '../src/host/video_output.ts';
 import { settingsFromJson } from '../src/platform/settings.ts';
 import { BENCH_SECONDS, BenchStreams, TestStreams, ensureStreams } from '../tools/test_streams.ts';
 
 const args = process.argv.slice(2);
 const SECONDS = Math.min(BENCH_SECONDS - 8, Number(args[args.indexOf('--seconds') + 1]) || 60);
 const ROUNDS = 10;
+// How long the remote moves the focus through the overlay list in each run.
+const INPUT_SECONDS = Math.min(SECONDS, 30);
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
 const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
 
@@ -49,15 +52,23 @@ async function startStreams(): Promise<{ url: string; close: () => void }> {
   return { url, close: () => child.kill('SIGTERM') };
 }
 
-/** Clock ticks of all processors so far, and those stolen by the hypervisor (a virtual machine's). */
-function machineTicks(): { total: number; steal: number } {
-  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0 };
+interface Ticks {
+  total: number;
+  steal: number;
+  idle: number;
 }
 
-/** The share of the machine's processor time stolen between two readings. */
-function stolen(a: { total: number; steal: number }, b: { total: number; steal: number }): number {
-  return b.total > a.total ? (b.steal - a.steal) / (b.total - a.total) : 0;
+/** Clock ticks of all processors so far: stolen by the hypervisor (a virtual machine's), and idle. */
+function machineTicks(): Ticks {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0, idle: f[3] + f[4] };
+}
+
+/** The share of the machine's processor time stolen, and busy, between two readings. */
+function share(a: Ticks, b: Ticks): { stolen: number; busy: number } {
+  const total = b.total - a.total;
+  if (total <= 0) return { stolen: 0, busy: 0 };
+  return { stolen: (b.steal - a.steal) / total, busy: 1 - (b.idle - a.idle) / total };
 }
 
 /** CPU seconds used by this process so far (every thread: libmpv's decoders, the render thread). */
@@ -117,6 +128,8 @@ interface PageRun {
   hostCpu: number;
   browserCpu: number;
   stolen: number;
+  /** The share of all the machine's processors busy meanwhile (this run and anything else). */
+  busy: number;
 }
 
 /** Opens a benchmark page in a Chromium of its own and waits for its report. */
@@ -139,8 +152,7 @@ async function runPage(host: Host, chromium: string, query: string): Promise<Pag
   const pid = child.pid as number;
   try {
     return await new Promise<PageRun>((resolve, reject) => {
-      let marks: { host: number; browser: number; at: number; ticks: { total: number; steal: number } }[] =
-        [];
+      let marks: { host: number; browser: number; at: number; ticks: Ticks }[] = [];
       current = {
         mark: () =>
           marks.push({
@@ -157,7 +169,7 @@ async function runPage(host: Host, chromium: string, query: string): Promise<Pag
             result: p.result as Record<string, unknown>,
             hostCpu: a && b ? (b.host - a.host) / secs : 0,
             browserCpu: a && b ? (b.browser - a.browser) / secs : 0,
-            stolen: a && b ? stolen(a.ticks, b.ticks) : 0,
+            ...(a && b ? share(a.ticks, b.ticks) : { stolen: 0, busy: 0 }),
           });
           marks = [];
         },
@@ -237,6 +249,67 @@ async function mpvSwitchTimes(urls: string[]): Promise<Record<string, number[]>>
   }
 }
 
+interface PlayResult {
+  windows: number[];
+  fps: number;
+  drawn: number;
+  elapsed: number;
+  drawnWithKeys: number;
+  elapsedWithKeys: number;
+  painter: string;
+  size: string;
+  stats: Record<string, number>;
+  keys: { count: number; median: number; p95: number; max: number };
+  longTasks: number;
+  longestTask: number;
+  lateP95: number;
+  lateMax: number;
+}
+
+/** How frames reach the canvas, and libmpv's colour conversion. */
+interface Variant {
+  via: 'page' | 'socket' | 'stream';
+  conversion: Conversion;
+  name: string;
+}
+
+// Each change on top of the one before, in the order they came; the last is the app's own path.
+const VARIANTS: Variant[] = [
+  { via: 'page', conversion: 'zimg', name: "frame socket, drawn on the page's main thread, zimg" },
+  { via: 'socket', conversion: 'zimg', name: 'frame socket, drawn in a worker, zimg' },
+  { via: 'stream', conversion: 'zimg', name: 'frame stream, drawn in a worker, zimg' },
+  {
+    via: 'stream',
+    conversion: 'unscaledFast',
+    name: "frame stream, drawn in a worker, fast conversion at the picture's own size",
+  },
+];
+
+const ms = (v: number): string => `${v.toFixed(1)} ms`;
+
+/** Key-down to focus drawn, and the main thread's longest tasks and timer lateness. */
+function input(r: PlayResult): string {
+  return [
+    `keys ${r.keys.count}: key-down to focus drawn median ${ms(r.keys.median)}, p95 ${ms(r.keys.p95)}, max ${ms(r.keys.max)};`,
+    `main-thread tasks over 50 ms ${r.longTasks} (longest ${ms(r.longestTask)}); 10 ms timer late p95 ${ms(r.lateP95)}, max ${ms(r.lateMax)}`,
+  ].join(' ');
+}
+
+function describe(label: string, run: PageRun, floor: number, base: PlayResult): string {
+  const r = run.result as unknown as PlayResult;
+  const expected = Math.round(r.elapsed * 25);
+  const both = run.hostCpu + run.browserCpu;
+  return [
+    `${label}: rendered at ${r.size} (${r.painter})`,
+    `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
+    `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
+    `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2.5×); browser ${pct(run.browserCpu)}; host + browser ${pct(both)} (${(both / floor).toFixed(2)}× floor, goal 7×)`,
+    `  then with the remote moving the focus through the overlay list: frames drawn ${r.drawnWithKeys} of ${Math.round(r.elapsedWithKeys * 25)}; ${input(r)}`,
+    `  key p95 ${(r.keys.p95 / base.keys.p95).toFixed(2)}× that with no video (goal 1.2×)`,
+    `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine; the machine's ${cpus().length} processors were ${pct(run.busy)} busy (this run and anything else)`,
+  ].join('\n');
+}
+
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -256,44 +329,35 @@ async function main(): Promise<void> {
     appDir: PAGES_DIR,
     logSink: () => undefined,
   });
+  // The page's own methods (bench_methods.ts).
   host.router.register('bench', {
     mark: () => current?.mark(),
     report: (p) => current?.report(paramsObject(p)),
   });
   try {
     const rows: string[] = [];
-    for (const [label, file, w, h] of [
-      ['720p25', BenchStreams.clip720, 1280, 720],
-      ['1080p25', BenchStreams.clip1080, 1920, 1080],
+    // Input with no video: the overlay list alone, the baseline of the key latencies.
+    process.stdout.write('no video: the overlay list alone...\n');
+    const still = await runPage(host, chromium, `scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
+    const base = still.result as unknown as PlayResult;
+    rows.push(['no video, the overlay list alone', `  ${input(base)}`].join('\n'));
+    for (const [label, file, variants] of [
+      ['720p25', BenchStreams.clip720, VARIANTS.slice(-1)],
+      ['1080p25', BenchStreams.clip1080, VARIANTS],
     ] as const) {
       const url = `${streams.url}/${file}`;
       process.stdout.write(`${label}: floor (libmpv, no video output)...\n`);
       const floor = await floorCpu(url);
-      process.stdout.write(`${label}: drawn in the page...\n`);
-      const run = await runPage(
-        host,
-        chromium,
-        `scenario=play&url=${encodeURIComponent(url)}&w=${w}&h=${h}&seconds=${SECONDS}`,
-      );
-      const r = run.result as {
-        windows: number[];
-        fps: number;
-        drawn: number;
-        elapsed: number;
-        painter: string;
-        size: string;
-        stats: Record<string, number>;
-      };
-      const expected = Math.round(r.elapsed * 25);
-      rows.push(
-        [
-          `${label} at ${r.size} (${r.painter})`,
-          `  frames drawn ${r.drawn} of ${expected} in ${r.elapsed.toFixed(1)} s: ${r.fps.toFixed(2)} fps; not drawn ${Math.max(0, expected - r.drawn)}; per 5 s: ${r.windows.join(' ')}`,
-          `  host: rendered ${r.stats.rendered}, replaced before sending ${r.stats.dropped}, libmpv late drops ${r.stats.lateDrops}, decoder drops ${r.stats.decoderDrops}`,
-          `  CPU floor ${pct(floor)}; host ${pct(run.hostCpu)} (${(run.hostCpu / floor).toFixed(2)}× floor, goal 2×); browser ${pct(run.browserCpu)}; host + browser ${pct(run.hostCpu + run.browserCpu)} (${((run.hostCpu + run.browserCpu) / floor).toFixed(2)}× floor, goal 4×)`,
-          `  processor time stolen by the hypervisor while measuring: ${pct(run.stolen)} of the machine`,
-        ].join('\n'),
-      );
+      for (const v of variants) {
+        process.stdout.write(`${label}: drawn in the page (${v.name})...\n`);
+        VideoOutput.conversion = v.conversion;
+        const run = await runPage(
+          host,
+          chromium,
+          `scenario=play&url=${encodeURIComponent(url)}&w=1920&h=1080&seconds=${SECONDS}&keys=${INPUT_SECONDS}&path=${v.via}`,
+        );
+        rows.push(describe(`${label} full screen, ${v.name}`, run, floor, base));
+      }
     }
     const urls = [
       `${streams.url}/${TestStreams.live}`,

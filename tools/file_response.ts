@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** A file with single byte ranges, so that players can seek in films. */
@@ -35,5 +36,6 @@ export async function sendFile(
     res.writeHead(200, { 'content-type': contentType, 'content-length': size, 'accept-ranges': 'bytes' });
   }
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(file, { start, end }).pipe(res);
+  // pipeline, not pipe: a client that goes away mid-file must not leave the file open.
+  pipeline(createReadStream(file, { start, end }), res, () => undefined);
 }

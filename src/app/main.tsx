@@ -1,12 +1,13 @@
-import { installBridgePlatform, tokenFromHash } from '../platform/bridge/install_bridge.ts';
+import { installBridgePlatform, sessionToken } from '../platform/bridge/install_bridge.ts';
 import './pages/all_screens.ts';
 import { startTavrin } from './tavrin_app.tsx';
 
 /** The process entry: connects to the host, installs the platform ports and starts the application. */
 async function main(): Promise<void> {
-  const token = tokenFromHash(location.hash);
+  const hash = location.hash;
   // The token stays in memory only: it leaves the address bar so that it is not shown or kept in history.
   history.replaceState(null, '', location.pathname);
+  const token = await sessionToken(location.origin, hash);
   if (!token) {
     document.body.textContent = 'TAVRIN Player must be opened from the address its host prints.';
     return;

@@ -13,7 +13,7 @@ import {
 } from '../toolkit/index.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
-import { PlaybackEngine } from '../platform/playback_engine.ts';
+import { PlaybackEngine } from '../platform/playback.ts';
 import { Fonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
 import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';

@@ -19,6 +19,8 @@ export interface BridgeServerOptions {
   port?: number;
   /** Extra WebSocket endpoints (the video frames), reached with the token like the bridge. */
   sockets?: Record<string, (ws: WebSocket, url: URL) => void>;
+  /** Extra HTTP endpoints (the video frame streams), reached with the token header like the proxy. */
+  streams?: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => void>;
 }
 
 /**
@@ -29,6 +31,11 @@ export interface BridgeServerOptions {
  */
 export class BridgeServer {
   readonly token = randomBytes(24).toString('base64url');
+  /**
+   * The kiosk window's address carries this code instead of the token, since every local user can
+   * read a program's command line: the page exchanges it once for the token, then it is void.
+   */
+  private launchCode: string | undefined = randomBytes(24).toString('base64url');
   private server: Server | undefined;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private nextConnection = 1;
@@ -37,7 +44,14 @@ export class BridgeServer {
   constructor(private readonly opts: BridgeServerOptions) {}
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) => void this.onRequest(req, res));
+    const server = createServer((req, res) =>
+      // A request that fails midway (a client that goes away while sending its body) ends that
+      // request only; left unhandled, its rejection would end the host.
+      this.onRequest(req, res).catch((e: unknown) => {
+        this.opts.log.log(`[Bridge] request ${req.url ?? ''} failed: ${String(e)}`);
+        res.destroy();
+      }),
+    );
     server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -59,9 +73,19 @@ export class BridgeServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The address the kiosk window opens: the app with this start's token. */
+  /** The address printed for opening by hand: the app with this start's token. */
   get appUrl(): string {
     return `${this.origin}/#token=${this.token}`;
+  }
+
+  /** The address the kiosk window opens: the app with the one-time launch code. */
+  get launchUrl(): string {
+    return `${this.origin}/#launch=${this.launchCode ?? ''}`;
+  }
+
+  /** What log lines must never show. */
+  get secrets(): string[] {
+    return this.launchCode ? [this.token, this.launchCode] : [this.token];
   }
 
   /** Sends an event to every connected app (system events such as the window being hidden). */
@@ -86,10 +110,7 @@ export class BridgeServer {
   }
 
   private tokenMatches(candidate: string | null | undefined): boolean {
-    if (typeof candidate !== 'string') return false;
-    const a = Buffer.from(candidate);
-    const b = Buffer.from(this.token);
-    return a.length === b.length && timingSafeEqual(a, b);
+    return sameSecret(candidate, this.token);
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -101,6 +122,23 @@ export class BridgeServer {
       if (!this.tokenMatches(Array.isArray(token) ? undefined : token))
         return refuse(res, 401, 'token required');
       return handleProxy(this.opts.http, req, res);
+    }
+    if (url.pathname === Bridge.launchPath) {
+      if (req.method !== 'POST') return refuse(res, 405, 'method not allowed');
+      const code = req.headers[Bridge.launchHeader];
+      if (!sameSecret(Array.isArray(code) ? undefined : code, this.launchCode))
+        return refuse(res, 403, 'launch code refused');
+      this.launchCode = undefined;
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify({ token: this.token }));
+      return;
+    }
+    const stream = this.opts.streams?.[url.pathname];
+    if (stream) {
+      const token = req.headers[Bridge.tokenHeader];
+      if (!this.tokenMatches(Array.isArray(token) ? undefined : token))
+        return refuse(res, 401, 'token required');
+      return stream(req, res, url);
     }
     if (url.pathname === Bridge.socketPath || url.pathname in (this.opts.sockets ?? {})) {
       return refuse(res, 426, 'upgrade required');
@@ -119,6 +157,12 @@ export class BridgeServer {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // A faulty frame (too large, invalid UTF-8, unmasked, reserved bits) is an error event of
+      // its socket; ws closes that connection itself, and without a listener it would end the host.
+      ws.on('error', (e) => {
+        this.opts.log.log(`[Bridge] socket ${url.pathname} closed on a faulty frame: ${e.message}`);
+        ws.terminate();
+      });
       if (isBridge) this.attachBridge(ws);
       else extra?.(ws, url);
     });
@@ -166,6 +210,13 @@ export class BridgeServer {
       );
     });
   }
+}
+
+function sameSecret(candidate: string | null | undefined, secret: string | undefined): boolean {
+  if (typeof candidate !== 'string' || secret === undefined) return false;
+  const a = Buffer.from(candidate);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {

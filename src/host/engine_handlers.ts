@@ -1,7 +1,14 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { EngineTrack, MediaRequest, stateToJson } from '../platform/playback_engine.ts';
-import { FRAMES_PATH, viewFromJson, type FrameChannelMessage } from '../platform/bridge/frame_protocol.ts';
+import {
+  FRAME_STREAM_PATH,
+  FRAMES_PATH,
+  SURFACE_KEY,
+  viewFromJson,
+  type FrameChannelMessage,
+} from '../platform/bridge/frame_protocol.ts';
 import { MpvPlaybackEngine } from './mpv_engine.ts';
 import { NodeWakeLock } from './node_wake_lock.ts';
 import { RpcError, paramsObject, type RpcContext, type RpcRouter } from './rpc_router.ts';
@@ -10,12 +17,18 @@ import type { FrameViewer } from './video_output.ts';
 export interface EngineHostOptions {
   log: DebugLog;
   audioOutput: string;
+  stallSeconds: number;
 }
 
 /** The engines of the connected apps, their bridge methods and their frame channel. */
 export class EngineHost {
   private readonly engines = new Map<number, MpvPlaybackEngine>();
   private readonly frameSockets = new Map<number, Set<WebSocket>>();
+  /** The frame streams of each engine, by surface key. */
+  private readonly frameStreams = new Map<
+    number,
+    Map<string, { viewer: FrameViewer; res: ServerResponse }>
+  >();
   /** The engines of each bridge connection, released when it closes. */
   private readonly byConnection = new Map<number, Set<number>>();
   readonly wake: NodeWakeLock;
@@ -27,6 +40,11 @@ export class EngineHost {
   /** The WebSocket endpoints to give the bridge server. */
   get sockets(): Record<string, (ws: WebSocket, url: URL) => void> {
     return { [FRAMES_PATH]: (ws, url) => this.attachFrames(ws, url) };
+  }
+
+  /** The HTTP endpoints to give the bridge server. */
+  get streams(): Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => void> {
+    return { [FRAME_STREAM_PATH]: (req, res, url) => this.serveFrameStream(req, res, url) };
   }
 
   register(router: RpcRouter): void {
@@ -45,7 +63,8 @@ export class EngineHost {
     router.register('engine', {
       init: () => MpvPlaybackEngine.initialize(),
       create: (_params, ctx) => {
-        const e = new MpvPlaybackEngine({ log: this.opts.log, audioOutput: this.opts.audioOutput });
+        const { log, audioOutput, stallSeconds } = this.opts;
+        const e = new MpvPlaybackEngine({ log, audioOutput, stallSeconds });
         this.engines.set(e.id, e);
         e.onChanges((changes) => ctx.emit('engine.changed', { id: e.id, changes: stateToJson(changes) }));
         this.ownedBy(ctx).add(e.id);
@@ -114,6 +133,8 @@ export class EngineHost {
     await e.close();
     for (const ws of this.frameSockets.get(id) ?? []) ws.close(1000, 'engine released');
     this.frameSockets.delete(id);
+    for (const { res } of this.frameStreams.get(id)?.values() ?? []) res.end();
+    this.frameStreams.delete(id);
   }
 
   async closeAll(): Promise<void> {
@@ -153,6 +174,79 @@ export class EngineHost {
       detach();
       sockets.delete(ws);
     });
-    ws.on('error', () => ws.terminate());
+  }
+
+  /**
+   * A surface's frame stream (GET: one endless response, frames back to back) or a new view of it
+   * (POST). A frame is given back to the render thread once its bytes have left for the socket;
+   * until then at most the output's window of frames is on its way.
+   */
+  private serveFrameStream(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    req.on('error', () => res.destroy());
+    res.on('error', () => res.destroy());
+    const id = Number(url.searchParams.get('engine'));
+    const surface = url.searchParams.get('surface') ?? '';
+    const e = this.engines.get(id);
+    const refuse = (status: number, text: string): void => {
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+    };
+    if (!e || !SURFACE_KEY.test(surface)) return refuse(404, 'no such engine');
+    let streams = this.frameStreams.get(id);
+    if (req.method === 'POST') return this.configureStream(req, res, e, streams?.get(surface)?.viewer);
+    if (req.method !== 'GET') return refuse(405, 'method not allowed');
+    if (streams?.has(surface)) return refuse(409, 'surface already streaming');
+    if (!streams) this.frameStreams.set(id, (streams = new Map()));
+    const surfaces = streams;
+    // Frames on their way; their memory is given back when the response ends early.
+    const pending = new Set<() => void>();
+    const viewer: FrameViewer = {
+      send: (frame, sent) => {
+        pending.add(sent);
+        res.write(frame.data, () => {
+          pending.delete(sent);
+          sent();
+          e.video.drawn(viewer);
+        });
+      },
+    };
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+    res.flushHeaders();
+    surfaces.set(surface, { viewer, res });
+    const detach = e.video.attach(viewer);
+    res.on('close', () => {
+      detach();
+      if (surfaces.get(surface)?.res === res) surfaces.delete(surface);
+      for (const sent of pending) sent();
+      pending.clear();
+    });
+  }
+
+  private configureStream(
+    req: IncomingMessage,
+    res: ServerResponse,
+    e: MpvPlaybackEngine,
+    viewer: FrameViewer | undefined,
+  ): void {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > 64 * 1024) {
+        res.writeHead(413).end();
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => {
+      let view;
+      try {
+        view = viewFromJson(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        view = undefined;
+      }
+      if (!view) return void res.writeHead(400).end();
+      if (!viewer) return void res.writeHead(404).end();
+      e.video.configure(viewer, view);
+      res.writeHead(204).end();
+    });
   }
 }

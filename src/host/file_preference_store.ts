@@ -1,91 +1,93 @@
-import { promises as fsp, constants as fsc } from 'node:fs';
 import * as path from 'node:path';
-import { RawPreferenceStore, isPrefValue, type PrefValue } from '../platform/preference_store.ts';
+import {
+  DocumentPreferenceStore,
+  changesNothing,
+  isPrefValue,
+  withChanges,
+  type PrefChange,
+  type PrefDocument,
+  type PrefValue,
+} from '../platform/preference_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import { nodeStoreFiles, type StoreFiles } from './store_files.ts';
 
-type Doc = Record<string, PrefValue>;
-
-interface PendingWrite {
-  key: string;
-  value: PrefValue | undefined;
+interface PendingBatch {
+  changes: readonly PrefChange[];
   resolve: () => void;
   reject: (e: unknown) => void;
 }
 
 /**
  * The preference store as one JSON document on disk. Each write replaces the file atomically and
- * durably (temporary file, fsync, rename, fsync of the folder) and is acknowledged only then.
- * Writes are applied in arrival order; writes that arrive while the disk is busy are committed
- * together in the next file write. A file that does not parse is kept aside, never overwritten.
+ * durably (temporary file, fsync, rename, fsync of the folder) and is acknowledged only then; a
+ * write that fails leaves the file and the document as they were, and no temporary file behind.
+ * Batches are applied in arrival order; batches that arrive while the disk is busy are committed
+ * together in the next file write, so each is wholly on disk or not at all. A batch that changes
+ * nothing writes nothing. A file that does not parse is kept aside, never overwritten.
  */
-export class FilePreferenceStore extends RawPreferenceStore {
-  private doc: Doc = {};
-  private queue: PendingWrite[] = [];
+export class FilePreferenceStore extends DocumentPreferenceStore {
+  private queue: PendingBatch[] = [];
   private writing = false;
+  /** Set when a failed write could not be undone: the file may differ from the document. */
+  private fileInDoubt = false;
+  private readonly dir: string;
+  private readonly temp: string;
 
   private constructor(
     readonly file: string,
     private readonly log: DebugLog,
+    private readonly files: StoreFiles,
   ) {
-    super();
+    super({});
+    this.dir = path.dirname(file);
+    this.temp = `${file}.tmp-${process.pid}`;
   }
 
-  static async open(file: string, log: DebugLog): Promise<FilePreferenceStore> {
-    const store = new FilePreferenceStore(file, log);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+  static async open(
+    file: string,
+    log: DebugLog,
+    files: StoreFiles = nodeStoreFiles,
+  ): Promise<FilePreferenceStore> {
+    const store = new FilePreferenceStore(file, log, files);
+    await files.createDir(store.dir);
+    await store.removeStaleTemps();
     await store.load();
     return store;
   }
 
-  private async load(): Promise<void> {
-    let text: string;
-    try {
-      text = await fsp.readFile(this.file, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw e;
+  /** The temporary files of writers that were killed mid-write. */
+  private async removeStaleTemps(): Promise<void> {
+    const prefix = `${path.basename(this.file)}.tmp-`;
+    for (const name of await this.files.list(this.dir)) {
+      if (name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
+        await this.files.remove(path.join(this.dir, name));
     }
+  }
+
+  private async load(): Promise<void> {
+    const text = await this.files.readText(this.file);
+    if (text === undefined) return;
     const doc = parseDoc(text);
     if (doc) {
       this.doc = doc;
       return;
     }
     const aside = `${this.file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    await fsp.rename(this.file, aside);
-    await fsyncDir(path.dirname(this.file));
+    await this.files.rename(this.file, aside);
+    await this.files.syncDir(this.dir);
     this.log.log(`[Preferences] store file did not parse; kept aside as ${aside}, starting empty`);
   }
 
-  protected async read(key: string): Promise<PrefValue | undefined> {
-    const v = this.doc[key];
-    return Array.isArray(v) ? [...v] : v;
+  /** Stores a raw value (none removes the key), for tests and tools. */
+  setValue(key: string, value: PrefValue | undefined): Promise<void> {
+    return this.apply([value === undefined ? { key } : { key, value }]);
   }
 
-  protected write(key: string, value: PrefValue | undefined): Promise<void> {
-    if (value !== undefined && !isPrefValue(value)) {
-      return Promise.reject(
-        new TypeError(`preference "${key}" must be a text, a list of texts or a boolean`),
-      );
-    }
+  protected commit(changes: readonly PrefChange[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ key, value, resolve, reject });
+      this.queue.push({ changes, resolve, reject });
       void this.drain();
     });
-  }
-
-  /** The raw value of a key, for the bridge. */
-  getValue(key: string): Promise<PrefValue | undefined> {
-    return this.read(key);
-  }
-
-  /** Stores a raw value (none removes the key), for the bridge. */
-  setValue(key: string, value: PrefValue | undefined): Promise<void> {
-    return this.write(key, value);
-  }
-
-  /** Every key and value, as stored (tests and diagnostics). */
-  snapshot(): Readonly<Doc> {
-    return structuredClone(this.doc);
   }
 
   private async drain(): Promise<void> {
@@ -93,19 +95,19 @@ export class FilePreferenceStore extends RawPreferenceStore {
     this.writing = true;
     try {
       while (this.queue.length > 0) {
-        const batch = this.queue;
+        const batches = this.queue;
         this.queue = [];
-        const next: Doc = { ...this.doc };
-        for (const w of batch) {
-          if (w.value === undefined) delete next[w.key];
-          else next[w.key] = w.value;
-        }
+        const changes = batches.flatMap((b) => b.changes);
         try {
-          await this.persist(next);
-          this.doc = next;
-          batch.forEach((w) => w.resolve());
+          if (this.fileInDoubt || !changesNothing(this.doc, changes)) {
+            const next = withChanges(this.doc, changes);
+            await this.persist(next);
+            this.doc = next;
+            this.fileInDoubt = false;
+          }
+          batches.forEach((b) => b.resolve());
         } catch (e) {
-          batch.forEach((w) => w.reject(e));
+          batches.forEach((b) => b.reject(e));
         }
       }
     } finally {
@@ -113,26 +115,51 @@ export class FilePreferenceStore extends RawPreferenceStore {
     }
   }
 
-  private async persist(doc: Doc): Promise<void> {
-    const dir = path.dirname(this.file);
-    const tmp = `${this.file}.tmp-${process.pid}`;
-    const handle = await fsp.open(tmp, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC, 0o600);
+  private async persist(doc: PrefDocument): Promise<void> {
     try {
-      await handle.writeFile(JSON.stringify(doc), 'utf8');
+      await this.writeTemp(JSON.stringify(doc));
+      await this.files.rename(this.temp, this.file);
+    } catch (e) {
+      await this.files.remove(this.temp).catch(() => undefined);
+      throw e;
+    }
+    try {
+      await this.files.syncDir(this.dir);
+    } catch (e) {
+      // The new file may not survive a power cut; put back the document the callers still hold.
+      await this.restore();
+      throw e;
+    }
+  }
+
+  private async writeTemp(text: string): Promise<void> {
+    const handle = await this.files.create(this.temp);
+    try {
+      await handle.write(text);
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await fsp.rename(tmp, this.file);
-    await fsyncDir(dir);
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      await this.writeTemp(JSON.stringify(this.doc));
+      await this.files.rename(this.temp, this.file);
+      await this.files.syncDir(this.dir);
+    } catch (e) {
+      await this.files.remove(this.temp).catch(() => undefined);
+      this.fileInDoubt = true;
+      this.log.log(`[Preferences] could not put back the store file after a failed write: ${String(e)}`);
+    }
   }
 }
 
-function parseDoc(text: string): Doc | undefined {
+function parseDoc(text: string): PrefDocument | undefined {
   try {
     const v: unknown = JSON.parse(text);
     if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
-    const doc: Doc = {};
+    const doc = Object.create(null) as PrefDocument;
     for (const [k, val] of Object.entries(v as Record<string, unknown>)) {
       if (!isPrefValue(val)) return undefined;
       doc[k] = val;
@@ -140,14 +167,5 @@ function parseDoc(text: string): Doc | undefined {
     return doc;
   } catch {
     return undefined;
-  }
-}
-
-async function fsyncDir(dir: string): Promise<void> {
-  const h = await fsp.open(dir, fsc.O_RDONLY);
-  try {
-    await h.sync();
-  } finally {
-    await h.close();
   }
 }

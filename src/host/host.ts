@@ -42,13 +42,19 @@ export interface Host {
 export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 'sockets'>): Promise<Host> {
   const { settings } = opts;
   const sink = opts.logSink ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const log = new MaskingLog(sink, () => secretValues(settings));
+  // The bridge's token and launch code are secrets too: with them any local program could use it.
+  let bridgeSecrets = (): string[] => [];
+  const log = new MaskingLog(sink, () => [...secretValues(settings), ...bridgeSecrets()]);
   const prefs = await FilePreferenceStore.open(path.join(settings.dataDir, 'prefs.json'), log);
   const http = new NodeHttpClient();
   const router = new RpcRouter();
   const devicePorts = createDevicePorts(settings, log);
   registerPortHandlers(router, { prefs, device: new NodeDeviceFacts(), log, settings, ...devicePorts });
-  const engines = new EngineHost({ log, audioOutput: settings.engineAudioOutput });
+  const engines = new EngineHost({
+    log,
+    audioOutput: settings.engineAudioOutput,
+    stallSeconds: settings.engineStallSeconds,
+  });
   engines.register(router);
   const server = new BridgeServer({
     router,
@@ -57,7 +63,9 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     port: opts.port,
     sockets: { ...opts.sockets, ...engines.sockets },
+    streams: engines.streams,
   });
+  bridgeSecrets = () => server.secrets;
   await server.listen();
   const shutdown: (() => void | Promise<void>)[] = [() => engines.closeAll()];
   let closing: Promise<void> | undefined;

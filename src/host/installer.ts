@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { promises as fsp } from 'node:fs';
+import { constants as fsc } from 'node:fs';
 import type { DebugLog } from '../platform/debug_log.ts';
 import { INSTALL_APK_METHOD, UPDATER_CHANNEL } from '../platform/method_channel.ts';
 import type { NodeFiles } from './node_files.ts';
@@ -20,7 +20,8 @@ export function registerInstaller(
     const filePath = (args as { filePath?: unknown } | null)?.filePath;
     if (typeof filePath !== 'string') throw new Error('installApk needs {"filePath": text}');
     const file = await files.resolveInside(filePath);
-    if (!(await fsp.stat(file)).isFile()) throw new Error(`not a file: ${file}`);
+    // Only a plain file of the application's own, never a link to one elsewhere.
+    await (await files.openConfined(file, fsc.O_RDONLY)).close();
     const [program, ...rest] = command;
     if (program === undefined) {
       log.log(`[Installer] no installCommand set; the update package stays at ${file}`);

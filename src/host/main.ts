@@ -42,7 +42,7 @@ async function main(argv: string[]): Promise<void> {
       host.log.log('[Host] no Chromium found on PATH or in the chromiumPath setting; open the address above');
       return;
     }
-    const kiosk = openKiosk(chromium, host.server.appUrl, settings.dataDir);
+    const kiosk = openKiosk(chromium, host.server.launchUrl, settings.dataDir);
     host.onShutdown(() => {
       if (kiosk.exitCode === null) kiosk.kill('SIGTERM');
     });

@@ -21,11 +21,17 @@ import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
 import { mpvHeaderOptions } from './mpv/stream_options.ts';
 import { VideoOutput } from './video_output.ts';
+import { DEFAULT_SETTINGS } from '../platform/settings.ts';
 
 export interface EngineOptions {
   log: DebugLog;
   /** libmpv's audio output ("" keeps its default choice). */
   audioOutput?: string;
+  /**
+   * Seconds of buffering without progress after which the stream fails with an error; also
+   * libmpv's network time-out (its own default, 60 s, is far longer than a viewer waits).
+   */
+  stallSeconds?: number;
 }
 
 // What a player library should not do by itself, and what the software video path needs.
@@ -54,6 +60,12 @@ const OBSERVED: [string, number][] = [
   ['volume', MpvFormat.double],
   ['track-list', MpvFormat.node],
   ['video-params/aspect', MpvFormat.double],
+  // Moves whenever data arrives, also while the picture waits for it: the stall bound's progress.
+  ['demuxer-cache-time', MpvFormat.double],
+  // No for a live channel (no length, no ranges), yes for a file.
+  ['seekable', MpvFormat.flag],
+  ['video-params/w', MpvFormat.double],
+  ['video-params/h', MpvFormat.double],
 ];
 
 let nextId = 1;
@@ -95,12 +107,20 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private startsSeen = 0;
   private generation = 0;
   private videoAspect = 0;
+  private cacheTime = 0;
+  private seekable = true;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
+  private videoSize = { width: 0, height: 0 };
 
   constructor(private readonly opts: EngineOptions) {
     super();
     live.add(this);
     this.video = new VideoOutput(this);
     this.starting = this.start();
+  }
+
+  private get stallSeconds(): number {
+    return this.opts.stallSeconds ?? DEFAULT_SETTINGS.engineStallSeconds;
   }
 
   /** Every engine not yet released. */
@@ -139,6 +159,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     return this.videoAspect;
   }
 
+  /** The picture's own size in pixels (0 × 0 while unknown). */
+  get pictureSize(): { width: number; height: number } {
+    return this.videoSize;
+  }
+
   get released(): boolean {
     return this.releasing !== undefined;
   }
@@ -151,6 +176,9 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   open(request: MediaRequest): void {
     if (this.released) return;
+    this.stopStallTimer();
+    this.video.opened();
+    this.seekable = true;
     const url = request.url.trim();
     this.fileActive = true;
     this.restarted = false;
@@ -239,7 +267,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       const h = lib.create();
       if (h === 0n) throw new Error('libmpv could not create a player');
       this.handle = h;
-      const options: [string, string][] = [...FIXED_OPTIONS];
+      const options: [string, string][] = [...FIXED_OPTIONS, ['network-timeout', String(this.stallSeconds)]];
       if (this.opts.audioOutput) options.push(['ao', this.opts.audioOutput]);
       for (const [k, v] of options) lib.setOptionString(h, k, v);
       const rc = lib.initialize(h);
@@ -342,7 +370,9 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         const v = nativeView(data, 8);
         const reason = v.getInt32(0, true);
         if (reason === EndFileReason.error) this.endFile(this.lib?.errorString(v.getInt32(4, true)) ?? '');
-        else if (reason === EndFileReason.eof) this.endFile('');
+        // A live channel (a stream that cannot seek) that ends has dropped or stalled past libmpv's
+        // network time-out, not finished: an error, so that the player can connect again.
+        else if (reason === EndFileReason.eof) this.endFile(this.seekable ? '' : 'the live stream ended');
         break;
       }
       case MpvEvent.seek:
@@ -379,7 +409,15 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         this.pausedForCache = flag;
         break;
       case 'time-pos':
+        if (num !== this.timePos) this.progressed();
         this.timePos = Math.max(0, num);
+        break;
+      case 'seekable':
+        this.seekable = format === MpvFormat.none || flag;
+        break;
+      case 'demuxer-cache-time':
+        if (num !== this.cacheTime) this.progressed();
+        this.cacheTime = num;
         break;
       case 'duration':
         this.durationValue = num;
@@ -393,6 +431,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       case 'video-params/aspect':
         this.videoAspect = num;
         this.video.aspectChanged();
+        break;
+      case 'video-params/w':
+      case 'video-params/h':
+        this.videoSize = { ...this.videoSize, [name === 'video-params/w' ? 'width' : 'height']: num };
+        this.video.pictureSizeChanged();
         break;
     }
   }
@@ -442,9 +485,39 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     const batch = this.pendingBatch;
     this.pendingBatch = {};
     const changed = this.takeChanges(batch);
+    this.watchStall();
     if (Object.keys(changed).length === 0 || this.released) return;
     this.tell(changed, (_field, e) => this.opts.log.log(`[Engine] listener failed: ${String(e)}`));
     for (const fn of this.batchListeners) this.safely(() => fn(changed));
+  }
+
+  /** While the stream buffers, a stall timer runs; data or a moving position starts it again. */
+  private watchStall(): void {
+    if (!this.fileActive || !this.s.buffering || this.released) this.stopStallTimer();
+    else if (this.stallTimer === undefined) this.startStallTimer();
+  }
+
+  private progressed(): void {
+    if (this.stallTimer === undefined) return;
+    this.stopStallTimer();
+    this.startStallTimer();
+  }
+
+  private startStallTimer(): void {
+    const seconds = this.stallSeconds;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = undefined;
+      this.currentLoad = 0;
+      this.fileActive = false;
+      this.command(['stop']);
+      this.update({ ...this.derived(), error: `the stream stalled: no data for ${seconds} s` });
+    }, seconds * 1000);
+    this.stallTimer.unref();
+  }
+
+  private stopStallTimer(): void {
+    clearTimeout(this.stallTimer);
+    this.stallTimer = undefined;
   }
 
   private safely(fn: () => void): void {
@@ -456,6 +529,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   }
 
   private async teardown(): Promise<void> {
+    this.stopStallTimer();
     this.listeners.clear();
     this.batchListeners.clear();
     this.queued.length = 0;
@@ -472,6 +546,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.handle = 0n;
     try {
       if (h !== 0n && this.lib) await this.lib.terminateDestroyAsync(h);
+      this.lib?.trimMemory();
     } catch (e) {
       this.opts.log.log(`[Engine] libmpv did not close cleanly: ${String(e)}`);
     } finally {

@@ -45,8 +45,14 @@ export class NodeFiles implements Files {
   }
 
   async openWrite(file: string): Promise<FileWriter> {
-    const target = await this.resolveInside(file);
-    const handle = await fsp.open(target, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_TRUNC | fsc.O_NOFOLLOW, 0o600);
+    // Truncated only once the descriptor is known to be the file's only name.
+    const handle = await this.openConfined(file, fsc.O_WRONLY | fsc.O_CREAT);
+    try {
+      await handle.truncate(0);
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
     let closed = false;
     return {
       write: async (chunk) => {
@@ -69,7 +75,7 @@ export class NodeFiles implements Files {
   }
 
   async readAll(file: string): Promise<Uint8Array> {
-    const handle = await fsp.open(await this.resolveInside(file), fsc.O_RDONLY | fsc.O_NOFOLLOW);
+    const handle = await this.openConfined(file, fsc.O_RDONLY);
     try {
       return new Uint8Array(await handle.readFile());
     } finally {
@@ -77,10 +83,12 @@ export class NodeFiles implements Files {
     }
   }
 
-  /** Up to length bytes from offset; fewer at the end of the file. */
+  /** Up to length bytes from offset; fewer at the end of the file, and only that much memory. */
   async readRange(file: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await fsp.open(await this.resolveInside(file), fsc.O_RDONLY | fsc.O_NOFOLLOW);
+    const handle = await this.openConfined(file, fsc.O_RDONLY);
     try {
+      const size = (await handle.stat()).size;
+      length = Math.max(0, Math.min(length, size - offset));
       const buf = Buffer.alloc(length);
       let got = 0;
       while (got < length) {
@@ -99,6 +107,30 @@ export class NodeFiles implements Files {
       await fsp.unlink(await this.resolveInside(file));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+
+  /**
+   * Opens a file in the application's directories that is no link of any kind: a symbolic link as
+   * the last component is not followed, and the opened descriptor must be a regular file with one
+   * name, so that a hard link planted here does not reach a file elsewhere.
+   */
+  async openConfined(file: string, flags: number): Promise<fsp.FileHandle> {
+    const target = await this.resolveInside(file);
+    let handle: fsp.FileHandle;
+    try {
+      handle = await fsp.open(target, flags | fsc.O_NOFOLLOW, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ELOOP') throw new FileAccessError(`a link: ${file}`);
+      throw e;
+    }
+    try {
+      const st = await handle.stat();
+      if (!st.isFile() || st.nlink !== 1) throw new FileAccessError(`not a plain file: ${file}`);
+      return handle;
+    } catch (e) {
+      await handle.close();
+      throw e;
     }
   }
 

@@ -11,6 +11,7 @@ export class NodePlaybackPort implements PlaybackPort {
   constructor(
     private readonly log: DebugLog,
     private readonly audioOutput = '',
+    private readonly stallSeconds?: number,
   ) {}
 
   async initialize(): Promise<void> {
@@ -18,7 +19,11 @@ export class NodePlaybackPort implements PlaybackPort {
   }
 
   create(): PlaybackEngine {
-    return new MpvPlaybackEngine({ log: this.log, audioOutput: this.audioOutput });
+    return new MpvPlaybackEngine({
+      log: this.log,
+      audioOutput: this.audioOutput,
+      stallSeconds: this.stallSeconds,
+    });
   }
 
   bind(engine: PlaybackEngine): VideoBinding {

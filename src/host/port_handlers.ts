@@ -1,5 +1,5 @@
 import { Bridge } from '../platform/bridge/protocol.ts';
-import { isPrefValue } from '../platform/preference_store.ts';
+import type { PrefChange } from '../platform/preference_store.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
 import type { Settings } from '../platform/settings.ts';
 import type { SystemBarsStyle } from '../platform/shell.ts';
@@ -9,6 +9,7 @@ import type { FilePreferenceStore } from './file_preference_store.ts';
 import type { NodeDeviceFacts } from './node_device_facts.ts';
 import { RpcError, paramsObject, textParam, type RpcContext, type RpcRouter } from './rpc_router.ts';
 import { appSettings } from './settings_file.ts';
+import { ConcurrencyLimit } from './concurrency_limit.ts';
 
 export interface HostPorts extends DevicePorts {
   prefs: FilePreferenceStore;
@@ -23,14 +24,9 @@ export interface HostPorts extends DevicePorts {
  */
 export function registerPortHandlers(router: RpcRouter, ports: HostPorts): void {
   router.register('prefs', {
-    get: (params) => ports.prefs.getValue(textParam(paramsObject(params), 'key')),
-    set: async (params) => {
-      const p = paramsObject(params);
-      const value = p.value;
-      if (!isPrefValue(value)) throw new RpcError('value must be a text, a list of texts or a boolean');
-      await ports.prefs.setValue(textParam(p, 'key'), value);
-    },
-    remove: (params) => ports.prefs.setValue(textParam(paramsObject(params), 'key'), undefined),
+    all: () => ports.prefs.snapshot(),
+    // The store checks every change and refuses the whole batch when one is not a value it holds.
+    apply: (params) => ports.prefs.apply(paramsObject(params).changes as PrefChange[]),
   });
   router.register('device', { facts: () => ports.device.record() });
   router.register('log', {
@@ -71,10 +67,22 @@ function systemBarsParam(p: Record<string, unknown>): SystemBarsStyle {
   };
 }
 
+/** File operations of one connection running at once; each read holds up to a piece in memory. */
+const FILE_OPERATIONS_AT_ONCE = 4;
+
 /** Files over the bridge: writers are handles owned by the connection that opened them. */
 function registerFileHandlers(router: RpcRouter, ports: HostPorts): void {
   const writers = new Map<number, { owner: number; writer: FileWriter }>();
   let nextHandle = 1;
+  const limits = new Map<number, ConcurrencyLimit>();
+  const limited = <T>(ctx: RpcContext, fn: () => Promise<T>): Promise<T> => {
+    let limit = limits.get(ctx.connectionId);
+    if (!limit) {
+      limits.set(ctx.connectionId, (limit = new ConcurrencyLimit(FILE_OPERATIONS_AT_ONCE)));
+      ctx.onClose(() => limits.delete(ctx.connectionId));
+    }
+    return limit.run(fn);
+  };
   const writerOf = (params: unknown, ctx: RpcContext): { handle: number; writer: FileWriter } => {
     const handle = paramsObject(params).handle;
     const entry = typeof handle === 'number' ? writers.get(handle) : undefined;
@@ -86,7 +94,8 @@ function registerFileHandlers(router: RpcRouter, ports: HostPorts): void {
     externalStorageDirectory: () => ports.files.externalStorageDirectory(),
     temporaryDirectory: () => ports.files.temporaryDirectory(),
     openWrite: async (params, ctx) => {
-      const writer = await ports.files.openWrite(textParam(paramsObject(params), 'path'));
+      const path = textParam(paramsObject(params), 'path');
+      const writer = await limited(ctx, () => ports.files.openWrite(path));
       const handle = nextHandle++;
       writers.set(handle, { owner: ctx.connectionId, writer });
       ctx.onClose(() => {
@@ -96,14 +105,15 @@ function registerFileHandlers(router: RpcRouter, ports: HostPorts): void {
     },
     write: async (params, ctx) => {
       const { writer } = writerOf(params, ctx);
-      await writer.write(Buffer.from(textParam(paramsObject(params), 'data'), 'base64'));
+      const data = Buffer.from(textParam(paramsObject(params), 'data'), 'base64');
+      await limited(ctx, () => writer.write(data));
     },
     close: async (params, ctx) => {
       const { handle, writer } = writerOf(params, ctx);
       writers.delete(handle);
       await writer.close();
     },
-    read: async (params) => {
+    read: async (params, ctx) => {
       const p = paramsObject(params);
       const offset = p.offset;
       const length = p.length;
@@ -114,9 +124,13 @@ function registerFileHandlers(router: RpcRouter, ports: HostPorts): void {
         (length as number) > Bridge.fileReadLimit
       )
         throw new RpcError('bad length');
-      const bytes = await ports.files.readRange(textParam(p, 'path'), offset as number, length as number);
+      const path = textParam(p, 'path');
+      const bytes = await limited(ctx, () => ports.files.readRange(path, offset as number, length as number));
       return Buffer.from(bytes).toString('base64');
     },
-    delete: (params) => ports.files.delete(textParam(paramsObject(params), 'path')),
+    delete: (params, ctx) => {
+      const path = textParam(paramsObject(params), 'path');
+      return limited(ctx, () => ports.files.delete(path));
+    },
   });
 }

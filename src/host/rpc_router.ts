@@ -1,3 +1,7 @@
+import type { BridgeMethod, BridgeNamespace, MethodsIn, ResultOf } from '../platform/bridge/methods.ts';
+
+type Answer<R> = R | Promise<R>;
+
 /** The host's side of the bridge's requests: named methods, each with the connection that asked. */
 export interface RpcContext {
   /** Sends an event to the connection that made the request. */
@@ -10,6 +14,17 @@ export interface RpcContext {
 
 export type RpcHandler = (params: unknown, ctx: RpcContext) => unknown;
 
+/**
+ * The handlers of one namespace of the method table: one for each of its methods, answering with
+ * the method's result. Parameters arrive unchecked from the wire and are checked by each handler.
+ */
+export type NamespaceHandlers<N extends BridgeNamespace> = {
+  [Name in keyof MethodsIn<N>]: (
+    params: unknown,
+    ctx: RpcContext,
+  ) => Answer<ResultOf<Extract<MethodsIn<N>[Name], BridgeMethod>>>;
+};
+
 export class RpcError extends Error {
   override name = 'RpcError';
 }
@@ -18,8 +33,8 @@ export class RpcRouter {
   private readonly handlers = new Map<string, RpcHandler>();
 
   /** Registers each handler under namespace + "." + its name. */
-  register(namespace: string, handlers: Record<string, RpcHandler>): void {
-    for (const [name, fn] of Object.entries(handlers)) {
+  register<N extends BridgeNamespace>(namespace: N, handlers: NamespaceHandlers<N>): void {
+    for (const [name, fn] of Object.entries<RpcHandler>(handlers)) {
       const method = `${namespace}.${name}`;
       if (this.handlers.has(method)) throw new Error(`method ${method} registered twice`);
       this.handlers.set(method, fn);

@@ -1,4 +1,5 @@
-import { createReadStream, promises as fsp } from 'node:fs';
+import { constants as fsc, promises as fsp } from 'node:fs';
+import { pipeline } from 'node:stream';
 import * as path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -17,7 +18,10 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves a file of the built app; names outside its folder are not found. */
+/**
+ * Serves a file of the built app. Names outside its folder are not found, and so is any link: a
+ * symbolic link as the last component, a folder that leads out, a file with more than one name.
+ */
 export async function serveStatic(
   root: string,
   pathname: string,
@@ -31,32 +35,44 @@ export async function serveStatic(
     rel = '';
   }
   if (rel === '/' || rel === '') rel = '/index.html';
-  const base = path.resolve(root);
-  const file = path.resolve(base, `.${rel}`);
-  if (rel.includes('\0') || (file !== base && !file.startsWith(base + path.sep))) {
-    res.writeHead(404).end();
-    return;
-  }
-  let stat;
-  try {
-    stat = await fsp.stat(file);
-  } catch {
-    stat = undefined;
-  }
-  if (!stat?.isFile()) {
+  const handle = rel.includes('\0') ? undefined : await openInside(root, rel);
+  if (!handle) {
     const hint = rel === '/index.html' ? 'the app is not built: run npm run build' : 'not found';
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(hint);
     return;
   }
+  const { fd, size } = handle;
   res.writeHead(200, {
-    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': stat.size,
+    'content-type': TYPES[path.extname(rel).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': size,
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {
+    await fd.close();
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  // pipeline closes the file when the client goes away before the end.
+  pipeline(fd.createReadStream(), res, () => undefined);
+}
+
+/** The opened file at rel under root, when it is a plain file whose real folder is inside root. */
+async function openInside(
+  root: string,
+  rel: string,
+): Promise<{ fd: fsp.FileHandle; size: number } | undefined> {
+  try {
+    const base = await fsp.realpath(root);
+    const file = path.resolve(base, `.${rel}`);
+    const parent = await fsp.realpath(path.dirname(file));
+    if (parent !== base && !parent.startsWith(base + path.sep)) return undefined;
+    const fd = await fsp.open(path.join(parent, path.basename(file)), fsc.O_RDONLY | fsc.O_NOFOLLOW);
+    const st = await fd.stat().catch(() => undefined);
+    if (st?.isFile() && st.nlink === 1) return { fd, size: st.size };
+    await fd.close();
+    return undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -10,8 +10,17 @@ export interface FrameViewer {
 /** What the video output asks of its engine. */
 export interface VideoEngine {
   readonly aspect: number;
+  /** The picture's own size in pixels (0 × 0 while unknown). */
+  readonly pictureSize: { width: number; height: number };
   setProperty(name: string, value: string): void;
 }
+
+/**
+ * libmpv's colour conversion to rgba: zimg by default; swscale's fast path costs a third of it but
+ * scales coarsely (colour fringes and shifts at edges), while at the picture's own size it matches
+ * zimg to within a few levels. So "unscaledFast" takes the fast path only there.
+ */
+export type Conversion = 'unscaledFast' | 'zimg' | 'fast';
 
 /** Frames in the largest size libmpv renders here (4K). */
 const MAX_WIDTH = 3840;
@@ -23,10 +32,19 @@ const MAX_HEIGHT = 2160;
  * the window is full replaces the one waiting (it is dropped, never queued).
  */
 export class VideoOutput {
+  /** The conversion every output uses (benchmarks and the picture check compare them). */
+  static conversion: Conversion = 'unscaledFast';
   readonly window = 2;
   private readonly viewers: { viewer: FrameViewer; view: VideoView | undefined }[] = [];
   private render: RenderContext | undefined;
   private inFlight = 0;
+  /**
+   * Frames in flight that were sent before the newest open: only while one of them waits may the
+   * new file's first picture overtake the window. Frames sent after the open may already be of the
+   * new file (its first picture can be rendered before the start of the file is seen here, stamped
+   * with the number before), so they let nothing past.
+   */
+  private inFlightBeforeOpen = 0;
   private outstanding = 0;
   private drained: (() => void)[] = [];
   private readonly applied = new Map<string, string>();
@@ -47,6 +65,7 @@ export class VideoOutput {
     const entry = { viewer, view: undefined as VideoView | undefined };
     this.viewers.push(entry);
     this.inFlight = 0;
+    this.inFlightBeforeOpen = 0;
     return () => {
       const i = this.viewers.indexOf(entry);
       if (i < 0) return;
@@ -54,6 +73,7 @@ export class VideoOutput {
       this.viewers.splice(i, 1);
       if (wasActive) {
         this.inFlight = 0;
+        this.inFlightBeforeOpen = 0;
         this.apply();
       }
     };
@@ -70,7 +90,14 @@ export class VideoOutput {
   drawn(viewer: FrameViewer): void {
     if (this.active?.viewer !== viewer) return;
     this.inFlight = Math.max(0, this.inFlight - 1);
+    // Surfaces draw in the order frames were sent: the oldest in flight is the one drawn.
+    this.inFlightBeforeOpen = Math.max(0, this.inFlightBeforeOpen - 1);
     this.pump();
+  }
+
+  /** The engine opened another file. */
+  opened(): void {
+    this.inFlightBeforeOpen = this.inFlight;
   }
 
   frameReady(): void {
@@ -79,6 +106,14 @@ export class VideoOutput {
 
   aspectChanged(): void {
     this.apply();
+  }
+
+  /** The picture's size changed: only the conversion may follow; the next frame shows it. */
+  pictureSizeChanged(): void {
+    const view = this.active?.view;
+    if (!this.render || !view || view.width <= 0 || view.height <= 0) return;
+    const { width, height } = renderSize(view.width, view.height);
+    this.setProperties(conversionProperties(VideoOutput.conversion, this.engine, width, height));
   }
 
   get rendered(): number {
@@ -106,9 +141,11 @@ export class VideoOutput {
     const active = this.active;
     if (!render || !active?.view || this.closed) return;
     for (;;) {
-      // The first picture of a newly opened file goes out at once, even past the window: a
-      // channel switch shows without waiting for the old channel's frames to be drawn.
-      if (this.inFlight >= this.window && render.readyGeneration <= this.lastGeneration) return;
+      // The first picture of a newly opened file goes out at once, even past the window, while
+      // frames of before the open are still in flight: a channel switch shows without waiting
+      // for the old channel's frames to be drawn.
+      const overtakes = this.inFlightBeforeOpen > 0 && render.readyGeneration > this.lastGeneration;
+      if (this.inFlight >= this.window && !overtakes) return;
       const frame = render.takeNewest();
       if (!frame) return;
       this.lastGeneration = frame.generation;
@@ -139,13 +176,18 @@ export class VideoOutput {
     const props = {
       ...fitProperties(view.fit, this.engine.aspect, width / height),
       ...subtitleProperties(view.subtitleStyle, view.subtitleMargins, 720 / (height / view.pixelRatio)),
+      ...conversionProperties(VideoOutput.conversion, this.engine, width, height),
     };
+    this.setProperties(props);
+    render.requestRedraw();
+  }
+
+  private setProperties(props: Record<string, string>): void {
     for (const [k, v] of Object.entries(props)) {
       if (this.applied.get(k) === v) continue;
       this.applied.set(k, v);
       this.engine.setProperty(k, v);
     }
-    render.requestRedraw();
   }
 }
 
@@ -156,6 +198,20 @@ export function renderSize(width: number, height: number): { width: number; heig
     width: Math.max(16, Math.floor((width * scale) / 16) * 16),
     height: Math.max(16, Math.round(height * scale)),
   };
+}
+
+/** libmpv's colour conversion for a render size: the fast path where the picture is not scaled. */
+export function conversionProperties(
+  conversion: Conversion,
+  picture: Pick<VideoEngine, 'aspect' | 'pictureSize'>,
+  width: number,
+  height: number,
+): Record<string, string> {
+  const { width: w, height: h } = picture.pictureSize;
+  // Square pixels drawn one to one: the fit modes all draw the picture as it is.
+  const unscaled = w === width && h === height && h > 0 && Math.abs(w / h - picture.aspect) < 0.01;
+  const fast = conversion === 'fast' || (conversion === 'unscaledFast' && unscaled);
+  return { 'sws-allow-zimg': fast ? 'no' : 'yes', 'sws-fast': fast ? 'yes' : 'no' };
 }
 
 /** libmpv's scaling for a fit mode; fit width crops top and bottom only for a narrower picture. */

@@ -4,22 +4,53 @@ export interface DebugLog {
 }
 
 const XTREAM_PATH = /(\/(?:live|movie|series|timeshift)\/)([^/?#\s]+)\/([^/?#\s]+)\//gi;
-const CREDENTIAL_QUERY = /((?:^|[?&;\s])(?:username|password)=)([^&#\s"']*)/gi;
+const CREDENTIAL_QUERY = /((?:^|[?&;\s])(?:username|password|token)=)([^&#\s"']*)/gi;
+const CREDENTIAL_JSON = /("(?:username|password|token)"\s*:\s*")(?:[^"\\]|\\.)*"/gi;
 const USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^/@\s:]+)(?::([^/@\s]*))?@/gi;
 const MASK = '***';
+/** Shorter values are not masked on their own: they would mask ordinary words. */
+const MIN_SECRET = 4;
+
+/** The user names and passwords of the stored accounts, masked wherever they appear. */
+const credentials = new Set<string>();
+
+/** Notes credentials the app holds (its accounts, its playlists' addresses) for masking. */
+export function rememberCredentials(values: readonly string[]): void {
+  for (const v of values) if (v.length >= MIN_SECRET) credentials.add(v);
+}
+
+/** The user name and password an address carries, in its user info or its query. */
+export function credentialsInUrl(url: string): string[] {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return [];
+  }
+  const decoded = (v: string): string => {
+    try {
+      return decodeURIComponent(v);
+    } catch {
+      return v;
+    }
+  };
+  const q = u.searchParams;
+  return [decoded(u.username), decoded(u.password), q.get('username') ?? '', q.get('password') ?? ''];
+}
 
 /**
- * Masks credentials in a log line: user name and password query values, the user and password
- * segments of Xtream stream paths, user info in addresses, and every known secret value.
+ * Masks credentials in a log line: user name, password and token values in queries and JSON, the
+ * user and password segments of Xtream stream paths, user info in addresses, every known secret
+ * value and every remembered credential (longest first, so that none is left half shown).
  */
 export function maskLine(line: string, secrets: readonly string[] = []): string {
   let out = line
     .replace(XTREAM_PATH, (_m, head: string) => `${head}${MASK}/${MASK}/`)
     .replace(CREDENTIAL_QUERY, (_m, head: string) => `${head}${MASK}`)
+    .replace(CREDENTIAL_JSON, (_m, head: string) => `${head}${MASK}"`)
     .replace(USER_INFO, (_m, scheme: string) => `${scheme}${MASK}@`);
-  for (const s of secrets) {
-    if (s.length >= 4) out = out.split(s).join(MASK);
-  }
+  const known = [...secrets, ...credentials].filter((s) => s.length >= MIN_SECRET);
+  for (const s of known.sort((a, b) => b.length - a.length)) out = out.split(s).join(MASK);
   return out;
 }
 

@@ -81,6 +81,34 @@ export async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8A
   return out;
 }
 
+/**
+ * The chunks of a body, failing with a time-out error when the next one takes longer than ms to
+ * come (a stalled body); the caller then cancels the exchange.
+ */
+export async function* stallBounded(
+  chunks: AsyncIterable<Uint8Array>,
+  ms: number,
+): AsyncGenerator<Uint8Array> {
+  const it = chunks[Symbol.asyncIterator]();
+  for (;;) {
+    const next = it.next();
+    // The read left behind by a stall fails once the exchange is cancelled; nobody waits for it.
+    next.catch(() => undefined);
+    let timer: Timer | undefined;
+    const stalled = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new HttpError('timeout', `no data for ${ms} ms`)), ms);
+    });
+    let r: IteratorResult<Uint8Array>;
+    try {
+      r = await Promise.race([next, stalled]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (r.done) return;
+    yield r.value;
+  }
+}
+
 /** The body text of a status 200 answer; any other answer is cancelled and gives none. */
 export async function okText(res: HttpResponse): Promise<string | undefined> {
   if (res.status !== 200) {

@@ -1,5 +1,3 @@
-import { Platform } from './platform.ts';
-
 /** A stream address plus the HTTP request headers sent with every request for that stream. */
 export class MediaRequest {
   constructor(
@@ -283,11 +281,46 @@ export interface VideoFeed {
   close(): void;
 }
 
+/** How a surface draws frames: WebGL (on a GPU) or a 2D canvas. */
+export type PainterKind = 'webgl' | '2d';
+
+/** What a surface tells of each frame it drew. */
+export interface DrawnFrame {
+  width: number;
+  height: number;
+  generation: number;
+  seq: number;
+  painter: PainterKind;
+}
+
+/** A surface's frames drawn off the page's main thread: the page only tells size, fit, subtitles. */
+export interface CanvasFeed {
+  configure(view: VideoView): void;
+  close(): void;
+}
+
+export interface OffThreadOptions {
+  /** Forces a painter; by default WebGL where the browser has it on a GPU, else 2D. */
+  painter?: PainterKind;
+  /**
+   * Called on the main thread after each frame is drawn (frame counters of tests and benchmarks);
+   * without it no word of each frame reaches the main thread.
+   */
+  onDrawn?: (frame: DrawnFrame) => void;
+  /** Called once the worker knows how it draws. */
+  onPainter?: (kind: PainterKind) => void;
+}
+
 /** The video output bound to an engine: surfaces draw its frames. */
 export interface VideoBinding {
   readonly engine: PlaybackEngine;
   /** Starts the frames of the engine for one surface; the newest surface to connect gets them. */
   connect(view: VideoView, onFrame: (frame: VideoFrame) => void): VideoFeed;
+  /**
+   * Where the platform can: like connect, but the frames are received and drawn by a worker that
+   * owns the surface's canvas, so none of them touches the page's main thread.
+   */
+  connectOffThread?(canvas: OffscreenCanvas, view: VideoView, options: OffThreadOptions): CanvasFeed;
 }
 
 /** The platform's playback: initialising the engine library, creating instances and their video. */
@@ -296,15 +329,3 @@ export interface PlaybackPort {
   create(): PlaybackEngine;
   bind(engine: PlaybackEngine): VideoBinding;
 }
-
-/** The app's entry to playback: engines and their video outputs. */
-export const PlaybackEngine = {
-  /** Loads the engine library once at start; a failure here makes later playback fail. */
-  initialize: (): Promise<void> => Platform.playback.initialize(),
-  create: (): PlaybackEngine => Platform.playback.create(),
-};
-
-export const VideoBinding = {
-  /** The video output of an engine (one per engine: asking again gives the same). */
-  of: (engine: PlaybackEngine): VideoBinding => Platform.playback.bind(engine),
-};

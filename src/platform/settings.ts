@@ -52,6 +52,16 @@ export interface Settings {
   linkCipherKey: string;
   linkCipherIv: string;
 
+  /** The update download fails when no byte of the package arrives for this many seconds. */
+  updateStallSeconds: number;
+  /** The largest update package downloaded, in bytes; a longer one fails the download. */
+  updateMaxBytes: number;
+  /**
+   * A stream that buffers this many seconds without progress fails with an error; also libmpv's
+   * own network time-out.
+   */
+  engineStallSeconds: number;
+
   /** Host only: the installer command for verified update packages (empty: log only). */
   installCommand: string[];
   /** Host only: the program that opens an address in the system browser; the address is its last argument. */
@@ -114,6 +124,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   apiKey: '',
   linkCipherKey: '',
   linkCipherIv: '',
+  updateStallSeconds: 30,
+  updateMaxBytes: 256 * 1024 * 1024,
+  engineStallSeconds: 15,
   installCommand: [],
   browserCommand: ['xdg-open'],
   chromiumPath: '',
@@ -142,6 +155,8 @@ export function settingsFromJson(json: unknown): Settings {
       }
     } else if (typeof value !== typeof def) {
       throw new SettingsError(`setting "${key}" must be a ${typeof def}`);
+    } else if (typeof value === 'number' && !(Number.isFinite(value) && value > 0)) {
+      throw new SettingsError(`setting "${key}" must be a number above 0`);
     }
     target[key] = value;
   }

@@ -118,6 +118,13 @@ export function useFocusTarget<E extends HTMLElement>(opts: FocusTargetOptions):
     };
   }, [node, parent]);
 
+  // A control's own label may change while it is shown (a list entry that becomes the selected one).
+  useLayoutEffect(() => {
+    if (own && ref.current && ref.current.getAttribute('data-focus') !== node.label) {
+      ref.current.setAttribute('data-focus', node.label);
+    }
+  });
+
   // Pointer: a tap activates, a press held for the long-press time runs the long press instead.
   const pointerTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pointerLong = useRef(false);

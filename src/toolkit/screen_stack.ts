@@ -10,13 +10,19 @@ export interface RouteOptions {
 }
 
 let nextRouteId = 1;
+let backOrder = 0;
+
+/** Orders back handlers: one taken later counts as further inside. */
+export function nextBackOrder(): number {
+  return ++backOrder;
+}
 
 /** One entry of the stack: a screen, or a dialog or sheet over what is below it. */
 export class Route<V> {
   readonly id = nextRouteId++;
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
-  private readonly backHandlers: BackHandler[] = [];
+  private readonly backHandlers: { handler: BackHandler; order: number }[] = [];
   closed = false;
 
   constructor(
@@ -33,13 +39,15 @@ export class Route<V> {
   }
 
   /**
-   * An answer to Back in place of closing the route. Handlers are asked innermost first (the latest
-   * added); one that returns false passes Back on to the one before it.
+   * An answer to Back in place of closing the route. Handlers are asked innermost first: the highest
+   * order (by default, the latest added); one that returns false passes Back on to the next.
    */
-  addBackHandler(handler: BackHandler): () => void {
-    this.backHandlers.push(handler);
+  addBackHandler(handler: BackHandler, order = nextBackOrder()): () => void {
+    const entry = { handler, order };
+    const at = this.backHandlers.findIndex((e) => e.order > order);
+    this.backHandlers.splice(at < 0 ? this.backHandlers.length : at, 0, entry);
     return () => {
-      const i = this.backHandlers.indexOf(handler);
+      const i = this.backHandlers.indexOf(entry);
       if (i >= 0) this.backHandlers.splice(i, 1);
     };
   }
@@ -47,7 +55,7 @@ export class Route<V> {
   /** Asks the route's handlers, innermost first; true when one took Back. */
   handleBack(): boolean {
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
-      if (this.backHandlers[i]() !== false) return true;
+      if (this.backHandlers[i].handler() !== false) return true;
     }
     return false;
   }

@@ -2,7 +2,7 @@ import { Component, createContext, type ComponentChildren, type CSSProperties } 
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusScope } from './focus.tsx';
 import { focusManager } from './focus_manager.ts';
-import { Route, ScreenStack, type BackHandler, type RouteOptions } from './screen_stack.ts';
+import { nextBackOrder, Route, ScreenStack, type BackHandler, type RouteOptions } from './screen_stack.ts';
 
 /** What a route shows: drawn anew whenever its screen redraws. */
 export type ScreenBuilder = () => ComponentChildren;
@@ -35,14 +35,18 @@ export function useCloseRoute(): (result?: unknown) => void {
 }
 
 /**
- * The component's own answer to Back, in place of closing its route, while it is shown. Components
- * drawn later (inner ones) are asked first; returning false passes Back on.
+ * The component's own answer to Back, in place of closing its route, while it is shown. Inner components
+ * are asked first; returning false passes Back on to the one around it.
  */
 export function useBackHandler(handler: BackHandler): void {
   const route = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
-  useLayoutEffect(() => route.addBackHandler(() => latest.current()), [route]);
+  // Taken when the component is first drawn: a parent draws before its children (whose effects run
+  // first), and a component shown later, such as a drawer that opens, draws after its screen.
+  const order = useRef(0);
+  if (order.current === 0) order.current = nextBackOrder();
+  useLayoutEffect(() => route.addBackHandler(() => latest.current(), order.current), [route]);
 }
 
 /** Shows a modal dialog over the barrier; completes with the value it was closed with (none: Back, barrier). */

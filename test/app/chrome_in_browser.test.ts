@@ -189,3 +189,33 @@ describe('poster tiles in the browser', () => {
     expect(await tile(page, 0).innerText()).toContain('The Long Night');
   });
 });
+
+describe('two screens over one session', () => {
+  const harness = useBrowserHarness({ testPages: true });
+
+  it('shows a favourite set on one screen on the other at once, with no read of the store', async () => {
+    const { page, remote } = await harness.openWithRemote('kit.html?demo=shared');
+    await expect.poll(() => remote.focusedLabel()).toBe('OpenB');
+    const heart = (screen: string) =>
+      page.locator(`[data-screen="${screen}"] [data-heart]`).getAttribute('data-heart');
+    expect(await heart('A')).toBe('off');
+    // From here on, every store method the page asks the host for is recorded.
+    const asked: string[] = [];
+    const router = harness.host().router;
+    const call = router.call.bind(router);
+    router.call = (method, params, ctx) => {
+      if (method.startsWith('prefs.')) asked.push(method);
+      return call(method, params, ctx);
+    };
+    await remote.press('Enter');
+    await page.locator('[data-screen="B"]').waitFor();
+    await remote.press('KeyF');
+    await expect.poll(() => kit(page, (k) => k.log)).toEqual(['favorite B true']);
+    await remote.press('Escape');
+    await expect.poll(() => page.locator('[data-screen="B"]').count()).toBe(0);
+    expect(await heart('A')).toBe('on');
+    // One durable write for the toggle, and nothing read: both tiles answer from the session and the
+    // client's copy of the store.
+    expect(asked).toEqual(['prefs.apply']);
+  });
+});

@@ -136,6 +136,8 @@ describe('FetchConf discovery', () => {
     expect(config.toJson()).toEqual(AppConfig.defaults.toJson());
     expect(FetchConf.config).toBe(config);
     expect(platform().prefs.snapshot()[StoreKeys.savedConfLinks]).toBeUndefined();
+    // One debug line per source that failed, naming it and why.
+    expect(platform().logLines).toEqual(seen.map((r) => `[FetchConf] ${r.url}: status 404`));
   });
 
   it('uses the defaults until a discovery has run', () => {
@@ -167,6 +169,9 @@ describe('FetchConf discovery', () => {
       fake.set(path, reply);
       fake.set(next, configReply('https://next.test'));
       expect((await FetchConf.tryFetchConfig()).server).toBe('https://next.test');
+      expect(
+        platform().logLines.filter((l) => l.startsWith(`[FetchConf] ${fake.url}${path}: `)),
+      ).toHaveLength(1);
     },
   );
 
@@ -258,6 +263,10 @@ describe('FetchConf DNS source', () => {
     fake.set('/google/resolve', reply);
     fake.set('/adguard/resolve', dohTxtReply(DOMAIN, ['https://c.test']));
     expect(await FetchConf.fetchLinksFromDoH()).toEqual(['https://c.test']);
+    expect(platform().logLines.map((l) => l.slice(0, l.indexOf('?')))).toEqual([
+      `[FetchConf] ${fake.url}/cf/dns-query`,
+      `[FetchConf] ${fake.url}/google/resolve`,
+    ]);
   });
 
   it('gives no bases when no resolver has any', async () => {
@@ -323,6 +332,8 @@ describe('FetchConf CDN source', () => {
     fake.set('/jsdelivr/config.txt', reply);
     fake.set('/unpkg/config.txt', textReply('https://second.test'));
     expect(await FetchConf.fetchLinksFromCDN()).toEqual(['https://second.test']);
+    expect(platform().logLines).toHaveLength(1);
+    expect(platform().logLines[0]).toMatch(`[FetchConf] ${fake.url}/jsdelivr/config.txt: `);
   });
 });
 

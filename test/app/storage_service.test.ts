@@ -1,6 +1,6 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { XtreamAccount } from '../../src/app/models/common.ts';
 import { LinkProtector } from '../../src/app/services/link_protector.ts';
 import { StorageService as S, StoreKeys as K } from '../../src/app/services/storage_service.ts';
@@ -96,9 +96,14 @@ describe('StorageService', () => {
 
     it('deletes a playlist even when the accounts cannot be read', async () => {
       await S.savePlaylist('A', 'http://a');
-      await Platform.prefs.setString(K.savedXtreamAccounts, 'garbage');
+      const prefs = platform().prefs;
+      const getString = prefs.getString.bind(prefs);
+      vi.spyOn(prefs, 'getString').mockImplementation((key) =>
+        key === K.savedXtreamAccounts ? Promise.reject(new Error('unreadable')) : getString(key),
+      );
       await S.deletePlaylist('http://a');
       expect(await S.getSavedPlaylists()).toEqual([]);
+      expect(await S.getDeletedUrls()).toEqual(new Set(['http://a']));
     });
 
     it('deleting an account deletes its playlists, by address and by name, and marks them deleted', async () => {
@@ -220,6 +225,34 @@ describe('StorageService', () => {
     it('does not store the PIN in the clear', async () => {
       await S.setParentalPin('4821');
       expect(await Platform.prefs.getString(K.parentalPin)).not.toBe('4821');
+    });
+  });
+
+  describe('each operation is one write, and none when it changes nothing', () => {
+    const a = account('http://x.test', 'u');
+    it.each<[string, () => Promise<unknown>, number]>([
+      ['saving a playlist', () => S.savePlaylist('New', 'http://new'), 1],
+      ['saving the same playlist again', () => S.savePlaylist('P', 'http://p'), 0],
+      ['saving an account', () => S.saveXtreamAccount(account('http://y.test', 'v')), 1],
+      ['deleting a playlist and its account', () => S.deletePlaylist(a.playlistUrl), 1],
+      ['deleting an account and its playlist', () => S.deleteXtreamAccount(a.id), 1],
+      ['choosing a playlist', () => S.setActivePlaylistUrl(a.playlistUrl), 1],
+      ['choosing an account', () => S.setActiveXtreamId(a.id), 1],
+      ['choosing no account when none is chosen', () => S.setActiveXtreamId(undefined), 0],
+      ['un-marking an address that is not marked', () => S.unmarkUrlDeleted('http://p'), 0],
+      ['marking an address already marked', () => S.markUrlDeleted('http://gone'), 0],
+    ])('%s', async (_label, operation, writes) => {
+      await S.savePlaylist('Linked', a.playlistUrl);
+      await S.saveXtreamAccount(a);
+      await S.markUrlDeleted('http://gone');
+      await S.savePlaylist('P', 'http://p');
+      const store = path.join(path.dirname(platform().prefs.file), 'prefs.json');
+      const before = statSync(store).ino;
+      const batches = vi.spyOn(platform().prefs, 'apply');
+      await operation();
+      expect(batches.mock.calls.length).toBeLessThanOrEqual(1);
+      // Every durable write replaces the file.
+      expect(statSync(store).ino !== before ? 1 : 0).toBe(writes);
     });
   });
 

@@ -196,6 +196,27 @@ describe('ending the application', () => {
     expect(closed).toBe(1);
   });
 
+  it('sends each Back to the innermost handler only, and leaves only at the root', async () => {
+    const { page, remote } = await harness.openWithRemote('kit.html?demo=layers');
+    await expect.poll(() => remote.focusedLabel()).toBe('PushScreen');
+    const codes: number[] = [];
+    harness.host().devicePorts.shell.onExit = (code) => codes.push(code);
+    await remote.press('Enter');
+    await expect.poll(() => remote.focusedLabel()).toBe('Pushed_OK');
+    // Each press below is answered by one layer, from the inside out.
+    const steps: [string[], number[]][] = [
+      [[], []], // the pushed screen closes: neither handler beneath is asked
+      [['drawer closed'], []], // the drawer takes Back before its screen
+      [['drawer closed', 'screen back'], [0]], // the root screen passes it on: the application leaves
+    ];
+    for (const [log, exits] of steps) {
+      await remote.press('Escape');
+      await expect.poll(() => kit(page, (k) => k.log.filter((l) => !l.startsWith('focus ')))).toEqual(log);
+      await expect.poll(() => codes).toEqual(exits);
+    }
+    expect(await page.locator('[data-drawer]').count()).toBe(0);
+  });
+
   it('leaves the application on Back when nothing is left to close', async () => {
     const { remote } = await harness.openWithRemote('kit.html?demo=controls');
     await expect.poll(() => remote.focusedLabel()).toBe('Hold');

@@ -34,6 +34,7 @@ import {
   type FakeSources,
 } from '../../tools/dev_cloud/fake_sources.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
+import { startSlowServer, type SlowServer } from '../support/slow_server.ts';
 import { recordedArgs, recordingCommand } from '../support/record_args.ts';
 import { testSettings } from '../support/test_settings.ts';
 
@@ -86,8 +87,10 @@ describe('UpdateService.checkForUpdate', () => {
     ['the code as the text "70"', { versionCode: '70' }, true],
     ['a code that is not a number', { versionCode: 'seventy', latestVersion: '3.0' }, false],
     ['hasUpdate as the text "true"', { hasUpdate: 'true', latestVersion: '3.0' }, false],
+    ['a code past the safe integers', { versionCode: 1e308 }, undefined],
+    ['a code past the safe integers as text', { versionCode: '9007199254740993' }, undefined],
     ['an empty answer', {}, false],
-  ])('decides on %s', async (_label, json, hasUpdate) => {
+  ])('decides on %s', async (_label, json, hasUpdate: boolean | undefined) => {
     answer(jsonReply(json));
     const info = await UpdateService.checkForUpdate();
     expect(info?.hasUpdate).toBe(hasUpdate);
@@ -326,5 +329,40 @@ describe('UpdateService.downloadAndInstall', () => {
       externalStorage: '/d/external-files',
       temporary: '/d/tmp',
     });
+  });
+});
+
+describe('the bounds of the update download', () => {
+  let slow: SlowServer;
+  beforeEach(async () => {
+    slow = await startSlowServer();
+  });
+  afterEach(() => slow.close());
+  const platform = useNodePlatform(() => ({ updateStallSeconds: 0.3, updateMaxBytes: 1_000_000 }));
+  const cacheFile = (): string => path.join(platform().dataDir, 'external-cache', 'tavrin_update.apk');
+
+  it.each([
+    ['a server that never answers', '/silent', /timed out/, false],
+    ['a body that stalls after its first bytes', '/stall', /no data for 300 ms/, true],
+    ['an announced length over the largest size', '/big?n=1000001', /1000001 bytes long/, false],
+    ['a body without end', '/endless', /longer than the 1000000 bytes/, true],
+  ])('fails on %s, removing what was written', async (_label, target, message, wrote) => {
+    const reports: number[] = [];
+    const started = Date.now();
+    const error = await UpdateService.downloadAndInstall(`${slow.url}${target}`, 'ab'.repeat(32), (_p, r) =>
+      reports.push(r),
+    ).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.message).toMatch(message);
+    expect(error?.message).not.toContain('integrity verification');
+    expect(reports.length > 0).toBe(wrote);
+    expect(reports.every((r) => r <= 1_000_000)).toBe(true);
+    expect(existsSync(cacheFile())).toBe(false);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(platform().logLines.filter((l) => l.startsWith('[UpdateService] Download error: '))).toHaveLength(
+      1,
+    );
   });
 });

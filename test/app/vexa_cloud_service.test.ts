@@ -72,7 +72,7 @@ describe('VexaCloudService with scripted bases', () => {
     fake = await startFakeSources();
   });
   afterEach(() => fake.close());
-  useNodePlatform(() => ({
+  const platform = useNodePlatform(() => ({
     cloudDefaultBase: `${fake.url}/default`,
     cloudLocalBase: `${fake.url}/local/`,
     cloudEdgeBase: `${fake.url}/edge`,
@@ -138,6 +138,8 @@ describe('VexaCloudService with scripted bases', () => {
       { name: 'Sport', url: 'http://s.test/list.m3u' },
     ]);
     expect(asked()).toEqual(['/default', '/server']);
+    expect(platform().logLines).toHaveLength(1);
+    expect(platform().logLines[0]).toMatch(`[VexaCloudService] list at ${fake.url}/default/api/mac/${ID}: `);
   });
 
   it('deciphers and repairs addresses, keeps other members, and gives "" for a missing address', async () => {
@@ -209,6 +211,13 @@ describe('VexaCloudService with scripted bases', () => {
       fake.set(`/${b}/api/mac/${ID}/change-pin`, jsonReply({}, 302));
     }
     expect(await call()).toBe(false);
+    // One debug line for each candidate, with the status it gave.
+    expect(platform().logLines.map((l) => / at (.*): status (\d+)$/.exec(l)?.slice(1))).toEqual(
+      fake.hits.map((h) => [
+        h.url.startsWith('http') ? h.url : fake.url + h.url,
+        /pin$/.test(h.url) ? '302' : '201',
+      ]),
+    );
   });
 
   it('changes the PIN through the candidates in their order, with the exact body', async () => {

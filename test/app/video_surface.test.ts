@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useBrowserHarness } from '../support/browser.ts';
 import { useStreamServer } from '../support/streams.ts';
@@ -26,29 +27,51 @@ describe('VideoSurface in Chromium', () => {
   const harness = useBrowserHarness({ testPages: true });
   const server = useStreamServer();
 
-  it('draws the picture of the known clip: the colour bars of the source, not black', async () => {
-    const page = await harness.open('video_surface.html');
-    await openPage(page);
-    await page.evaluate(() => (window as unknown as Api).tavrin.init());
-    await page.evaluate((url) => {
-      const t = (window as unknown as Api).tavrin;
-      const e = t.createEngine();
-      t.place([{ key: 'main', engine: e, fit: 'contain', left: 0, top: 0, width: 1280, height: 720 }]);
-      t.open(e, url);
-    }, `${server().url}/${TestStreams.clip720}`);
-    await framesAtLeast(page, 'main', 5);
-    const { stats, bars } = await page.evaluate(() => {
-      const t = (window as unknown as Api).tavrin;
-      return {
-        stats: t.stats('main'),
-        bars: [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => t.sample('main', x, 0.3)),
-      };
-    });
-    expect(stats).toMatchObject({ width: 1280, height: 720, generation: 1 });
-    const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
-    expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
-    expect(harness.pageErrors()).toEqual([]);
-  });
+  it.each([
+    { path: 'in a worker that owns the canvas', offThread: true },
+    { path: "on the page's main thread", offThread: false },
+  ])(
+    'draws the picture of the known clip $path: the colour bars of the source, not black',
+    async ({ offThread }) => {
+      const page = await harness.open('video_surface.html');
+      await openPage(page);
+      await page.evaluate(() => (window as unknown as Api).tavrin.init());
+      await page.evaluate(
+        ([url, off]) => {
+          const t = (window as unknown as Api).tavrin;
+          const e = t.createEngine();
+          t.place([
+            {
+              key: 'main',
+              engine: e,
+              fit: 'contain',
+              left: 0,
+              top: 0,
+              width: 1280,
+              height: 720,
+              offThread: off,
+            },
+          ]);
+          t.open(e, url);
+        },
+        [`${server().url}/${TestStreams.clip720}`, offThread] as const,
+      );
+      await framesAtLeast(page, 'main', 5);
+      const { stats, bars, handedOver } = await page.evaluate(() => {
+        const t = (window as unknown as Api).tavrin;
+        return {
+          stats: t.stats('main'),
+          bars: [0.25, 0.36, 0.46, 0.57, 0.68, 0.79].map((x) => t.sample('main', x, 0.3)),
+          handedOver: t.handedOver('main'),
+        };
+      });
+      expect(stats).toMatchObject({ width: 1280, height: 720, generation: 1 });
+      expect(handedOver).toBe(offThread);
+      const hue = bars.map(([r, g, b]) => [r > 128 ? 1 : 0, g > 128 ? 1 : 0, b > 128 ? 1 : 0].join(''));
+      expect(hue).toEqual(['110', '011', '010', '101', '100', '001']);
+      expect(harness.pageErrors()).toEqual([]);
+    },
+  );
 
   it('changes the drawn geometry with the four fit modes', async () => {
     const page = await harness.open('video_surface.html');
@@ -97,6 +120,50 @@ describe('VideoSurface in Chromium', () => {
           .poll(leftEdge, { timeout: 8000 })
           .toSatisfy((c: number[]) => distance(c, containLeft) < 30);
     }
+    // A new size keeps the fit last given.
+    await page.evaluate(
+      (p) => (window as unknown as Api).tavrin.place(p),
+      [{ ...place('fill')[0], width: 400, height: 300 }],
+    );
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Api).tavrin.stats('square')?.width), {
+        timeout: 8000,
+      })
+      .toBe(400);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Api).tavrin.picture('square')), { timeout: 8000 })
+      .toSatisfy((box: number[]) => near(box, [0, 0, 1, 1]));
+  });
+
+  it('has no frames rendered for a surface moved out of the window, and draws again when it is back', async () => {
+    const page = await harness.open('video_surface.html');
+    await openPage(page);
+    const place = (left: number): SurfacePlacement[] => [
+      { key: 'main', engine: 0, fit: 'contain', left, top: 0, width: 640, height: 360 },
+    ];
+    await page.evaluate(
+      ([url, p]) => {
+        const t = (window as unknown as Api).tavrin;
+        t.createEngine();
+        t.place(p);
+        t.open(0, url);
+      },
+      [`${server().url}/${TestStreams.live}`, place(0)] as const,
+    );
+    await framesAtLeast(page, 'main', 5);
+    const engine = [...MpvPlaybackEngine.live].at(-1) as MpvPlaybackEngine;
+    const frames = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as Api).tavrin.stats('main')?.frames ?? 0);
+    await page.evaluate((p) => (window as unknown as Api).tavrin.place(p), place(20_000));
+    // What was on its way when the surface left may still arrive; then nothing.
+    await new Promise((r) => setTimeout(r, 500));
+    const [rendered, drawn] = [engine.video.rendered, await frames()];
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(engine.playing).toBe(true);
+    expect(engine.video.rendered).toBe(rendered);
+    expect(await frames()).toBe(drawn);
+    await page.evaluate((p) => (window as unknown as Api).tavrin.place(p), place(0));
+    await framesAtLeast(page, 'main', drawn + 10);
   });
 
   it('keeps the screen awake while playing, and pauses when the application is hidden until played again', async () => {

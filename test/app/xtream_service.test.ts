@@ -273,6 +273,13 @@ describe('XtreamService against a provider on loopback', () => {
       expect(episodes['1'].map((e) => e.id)).toEqual(['2011', '2012', '2013']);
     });
 
+    it('sends the series id percent-encoded, so that it cannot add parameters', async () => {
+      expect(await client().getSeriesInfo('201&action=get_series')).toBeUndefined();
+      expect(provider.requests[0].path).toBe(
+        `/player_api.php?username=${U}&password=${P}&action=get_series_info&series_id=201%26action%3Dget_series`,
+      );
+    });
+
     it('gives the object of a series whose episodes come as a list of seasons', async () => {
       const info = await client().getSeriesInfo('202');
       expect(Array.isArray(info?.episodes)).toBe(true);

@@ -34,4 +34,25 @@ describe('the bridge in Chromium', () => {
       await echo.close();
     }
   });
+
+  it("takes the token for the kiosk window's launch code once, and cannot take it again", async () => {
+    const launch = new URL(harness.host().server.launchUrl).hash;
+    const page = await harness.open('bridge.html', undefined, launch);
+    const stored = await page.evaluate(async () => {
+      const t = (window as unknown as { tavrin: BridgeTestApi }).tavrin;
+      await t.ready;
+      await t.StorageService.toggleFavorite('channel-9');
+      return [...(await t.StorageService.getFavorites())];
+    });
+    expect(stored).toEqual(['channel-9']);
+    const again = await harness.open('bridge.html', undefined, launch);
+    const refused = await again.evaluate(async () => {
+      const t = (window as unknown as { tavrin: BridgeTestApi }).tavrin;
+      return t.ready.then(
+        () => 'connected',
+        (e: Error) => e.message,
+      );
+    });
+    expect(refused).toMatch(/cannot connect to the host|the host refused the connection/);
+  });
 });

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Bridge, encodeHeaderJson } from '../../src/platform/bridge/protocol.ts';
+import { sessionToken } from '../../src/platform/bridge/install_bridge.ts';
 import { useHost } from '../support/host_fixture.ts';
 
 interface Attempt {
@@ -11,7 +12,8 @@ interface Attempt {
 }
 
 describe('bridge security', () => {
-  const host = useHost();
+  const logLines: string[] = [];
+  const host = useHost({ logSink: (l) => logLines.push(l) });
   const own = (): Attempt => ({ token: host().server.token, origin: host().server.origin });
 
   const refused: [string, (a: Attempt) => Attempt][] = [
@@ -82,6 +84,52 @@ describe('bridge security', () => {
 
   it('the proxy refuses addresses that are not http or https', async () => {
     expect(await proxy(own(), 'file:///etc/passwd')).toBe(400);
+  });
+
+  const exchange = (code: string, origin?: string, method = 'POST'): Promise<[number, string]> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { [Bridge.launchHeader]: code };
+      if (origin) headers.origin = origin;
+      const req = request(
+        { host: '127.0.0.1', port: host().server.port, path: Bridge.launchPath, method, headers },
+        (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => resolve([res.statusCode ?? 0, body]));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const launchCode = (): string => new URL(host().server.launchUrl).hash.replace('#launch=', '');
+
+  it('opens the kiosk with a launch code, not the token, and gives the token for it once', async () => {
+    const code = launchCode();
+    expect(code.length).toBeGreaterThan(20);
+    expect(host().server.launchUrl).not.toContain(host().server.token);
+    expect(await exchange('x'.repeat(code.length))).toEqual([403, 'launch code refused']);
+    expect((await exchange(code, 'http://evil.test'))[0]).toBe(403);
+    expect((await exchange(code, undefined, 'GET'))[0]).toBe(405);
+    expect(await exchange(code, host().server.origin)).toEqual([
+      200,
+      JSON.stringify({ token: host().server.token }),
+    ]);
+    expect(await exchange(code)).toEqual([403, 'launch code refused']);
+  });
+
+  it('the app takes its token from the address, or once for the launch code', async () => {
+    const { origin, token } = host().server;
+    const hash = `#launch=${launchCode()}`;
+    expect(await sessionToken(origin, `#token=${token}`)).toBe(token);
+    expect(await sessionToken(origin, hash)).toBe(token);
+    expect(await sessionToken(origin, hash)).toBeUndefined();
+    expect(await sessionToken(origin, '')).toBeUndefined();
+  });
+
+  it('never writes the token or the launch code to its log', () => {
+    const { token, launchUrl } = host().server;
+    host().log.log(`[Test] ${launchUrl} ${token}`);
+    expect(logLines.at(-1)).toBe(`[Test] ${host().server.origin}/#launch=*** ***`);
   });
 
   it('listens on the loopback address only', () => {

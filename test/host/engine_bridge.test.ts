@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { request, type IncomingMessage } from 'node:http';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
+import type { VideoOutput } from '../../src/host/video_output.ts';
 import { BridgeConnection, type SocketLike } from '../../src/platform/bridge/bridge_connection.ts';
-import { BridgePlaybackPort } from '../../src/platform/bridge/bridge_playback_engine.ts';
+import {
+  BridgePlaybackPort,
+  type BridgePlaybackEngine,
+} from '../../src/platform/bridge/bridge_playback_engine.ts';
+import { FRAME_STREAM_PATH } from '../../src/platform/bridge/frame_protocol.ts';
+import { Bridge } from '../../src/platform/bridge/protocol.ts';
 import { MediaRequest } from '../../src/platform/playback_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useHost } from '../support/host_fixture.ts';
@@ -49,5 +56,96 @@ describe('engines over the bridge', () => {
     const ws = new WebSocket(`${origin.replace('http', 'ws')}/frames?token=${token}&engine=999999`);
     const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
     expect(code).toBe(4004);
+  });
+
+  const view = (width: number, height: number): string =>
+    JSON.stringify({
+      width,
+      height,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: false, shadows: [] },
+      subtitleMargins: { left: 0, right: 0, bottom: 0 },
+    });
+  /** A request to the host: its status and, for an open stream, the response (read by the caller). */
+  const call = (a: {
+    path: string;
+    method?: string;
+    token?: string;
+    origin?: string;
+    host?: string;
+    body?: string;
+  }): Promise<{ status: number; res: IncomingMessage }> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = {};
+      if (a.token !== undefined) headers[Bridge.tokenHeader] = a.token;
+      if (a.origin) headers.origin = a.origin;
+      if (a.host) headers.host = a.host;
+      const req = request(
+        { host: '127.0.0.1', port: host().server.port, path: a.path, method: a.method ?? 'GET', headers },
+        (res) => {
+          if (res.statusCode !== 200) res.resume();
+          resolve({ status: res.statusCode ?? 0, res });
+        },
+      );
+      req.on('error', reject);
+      req.end(a.body);
+    });
+  const streamPath = (id: number, surface: string): string =>
+    `${FRAME_STREAM_PATH}?engine=${id}&surface=${surface}`;
+
+  it('serves a frame stream only with the token, the own origin and Host, to a known engine and surface', async () => {
+    const bridge = await connect();
+    const port = new BridgePlaybackPort(bridge, log);
+    const engine = port.create() as BridgePlaybackEngine;
+    const id = (await engine.whenReady()) as number;
+    const { token, origin, port: hostPort } = host().server;
+    const own = { token, origin, path: streamPath(id, 's1') };
+    for (const [label, a, status] of [
+      ['no token', { ...own, token: undefined }, 401],
+      ['a wrong token', { ...own, token: 'x'.repeat(token.length) }, 401],
+      ['a foreign Origin', { ...own, origin: 'http://evil.test' }, 403],
+      ['a foreign Host', { ...own, host: `localhost:${hostPort}` }, 403],
+      ['an unknown engine', { ...own, path: streamPath(999999, 's1') }, 404],
+      ['a malformed surface key', { ...own, path: streamPath(id, 'a/b') }, 404],
+      ['a view for a surface not streaming', { ...own, method: 'POST', body: view(320, 180) }, 404],
+    ] as const)
+      expect([label, (await call(a)).status]).toEqual([label, status]);
+    engine.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    const streaming = await call(own);
+    expect(streaming.status).toBe(200);
+    expect((await call({ ...own, method: 'POST', body: view(320, 180) })).status).toBe(204);
+    const head = await new Promise<Buffer>((resolve) => streaming.res.once('data', resolve));
+    expect(head.readUInt32LE(12)).toBe(320);
+    expect((await call({ ...own, method: 'POST', body: '{"width":-1}' })).status).toBe(400);
+    expect((await call(own)).status).toBe(409);
+    streaming.res.destroy();
+    engine.release();
+    bridge.close();
+  });
+
+  it('queues no frames for a stream not read: the newest replaces the one waiting until the socket takes it', async () => {
+    const bridge = await connect();
+    const engine = new BridgePlaybackPort(bridge, log).create() as BridgePlaybackEngine;
+    const id = (await engine.whenReady()) as number;
+    const output = [...MpvPlaybackEngine.live].find((e) => e.id === id)?.video as VideoOutput;
+    const { token, origin } = host().server;
+    const own = { token, origin, path: streamPath(id, 'slow') };
+    const streaming = await call(own);
+    streaming.res.pause();
+    expect((await call({ ...own, method: 'POST', body: view(1280, 720) })).status).toBe(204);
+    engine.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    // Once the socket's buffers are full, nothing more is sent; frames go on being rendered.
+    await vi.waitFor(() => expect(output.rendered).toBeGreaterThan(40), { timeout: 8000, interval: 50 });
+    const [sent, dropped] = [output.sent, output.dropped];
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(output.sent).toBe(sent);
+    expect(output.dropped).toBeGreaterThan(dropped + 15);
+    // Read again: frames flow.
+    streaming.res.resume();
+    await vi.waitFor(() => expect(output.sent).toBeGreaterThan(sent + 10), { timeout: 8000, interval: 50 });
+    streaming.res.destroy();
+    engine.release();
+    bridge.close();
   });
 });

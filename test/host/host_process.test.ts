@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PROJECT_ROOT } from '../../src/host/host.ts';
-import { installBridgePlatform } from '../../src/platform/bridge/install_bridge.ts';
+import { installBridgePlatform, sessionToken } from '../../src/platform/bridge/install_bridge.ts';
 import type { SocketLike } from '../../src/platform/bridge/bridge_connection.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
@@ -101,8 +101,8 @@ describe('the tavrin host process', () => {
     expect(Platform.device.processorCount()).toBeGreaterThan(0);
     Platform.log.log('[Test] http://h/live/alice/s3cret/1.ts password=s3cret');
     bridge.close();
-    await new Promise((r) => setTimeout(r, 200));
-    expect(started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
+    // The line travels over the bridge and out of the host process: on a busy machine, a while.
+    await expect.poll(() => started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
     expect(started.stderr()).not.toContain('s3cret');
   });
 
@@ -111,7 +111,12 @@ describe('the tavrin host process', () => {
     // A kiosk window that notes its process id and waits to be closed.
     const kioskPid = path.join(tempDir(), 'kiosk.pid');
     const fakeChromium = path.join(tempDir(), 'chromium');
-    writeFileSync(fakeChromium, `#!/bin/sh\necho $$ > '${kioskPid}'\nexec sleep 60\n`, { mode: 0o755 });
+    const kioskArgs = path.join(tempDir(), 'kiosk.args');
+    writeFileSync(
+      fakeChromium,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > '${kioskArgs}'\necho $$ > '${kioskPid}'\nexec sleep 60\n`,
+      { mode: 0o755 },
+    );
     const settingsFile = path.join(tempDir(), 'settings.json');
     writeFileSync(settingsFile, JSON.stringify({ ...testSettings(), dataDir, chromiumPath: fakeChromium }));
     const started = await startTavrin(settingsFile, { kiosk: true });
@@ -120,6 +125,14 @@ describe('the tavrin host process', () => {
     await expect.poll(() => existsSync(kioskPid)).toBe(true);
     const pid = Number(readFileSync(kioskPid, 'utf8'));
     expect(alive(pid)).toBe(true);
+    // The window's command line, readable by every local user, holds a launch code, not the token.
+    const token = started.url.hash.replace('#token=', '');
+    const args = readFileSync(kioskArgs, 'utf8');
+    expect(args).toMatch(new RegExp(`--app=${started.url.origin}/#launch=\\S+`));
+    expect(args).not.toContain(token);
+    const launch = /#launch=\S+/.exec(args)![0];
+    expect(await sessionToken(started.url.origin, launch)).toBe(token);
+    expect(await sessionToken(started.url.origin, launch)).toBeUndefined();
 
     await installBridgePlatform(
       started.url.origin,

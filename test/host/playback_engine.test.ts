@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
 import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
@@ -182,6 +184,37 @@ describe('the playback engine on libmpv', () => {
     await until(e, (s) => s.playing && !s.buffering, 'recovery');
   });
 
+  it.each([
+    [
+      'a stream that stalls in the middle',
+      'stall/live.ts',
+      true,
+      /stalled: no data for 1\.5 s|live stream ended/,
+    ],
+    ['a server that never sends its headers', 'hold/live.ts', false, /./],
+    ['an HTTP playlist that lists a local file', 'local.m3u8', false, /./],
+    ['a live stream whose connection ends', 'drop/live.ts', true, /the live stream ended/],
+  ])('ends %s with an error, within the stall bound', async (_what, file, plays, message) => {
+    const e = new MpvPlaybackEngine({ log, audioOutput: 'null', stallSeconds: 1.5 });
+    engines.push(e);
+    e.open(new MediaRequest(`${server().url}/${file}`));
+    if (plays) await until(e, (s) => s.playing && !s.buffering, 'playback');
+    const started = Date.now();
+    await until(e, (s) => s.error !== '', 'the error', 8000);
+    expect(e.error).toMatch(message);
+    expect(Date.now() - started).toBeLessThan(plays ? 6000 : 4000);
+    await until(e, (s) => !s.playing && !s.buffering, 'the end of loading');
+  });
+
+  it('ends a film that plays to its end without an error', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(e, (s) => s.playing && !s.buffering, 'playback');
+    e.seek(5.5);
+    await until(e, (s) => !s.playing, 'the end');
+    expect(e.error).toBe('');
+  });
+
   it('refuses request headers that would smuggle others into the request, and stops what played', async () => {
     const e = engine();
     e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
@@ -248,12 +281,12 @@ describe('the playback engine on libmpv', () => {
     expect(next.slice(next.indexOf(first)).every((f) => f.generation === 2)).toBe(true);
   });
 
-  it('sends at most two frames ahead of the page: a page that is behind gets the newest, none queued', async () => {
+  it('sends at most two frames ahead of the page: a page that is behind gets the newest, none queued, and the next file at once', async () => {
     const e = engine();
-    const sent: { seq: number }[] = [];
+    const sent: { seq: number; generation: number }[] = [];
     const viewer = {
-      send: (frame: { seq: number }, done: () => void) => {
-        sent.push({ seq: frame.seq });
+      send: (frame: { seq: number; generation: number }, done: () => void) => {
+        sent.push({ seq: frame.seq, generation: frame.generation });
         done();
       },
     };
@@ -275,12 +308,24 @@ describe('the playback engine on libmpv', () => {
       },
       { timeout: 8000, interval: 50 },
     );
-    // The page drew nothing: two frames went out, the others were rendered and replaced.
+    // The page drew nothing: two frames went out, the others were rendered and replaced. (The
+    // file's first picture may be rendered before the host sees the file start; it lets no more
+    // through.)
     expect(sent).toHaveLength(2);
     e.video.drawn(viewer);
     expect(sent).toHaveLength(3);
     // What goes next is the newest picture, not the oldest waiting.
     expect(sent[2].seq).toBeGreaterThan(sent[1].seq + 10);
+    // With the window full of the last file's frames, the next file's first picture still goes.
+    e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    await vi.waitFor(
+      () => {
+        if (sent.length < 4) throw new Error('no picture of the next file yet');
+      },
+      { timeout: 8000, interval: 50 },
+    );
+    await until(e, (s) => s.position > 0.5, 'the next file to play');
+    expect(sent.slice(3).map((f) => f.generation)).toEqual([2]);
   });
 
   it('draws the subtitle line into the frame in the given colour, above the bottom margin', async () => {
@@ -334,26 +379,54 @@ describe('the playback engine over many instances', () => {
 
   const handles = (): number => readdirSync('/proc/self/fd').length;
 
-  it('opens and releases a thousand instances without growing in memory or handles', async () => {
-    const url = `${server().url}/${TestStreams.tracks}`;
+  it('opens, renders and releases a thousand instances without growing in memory or handles', async () => {
+    const url = `${server().url}/${TestStreams.clip720}`;
+    const view: VideoView = {
+      width: 320,
+      height: 180,
+      pixelRatio: 1,
+      fit: 'contain',
+      subtitleStyle: { fontSize: 24, color: '#FFFFFF', bold: false, shadows: [] },
+      subtitleMargins: { left: 0, right: 0, bottom: 0 },
+    };
+    // Each instance decodes and renders its first picture before it goes, as a preview does.
     const cycle = async (): Promise<void> => {
       const e = new MpvPlaybackEngine({ log, audioOutput: 'null' });
+      const viewer = { send: (_frame: unknown, sent: () => void) => sent() };
+      e.video.attach(viewer);
+      e.video.configure(viewer, view);
       e.open(new MediaRequest(url));
+      await vi.waitFor(
+        () => {
+          if (e.video.rendered < 1 && e.error === '') throw new Error('no picture yet');
+        },
+        { timeout: 8000, interval: 10 },
+      );
       await e.close();
     };
     // Ten at a time, as screens come and go faster than one by one.
     const cycles = async (n: number): Promise<void> => {
       for (let i = 0; i < n; i += 10) await Promise.all(Array.from({ length: 10 }, cycle));
     };
-    await cycles(50);
-    global.gc?.();
+    // The process's memory outside the JavaScript heap, once the last connections have closed and
+    // garbage is collected: V8 keeps heap pages it has grown to as it sees fit, and what the engines
+    // keep is native memory.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const settled = async (): Promise<number> => {
+      await new Promise((r) => setTimeout(r, 300));
+      gc();
+      const m = process.memoryUsage();
+      return m.rss - m.heapTotal;
+    };
+    await cycles(200);
+    const rssBefore = await settled();
     const fdBefore = handles();
-    const rssBefore = process.memoryUsage().rss;
     await cycles(1000);
-    global.gc?.();
-    const grownMb = (process.memoryUsage().rss - rssBefore) / 1e6;
+    const growth = ((await settled()) - rssBefore) / rssBefore;
     expect(MpvPlaybackEngine.live.size).toBe(0);
-    expect(handles() - fdBefore).toBeLessThanOrEqual(4);
-    expect(grownMb).toBeLessThan(64);
-  }, 120_000);
+    expect(growth).toBeLessThan(0.05);
+    // The stream server's ends of the last connections close a moment after libmpv's.
+    await expect.poll(() => handles() - fdBefore, { timeout: 5000 }).toBeLessThanOrEqual(4);
+  }, 240_000);
 });

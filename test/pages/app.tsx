@@ -4,7 +4,6 @@
 // load (?engine=broken).
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
-import type { PreferenceStore } from '../../src/platform/preference_store.ts';
 import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
@@ -27,11 +26,11 @@ async function start(): Promise<void> {
   const cloud = params.get('cloud');
   if (cloud) Platform.install({ settings: { ...Platform.settings, cloudLocalBase: cloud } });
   if (params.get('identity') === 'unreadable') {
+    // On the store itself, so that its writes and its other reads stay those of the one document.
     const prefs = Platform.prefs;
-    const broken: PreferenceStore = Object.create(prefs) as PreferenceStore;
-    broken.getString = (key) =>
-      key === StoreKeys.deviceMac ? Promise.reject(new Error('store unreadable')) : prefs.getString(key);
-    Platform.install({ prefs: broken });
+    const getString = prefs.getString.bind(prefs);
+    prefs.getString = (key) =>
+      key === StoreKeys.deviceMac ? Promise.reject(new Error('store unreadable')) : getString(key);
   }
   if (params.get('engine') === 'broken') {
     const broken = Object.create(Platform.playback) as PlaybackPort;

@@ -1,5 +1,5 @@
 // The player's TV controls, dialogs, chrome and poster tiles on the real app shell, for the browser tests
-// and the screenshots: ?demo=controls|dialogs|rail|topbar|posters|browse.
+// and the screenshots: ?demo=controls|dialogs|layers|shared|rail|topbar|posters|browse.
 import { render, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { Clapperboard, Film, Heart, House, LogOut, Radio, Search, Settings, Tv } from 'lucide-preact';
@@ -9,6 +9,7 @@ import {
   LazyList,
   NoticeCenter,
   ScreenStack,
+  useBackHandler,
   useFocusNode,
   useScreenStack,
   type ScreenBuilder,
@@ -249,6 +250,49 @@ function DialogsDemo() {
   );
 }
 
+/** Back's layers: a drawer inside a screen that has its own Back, and a second screen pushed over it. */
+function LayersDemo() {
+  const s = useScreenStack();
+  const [drawer, setDrawer] = useState(true);
+  // The root screen notes Back and passes it on: the application then leaves.
+  useBackHandler(() => {
+    api.log.push('screen back');
+    return false;
+  });
+  return (
+    <div style={{ padding: '24px', display: 'flex', gap: '12px' }}>
+      <TvButton
+        focusLabel="PushScreen"
+        icon={Tv}
+        label="Push"
+        autoFocus
+        onPressed={() =>
+          void s.push(() => (
+            <div style={{ padding: '24px' }}>
+              <TvButton
+                focusLabel="Pushed_OK"
+                icon={Heart}
+                label="Pushed"
+                autoFocus
+                onPressed={() => undefined}
+              />
+            </div>
+          ))
+        }
+      />
+      {drawer && <Drawer onClose={() => setDrawer(false)} />}
+    </div>
+  );
+}
+
+function Drawer({ onClose }: { onClose: () => void }) {
+  useBackHandler(() => {
+    api.log.push('drawer closed');
+    onClose();
+  });
+  return <div data-drawer>Drawer</div>;
+}
+
 const RAIL_ICONS = [House, Search, Tv, Clapperboard, Film, Radio, Heart, Settings];
 const RAIL_LABELS = ['Home', 'Search', 'Live TV', 'Movies', 'Series', 'Radio', 'Favorites', 'Settings'];
 
@@ -386,6 +430,36 @@ function Posters({ columns }: { columns: number }) {
   );
 }
 
+/** Two screens over one session, each with a tile of the same entry: a favourite set on one shows on the other. */
+function SharedDemo() {
+  const s = useScreenStack();
+  const item = posterItems()[0];
+  const tile = (screen: string) => (
+    <div data-screen={screen} style={{ width: '130px' }}>
+      <BoxPoster
+        item={item}
+        onTap={note(`tap ${screen}`)}
+        onFavoriteChanged={(added) => api.log.push(`favorite ${screen} ${added}`)}
+        onKeyEvent={() => 'ignored'}
+      />
+    </div>
+  );
+  return (
+    <div style={{ padding: '24px', display: 'flex', gap: '24px', alignItems: 'flex-start' }}>
+      {tile('A')}
+      <TvButton
+        focusLabel="OpenB"
+        icon={Tv}
+        label="Open B"
+        autoFocus
+        onPressed={() =>
+          void s.push(() => <div style={{ padding: '24px', display: 'flex' }}>{tile('B')}</div>)
+        }
+      />
+    </div>
+  );
+}
+
 function Browse() {
   return (
     <div style={{ position: 'absolute', inset: '0', display: 'flex', flexDirection: 'column' }}>
@@ -401,6 +475,8 @@ function Browse() {
 const DEMOS: Record<string, () => ComponentChildren> = {
   controls: () => <ControlsDemo />,
   dialogs: () => <DialogsDemo />,
+  layers: () => <LayersDemo />,
+  shared: () => <SharedDemo />,
   rail: () => (
     <div style={{ position: 'absolute', inset: '0', display: 'flex' }}>
       <Rail count={Number(params.get('n') ?? 7)} />

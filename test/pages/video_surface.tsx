@@ -3,13 +3,8 @@
 import { render } from 'preact';
 import { VideoSurface } from '../../src/app/box/video_surface.tsx';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
-import {
-  MediaRequest,
-  PlaybackEngine,
-  VideoBinding,
-  type EngineState,
-  type FitMode,
-} from '../../src/platform/playback_engine.ts';
+import { PlaybackEngine, VideoBinding } from '../../src/platform/playback.ts';
+import { MediaRequest, type EngineState, type FitMode } from '../../src/platform/playback_engine.ts';
 
 export interface SurfacePlacement {
   key: string;
@@ -19,6 +14,8 @@ export interface SurfacePlacement {
   top: number;
   width: number;
   height: number;
+  /** False draws on the page's main thread (the path of browsers without a worker canvas). */
+  offThread?: boolean;
 }
 
 export interface SurfaceStats {
@@ -43,6 +40,8 @@ export interface VideoSurfaceTestApi {
   sample(key: string, fx: number, fy: number): number[];
   /** The part of the surface that is not black, in fractions: left, top, right, bottom. */
   picture(key: string): number[];
+  /** Whether the surface's canvas was handed to a worker (a page context can no longer be had). */
+  handedOver(key: string): boolean;
 }
 
 const engines: PlaybackEngine[] = [];
@@ -91,20 +90,25 @@ const api: VideoSurfaceTestApi = {
     render(
       <div>
         {surfaces.map((s) => (
-          <div key={s.key} data-key={s.key} style={{ position: 'absolute', left: s.left, top: s.top }}>
+          <div
+            key={s.key}
+            data-key={s.key}
+            style={{ position: 'absolute', left: `${s.left}px`, top: `${s.top}px` }}
+          >
             <VideoSurface
               binding={VideoBinding.of(engines[s.engine])}
               fit={s.fit}
               subtitleStyle={style}
               subtitleMargins={margins}
               style={{ width: `${s.width}px`, height: `${s.height}px` }}
-              onFrameDrawn={(f, painter) =>
+              offThread={s.offThread}
+              onFrameDrawn={(f) =>
                 stats.set(s.key, {
                   frames: (stats.get(s.key)?.frames ?? 0) + 1,
                   generation: f.generation,
                   width: f.width,
                   height: f.height,
-                  painter: painter.kind,
+                  painter: f.painter,
                 })
               }
             />
@@ -115,6 +119,14 @@ const api: VideoSurfaceTestApi = {
     );
   },
   stats: (key) => stats.get(key),
+  handedOver: (key) => {
+    const canvas = document.querySelector(`[data-key="${key}"] canvas`) as HTMLCanvasElement;
+    try {
+      return canvas.getContext('2d') === null;
+    } catch {
+      return true;
+    }
+  },
   sample: (key, fx, fy) => {
     const img = pixels(key);
     const i = (Math.floor(fy * (img.height - 1)) * img.width + Math.floor(fx * (img.width - 1))) * 4;

@@ -45,7 +45,7 @@ export function useNodePlatform(overrides: () => Partial<Settings> = () => ({}))
       log,
       settings,
       ...devicePorts,
-      playback: new NodePlaybackPort(log, settings.engineAudioOutput),
+      playback: new NodePlaybackPort(log, settings.engineAudioOutput, settings.engineStallSeconds),
       wake: new NodeWakeLock(log),
     });
     current = { prefs, logLines, settings, dataDir, ...devicePorts };

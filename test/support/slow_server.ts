@@ -8,7 +8,8 @@ export interface SlowServer {
 
 /**
  * A loopback server with misbehaving paths: /silent never answers, /stall sends the head and part
- * of the body and then nothing, /big streams a large body, /redirect redirects to /big?n=…
+ * of the body and then nothing, /big streams a large body, /redirect redirects to /big?n=…,
+ * /endless streams a body of no announced length that ends only after 256 MiB (or with the client).
  */
 export async function startSlowServer(): Promise<SlowServer> {
   const server: Server = createServer((req, res) => {
@@ -30,6 +31,18 @@ export async function startSlowServer(): Promise<SlowServer> {
             const part = chunk.subarray(0, Math.min(chunk.length, n - sent));
             sent += part.length;
             if (!res.write(part)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        return pump();
+      }
+      case '/endless': {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        const chunk = Buffer.alloc(64 * 1024, 0x62);
+        let left = 4096;
+        const pump = (): void => {
+          while (left-- > 0 && !res.destroyed) {
+            if (!res.write(chunk)) return void res.once('drain', pump);
           }
           res.end();
         };

@@ -45,11 +45,19 @@ export interface Episode {
   extension: string;
   durationSecs: number;
   plot: string;
+  /** "direct_source" as sent; empty by default. Some panels put a non-HTTP address here. */
+  directSource?: string;
+  /** An own "url" of the episode; a path beginning with "/" is on the provider itself. */
+  url?: string;
 }
 
 export interface Season {
   number: number;
   episodes: Episode[];
+  /** Sent without "episode_count" in the "seasons" list. */
+  withoutCount?: boolean;
+  /** In a flat episode list: the key naming the season ("season" by default), or none at all. */
+  flatKey?: 'season' | 'season_number' | 'none';
 }
 
 export interface Series {
@@ -63,6 +71,10 @@ export interface Series {
   seasons: Season[];
   /** Some panels send the episodes as a list of season lists instead of an object keyed by season. */
   episodesAsList?: boolean;
+  /** Others send one flat list of episodes, each naming its season (see `Season.flatKey`). */
+  episodesFlat?: boolean;
+  /** Others send no "seasons" list at all. */
+  withoutSeasons?: boolean;
 }
 
 /** One programme as the panel sends it: plain texts here, Base64 on the wire unless told otherwise. */
@@ -228,6 +240,73 @@ export function demoCatalogue(): Catalogue {
     guides: new Map(),
     base64Guide: true,
   };
+}
+
+/**
+ * Series in the other forms panels send their seasons in: episodes keyed by season without a
+ * "seasons" list, one flat list naming each episode's season (or not), seasons without counts, and
+ * an episode whose "direct_source" is not HTTP but whose "url" is. Added to the demo catalogue.
+ */
+export function seriesForms(): Series[] {
+  const show = episodes(2211, 'Show', 1, 3);
+  return [
+    {
+      id: 203,
+      name: 'Show',
+      categoryId: 20,
+      cover: '',
+      plot: 'Episodes keyed by season, without a seasons list.',
+      genre: 'Drama',
+      year: 2022,
+      seasons: [
+        {
+          number: 1,
+          episodes: [
+            ...show.slice(0, 1),
+            { ...show[1], title: 'Pilot' },
+            { ...show[2], directSource: 'rtmp://127.0.0.1/show/2213', url: '/series/demo/demo/2213.mp4' },
+          ],
+        },
+        { number: 2, episodes: episodes(2221, 'Show', 2, 2) },
+        { number: 10, episodes: episodes(2231, 'Show', 10, 1) },
+      ],
+      withoutSeasons: true,
+    },
+    {
+      id: 204,
+      name: 'Harbour Watch',
+      categoryId: 20,
+      cover: '',
+      plot: 'One flat list of episodes, some without their season.',
+      genre: 'Crime',
+      year: 2023,
+      seasons: [
+        { number: 2, episodes: episodes(2321, 'Harbour Watch', 2, 2) },
+        { number: 1, episodes: episodes(2311, 'Harbour Watch', 1, 1) },
+        { number: 1, episodes: episodes(2312, 'Harbour Watch', 1, 1), flatKey: 'none' },
+      ],
+      episodesFlat: true,
+      withoutSeasons: true,
+    },
+    {
+      id: 205,
+      name: 'Night Desk',
+      categoryId: 21,
+      cover: '',
+      plot: 'A flat list by season number; seasons without counts.',
+      genre: 'Comedy',
+      year: 2024,
+      seasons: [
+        {
+          number: 1,
+          episodes: episodes(2411, 'Night Desk', 1, 2),
+          withoutCount: true,
+          flatKey: 'season_number',
+        },
+      ],
+      episodesFlat: true,
+    },
+  ];
 }
 
 function episodes(firstId: number, show: string, season: number, count: number): Episode[] {

@@ -5,7 +5,7 @@
  * Streams serve a short MPEG-TS of null packets unless a file or a redirect target is given.
  */
 import { parseArgs } from 'node:util';
-import { account, demoCatalogue, generatedCatalogue } from './catalogue.ts';
+import { account, demoCatalogue, generatedCatalogue, seriesForms } from './catalogue.ts';
 import { startDemoProvider, type StreamSource } from './provider_server.ts';
 
 const { values } = parseArgs({
@@ -27,6 +27,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 let catalogue = demoCatalogue();
+catalogue.series.push(...seriesForms());
 if (values.generated !== undefined) {
   const [live, films, series] = values.generated.split(',').map(Number);
   if (![live, films, series].every((n) => Number.isInteger(n) && n >= 0)) {

@@ -12,6 +12,7 @@ import {
   type LiveChannel,
   type ProviderAccount,
   type ProviderCategory,
+  type Season,
   type Series,
 } from './catalogue.ts';
 
@@ -137,7 +138,7 @@ export function seriesList(list: readonly Series[]): Json {
   }));
 }
 
-function episode(e: Episode, season: number, index: number): Json {
+function episode(e: Episode, season: number, index: number, origin: string): Json {
   return {
     id: String(e.id),
     episode_num: numberOrText(index + 1, index),
@@ -155,15 +156,26 @@ function episode(e: Episode, season: number, index: number): Json {
     custom_sid: '',
     added: '1672531200',
     season,
-    direct_source: '',
+    direct_source: e.directSource ?? '',
+    ...(e.url !== undefined && { url: e.url.startsWith('/') ? origin + e.url : e.url }),
   };
 }
 
-/** "info", "seasons" and "episodes" of one series; episodes keyed by season or as a list of lists. */
-export function seriesInfo(s: Series): Json {
+/** An episode of a flat list: its season under the season's key, or under none. */
+function flatEpisode(e: Episode, season: Season, index: number, origin: string): Json {
+  const { season: _, ...rest } = episode(e, season.number, index, origin) as { [key: string]: Json };
+  const key = season.flatKey ?? 'season';
+  return key === 'none' ? rest : { ...rest, [key]: season.number };
+}
+
+/**
+ * "info", "seasons" and "episodes" of one series; episodes keyed by season, as a list of lists, or as
+ * one flat list. Episode addresses beginning with "/" are made absolute on `origin`.
+ */
+export function seriesInfo(s: Series, origin = ''): Json {
   const seasons = s.seasons.map((season) => ({
     air_date: `${s.year}-01-01`,
-    episode_count: season.episodes.length,
+    ...(!season.withoutCount && { episode_count: season.episodes.length }),
     id: season.number,
     name: `Season ${season.number}`,
     overview: '',
@@ -171,9 +183,13 @@ export function seriesInfo(s: Series): Json {
     cover: s.cover,
     cover_big: s.cover,
   }));
-  const perSeason = s.seasons.map((season) => season.episodes.map((e, i) => episode(e, season.number, i)));
+  const perSeason = s.seasons.map((season) =>
+    season.episodes.map((e, i) => episode(e, season.number, i, origin)),
+  );
+  const flat = () =>
+    s.seasons.flatMap((season) => season.episodes.map((e, i) => flatEpisode(e, season, i, origin)));
   return {
-    seasons,
+    ...(!s.withoutSeasons && { seasons }),
     info: {
       name: s.name,
       cover: s.cover,
@@ -190,9 +206,11 @@ export function seriesInfo(s: Series): Json {
       episode_run_time: '45',
       category_id: String(s.categoryId),
     },
-    episodes: s.episodesAsList
-      ? perSeason
-      : Object.fromEntries(s.seasons.map((season, i) => [String(season.number), perSeason[i]])),
+    episodes: s.episodesFlat
+      ? flat()
+      : s.episodesAsList
+        ? perSeason
+        : Object.fromEntries(s.seasons.map((season, i) => [String(season.number), perSeason[i]])),
   };
 }
 

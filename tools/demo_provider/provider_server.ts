@@ -76,6 +76,10 @@ export interface DemoProviderOptions {
   streams?: StreamSource;
   /** The panel's clock for account times and generated guides. */
   clock?: () => Date;
+  /** Plain playlist files served as they are at /playlists/NAME (not of the Xtream form). */
+  playlists?: Record<string, string>;
+  /** Sends those files at this many bytes a second, as a slower network would. */
+  playlistBytesPerSecond?: number;
 }
 
 export interface DemoProvider {
@@ -89,6 +93,8 @@ export interface DemoProvider {
   fail(target: ProviderTarget, failure: ProviderFailure): void;
   /** Answers a player API target with this JSON instead of the catalogue's, to valid credentials. */
   answerWith(target: ProviderTarget, value: panel.Json): void;
+  /** Holds the next answers of a player API target for a time before giving them. */
+  delay(target: ProviderTarget, ms: number, times?: number): void;
   /** Ends one target's failure and fixed answer, or all of them. */
   recover(target?: ProviderTarget): void;
   close(): Promise<void>;
@@ -114,6 +120,13 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
+  const delays = new Map<ProviderTarget, { ms: number; times: number }>();
+  const takeDelay = (target: ProviderTarget): number => {
+    const d = delays.get(target);
+    if (!d) return 0;
+    if (--d.times <= 0) delays.delete(target);
+    return d.ms;
+  };
 
   const accountOf = (username: string | null, password: string | null): ProviderAccount | undefined =>
     catalogue.accounts.find((a) => a.username === username && a.password === password);
@@ -160,7 +173,10 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const user = accountOf(query.get('username'), query.get('password'));
     if (target === undefined) return sendJson(res, 200, user ? [] : panel.REFUSED);
     if (!user) return answer(res, target, panel.REFUSED);
-    answer(res, target, fixedAnswers.get(target) ?? actionValue(target, user, query, req));
+    const value = fixedAnswers.get(target) ?? actionValue(target, user, query, req);
+    const wait = takeDelay(target);
+    if (wait > 0) setTimeout(() => answer(res, target, value), wait);
+    else answer(res, target, value);
   };
 
   const actionValue = (
@@ -188,7 +204,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         return panel.seriesList(catalogue.series);
       case 'get_series_info': {
         const s = catalogue.series.find((x) => String(x.id) === query.get('series_id'));
-        return s ? panel.seriesInfo(s) : [];
+        return s ? panel.seriesInfo(s, `http://${req.headers.host ?? '127.0.0.1'}`) : [];
       }
       case 'get_short_epg': {
         const channel = catalogue.live.find((c) => String(c.id) === query.get('stream_id'));
@@ -301,6 +317,16 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (url.pathname === '/player_api.php') return playerApi(req, res, query);
     if (url.pathname === '/xmltv.php') return xmltv(req, res, query);
     if (url.pathname === '/get.php') return playlist(req, res, query);
+    const file = url.pathname.startsWith('/playlists/')
+      ? options.playlists?.[decodeURIComponent(url.pathname.slice('/playlists/'.length))]
+      : undefined;
+    if (file !== undefined) {
+      record(req, 'playlist');
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=utf-8' });
+      const rate = options.playlistBytesPerSecond;
+      if (rate === undefined) return void res.end(file);
+      return sendPaced(res, Buffer.from(file), rate);
+    }
     const m = STREAM_PATH.exec(url.pathname);
     if (m) {
       stream(req, res, m).catch(() => {
@@ -325,6 +351,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     },
     fail: (target, failure) => void failures.set(target, failure),
     answerWith: (target, value) => void fixedAnswers.set(target, value),
+    delay: (target, ms, times = 1) => void delays.set(target, { ms, times }),
     recover: (target) => {
       if (target === undefined) {
         failures.clear();
@@ -336,6 +363,22 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     },
     close: listener.close,
   };
+}
+
+/** A body sent at a steady rate in small pieces, each at its time from the start (no drift). */
+function sendPaced(res: ServerResponse, body: Buffer, bytesPerSecond: number): void {
+  const piece = 16 * 1024;
+  const start = Date.now();
+  let at = 0;
+  const next = (): void => {
+    if (res.destroyed) return;
+    const end = Math.min(body.length, at + piece);
+    res.write(body.subarray(at, end));
+    at = end;
+    if (at >= body.length) return void res.end();
+    setTimeout(next, Math.max(0, start + (at / bytesPerSecond) * 1000 - Date.now()));
+  };
+  next();
 }
 
 function sendJson(res: ServerResponse, status: number, value: panel.Json): void {

@@ -9,6 +9,9 @@ import { PROJECT_ROOT, startHost } from '../../src/host/host.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';
 import { testSettings } from '../../test/support/test_settings.ts';
+import { seriesScreens } from './series_screens.ts';
+import { drawPlayerScreens } from './player_screens.ts';
+import { browseShots } from './browse_screens.ts';
 
 const OUT = path.join(PROJECT_ROOT, 'docs', 'screens');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -72,6 +75,9 @@ async function main(): Promise<void> {
       process.stdout.write(`docs/screens/${shot.name}.png\n`);
       await context.close();
     }
+    await seriesScreens(browser, host, OUT);
+    await drawPlayerScreens(host, browser, OUT);
+    await browseShots(browser, OUT);
   } finally {
     await browser.close();
     await host.close();

@@ -1,17 +1,20 @@
-import type { VideoFrame } from '../../platform/playback_engine.ts';
+import type { PainterKind, VideoFrame } from '../../platform/playback_engine.ts';
 
 /** Draws video frames into a canvas at their own size. */
 export interface FramePainter {
-  readonly kind: 'webgl' | '2d';
+  readonly kind: PainterKind;
   draw(frame: VideoFrame): void;
 }
+
+/** A canvas on the page, or one handed to a worker. */
+export type FrameCanvas = HTMLCanvasElement | OffscreenCanvas;
 
 const VERTEX = `attribute vec2 p; varying vec2 uv;
 void main() { uv = vec2((p.x + 1.0) * 0.5, (1.0 - p.y) * 0.5); gl_Position = vec4(p, 0.0, 1.0); }`;
 const FRAGMENT = `precision mediump float; varying vec2 uv; uniform sampler2D t;
 void main() { gl_FragColor = vec4(texture2D(t, uv).rgb, 1.0); }`;
 
-function sizeCanvas(canvas: HTMLCanvasElement, frame: VideoFrame): boolean {
+function sizeCanvas(canvas: FrameCanvas, frame: VideoFrame): boolean {
   if (canvas.width === frame.width && canvas.height === frame.height) return false;
   canvas.width = frame.width;
   canvas.height = frame.height;
@@ -26,7 +29,7 @@ let gpu: boolean | undefined;
  */
 function gpuWebgl(): boolean {
   if (gpu === undefined) {
-    const gl = document.createElement('canvas').getContext('webgl');
+    const gl = new OffscreenCanvas(1, 1).getContext('webgl');
     const ext = gl?.getExtension('WEBGL_debug_renderer_info');
     const renderer = gl && ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL)) : '';
     gpu = gl !== null && !/swiftshader|llvmpipe|softpipe|software/i.test(renderer);
@@ -36,8 +39,8 @@ function gpuWebgl(): boolean {
 }
 
 /** WebGL: one texture uploaded per frame and drawn on a quad. None when WebGL is missing. */
-function webglPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
-  const gl = canvas.getContext('webgl', {
+function webglPainter(canvas: FrameCanvas): FramePainter | undefined {
+  const gl = (canvas as OffscreenCanvas).getContext('webgl', {
     alpha: false,
     antialias: false,
     depth: false,
@@ -105,8 +108,10 @@ function webglPainter(canvas: HTMLCanvasElement): FramePainter | undefined {
 }
 
 /** 2D canvas: the frame's bytes put in place without a copy. */
-function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
-  const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
+function canvas2dPainter(canvas: FrameCanvas): FramePainter {
+  const ctx = (canvas as OffscreenCanvas).getContext('2d', {
+    alpha: false,
+  }) as OffscreenCanvasRenderingContext2D;
   return {
     kind: '2d',
     draw(frame) {
@@ -129,7 +134,7 @@ function canvas2dPainter(canvas: HTMLCanvasElement): FramePainter {
  * WebGL where the browser has it on a GPU, else a 2D canvas. `prefer` forces one (benchmarks
  * compare them; "webgl" takes a software WebGL too).
  */
-export function createPainter(canvas: HTMLCanvasElement, prefer?: '2d' | 'webgl'): FramePainter {
+export function createPainter(canvas: FrameCanvas, prefer?: PainterKind): FramePainter {
   if (prefer === 'webgl' || (prefer === undefined && gpuWebgl())) {
     const gl = webglPainter(canvas);
     if (gl) return gl;

@@ -1,5 +1,5 @@
 import { Clock } from '../utils/clock.ts';
-import { base64ToBytes } from '../utils/base64.ts';
+import { base64ToBytes } from '../../platform/base64.ts';
 
 const BASE64_SHAPE = /^[A-Za-z0-9+/=]+$/;
 // Controls other than tab, line feed and carriage return mark bytes that were never text.

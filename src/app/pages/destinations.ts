@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { RouteKind, ScreenBuilder, Screens } from '../../toolkit/index.ts';
+import type { RouteKind, RouteOptions, ScreenBuilder, Screens } from '../../toolkit/index.ts';
+import type { PlaybackEngine } from '../../platform/playback_engine.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { UpdateInfo } from '../services/update_service.ts';
@@ -31,6 +32,8 @@ export interface DestinationArgs {
     expiresAfter?: string;
   };
   updateDialog: { info: UpdateInfo };
+  /** The audio and subtitle track picker over a playing engine (dialog); tab 0 audio, 1 subtitles. */
+  tracksDialog: { player: PlaybackEngine; mediaTitle: string; initialIndex?: number };
 }
 
 export type Destination = keyof DestinationArgs;
@@ -40,9 +43,13 @@ export type DestinationBuilder<D extends Destination> = (args: DestinationArgs[D
 /** How a screen takes the place of others; dialogs are always shown over what is there. */
 export type OpenMode = 'push' | 'replace' | 'replaceAll';
 
+/** How a destination's route is shown: a fixed kind, or options read from its arguments. */
+export type DestinationRoute<D extends Destination> =
+  RouteKind | ((args: DestinationArgs[D]) => RouteOptions);
+
 interface Registered {
   builder: DestinationBuilder<never>;
-  kind: RouteKind;
+  route: DestinationRoute<never>;
 }
 
 const registered = new Map<Destination, Registered>();
@@ -52,13 +59,19 @@ const registered = new Map<Destination, Registered>();
  * open one another without importing one another.
  */
 export const Destinations = {
-  /** A dialog's builder draws its own frame (a `TvModalWrapper`): it decides what Back does. */
+  /**
+   * A dialog's builder draws its own frame (a `TvModalWrapper`): it decides what Back does. The route
+   * may depend on the arguments (a dialog that a tap on the barrier must not close).
+   */
   register<D extends Destination>(
     destination: D,
     builder: DestinationBuilder<D>,
-    kind: RouteKind = 'screen',
+    route: DestinationRoute<D> = 'screen',
   ): void {
-    registered.set(destination, { builder: builder as DestinationBuilder<never>, kind });
+    registered.set(destination, {
+      builder: builder as DestinationBuilder<never>,
+      route: route as DestinationRoute<never>,
+    });
   },
   isRegistered(destination: Destination): boolean {
     return registered.has(destination);
@@ -77,7 +90,9 @@ export const Destinations = {
     if (!entry) return undefined;
     const builder = entry.builder as DestinationBuilder<D>;
     const view: ScreenBuilder = () => builder(args);
-    if (entry.kind !== 'screen') return stack.push<R>(view, { kind: entry.kind });
+    const route = entry.route as DestinationRoute<D>;
+    const options: RouteOptions = typeof route === 'function' ? route(args) : { kind: route };
+    if ((options.kind ?? 'screen') !== 'screen') return stack.push<R>(view, options);
     if (mode === 'replaceAll') return stack.replaceAll<R>(view);
     if (mode === 'replace') return stack.replace<R>(view);
     return stack.push<R>(view);

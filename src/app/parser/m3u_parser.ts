@@ -64,30 +64,53 @@ function streamType(verdict: GroupVerdict, group: string, name: string): StreamT
 }
 
 /**
- * Parses M3U playlist texts and recognises Xtream Codes addresses in M3U form.
- *
- * The keyword rules compare case-insensitively by ASCII letters, which gives the same answers as
- * lower-casing both texts first: no other character lower-cases into a keyword.
+ * Reads an M3U text piece by piece as it arrives: each piece's complete lines are parsed at once,
+ * a line cut by the end of a piece waits for the next. `parse` of the whole text gives the same
+ * entries as pushing it in any pieces and finishing.
  */
-export class M3uParser {
-  /** The entries of a playlist text, in file order; any text gives a list. */
-  static parse(text: string): PlaylistItem[] {
-    const patterns = compilePatterns();
-    const verdicts = new GroupVerdicts();
-    const items: PlaylistItem[] = [];
+export class M3uReader {
+  /** The entries read so far, in file order. */
+  readonly items: PlaylistItem[] = [];
+  private readonly patterns = compilePatterns();
+  private readonly verdicts = new GroupVerdicts();
+  private rest = '';
+  private tvgId = '';
+  private logo = '';
+  private group = 'General';
+  private name = '';
+  private type: StreamType = StreamType.live;
 
-    let tvgId = '';
-    let logo = '';
-    let group = 'General';
-    let name = '';
-    let type: StreamType = StreamType.live;
+  /** Parses the complete lines of the text so far; gives the number of entries read by this piece. */
+  push(piece: string): number {
+    const text = this.rest + piece;
+    const last = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'));
+    if (last < 0) {
+      this.rest = text;
+      return 0;
+    }
+    this.rest = text.slice(last + 1);
+    return this.lines(text, last);
+  }
+
+  /** Parses what is left (a last line without a line end); gives all the entries. */
+  finish(): PlaylistItem[] {
+    const text = this.rest;
+    this.rest = '';
+    this.lines(text, text.length);
+    return this.items;
+  }
+
+  /** Parses the lines of text[0, length]. */
+  private lines(text: string, length: number): number {
+    const { patterns, verdicts, items } = this;
+    const before = items.length;
+    let { tvgId, logo, group, name, type } = this;
 
     // Lines are cut out of the text directly: no array of lines, no copies for line ends.
-    const length = text.length;
     let nextCr = -2;
     for (let from = 0; from <= length;) {
       let lf = text.indexOf('\n', from);
-      if (lf === -1) lf = length;
+      if (lf === -1 || lf > length) lf = length;
       if (nextCr !== -1 && nextCr < from) nextCr = text.indexOf('\r', from);
       let end = lf;
       if (nextCr !== -1 && nextCr < lf) {
@@ -133,7 +156,27 @@ export class M3uParser {
       name = '';
       type = StreamType.live;
     }
-    return items;
+    this.tvgId = tvgId;
+    this.logo = logo;
+    this.group = group;
+    this.name = name;
+    this.type = type;
+    return items.length - before;
+  }
+}
+
+/**
+ * Parses M3U playlist texts and recognises Xtream Codes addresses in M3U form.
+ *
+ * The keyword rules compare case-insensitively by ASCII letters, which gives the same answers as
+ * lower-casing both texts first: no other character lower-cases into a keyword.
+ */
+export class M3uParser {
+  /** The entries of a playlist text, in file order; any text gives a list. */
+  static parse(text: string): PlaylistItem[] {
+    const reader = new M3uReader();
+    reader.push(text);
+    return reader.finish();
   }
 
   /** The kind of an entry from its group and name. */

@@ -3,6 +3,7 @@ import { okText } from '../../platform/http_client.ts';
 import type { Settings } from '../../platform/settings.ts';
 import { AppConfig, ConfLinks, CountryLinks, textList } from '../models/appconf_model.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
+import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, parseJsonObject, type JsonObject } from '../utils/json.ts';
 import { ConfLinksStorage } from './conf_links_storage.ts';
 import { LinkProtector } from './link_protector.ts';
@@ -115,23 +116,25 @@ export class FetchConf {
     const s = Platform.settings;
     const t = FetchConf.timeouts;
 
-    const json = parseJsonObject((await answerText(s.countryJsonUrl, PLAIN_HEADERS, t.country)) ?? '');
-    if (json) {
-      const value = json.countryCode ?? json.country;
-      const code = (jsonText(value) ?? '').trim().toUpperCase();
+    const body = await answerText(s.countryJsonUrl, PLAIN_HEADERS, t.country);
+    if (body !== undefined) {
+      const json = parseJsonObject(body);
+      const code = (jsonText(json?.countryCode ?? json?.country) ?? '').trim().toUpperCase();
       if (code !== '') {
         await ConfLinksStorage.saveCachedCountry(code);
         return code;
       }
+      sourceFailed(s.countryJsonUrl, 'no country in the answer');
     }
 
     const text = await answerText(s.countryTextUrl, PLAIN_HEADERS, t.country);
-    const code = text?.trim().toUpperCase();
-    if (code !== undefined && code.length === 2) {
+    if (text === undefined) return undefined;
+    const code = text.trim().toUpperCase();
+    if (code.length === 2) {
       await ConfLinksStorage.saveCachedCountry(code);
       return code;
     }
-    return undefined;
+    return sourceFailed(s.countryTextUrl, 'no two-letter country code in the answer');
   }
 
   static fetchFromEdgeWorkers(): Promise<JsonObject | undefined> {
@@ -144,15 +147,17 @@ export class FetchConf {
     const headers = { Accept: 'application/dns-json, application/json', 'User-Agent': TV_USER_AGENT };
     for (const resolver of s.dohResolvers) {
       const url = `${resolver}?name=${s.configDnsDomain}&type=TXT`;
-      const answer = parseJsonObject((await answerText(url, headers, FetchConf.timeouts.doh)) ?? '')?.Answer;
-      if (!Array.isArray(answer)) continue;
+      const body = await answerText(url, headers, FetchConf.timeouts.doh);
+      if (body === undefined) continue;
+      const answer = parseJsonObject(body)?.Answer;
       const links: string[] = [];
-      for (const record of answer) {
+      for (const record of Array.isArray(answer) ? answer : []) {
         if (!isJsonObject(record) || record.data === undefined || record.data === null) continue;
         const data = (jsonText(record.data) ?? '').split('"').join('').trim();
         if (data.startsWith('http://') || data.startsWith('https://')) links.push(data);
       }
       if (links.length > 0) return links;
+      sourceFailed(url, 'no address in the TXT records');
     }
     return [];
   }
@@ -161,7 +166,7 @@ export class FetchConf {
   static async fetchLinksFromCDN(): Promise<string[]> {
     for (const url of Platform.settings.configCdnUrls) {
       const body = (await answerText(url, PLAIN_HEADERS, FetchConf.timeouts.cdn))?.trim();
-      if (!body) continue;
+      if (body === undefined) continue;
       const text = LinkProtector.decryptLink(body);
       if (text.startsWith('{')) {
         const servers = parseJsonObject(text)?.servers;
@@ -169,6 +174,7 @@ export class FetchConf {
       } else if (text.startsWith('http')) {
         return [text];
       }
+      sourceFailed(url, 'no server list or address in the file');
     }
     return [];
   }
@@ -202,16 +208,26 @@ function pathOf(url: string): string {
   }
 }
 
-/** The body of a status 200 answer; none for any other answer, a network error or a time-out. */
+/** One debug line for a source that gave nothing usable, so that a failure in the field can be traced. */
+function sourceFailed(url: string, reason: unknown): undefined {
+  Platform.log.log(`[FetchConf] ${url}: ${errorText(reason)}`);
+  return undefined;
+}
+
+/**
+ * The body of a status 200 answer; none for any other answer, a network error or a time-out, each
+ * logged.
+ */
 async function answerText(
   url: string,
   headers: Record<string, string>,
   timeoutMs: number,
 ): Promise<string | undefined> {
   try {
-    return await okText(await Platform.http.request({ url, headers, timeoutMs }));
-  } catch {
-    return undefined;
+    const res = await Platform.http.request({ url, headers, timeoutMs });
+    return (await okText(res)) ?? sourceFailed(url, `status ${res.status}`);
+  } catch (e) {
+    return sourceFailed(url, e);
   }
 }
 
@@ -220,8 +236,10 @@ async function signedObject(url: string, path: string, timeoutMs: number): Promi
   let headers: Record<string, string>;
   try {
     headers = SecureKeys.signHeaders({ path });
-  } catch {
-    return undefined;
+  } catch (e) {
+    return sourceFailed(url, e);
   }
-  return parseJsonObject((await answerText(url, headers, timeoutMs)) ?? '');
+  const body = await answerText(url, headers, timeoutMs);
+  if (body === undefined) return undefined;
+  return parseJsonObject(body) ?? sourceFailed(url, 'not a JSON object');
 }

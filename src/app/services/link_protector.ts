@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Platform } from '../../platform/platform.ts';
 import { requireSetting, type Settings } from '../../platform/settings.ts';
-import { base64ToBytes, bytesToBase64 } from '../utils/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../../platform/base64.ts';
 
 const utf8 = new TextEncoder();
 

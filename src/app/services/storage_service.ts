@@ -1,4 +1,7 @@
 import { Platform } from '../../platform/platform.ts';
+import { credentialsInUrl, rememberCredentials } from '../../platform/debug_log.ts';
+import { PreferenceBatch } from '../../platform/preference_batch.ts';
+import type { PreferenceStore } from '../../platform/preference_store.ts';
 import { XtreamAccount } from '../models/common.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { LinkProtector } from './link_protector.ts';
@@ -26,162 +29,134 @@ export const StoreKeys = {
 
 const K = StoreKeys;
 
+/** What the operations read: the store itself, or a batch being gathered over it. */
+type StoreReads = Pick<PreferenceStore, 'getString' | 'getStringList'>;
+
 /**
  * Playlists, Xtream accounts, the active choice, deleted addresses, favourites and the parental PIN.
- * Every operation reads the store afresh and writes whole values; write failures reach the caller.
+ * Every operation reads the store afresh and writes whole values; an operation that changes several
+ * keys writes them as one batch (all or none), and a value left as it was is not written. Write
+ * failures reach the caller.
  */
 export class StorageService {
-  static async getSavedPlaylists(): Promise<SavedPlaylist[]> {
-    const text = await Platform.prefs.getString(K.savedPlaylists);
-    if (text === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) return [];
-      const out: SavedPlaylist[] = [];
-      for (const e of list) {
-        if (e === null || typeof e !== 'object' || Array.isArray(e)) return [];
-        const values = Object.values(e as Record<string, unknown>);
-        if (!values.every((v) => typeof v === 'string')) return [];
-        out.push(e as SavedPlaylist);
-      }
-      return out;
-    } catch {
-      return [];
-    }
+  static getSavedPlaylists(): Promise<SavedPlaylist[]> {
+    return StorageService._playlistsIn(Platform.prefs);
   }
 
-  static async savePlaylist(
+  static savePlaylist(
     name: string,
     url: string,
     { clearActiveXtream = true }: { clearActiveXtream?: boolean } = {},
   ): Promise<void> {
-    await StorageService.unmarkUrlDeleted(url);
-    const list = (await StorageService.getSavedPlaylists()).filter((p) => p.url !== url);
-    list.unshift({ name, url });
-    await StorageService._writePlaylists(list);
-    await StorageService.setActivePlaylistUrl(url);
-    if (clearActiveXtream) await StorageService.setActiveXtreamId(undefined);
+    return StorageService._inBatch(async (b) => {
+      await StorageService._unmark(b, url);
+      const list = (await StorageService._playlistsIn(b)).filter((p) => p.url !== url);
+      list.unshift({ name, url });
+      StorageService._writePlaylists(b, list);
+      StorageService._setActivePlaylist(b, url);
+      if (clearActiveXtream) StorageService._setActiveXtream(b, undefined);
+    });
   }
 
-  static async deletePlaylist(url: string): Promise<void> {
-    await StorageService.markUrlDeleted(url);
-    const wanted = url.trim();
-    const remaining = (await StorageService.getSavedPlaylists()).filter(
-      (p) => (p.url ?? '').trim() !== wanted,
-    );
-    await StorageService._writePlaylists(remaining);
+  static deletePlaylist(url: string): Promise<void> {
+    return StorageService._inBatch(async (b) => {
+      await StorageService._mark(b, url);
+      const wanted = url.trim();
+      const remaining = (await StorageService._playlistsIn(b)).filter((p) => (p.url ?? '').trim() !== wanted);
+      StorageService._writePlaylists(b, remaining);
 
-    try {
-      const accounts = await StorageService.getXtreamAccounts();
-      const parsed = M3uParser.isXtreamUrl(url) ? M3uParser.parseXtreamUrl(url) : undefined;
-      const linked = parsed
-        ? (a: XtreamAccount) =>
-            stripSlashes(a.serverUrl.toLowerCase()) === stripSlashes(parsed.server.toLowerCase()) &&
-            a.username.toLowerCase() === parsed.username.toLowerCase()
-        : (a: XtreamAccount) => url.includes(a.serverUrl) && url.includes(a.username);
-      if (accounts.some(linked)) {
-        await StorageService._writeAccounts(accounts.filter((a) => !linked(a)));
+      try {
+        const accounts = await StorageService._accountsIn(b);
+        const parsed = M3uParser.isXtreamUrl(url) ? M3uParser.parseXtreamUrl(url) : undefined;
+        const linked = parsed
+          ? (a: XtreamAccount) =>
+              stripSlashes(a.serverUrl.toLowerCase()) === stripSlashes(parsed.server.toLowerCase()) &&
+              a.username.toLowerCase() === parsed.username.toLowerCase()
+          : (a: XtreamAccount) => url.includes(a.serverUrl) && url.includes(a.username);
+        if (accounts.some(linked)) {
+          StorageService._writeAccounts(
+            b,
+            accounts.filter((a) => !linked(a)),
+          );
+        }
+      } catch {
+        // The playlist itself is deleted regardless of its linked accounts.
       }
-    } catch {
-      // The playlist itself is deleted regardless of its linked accounts.
-    }
 
-    if ((await StorageService.getActivePlaylistUrl()) === url) {
-      await StorageService.setActivePlaylistUrl(remaining[0]?.url);
-    }
-  }
-
-  static async getXtreamAccounts(): Promise<XtreamAccount[]> {
-    const text = await Platform.prefs.getString(K.savedXtreamAccounts);
-    if (text === undefined) return [];
-    try {
-      const list: unknown = JSON.parse(LinkProtector.decryptLink(text));
-      if (!Array.isArray(list)) return [];
-      return list.map((e) => XtreamAccount.fromJson(e));
-    } catch {
-      return [];
-    }
-  }
-
-  static async saveXtreamAccount(account: XtreamAccount): Promise<void> {
-    await StorageService.unmarkUrlDeleted(account.playlistUrl);
-    const accounts = (await StorageService.getXtreamAccounts()).filter(
-      (a) => !(a.serverUrl === account.serverUrl && a.username === account.username),
-    );
-    accounts.unshift(account);
-    await StorageService._writeAccounts(accounts);
-    await StorageService.setActiveXtreamId(account.id);
-    await StorageService.setActivePlaylistUrl(undefined);
-  }
-
-  static async deleteXtreamAccount(id: string): Promise<void> {
-    const accounts = await StorageService.getXtreamAccounts();
-    const removed = accounts.filter((a) => a.id === id);
-    const remaining = accounts.filter((a) => a.id !== id);
-    await StorageService._writeAccounts(remaining);
-
-    for (const account of removed) {
-      await StorageService.markUrlDeleted(account.playlistUrl);
-      const server = stripSlashes(account.serverUrl.toLowerCase());
-      const user = account.username.toLowerCase();
-      let playlists = await StorageService.getSavedPlaylists();
-      const linked = playlists.filter((p) => {
-        const u = (p.url ?? '').toLowerCase();
-        return (u.includes(server) && u.includes(user)) || p.name === account.username;
-      });
-      for (const p of linked) {
-        await StorageService.markUrlDeleted(p.url);
-        playlists = playlists.filter((q) => q.url !== p.url);
+      if ((await b.getString(K.activePlaylistUrl)) === url) {
+        StorageService._setActivePlaylist(b, remaining[0]?.url);
       }
-      await StorageService._writePlaylists(playlists);
-    }
+    });
+  }
 
-    if ((await StorageService.getActiveXtreamId()) === id) {
-      await StorageService.setActiveXtreamId(remaining[0]?.id);
-    }
+  static getXtreamAccounts(): Promise<XtreamAccount[]> {
+    return StorageService._accountsIn(Platform.prefs);
+  }
+
+  static saveXtreamAccount(account: XtreamAccount): Promise<void> {
+    return StorageService._inBatch(async (b) => {
+      await StorageService._unmark(b, account.playlistUrl);
+      const accounts = (await StorageService._accountsIn(b)).filter(
+        (a) => !(a.serverUrl === account.serverUrl && a.username === account.username),
+      );
+      accounts.unshift(account);
+      StorageService._writeAccounts(b, accounts);
+      StorageService._setActiveXtream(b, account.id);
+      StorageService._setActivePlaylist(b, undefined);
+    });
+  }
+
+  static deleteXtreamAccount(id: string): Promise<void> {
+    return StorageService._inBatch(async (b) => {
+      const accounts = await StorageService._accountsIn(b);
+      const removed = accounts.filter((a) => a.id === id);
+      const remaining = accounts.filter((a) => a.id !== id);
+      StorageService._writeAccounts(b, remaining);
+
+      for (const account of removed) {
+        await StorageService._mark(b, account.playlistUrl);
+        const server = stripSlashes(account.serverUrl.toLowerCase());
+        const user = account.username.toLowerCase();
+        let playlists = await StorageService._playlistsIn(b);
+        const linked = playlists.filter((p) => {
+          const u = (p.url ?? '').toLowerCase();
+          return (u.includes(server) && u.includes(user)) || p.name === account.username;
+        });
+        for (const p of linked) {
+          await StorageService._mark(b, p.url);
+          playlists = playlists.filter((q) => q.url !== p.url);
+        }
+        StorageService._writePlaylists(b, playlists);
+      }
+
+      if ((await b.getString(K.activeXtreamId)) === id) {
+        StorageService._setActiveXtream(b, remaining[0]?.id);
+      }
+    });
   }
 
   static getActivePlaylistUrl(): Promise<string | undefined> {
     return Platform.prefs.getString(K.activePlaylistUrl);
   }
 
-  static async setActivePlaylistUrl(url: string | undefined): Promise<void> {
-    if (url === undefined || url === null) {
-      await Platform.prefs.remove(K.activePlaylistUrl);
-      return;
-    }
-    await Platform.prefs.setString(K.activePlaylistUrl, url);
-    await Platform.prefs.remove(K.activeXtreamId);
+  static setActivePlaylistUrl(url: string | undefined): Promise<void> {
+    return StorageService._inBatch(async (b) => StorageService._setActivePlaylist(b, url));
   }
 
   static getActiveXtreamId(): Promise<string | undefined> {
     return Platform.prefs.getString(K.activeXtreamId);
   }
 
-  static async setActiveXtreamId(id: string | undefined): Promise<void> {
-    if (id === undefined || id === null) {
-      await Platform.prefs.remove(K.activeXtreamId);
-      return;
-    }
-    await Platform.prefs.setString(K.activeXtreamId, id);
-    await Platform.prefs.remove(K.activePlaylistUrl);
+  static setActiveXtreamId(id: string | undefined): Promise<void> {
+    return StorageService._inBatch(async (b) => StorageService._setActiveXtream(b, id));
   }
 
-  static async markUrlDeleted(url: string): Promise<void> {
-    const t = url.trim();
-    if (t.length === 0) return;
-    const list = (await Platform.prefs.getStringList(K.deletedPlaylistUrls)) ?? [];
-    if (list.includes(t)) return;
-    list.push(t);
-    await Platform.prefs.setStringList(K.deletedPlaylistUrls, list);
+  static markUrlDeleted(url: string): Promise<void> {
+    return StorageService._inBatch((b) => StorageService._mark(b, url));
   }
 
-  static async unmarkUrlDeleted(url: string): Promise<void> {
-    const t = url.trim().toLowerCase();
-    if (t.length === 0) return;
-    const list = (await Platform.prefs.getStringList(K.deletedPlaylistUrls)) ?? [];
-    const kept = list.filter((u) => u.trim().toLowerCase() !== t);
-    await Platform.prefs.setStringList(K.deletedPlaylistUrls, kept);
+  static unmarkUrlDeleted(url: string): Promise<void> {
+    return StorageService._inBatch((b) => StorageService._unmark(b, url));
   }
 
   static async getDeletedUrls(): Promise<Set<string>> {
@@ -212,12 +187,90 @@ export class StorageService {
     await Platform.prefs.setString(K.parentalPin, LinkProtector.encryptLink(pin));
   }
 
-  private static _writePlaylists(list: SavedPlaylist[]): Promise<void> {
-    return Platform.prefs.setString(K.savedPlaylists, JSON.stringify(list));
+  /** Runs the steps of one operation over a batch, then writes what they changed at once. */
+  private static async _inBatch(steps: (b: PreferenceBatch) => Promise<void>): Promise<void> {
+    const b = new PreferenceBatch(Platform.prefs);
+    await steps(b);
+    await b.commit();
   }
 
-  private static _writeAccounts(accounts: XtreamAccount[]): Promise<void> {
-    return Platform.prefs.setString(
+  private static async _playlistsIn(store: StoreReads): Promise<SavedPlaylist[]> {
+    const text = await store.getString(K.savedPlaylists);
+    if (text === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return [];
+      const out: SavedPlaylist[] = [];
+      for (const e of list) {
+        if (e === null || typeof e !== 'object' || Array.isArray(e)) return [];
+        const values = Object.values(e as Record<string, unknown>);
+        if (!values.every((v) => typeof v === 'string')) return [];
+        out.push(e as SavedPlaylist);
+      }
+      rememberCredentials(out.flatMap((p) => credentialsInUrl(p.url ?? '')));
+      return out;
+    } catch {
+      return [];
+    }
+  }
+
+  private static async _accountsIn(store: StoreReads): Promise<XtreamAccount[]> {
+    const text = await store.getString(K.savedXtreamAccounts);
+    if (text === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(LinkProtector.decryptLink(text));
+      if (!Array.isArray(list)) return [];
+      const accounts = list.map((e) => XtreamAccount.fromJson(e));
+      rememberAccounts(accounts);
+      return accounts;
+    } catch {
+      return [];
+    }
+  }
+
+  private static _setActivePlaylist(b: PreferenceBatch, url: string | undefined): void {
+    if (url === undefined || url === null) {
+      b.remove(K.activePlaylistUrl);
+      return;
+    }
+    b.setString(K.activePlaylistUrl, url);
+    b.remove(K.activeXtreamId);
+  }
+
+  private static _setActiveXtream(b: PreferenceBatch, id: string | undefined): void {
+    if (id === undefined || id === null) {
+      b.remove(K.activeXtreamId);
+      return;
+    }
+    b.setString(K.activeXtreamId, id);
+    b.remove(K.activePlaylistUrl);
+  }
+
+  private static async _mark(b: PreferenceBatch, url: string): Promise<void> {
+    const t = url.trim();
+    if (t.length === 0) return;
+    const list = (await b.getStringList(K.deletedPlaylistUrls)) ?? [];
+    if (list.includes(t)) return;
+    list.push(t);
+    b.setStringList(K.deletedPlaylistUrls, list);
+  }
+
+  private static async _unmark(b: PreferenceBatch, url: string): Promise<void> {
+    const t = url.trim().toLowerCase();
+    if (t.length === 0) return;
+    const list = (await b.getStringList(K.deletedPlaylistUrls)) ?? [];
+    const kept = list.filter((u) => u.trim().toLowerCase() !== t);
+    if (kept.length < list.length) b.setStringList(K.deletedPlaylistUrls, kept);
+  }
+
+  private static _writePlaylists(b: PreferenceBatch, list: SavedPlaylist[]): void {
+    rememberCredentials(list.flatMap((p) => credentialsInUrl(p.url)));
+    b.setString(K.savedPlaylists, JSON.stringify(list));
+  }
+
+  private static _writeAccounts(b: PreferenceBatch, accounts: XtreamAccount[]): void {
+    rememberAccounts(accounts);
+    b.setString(
       K.savedXtreamAccounts,
       LinkProtector.encryptLink(JSON.stringify(accounts.map((a) => a.toJson()))),
     );
@@ -226,4 +279,9 @@ export class StorageService {
 
 function stripSlashes(s: string): string {
   return s.replace(/\/+$/, '');
+}
+
+/** The log masks the credentials of every account the app has read or stored. */
+function rememberAccounts(accounts: readonly XtreamAccount[]): void {
+  rememberCredentials(accounts.flatMap((a) => [a.username, a.password]));
 }

@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { Platform } from '../../platform/platform.ts';
 import { INSTALL_APK_METHOD, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
 import type { FileWriter } from '../../platform/files.ts';
-import type { HttpResponse } from '../../platform/http_client.ts';
+import { stallBounded, type HttpResponse } from '../../platform/http_client.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 
 /** This build's own version. */
@@ -113,6 +113,13 @@ export class UpdateService {
       const json = JSON.parse(await res.text()) as JsonValue;
       if (!isJsonObject(json)) return undefined;
       const info = UpdateInfo.fromJson(json);
+      // A code past the exactly representable integers (1e308, say) is no build number.
+      if (!Number.isSafeInteger(info.versionCode)) {
+        Platform.log.log(
+          `[UpdateService] Check update error: versionCode ${info.versionCode} is not a build number`,
+        );
+        return undefined;
+      }
       const hasUpdate =
         info.versionCode > APP_VERSION_CODE || (info.hasUpdate && info.latestVersion !== APP_VERSION_NAME);
       return new UpdateInfo({
@@ -161,12 +168,21 @@ export class UpdateService {
         'Update package refused: no SHA-256 digest was announced, so integrity verification is impossible',
       );
     }
-    const res = await Platform.http.request({ url });
+    // Bounded by the settings: no byte for the stall time (the head included) and no package
+    // longer than the largest size end the download as failed, never a download without end.
+    const stallMs = Platform.settings.updateStallSeconds * 1000;
+    const maxBytes = Platform.settings.updateMaxBytes;
+    const res = await Platform.http.request({ url, headTimeoutMs: stallMs });
     let writer: FileWriter | undefined;
+    let file: string | undefined;
     try {
       if (res.status !== 200) throw new Error(`the package address answered HTTP ${res.status}`);
-      const total = contentLength(res) ?? DEFAULT_PACKAGE_SIZE;
-      const file = `${await UpdateService._downloadDirectory()}/${PACKAGE_FILE_NAME}`;
+      const announced = contentLength(res);
+      if (announced !== undefined && announced > maxBytes) {
+        throw new Error(`the package is ${announced} bytes long, more than the ${maxBytes} allowed`);
+      }
+      const total = announced ?? DEFAULT_PACKAGE_SIZE;
+      file = `${await UpdateService._downloadDirectory()}/${PACKAGE_FILE_NAME}`;
       try {
         await Platform.files.delete(file);
       } catch {
@@ -174,9 +190,10 @@ export class UpdateService {
       }
       writer = await Platform.files.openWrite(file);
       let received = 0;
-      for await (const chunk of res.body()) {
-        await writer.write(chunk);
+      for await (const chunk of stallBounded(res.body(), stallMs)) {
         received += chunk.byteLength;
+        if (received > maxBytes) throw new Error(`the package is longer than the ${maxBytes} bytes allowed`);
+        await writer.write(chunk);
         const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
         onProgress(progress, received, total);
       }
@@ -185,20 +202,19 @@ export class UpdateService {
 
       const digest = bytesToHex(sha256(await Platform.files.readAll(file)));
       if (digest !== wanted) {
-        try {
-          await Platform.files.delete(file);
-        } catch {
-          // Nothing more can be done about a file that will not go.
-        }
         throw new Error(
           `Downloaded APK failed integrity verification! Expected: ${expected}, got: ${digest}`,
         );
       }
       Platform.log.log(`[UpdateService] APK SHA-256 integrity verified: ${digest}`);
       return file;
+    } catch (e) {
+      // No partial or unverified package stays behind.
+      await writer?.close().catch(() => undefined);
+      if (file !== undefined) await Platform.files.delete(file).catch(() => undefined);
+      throw e;
     } finally {
       res.cancel();
-      await writer?.close().catch(() => undefined);
     }
   }
 

@@ -2,6 +2,7 @@ import { Platform } from '../../platform/platform.ts';
 import type { HttpRequest } from '../../platform/http_client.ts';
 import type { AppConfig } from '../models/appconf_model.ts';
 import { encodeComponent } from '../models/common.ts';
+import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { FetchConf } from './fetch_conf.ts';
 import { LinkProtector } from './link_protector.ts';
@@ -76,13 +77,18 @@ export class VexaCloudService {
         });
         if (res.status !== 200) {
           res.cancel();
+          candidateFailed('list', base + path, `status ${res.status}`);
           continue;
         }
         const entries = playlistEntries(JSON.parse(await res.text()) as JsonValue);
-        if (entries === undefined) continue;
+        if (entries === undefined) {
+          candidateFailed('list', base + path, 'an entry is not an object');
+          continue;
+        }
         return entries.map((e) => ({ ...e, url: LinkProtector.checkURL(textOf(e.url)) }));
-      } catch {
+      } catch (e) {
         // The next candidate may answer.
+        candidateFailed('list', base + path, e);
       }
     }
     return [];
@@ -92,7 +98,7 @@ export class VexaCloudService {
     const path = configPath(FetchConf.config.pathAdd, identifier);
     const body = JSON.stringify({ name, url });
     for (const base of VexaCloudService.candidates('add')) {
-      if ((await postStatus(base, path, body, VexaCloudService.timeouts.add)) === 200) return true;
+      if (accepted('add', await postStatus(base, path, body, VexaCloudService.timeouts.add))) return true;
     }
     return false;
   }
@@ -103,19 +109,19 @@ export class VexaCloudService {
     const withUrl = url !== undefined && url !== null && url !== '';
     const query = withUrl ? `?url=${encodeComponent(url)}` : '';
     const body = withUrl ? JSON.stringify({ url }) : undefined;
-    let accepted = false;
+    let anyAccepted = false;
     for (const base of VexaCloudService.candidates('remove')) {
-      const status = await postStatus(base, path, body, VexaCloudService.timeouts.remove, query);
-      if (status === 200 || status === 302) accepted = true;
+      const answer = await postStatus(base, path, body, VexaCloudService.timeouts.remove, query);
+      if (accepted('delete', answer, [200, 302])) anyAccepted = true;
     }
-    return accepted;
+    return anyAccepted;
   }
 
   static async changeDevicePin(identifier: string, oldPin: string, newPin: string): Promise<boolean> {
     const path = configPath(FetchConf.config.pathPin, identifier);
     const body = JSON.stringify({ oldPin, newPin });
     for (const base of VexaCloudService.candidates('pin')) {
-      if ((await postStatus(base, path, body, VexaCloudService.timeouts.pin)) === 200) return true;
+      if (accepted('pin', await postStatus(base, path, body, VexaCloudService.timeouts.pin))) return true;
     }
     return false;
   }
@@ -144,20 +150,37 @@ function textOf(v: JsonValue | undefined): string {
   return jsonText(v) ?? '';
 }
 
-/** POSTs a signed call and gives the answer's status; none on a network error or time-out. */
+/** One debug line for a candidate that failed a call, so that a failure in the field can be traced. */
+function candidateFailed(call: string, url: string, reason: unknown): void {
+  Platform.log.log(`[VexaCloudService] ${call} at ${url}: ${errorText(reason)}`);
+}
+
+/** Whether a POST was answered with one of the statuses that accept it; a failure is logged. */
+function accepted(
+  call: string,
+  answer: { url: string; status?: number; error?: unknown },
+  statuses: readonly number[] = [200],
+): boolean {
+  if (answer.status !== undefined && statuses.includes(answer.status)) return true;
+  candidateFailed(call, answer.url, answer.status === undefined ? answer.error : `status ${answer.status}`);
+  return false;
+}
+
+/** POSTs a signed call; gives its address with the answer's status, or with the error of a failed exchange. */
 async function postStatus(
   base: string,
   path: string,
   body: string | undefined,
   timeoutMs: number,
   query = '',
-): Promise<number | undefined> {
+): Promise<{ url: string; status?: number; error?: unknown }> {
+  const url = base + path + query;
   try {
     const headers = SecureKeys.signHeaders({ path, body });
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const req: HttpRequest = {
       method: 'POST',
-      url: base + path + query,
+      url,
       headers,
       body,
       timeoutMs,
@@ -165,8 +188,8 @@ async function postStatus(
     };
     const res = await Platform.http.request(req);
     res.cancel();
-    return res.status;
-  } catch {
-    return undefined;
+    return { url, status: res.status };
+  } catch (error) {
+    return { url, error };
   }
 }

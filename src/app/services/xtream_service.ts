@@ -1,7 +1,9 @@
 import { Platform } from '../../platform/platform.ts';
 import { CategoryItem, PlaylistItem, StreamType, encodeComponent } from '../models/common.ts';
+import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
+import { TimeSlicer, yieldToInput } from '../utils/time_slice.ts';
 
 /** A complete answer of the provider: status and the whole body as text. */
 export interface XtreamResponse {
@@ -119,7 +121,7 @@ export class XtreamService {
   async getSeriesInfo(seriesId: string): Promise<JsonObject | undefined> {
     try {
       const res = await this._get(
-        `${this._baseEndpoint}&action=get_series_info&series_id=${seriesId}`,
+        `${this._baseEndpoint}&action=get_series_info&series_id=${encodeComponent(seriesId)}`,
         XtreamService.timeouts.seriesInfo,
       );
       if (res.status !== 200) return unanswered('get_series_info', `status ${res.status}`, undefined);
@@ -183,14 +185,43 @@ export class XtreamService {
 
   /** The entries of a stream-list body, all or nothing. */
   _streamList(section: XtreamSection, body: string): PlaylistItem[] {
-    const json = JSON.parse(body) as JsonValue;
-    if (!Array.isArray(json)) throw new TypeError('streams are not a list');
+    const json = streamArray(body);
+    const out = new Array<PlaylistItem>(json.length);
+    this._convertStreams(section, json, 0, json.length, out);
+    return out;
+  }
+
+  /**
+   * As `_streamList`, converting a few thousand entries at a time and letting input through between
+   * them once a slice of time is spent: a list of tens of thousands then stalls the interface only for
+   * the parse of its text.
+   */
+  private async _streamListSliced(section: XtreamSection, body: string): Promise<PlaylistItem[]> {
+    // The parse gets a task of its own, apart from the reading and decoding of the body.
+    await yieldToInput();
+    const json = streamArray(body);
+    const out = new Array<PlaylistItem>(json.length);
+    const slicer = new TimeSlicer();
+    for (let at = 0; at < json.length; at += CONVERT_BATCH) {
+      if (slicer.due()) await slicer.pause();
+      this._convertStreams(section, json, at, Math.min(json.length, at + CONVERT_BATCH), out);
+    }
+    return out;
+  }
+
+  /** Entries from..to of a stream list into out at the same places; an element not an object throws. */
+  private _convertStreams(
+    section: XtreamSection,
+    json: readonly JsonValue[],
+    from: number,
+    to: number,
+    out: PlaylistItem[],
+  ): void {
     const names = this._categoryNames[section];
     const groupDefault = SECTIONS[section].groupDefault;
-    // The address prefix holds the encoded credentials; it is built once for the whole list.
+    // The address prefix holds the encoded credentials; it is built once for the whole batch.
     const base = section === 'series' ? '' : this._streamBase(section === 'live' ? 'live' : 'movie');
-    const out = new Array<PlaylistItem>(json.length);
-    for (let i = 0; i < json.length; i++) {
+    for (let i = from; i < to; i++) {
       const e = json[i];
       if (!isJsonObject(e)) throw new TypeError('a stream is not an object');
       const categoryId = jsonText(e.category_id) ?? '';
@@ -231,7 +262,6 @@ export class XtreamService {
         });
       }
     }
-    return out;
   }
 
   private async _categories(section: XtreamSection): Promise<CategoryItem[]> {
@@ -252,7 +282,7 @@ export class XtreamService {
     try {
       const res = await this._get(this._baseEndpoint + action, XtreamService.timeouts.streams);
       return res.status === 200
-        ? this._streamList(section, res.body)
+        ? await this._streamListSliced(section, res.body)
         : unanswered(action, `status ${res.status}`, []);
     } catch (e) {
       return unanswered(action, e, []);
@@ -263,6 +293,16 @@ export class XtreamService {
   private _streamBase(kind: 'live' | 'movie' | 'series'): string {
     return `${this._cleanUrl(this.server)}/${kind}/${encodeComponent(this.username)}/${encodeComponent(this.password)}`;
   }
+}
+
+/** Entries converted between two looks at the time slice. */
+const CONVERT_BATCH = 2000;
+
+/** The list of a stream-list body; anything else throws. */
+function streamArray(body: string): JsonValue[] {
+  const json = JSON.parse(body) as JsonValue;
+  if (!Array.isArray(json)) throw new TypeError('streams are not a list');
+  return json;
 }
 
 function isFullAddress(text: string): boolean {
@@ -290,8 +330,7 @@ function fileUrl(base: string, id: string, containerExtension: string): string {
 
 /** Notes in the debug log why an operation gives nothing, and gives that nothing. */
 function unanswered<T>(action: string, reason: unknown, nothing: T): T {
-  const text = reason instanceof Error ? reason.message : String(reason);
-  Platform.log.log(`[XtreamService] ${action.replace('&action=', '')}: ${text}`);
+  Platform.log.log(`[XtreamService] ${action.replace('&action=', '')}: ${errorText(reason)}`);
   return nothing;
 }
 

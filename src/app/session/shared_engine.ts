@@ -1,4 +1,4 @@
-import { PlaybackEngine, VideoBinding } from '../../platform/playback_engine.ts';
+import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
 
 /** An engine with its video output, as screens hand it to one another. */
 export interface EngineHandle {

@@ -60,7 +60,23 @@ export interface LibMpv {
   semPostCall(sem: Pointer): number;
   malloc(size: number): Pointer;
   free(p: Pointer): void;
+  /** Gives the allocator's free pages back to the system (after an engine's release). */
+  trimMemory(): void;
 }
+
+// glibc's mallopt parameters.
+const M_MMAP_THRESHOLD = -3;
+const M_ARENA_MAX = -8;
+/**
+ * How libmpv's memory is given back. Each engine's decoder and demuxer threads allocate from
+ * per-thread arenas, and glibc keeps what they free for reuse in the same arena: over create,
+ * render and release cycles ten at a time, memory grew by about 1.2 MB per engine without end
+ * (840 to 2,060 MB over 1,000). A few arenas, large blocks (frames, packets) as mappings of their
+ * own, and a trim after each release keep it flat (122 to 112 MB), at the same CPU for three
+ * 1080p engines as glibc's default of eight arenas a core (two arenas cost 5 % more).
+ */
+const ARENAS = 4;
+const MMAP_THRESHOLD = 256 * 1024;
 
 let loaded: LibMpv | undefined;
 let loadError: Error | undefined;
@@ -102,7 +118,12 @@ function bind(): LibMpv {
     dlsym: libc.func('void *dlsym(void *handle, const char *name)'),
     malloc: libc.func('void *malloc(size_t size)'),
     free: libc.func('void free(void *p)'),
+    mallopt: libc.func('int mallopt(int param, int value)'),
+    mallocTrim: libc.func('int malloc_trim(size_t pad)'),
   };
+  // Before libmpv starts any thread of its own.
+  f.mallopt(M_ARENA_MAX, ARENAS);
+  f.mallopt(M_MMAP_THRESHOLD, MMAP_THRESHOLD);
   const ptr = (v: unknown): Pointer => (v === null || v === undefined ? 0n : BigInt(v as bigint));
   const semPost = ptr(f.dlsym(null, 'sem_post'));
   if (semPost === 0n) throw new Error('sem_post not found');
@@ -149,6 +170,7 @@ function bind(): LibMpv {
       return p;
     },
     free: (p) => f.free(p),
+    trimMemory: () => void f.mallocTrim(0),
   };
 }
 

@@ -1,3 +1,4 @@
+import type { BridgeMethod, ParamsArgs, Received, ResultOf } from './methods.ts';
 import { Bridge, type BridgeMessage, type RpcRequest } from './protocol.ts';
 
 /** The part of a WebSocket that the connection uses (the browser's, or ws in Node tests). */
@@ -54,11 +55,12 @@ export class BridgeConnection {
     });
   }
 
-  call<T = unknown>(method: string, params?: unknown): Promise<T> {
+  /** Calls a method of the host; the table of methods gives its parameters and its result. */
+  call<M extends BridgeMethod>(method: M, ...args: ParamsArgs<M>): Promise<Received<ResultOf<M>>> {
     if (this.closed) return Promise.reject(new BridgeError('BridgeError', 'the host connection is closed'));
     const id = this.nextId++;
-    const msg: RpcRequest = { t: 'req', id, method, params };
-    return new Promise<T>((resolve, reject) => {
+    const msg: RpcRequest = { t: 'req', id, method, params: args[0] };
+    return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.socket.send(JSON.stringify(msg));
     });

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from '../../app/utils/base64.ts';
+import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import type { FileWriter, Files } from '../files.ts';
 import { collect } from '../http_client.ts';
 import type { BridgeConnection } from './bridge_connection.ts';
@@ -11,19 +11,19 @@ export class BridgeFiles implements Files {
   constructor(private readonly bridge: BridgeConnection) {}
 
   async externalCacheDirectories(): Promise<string[] | undefined> {
-    return (await this.bridge.call<string[] | null>('files.externalCacheDirectories')) ?? undefined;
+    return (await this.bridge.call('files.externalCacheDirectories')) ?? undefined;
   }
 
   async externalStorageDirectory(): Promise<string | undefined> {
-    return (await this.bridge.call<string | null>('files.externalStorageDirectory')) ?? undefined;
+    return (await this.bridge.call('files.externalStorageDirectory')) ?? undefined;
   }
 
   temporaryDirectory(): Promise<string> {
-    return this.bridge.call<string>('files.temporaryDirectory');
+    return this.bridge.call('files.temporaryDirectory');
   }
 
   async openWrite(path: string): Promise<FileWriter> {
-    const { handle } = await this.bridge.call<{ handle: number }>('files.openWrite', { path });
+    const { handle } = await this.bridge.call('files.openWrite', { path });
     let closed = false;
     return {
       write: async (chunk) => {
@@ -41,9 +41,7 @@ export class BridgeFiles implements Files {
     const bridge = this.bridge;
     async function* pieces(): AsyncGenerator<Uint8Array> {
       for (let offset = 0; ;) {
-        const piece = base64ToBytes(
-          await bridge.call<string>('files.read', { path, offset, length: READ_PIECE }),
-        );
+        const piece = base64ToBytes(await bridge.call('files.read', { path, offset, length: READ_PIECE }));
         yield piece;
         offset += piece.byteLength;
         if (piece.byteLength < READ_PIECE) return;

@@ -4,7 +4,9 @@ import {
   stateFromJson,
   type EngineState,
   type EngineStateJson,
+  type CanvasFeed,
   type MediaRequest,
+  type OffThreadOptions,
   type PlaybackEngine,
   type PlaybackPort,
   type VideoBinding,
@@ -14,18 +16,9 @@ import {
 } from '../playback_engine.ts';
 import type { DebugLog } from '../debug_log.ts';
 import type { BridgeConnection } from './bridge_connection.ts';
-import { FRAMES_PATH, parseFrame, type FrameChannelMessage } from './frame_protocol.ts';
-
-/** The part of a browser WebSocket the frame channel uses. */
-export interface FrameSocket {
-  binaryType: string;
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-}
+import { openFrameSocket, type FrameSocket, type FrameSource } from './frame_channel.ts';
+import { FRAME_STREAM_PATH, FRAMES_PATH } from './frame_protocol.ts';
+import type { FrameWorkerCommand, FrameWorkerEvent } from './frame_worker.ts';
 
 /**
  * An engine of the host seen from the app: its state is a mirror of the host's events, readable at
@@ -43,7 +36,7 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
     private readonly log: DebugLog,
   ) {
     super();
-    this.ready = bridge.call<{ id: number; state: EngineStateJson }>('engine.create').then(
+    this.ready = bridge.call('engine.create').then(
       ({ id, state }) => {
         this.hostId = id;
         this.stopEvents = bridge.on('engine.changed', (data) => {
@@ -74,28 +67,32 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
   open(request: MediaRequest): void {
     // The address is known at once, so that a screen handed this instance sees what it plays.
     this.apply({ openedAddress: request.url });
-    this.send('open', { request: request.toJson() });
+    this.send('open', (id) => this.bridge.call('engine.open', { id, request: request.toJson() }));
   }
   play(): void {
-    this.send('play');
+    this.send('play', (id) => this.bridge.call('engine.play', { id }));
   }
   pause(): void {
-    this.send('pause');
+    this.send('pause', (id) => this.bridge.call('engine.pause', { id }));
   }
   togglePlayback(): void {
-    this.send('togglePlayback');
+    this.send('togglePlayback', (id) => this.bridge.call('engine.togglePlayback', { id }));
   }
   seek(position: number): void {
-    this.send('seek', { position });
+    this.send('seek', (id) => this.bridge.call('engine.seek', { id, position }));
   }
   setVolume(volume: number): void {
-    this.send('setVolume', { volume });
+    this.send('setVolume', (id) => this.bridge.call('engine.setVolume', { id, volume }));
   }
   selectAudioTrack(track: EngineTrack): void {
-    this.send('selectAudioTrack', { track: track.toJson() });
+    this.send('selectAudioTrack', (id) =>
+      this.bridge.call('engine.selectAudioTrack', { id, track: track.toJson() }),
+    );
   }
   selectSubtitleTrack(track: EngineTrack): void {
-    this.send('selectSubtitleTrack', { track: track.toJson() });
+    this.send('selectSubtitleTrack', (id) =>
+      this.bridge.call('engine.selectSubtitleTrack', { id, track: track.toJson() }),
+    );
   }
 
   release(): void {
@@ -110,12 +107,13 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
     this.bridge.call('engine.release', { id }).catch(() => undefined);
   }
 
-  private send(method: string, params: Record<string, unknown> = {}): void {
+  /** Sends a command once the host has created the instance; a failure is logged under its name. */
+  private send(command: string, call: (id: number) => Promise<unknown>): void {
     if (this.released) return;
     void this.ready.then((id) => {
       if (id === undefined || this.released) return;
-      this.bridge.call(`engine.${method}`, { id, ...params }).catch((e: Error) => {
-        this.log.log(`[PlaybackEngine] ${method} failed: ${e.message}`);
+      call(id).catch((e: Error) => {
+        this.log.log(`[PlaybackEngine] ${command} failed: ${e.message}`);
       });
     });
   }
@@ -129,46 +127,80 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
 
 /**
  * The video output of a host engine: each connected surface opens its own frame channel; the host
- * sends the frames to the newest one.
+ * sends the frames to the newest one. A surface drawn off the main thread reads a frame stream in
+ * its worker; one drawn on the main thread reads a frame socket.
  */
 export class BridgeVideoBinding implements VideoBinding {
+  /** How workers receive frames (benchmarks compare the two). */
+  static workerTransport: FrameSource['transport'] = 'stream';
+
   constructor(
     readonly engine: BridgePlaybackEngine,
     private readonly origin: string,
     private readonly token: string,
     private readonly socketFactory: (url: string) => FrameSocket,
+    private readonly log: DebugLog,
   ) {}
 
   connect(view: VideoView, onFrame: (frame: VideoFrame) => void): VideoFeed {
-    let socket: FrameSocket | undefined;
+    let feed: VideoFeed | undefined;
     let latest = view;
     let closed = false;
-    const send = (msg: FrameChannelMessage): void => {
-      if (socket?.readyState === 1) socket.send(JSON.stringify(msg));
-    };
     void this.engine.whenReady().then((id) => {
       if (id === undefined || closed) return;
-      const s = this.socketFactory(
-        `${this.origin.replace(/^http/, 'ws')}${FRAMES_PATH}?token=${encodeURIComponent(this.token)}&engine=${id}`,
-      );
-      s.binaryType = 'arraybuffer';
-      s.onopen = () => send({ t: 'view', view: latest });
-      s.onmessage = (ev) => {
-        const frame = ev.data instanceof ArrayBuffer ? parseFrame(ev.data) : undefined;
-        if (frame && !closed) onFrame(frame);
-      };
-      socket = s;
+      feed = openFrameSocket(this.source('socket', id).url, latest, onFrame, this.socketFactory);
     });
     return {
       configure: (v) => {
         latest = v;
-        send({ t: 'view', view: v });
+        feed?.configure(v);
       },
-      drawn: (frame) => send({ t: 'drawn', seq: frame.seq }),
+      drawn: (frame) => feed?.drawn(frame),
       close: () => {
         closed = true;
-        socket?.close();
+        feed?.close();
       },
+    };
+  }
+
+  connectOffThread(canvas: OffscreenCanvas, view: VideoView, options: OffThreadOptions): CanvasFeed {
+    const worker = new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+    const post = (cmd: FrameWorkerCommand, transfer: Transferable[] = []): void =>
+      worker.postMessage(cmd, transfer);
+    let closed = false;
+    worker.onmessage = ({ data }: MessageEvent<FrameWorkerEvent>) => {
+      if (data.t === 'drawn') options.onDrawn?.(data.frame);
+      else if (data.t === 'painter') options.onPainter?.(data.kind);
+      else if (data.t === 'ended' && data.error) this.log.log(`[VideoSurface] ${data.error}`);
+    };
+    worker.onerror = (e) => this.log.log(`[VideoSurface] frame worker failed: ${e.message}`);
+    post({ t: 'start', canvas, view, painter: options.painter, report: !!options.onDrawn }, [canvas]);
+    void this.engine.whenReady().then((id) => {
+      if (id !== undefined && !closed)
+        post({ t: 'open', source: this.source(BridgeVideoBinding.workerTransport, id) });
+    });
+    return {
+      configure: (v) => post({ t: 'view', view: v }),
+      close: () => {
+        closed = true;
+        post({ t: 'close' });
+      },
+    };
+  }
+
+  private source(transport: FrameSource['transport'], id: number): FrameSource {
+    const token = encodeURIComponent(this.token);
+    if (transport === 'socket')
+      return {
+        transport,
+        url: `${this.origin.replace(/^http/, 'ws')}${FRAMES_PATH}?token=${token}&engine=${id}`,
+        token: this.token,
+      };
+    const surface = crypto.randomUUID();
+    return {
+      transport,
+      url: `${this.origin}${FRAME_STREAM_PATH}?engine=${id}&surface=${surface}`,
+      token: this.token,
     };
   }
 }
@@ -198,7 +230,13 @@ export class BridgePlaybackPort implements PlaybackPort {
     if (!b)
       this.bindings.set(
         engine,
-        (b = new BridgeVideoBinding(engine, this.bridge.origin, this.bridge.token, this.socketFactory)),
+        (b = new BridgeVideoBinding(
+          engine,
+          this.bridge.origin,
+          this.bridge.token,
+          this.socketFactory,
+          this.log,
+        )),
       );
     return b;
   }

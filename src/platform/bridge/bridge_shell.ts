@@ -6,7 +6,7 @@ export class BridgeShell implements Shell {
   constructor(private readonly bridge: BridgeConnection) {}
 
   async openInBrowser(url: string): Promise<boolean> {
-    return (await this.bridge.call<boolean>('shell.openInBrowser', { url })) === true;
+    return (await this.bridge.call('shell.openInBrowser', { url })) === true;
   }
 
   async exit(code: number): Promise<void> {

@@ -3,6 +3,17 @@ import { FIT_MODES, type VideoFrame, type VideoView } from '../playback_engine.t
 /** The frame channel: one WebSocket per surface, at this path with ?token=…&engine=ID. */
 export const FRAMES_PATH = '/frames';
 
+/**
+ * The frame stream: one endless HTTP response per surface (GET with ?engine=ID&surface=KEY and the
+ * bridge's token header) whose body is frames back to back, each as a frame message. The surface's
+ * view is POSTed as JSON to the same address. The host sends the next frames once the earlier
+ * ones have left its socket, so a page that reads slowly gets the newest, none queued.
+ */
+export const FRAME_STREAM_PATH = '/frames/stream';
+
+/** Names a surface's stream among those of its engine. */
+export const SURFACE_KEY = /^[A-Za-z0-9-]{1,64}$/;
+
 /** Each binary message is one frame: this many header bytes (little-endian u32 fields), then pixels. */
 export const FRAME_HEADER = 64;
 export const FRAME_MAGIC = 0x31524654;
@@ -10,12 +21,18 @@ export const FRAME_MAGIC = 0x31524654;
 /** What a surface sends on its frame channel. */
 export type FrameChannelMessage = { t: 'view'; view: VideoView } | { t: 'drawn'; seq: number };
 
-/** Reads a frame message; none when it is not one. */
-export function parseFrame(data: ArrayBuffer): VideoFrame | undefined {
+/** The whole size of the frame message whose header starts data; none when it is not one. */
+export function frameBytes(data: ArrayBuffer): number | undefined {
   if (data.byteLength < FRAME_HEADER) return undefined;
-  const h = new Uint32Array(data, 0, 8);
-  const [magic, seq, generation, width, height] = h;
-  if (magic !== FRAME_MAGIC || data.byteLength < FRAME_HEADER + width * height * 4) return undefined;
+  const [magic, , , width, height] = new Uint32Array(data, 0, 5);
+  return magic === FRAME_MAGIC ? FRAME_HEADER + width * height * 4 : undefined;
+}
+
+/** Reads a frame message at the start of data; none when it is not one. */
+export function parseFrame(data: ArrayBuffer): VideoFrame | undefined {
+  const bytes = frameBytes(data);
+  if (bytes === undefined || data.byteLength < bytes) return undefined;
+  const [, seq, generation, width, height] = new Uint32Array(data, 0, 5);
   return { seq, generation, width, height, pixels: new Uint8Array(data, FRAME_HEADER, width * height * 4) };
 }
 

@@ -1,13 +1,14 @@
 import { MaskingLog } from '../debug_log.ts';
-import { RecordedDeviceFacts, type DeviceFactsRecord } from '../device_facts.ts';
+import { RecordedDeviceFacts } from '../device_facts.ts';
 import { Platform } from '../platform.ts';
-import { secretValues, type Settings } from '../settings.ts';
+import { secretValues } from '../settings.ts';
 import { BridgeConnection, type SocketFactory } from './bridge_connection.ts';
 import { BridgeFiles } from './bridge_files.ts';
 import { BridgeHttpClient } from './bridge_http_client.ts';
 import { BridgeMethodChannel } from './bridge_method_channel.ts';
 import { BridgePlaybackPort } from './bridge_playback_engine.ts';
 import { BridgeWakeLock } from './bridge_wake_lock.ts';
+import { Bridge } from './protocol.ts';
 import { BridgePreferenceStore } from './bridge_preference_store.ts';
 import { BridgeShell } from './bridge_shell.ts';
 
@@ -18,8 +19,34 @@ export function tokenFromHash(hash: string): string | undefined {
 }
 
 /**
- * Connects to the host and installs the bridge implementations of the ports. Settings and device
- * facts are read once here, so that the app can read them at once afterwards.
+ * The session token: the one in the address (#token=…), or the one the host gives once for the
+ * launch code in the kiosk window's address (#launch=…). None when neither works.
+ */
+export async function sessionToken(
+  origin: string,
+  hash: string,
+  fetchFn: typeof fetch = fetch,
+): Promise<string | undefined> {
+  const given = tokenFromHash(hash);
+  if (given) return given;
+  const m = /(?:^#|&)launch=([^&]+)/.exec(hash);
+  if (!m) return undefined;
+  try {
+    const res = await fetchFn(`${origin}${Bridge.launchPath}`, {
+      method: 'POST',
+      headers: { [Bridge.launchHeader]: decodeURIComponent(m[1]) },
+    });
+    if (!res.ok) return undefined;
+    const body = (await res.json()) as { token?: unknown };
+    return typeof body.token === 'string' ? body.token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Connects to the host and installs the bridge implementations of the ports. Settings, device facts
+ * and the preference document are read once here, so that the app can read them at once afterwards.
  */
 export async function installBridgePlatform(
   origin: string,
@@ -27,18 +54,19 @@ export async function installBridgePlatform(
   factory?: SocketFactory,
 ): Promise<BridgeConnection> {
   const bridge = await BridgeConnection.connect(origin, token, factory);
-  const [settings, facts] = await Promise.all([
-    bridge.call<Settings>('settings.get'),
-    bridge.call<DeviceFactsRecord>('device.facts'),
+  const [settings, facts, prefs] = await Promise.all([
+    bridge.call('settings.get'),
+    bridge.call('device.facts'),
+    BridgePreferenceStore.open(bridge),
   ]);
   const log = new MaskingLog(
     (line) => {
       bridge.call('log.write', { line }).catch(() => undefined);
     },
-    () => secretValues(settings),
+    () => [...secretValues(settings), token],
   );
   Platform.install({
-    prefs: new BridgePreferenceStore(bridge),
+    prefs,
     http: new BridgeHttpClient(origin, token),
     device: new RecordedDeviceFacts(facts),
     log,

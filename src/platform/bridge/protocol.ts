@@ -25,6 +25,9 @@ export type BridgeMessage = RpcRequest | RpcReply | RpcEvent;
 export const Bridge = {
   socketPath: '/bridge',
   proxyPath: '/proxy',
+  /** Exchanges the kiosk window's one-time launch code (in this header) for the session token. */
+  launchPath: '/launch',
+  launchHeader: 'x-tavrin-launch',
   tokenHeader: 'x-tavrin-token',
   requestHeader: 'x-tavrin-request',
   statusHeader: 'x-tavrin-status',

@@ -1,0 +1,361 @@
+// The browsing benchmark, over a real host, Debian's Chromium and the demo provider's generated mode:
+//  1. a 50,000-channel, 50,000-film account opened from the dashboard until the first channel is on
+//     screen and previewed, against fetching and parsing the same three lists alone in the same page;
+//  2. the longest task (input stall) while that catalogue loads;
+//  3. Down held for 10 s through the 50,000 channels with the CPU slowed 4x: frame times at rest and
+//     held, focus kept, the preview never restarted;
+//  4. a 100,000-entry M3U playlist from download start to the first channel on screen, against the
+//     download alone.
+// Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
+// Run: npx tsx bench/browse_bench.ts [--rounds N]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
+import { XtreamAccount } from '../src/app/models/common.ts';
+import { LinkProtector } from '../src/app/services/link_protector.ts';
+import { StoreKeys } from '../src/app/services/storage_service.ts';
+import { Platform } from '../src/platform/platform.ts';
+import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
+import { writeM3u } from '../tools/demo_provider/m3u_writer.ts';
+import { startDemoProvider } from '../tools/demo_provider/provider_server.ts';
+import { startStreamServer } from '../tools/stream_server.ts';
+import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
+import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
+import { Remote } from '../test/support/remote.ts';
+import { testSettings } from '../test/support/test_settings.ts';
+
+const args = process.argv.slice(2);
+const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+const LIVE = 50_000;
+const FILMS = 50_000;
+const M3U_ENTRIES = 100_000;
+const PACED_BYTES_PER_SECOND = 25_000_000;
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+}
+
+/** The demo provider in a process of its own, as a provider's server is. */
+async function startGeneratedProvider(streamUrl: string): Promise<{ url: string; close: () => void }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(PROJECT_ROOT, 'tools', 'demo_provider', 'main.ts'),
+      '--port',
+      '0',
+      '--generated',
+      `${LIVE},${FILMS},0`,
+      '--stream-redirect',
+      streamUrl,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Demo provider at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the demo provider ended (${code})`)));
+  });
+  return { url, close: () => child.kill('SIGTERM') };
+}
+
+/**
+ * Arms the page's recorders: the time of the next key-down of Enter, the longest tasks from then on,
+ * and the moment the first channel is on screen, marked current, with the preview engine playing it.
+ */
+const ARM = `(() => {
+  const w = window;
+  w.__bench = { start: 0, shown: 0, previewed: 0, longest: 0, tasks: [] };
+  const b = w.__bench;
+  addEventListener('keydown', (e) => { if (e.key === 'Enter' && b.start === 0) b.start = performance.now(); }, { capture: true });
+  new PerformanceObserver((list) => {
+    for (const t of list.getEntries()) if (b.start > 0 && b.previewed === 0) b.tasks.push(t.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  const poll = () => {
+    if (b.start > 0) {
+      const first = document.querySelector('[data-live-view] [data-list-item][data-index="0"] [data-channel-name]');
+      if (first && b.shown === 0) b.shown = performance.now();
+      const engine = w.browse.session?.engine.current?.engine;
+      const live = w.browse.session?.catalogue?.live.items[0];
+      if (first && engine && live && engine.openedAddress === live.url && engine.playing && b.previewed === 0) {
+        b.previewed = performance.now();
+      }
+    }
+    if (b.previewed === 0) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+})()`;
+
+interface OpenFigures {
+  shownMs: number;
+  previewedMs: number;
+  longestTaskMs: number;
+}
+
+async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
+  await page.evaluate(ARM);
+  await remote.press('Enter');
+  await page.waitForFunction('window.__bench.previewed > 0', undefined, { timeout: 120_000, polling: 100 });
+  const b = (await page.evaluate('window.__bench')) as {
+    start: number;
+    shown: number;
+    previewed: number;
+    tasks: number[];
+  };
+  return {
+    shownMs: b.shown - b.start,
+    previewedMs: b.previewed - b.start,
+    longestTaskMs: Math.max(0, ...b.tasks),
+  };
+}
+
+/** The three lists fetched and parsed through the Xtream client alone, in the page. */
+function fetchListsAlone(page: Page, server: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const c = new window.browse.XtreamService(${JSON.stringify(server)}, 'demo', 'demo');
+    const live = await c.getLiveStreams();
+    const vod = await c.getVodStreams();
+    await c.getSeries();
+    if (live.length + vod.length === 0) throw new Error('nothing fetched');
+    return performance.now() - t0;
+  })()`) as Promise<number>;
+}
+
+/** The playlist downloaded alone, every byte read and nothing parsed, in the page. */
+function downloadAlone(page: Page, url: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const res = await window.browse.Platform.http.request({ url: ${JSON.stringify(url)} });
+    let n = 0;
+    for await (const chunk of res.body()) n += chunk.byteLength;
+    if (n === 0) throw new Error('empty download');
+    return performance.now() - t0;
+  })()`) as Promise<number>;
+}
+
+async function backToDashboard(page: Page, remote: Remote): Promise<void> {
+  await remote.press('Escape');
+  await page.waitForFunction(
+    `document.querySelectorAll('[data-route]').length === 1 && !!document.querySelector('[data-screen="homeDashboard"]')`,
+  );
+  await sleep(500);
+}
+
+async function openDashboard(page: Page, origin: string, token: string): Promise<Remote> {
+  await page.goto(`${origin}/browse.html?start=dashboard#token=${token}`);
+  await page.waitForFunction(
+    `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'Card_LiveTv'`,
+  );
+  await sleep(500);
+  return Remote.attach(page);
+}
+
+/** Frame intervals (ms) over a time, measured by the page's animation frames. */
+function frameTimes(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const out = [];
+    let last = performance.now();
+    const end = last + ${ms};
+    const tick = (now) => {
+      out.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(tick); else resolve(out);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
+}
+
+async function holdDown(page: Page, remote: Remote, cdp: CDPSession, streamRequests: () => number) {
+  // Focus the first channel, then slow the page's processor fourfold.
+  await remote.press('ArrowRight');
+  await page.waitForFunction(
+    `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'MainVexaFirstChannel'`,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await sleep(500);
+  const rest = await frameTimes(page, 3000);
+  const opened = await page.evaluate('window.browse.session.engine.current.engine.openedAddress');
+  const requestsBefore = streamRequests();
+  await page.evaluate(`(() => {
+    window.__focusLost = 0;
+    addEventListener('keydown', () => {
+      const el = document.activeElement;
+      if (!el || !el.closest('[data-live-view] [data-list-item]')) window.__focusLost++;
+    }, { capture: true });
+  })()`);
+  const framesHeld = frameTimes(page, 9500);
+  const repeats = await remote.hold('ArrowDown', 10_000);
+  const held = await framesHeld;
+  await sleep(300);
+  const after = (await page.evaluate(`({
+    lost: window.__focusLost,
+    index: Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
+    opened: window.browse.session.engine.current.engine.openedAddress,
+  })`)) as { lost: number; index: number; opened: string };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return {
+    repeats,
+    rest,
+    held,
+    lost: after.lost,
+    reached: after.index,
+    restarted: after.opened !== opened || streamRequests() !== requestsBefore,
+  };
+}
+
+async function main(): Promise<void> {
+  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+  const streams = await startStreamServer(await ensureTestStreams());
+  const liveStream = `${streams.url}/${TestStreams.live}`;
+  const xtream = await startGeneratedProvider(liveStream);
+  const m3uCatalogue = generatedCatalogue({ live: M3U_ENTRIES, films: 0, series: 0, episodesPerSeries: 0 });
+  // The plain playlist's entries point at this provider, which redirects every stream to the live one.
+  const playlists: Record<string, string> = {};
+  const m3u = await startDemoProvider({
+    catalogue: m3uCatalogue,
+    streams: () => ({ redirect: liveStream }),
+    playlists,
+  });
+  const m3uText = writeM3u(m3uCatalogue, {
+    base: m3u.url,
+    username: 'demo',
+    password: 'demo',
+    type: 'm3u_plus',
+  });
+  playlists['big.m3u'] = m3uText;
+  const m3uUrl = `${m3u.url}/playlists/big.m3u`;
+  // The same playlist over a slower network (25 MB/s, 200 Mbit/s), which parsing can keep up with.
+  const paced = await startDemoProvider({
+    catalogue: m3uCatalogue,
+    playlists,
+    playlistBytesPerSecond: PACED_BYTES_PER_SECOND,
+  });
+  const pacedUrl = `${paced.url}/playlists/big.m3u`;
+
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-browse-bench-'));
+  const settings = testSettings({ dataDir });
+  Platform.install({ settings });
+  const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
+  const account = new XtreamAccount({
+    id: XtreamAccount.idFor(xtream.url, 'demo'),
+    serverUrl: xtream.url,
+    username: 'demo',
+    password: 'demo',
+    expDate: '1924905600',
+  });
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+
+    // 1 and 2: the account, opened from the dashboard, against its lists fetched alone.
+    await host.prefs.setValue(
+      StoreKeys.savedXtreamAccounts,
+      LinkProtector.encryptLink(JSON.stringify([account.toJson()])),
+    );
+    await host.prefs.setValue(StoreKeys.activeXtreamId, account.id);
+    let remote = await openDashboard(page, host.server.origin, host.server.token);
+    const opens: OpenFigures[] = [];
+    const alone: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      alone.push(await fetchListsAlone(page, xtream.url));
+      await sleep(300);
+      opens.push(await openLiveTv(page, remote));
+      process.stdout.write(
+        `  round ${r + 1}: lists alone ${alone[r].toFixed(0)} ms, to the first channel previewed ${opens[r].previewedMs.toFixed(0)} ms\n`,
+      );
+      if (r < ROUNDS - 1) await backToDashboard(page, remote);
+    }
+
+    // 3: Down held through the 50,000 channels, the CPU slowed 4x.
+    const hold = await holdDown(page, remote, cdp, () => streams.requests.length);
+
+    // 4: the 100,000-entry playlist, against its download alone: over loopback, then paced.
+    const playlistRounds = async (url: string, what: string) => {
+      await page.evaluate(`window.browse.StorageService.savePlaylist('Big', ${JSON.stringify(url)})`);
+      remote = await openDashboard(page, host.server.origin, host.server.token);
+      const shown: OpenFigures[] = [];
+      const downloads: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        downloads.push(await downloadAlone(page, url));
+        await sleep(300);
+        shown.push(await openLiveTv(page, remote));
+        process.stdout.write(
+          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms\n`,
+        );
+        if (r < ROUNDS - 1) await backToDashboard(page, remote);
+      }
+      return {
+        shownMs: median(shown.map((o) => o.shownMs)),
+        downloadMs: median(downloads),
+        longestTaskMs: Math.max(...shown.map((o) => o.longestTaskMs)),
+      };
+    };
+    const loopback = await playlistRounds(m3uUrl, 'loopback');
+    const slower = await playlistRounds(pacedUrl, '25 MB/s');
+
+    const openMs = median(opens.map((o) => o.previewedMs));
+    const aloneMs = median(alone);
+    console.log(
+      `\nAccount of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films (medians of ${ROUNDS} rounds)`,
+    );
+    console.log(`  dashboard to the first channel previewed  ${openMs.toFixed(0)} ms`);
+    console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
+    console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
+    console.log(
+      `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
+    );
+    console.log(`\nDown held 10 s through ${LIVE.toLocaleString('en')} channels, CPU slowed 4x`);
+    console.log(
+      `  repeats sent ${hold.repeats}, channel reached ${hold.reached}, focus lost ${hold.lost} times`,
+    );
+    console.log(
+      `  frame time p95: at rest ${percentile(hold.rest, 95).toFixed(1)} ms, held ${percentile(hold.held, 95).toFixed(1)} ms (goal: within 16.7 ms)`,
+    );
+    console.log(`  preview restarted: ${hold.restarted ? 'yes' : 'no'}`);
+    console.log(
+      `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
+    );
+    for (const [what, f] of [
+      ['over loopback', loopback],
+      [`at ${PACED_BYTES_PER_SECOND / 1e6} MB/s`, slower],
+    ] as const) {
+      console.log(
+        `  ${what}: to the first channel on screen ${f.shownMs.toFixed(0)} ms, download alone ${f.downloadMs.toFixed(0)} ms, ratio ${(f.shownMs / f.downloadMs).toFixed(2)}x (goal: within 1.2x); longest task ${f.longestTaskMs.toFixed(0)} ms`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await host.close();
+    await m3u.close();
+    await paced.close();
+    xtream.close();
+    await streams.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});

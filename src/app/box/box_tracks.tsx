@@ -1,0 +1,460 @@
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { ArrowLeft, Check, Languages, SlidersHorizontal, Subtitles, VolumeX, X } from 'lucide-preact';
+import { EngineTrack, type PlaybackEngine } from '../../platform/playback_engine.ts';
+import { useCloseRoute, useFocusNode, type FocusNode, type Screens } from '../../toolkit/index.ts';
+import { Fonts } from '../theme.tsx';
+import { TvFocusable } from './tv_focusable.tsx';
+import { showTvDialog } from './tv_modal_wrapper.tsx';
+
+const GOLD = '#E5A91E';
+const AMBER = '#F59E0B';
+
+const LANGUAGES: Record<string, string> = {};
+for (const [name, codes] of [
+  ['English', 'eng en'],
+  ['French', 'fra fre fr'],
+  ['Spanish', 'spa es'],
+  ['German', 'deu ger de'],
+  ['Italian', 'ita it'],
+  ['Portuguese', 'por pt'],
+  ['Arabic', 'ara ar'],
+  ['Russian', 'rus ru'],
+  ['Turkish', 'tur tr'],
+  ['Dutch', 'nld dut nl'],
+  ['Polish', 'pol pl'],
+  ['Hindi', 'hin hi'],
+  ['Japanese', 'jpn ja'],
+  ['Korean', 'kor ko'],
+  ['Chinese', 'zho chi zh'],
+  ['Swedish', 'swe sv'],
+  ['Norwegian', 'nor no'],
+  ['Danish', 'dan da'],
+  ['Finnish', 'fin fi'],
+  ['Greek', 'ell gre el'],
+  ['Romanian', 'ron rum ro'],
+  ['Ukrainian', 'ukr uk'],
+  ['Hebrew', 'heb he'],
+  ['Czech', 'ces cze cs'],
+  ['Hungarian', 'hun hu'],
+  ['Original / Default', 'und'],
+] as const) {
+  for (const code of codes.split(' ')) LANGUAGES[code] = name;
+}
+
+/** A track's label: its title, else the name of its language (or the code upper-cased), else the fallback. */
+export function _formatLanguage(
+  language: string | undefined,
+  title: string | undefined,
+  fallback: string,
+): string {
+  if (title !== undefined && title.trim() !== '') return title.trim();
+  if (language === undefined || language.trim() === '') return fallback;
+  const code = language.trim().toLowerCase();
+  return LANGUAGES[code] ?? language.trim().toUpperCase();
+}
+
+export interface BoxTracksModalProps {
+  player: PlaybackEngine;
+  mediaTitle: string;
+  initialIndex?: number;
+}
+
+/** The stream's audio and subtitle tracks on two tabs, as the engine reports them now; OK on one makes it current. */
+export const BoxTracksModal = Object.assign(BoxTracksModalView, {
+  /** Shows the picker over the video; completes when it closes. */
+  show(stack: Screens, player: PlaybackEngine, mediaTitle: string, initialIndex = 0): Promise<void> {
+    return showTvDialog<unknown>(stack, () => (
+      <BoxTracksModalView player={player} mediaTitle={mediaTitle} initialIndex={initialIndex} />
+    )).then(() => undefined);
+  },
+});
+
+function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksModalProps) {
+  const first = Math.min(1, Math.max(0, Math.trunc(initialIndex)));
+  const [tab, setTab] = useState(first);
+  const [, redraw] = useState(0);
+  const close = useCloseRoute();
+  const headerClose = useFocusNode('TracksHeaderClose');
+  const tabAudio = useFocusNode('TracksTabAudio');
+  const tabSubs = useFocusNode('TracksTabSubs');
+  const footerClose = useFocusNode('TracksFooterClose');
+  const selectedTab = tab === 0 ? tabAudio : tabSubs;
+
+  useLayoutEffect(() => {
+    const again = () => redraw((n) => n + 1);
+    const stops = [
+      player.on('audioTracks', again),
+      player.on('subtitleTracks', again),
+      player.on('currentAudio', again),
+      player.on('currentSubtitle', again),
+    ];
+    return () => stops.forEach((s) => s());
+  }, [player]);
+
+  const audio = player.audioTracks;
+  const subs = player.subtitleTracks;
+  const chooseAudio = (t: EngineTrack) => {
+    player.selectAudioTrack(t);
+    close();
+  };
+  const chooseSubtitle = (t: EngineTrack) => {
+    player.selectSubtitleTrack(t);
+    close();
+  };
+
+  return (
+    <div
+      data-dialog="tracks"
+      style={{
+        width: '540px',
+        maxHeight: '580px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '12px',
+        padding: '18px',
+        borderRadius: '16px',
+        background: '#0F1722',
+        border: '1px solid #26374D',
+        fontFamily: Fonts.ui,
+        color: '#FFFFFF',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <SlidersHorizontal size={20} color={GOLD} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: '16px', fontWeight: 700 }}>Audio &amp; Subtitles</div>
+          {mediaTitle !== '' && (
+            <div style={{ fontSize: '11px', color: '#8B949E', ...ONE_LINE }}>{mediaTitle}</div>
+          )}
+        </div>
+        <TvFocusable
+          focusTarget={headerClose}
+          onSelect={() => close()}
+          nextFocusDown={selectedTab}
+          builder={(f) => (
+            <div style={{ ...circle(f), width: '30px', height: '30px' }}>
+              <X size={16} color={f ? AMBER : '#FFFFFF'} />
+            </div>
+          )}
+        />
+      </div>
+      <div style={{ display: 'flex', gap: '8px' }}>
+        <TabButton
+          node={tabAudio}
+          icon={<Languages size={15} />}
+          label={`Audio Dubbing (${audio.length})`}
+          selected={tab === 0}
+          onSelect={() => setTab(0)}
+          right={tabSubs}
+          up={headerClose}
+        />
+        <TabButton
+          node={tabSubs}
+          icon={<Subtitles size={15} />}
+          label={`Subtitles (${subs.length})`}
+          selected={tab === 1}
+          onSelect={() => setTab(1)}
+          left={tabAudio}
+          right={headerClose}
+          up={headerClose}
+        />
+      </div>
+      <div
+        key={tab}
+        data-tracks-page={tab === 0 ? 'audio' : 'subtitles'}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '6px',
+          overflowY: 'auto',
+          minHeight: 0,
+          animation: `tracks-slide-${tab} 180ms ease-out`,
+        }}
+      >
+        <style>{SLIDES}</style>
+        {tab === 0 ? (
+          <AudioPage
+            tracks={audio}
+            current={player.currentAudio}
+            autoFocus={first === 0}
+            up={tabAudio}
+            down={footerClose}
+            onChoose={chooseAudio}
+          />
+        ) : (
+          <SubtitlesPage
+            tracks={subs}
+            current={player.currentSubtitle}
+            autoFocus={first === 1}
+            up={tabSubs}
+            down={footerClose}
+            onChoose={chooseSubtitle}
+          />
+        )}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '8px', color: '#8B949E', fontSize: '11px' }}>
+        <ArrowLeft size={14} />
+        <span style={{ flex: 1 }}>Press Back on remote to return to video</span>
+        <TvFocusable
+          focusTarget={footerClose}
+          onSelect={() => close()}
+          nextFocusUp={selectedTab}
+          builder={(f) => (
+            <div style={{ ...pill(f, false), padding: '8px 14px' }}>
+              <Check size={14} color={f ? AMBER : GOLD} />
+              <span>Close</span>
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+const SLIDES = `
+@keyframes tracks-slide-0 { from { transform: translateX(-24px); opacity: 0 } to { transform: none; opacity: 1 } }
+@keyframes tracks-slide-1 { from { transform: translateX(24px); opacity: 0 } to { transform: none; opacity: 1 } }
+`;
+
+const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+
+function circle(focused: boolean) {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: '50%',
+    background: focused ? '#1E3352' : '#131F2E',
+    border: focused ? `2px solid ${AMBER}` : '1px solid #26374D',
+    boxSizing: 'border-box',
+  } as const;
+}
+
+function pill(focused: boolean, selected: boolean) {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '6px',
+    padding: '9px 12px',
+    borderRadius: '10px',
+    fontSize: '12px',
+    fontWeight: 600,
+    color: selected ? GOLD : '#FFFFFF',
+    background: selected ? 'rgba(229, 169, 30, 0.14)' : '#131F2E',
+    border: focused ? `2px solid ${AMBER}` : selected ? `1px solid ${GOLD}` : '1px solid #26374D',
+    boxSizing: 'border-box',
+  } as const;
+}
+
+interface TabButtonProps {
+  node: FocusNode;
+  icon: ComponentChildren;
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+  left?: FocusNode;
+  right?: FocusNode;
+  up?: FocusNode;
+}
+
+function TabButton(p: TabButtonProps) {
+  return (
+    <TvFocusable
+      focusTarget={p.node}
+      onSelect={p.onSelect}
+      nextFocusLeft={p.left}
+      nextFocusRight={p.right}
+      nextFocusUp={p.up}
+      style={{ flex: 1 }}
+      builder={(f) => (
+        <div
+          data-selected={p.selected ? 'true' : undefined}
+          style={{ ...pill(f, p.selected), justifyContent: 'center' }}
+        >
+          {p.icon}
+          <span>{p.label}</span>
+        </div>
+      )}
+    />
+  );
+}
+
+interface TrackRowProps {
+  label: string;
+  detail?: string;
+  current: boolean;
+  autoFocus?: boolean;
+  up?: FocusNode;
+  down?: FocusNode;
+  onSelect: () => void;
+}
+
+function TrackRow(p: TrackRowProps) {
+  return (
+    <TvFocusable
+      autoFocus={p.autoFocus}
+      nextFocusUp={p.up}
+      nextFocusDown={p.down}
+      onSelect={p.onSelect}
+      builder={(f) => (
+        <div
+          data-track-row={p.label}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '10px',
+            padding: '8px 12px',
+            borderRadius: '10px',
+            boxSizing: 'border-box',
+            background: p.current ? '#17325A' : '#131F2E',
+            border: f
+              ? `2px solid ${AMBER}`
+              : p.current
+                ? '1px solid rgba(229, 169, 30, 0.5)'
+                : '1px solid #26374D',
+          }}
+        >
+          <span
+            style={{
+              width: '12px',
+              height: '12px',
+              borderRadius: '50%',
+              boxSizing: 'border-box',
+              border: `2px solid ${p.current ? GOLD : '#5B6B80'}`,
+              background: p.current ? GOLD : 'transparent',
+              flex: 'none',
+            }}
+          />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div
+              style={{
+                fontSize: '13px',
+                fontWeight: p.current ? 700 : 500,
+                color: p.current ? '#FFFFFF' : '#C9D1D9',
+                ...ONE_LINE,
+              }}
+            >
+              {p.label}
+            </div>
+            {p.detail !== undefined && (
+              <div style={{ fontSize: '10px', color: '#8B949E', fontFamily: Fonts.mono }}>{p.detail}</div>
+            )}
+          </div>
+          {p.current && (
+            <span
+              style={{
+                fontSize: '9px',
+                fontWeight: 700,
+                padding: '3px 6px',
+                borderRadius: '6px',
+                color: '#000000',
+                background: GOLD,
+              }}
+            >
+              ACTIVE
+            </span>
+          )}
+        </div>
+      )}
+    />
+  );
+}
+
+function streamLine(prefix: string, t: EngineTrack): string {
+  return t.language ? `${prefix}${t.id} • ${t.language.toUpperCase()}` : `${prefix}${t.id}`;
+}
+
+interface PageProps {
+  tracks: readonly EngineTrack[];
+  current: EngineTrack;
+  autoFocus: boolean;
+  up: FocusNode;
+  down: FocusNode;
+  onChoose: (t: EngineTrack) => void;
+}
+
+function AudioPage(p: PageProps) {
+  if (p.tracks.length === 0) {
+    return (
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '6px',
+          padding: '24px',
+        }}
+      >
+        <VolumeX size={28} color="#8B949E" />
+        <div style={{ fontSize: '14px', fontWeight: 600 }}>Default Stereo Track Only</div>
+        <div style={{ fontSize: '11px', color: '#8B949E' }}>
+          No alternative dubbing streams detected in this broadcast.
+        </div>
+      </div>
+    );
+  }
+  const last = p.tracks.length - 1;
+  return (
+    <>
+      {p.tracks.map((t, i) => (
+        <TrackRow
+          key={`${i}-${t.id}`}
+          label={_formatLanguage(t.language, t.title, `Audio Track ${i + 1}`)}
+          detail={t.id !== '' && t.id !== 'auto' ? streamLine('Stream ID: ', t) : undefined}
+          current={t.id === p.current.id}
+          autoFocus={i === 0 && p.autoFocus}
+          up={i === 0 ? p.up : undefined}
+          down={i === last ? p.down : undefined}
+          onSelect={() => p.onChoose(t)}
+        />
+      ))}
+    </>
+  );
+}
+
+function SubtitlesPage(p: PageProps) {
+  const own = p.tracks.filter((t) => t.id !== 'no' && t.id !== 'auto');
+  const pick = (id: string): EngineTrack => p.tracks.find((t) => t.id === id) ?? new EngineTrack(id);
+  return (
+    <>
+      <TrackRow
+        label="Off (Subtitles Disabled)"
+        current={p.current.id === 'no'}
+        autoFocus={p.autoFocus}
+        up={p.up}
+        onSelect={() => p.onChoose(pick('no'))}
+      />
+      <TrackRow
+        label="Auto (Provider Default)"
+        current={p.current.id === 'auto'}
+        down={p.tracks.length === 0 ? p.down : undefined}
+        onSelect={() => p.onChoose(pick('auto'))}
+      />
+      {p.tracks.length > 0 && (
+        <div
+          style={{
+            fontSize: '10px',
+            fontWeight: 700,
+            letterSpacing: '1px',
+            color: '#8B949E',
+            marginTop: '6px',
+          }}
+        >
+          EMBEDDED SUBTITLE STREAMS
+        </div>
+      )}
+      {own.map((t, i) => (
+        <TrackRow
+          key={`${i}-${t.id}`}
+          label={_formatLanguage(t.language, t.title, `Subtitle ${t.id}`)}
+          detail={streamLine('Subtitle ID: ', t)}
+          current={t.id === p.current.id}
+          down={i === own.length - 1 ? p.down : undefined}
+          onSelect={() => p.onChoose(t)}
+        />
+      ))}
+    </>
+  );
+}

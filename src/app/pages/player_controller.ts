@@ -1,0 +1,641 @@
+// The full-screen player's state and actions: playback of one entry of a list, zapping, number entry,
+// overlays and their timers, volume, picture fit, subtitle size, favourites, and staying on the air when
+// a stream drops. The page draws this state and routes keys and pointer input to these actions.
+import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
+import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
+import {
+  FocusNode,
+  type NoticeCenter,
+  type Route,
+  type ScreenBuilder,
+  type Screens,
+} from '../../toolkit/index.ts';
+import { BoxTracksModal } from '../box/box_tracks.tsx';
+import type { PlaylistItem } from '../models/common.ts';
+import type { EpgProgram } from '../models/epg_program.ts';
+import { EpgService } from '../services/epg_service.ts';
+import { XtreamService } from '../services/xtream_service.ts';
+import { Section } from '../session/catalogue.ts';
+import type { Favorites } from '../session/favorites.ts';
+import type { EngineHandle } from '../session/shared_engine.ts';
+import { Destinations, type PlayerArgs } from './destinations.ts';
+import {
+  FIT_TABLE,
+  indexById,
+  isLive,
+  jumpIndex,
+  PLAYER_STREAM_HEADERS,
+  playableAddress,
+  SUBTITLE_SIZES,
+} from './player_rules.ts';
+
+/** How the player stays on the air; replaceable so that tests and benchmarks need not wait the full bounds. */
+export const PlayerTuning = {
+  /** Waits before each reopening of a dropped stream; after the last one the error layer shows. */
+  reconnectDelaysMs: [1000, 2000, 4000, 8000, 16000, 30000] as readonly number[],
+  /** A stream that has played and then waits for data this long without a picture has dropped. */
+  stallMs: 10_000,
+  /** Told of every frame the player draws (frame counters of benchmarks). */
+  onFrameDrawn: undefined as ((frame: DrawnFrame) => void) | undefined,
+};
+
+export const PLAYBACK_ERROR = 'Playback error: Unable to load stream.';
+export const INVALID_URL = 'Invalid stream URL format';
+
+const CONTROLS_MS = 4000;
+const ZAP_BANNER_MS = 3500;
+const INFO_BANNER_MS = 4000;
+const DIGITS_MS = 2000;
+const SEEK_OSD_MS = 1800;
+const VOLUME_OSD_MS = 1500;
+const CLOCK_MS = 30_000;
+
+export const PLAYER_FOCUS_LABELS = [
+  'PlayerViewport',
+  'PlayerPlayPause',
+  'PlayerRewind',
+  'PlayerForward',
+  'PlayerBackPill',
+  'PlayerAudioPill',
+  'PlayerSubsPill',
+  'PlayerFontSizeDown',
+  'PlayerFontSizeUp',
+  'PlayerAspectRatioPill',
+  'PlayerChannelListPill',
+  'PlayerVolumeMute',
+  'PlayerReload',
+  'PlayerFavPill',
+] as const;
+export type PlayerFocusLabel = (typeof PLAYER_FOCUS_LABELS)[number];
+
+type TimerName = 'hide' | 'banner' | 'digit' | 'seekOsd' | 'volumeOsd' | 'reconnect' | 'stall';
+
+/** What the player needs from the screen it is drawn on. */
+export interface PlayerHost {
+  stack: Screens;
+  route: Route<ScreenBuilder>;
+  notices: NoticeCenter;
+  favorites: Favorites;
+  /** Draws the screen again. */
+  redraw(): void;
+  /** Runs after the next frame has been drawn. */
+  afterFrame(fn: () => void): void;
+  /** Whether the application is shown (a hidden one pauses its engine on purpose). */
+  isVisible(): boolean;
+}
+
+export class PlayerController {
+  readonly channels: readonly PlaylistItem[];
+  readonly _player: PlaybackEngine;
+  readonly _controller: VideoBinding;
+  readonly _isOwnedPlayer: boolean;
+  readonly focus: Record<PlayerFocusLabel, FocusNode>;
+
+  _currentItem: PlaylistItem;
+  _position = 0;
+  _duration = 0;
+  _isBuffering = false;
+  _errorMessage: string | undefined;
+  _isPlaying = true;
+  _controlsVisible = true;
+  _channelDrawerOpen = false;
+  _bannerVisible = false;
+  _channelNumberInput = '';
+  _seekOsdVisible = false;
+  _seekOsdSeconds = 0;
+  _volume = 100;
+  _isMuted = false;
+  _volumeBeforeMute = 100;
+  _volumeOsdVisible = false;
+  _isTrueFullScreen = true;
+  _currentProgram: EpgProgram | undefined;
+  _fitIndex = 0;
+  _subtitleSizeIndex = 2;
+  /** The reopening under way after a drop (1 for the first), or 0. */
+  _reconnectAttempt = 0;
+  /** Counts the drawer's openings, so that each one scrolls to the current entry once. */
+  drawerOpenings = 0;
+
+  private open = false;
+  private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
+  private clockTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly subscriptions: (() => void)[] = [];
+  /** The stream opened last has shown its picture (so an end or stall now is a drop). */
+  private hadPicture = false;
+  private userPaused = false;
+  private resumeAt = 0;
+
+  constructor(
+    args: PlayerArgs,
+    private readonly host: PlayerHost,
+  ) {
+    this.channels = args.channels;
+    this._currentItem = args.item;
+    const given: EngineHandle | undefined = args.player;
+    if (given) {
+      this._player = given.engine;
+      this._controller = given.binding;
+      this._isOwnedPlayer = false;
+    } else {
+      this._player = PlaybackEngine.create();
+      this._controller = VideoBinding.of(this._player);
+      this._isOwnedPlayer = true;
+    }
+    this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, new FocusNode(l)])) as Record<
+      PlayerFocusLabel,
+      FocusNode
+    >;
+  }
+
+  // ---- lifecycle
+
+  /** Subscribes to the engine and starts playback, the guide, the clock and the controls' timer. */
+  mount(): void {
+    this.open = true;
+    const e = this._player;
+    this._isPlaying = e.playing;
+    this._isBuffering = e.buffering;
+    this._position = e.position;
+    this._duration = e.duration;
+    this._volume = e.volume;
+    this._isMuted = e.volume <= 0;
+    const on = <K extends keyof EngineState>(k: K, fn: (v: EngineState[K]) => void) =>
+      this.subscriptions.push(
+        e.on(k, (v) => {
+          if (!this.open) return;
+          fn(v);
+          this.host.redraw();
+        }),
+      );
+    on('playing', (v) => this.onPlaying(v));
+    on('position', (v) => (this._position = v));
+    on('duration', (v) => (this._duration = v));
+    on('buffering', (v) => this.onBuffering(v));
+    on('volume', (v) => {
+      this._volume = v;
+      this._isMuted = v <= 0;
+    });
+    on('error', (v) => this.onError(v));
+    for (const k of ['currentAudio', 'currentSubtitle', 'audioTracks', 'subtitleTracks'] as const)
+      on(k, () => undefined);
+    const address = playableAddress(this._currentItem, XtreamService.current);
+    const playsEntry =
+      e.openedAddress !== '' && (e.openedAddress === this._currentItem.url || e.openedAddress === address);
+    if (this._isOwnedPlayer || !playsEntry) {
+      this._startPlayback();
+    } else {
+      // The handed-over engine already plays this entry: it goes on without reconnecting.
+      this.hadPicture = e.playing && !e.buffering;
+      e.play();
+    }
+    this._loadEpg();
+    this.clockTimer = setInterval(() => {
+      if (this.open && isLive(this._currentItem)) this.host.redraw();
+    }, CLOCK_MS);
+    this._resetHideTimer();
+  }
+
+  /** Ends timers and subscriptions; releases the engine only when this screen created it. */
+  unmount(): void {
+    this.open = false;
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+    clearInterval(this.clockTimer);
+    this.subscriptions.splice(0).forEach((s) => s());
+    if (this._isOwnedPlayer) this._player.release();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private set(name: TimerName, ms: number, fn: () => void): void {
+    this.cancel(name);
+    this.timers.set(
+      name,
+      setTimeout(() => {
+        this.timers.delete(name);
+        if (this.open) fn();
+      }, ms),
+    );
+  }
+
+  private cancel(name: TimerName): void {
+    const t = this.timers.get(name);
+    if (t !== undefined) clearTimeout(t);
+    this.timers.delete(name);
+  }
+
+  private changed(): void {
+    if (this.open) this.host.redraw();
+  }
+
+  // ---- engine events and staying on the air
+
+  private onPlaying(playing: boolean): void {
+    this._isPlaying = playing;
+    // A live stream that stops by itself (its end of file) has dropped; a pause asked for has not.
+    if (
+      !playing &&
+      this.hadPicture &&
+      isLive(this._currentItem) &&
+      !this.userPaused &&
+      this._player.error === '' &&
+      this.host.isVisible()
+    ) {
+      this.dropped();
+    }
+  }
+
+  private onBuffering(buffering: boolean): void {
+    this._isBuffering = buffering && this._errorMessage === undefined;
+    if (!buffering && this._player.playing) {
+      this.cancel('stall');
+      this.hadPicture = true;
+      if (this._reconnectAttempt > 0) this._reconnectAttempt = 0;
+      if (this.resumeAt > 0) {
+        this._player.seek(this.resumeAt);
+        this.resumeAt = 0;
+      }
+    } else if (buffering && this.hadPicture) {
+      this.set('stall', PlayerTuning.stallMs, () => this.dropped());
+    }
+  }
+
+  private onError(error: string): void {
+    if (error === '') return;
+    if (this.hadPicture || this._reconnectAttempt > 0) {
+      this.dropped();
+      return;
+    }
+    this.showError(PLAYBACK_ERROR);
+  }
+
+  private showError(message: string): void {
+    this.cancel('stall');
+    this.cancel('reconnect');
+    this._reconnectAttempt = 0;
+    this._errorMessage = message;
+    this._isBuffering = false;
+  }
+
+  /** The stream went away after it had played: it is opened again after a growing wait, a few times. */
+  private dropped(): void {
+    if (this.timers.has('reconnect')) return;
+    this.cancel('stall');
+    if (!isLive(this._currentItem) && this._position > 0) this.resumeAt = this._position;
+    this.hadPicture = false;
+    const delays = PlayerTuning.reconnectDelaysMs;
+    if (this._reconnectAttempt >= delays.length) {
+      this.resumeAt = 0;
+      this.showError(PLAYBACK_ERROR);
+      this.changed();
+      return;
+    }
+    const delay = delays[this._reconnectAttempt];
+    this._reconnectAttempt++;
+    this._isBuffering = true;
+    this.set('reconnect', delay, () => {
+      this.openCurrent();
+      // An attempt that shows no picture within the bound counts as failed too.
+      this.set('stall', PlayerTuning.stallMs, () => this.dropped());
+      this.changed();
+    });
+    this.changed();
+  }
+
+  // ---- playback
+
+  /** Opens the current entry from the start of its choice of address (also the reload keys and "Retry Stream"). */
+  _startPlayback(): void {
+    this.cancel('reconnect');
+    this.cancel('stall');
+    this._reconnectAttempt = 0;
+    this.resumeAt = 0;
+    this.openCurrent();
+    this.changed();
+  }
+
+  private openCurrent(): void {
+    this._errorMessage = undefined;
+    this._isBuffering = true;
+    this.hadPicture = false;
+    this.userPaused = false;
+    const address = playableAddress(this._currentItem, XtreamService.current);
+    if (address === undefined) {
+      this.showError(INVALID_URL);
+      return;
+    }
+    this._player.open(new MediaRequest(address, PLAYER_STREAM_HEADERS));
+  }
+
+  _playItemAtIndex(index: number): void {
+    if (index < 0 || index >= this.channels.length) return;
+    this._currentItem = this.channels[index];
+    this._bannerVisible = true;
+    this._controlsVisible = false;
+    this._channelDrawerOpen = false;
+    this.cancel('hide');
+    this.set('banner', ZAP_BANNER_MS, () => {
+      this._bannerVisible = false;
+      this.changed();
+    });
+    this._currentProgram = undefined;
+    this._loadEpg();
+    this._startPlayback();
+    this.focus.PlayerViewport.requestFocus();
+  }
+
+  _switchChannel(delta: 1 | -1): void {
+    const n = this.channels.length;
+    if (n === 0) return;
+    const at = indexById(this.channels, this._currentItem);
+    if (at < 0) this._playItemAtIndex(0);
+    else this._playItemAtIndex((((at + delta) % n) + n) % n);
+  }
+
+  _handleDigitInput(digit: string): void {
+    if (digit === '') return;
+    if (!isLive(this._currentItem) && this.channels.length === 0) return;
+    this._channelNumberInput = (this._channelNumberInput + digit).slice(-4);
+    this.set('digit', DIGITS_MS, () => this._executeChannelNumberJump());
+    this.changed();
+  }
+
+  _executeChannelNumberJump(): void {
+    this.cancel('digit');
+    const digits = this._channelNumberInput;
+    if (digits === '') return;
+    this._channelNumberInput = '';
+    const at = jumpIndex(this.channels, digits);
+    if (at >= 0) {
+      this._playItemAtIndex(at);
+      return;
+    }
+    this.host.notices.clear();
+    this.host.notices.show(`Channel ${digits} not found`, { durationMs: 2000 });
+    this.changed();
+  }
+
+  _loadEpg(): void {
+    const item = this._currentItem;
+    if (!isLive(item)) {
+      this._currentProgram = undefined;
+      return;
+    }
+    EpgService.getEpgForChannel(item).then(
+      (list) => {
+        // An answer for a channel that is no longer on screen is dropped.
+        if (!this.open || list.length === 0 || this._currentItem !== item) return;
+        this._currentProgram = list.find((p) => p.isNowPlaying) ?? list[0];
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  // ---- favourites
+
+  get _isFavorite(): boolean {
+    return this.isFavoriteId(this._currentItem.id);
+  }
+
+  isFavoriteId(id: string): boolean {
+    return this.host.favorites.has(id);
+  }
+
+  _toggleFavorite(): void {
+    this._toggleFavoriteForChannel(this._currentItem);
+  }
+
+  _toggleFavoriteForChannel(entry: PlaylistItem): void {
+    this.host.favorites.toggle(entry.id).then(
+      (added) => {
+        if (!this.open) return;
+        this.host.notices.clear();
+        this.host.notices.show(
+          added ? `Added "${entry.name}" to Favorites` : `Removed "${entry.name}" from Favorites`,
+          { durationMs: 1000 },
+        );
+        this.changed();
+      },
+      () => undefined,
+    );
+  }
+
+  // ---- leaving and Back
+
+  _exitPlayer(): void {
+    const { stack, route } = this.host;
+    if (route.closed) return;
+    if (stack.routes.indexOf(route) > 0) {
+      stack.close(route, this._currentItem);
+      return;
+    }
+    if (!Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace')) {
+      stack.close(route, this._currentItem);
+    }
+  }
+
+  /** Back closes the innermost thing open: digits, the drawer, the controls; then it leaves. */
+  _handleBack(): void {
+    if (this._channelNumberInput !== '') {
+      this.cancel('digit');
+      this._channelNumberInput = '';
+    } else if (this._channelDrawerOpen) {
+      this._channelDrawerOpen = false;
+      this.focus.PlayerViewport.requestFocus();
+    } else if (this._controlsVisible) {
+      this.cancel('hide');
+      this._controlsVisible = false;
+      this.focus.PlayerViewport.requestFocus();
+    } else {
+      this._exitPlayer();
+      return;
+    }
+    this.changed();
+  }
+
+  // ---- picture, subtitles, volume
+
+  _cycleBoxFit(): void {
+    this._fitIndex = (this._fitIndex + 1) % FIT_TABLE.length;
+    this._resetHideTimer();
+  }
+
+  _increaseSubtitleSize(): void {
+    if (this._subtitleSizeIndex >= SUBTITLE_SIZES.length - 1) return;
+    this._subtitleSizeIndex++;
+    this._resetHideTimer();
+  }
+
+  _decreaseSubtitleSize(): void {
+    if (this._subtitleSizeIndex <= 0) return;
+    this._subtitleSizeIndex--;
+    this._resetHideTimer();
+  }
+
+  _cycleSubtitleSize(): void {
+    this._subtitleSizeIndex = (this._subtitleSizeIndex + 1) % SUBTITLE_SIZES.length;
+    this._resetHideTimer();
+  }
+
+  _adjustVolume(delta: number): void {
+    this._setVolume(this._volume + delta);
+  }
+
+  _setVolume(value: number): void {
+    const v = Math.min(100, Math.max(0, value));
+    if (v > 0) {
+      this._volumeBeforeMute = v;
+      this._isMuted = false;
+    } else {
+      this._isMuted = true;
+    }
+    this._player.setVolume(v);
+    this._volume = v;
+    this._showVolumeOsd();
+  }
+
+  _toggleMute(): void {
+    if (!this._isMuted && this._volume > 0) {
+      this._volumeBeforeMute = this._volume;
+      this._player.setVolume(0);
+      this._isMuted = true;
+      this._volume = 0;
+    } else {
+      const v = this._volumeBeforeMute > 0 ? this._volumeBeforeMute : 100;
+      this._player.setVolume(v);
+      this._isMuted = false;
+      this._volume = v;
+    }
+    this._showVolumeOsd();
+  }
+
+  _showVolumeOsd(): void {
+    this._volumeOsdVisible = true;
+    this.set('volumeOsd', VOLUME_OSD_MS, () => {
+      this._volumeOsdVisible = false;
+      this.changed();
+    });
+    this.changed();
+  }
+
+  // ---- transport
+
+  _togglePlayPause(): void {
+    this.userPaused = this._player.playing;
+    this._player.togglePlayback();
+    this._resetHideTimer();
+  }
+
+  _play(): void {
+    this.userPaused = false;
+    this._player.play();
+  }
+
+  _pause(): void {
+    this.userPaused = true;
+    this._player.pause();
+  }
+
+  _toggleTrueFullScreen(): void {
+    // The kiosk window has no system bars to hide or show: the flag is the screen's own, and playback
+    // goes on as it was.
+    this._isTrueFullScreen = !this._isTrueFullScreen;
+    if (this.open && this._isPlaying) this._player.play();
+    this.changed();
+  }
+
+  _seekDelta(seconds: number): void {
+    if (isLive(this._currentItem)) {
+      this._switchChannel(seconds < 1 ? -1 : 1);
+      return;
+    }
+    const target = Math.min(this._duration, Math.max(0, this._position + seconds));
+    this._player.seek(target);
+    this._seekOsdSeconds = seconds;
+    this._seekOsdVisible = true;
+    this.set('seekOsd', SEEK_OSD_MS, () => {
+      this._seekOsdVisible = false;
+      this.changed();
+    });
+    this._resetHideTimer();
+  }
+
+  /** Seeks to a point of the slider, in milliseconds. */
+  _seekTo(ms: number): void {
+    this._player.seek(Math.max(0, ms / 1000));
+    this._resetHideTimer();
+  }
+
+  _openTracksModal(tab: 0 | 1): void {
+    this._resetHideTimer();
+    void BoxTracksModal.show(this.host.stack, this._player, this._currentItem.name, tab).then(() => {
+      if (!this.open) return;
+      this.focus.PlayerViewport.requestFocus();
+      this._resetHideTimer();
+    });
+  }
+
+  // ---- overlays
+
+  _resetHideTimer(): void {
+    this._controlsVisible = true;
+    this.set('hide', CONTROLS_MS, () => {
+      if (this._channelDrawerOpen) return;
+      this._controlsVisible = false;
+      this.focus.PlayerViewport.requestFocus();
+      this.changed();
+    });
+    this.changed();
+  }
+
+  _showControlsOsd(focusPills = false): void {
+    this._controlsVisible = true;
+    this._channelDrawerOpen = false;
+    this._bannerVisible = false;
+    this.cancel('banner');
+    this._resetHideTimer();
+    this.host.afterFrame(() => {
+      if (!this.open) return;
+      (focusPills ? this.focus.PlayerAudioPill : this.focus.PlayerPlayPause).requestFocus();
+    });
+  }
+
+  _openChannelDrawer(): void {
+    this._channelDrawerOpen = true;
+    this._controlsVisible = false;
+    this._bannerVisible = false;
+    this.cancel('banner');
+    this.drawerOpenings++;
+    this.changed();
+  }
+
+  /** The Channel List pill: the drawer opens over the controls, which come back when it closes. */
+  _flipChannelDrawer(): void {
+    this._channelDrawerOpen = !this._channelDrawerOpen;
+    if (this._channelDrawerOpen) this.drawerOpenings++;
+    this.changed();
+  }
+
+  _closeChannelDrawer(): void {
+    this._channelDrawerOpen = false;
+    this.focus.PlayerViewport.requestFocus();
+    this.changed();
+  }
+
+  _toggleInfoBanner(): void {
+    this.cancel('banner');
+    if (this._bannerVisible) {
+      this._bannerVisible = false;
+    } else {
+      this._bannerVisible = true;
+      this.set('banner', INFO_BANNER_MS, () => {
+        this._bannerVisible = false;
+        this.changed();
+      });
+    }
+    this.changed();
+  }
+}

@@ -1,0 +1,79 @@
+// The frame worker of one surface: it owns the surface's canvas (handed over by the page), receives
+// the engine's frames and draws them, so that no frame is handled on the page's main thread, which
+// must answer the remote. The page only tells it the surface's view.
+import { createPainter, type FramePainter } from '../../app/box/frame_painter.ts';
+import type { DrawnFrame, PainterKind, VideoFrame, VideoView } from '../playback_engine.ts';
+import { openFrameSocket, readFrameStream, type FrameSocket, type FrameSource } from './frame_channel.ts';
+
+/** What the page tells the worker. */
+export type FrameWorkerCommand =
+  | { t: 'start'; canvas: OffscreenCanvas; view: VideoView; painter?: PainterKind; report: boolean }
+  | { t: 'open'; source: FrameSource }
+  | { t: 'view'; view: VideoView }
+  | { t: 'close' };
+
+/** What the worker tells the page. */
+export type FrameWorkerEvent =
+  { t: 'painter'; kind: PainterKind } | { t: 'drawn'; frame: DrawnFrame } | { t: 'ended'; error?: string };
+
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<FrameWorkerCommand>) => void) | null;
+  postMessage(msg: FrameWorkerEvent): void;
+  close(): void;
+};
+
+let painter: FramePainter | undefined;
+let view: VideoView | undefined;
+let report = false;
+let feed: { configure(v: VideoView): void; close(): void } | undefined;
+
+function drawn(frame: VideoFrame, kind: PainterKind): void {
+  if (!report) return;
+  const { width, height, generation, seq } = frame;
+  scope.postMessage({ t: 'drawn', frame: { width, height, generation, seq, painter: kind } });
+}
+
+function open(source: FrameSource): void {
+  const p = painter;
+  if (!p || !view) return;
+  if (source.transport === 'stream') {
+    feed = readFrameStream(
+      source,
+      view,
+      (frame) => {
+        p.draw(frame);
+        drawn(frame, p.kind);
+      },
+      (error) => scope.postMessage({ t: 'ended', error: error?.message }),
+    );
+    return;
+  }
+  const socket = openFrameSocket(
+    source.url,
+    view,
+    (frame) => {
+      p.draw(frame);
+      socket.drawn(frame);
+      drawn(frame, p.kind);
+    },
+    (url) => new WebSocket(url) as unknown as FrameSocket,
+  );
+  feed = socket;
+}
+
+scope.onmessage = ({ data: cmd }) => {
+  if (cmd.t === 'start') {
+    painter = createPainter(cmd.canvas, cmd.painter);
+    view = cmd.view;
+    report = cmd.report;
+    scope.postMessage({ t: 'painter', kind: painter.kind });
+  } else if (cmd.t === 'open') {
+    open(cmd.source);
+  } else if (cmd.t === 'view') {
+    view = cmd.view;
+    feed?.configure(cmd.view);
+  } else {
+    feed?.close();
+    scope.close();
+  }
+};

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
+import { M3uParser, M3uReader } from '../../src/app/parser/m3u_parser.ts';
+import {
+  categoryCount,
+  categoryItems,
+  favoriteItems,
+  ItemSearch,
+} from '../../src/app/pages/browse_filter.ts';
+import { CatalogueSection } from '../../src/app/session/catalogue.ts';
+
+const fields = (items: readonly PlaylistItem[]) =>
+  items.map((i) => [i.id, i.name, i.logo, i.url, i.groupTitle, i.streamType].join('|'));
+
+describe('M3uReader', () => {
+  // Line ends of every kind, an #EXTGRP line, a last line without its end, an entry without a name.
+  const TEXT =
+    '#EXTM3U\r\n#EXTINF:-1 tvg-id="a" tvg-logo="l.png" group-title="News",First\r\nhttp://h/1.ts\r\n' +
+    '#EXTINF:-1,Second\n#EXTGRP:Movies\nhttp://h/2.mp4\n#EXTINF:-1\rhttp://h/3.ts\r#EXTINF:-1,Fourth ü\nhttp://h/4.ts';
+
+  it('gives the same entries as a whole parse however the text is cut into pieces', () => {
+    const whole = fields(M3uParser.parse(TEXT));
+    expect(whole).toHaveLength(4);
+    for (let cut = 0; cut <= TEXT.length; cut++) {
+      for (const second of [cut, Math.min(TEXT.length, cut + 7)]) {
+        const reader = new M3uReader();
+        reader.push(TEXT.slice(0, cut));
+        reader.push(TEXT.slice(cut, second));
+        reader.push(TEXT.slice(second));
+        expect(fields(reader.finish()), `cut at ${cut} and ${second}`).toEqual(whole);
+      }
+    }
+  });
+
+  it('reads each piece as it comes: complete lines at once, a cut line with the next piece', () => {
+    const reader = new M3uReader();
+    expect(reader.push('#EXTM3U\n#EXTINF:-1,One\nhttp://h/1')).toBe(0);
+    expect(reader.push('.ts\n#EXTINF:-1,Two\n')).toBe(1);
+    expect(reader.items.map((i) => i.url)).toEqual(['http://h/1.ts']);
+    expect(reader.push('http://h/2.ts')).toBe(0);
+    expect(reader.finish().map((i) => i.name)).toEqual(['One', 'Two']);
+  });
+});
+
+function item(id: string, name: string, group = 'G'): PlaylistItem {
+  return new PlaylistItem({
+    id,
+    name,
+    logo: '',
+    url: `http://h/${id}`,
+    groupTitle: group,
+    streamType: StreamType.live,
+  });
+}
+
+describe("the browser's categories, favourites and search", () => {
+  const section = CatalogueSection.build([
+    item('1', 'Alpha News', 'News'),
+    item('2', 'Beta Sport', ''),
+    item('3', 'alpha kids', 'Kids'),
+    item('2', 'Beta Sport Copy', 'News'),
+    item('4', 'Gamma', 'Other'),
+  ]);
+
+  it.each([
+    ['Favorites List', ['2', '9'], 2, ['Beta Sport', 'Beta Sport Copy']],
+    ['RECENTLY ADDED', [], 5, ['Alpha News', 'Beta Sport', 'alpha kids', 'Beta Sport Copy', 'Gamma']],
+    ['RECENTLY WATCHED', ['1'], 0, []],
+    ['News', [], 2, ['Alpha News', 'Beta Sport Copy']],
+    ['Other', [], 2, ['Beta Sport', 'Gamma']],
+    ['Missing', [], 0, []],
+  ])('%s with favourites %j: count %i and entries in source order', (category, favs, count, names) => {
+    const favorites = new Set(favs);
+    expect(categoryCount(section, category, favorites)).toBe(count);
+    expect(categoryItems(section, category, favorites).map((i) => i.name)).toEqual(names);
+  });
+
+  it('finds favourites in source order whatever the order of the set', () => {
+    expect(favoriteItems(section, new Set(['4', '1'])).map((i) => i.id)).toEqual(['1', '4']);
+  });
+
+  it('searches case-insensitively, narrowing as the query grows and starting over when it changes', () => {
+    const search = new ItemSearch();
+    const all = section.items;
+    const names = (q: string, base: readonly PlaylistItem[] = all) =>
+      search.filter(base, q).map((i) => i.name);
+    expect(names('')).toHaveLength(5);
+    expect(names('AL')).toEqual(['Alpha News', 'alpha kids']);
+    expect(names('alpha k')).toEqual(['alpha kids']);
+    expect(names('a')).toEqual(['Alpha News', 'Beta Sport', 'alpha kids', 'Beta Sport Copy', 'Gamma']);
+    expect(names('sport c')).toEqual(['Beta Sport Copy']);
+    // Another list with the query that was last typed: searched afresh, not from the last result.
+    expect(names('sport c', section.itemsIn('Other'))).toEqual([]);
+    expect(names('sport', section.itemsIn('Other'))).toEqual(['Beta Sport']);
+  });
+});

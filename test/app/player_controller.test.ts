@@ -1,0 +1,219 @@
+// The player's rules over time, with an engine stand-in that the test drives: the real engine's
+// behaviour on these paths is shown in player_in_browser.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  EngineStateHolder,
+  type EngineState,
+  type MediaRequest,
+  type PlaybackEngine,
+  type VideoBinding,
+} from '../../src/platform/playback_engine.ts';
+import { NoticeCenter, ScreenStack, type ScreenBuilder } from '../../src/toolkit/index.ts';
+import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
+import { Favorites } from '../../src/app/session/favorites.ts';
+import { PlayerController, PlayerTuning, PLAYBACK_ERROR } from '../../src/app/pages/player_controller.ts';
+
+class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
+  readonly calls: string[] = [];
+  open(r: MediaRequest): void {
+    this.calls.push(`open ${r.url}`);
+    this.emit({ openedAddress: r.url, error: '', playing: true, buffering: true, position: 0 });
+  }
+  play(): void {
+    this.calls.push('play');
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  togglePlayback(): void {
+    this.calls.push('toggle');
+  }
+  seek(p: number): void {
+    this.calls.push(`seek ${p}`);
+  }
+  setVolume(v: number): void {
+    this.calls.push(`volume ${v}`);
+    this.emit({ volume: v });
+  }
+  selectAudioTrack(): void {}
+  selectSubtitleTrack(): void {}
+  release(): void {
+    this.calls.push('release');
+  }
+  emit(changes: Partial<EngineState>): void {
+    this.tell(this.takeChanges(changes), (_f, e) => {
+      throw e;
+    });
+  }
+}
+
+const entry = (id: string, streamType: StreamType = StreamType.live) =>
+  new PlaylistItem({ id, name: `E${id}`, logo: '', url: `http://s/${id}`, groupTitle: '', streamType });
+
+function start(item: PlaylistItem, channels: PlaylistItem[] = [item]) {
+  const engine = new DrivenEngine();
+  const stack = new ScreenStack<ScreenBuilder>();
+  void stack.push(() => null);
+  const closed: unknown[] = [];
+  void stack.push(() => null).then((r) => closed.push(r));
+  const route = stack.top!;
+  const c = new PlayerController(
+    { item, channels, player: { engine, binding: { engine } as unknown as VideoBinding } },
+    {
+      stack,
+      route,
+      notices: new NoticeCenter(),
+      favorites: new Favorites(),
+      redraw: () => undefined,
+      afterFrame: (fn) => fn(),
+      isVisible: () => true,
+    },
+  );
+  c.mount();
+  const opens = () => engine.calls.filter((x) => x.startsWith('open')).length;
+  const picture = () => engine.emit({ buffering: false, playing: true });
+  return { c, engine, opens, picture, closed };
+}
+
+describe('the player over time', () => {
+  const tuning = { ...PlayerTuning };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    PlayerTuning.reconnectDelaysMs = [1000, 2000, 4000];
+    PlayerTuning.stallMs = 5000;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    Object.assign(PlayerTuning, tuning);
+  });
+
+  it('reopens a dropped live stream after 1, 2, 4 s, then shows the error; a picture in between starts over', () => {
+    const { c, engine, opens, picture } = start(entry('1'));
+    picture();
+    // The end of file of a live stream.
+    engine.emit({ playing: false, buffering: false });
+    expect(c._reconnectAttempt).toBe(1);
+    vi.advanceTimersByTime(999);
+    expect(opens()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(opens()).toBe(2);
+    // It fails again before any picture: the next wait is longer.
+    engine.emit({ error: 'connection refused' });
+    vi.advanceTimersByTime(1999);
+    expect(opens()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(opens()).toBe(3);
+    // An attempt that shows nothing within the stall bound fails too.
+    vi.advanceTimersByTime(5000 + 4000);
+    expect(opens()).toBe(4);
+    expect(c._errorMessage).toBeUndefined();
+    engine.emit({ error: 'refused' });
+    expect([c._errorMessage, c._reconnectAttempt, c._isBuffering]).toEqual([PLAYBACK_ERROR, 0, false]);
+    vi.advanceTimersByTime(60_000);
+    expect(opens()).toBe(4);
+    // Retry starts over and a picture ends the reconnecting.
+    c._startPlayback();
+    picture();
+    engine.emit({ buffering: true });
+    vi.advanceTimersByTime(5000);
+    expect(c._reconnectAttempt).toBe(1);
+    vi.advanceTimersByTime(1000);
+    picture();
+    expect([c._reconnectAttempt, opens()]).toEqual([0, 6]);
+  });
+
+  it('shows the error at once for a stream that never played, and does not reconnect a pause or a film that ended', () => {
+    const live = start(entry('1'));
+    live.engine.emit({ error: '404' });
+    expect(live.c._errorMessage).toBe(PLAYBACK_ERROR);
+    live.c._startPlayback();
+    live.picture();
+    live.c._togglePlayPause();
+    live.engine.emit({ playing: false });
+    const film = start(entry('2', StreamType.movie));
+    film.picture();
+    film.engine.emit({ playing: false });
+    vi.advanceTimersByTime(10_000);
+    expect([live.opens(), film.opens()]).toEqual([2, 1]);
+  });
+
+  it('resumes a film that failed while playing at its last position', () => {
+    const { engine, picture } = start(entry('2', StreamType.movie));
+    engine.emit({ duration: 600 });
+    picture();
+    engine.emit({ position: 125 });
+    engine.emit({ error: 'connection reset' });
+    vi.advanceTimersByTime(1000);
+    picture();
+    expect(engine.calls.slice(-2)).toEqual(['open http://s/2', 'seek 125']);
+  });
+
+  it('seeks within the duration: forward at duration zero lands at the start', () => {
+    const { c, engine } = start(entry('2', StreamType.movie));
+    c._seekDelta(10);
+    engine.emit({ duration: 100, position: 95 });
+    c._seekDelta(10);
+    engine.emit({ position: 4 });
+    c._seekDelta(-10);
+    expect(engine.calls.filter((x) => x.startsWith('seek'))).toEqual(['seek 0', 'seek 100', 'seek 0']);
+    expect(c._seekOsdSeconds).toBe(-10);
+    vi.advanceTimersByTime(1800);
+    expect(c._seekOsdVisible).toBe(false);
+  });
+
+  it('mutes and unmutes to the last volume above zero', () => {
+    const { c } = start(entry('1'));
+    c._setVolume(35);
+    c._toggleMute();
+    expect([c._volume, c._isMuted]).toEqual([0, true]);
+    c._toggleMute();
+    expect([c._volume, c._isMuted]).toEqual([35, false]);
+    for (let i = 0; i < 7; i++) c._adjustVolume(-5);
+    expect([c._volume, c._isMuted]).toEqual([0, true]);
+    c._toggleMute();
+    expect(c._volume).toBe(5);
+    for (let i = 0; i < 30; i++) c._adjustVolume(5);
+    expect(c._volume).toBe(100);
+  });
+
+  it('closes digits, drawer, controls, then leaves with the last entry; the timers hide what they show', () => {
+    const list = [entry('1'), entry('2'), entry('3')];
+    const { c, engine, closed } = start(list[0], list);
+    expect(c._controlsVisible).toBe(true);
+    vi.advanceTimersByTime(4000);
+    expect(c._controlsVisible).toBe(false);
+    c._switchChannel(-1);
+    expect([c._currentItem.id, c._bannerVisible]).toEqual(['3', true]);
+    vi.advanceTimersByTime(3500);
+    expect(c._bannerVisible).toBe(false);
+    c._openChannelDrawer();
+    c._handleDigitInput('2');
+    c._resetHideTimer();
+    c._handleBack();
+    expect([c._channelNumberInput, c._channelDrawerOpen, c._controlsVisible]).toEqual(['', true, true]);
+    c._handleBack();
+    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, true]);
+    c._handleBack();
+    expect(c._controlsVisible).toBe(false);
+    c._handleBack();
+    return Promise.resolve().then(() => {
+      expect(closed.map((r) => (r as PlaylistItem).id)).toEqual(['3']);
+      c.unmount();
+      // A handed-over engine is never released by the player.
+      expect(engine.calls).not.toContain('release');
+    });
+  });
+
+  it('the Channel List pill keeps the controls for when the drawer closes; Left and OK do not', () => {
+    const list = [entry('1'), entry('2')];
+    const { c } = start(list[0], list);
+    c._flipChannelDrawer();
+    vi.advanceTimersByTime(4000);
+    c._handleBack();
+    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, true]);
+    c._handleBack();
+    c._openChannelDrawer();
+    c._closeChannelDrawer();
+    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, false]);
+  });
+});
