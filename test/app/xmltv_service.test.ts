@@ -23,6 +23,7 @@ const HOUR = 3_600_000;
 const realNow = Clock.now;
 const platform = useNodePlatform();
 let provider: DemoProvider;
+let files: DemoProvider | undefined;
 
 beforeAll(async () => {
   provider = await startDemoProvider();
@@ -36,7 +37,9 @@ beforeEach(() => {
   provider.guideGzip(false);
   provider.requests.length = 0;
 });
-afterEach(() => {
+afterEach(async () => {
+  await files?.close();
+  files = undefined;
   Clock.now = realNow;
   XmltvService.headTimeoutMs = 30_000;
 });
@@ -48,12 +51,28 @@ function titleNow(channelId: number): string {
   return guideTitle(c, Math.floor(Clock.now().getTime() / HOUR) * HOUR);
 }
 
+/** The provider's playlist, served as a plain file elsewhere: only its header names the guide. */
 async function m3uCatalogue(): Promise<Catalogue> {
+  const res = await Platform.http.request({
+    url: `${provider.url}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`,
+    timeoutMs: 5000,
+  });
+  const text = await res.text();
+  files = await startDemoProvider({ playlists: { 'evening.m3u': text } });
+  const url = `${files.url}/playlists/evening.m3u`;
+  return Catalogue.of({ kind: 'm3u', key: url }, 'Demo', '', {
+    live: M3uParser.parse(text).filter((i) => i.streamType === 'live'),
+    movies: [],
+    series: [],
+  });
+}
+
+/** A playlist address of the Xtream form: the guide is the panel's xmltv.php. */
+async function xtreamFormCatalogue(): Promise<Catalogue> {
   const url = `${provider.url}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`;
   const res = await Platform.http.request({ url, timeoutMs: 5000 });
-  const items = M3uParser.parse(await res.text());
   return Catalogue.of({ kind: 'm3u', key: url }, 'Demo', '', {
-    live: items.filter((i) => i.streamType === 'live'),
+    live: M3uParser.parse(await res.text()).filter((i) => i.streamType === 'live'),
     movies: [],
     series: [],
   });
@@ -73,6 +92,8 @@ const live = (c: Catalogue, name: string): PlaylistItem => {
   if (item === undefined) throw new Error(`no channel ${name}`);
   return item;
 };
+const playlistRequests = (p: DemoProvider): number =>
+  p.requests.filter((r) => r.target === 'playlist').length;
 const guideRequests = (): number => provider.requests.filter((r) => r.target === 'xmltv').length;
 const titles = (c: Catalogue, name: string): string[] =>
   XmltvService.programmesFor(live(c, name)).map((p) => p.title);
@@ -80,11 +101,13 @@ const titles = (c: Catalogue, name: string): string[] =>
 describe('XmltvService over loopback', () => {
   it.each([
     ['an M3U header address, plain', m3uCatalogue, false],
+    ['an M3U address of the Xtream form, gzip', xtreamFormCatalogue, true],
     ['an Xtream account, plain', xtreamCatalogue, false],
     ['an Xtream account, gzip', xtreamCatalogue, true],
   ])('reads the guide of %s, matching by guide id and by name', async (_name, catalogueOf, gzip) => {
     provider.guideGzip(gzip);
     const catalogue = await catalogueOf();
+    const listsBefore = playlistRequests(provider);
     await XmltvService.load(catalogue);
     // BBC One by its tvg-id / epg_channel_id; Channel Five has none and is found by its display name.
     const bbc = XmltvService.programmesFor(live(catalogue, 'BBC One HD'));
@@ -94,6 +117,9 @@ describe('XmltvService over loopback', () => {
     expect(bbc.length).toBe(12);
     expect(titles(catalogue, 'Channel Five')[0]).toBe(titleNow(6));
     expect(guideRequests()).toBe(1);
+    // A panel's playlist is never asked again; a plain playlist file is, for its first line.
+    expect(playlistRequests(provider)).toBe(listsBefore);
+    expect(files === undefined ? 0 : playlistRequests(files)).toBe(catalogueOf === m3uCatalogue ? 1 : 0);
     expect(platform().logLines.join('\n')).toMatch(
       /\[XmltvService\] \d+ programmes of \d channels from \d+ KB in \d+ ms of http:.*xmltv\.php/,
     );

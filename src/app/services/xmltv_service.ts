@@ -116,19 +116,21 @@ export class XmltvService {
   }
 
   /**
-   * Where a catalogue's guide is published: an Xtream account's xmltv.php, or the addresses of an M3U
-   * playlist's header (its first line, read again on its own).
+   * Where a catalogue's guide is published: an Xtream account's xmltv.php (also for a playlist address
+   * of the Xtream form, which panels serve beside it), or the addresses of an M3U playlist's header
+   * (its first line, read again on its own).
    */
   static async guideAddresses(catalogue: Catalogue): Promise<string[]> {
     const source = catalogue.source;
     if (source === undefined) return [];
     if (source.kind === 'xtream') {
       const client = XtreamService.current;
-      if (client === undefined) return [];
-      return [
-        `${client._cleanUrl(client.server)}/xmltv.php?username=${encodeComponent(client.username)}&password=${encodeComponent(client.password)}`,
-      ];
+      return client === undefined
+        ? []
+        : [xmltvAddress(client._cleanUrl(client.server), client.username, client.password)];
     }
+    const xtream = M3uParser.isXtreamUrl(source.key) ? M3uParser.parseXtreamUrl(source.key) : undefined;
+    if (xtream !== undefined) return [xmltvAddress(xtream.server, xtream.username, xtream.password)];
     return M3uParser.guideAddresses(await XmltvService.playlistHead(source.key));
   }
 
@@ -323,6 +325,10 @@ export class XmltvService {
       Platform.log.log(`[XmltvService] guide not cached: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
+}
+
+function xmltvAddress(server: string, username: string, password: string): string {
+  return `${server}/xmltv.php?username=${encodeComponent(username)}&password=${encodeComponent(password)}`;
 }
 
 function mergeFetched(a: Fetched, b: { guide: XmltvGuide; complete: boolean }): Fetched {
