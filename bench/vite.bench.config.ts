@@ -12,6 +12,11 @@ export default defineConfig({
     outDir: path.resolve(import.meta.dirname, '../dist/bench-pages'),
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { engine: path.resolve(import.meta.dirname, 'pages/engine.html') } },
+    rollupOptions: {
+      input: {
+        engine: path.resolve(import.meta.dirname, 'pages/engine.html'),
+        xmltv: path.resolve(import.meta.dirname, 'pages/xmltv.html'),
+      },
+    },
   },
 });

@@ -17,6 +17,7 @@ import { PlaybackEngine } from '../platform/playback.ts';
 import { Fonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
 import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
+import { XmltvService } from './services/xmltv_service.ts';
 
 /**
  * The application's key bindings, for the keys no focused control took: the standard remote and
@@ -86,6 +87,7 @@ async function initializeToolkit(): Promise<Omit<Started, 'session'>> {
 export async function startTavrin(element: HTMLElement): Promise<Started> {
   const toolkit = await initializeToolkit();
   const session = new AppSession();
+  XmltvService.follow(session);
   try {
     await session.favorites.reload();
   } catch (e) {

@@ -38,6 +38,12 @@ export interface Settings {
   placeholderMac: string;
   fallbackDeviceKey: string;
   defaultParentalPin: string;
+  /** The published programme guide keeps the programmes from this many hours before it was read… */
+  guideHoursBack: number;
+  /** …to this many hours after. */
+  guideHoursAhead: number;
+  /** A guide kept on disk is fetched again once it is this many hours old. */
+  guideRefreshHours: number;
 
   /** Shared with the cloud service; empty until a settings file supplies them. */
   signingSecret: string;
@@ -110,6 +116,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   placeholderMac: '00:1A:79:00:00:00',
   fallbackDeviceKey: '1234',
   defaultParentalPin: '0000',
+  guideHoursBack: 6,
+  guideHoursAhead: 48,
+  guideRefreshHours: 12,
   signingSecret: '',
   authorization: '',
   apiKey: '',

@@ -271,6 +271,22 @@ describe('M3uParser Xtream addresses', () => {
   });
 });
 
+describe('M3uParser.guideAddresses', () => {
+  it.each([
+    ['#EXTM3U url-tvg="http://g/a.xml"\n#EXTINF:-1,A\nhttp://s/1', ['http://g/a.xml']],
+    [
+      '\uFEFF#EXTM3U x-tvg-url="http://g/a.xml, https://g/b.xml.gz" url-tvg="http://g/a.xml"\r\n',
+      ['http://g/a.xml', 'https://g/b.xml.gz'],
+    ],
+    ['#EXTM3U url-tvg=http://g/bare.xml tvg-shift=0', ['http://g/bare.xml']],
+    ['#EXTM3U url-tvg="file:///etc/passwd,javascript:x,,"', []],
+    ['#EXTM3U\n#EXTINF:-1 url-tvg="http://g/late.xml",A', []],
+    ['#EXTINF:-1,A\nhttp://s/1', []],
+  ])('%j', (text, expected) => {
+    expect(M3uParser.guideAddresses(text)).toEqual(expected);
+  });
+});
+
 describe('M3uParser on a provider playlist downloaded over loopback', () => {
   useNodePlatform();
   let provider: DemoProvider;

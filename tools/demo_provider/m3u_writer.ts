@@ -10,6 +10,8 @@ export interface M3uOptions {
   type: 'm3u' | 'm3u_plus';
   /** Every n-th entry names its group on an #EXTGRP line instead of group-title (0: never). */
   extgrpEvery?: number;
+  /** The programme guide address that the header names (url-tvg). */
+  guideUrl?: string;
 }
 
 interface Entry {
@@ -68,7 +70,7 @@ export function writeM3u(catalogue: Catalogue, o: M3uOptions): string {
     }
   }
 
-  const lines = ['#EXTM3U'];
+  const lines = [o.guideUrl === undefined ? '#EXTM3U' : `#EXTM3U url-tvg="${o.guideUrl}"`];
   entries.forEach((e, i) => {
     if (o.type === 'm3u') {
       lines.push(`#EXTINF:-1,${e.name}`, e.url);

@@ -51,6 +51,9 @@ console.log(`Demo provider at ${provider.url} (user "${values.user}", password "
 console.log(
   `  M3U: ${provider.url}/get.php?username=${encodeURIComponent(values.user)}&password=${encodeURIComponent(values.password)}&type=m3u_plus&output=ts`,
 );
+console.log(
+  `  XMLTV: ${provider.url}/xmltv.php?username=${encodeURIComponent(values.user)}&password=${encodeURIComponent(values.password)}`,
+);
 
 const stop = (): void => void provider.close().then(() => process.exit(0));
 process.on('SIGINT', stop);

@@ -3,11 +3,13 @@
  * with the account and catalogue actions, get.php playlists, and the live, film and episode stream
  * paths. It checks credentials, records every request's headers and can be told to misbehave.
  */
+import { gzipSync } from 'node:zlib';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenLoopback } from '../loopback.ts';
 import { sendFile } from '../file_response.ts';
 import { demoCatalogue, type Catalogue, type ProviderAccount } from './catalogue.ts';
 import { writeM3u } from './m3u_writer.ts';
+import { writeXmltv } from './xmltv_writer.ts';
 import * as panel from './panel_json.ts';
 
 export const PANEL_ACTIONS = [
@@ -22,8 +24,8 @@ export const PANEL_ACTIONS = [
 ] as const;
 export type PanelAction = (typeof PANEL_ACTIONS)[number];
 
-/** What can be told to fail: the account answer (no action), an action, the playlist or the streams. */
-export type ProviderTarget = 'account' | PanelAction | 'playlist' | 'streams';
+/** What can be told to fail: the account answer (no action), an action, the playlist, the guide or the streams. */
+export type ProviderTarget = 'account' | PanelAction | 'playlist' | 'xmltv' | 'streams';
 
 export type ProviderFailure =
   /** Answers as for unknown credentials, whatever was sent. */
@@ -40,7 +42,9 @@ export type ProviderFailure =
   /** The head and half of the body, then nothing more. */
   | 'neverFinishes'
   /** The request is read and never answered. */
-  | 'noAnswer';
+  | 'noAnswer'
+  /** The head and half of the body, then the connection is closed. */
+  | 'truncated';
 
 export interface StreamRequest {
   section: 'live' | 'movie' | 'series';
@@ -67,6 +71,8 @@ export interface DemoProviderOptions {
   host?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** xmltv.php answers gzip instead of plain XML, as some panels do. */
+  guideGzip?: boolean;
   streams?: StreamSource;
   /** The panel's clock for account times and generated guides. */
   clock?: () => Date;
@@ -82,6 +88,8 @@ export interface DemoProvider {
   readonly catalogue: Catalogue;
   /** Every request received, in order. */
   readonly requests: ReceivedRequest[];
+  /** Switches xmltv.php between gzip and plain XML. */
+  guideGzip(on: boolean): void;
   fail(target: ProviderTarget, failure: ProviderFailure): void;
   /** Answers a player API target with this JSON instead of the catalogue's, to valid credentials. */
   answerWith(target: ProviderTarget, value: panel.Json): void;
@@ -108,6 +116,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const catalogue = options.catalogue ?? demoCatalogue();
   const streams = options.streams ?? defaultStreams;
   const clock = options.clock ?? (() => new Date());
+  let guideGzip = options.guideGzip ?? false;
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
@@ -217,11 +226,13 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       res.writeHead(401, { 'content-type': 'text/plain' });
       return void res.end();
     }
+    const base = `http://${req.headers.host ?? '127.0.0.1'}`;
     const text = writeM3u(catalogue, {
-      base: `http://${req.headers.host ?? '127.0.0.1'}`,
+      base,
       username: user.username,
       password: user.password,
       type: query.get('type') === 'm3u' ? 'm3u' : 'm3u_plus',
+      guideUrl: `${base}/xmltv.php?username=${encodeURIComponent(user.username)}&password=${encodeURIComponent(user.password)}`,
     });
     if (failure === 'neverFinishes' || failure === 'noAnswer') {
       if (failure === 'neverFinishes') {
@@ -235,6 +246,35 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       'content-disposition': 'attachment; filename="playlist.m3u"',
     });
     res.end(text);
+  };
+
+  /** The XMLTV guide of xmltv.php: hourly programmes from 6 hours back to 48 hours ahead. */
+  const xmltv = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void => {
+    record(req, 'xmltv');
+    const user = accountOf(query.get('username'), query.get('password'));
+    const failure = failures.get('xmltv');
+    if (failure === 'noAnswer') return;
+    if (!user || failure === 'wrongCredentials' || failure === 'status401') {
+      res.writeHead(401, { 'content-type': 'text/plain' });
+      return void res.end();
+    }
+    if (failure === 'notJson') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>');
+    }
+    const xml = Buffer.from(writeXmltv(catalogue, { now: clock(), hoursBack: 6, hoursAhead: 48 }));
+    const body = guideGzip ? gzipSync(xml) : xml;
+    res.writeHead(200, {
+      'content-type': guideGzip ? 'application/gzip' : 'application/xml; charset=utf-8',
+      'content-length': body.byteLength,
+    });
+    if (failure === 'neverFinishes' || failure === 'truncated') {
+      res.write(body.subarray(0, body.byteLength >> 1), () => {
+        if (failure === 'truncated') res.destroy();
+      });
+      return;
+    }
+    res.end(body);
   };
 
   const stream = async (req: IncomingMessage, res: ServerResponse, m: RegExpExecArray): Promise<void> => {
@@ -275,6 +315,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     const url = new URL(req.url ?? '/', 'http://provider');
     const query = url.searchParams;
     if (url.pathname === '/player_api.php') return playerApi(req, res, query);
+    if (url.pathname === '/xmltv.php') return xmltv(req, res, query);
     if (url.pathname === '/get.php') return playlist(req, res, query);
     const file = url.pathname.startsWith('/playlists/')
       ? options.playlists?.[decodeURIComponent(url.pathname.slice('/playlists/'.length))]
@@ -305,6 +346,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     port: listener.port,
     catalogue,
     requests,
+    guideGzip: (on) => {
+      guideGzip = on;
+    },
     fail: (target, failure) => void failures.set(target, failure),
     answerWith: (target, value) => void fixedAnswers.set(target, value),
     delay: (target, ms, times = 1) => void delays.set(target, { ms, times }),

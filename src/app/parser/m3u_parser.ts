@@ -26,6 +26,8 @@ function attributeValue(pattern: RegExp, line: string): string | undefined {
   return m[1] ?? m[2];
 }
 
+const GUIDE_ATTRIBUTE = /(?:url-tvg|x-tvg-url)=(?:"([^"]*)"|([^\s"]+))/gi;
+
 const MOVIE_GROUP = /vod|movie|film|cinema/i;
 const SERIES_GROUP = /serie|show/i;
 const SERIES_NAME = /s0|season/i;
@@ -225,5 +227,25 @@ export class M3uParser {
     const password = query.get('password');
     if (username === null || password === null || uri.host === '') return undefined;
     return { server: `${uri.protocol.toLowerCase()}//${uri.host.toLowerCase()}`, username, password };
+  }
+
+  /**
+   * The programme guide addresses that the playlist's #EXTM3U header names in its url-tvg and
+   * x-tvg-url attributes (each may list several, separated by commas), in order, each once; only
+   * http and https addresses count.
+   */
+  static guideAddresses(text: string): string[] {
+    const start = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+    const lf = text.indexOf('\n', start);
+    const header = text.slice(start, lf === -1 ? text.length : lf).trim();
+    if (!header.startsWith('#EXTM3U')) return [];
+    const out: string[] = [];
+    for (const m of header.matchAll(GUIDE_ATTRIBUTE)) {
+      for (const part of (m[1] ?? m[2]).split(',')) {
+        const address = part.trim();
+        if (/^https?:\/\//i.test(address) && !out.includes(address)) out.push(address);
+      }
+    }
+    return out;
   }
 }

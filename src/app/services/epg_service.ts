@@ -6,6 +6,7 @@ import { parseDateText } from '../utils/date_text.ts';
 import { isJsonObject, jsonText, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
 import { XtreamService } from './xtream_service.ts';
+import { XmltvService } from './xmltv_service.ts';
 
 /** One line of a generated schedule. */
 interface _ProgramPreset {
@@ -20,13 +21,15 @@ const MINUTE = 60_000;
 const INTEGER = /^[+-]?\d+$/;
 
 /**
- * What is on a channel now and next: the provider's short guide for Xtream channels, otherwise a
- * generated schedule that fits the channel, so that the banner is never empty. Lists are kept per
+ * What is on a channel now and next: the provider's short guide for Xtream channels, else the
+ * provider's published guide (XMLTV) where it has the channel, otherwise a generated schedule that fits the channel, so that the banner is never empty. Lists are kept per
  * channel for as long as their first programme runs.
  */
 export class EpgService {
   /** Channel key → the last list given for it; lives as long as the process. */
   static readonly _cache = new Map<string, EpgProgram[]>();
+  /** Generated lists → the published guide's revision they were made under: a newer guide replaces them. */
+  private static readonly _generatedUnder = new WeakMap<EpgProgram[], number>();
   /** The short guide's time-out in milliseconds; replaceable so that the rule can be shown quickly. */
   static timeoutMs = 8_000;
 
@@ -34,7 +37,12 @@ export class EpgService {
   static async getEpgForChannel(item: PlaylistItem): Promise<EpgProgram[]> {
     const key = item.id !== '' ? item.id : item.name;
     const cached = EpgService._cache.get(key);
-    if (cached !== undefined && cached.length > 0 && Clock.now().getTime() < cached[0].end.getTime()) {
+    if (
+      cached !== undefined &&
+      cached.length > 0 &&
+      Clock.now().getTime() < cached[0].end.getTime() &&
+      (EpgService._generatedUnder.get(cached) ?? XmltvService.revision) === XmltvService.revision
+    ) {
       return cached;
     }
     const streamId = item.id !== '' ? item.id : (jsonText(item.raw.stream_id) ?? '');
@@ -43,7 +51,11 @@ export class EpgService {
     if (client !== undefined && streamId !== '' && INTEGER.test(streamId)) {
       await EpgService._fetchShortEpg(client, streamId, list);
     }
-    if (list.length === 0) list = EpgService._generateRealisticEpg(item);
+    if (list.length === 0) list = XmltvService.programmesFor(item);
+    if (list.length === 0) {
+      list = EpgService._generateRealisticEpg(item);
+      EpgService._generatedUnder.set(list, XmltvService.revision);
+    }
     EpgService._cache.set(key, list);
     return list;
   }

@@ -1,0 +1,343 @@
+import { Platform } from '../../platform/platform.ts';
+import { TV_USER_AGENT, encodeComponent, type PlaylistItem } from '../models/common.ts';
+import { EpgProgram } from '../models/epg_program.ts';
+import { GuideWants, hashText, XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
+import { M3uParser } from '../parser/m3u_parser.ts';
+import { XmltvParser } from '../parser/xmltv_parser.ts';
+import type { AppSession } from '../session/app_session.ts';
+import type { Catalogue } from '../session/catalogue.ts';
+import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
+import { Clock } from '../utils/clock.ts';
+import { isJsonObject, type JsonValue } from '../utils/json.ts';
+import { XtreamService } from './xtream_service.ts';
+
+const HOUR = 3_600_000;
+/** Programmes given for a channel, from the one on air on. */
+const LIST_LENGTH = 12;
+/** The playlist's first line is read from at most this many bytes. */
+const HEADER_BYTES = 16 * 1024;
+/** Guides are read with the texts of the interface's language first. */
+const INTERFACE_LANGUAGE = 'en';
+
+/** A reading of one or more guide addresses. */
+interface Fetched {
+  guide: XmltvGuide;
+  complete: boolean;
+}
+
+/**
+ * The published programme guide (XMLTV) of the loaded catalogue: read in the background after each
+ * load, kept on disk with its fetch time and read again when it is older than a setting. A guide that
+ * fails to load changes nothing; the programme guide service asks it for the channels that the
+ * provider's short guide leaves empty.
+ */
+export class XmltvService {
+  /** The guide of the loaded catalogue, once one has been read. */
+  static guide: XmltvGuide | undefined;
+  /** Goes up each time another guide is installed, so that lists made without it can be made again. */
+  static revision = 0;
+  static headTimeoutMs = 30_000;
+  static bodyTimeoutMs = 15 * 60_000;
+  /** The cache file and channel signature of the installed guide ("" for a guide read only in part). */
+  private static installed: { file: string; signature: string } | undefined;
+  /** The load under way; a newer catalogue's load supersedes it. */
+  private static generation = 0;
+
+  /** Loads the guide of each catalogue the session gets. */
+  static follow(session: Pick<AppSession, 'catalogue' | 'subscribe'>): () => void {
+    return session.subscribe(() => void XmltvService.load(session.catalogue));
+  }
+
+  /** The channel's programmes from the one on air (or the next) on; empty when the guide has none. */
+  static programmesFor(item: PlaylistItem): EpgProgram[] {
+    const list = XmltvService.guide?.programmesOf(item) ?? [];
+    const now = Clock.now().getTime();
+    const from = list.findIndex((p) => p.stop > now);
+    if (from === -1) return [];
+    return list
+      .slice(from, from + LIST_LENGTH)
+      .map(
+        (p) =>
+          new EpgProgram(
+            p.title,
+            p.description !== '' ? p.description : p.subTitle,
+            new Date(p.start),
+            new Date(p.stop),
+            p.start <= now && now < p.stop,
+          ),
+      );
+  }
+
+  /** Installs the cached guide of a catalogue and reads it anew when it is missing, stale or another's. */
+  static async load(catalogue: Catalogue | undefined): Promise<void> {
+    const generation = ++XmltvService.generation;
+    const current = (): boolean => generation === XmltvService.generation;
+    try {
+      const addresses = catalogue === undefined ? [] : await XmltvService.guideAddresses(catalogue);
+      if (!current()) return;
+      if (catalogue === undefined || addresses.length === 0) {
+        XmltvService.install(undefined, undefined, undefined);
+        return;
+      }
+      const breather = new Breather();
+      const wants = await GuideWants.of(catalogue.live.items, () => breather.breathe());
+      if (!current()) return;
+      const file = await XmltvService.cacheFile(addresses);
+      // The guide shown already came from this file: it is not read again.
+      const shown = XmltvService.installed?.file === file ? XmltvService.guide : undefined;
+      const cached =
+        shown !== undefined
+          ? { guide: shown, signature: XmltvService.installed?.signature ?? '' }
+          : await XmltvService.readCache(file);
+      if (!current()) return;
+      XmltvService.install(cached?.guide, file, cached?.signature);
+      const settings = Platform.settings;
+      const age = Clock.now().getTime() - (cached?.guide.fetchedAt ?? 0);
+      if (
+        cached !== undefined &&
+        cached.signature === wants.signature &&
+        age < settings.guideRefreshHours * HOUR
+      ) {
+        return;
+      }
+      const fetched = await XmltvService.fetch(addresses, wants, current);
+      if (!current() || fetched === undefined) return;
+      if (fetched.complete) {
+        XmltvService.install(fetched.guide, file, wants.signature);
+        await XmltvService.writeCache(file, fetched.guide, wants.signature);
+      } else if (XmltvService.guide === undefined && fetched.guide.programmes.size > 0) {
+        // Part of a guide is better than none, but it is not kept, and with no signature the next
+        // load reads it again.
+        XmltvService.install(fetched.guide, file, '');
+      }
+    } catch (e) {
+      Platform.log.log(`[XmltvService] load: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * Where a catalogue's guide is published: an Xtream account's xmltv.php (also for a playlist address
+   * of the Xtream form, which panels serve beside it), or the addresses of an M3U playlist's header
+   * (its first line, read again on its own).
+   */
+  static async guideAddresses(catalogue: Catalogue): Promise<string[]> {
+    const source = catalogue.source;
+    if (source === undefined) return [];
+    if (source.kind === 'xtream') {
+      const client = XtreamService.current;
+      return client === undefined
+        ? []
+        : [xmltvAddress(client._cleanUrl(client.server), client.username, client.password)];
+    }
+    const xtream = M3uParser.isXtreamUrl(source.key) ? M3uParser.parseXtreamUrl(source.key) : undefined;
+    if (xtream !== undefined) return [xmltvAddress(xtream.server, xtream.username, xtream.password)];
+    return M3uParser.guideAddresses(await XmltvService.playlistHead(source.key));
+  }
+
+  private static install(
+    guide: XmltvGuide | undefined,
+    file: string | undefined,
+    signature: string | undefined,
+  ): void {
+    XmltvService.installed =
+      guide !== undefined && file !== undefined ? { file, signature: signature ?? '' } : undefined;
+    if (guide === XmltvService.guide) return;
+    XmltvService.guide = guide;
+    XmltvService.revision++;
+  }
+
+  /** The start of a playlist, up to its first line end; "" when it cannot be read. */
+  private static async playlistHead(address: string): Promise<string> {
+    try {
+      const res = await Platform.http.request({
+        url: address,
+        headers: { 'User-Agent': TV_USER_AGENT },
+        timeoutMs: 20_000,
+      });
+      if (res.status !== 200) {
+        res.cancel();
+        return '';
+      }
+      const decoder = new TextDecoder();
+      let text = '';
+      let size = 0;
+      for await (const chunk of res.body()) {
+        text += decoder.decode(chunk, { stream: true });
+        size += chunk.byteLength;
+        if (text.includes('\n') || size >= HEADER_BYTES) break;
+      }
+      res.cancel();
+      return text;
+    } catch (e) {
+      Platform.log.log(`[XmltvService] playlist header: ${e instanceof Error ? e.message : String(e)}`);
+      return '';
+    }
+  }
+
+  /** Every address read in turn; a channel keeps the programmes of the first address that has it. */
+  private static async fetch(
+    addresses: readonly string[],
+    wants: GuideWants,
+    current: () => boolean,
+  ): Promise<Fetched | undefined> {
+    const settings = Platform.settings;
+    const now = Clock.now().getTime();
+    let merged: Fetched | undefined;
+    for (const address of addresses) {
+      if (!current()) return undefined;
+      const t0 = performance.now();
+      try {
+        const res = await Platform.http.request({
+          url: address,
+          headers: { 'User-Agent': TV_USER_AGENT },
+          headTimeoutMs: XmltvService.headTimeoutMs,
+          bodyTimeoutMs: XmltvService.bodyTimeoutMs,
+        });
+        if (res.status !== 200) {
+          res.cancel();
+          Platform.log.log(`[XmltvService] status ${res.status} of ${address}`);
+          continue;
+        }
+        const read = await XmltvParser.read(res.body(), {
+          wants,
+          windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
+          windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
+          language: INTERFACE_LANGUAGE,
+          fetchedAt: now,
+          cancelled: () => !current(),
+        });
+        res.cancel();
+        const g = read.guide;
+        Platform.log.log(
+          `[XmltvService] ${g.programmeCount} programmes of ${g.programmes.size} channels from ` +
+            `${Math.round(read.bytesRead / 1024)} KB in ${Math.round(performance.now() - t0)} ms of ${address}` +
+            (read.problems.length > 0 ? `; ${read.problems.join('; ')}` : ''),
+        );
+        merged = merged === undefined ? { ...read } : mergeFetched(merged, read);
+      } catch (e) {
+        Platform.log.log(`[XmltvService] ${e instanceof Error ? e.message : String(e)} of ${address}`);
+      }
+    }
+    return merged;
+  }
+
+  /** The cache file of a set of guide addresses (named by a hash: the addresses hold credentials). */
+  private static async cacheFile(addresses: readonly string[]): Promise<string> {
+    const files = Platform.files;
+    let dir: string | undefined;
+    try {
+      dir = (await files.externalCacheDirectories())?.[0];
+    } catch {
+      // The temporary directory serves instead.
+    }
+    dir ??= await files.temporaryDirectory();
+    return `${dir.replace(/\/+$/, '')}/xmltv-${hashText(addresses.join('\n'))}.json.gz`;
+  }
+
+  /**
+   * The cached guide: a gzip file of JSON lines, a header line and then one line per channel, read
+   * line by line with pauses so that a large guide never holds the thread.
+   */
+  private static async readCache(
+    file: string,
+  ): Promise<{ guide: XmltvGuide; signature: string } | undefined> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await Platform.files.readAll(file);
+    } catch {
+      return undefined;
+    }
+    try {
+      const decoder = new TextDecoder();
+      const breather = new Breather();
+      let header: { fetchedAt: number; signature: string; names: Map<string, string> } | undefined;
+      const programmes = new Map<string, XmltvProgramme[]>();
+      const take = (line: string): void => {
+        if (line === '') return;
+        const json = JSON.parse(line) as JsonValue;
+        if (header === undefined) {
+          if (
+            !isJsonObject(json) ||
+            typeof json.fetchedAt !== 'number' ||
+            typeof json.signature !== 'string'
+          ) {
+            throw new Error('no header line');
+          }
+          header = {
+            fetchedAt: json.fetchedAt,
+            signature: json.signature,
+            names: XmltvGuide.namesFromJson(json.names),
+          };
+          return;
+        }
+        const channel = XmltvGuide.channelFromJson(json);
+        if (channel === undefined) throw new Error('a channel line is not one');
+        programmes.set(channel.id, channel.programmes);
+      };
+      const whole = (async function* () {
+        yield bytes;
+      })();
+      let text = '';
+      for await (const chunk of plainBytes(whole)) {
+        text += decoder.decode(chunk, { stream: true });
+        let from = 0;
+        for (let lf = text.indexOf('\n'); lf !== -1; lf = text.indexOf('\n', from)) {
+          take(text.slice(from, lf));
+          from = lf + 1;
+          await breather.breathe();
+        }
+        text = text.slice(from);
+      }
+      take(text + decoder.decode());
+      if (header === undefined) throw new Error('empty');
+      return {
+        guide: new XmltvGuide(header.fetchedAt, programmes, header.names),
+        signature: header.signature,
+      };
+    } catch (e) {
+      Platform.log.log(
+        `[XmltvService] cached guide unreadable: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      return undefined;
+    }
+  }
+
+  /** Writes the guide as readCache reads it, a channel at a time with pauses. */
+  private static async writeCache(file: string, guide: XmltvGuide, signature: string): Promise<void> {
+    try {
+      const encoder = new TextEncoder();
+      const breather = new Breather();
+      async function* lines(): AsyncGenerator<Uint8Array> {
+        const names = Object.fromEntries(guide.names);
+        yield encoder.encode(`${JSON.stringify({ fetchedAt: guide.fetchedAt, signature, names })}\n`);
+        for (const [id, list] of guide.programmes) {
+          yield encoder.encode(`${JSON.stringify(XmltvGuide.channelToJson(id, list))}\n`);
+          await breather.breathe();
+        }
+      }
+      const writer = await Platform.files.openWrite(file);
+      try {
+        for await (const chunk of gzipped(lines())) await writer.write(chunk);
+      } finally {
+        await writer.close();
+      }
+    } catch (e) {
+      Platform.log.log(`[XmltvService] guide not cached: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+function xmltvAddress(server: string, username: string, password: string): string {
+  return `${server}/xmltv.php?username=${encodeComponent(username)}&password=${encodeComponent(password)}`;
+}
+
+function mergeFetched(a: Fetched, b: { guide: XmltvGuide; complete: boolean }): Fetched {
+  const programmes = new Map<string, readonly XmltvProgramme[]>(a.guide.programmes);
+  for (const [id, list] of b.guide.programmes) if (!programmes.has(id)) programmes.set(id, list);
+  const names = new Map(a.guide.names);
+  for (const [n, id] of b.guide.names) if (!names.has(n)) names.set(n, id);
+  return {
+    guide: new XmltvGuide(a.guide.fetchedAt, programmes, names),
+    complete: a.complete || b.complete,
+  };
+}

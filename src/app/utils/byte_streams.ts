@@ -1,0 +1,114 @@
+/** Byte streams as async iterables: gzip recognised and undone, gzip made, and giving way between pieces. */
+
+const GZIP_MAGIC = [0x1f, 0x8b];
+
+/** The same bytes with the first chunk at least `size` bytes long (or the whole body, when shorter). */
+export async function* withHead(body: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Uint8Array> {
+  const it = body[Symbol.asyncIterator]();
+  try {
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    while (length < size) {
+      const next = await it.next();
+      if (next.done) break;
+      parts.push(next.value);
+      length += next.value.byteLength;
+    }
+    if (parts.length === 1) {
+      yield parts[0];
+    } else if (parts.length > 1) {
+      const head = new Uint8Array(length);
+      let at = 0;
+      for (const p of parts) {
+        head.set(p, at);
+        at += p.byteLength;
+      }
+      yield head;
+    }
+    for (let next = await it.next(); !next.done; next = await it.next()) yield next.value;
+  } finally {
+    await it.return?.();
+  }
+}
+
+/** The same bytes, decompressed when they begin as gzip does (whatever the headers said). */
+export async function* plainBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const all = withHead(body, GZIP_MAGIC.length)[Symbol.asyncIterator]();
+  const first = await all.next();
+  if (first.done) return;
+  const head = first.value;
+  const rest = (async function* () {
+    yield head;
+    for (let next = await all.next(); !next.done; next = await all.next()) yield next.value;
+  })();
+  try {
+    if (head[0] === GZIP_MAGIC[0] && head[1] === GZIP_MAGIC[1]) {
+      yield* through(rest, new DecompressionStream('gzip'));
+    } else {
+      yield* rest;
+    }
+  } finally {
+    await all.return(undefined);
+  }
+}
+
+/** The chunks compressed as gzip, through the platform's CompressionStream. */
+export function gzipped(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  return through(chunks, new CompressionStream('gzip'));
+}
+
+/** Chunks through a transform stream, fed as its output is read. */
+async function* through(
+  chunks: AsyncIterable<Uint8Array>,
+  transform: ReadableWritablePair<Uint8Array<ArrayBuffer>, BufferSource>,
+): AsyncGenerator<Uint8Array> {
+  const source = chunks[Symbol.asyncIterator]();
+  const input = new ReadableStream<BufferSource>({
+    async pull(controller) {
+      const next = await source.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+    },
+    async cancel() {
+      await source.return?.();
+    },
+  });
+  const reader = input.pipeThrough(transform).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/** Gives way to the other tasks of the thread (input first where the platform can tell). */
+export const yieldNow: () => Promise<void> = (() => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return () => (scheduler.yield as () => Promise<void>)();
+  return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+})();
+
+/**
+ * Long work on the interface thread in slices: breathe() between steps gives way once the slice's
+ * time is used up, so that keys are answered while the work goes on.
+ */
+export class Breather {
+  private sliceStart = performance.now();
+
+  constructor(
+    private readonly sliceMs = 8,
+    private readonly pause: () => Promise<void> = yieldNow,
+  ) {}
+
+  /** True when it paused. */
+  async breathe(): Promise<boolean> {
+    if (performance.now() - this.sliceStart < this.sliceMs) return false;
+    await this.pause();
+    this.sliceStart = performance.now();
+    return true;
+  }
+}

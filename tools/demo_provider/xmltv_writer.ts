@@ -1,0 +1,93 @@
+/** The catalogue's programme guide as the XMLTV document of the panel's xmltv.php. */
+import type { Catalogue, LiveChannel } from './catalogue.ts';
+
+export interface XmltvOptions {
+  now: Date;
+  /** The guide runs from this many hours before now… */
+  hoursBack: number;
+  /** …to this many after. */
+  hoursAhead: number;
+  /** Words of filler added to each description, to make guides of a chosen size. */
+  descriptionWords?: number;
+}
+
+const SHOWS = [
+  'Breakfast Guide',
+  'Noon Report',
+  'Afternoon Film',
+  'Evening Magazine',
+  'Prime Drama',
+  'Late Review',
+];
+const FILLER = [
+  'river',
+  'signal',
+  'garden',
+  'winter',
+  'harbour',
+  'echo',
+  'silver',
+  'storm',
+  'night',
+  'empire',
+];
+const HOUR = 3_600_000;
+/** Times are written in the zone of one hour east of UTC, as many European guides are. */
+const ZONE_MINUTES = 60;
+
+/** The guide id of a channel: its epg_channel_id, or an id of the panel's own for channels without one. */
+export function guideChannelId(c: LiveChannel): string {
+  return c.epgChannelId !== '' ? c.epgChannelId : `demo.${c.id}`;
+}
+
+/** "YYYYMMDDhhmmss +0100". */
+export function xmltvTime(ms: number): string {
+  const d = new Date(ms + ZONE_MINUTES * 60_000);
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0100`;
+}
+
+/** The title of a channel's programme starting at the given whole hour (ms since 1970). */
+export function guideTitle(c: LiveChannel, hourStart: number): string {
+  return `${SHOWS[Math.floor(hourStart / HOUR) % SHOWS.length]} on ${c.name}`;
+}
+
+const escape = (s: string): string =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/**
+ * The document in pieces (the header, one piece per channel element, one per channel's programmes,
+ * the end), so that large guides are written without holding them whole. Every live channel has
+ * hourly programmes from the whole hour before now - hoursBack; titles come in English and German,
+ * descriptions in English.
+ */
+export function* xmltvPieces(catalogue: Catalogue, o: XmltvOptions): Generator<string> {
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="TAVRIN demo provider">\n';
+  for (const c of catalogue.live) {
+    yield `<channel id="${escape(guideChannelId(c))}"><display-name lang="en">${escape(c.name)}</display-name>${c.logo ? `<icon src="${escape(c.logo)}"/>` : ''}</channel>\n`;
+  }
+  const first = Math.floor((o.now.getTime() - o.hoursBack * HOUR) / HOUR) * HOUR;
+  const last = o.now.getTime() + o.hoursAhead * HOUR;
+  const words = o.descriptionWords ?? 0;
+  for (const c of catalogue.live) {
+    const id = escape(guideChannelId(c));
+    let piece = '';
+    for (let t = first, n = 0; t < last; t += HOUR, n++) {
+      const title = escape(guideTitle(c, t));
+      let filler = '';
+      for (let w = 0; w < words; w++) filler += ` ${FILLER[(c.id + n + w * 3) % FILLER.length]}`;
+      piece +=
+        `<programme start="${xmltvTime(t)}" stop="${xmltvTime(t + HOUR)}" channel="${id}">` +
+        `<title lang="de">${title} (DE)</title><title lang="en">${title}</title>` +
+        `<sub-title lang="en">Part ${n + 1}</sub-title>` +
+        `<desc lang="en">An hour of ${escape(c.name)} &amp; friends.${filler}</desc>` +
+        `<category lang="en">Entertainment</category></programme>\n`;
+    }
+    yield piece;
+  }
+  yield '</tv>\n';
+}
+
+export function writeXmltv(catalogue: Catalogue, o: XmltvOptions): string {
+  return [...xmltvPieces(catalogue, o)].join('');
+}
