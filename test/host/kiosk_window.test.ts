@@ -83,7 +83,8 @@ describe('the kiosk window under a bare X server', () => {
     const page = await geometryPage();
     stops.push(page.close);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-kiosk-'));
-    stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // Chromium's helpers may still be writing the profile for a moment after its main process ended.
+    stops.push(() => rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
     const kiosk = openKiosk(chromium, page.url, dataDir, { ...process.env, DISPLAY: x.display });
     stops.push(() => endProcess(kiosk));
     const timeout = new Promise<never>((_, reject) =>
