@@ -5,7 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 missing=()
-ldconfig -p 2>/dev/null | grep -q 'libmpv\.so\.2' || missing+=(libmpv2)
+# Not grep -q: it would end ldconfig early, which pipefail counts as the library missing.
+ldconfig -p 2>/dev/null | grep 'libmpv\.so\.2' >/dev/null || missing+=(libmpv2)
 command -v ffmpeg >/dev/null || missing+=(ffmpeg)
 command -v mpv >/dev/null || missing+=(mpv)
 command -v chromium >/dev/null || missing+=(chromium)
