@@ -1,23 +1,23 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import type { LucideIcon } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 /** Green of the success notices ("✓ …"). */
-export const SUCCESS_NOTICE = { background: '#2EA043', color: '#FFFFFF' } as const;
+export const SUCCESS_NOTICE = { background: Palette.green, color: '#FFFFFF' } as const;
 /** Red of the failure notices. */
 export const FAILURE_NOTICE = { background: '#B91C1C', color: '#FFFFFF' } as const;
 
 export const DialogColors = {
   panel: '#0C1422',
   border: '#223042',
-  amber: '#F59E0B',
-  gold: '#E5A91E',
+  amber: Palette.amber,
+  gold: Palette.gold,
   orange: '#FF7A00',
   red: '#EF4444',
   green: '#22C55E',
-  grey: '#8B949E',
+  grey: Palette.muted,
   box: '#111C2B',
 } as const;
 

@@ -35,7 +35,7 @@ import { APP_VERSION_NAME, UpdateService } from '../services/update_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { Section } from '../session/catalogue.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_dialogs.tsx';
 import { Destinations } from './destinations.ts';
 
@@ -52,8 +52,6 @@ export const DASHBOARD_LANGUAGES = [
 
 const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
-const GREEN = '#2EA043';
-const AMBER = '#F59E0B';
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** What the dashboard shows of the active choice. */
@@ -126,7 +124,7 @@ function SectionCard(props: {
           <Animated
             scale={on ? 1.05 : 1}
             background={on ? '#1B2C44' : '#131D2A'}
-            border={on ? `2.5px solid ${AMBER}` : '1px solid #223042'}
+            border={on ? `2.5px solid ${Palette.amber}` : '1px solid #223042'}
             shadow={glow(on)}
             durationMs={160}
             style={{
@@ -141,7 +139,7 @@ function SectionCard(props: {
               gap: '14px',
             }}
           >
-            <Icon size={50} color={on ? AMBER : '#E5A91E'} strokeWidth={1.6} />
+            <Icon size={50} color={on ? Palette.amber : Palette.gold} strokeWidth={1.6} />
             <div data-card-label style={{ fontSize: '17px', fontWeight: 700, color: '#FFFFFF' }}>
               {props.label}
             </div>
@@ -174,7 +172,7 @@ function Pill(props: {
         const on = focused || hovered;
         const square = props.label === undefined;
         const danger = props.danger === true;
-        const border = on ? `2px solid ${danger ? '#E53935' : AMBER}` : '1px solid #26374D';
+        const border = on ? `2px solid ${danger ? Palette.liveRed : Palette.amber}` : '1px solid #26374D';
         return (
           <Animated
             scale={on ? (square ? 1.06 : 1.05) : 1}
@@ -197,7 +195,11 @@ function Pill(props: {
               whiteSpace: 'nowrap',
             }}
           >
-            {Icon ? <Icon size={20} color={danger ? '#E53935' : on ? '#FACC15' : '#FFFFFF'} /> : props.label}
+            {Icon ? (
+              <Icon size={20} color={danger ? Palette.liveRed : on ? '#FACC15' : '#FFFFFF'} />
+            ) : (
+              props.label
+            )}
           </Animated>
         );
       }}
@@ -225,7 +227,7 @@ function StatusPill({ expiryText }: { expiryText: string }) {
     >
       <Smile size={13} color="#3FB950" />
       <span>Active</span>
-      <Hourglass size={13} color={AMBER} />
+      <Hourglass size={13} color={Palette.amber} />
       <span>{lifetime ? 'Lifetime Unlimited' : `Expires on ${expiryText}`}</span>
     </div>
   );
@@ -298,7 +300,7 @@ export function HomeDashboardPage() {
       await delay(600);
       await reload();
       if (shown()) {
-        notices.show('✓ Playlists refreshed successfully', { background: GREEN, durationMs: 2000 });
+        notices.show('✓ Playlists refreshed successfully', { background: Palette.green, durationMs: 2000 });
       }
     } catch (e) {
       Platform.log.log(`[HomeDashboard] refresh failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -318,7 +320,7 @@ export function HomeDashboardPage() {
         }
       } else if (!silent) {
         notices.show(`✓ TAVRIN Player is up to date (v${APP_VERSION_NAME})`, {
-          background: GREEN,
+          background: Palette.green,
           durationMs: 2000,
         });
       }
@@ -419,9 +421,9 @@ export function HomeDashboardPage() {
               data-current-playlist
               style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '13px' }}
             >
-              <ListMusic size={15} color={AMBER} />
+              <ListMusic size={15} color={Palette.amber} />
               <span style={{ color: '#FFFFFF' }}>Current playlist: </span>
-              <span data-playlist-name style={{ color: AMBER, fontWeight: 700 }}>
+              <span data-playlist-name style={{ color: Palette.amber, fontWeight: 700 }}>
                 {state.playlistName}
               </span>
             </div>
@@ -528,7 +530,7 @@ export function HomeDashboardPage() {
                     fontSize: '13px',
                     padding: '3px 10px',
                     borderRadius: '8px',
-                    border: `1.5px solid ${focused || hovered ? AMBER : 'transparent'}`,
+                    border: `1.5px solid ${focused || hovered ? Palette.amber : 'transparent'}`,
                   }}
                 >
                   Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
