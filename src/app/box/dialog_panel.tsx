@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import type { LucideIcon } from 'lucide-preact';
+import { Check, type LucideIcon } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
@@ -140,6 +140,52 @@ export function HighlightBox({
           </Animated>
         );
       }}
+    />
+  );
+}
+
+/** The plain title of a small pick-one dialog. */
+export function SmallDialogTitle({ text }: { text: string }) {
+  return <div style={{ fontSize: '15px', fontWeight: 700, marginBottom: '10px' }}>{text}</div>;
+}
+
+/** One choice of a pick-one list: amber frame when focused, the current one in amber with a check. */
+export function ChoiceRow({
+  text,
+  current,
+  focusLabel,
+  onSelect,
+  padding,
+}: {
+  text: string;
+  current: boolean;
+  focusLabel: string;
+  onSelect: () => void;
+  padding: string;
+}) {
+  return (
+    <TvFocusable
+      focusLabel={focusLabel}
+      autoFocus={current}
+      onSelect={onSelect}
+      builder={(focused, hovered) => (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding,
+            borderRadius: '8px',
+            border: `2px solid ${focused || hovered ? DialogColors.amber : 'transparent'}`,
+            color: current ? DialogColors.amber : '#FFFFFF',
+            fontWeight: current ? 800 : 500,
+            fontSize: '13px',
+          }}
+        >
+          {text}
+          {current && <Check size={16} color={DialogColors.amber} />}
+        </div>
+      )}
     />
   );
 }

@@ -96,6 +96,11 @@ interface Links {
   right?: FocusNode;
 }
 
+/** The left and right links of the control at `i` in a row: the controls beside it. */
+function beside(row: readonly { node: FocusNode }[], i: number): Links {
+  return { left: row[i - 1]?.node, right: row[i + 1]?.node };
+}
+
 function glow(on: boolean, color = 'rgba(245, 158, 11, 0.45)'): string {
   return on ? `0 0 18px 2px ${color}` : 'none';
 }
@@ -150,14 +155,16 @@ function SectionCard(props: {
   );
 }
 
-function Pill(props: {
+interface PillProps {
   node: FocusNode;
   links: Links;
   onSelect: () => void;
   label?: string;
   icon?: LucideIcon;
   danger?: boolean;
-}) {
+}
+
+function Pill(props: PillProps) {
   const Icon = props.icon;
   return (
     <TvFocusable
@@ -398,6 +405,42 @@ export function HomeDashboardPage() {
 
   const identifier = state.deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
   const buttonsDown = { down: n.mac };
+  const cards = [
+    { node: n.liveTv, icon: Tv, label: 'Live TV', down: n.refresh, section: Section.live },
+    { node: n.movies, icon: Film, label: 'Movies', down: n.changePlaylist, section: Section.movies },
+    { node: n.series, icon: Drama, label: 'Series', down: n.language, section: Section.series },
+    { node: n.radios, icon: Podcast, label: 'Radios', down: n.settings, section: Section.live },
+  ];
+  const pills: (Omit<PillProps, 'links'> & { up: FocusNode })[] = [
+    {
+      node: n.refresh,
+      label: isRefreshing ? 'Refreshing...' : 'Refresh',
+      up: n.liveTv,
+      onSelect: () => void _refreshPlaylist(),
+    },
+    {
+      node: n.changePlaylist,
+      label: 'Change Playlist',
+      up: n.movies,
+      onSelect: () => void _openChangePlaylist(),
+    },
+    {
+      node: n.language,
+      label: `Language (${languageCode})`,
+      up: n.series,
+      onSelect: () => void _openLanguageDialog(),
+    },
+    { node: n.timeShift, label: 'Time Shift', up: n.series, onSelect: () => void _openTimeShiftDialog() },
+    {
+      node: n.settings,
+      icon: Settings,
+      up: n.radios,
+      onSelect: () => void open(Destinations.open(stack, 'settings', undefined), 'settings'),
+    },
+    { node: n.update, icon: MonitorDown, up: n.radios, onSelect: () => void _checkAppUpdate(false) },
+    { node: n.info, icon: Info, up: n.radios, onSelect: _openInfoDialog },
+    { node: n.exit, icon: Power, danger: true, up: n.radios, onSelect: () => void _showExitDialog() },
+  ];
   return (
     <div
       data-screen="homeDashboard"
@@ -431,88 +474,24 @@ export function HomeDashboardPage() {
           </div>
 
           <Row gap={16} wrap>
-            <SectionCard
-              node={n.liveTv}
-              icon={Tv}
-              label="Live TV"
-              autoFocus
-              links={{ down: n.refresh, right: n.movies }}
-              onSelect={() => void _openSection(Section.live)}
-            />
-            <SectionCard
-              node={n.movies}
-              icon={Film}
-              label="Movies"
-              links={{ down: n.changePlaylist, left: n.liveTv, right: n.series }}
-              onSelect={() => void _openSection(Section.movies)}
-            />
-            <SectionCard
-              node={n.series}
-              icon={Drama}
-              label="Series"
-              links={{ down: n.language, left: n.movies, right: n.radios }}
-              onSelect={() => void _openSection(Section.series)}
-            />
-            <SectionCard
-              node={n.radios}
-              icon={Podcast}
-              label="Radios"
-              links={{ down: n.settings, left: n.series }}
-              onSelect={() => void _openSection(Section.live)}
-            />
+            {cards.map((card, i) => (
+              <SectionCard
+                key={i}
+                node={card.node}
+                icon={card.icon}
+                label={card.label}
+                autoFocus={i === 0}
+                links={{ down: card.down, ...beside(cards, i) }}
+                onSelect={() => void _openSection(card.section)}
+              />
+            ))}
           </Row>
 
           <ScrollView axis="horizontal">
             <Row gap={8}>
-              <Pill
-                node={n.refresh}
-                label={isRefreshing ? 'Refreshing...' : 'Refresh'}
-                links={{ up: n.liveTv, ...buttonsDown, right: n.changePlaylist }}
-                onSelect={() => void _refreshPlaylist()}
-              />
-              <Pill
-                node={n.changePlaylist}
-                label="Change Playlist"
-                links={{ up: n.movies, ...buttonsDown, left: n.refresh, right: n.language }}
-                onSelect={() => void _openChangePlaylist()}
-              />
-              <Pill
-                node={n.language}
-                label={`Language (${languageCode})`}
-                links={{ up: n.series, ...buttonsDown, left: n.changePlaylist, right: n.timeShift }}
-                onSelect={() => void _openLanguageDialog()}
-              />
-              <Pill
-                node={n.timeShift}
-                label="Time Shift"
-                links={{ up: n.series, ...buttonsDown, left: n.language, right: n.settings }}
-                onSelect={() => void _openTimeShiftDialog()}
-              />
-              <Pill
-                node={n.settings}
-                icon={Settings}
-                links={{ up: n.radios, ...buttonsDown, left: n.timeShift, right: n.update }}
-                onSelect={() => void open(Destinations.open(stack, 'settings', undefined), 'settings')}
-              />
-              <Pill
-                node={n.update}
-                icon={MonitorDown}
-                links={{ up: n.radios, ...buttonsDown, left: n.settings, right: n.info }}
-                onSelect={() => void _checkAppUpdate(false)}
-              />
-              <Pill
-                node={n.info}
-                icon={Info}
-                links={{ up: n.radios, ...buttonsDown, left: n.update, right: n.exit }}
-                onSelect={_openInfoDialog}
-              />
-              <Pill
-                node={n.exit}
-                icon={Power}
-                danger
-                links={{ up: n.radios, ...buttonsDown, left: n.info }}
-                onSelect={() => void _showExitDialog()}
-              />
+              {pills.map(({ up, ...pill }, i) => (
+                <Pill key={i} {...pill} links={{ up, ...buttonsDown, ...beside(pills, i) }} />
+              ))}
             </Row>
           </ScrollView>
 

@@ -1,6 +1,6 @@
 // What the player draws over its video: buffering and error layers, the channel drawer, the programme
 // information, the control bar with its pills, and the volume, banner, seek and number displays.
-import type { ComponentChildren, JSX } from 'preact';
+import { Fragment, type ComponentChildren, type JSX } from 'preact';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import {
   AArrowDown,
@@ -493,136 +493,129 @@ function ControlBar({ c }: { c: PlayerController }) {
           padding: '4px',
         }}
       >
-        <Pill
-          c={c}
-          node={f.PlayerBackPill}
-          icon={ArrowLeft}
-          label="Back"
-          onSelect={() => c._exitPlayer()}
-          right={f.PlayerAudioPill}
-          up={f.PlayerRewind}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerAudioPill}
-          icon={Headphones}
-          label={`${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`}
-          onSelect={() => c._openTracksModal(0)}
-          left={f.PlayerBackPill}
-          right={f.PlayerSubsPill}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerSubsPill}
-          icon={Captions}
-          label={`${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle)}]`}
-          onSelect={() => c._openTracksModal(1)}
-          left={f.PlayerAudioPill}
-          right={f.PlayerFontSizeDown}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerFontSizeDown}
-          icon={AArrowDown}
-          label="Size -"
-          onSelect={() => c._decreaseSubtitleSize()}
-          left={f.PlayerSubsPill}
-          right={f.PlayerFontSizeUp}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerFontSizeUp}
-          icon={AArrowUp}
-          label={`Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`}
-          onSelect={() => c._increaseSubtitleSize()}
-          left={f.PlayerFontSizeDown}
-          right={f.PlayerAspectRatioPill}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerAspectRatioPill}
-          icon={Crop}
-          label={FIT_TABLE[c._fitIndex].label}
-          onSelect={() => c._cycleBoxFit()}
-          left={f.PlayerFontSizeUp}
-          right={f.PlayerFavPill}
-          up={f.PlayerForward}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerFavPill}
-          icon={Star}
-          iconColor={favorite ? Palette.gold : DIM}
-          iconFill={favorite}
-          label={favorite ? 'Favorited' : 'Favorite'}
-          onSelect={() => c._toggleFavorite()}
-          left={f.PlayerAspectRatioPill}
-          right={live ? f.PlayerChannelListPill : f.PlayerVolumeMute}
-          up={f.PlayerForward}
-        />
-        {live && (
-          <Pill
-            c={c}
-            node={f.PlayerChannelListPill}
-            icon={Menu}
-            label="Channel List"
-            onSelect={() => c._flipChannelDrawer()}
-            left={f.PlayerFavPill}
-            right={f.PlayerVolumeMute}
-            up={f.PlayerForward}
-          />
+        {pillChain(
+          [
+            {
+              node: f.PlayerBackPill,
+              icon: ArrowLeft,
+              label: 'Back',
+              onSelect: () => c._exitPlayer(),
+              up: f.PlayerRewind,
+            },
+            {
+              node: f.PlayerAudioPill,
+              icon: Headphones,
+              label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
+              onSelect: () => c._openTracksModal(0),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerSubsPill,
+              icon: Captions,
+              label: `${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle)}]`,
+              onSelect: () => c._openTracksModal(1),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerFontSizeDown,
+              icon: AArrowDown,
+              label: 'Size -',
+              onSelect: () => c._decreaseSubtitleSize(),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerFontSizeUp,
+              icon: AArrowUp,
+              label: `Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`,
+              onSelect: () => c._increaseSubtitleSize(),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerAspectRatioPill,
+              icon: Crop,
+              label: FIT_TABLE[c._fitIndex].label,
+              onSelect: () => c._cycleBoxFit(),
+              up: f.PlayerForward,
+            },
+            {
+              node: f.PlayerFavPill,
+              icon: Star,
+              iconColor: favorite ? Palette.gold : DIM,
+              iconFill: favorite,
+              label: favorite ? 'Favorited' : 'Favorite',
+              onSelect: () => c._toggleFavorite(),
+              up: f.PlayerForward,
+            },
+            live && {
+              node: f.PlayerChannelListPill,
+              icon: Menu,
+              label: 'Channel List',
+              onSelect: () => c._flipChannelDrawer(),
+              up: f.PlayerForward,
+            },
+            {
+              node: f.PlayerVolumeMute,
+              icon: mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2,
+              iconColor: mutedIcon ? Palette.liveRed : undefined,
+              onSelect: () => c._toggleMute(),
+              up: f.PlayerForward,
+              spaced: true,
+              children: (
+                <div
+                  data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
+                  onClick={(ev) => {
+                    ev.stopPropagation();
+                    volumeAt(ev);
+                  }}
+                  style={{
+                    width: '70px',
+                    height: '4px',
+                    borderRadius: '2px',
+                    background: '#26374D',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <div
+                    style={{
+                      width: `${c._isMuted ? 0 : c._volume}%`,
+                      height: '100%',
+                      borderRadius: '2px',
+                      background: Palette.gold,
+                    }}
+                  />
+                </div>
+              ),
+            },
+            {
+              node: f.PlayerReload,
+              icon: RefreshCw,
+              square: true,
+              onSelect: () => c._startPlayback(),
+              up: f.PlayerForward,
+            },
+          ],
+          c,
         )}
-        <div style={{ width: '14px', flex: 'none' }} />
-        <Pill
-          c={c}
-          node={f.PlayerVolumeMute}
-          icon={mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2}
-          iconColor={mutedIcon ? Palette.liveRed : undefined}
-          onSelect={() => c._toggleMute()}
-          left={live ? f.PlayerChannelListPill : f.PlayerFavPill}
-          right={f.PlayerReload}
-          up={f.PlayerForward}
-        >
-          <div
-            data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
-            onClick={(ev) => {
-              ev.stopPropagation();
-              volumeAt(ev);
-            }}
-            style={{
-              width: '70px',
-              height: '4px',
-              borderRadius: '2px',
-              background: '#26374D',
-              cursor: 'pointer',
-            }}
-          >
-            <div
-              style={{
-                width: `${c._isMuted ? 0 : c._volume}%`,
-                height: '100%',
-                borderRadius: '2px',
-                background: Palette.gold,
-              }}
-            />
-          </div>
-        </Pill>
-        <Pill
-          c={c}
-          node={f.PlayerReload}
-          icon={RefreshCw}
-          square
-          onSelect={() => c._startPlayback()}
-          left={f.PlayerVolumeMute}
-          up={f.PlayerForward}
-        />
       </div>
     </div>
   );
+}
+
+/** One pill of the control bar's row; its left and right neighbours are the pills beside it. */
+type PillSpec = Omit<PillProps, 'c' | 'left' | 'right'> & {
+  /** Whether a gap stands before the pill. */
+  spaced?: boolean;
+};
+
+/** The row of pills, each linked to the one before and after it; `false` entries are left out. */
+function pillChain(entries: readonly (PillSpec | false)[], c: PlayerController) {
+  const pills = entries.filter((p): p is PillSpec => p !== false);
+  return pills.map(({ spaced, ...p }, i) => (
+    <Fragment key={p.node.label}>
+      {spaced && <div style={{ width: '14px', flex: 'none' }} />}
+      <Pill c={c} left={pills[i - 1]?.node} right={pills[i + 1]?.node} {...p} />
+    </Fragment>
+  ));
 }
 
 interface PillProps {
