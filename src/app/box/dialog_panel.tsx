@@ -189,3 +189,45 @@ export function ChoiceRow({
     />
   );
 }
+
+/** A gold call-to-action ("Upload your playlist"): lighter, framed in amber and glowing when focused. */
+export function GoldButton({
+  focusLabel,
+  onSelect,
+  scale,
+  borderWidth,
+  outerStyle,
+  style,
+  children,
+}: {
+  focusLabel: string;
+  onSelect: () => void;
+  /** How much it grows when focused. */
+  scale: number;
+  borderWidth: string;
+  outerStyle?: CSSProperties;
+  style: CSSProperties;
+  children: ComponentChildren;
+}) {
+  return (
+    <TvFocusable
+      focusLabel={focusLabel}
+      onSelect={onSelect}
+      style={outerStyle}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        return (
+          <Animated
+            scale={on ? scale : 1}
+            background={on ? '#FFC820' : DialogColors.gold}
+            border={on ? `${borderWidth} solid ${DialogColors.amber}` : `${borderWidth} solid transparent`}
+            shadow={on ? '0 0 14px 2px rgba(245, 158, 11, 0.5)' : 'none'}
+            style={{ borderRadius: '10px', color: '#000000', fontSize: '13px', fontWeight: 800, ...style }}
+          >
+            {children}
+          </Animated>
+        );
+      }}
+    />
+  );
+}
