@@ -9,16 +9,32 @@ export const Fonts = {
   mono: "'ShareTechMono', monospace",
 } as const;
 
+/** The colours the screens share: one value each, so a screen never redefines its own copy. */
+export const Palette = {
+  /** The brand's gold: selections, titles, icons at rest. */
+  gold: '#E5A91E',
+  /** The amber of focus: rings, borders and icons of the focused control. */
+  amber: '#F59E0B',
+  /** Secondary text and icons. */
+  muted: '#8B949E',
+  /** The red of live badges and dangerous actions. */
+  liveRed: '#E53935',
+  /** The brand's red: favourites and errors. */
+  red: '#E50914',
+  /** Green of success. */
+  green: '#2EA043',
+} as const;
+
 /** The root application's settings: dark, gold on the deep blue of the screens. */
 export const TavrinTheme = {
   title: 'TAVRIN Player',
   brightness: 'dark',
   screenBackground: '#0C131D',
-  primary: '#E5A91E',
+  primary: Palette.gold,
   colorScheme: {
-    primary: '#E5A91E',
+    primary: Palette.gold,
     onPrimary: '#000000',
-    secondary: '#E50914',
+    secondary: Palette.red,
     onSecondary: '#000000',
     error: '#CF6679',
     onError: '#000000',
@@ -35,12 +51,12 @@ export const TavrinTheme = {
 /** The toolkit's widgets (fields, keyboard, switches, tooltips) in the application's colours and font. */
 export const TOOLKIT_THEME: ToolkitTheme = {
   text: TavrinTheme.colorScheme.onSurface,
-  mutedText: '#8B949E',
+  mutedText: Palette.muted,
   surface: '#0F1722',
   raised: '#131F2E',
   raisedFocused: '#1E3352',
   outline: '#26374D',
-  focusRing: '#F59E0B',
+  focusRing: Palette.amber,
   accent: TavrinTheme.primary,
   onAccent: TavrinTheme.colorScheme.onPrimary,
   tooltipBackground: 'rgba(15, 23, 34, 0.95)',

@@ -8,9 +8,8 @@ import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
 import { Destinations } from '../../src/app/pages/destinations.ts';
-import { FetchConf } from '../../src/app/services/fetch_conf.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
-import { VexaCloudService } from '../../src/app/services/vexa_cloud_service.ts';
+import { shortenTimeouts } from './short_timeouts.ts';
 
 export interface AppApi {
   ready: Promise<unknown>;
@@ -37,16 +36,7 @@ async function start(): Promise<void> {
     broken.initialize = () => Promise.reject(new Error('libmpv.so.2: cannot open'));
     Platform.install({ playback: broken });
   }
-  FetchConf.timeouts = {
-    country: 300,
-    local: 800,
-    primary: 300,
-    edgeWorker: 300,
-    doh: 300,
-    dnsBase: 300,
-    cdn: 300,
-  };
-  VexaCloudService.timeouts = { list: 800, add: 800, remove: 800, pin: 800 };
+  shortenTimeouts(800);
   const stand = (name: string) => () => (
     <div data-screen={name} style={{ padding: '40px', fontSize: '20px' }}>
       {name}

@@ -15,13 +15,12 @@ import { Destinations, type Destination } from '../../src/app/pages/destinations
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { ContentLoader } from '../../src/app/pages/content_loader.ts';
-import { FetchConf } from '../../src/app/services/fetch_conf.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
-import { VexaCloudService } from '../../src/app/services/vexa_cloud_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
 import type { AppSession } from '../../src/app/session/app_session.ts';
 import { Check } from 'lucide-preact';
+import { shortenTimeouts } from './short_timeouts.ts';
 
 /** One opening of a stand-in, as the test reads it back. */
 export interface Opened {
@@ -190,16 +189,7 @@ async function start(): Promise<void> {
       ...(portal ? { portalBase: portal } : {}),
     },
   });
-  FetchConf.timeouts = {
-    country: 300,
-    local: 800,
-    primary: 300,
-    edgeWorker: 300,
-    doh: 300,
-    dnsBase: 300,
-    cdn: 300,
-  };
-  VexaCloudService.timeouts = { list: 800, add: 800, remove: 800, pin: 800 };
+  shortenTimeouts(800);
   registerStandIns();
   const started = await startTavrin(document.getElementById('app') as HTMLElement);
   api.stack = started.stack;

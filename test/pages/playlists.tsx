@@ -15,13 +15,12 @@ import { Destinations } from '../../src/app/pages/destinations.ts';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { VexaInfoDialog } from '../../src/app/box/vexa_info_dialog.tsx';
 import { DeviceInfo, XtreamAccount } from '../../src/app/models/common.ts';
-import { FetchConf } from '../../src/app/services/fetch_conf.ts';
 import { DeviceService } from '../../src/app/services/device_service.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
-import { VexaCloudService } from '../../src/app/services/vexa_cloud_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { AddPlaylistTimeouts } from '../../src/app/pages/add_playlist_dialogs.tsx';
 import { House } from 'lucide-preact';
+import { shortenTimeouts } from './short_timeouts.ts';
 
 export interface PlaylistsApi {
   ready: Promise<unknown>;
@@ -76,16 +75,7 @@ async function start(): Promise<void> {
         : prefs.apply(changes);
     Platform.install({ prefs: failing });
   }
-  FetchConf.timeouts = {
-    country: 300,
-    local: 800,
-    primary: 300,
-    edgeWorker: 300,
-    doh: 300,
-    dnsBase: 300,
-    cdn: 300,
-  };
-  VexaCloudService.timeouts = { list: 1500, add: 1500, remove: 1500, pin: 1500 };
+  shortenTimeouts(1500);
   const loginMs = Number(params.get('loginMs'));
   if (loginMs > 0) AddPlaylistTimeouts.loginMs = loginMs;
 

@@ -11,7 +11,7 @@ import {
 import { StreamType, type PlaylistItem } from '../models/common.ts';
 import { jsonText } from '../utils/json.ts';
 import { StorageService } from '../services/storage_service.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { useSession } from '../session/session_context.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
@@ -40,8 +40,6 @@ export function posterCaption(item: PlaylistItem): string {
 export function favoriteNotice(name: string, added: boolean): string {
   return added ? `Added "${name}" to Favorites` : `Removed "${name}" from Favorites`;
 }
-
-const GOLD = '#E5A91E';
 
 /**
  * The tile of a film or series in a poster grid: OK opens the entry; a long OK, F or the context-menu key
@@ -101,9 +99,9 @@ export function BoxPoster(props: BoxPosterProps) {
       }}
     >
       {item.streamType === StreamType.series ? (
-        <Tv size={44} color={GOLD} opacity={0.5} strokeWidth={1.6} />
+        <Tv size={44} color={Palette.gold} opacity={0.5} strokeWidth={1.6} />
       ) : (
-        <Film size={44} color={GOLD} opacity={0.5} strokeWidth={1.6} />
+        <Film size={44} color={Palette.gold} opacity={0.5} strokeWidth={1.6} />
       )}
     </div>
   );
@@ -128,7 +126,7 @@ export function BoxPoster(props: BoxPosterProps) {
         return (
           <Animated
             scale={on ? 1.04 : 1}
-            border={on ? `2.5px solid ${GOLD}` : '1px solid #1E2D3E'}
+            border={on ? `2.5px solid ${Palette.gold}` : '1px solid #1E2D3E'}
             shadow={on ? '0 0 16px 1px rgba(229, 169, 30, 0.35)' : 'none'}
             background="#131D2A"
             durationMs={180}
@@ -202,8 +200,8 @@ export function BoxPoster(props: BoxPosterProps) {
                   >
                     <Heart
                       size={15}
-                      color={isFavorite ? '#E50914' : '#FFFFFF'}
-                      fill={isFavorite ? '#E50914' : 'none'}
+                      color={isFavorite ? Palette.red : '#FFFFFF'}
+                      fill={isFavorite ? Palette.red : 'none'}
                       strokeWidth={2}
                     />
                   </div>

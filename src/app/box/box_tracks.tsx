@@ -3,12 +3,9 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { ArrowLeft, Check, Languages, SlidersHorizontal, Subtitles, VolumeX, X } from 'lucide-preact';
 import { EngineTrack, type PlaybackEngine } from '../../platform/playback_engine.ts';
 import { useCloseRoute, useFocusNode, type FocusNode, type Screens } from '../../toolkit/index.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { showTvDialog } from './tv_modal_wrapper.tsx';
-
-const GOLD = '#E5A91E';
-const AMBER = '#F59E0B';
 
 const LANGUAGES: Record<string, string> = {};
 for (const [name, codes] of [
@@ -122,11 +119,11 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <SlidersHorizontal size={20} color={GOLD} />
+        <SlidersHorizontal size={20} color={Palette.gold} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontSize: '16px', fontWeight: 700 }}>Audio &amp; Subtitles</div>
           {mediaTitle !== '' && (
-            <div style={{ fontSize: '11px', color: '#8B949E', ...ONE_LINE }}>{mediaTitle}</div>
+            <div style={{ fontSize: '11px', color: Palette.muted, ...ONE_LINE }}>{mediaTitle}</div>
           )}
         </div>
         <TvFocusable
@@ -135,7 +132,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
           nextFocusDown={selectedTab}
           builder={(f) => (
             <div style={{ ...circle(f), width: '30px', height: '30px' }}>
-              <X size={16} color={f ? AMBER : '#FFFFFF'} />
+              <X size={16} color={f ? Palette.amber : '#FFFFFF'} />
             </div>
           )}
         />
@@ -194,7 +191,9 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
           />
         )}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: '8px', color: '#8B949E', fontSize: '11px' }}>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.muted, fontSize: '11px' }}
+      >
         <ArrowLeft size={14} />
         <span style={{ flex: 1 }}>Press Back on remote to return to video</span>
         <TvFocusable
@@ -203,7 +202,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
           nextFocusUp={selectedTab}
           builder={(f) => (
             <div style={{ ...pill(f, false), padding: '8px 14px' }}>
-              <Check size={14} color={f ? AMBER : GOLD} />
+              <Check size={14} color={f ? Palette.amber : Palette.gold} />
               <span>Close</span>
             </div>
           )}
@@ -227,7 +226,7 @@ function circle(focused: boolean) {
     justifyContent: 'center',
     borderRadius: '50%',
     background: focused ? '#1E3352' : '#131F2E',
-    border: focused ? `2px solid ${AMBER}` : '1px solid #26374D',
+    border: focused ? `2px solid ${Palette.amber}` : '1px solid #26374D',
     boxSizing: 'border-box',
   } as const;
 }
@@ -241,9 +240,13 @@ function pill(focused: boolean, selected: boolean) {
     borderRadius: '10px',
     fontSize: '12px',
     fontWeight: 600,
-    color: selected ? GOLD : '#FFFFFF',
+    color: selected ? Palette.gold : '#FFFFFF',
     background: selected ? 'rgba(229, 169, 30, 0.14)' : '#131F2E',
-    border: focused ? `2px solid ${AMBER}` : selected ? `1px solid ${GOLD}` : '1px solid #26374D',
+    border: focused
+      ? `2px solid ${Palette.amber}`
+      : selected
+        ? `1px solid ${Palette.gold}`
+        : '1px solid #26374D',
     boxSizing: 'border-box',
   } as const;
 }
@@ -310,7 +313,7 @@ function TrackRow(p: TrackRowProps) {
             boxSizing: 'border-box',
             background: p.current ? '#17325A' : '#131F2E',
             border: f
-              ? `2px solid ${AMBER}`
+              ? `2px solid ${Palette.amber}`
               : p.current
                 ? '1px solid rgba(229, 169, 30, 0.5)'
                 : '1px solid #26374D',
@@ -322,8 +325,8 @@ function TrackRow(p: TrackRowProps) {
               height: '12px',
               borderRadius: '50%',
               boxSizing: 'border-box',
-              border: `2px solid ${p.current ? GOLD : '#5B6B80'}`,
-              background: p.current ? GOLD : 'transparent',
+              border: `2px solid ${p.current ? Palette.gold : '#5B6B80'}`,
+              background: p.current ? Palette.gold : 'transparent',
               flex: 'none',
             }}
           />
@@ -339,7 +342,7 @@ function TrackRow(p: TrackRowProps) {
               {p.label}
             </div>
             {p.detail !== undefined && (
-              <div style={{ fontSize: '10px', color: '#8B949E', fontFamily: Fonts.mono }}>{p.detail}</div>
+              <div style={{ fontSize: '10px', color: Palette.muted, fontFamily: Fonts.mono }}>{p.detail}</div>
             )}
           </div>
           {p.current && (
@@ -350,7 +353,7 @@ function TrackRow(p: TrackRowProps) {
                 padding: '3px 6px',
                 borderRadius: '6px',
                 color: '#000000',
-                background: GOLD,
+                background: Palette.gold,
               }}
             >
               ACTIVE
@@ -387,9 +390,9 @@ function AudioPage(p: PageProps) {
           padding: '24px',
         }}
       >
-        <VolumeX size={28} color="#8B949E" />
+        <VolumeX size={28} color={Palette.muted} />
         <div style={{ fontSize: '14px', fontWeight: 600 }}>Default Stereo Track Only</div>
-        <div style={{ fontSize: '11px', color: '#8B949E' }}>
+        <div style={{ fontSize: '11px', color: Palette.muted }}>
           No alternative dubbing streams detected in this broadcast.
         </div>
       </div>
@@ -438,7 +441,7 @@ function SubtitlesPage(p: PageProps) {
             fontSize: '10px',
             fontWeight: 700,
             letterSpacing: '1px',
-            color: '#8B949E',
+            color: Palette.muted,
             marginTop: '6px',
           }}
         >

@@ -1,23 +1,23 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import type { LucideIcon } from 'lucide-preact';
+import { Check, type LucideIcon } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 /** Green of the success notices ("✓ …"). */
-export const SUCCESS_NOTICE = { background: '#2EA043', color: '#FFFFFF' } as const;
+export const SUCCESS_NOTICE = { background: Palette.green, color: '#FFFFFF' } as const;
 /** Red of the failure notices. */
 export const FAILURE_NOTICE = { background: '#B91C1C', color: '#FFFFFF' } as const;
 
 export const DialogColors = {
   panel: '#0C1422',
   border: '#223042',
-  amber: '#F59E0B',
-  gold: '#E5A91E',
+  amber: Palette.amber,
+  gold: Palette.gold,
   orange: '#FF7A00',
   red: '#EF4444',
   green: '#22C55E',
-  grey: '#8B949E',
+  grey: Palette.muted,
   box: '#111C2B',
 } as const;
 
@@ -135,6 +135,94 @@ export function HighlightBox({
             shadow={on ? `0 0 12px 1px ${color}66` : 'none'}
             durationMs={140}
             style={{ borderRadius: '10px', boxSizing: 'border-box', ...style }}
+          >
+            {children}
+          </Animated>
+        );
+      }}
+    />
+  );
+}
+
+/** The plain title of a small pick-one dialog. */
+export function SmallDialogTitle({ text }: { text: string }) {
+  return <div style={{ fontSize: '15px', fontWeight: 700, marginBottom: '10px' }}>{text}</div>;
+}
+
+/** One choice of a pick-one list: amber frame when focused, the current one in amber with a check. */
+export function ChoiceRow({
+  text,
+  current,
+  focusLabel,
+  onSelect,
+  padding,
+}: {
+  text: string;
+  current: boolean;
+  focusLabel: string;
+  onSelect: () => void;
+  padding: string;
+}) {
+  return (
+    <TvFocusable
+      focusLabel={focusLabel}
+      autoFocus={current}
+      onSelect={onSelect}
+      builder={(focused, hovered) => (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            padding,
+            borderRadius: '8px',
+            border: `2px solid ${focused || hovered ? DialogColors.amber : 'transparent'}`,
+            color: current ? DialogColors.amber : '#FFFFFF',
+            fontWeight: current ? 800 : 500,
+            fontSize: '13px',
+          }}
+        >
+          {text}
+          {current && <Check size={16} color={DialogColors.amber} />}
+        </div>
+      )}
+    />
+  );
+}
+
+/** A gold call-to-action ("Upload your playlist"): lighter, framed in amber and glowing when focused. */
+export function GoldButton({
+  focusLabel,
+  onSelect,
+  scale,
+  borderWidth,
+  outerStyle,
+  style,
+  children,
+}: {
+  focusLabel: string;
+  onSelect: () => void;
+  /** How much it grows when focused. */
+  scale: number;
+  borderWidth: string;
+  outerStyle?: CSSProperties;
+  style: CSSProperties;
+  children: ComponentChildren;
+}) {
+  return (
+    <TvFocusable
+      focusLabel={focusLabel}
+      onSelect={onSelect}
+      style={outerStyle}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        return (
+          <Animated
+            scale={on ? scale : 1}
+            background={on ? '#FFC820' : DialogColors.gold}
+            border={on ? `${borderWidth} solid ${DialogColors.amber}` : `${borderWidth} solid transparent`}
+            shadow={on ? '0 0 14px 2px rgba(245, 158, 11, 0.5)' : 'none'}
+            style={{ borderRadius: '10px', color: '#000000', fontSize: '13px', fontWeight: 800, ...style }}
           >
             {children}
           </Animated>

@@ -13,14 +13,7 @@ import {
   Settings,
   Upload,
 } from 'lucide-preact';
-import {
-  Animated,
-  easeInOutCubic,
-  QrCode,
-  useNotices,
-  usePulse,
-  type FocusNode,
-} from '../../toolkit/index.ts';
+import { easeInOutCubic, QrCode, useNotices, usePulse, type FocusNode } from '../../toolkit/index.ts';
 import { Platform } from '../../platform/platform.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import { BrowserService } from '../services/browser_service.ts';
@@ -30,7 +23,7 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
 import { Fonts } from '../theme.tsx';
-import { DialogColors, FAILURE_NOTICE, SUCCESS_NOTICE } from './dialog_panel.tsx';
+import { DialogColors, FAILURE_NOTICE, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { VexaPill } from './vexa_pill.tsx';
@@ -276,36 +269,23 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
               <IdentifierText text={macAddress} />
             </div>
           </div>
-          <TvFocusable
+          <GoldButton
             focusLabel="Setup_Upload"
             onSelect={_openPortalInBrowser}
-            style={{ marginTop: '12px' }}
-            builder={(focused, hovered) => {
-              const on = focused || hovered;
-              return (
-                <Animated
-                  scale={on ? 1.03 : 1}
-                  background={on ? '#FFC820' : DialogColors.gold}
-                  border={on ? `2px solid ${DialogColors.amber}` : '2px solid transparent'}
-                  shadow={on ? '0 0 14px 2px rgba(245, 158, 11, 0.5)' : 'none'}
-                  style={{
-                    height: '38px',
-                    boxSizing: 'border-box',
-                    borderRadius: '10px',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    gap: '8px',
-                    color: '#000000',
-                    fontSize: '13px',
-                    fontWeight: 800,
-                  }}
-                >
-                  <Upload size={16} /> Upload your playlist <ExternalLink size={14} />
-                </Animated>
-              );
+            scale={1.03}
+            borderWidth="2px"
+            outerStyle={{ marginTop: '12px' }}
+            style={{
+              height: '38px',
+              boxSizing: 'border-box',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '8px',
             }}
-          />
+          >
+            <Upload size={16} /> Upload your playlist <ExternalLink size={14} />
+          </GoldButton>
           <TvFocusable
             focusLabel="Setup_Portal"
             onSelect={_openPortalInBrowser}

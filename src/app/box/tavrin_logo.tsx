@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 
 /** The three sizes of the word mark. */
 export const LogoSize = { small: 'small', medium: 'medium', large: 'large' } as const;
@@ -19,8 +19,6 @@ const METRICS: Record<LogoSize, LogoMetrics> = {
   medium: { name: 19, word: 7.5, wordSpacing: 4.5, ruleWidth: 26, ruleThickness: 1.4, spacing: 8 },
   large: { name: 26, word: 9.5, wordSpacing: 6, ruleWidth: 36, ruleThickness: 1.8, spacing: 10 },
 };
-
-const AMBER = '#F59E0B';
 
 /**
  * The product word mark: "TAVRIN" in white and amber over "PLAYER" between two short rules. Scaled down
@@ -54,7 +52,7 @@ export function TavrinLogo({ size }: { size: LogoSize }) {
         width: `${m.ruleWidth}px`,
         height: `${m.ruleThickness}px`,
         borderRadius: '1px',
-        background: AMBER,
+        background: Palette.amber,
         opacity: 0.85,
         flex: 'none',
       }}
@@ -85,7 +83,7 @@ export function TavrinLogo({ size }: { size: LogoSize }) {
         >
           <div style={{ fontSize: `${m.name}px` }}>
             <span style={{ color: '#FFFFFF', fontWeight: 800, letterSpacing: '0.5px' }}>TAV</span>
-            <span style={{ color: AMBER, fontWeight: 900, letterSpacing: '1px' }}>RIN</span>
+            <span style={{ color: Palette.amber, fontWeight: 900, letterSpacing: '1px' }}>RIN</span>
           </div>
           <div
             style={{

@@ -7,7 +7,7 @@ import {
   type KeyHandler,
   type Neighbours,
 } from '../../toolkit/index.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 
 export interface TvFocusableProps {
   /** Draws the control; called again whenever either flag changes. */
@@ -85,7 +85,7 @@ interface ButtonLook {
 
 const LOOKS: Record<'primary' | 'accent' | 'normal', ButtonLook> = {
   primary: {
-    fill: ['#E5A91E', '#FFC820'],
+    fill: [Palette.gold, '#FFC820'],
     text: ['#000000', '#000000'],
     border: ['1px solid transparent', '2.5px solid #FFFFFF'],
     glow: '0 0 18px 2px rgba(229, 169, 30, 0.6)',

@@ -8,7 +8,7 @@ import {
   UpdateService,
   type UpdateInfo,
 } from '../services/update_service.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { TvButton } from './tv_focusable.tsx';
 import { TvModalWrapper } from './tv_modal_wrapper.tsx';
 
@@ -28,9 +28,6 @@ interface DialogState {
   total: number;
   error: string | undefined;
 }
-
-const AMBER = '#F59E0B';
-const GOLD = '#E5A91E';
 
 /**
  * What a newer build brings, and its download with progress until the installer takes over. A
@@ -99,7 +96,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
             padding: '22px',
             borderRadius: '16px',
             background: '#0F1722',
-            border: `1.5px solid ${AMBER}`,
+            border: `1.5px solid ${Palette.amber}`,
             boxShadow: '0 0 24px rgba(245, 158, 11, 0.25)',
             fontFamily: Fonts.ui,
             color: '#FFFFFF',
@@ -120,13 +117,13 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                 justifyContent: 'center',
               }}
             >
-              <CircleFadingArrowUp size={24} color={GOLD} />
+              <CircleFadingArrowUp size={24} color={Palette.gold} />
             </div>
             <div>
               <div data-title style={{ fontSize: '17px', fontWeight: 800 }}>
                 {`New Update: v${info.latestVersion}`}
               </div>
-              <div style={{ fontSize: '11px', color: '#8B949E', marginTop: '3px', whiteSpace: 'pre' }}>
+              <div style={{ fontSize: '11px', color: Palette.muted, marginTop: '3px', whiteSpace: 'pre' }}>
                 {`Current: v${APP_VERSION_NAME}  •  TAVRIN TV`}
               </div>
             </div>
@@ -158,7 +155,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                 }}
               >
                 <span>Downloading update package...</span>
-                <span data-percent style={{ color: GOLD }}>
+                <span data-percent style={{ color: Palette.gold }}>
                   {percent}
                 </span>
               </div>
@@ -167,7 +164,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                   style={{
                     height: '100%',
                     width: `${state.progress * 100}%`,
-                    background: GOLD,
+                    background: Palette.gold,
                     borderRadius: '4px',
                   }}
                 />
@@ -177,7 +174,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                   display: 'flex',
                   justifyContent: 'space-between',
                   fontSize: '10px',
-                  color: '#8B949E',
+                  color: Palette.muted,
                 }}
               >
                 <span data-bytes>{`${_formatMB(state.received)} / ${_formatMB(state.total)}`}</span>
@@ -186,7 +183,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
             </div>
           ) : (
             <div data-notes style={box}>
-              <div style={{ fontSize: '12px', fontWeight: 700, color: GOLD, marginBottom: '6px' }}>
+              <div style={{ fontSize: '12px', fontWeight: 700, color: Palette.gold, marginBottom: '6px' }}>
                 What's New in This Version:
               </div>
               <div style={{ fontSize: '12px', color: '#D0D7DE', whiteSpace: 'pre-line', lineHeight: 1.5 }}>

@@ -5,12 +5,11 @@ import { ScrollView } from '../../toolkit/index.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { EpgService } from '../services/epg_service.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 
 /** How often the panel redraws, so that the progress bar moves without a key press. */
 export const EPG_REDRAW_MS = 15_000;
 
-const GOLD = '#E5A91E';
 const SPIN = '@keyframes epg-spin { to { transform: rotate(360deg) } }';
 
 /** The text of the on-air card when its programme has no description. */
@@ -31,7 +30,7 @@ function Centred({ children }: { children: ComponentChildren }) {
         alignItems: 'center',
         justifyContent: 'center',
         background: '#0A111B',
-        color: '#8B949E',
+        color: Palette.muted,
         fontSize: '12px',
         textAlign: 'center',
         padding: '0 16px',
@@ -58,7 +57,7 @@ const twoLines = {
 function TimeRow(props: { program: EpgProgram; active: boolean }) {
   const { program, active } = props;
   const time = active ? '#000000' : '#FFFFFF';
-  const date = active ? 'rgba(0, 0, 0, 0.7)' : '#8B949E';
+  const date = active ? 'rgba(0, 0, 0, 0.7)' : Palette.muted;
   const stamp = (t: string, d: string, align: 'left' | 'right') => (
     <div style={{ textAlign: align, flex: 'none' }}>
       <div style={{ fontSize: '13px', fontWeight: 700, color: time }}>{t}</div>
@@ -79,7 +78,7 @@ function TimeRow(props: { program: EpgProgram; active: boolean }) {
               style={{
                 height: '100%',
                 width: `${(program.progress * 100).toFixed(2)}%`,
-                background: '#E53935',
+                background: Palette.liveRed,
                 borderRadius: '3px',
               }}
             />
@@ -98,7 +97,7 @@ function ActiveCard({ program, item }: { program: EpgProgram; item: PlaylistItem
     <div
       data-epg-active
       style={{
-        background: GOLD,
+        background: Palette.gold,
         borderRadius: '8px',
         padding: '10px 12px',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
@@ -132,7 +131,7 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Clock3 size={13} color="#8B949E" />
+        <Clock3 size={13} color={Palette.muted} />
         <div
           data-epg-title
           style={{ fontFamily: Fonts.ui, fontSize: '15px', fontWeight: 700, color: '#FFFFFF', ...oneLine }}
@@ -140,7 +139,7 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
           {program.title}
         </div>
       </div>
-      <div style={{ fontSize: '11px', marginTop: '4px', color: '#8B949E', ...twoLines }}>
+      <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
         {program.description !== '' ? program.description : 'Upcoming scheduled program broadcast.'}
       </div>
       <TimeRow program={program} active={false} />
@@ -194,7 +193,7 @@ export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
             width: '22px',
             height: '22px',
             boxSizing: 'border-box',
-            border: `2.5px solid ${GOLD}`,
+            border: `2.5px solid ${Palette.gold}`,
             borderTopColor: 'transparent',
             borderRadius: '50%',
             animation: 'epg-spin 800ms linear infinite',

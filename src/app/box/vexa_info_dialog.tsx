@@ -10,7 +10,7 @@ import { APP_VERSION_NAME } from '../services/update_service.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
 import { Fonts } from '../theme.tsx';
-import { DialogColors, DialogPanel, SUCCESS_NOTICE } from './dialog_panel.tsx';
+import { DialogColors, DialogPanel, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { showTvDialog, TvModalWrapper } from './tv_modal_wrapper.tsx';
@@ -147,31 +147,15 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
           style={{ ...column, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <ColumnIcon icon={MonitorDown} />
-          <TvFocusable
+          <GoldButton
             focusLabel="Info_Upload"
             onSelect={_openPortalUrl}
-            builder={(focused, hovered) => {
-              const on = focused || hovered;
-              return (
-                <Animated
-                  scale={on ? 1.04 : 1}
-                  background={on ? '#FFC820' : DialogColors.gold}
-                  border={on ? `2.5px solid ${DialogColors.amber}` : '2.5px solid transparent'}
-                  shadow={on ? '0 0 14px 2px rgba(245, 158, 11, 0.5)' : 'none'}
-                  style={{
-                    marginTop: '8px',
-                    padding: '9px 16px',
-                    borderRadius: '10px',
-                    color: '#000000',
-                    fontSize: '13px',
-                    fontWeight: 800,
-                  }}
-                >
-                  Upload your playlist
-                </Animated>
-              );
-            }}
-          />
+            scale={1.04}
+            borderWidth="2.5px"
+            style={{ marginTop: '8px', padding: '9px 16px' }}
+          >
+            Upload your playlist
+          </GoldButton>
           <TvFocusable
             focusLabel="Info_Website"
             onSelect={_openPortalUrl}

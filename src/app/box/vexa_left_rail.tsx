@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-preact';
 import { Animated, ScrollView, Tooltip, type FocusNode, type KeyHandler } from '../../toolkit/index.ts';
+import { Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 /** One button of the rail. */
@@ -17,9 +18,9 @@ export interface VexaLeftRailItem {
 const GLOW = '0 0 10px 1px rgba(245, 158, 11, 0.5)';
 
 function look(selected: boolean, focused: boolean): { fill: string; border: string; icon: string } {
-  if (selected && focused) return { fill: '#E5A91E', border: '2.5px solid #F59E0B', icon: '#000000' };
-  if (selected) return { fill: '#E5A91E', border: '1.5px solid #E5A91E', icon: '#000000' };
-  if (focused) return { fill: '#223652', border: '2.5px solid #F59E0B', icon: '#F59E0B' };
+  if (selected && focused) return { fill: Palette.gold, border: '2.5px solid #F59E0B', icon: '#000000' };
+  if (selected) return { fill: Palette.gold, border: '1.5px solid #E5A91E', icon: '#000000' };
+  if (focused) return { fill: '#223652', border: '2.5px solid #F59E0B', icon: Palette.amber };
   return { fill: 'transparent', border: '1.5px solid rgba(255, 255, 255, 0.7)', icon: '#FFFFFF' };
 }
 

@@ -4,7 +4,7 @@ import { House, ListVideo, ShieldCheck } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
 import { Clock } from '../utils/clock.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { TavrinLogo, LogoSize } from './tavrin_logo.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
@@ -22,8 +22,6 @@ export interface VexaTopBarProps {
   onAbout: () => void;
 }
 
-const GOLD = '#E5A91E';
-const GREY = '#8B949E';
 /** How often the clock is set again: the minutes shown may lag by up to this much. */
 export const CLOCK_PERIOD_MS = 30_000;
 
@@ -74,7 +72,7 @@ function PlainButton(props: { label: string; onSelect: () => void; children: Com
               alignItems: 'center',
               justifyContent: 'center',
               background: on ? '#223A5E' : 'transparent',
-              border: `1.5px solid ${on ? '#F59E0B' : 'transparent'}`,
+              border: `1.5px solid ${on ? Palette.amber : 'transparent'}`,
             }}
           >
             {props.children}
@@ -156,7 +154,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
         {clock}
       </div>
       <PlainButton label="TopBar_Home" onSelect={props.onHome}>
-        <House size={18} color={GOLD} strokeWidth={2.2} />
+        <House size={18} color={Palette.gold} strokeWidth={2.2} />
       </PlainButton>
       <PlainButton label="TopBar_Logo" onSelect={props.onLogo}>
         <TavrinLogo size={LogoSize.medium} />
@@ -173,14 +171,14 @@ export function VexaTopBar(props: VexaTopBarProps) {
                 <div
                   data-section
                   style={{
-                    background: GOLD,
+                    background: Palette.gold,
                     color: '#000000',
                     fontSize: '12px',
                     fontWeight: 700,
                     padding: '4px 12px',
                     borderRadius: '999px',
                     boxSizing: 'border-box',
-                    border: `2px solid ${on ? '#FFFFFF' : GOLD}`,
+                    border: `2px solid ${on ? '#FFFFFF' : Palette.gold}`,
                     boxShadow: on ? '0 0 10px 1px rgba(229, 169, 30, 0.6)' : 'none',
                   }}
                 >
@@ -192,7 +190,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
           <span
             data-breadcrumb
             style={{
-              color: GOLD,
+              color: Palette.gold,
               fontSize: '11px',
               fontWeight: 700,
               letterSpacing: '0.8px',
@@ -208,7 +206,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
           <div
             data-subtitle
             style={{
-              color: GREY,
+              color: Palette.muted,
               fontSize: '10px',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -220,7 +218,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
         )}
       </div>
       <FramedButton label="TopBar_Playlist" onSelect={props.onPlaylist}>
-        <ListVideo size={18} color={GOLD} strokeWidth={2.2} />
+        <ListVideo size={18} color={Palette.gold} strokeWidth={2.2} />
         <div style={{ display: 'flex', flexDirection: 'column', gap: '2px', minWidth: '0' }}>
           <div
             style={{
@@ -233,9 +231,9 @@ export function VexaTopBar(props: VexaTopBarProps) {
             }}
           >
             <span style={{ color: '#FFFFFF' }}>Current playlist: </span>
-            <span style={{ color: GOLD }}>{playlistTitle(props.playlistName)}</span>
+            <span style={{ color: Palette.gold }}>{playlistTitle(props.playlistName)}</span>
           </div>
-          <div data-expiry style={{ color: GREY, fontSize: '9.5px', whiteSpace: 'nowrap' }}>
+          <div data-expiry style={{ color: Palette.muted, fontSize: '9.5px', whiteSpace: 'nowrap' }}>
             {expiryLine(props.expiryText)}
           </div>
         </div>

@@ -5,9 +5,7 @@ import { Animated, type Screens } from '../../toolkit/index.ts';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { AppPlatform } from '../utils/app_platform.ts';
-import { Fonts } from '../theme.tsx';
-
-const GOLD = '#E5A91E';
+import { Fonts, Palette } from '../theme.tsx';
 
 /** The panel of the browsing screens' dialogs: a title over the content. */
 export function DialogFrame(props: { title: string; width?: number; children: ComponentChildren }) {
@@ -30,7 +28,7 @@ export function DialogFrame(props: { title: string; width?: number; children: Co
         color: '#FFFFFF',
       }}
     >
-      <div data-dialog-title style={{ fontSize: '17px', fontWeight: 700, color: GOLD }}>
+      <div data-dialog-title style={{ fontSize: '17px', fontWeight: 700, color: Palette.gold }}>
         {props.title}
       </div>
       {props.children}
@@ -56,7 +54,7 @@ function ChoiceEntry(props: { choice: Choice; marked: boolean; autoFocus: boolea
       onSelect={props.onSelect}
       builder={(focused, hovered) => {
         const on = focused || hovered;
-        const accent = marked ? GOLD : '#FFFFFF';
+        const accent = marked ? Palette.gold : '#FFFFFF';
         return (
           <Animated
             scale={on ? 1.02 : 1}
@@ -82,10 +80,12 @@ function ChoiceEntry(props: { choice: Choice; marked: boolean; autoFocus: boolea
                 {choice.name}
               </div>
               {choice.subtitle && (
-                <div style={{ fontSize: '10px', color: '#8B949E', marginTop: '2px' }}>{choice.subtitle}</div>
+                <div style={{ fontSize: '10px', color: Palette.muted, marginTop: '2px' }}>
+                  {choice.subtitle}
+                </div>
               )}
             </div>
-            {marked && <Check data-choice-marked size={16} color={GOLD} strokeWidth={3} />}
+            {marked && <Check data-choice-marked size={16} color={Palette.gold} strokeWidth={3} />}
           </Animated>
         );
       }}
@@ -145,7 +145,7 @@ function RedExitButton(props: { onPressed: () => void }) {
         return (
           <Animated
             scale={on ? 1.05 : 1}
-            background={on ? '#FF1A25' : '#E50914'}
+            background={on ? '#FF1A25' : Palette.red}
             border={on ? '2.5px solid #FFFFFF' : '1px solid #E50914'}
             shadow={on ? '0 0 16px 2px rgba(229, 9, 20, 0.55)' : 'none'}
             durationMs={140}

@@ -1,3 +1,4 @@
+import type { ComponentChildren, CSSProperties } from 'preact';
 import {
   Cloud,
   Hourglass,
@@ -90,24 +91,12 @@ function _PlaylistCircle(props: {
               data-highlighted={on ? 'true' : 'false'}
               style={{ position: 'relative' }}
             >
-              <Animated
-                scale={on ? 1.05 : 1}
-                border={on ? `2.5px solid ${DialogColors.gold}` : '1.5px solid #2A3B52'}
-                shadow={on ? '0 0 18px 3px rgba(229, 169, 30, 0.45)' : 'none'}
-                background={on ? '#16253A' : '#0F1826'}
-                durationMs={180}
-                style={{
-                  width: `${TILE}px`,
-                  height: `${TILE}px`,
-                  boxSizing: 'border-box',
-                  borderRadius: '50%',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  padding: '0 16px',
-                  textAlign: 'center',
-                }}
+              <RoundTile
+                on={on}
+                border={['1.5px solid #2A3B52', `2.5px solid ${DialogColors.gold}`]}
+                glow="rgba(229, 169, 30, 0.45)"
+                fill={['#0F1826', '#16253A']}
+                style={{ padding: '0 16px', textAlign: 'center' }}
               >
                 <Icon size={30} color={on ? DialogColors.gold : '#CBD5E1'} />
                 <div
@@ -141,7 +130,7 @@ function _PlaylistCircle(props: {
                 >
                   {tag}
                 </div>
-              </Animated>
+              </RoundTile>
             </div>
           );
         }}
@@ -198,6 +187,40 @@ function DeleteBadge({
   );
 }
 
+/** A round tile of the row, framed and glowing when highlighted; `border` and `fill` are [at rest, highlighted]. */
+function RoundTile(props: {
+  on: boolean;
+  border: readonly [string, string];
+  glow: string;
+  fill: readonly [string, string];
+  style: CSSProperties;
+  children: ComponentChildren;
+}) {
+  const { on } = props;
+  return (
+    <Animated
+      scale={on ? 1.05 : 1}
+      border={props.border[on ? 1 : 0]}
+      shadow={on ? `0 0 18px 3px ${props.glow}` : 'none'}
+      background={props.fill[on ? 1 : 0]}
+      durationMs={180}
+      style={{
+        width: `${TILE}px`,
+        height: `${TILE}px`,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...props.style,
+      }}
+    >
+      {props.children}
+    </Animated>
+  );
+}
+
 function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
   return (
     <div style={{ flex: 'none', padding: '24px 6px' }}>
@@ -207,27 +230,16 @@ function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
         builder={(focused, hovered) => {
           const on = focused || hovered;
           return (
-            <Animated
-              scale={on ? 1.05 : 1}
-              border={on ? `2.5px solid ${DialogColors.orange}` : '1.5px dashed #3B4D66'}
-              shadow={on ? '0 0 18px 3px rgba(255, 122, 0, 0.45)' : 'none'}
-              background={on ? '#1C2535' : 'transparent'}
-              durationMs={180}
-              style={{
-                width: `${TILE}px`,
-                height: `${TILE}px`,
-                boxSizing: 'border-box',
-                borderRadius: '50%',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: '8px',
-              }}
+            <RoundTile
+              on={on}
+              border={['1.5px dashed #3B4D66', `2.5px solid ${DialogColors.orange}`]}
+              glow="rgba(255, 122, 0, 0.45)"
+              fill={['transparent', '#1C2535']}
+              style={{ gap: '8px' }}
             >
               <Plus size={34} color={on ? DialogColors.orange : '#CBD5E1'} />
               <div style={{ fontSize: '12.5px', fontWeight: 700 }}>Add Playlist</div>
-            </Animated>
+            </RoundTile>
           );
         }}
       />

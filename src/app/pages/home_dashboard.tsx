@@ -35,7 +35,7 @@ import { APP_VERSION_NAME, UpdateService } from '../services/update_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { Section } from '../session/catalogue.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_dialogs.tsx';
 import { Destinations } from './destinations.ts';
 
@@ -52,8 +52,6 @@ export const DASHBOARD_LANGUAGES = [
 
 const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
-const GREEN = '#2EA043';
-const AMBER = '#F59E0B';
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** What the dashboard shows of the active choice. */
@@ -98,6 +96,11 @@ interface Links {
   right?: FocusNode;
 }
 
+/** The left and right links of the control at `i` in a row: the controls beside it. */
+function beside(row: readonly { node: FocusNode }[], i: number): Links {
+  return { left: row[i - 1]?.node, right: row[i + 1]?.node };
+}
+
 function glow(on: boolean, color = 'rgba(245, 158, 11, 0.45)'): string {
   return on ? `0 0 18px 2px ${color}` : 'none';
 }
@@ -126,7 +129,7 @@ function SectionCard(props: {
           <Animated
             scale={on ? 1.05 : 1}
             background={on ? '#1B2C44' : '#131D2A'}
-            border={on ? `2.5px solid ${AMBER}` : '1px solid #223042'}
+            border={on ? `2.5px solid ${Palette.amber}` : '1px solid #223042'}
             shadow={glow(on)}
             durationMs={160}
             style={{
@@ -141,7 +144,7 @@ function SectionCard(props: {
               gap: '14px',
             }}
           >
-            <Icon size={50} color={on ? AMBER : '#E5A91E'} strokeWidth={1.6} />
+            <Icon size={50} color={on ? Palette.amber : Palette.gold} strokeWidth={1.6} />
             <div data-card-label style={{ fontSize: '17px', fontWeight: 700, color: '#FFFFFF' }}>
               {props.label}
             </div>
@@ -152,14 +155,16 @@ function SectionCard(props: {
   );
 }
 
-function Pill(props: {
+interface PillProps {
   node: FocusNode;
   links: Links;
   onSelect: () => void;
   label?: string;
   icon?: LucideIcon;
   danger?: boolean;
-}) {
+}
+
+function Pill(props: PillProps) {
   const Icon = props.icon;
   return (
     <TvFocusable
@@ -174,7 +179,7 @@ function Pill(props: {
         const on = focused || hovered;
         const square = props.label === undefined;
         const danger = props.danger === true;
-        const border = on ? `2px solid ${danger ? '#E53935' : AMBER}` : '1px solid #26374D';
+        const border = on ? `2px solid ${danger ? Palette.liveRed : Palette.amber}` : '1px solid #26374D';
         return (
           <Animated
             scale={on ? (square ? 1.06 : 1.05) : 1}
@@ -197,7 +202,11 @@ function Pill(props: {
               whiteSpace: 'nowrap',
             }}
           >
-            {Icon ? <Icon size={20} color={danger ? '#E53935' : on ? '#FACC15' : '#FFFFFF'} /> : props.label}
+            {Icon ? (
+              <Icon size={20} color={danger ? Palette.liveRed : on ? '#FACC15' : '#FFFFFF'} />
+            ) : (
+              props.label
+            )}
           </Animated>
         );
       }}
@@ -225,7 +234,7 @@ function StatusPill({ expiryText }: { expiryText: string }) {
     >
       <Smile size={13} color="#3FB950" />
       <span>Active</span>
-      <Hourglass size={13} color={AMBER} />
+      <Hourglass size={13} color={Palette.amber} />
       <span>{lifetime ? 'Lifetime Unlimited' : `Expires on ${expiryText}`}</span>
     </div>
   );
@@ -298,7 +307,7 @@ export function HomeDashboardPage() {
       await delay(600);
       await reload();
       if (shown()) {
-        notices.show('✓ Playlists refreshed successfully', { background: GREEN, durationMs: 2000 });
+        notices.show('✓ Playlists refreshed successfully', { background: Palette.green, durationMs: 2000 });
       }
     } catch (e) {
       Platform.log.log(`[HomeDashboard] refresh failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -318,7 +327,7 @@ export function HomeDashboardPage() {
         }
       } else if (!silent) {
         notices.show(`✓ TAVRIN Player is up to date (v${APP_VERSION_NAME})`, {
-          background: GREEN,
+          background: Palette.green,
           durationMs: 2000,
         });
       }
@@ -396,6 +405,42 @@ export function HomeDashboardPage() {
 
   const identifier = state.deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
   const buttonsDown = { down: n.mac };
+  const cards = [
+    { node: n.liveTv, icon: Tv, label: 'Live TV', down: n.refresh, section: Section.live },
+    { node: n.movies, icon: Film, label: 'Movies', down: n.changePlaylist, section: Section.movies },
+    { node: n.series, icon: Drama, label: 'Series', down: n.language, section: Section.series },
+    { node: n.radios, icon: Podcast, label: 'Radios', down: n.settings, section: Section.live },
+  ];
+  const pills: (Omit<PillProps, 'links'> & { up: FocusNode })[] = [
+    {
+      node: n.refresh,
+      label: isRefreshing ? 'Refreshing...' : 'Refresh',
+      up: n.liveTv,
+      onSelect: () => void _refreshPlaylist(),
+    },
+    {
+      node: n.changePlaylist,
+      label: 'Change Playlist',
+      up: n.movies,
+      onSelect: () => void _openChangePlaylist(),
+    },
+    {
+      node: n.language,
+      label: `Language (${languageCode})`,
+      up: n.series,
+      onSelect: () => void _openLanguageDialog(),
+    },
+    { node: n.timeShift, label: 'Time Shift', up: n.series, onSelect: () => void _openTimeShiftDialog() },
+    {
+      node: n.settings,
+      icon: Settings,
+      up: n.radios,
+      onSelect: () => void open(Destinations.open(stack, 'settings', undefined), 'settings'),
+    },
+    { node: n.update, icon: MonitorDown, up: n.radios, onSelect: () => void _checkAppUpdate(false) },
+    { node: n.info, icon: Info, up: n.radios, onSelect: _openInfoDialog },
+    { node: n.exit, icon: Power, danger: true, up: n.radios, onSelect: () => void _showExitDialog() },
+  ];
   return (
     <div
       data-screen="homeDashboard"
@@ -419,9 +464,9 @@ export function HomeDashboardPage() {
               data-current-playlist
               style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '13px' }}
             >
-              <ListMusic size={15} color={AMBER} />
+              <ListMusic size={15} color={Palette.amber} />
               <span style={{ color: '#FFFFFF' }}>Current playlist: </span>
-              <span data-playlist-name style={{ color: AMBER, fontWeight: 700 }}>
+              <span data-playlist-name style={{ color: Palette.amber, fontWeight: 700 }}>
                 {state.playlistName}
               </span>
             </div>
@@ -429,88 +474,24 @@ export function HomeDashboardPage() {
           </div>
 
           <Row gap={16} wrap>
-            <SectionCard
-              node={n.liveTv}
-              icon={Tv}
-              label="Live TV"
-              autoFocus
-              links={{ down: n.refresh, right: n.movies }}
-              onSelect={() => void _openSection(Section.live)}
-            />
-            <SectionCard
-              node={n.movies}
-              icon={Film}
-              label="Movies"
-              links={{ down: n.changePlaylist, left: n.liveTv, right: n.series }}
-              onSelect={() => void _openSection(Section.movies)}
-            />
-            <SectionCard
-              node={n.series}
-              icon={Drama}
-              label="Series"
-              links={{ down: n.language, left: n.movies, right: n.radios }}
-              onSelect={() => void _openSection(Section.series)}
-            />
-            <SectionCard
-              node={n.radios}
-              icon={Podcast}
-              label="Radios"
-              links={{ down: n.settings, left: n.series }}
-              onSelect={() => void _openSection(Section.live)}
-            />
+            {cards.map((card, i) => (
+              <SectionCard
+                key={i}
+                node={card.node}
+                icon={card.icon}
+                label={card.label}
+                autoFocus={i === 0}
+                links={{ down: card.down, ...beside(cards, i) }}
+                onSelect={() => void _openSection(card.section)}
+              />
+            ))}
           </Row>
 
           <ScrollView axis="horizontal">
             <Row gap={8}>
-              <Pill
-                node={n.refresh}
-                label={isRefreshing ? 'Refreshing...' : 'Refresh'}
-                links={{ up: n.liveTv, ...buttonsDown, right: n.changePlaylist }}
-                onSelect={() => void _refreshPlaylist()}
-              />
-              <Pill
-                node={n.changePlaylist}
-                label="Change Playlist"
-                links={{ up: n.movies, ...buttonsDown, left: n.refresh, right: n.language }}
-                onSelect={() => void _openChangePlaylist()}
-              />
-              <Pill
-                node={n.language}
-                label={`Language (${languageCode})`}
-                links={{ up: n.series, ...buttonsDown, left: n.changePlaylist, right: n.timeShift }}
-                onSelect={() => void _openLanguageDialog()}
-              />
-              <Pill
-                node={n.timeShift}
-                label="Time Shift"
-                links={{ up: n.series, ...buttonsDown, left: n.language, right: n.settings }}
-                onSelect={() => void _openTimeShiftDialog()}
-              />
-              <Pill
-                node={n.settings}
-                icon={Settings}
-                links={{ up: n.radios, ...buttonsDown, left: n.timeShift, right: n.update }}
-                onSelect={() => void open(Destinations.open(stack, 'settings', undefined), 'settings')}
-              />
-              <Pill
-                node={n.update}
-                icon={MonitorDown}
-                links={{ up: n.radios, ...buttonsDown, left: n.settings, right: n.info }}
-                onSelect={() => void _checkAppUpdate(false)}
-              />
-              <Pill
-                node={n.info}
-                icon={Info}
-                links={{ up: n.radios, ...buttonsDown, left: n.update, right: n.exit }}
-                onSelect={_openInfoDialog}
-              />
-              <Pill
-                node={n.exit}
-                icon={Power}
-                danger
-                links={{ up: n.radios, ...buttonsDown, left: n.info }}
-                onSelect={() => void _showExitDialog()}
-              />
+              {pills.map(({ up, ...pill }, i) => (
+                <Pill key={i} {...pill} links={{ up, ...buttonsDown, ...beside(pills, i) }} />
+              ))}
             </Row>
           </ScrollView>
 
@@ -528,7 +509,7 @@ export function HomeDashboardPage() {
                     fontSize: '13px',
                     padding: '3px 10px',
                     borderRadius: '8px',
-                    border: `1.5px solid ${focused || hovered ? AMBER : 'transparent'}`,
+                    border: `1.5px solid ${focused || hovered ? Palette.amber : 'transparent'}`,
                   }}
                 >
                   Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />

@@ -53,15 +53,13 @@ import { DeviceService } from '../services/device_service.ts';
 import { Catalogue, CatalogueSection, Section } from '../session/catalogue.ts';
 import { useFavorites, useSession } from '../session/session_context.tsx';
 import { jsonText } from '../utils/json.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { categoriesOf, categoryCount, categoryItems, FixedCategory, ItemSearch } from './browse_filter.ts';
 import { DialogFrame, showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { ContentLoader } from './content_loader.ts';
 import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from './destinations.ts';
 
-const GOLD = '#E5A91E';
-const ORANGE = '#F59E0B';
 const FOCUS_GLOW = '0 0 12px 1px rgba(245, 158, 11, 0.45)';
 
 /** The eight choices of the audio and subtitle preference dialog. */
@@ -115,7 +113,7 @@ function LoadingBox({ message }: { message: string }) {
             width: '30px',
             height: '30px',
             boxSizing: 'border-box',
-            border: `3px solid ${GOLD}`,
+            border: `3px solid ${Palette.gold}`,
             borderTopColor: 'transparent',
             borderRadius: '50%',
             animation: 'mv-spin 800ms linear infinite',
@@ -155,8 +153,8 @@ function CategoryEntry(props: {
         return (
           <Animated
             scale={on ? 1.02 : 1}
-            background={props.selected ? GOLD : '#131D2A'}
-            border={on ? `2px solid ${ORANGE}` : '1px solid rgba(255, 255, 255, 0.06)'}
+            background={props.selected ? Palette.gold : '#131D2A'}
+            border={on ? `2px solid ${Palette.amber}` : '1px solid rgba(255, 255, 255, 0.06)'}
             shadow={on ? FOCUS_GLOW : 'none'}
             durationMs={120}
             style={{
@@ -185,12 +183,12 @@ function CategoryEntry(props: {
               </div>
               <div
                 data-category-count
-                style={{ color: props.selected ? '#1A1A1A' : '#8B949E', fontSize: '11px' }}
+                style={{ color: props.selected ? '#1A1A1A' : Palette.muted, fontSize: '11px' }}
               >
                 Total: {props.count}
               </div>
             </div>
-            {Icon && <Icon size={15} color={props.selected ? '#000000' : GOLD} />}
+            {Icon && <Icon size={15} color={props.selected ? '#000000' : Palette.gold} />}
           </Animated>
         );
       }}
@@ -240,8 +238,8 @@ function ChannelEntry(props: ChannelEntryProps) {
         return (
           <Animated
             scale={on ? 1.02 : 1}
-            background={current ? GOLD : '#101927'}
-            border={on ? `2px solid ${ORANGE}` : '1px solid rgba(255, 255, 255, 0.05)'}
+            background={current ? Palette.gold : '#101927'}
+            border={on ? `2px solid ${Palette.amber}` : '1px solid rgba(255, 255, 255, 0.05)'}
             shadow={on ? FOCUS_GLOW : 'none'}
             durationMs={100}
             style={{
@@ -278,7 +276,7 @@ function ChannelEntry(props: ChannelEntryProps) {
                       justifyContent: 'center',
                     }}
                   >
-                    <Tv size={16} color={current ? '#000000' : GOLD} />
+                    <Tv size={16} color={current ? '#000000' : Palette.gold} />
                   </div>
                 }
               />
@@ -312,8 +310,8 @@ function ChannelEntry(props: ChannelEntryProps) {
               >
                 <Star
                   size={14}
-                  color={props.favorite ? GOLD : ink}
-                  fill={props.favorite ? (current ? '#000000' : GOLD) : 'none'}
+                  color={props.favorite ? Palette.gold : ink}
+                  fill={props.favorite ? (current ? '#000000' : Palette.gold) : 'none'}
                 />
               </div>
             </Tooltip>
@@ -806,7 +804,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
             data-empty
             style={{
               margin: 'auto',
-              color: '#8B949E',
+              color: Palette.muted,
               fontSize: '12px',
               textAlign: 'center',
               padding: '16px',
@@ -885,7 +883,11 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                         tooltip={favorites.has(previewed.id) ? 'Remove from Favorites' : 'Add to Favorites'}
                         onTap={() => void _toggleLiveFavorite(previewed)}
                       >
-                        <Star size={15} color={GOLD} fill={favorites.has(previewed.id) ? GOLD : 'none'} />
+                        <Star
+                          size={15}
+                          color={Palette.gold}
+                          fill={favorites.has(previewed.id) ? Palette.gold : 'none'}
+                        />
                       </RoundButton>
                     )}
                     <RoundButton
@@ -933,7 +935,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                       {previewed ? previewed.name : 'Live Stream'}
                     </div>
                     <Badge text="Original" color="#1E88E5" />
-                    <Badge text="LIVE" color="#E53935" />
+                    <Badge text="LIVE" color={Palette.liveRed} />
                     <Badge text={`N° ${previewNumber}`} color="#1E88E5" />
                     <span style={{ color: '#C9D1D9', fontSize: '10px' }}>1280 × 720</span>
                     <Volume2 size={14} color="#FFFFFF" />
@@ -943,7 +945,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                       style={{
                         position: 'absolute',
                         inset: '0',
-                        border: `2.5px solid ${ORANGE}`,
+                        border: `2.5px solid ${Palette.amber}`,
                         pointerEvents: 'none',
                       }}
                     />

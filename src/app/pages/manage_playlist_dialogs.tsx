@@ -21,7 +21,14 @@ import {
 import { useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices, useRoute } from '../../toolkit/index.ts';
-import { DialogColors, DialogPanel, DialogTitle, HighlightBox } from '../box/dialog_panel.tsx';
+import {
+  ChoiceRow,
+  DialogColors,
+  DialogPanel,
+  DialogTitle,
+  HighlightBox,
+  SmallDialogTitle,
+} from '../box/dialog_panel.tsx';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
@@ -437,41 +444,20 @@ function LanguageDialog({ chooser }: { chooser: ChooserController }) {
   const close = useCloseRoute();
   return (
     <DialogPanel width={300} label="language">
-      <div style={{ fontSize: '15px', fontWeight: 700, marginBottom: '10px' }}>
-        Select Application Language
-      </div>
-      {LANGUAGES.map(([code, name]) => {
-        const current = code === _languageCode;
-        return (
-          <TvFocusable
-            key={code}
-            focusLabel={`Language_${code}`}
-            autoFocus={current}
-            onSelect={() => {
-              chooser.setLanguageCode(code);
-              close();
-            }}
-            builder={(focused, hovered) => (
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'space-between',
-                  padding: '7px 10px',
-                  borderRadius: '8px',
-                  border: `2px solid ${focused || hovered ? DialogColors.amber : 'transparent'}`,
-                  color: current ? DialogColors.amber : '#FFFFFF',
-                  fontWeight: current ? 800 : 500,
-                  fontSize: '13px',
-                }}
-              >
-                {name}
-                {current && <Check size={16} color={DialogColors.amber} />}
-              </div>
-            )}
-          />
-        );
-      })}
+      <SmallDialogTitle text="Select Application Language" />
+      {LANGUAGES.map(([code, name]) => (
+        <ChoiceRow
+          key={code}
+          text={name}
+          current={code === _languageCode}
+          focusLabel={`Language_${code}`}
+          padding="7px 10px"
+          onSelect={() => {
+            chooser.setLanguageCode(code);
+            close();
+          }}
+        />
+      ))}
     </DialogPanel>
   );
 }

@@ -1,6 +1,6 @@
 // What the player draws over its video: buffering and error layers, the channel drawer, the programme
 // information, the control bar with its pills, and the volume, banner, seek and number displays.
-import type { ComponentChildren, JSX } from 'preact';
+import { Fragment, type ComponentChildren, type JSX } from 'preact';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import {
   AArrowDown,
@@ -35,7 +35,7 @@ import {
 } from '../../toolkit/index.ts';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { StreamType } from '../models/common.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import type { PlayerController } from './player_controller.ts';
 import {
   audioLanguage,
@@ -53,10 +53,6 @@ import {
   subtitleLanguage,
 } from './player_rules.ts';
 
-const AMBER = '#F59E0B';
-const GOLD = '#E5A91E';
-const LIVE_RED = '#E53935';
-const ERROR_RED = '#E50914';
 const PANEL = 'rgba(15, 23, 34, 0.92)';
 const DIM = 'rgba(255, 255, 255, 0.6)';
 const ROW = 48;
@@ -102,7 +98,11 @@ function BufferingLayer({ c }: { c: PlayerController }) {
       data-layer="buffering"
       style={{ ...CENTRE, background: 'rgba(0, 0, 0, 0.45)', flexDirection: 'column', gap: '12px' }}
     >
-      <LoaderCircle size={40} color={GOLD} style={{ animation: 'player-spin 900ms linear infinite' }} />
+      <LoaderCircle
+        size={40}
+        color={Palette.gold}
+        style={{ animation: 'player-spin 900ms linear infinite' }}
+      />
       <div style={{ fontSize: '14px', color: '#FFFFFF' }}>{text}</div>
     </div>
   );
@@ -129,7 +129,7 @@ function ErrorLayer({ c }: { c: PlayerController }) {
         gap: '10px',
       }}
     >
-      <OctagonExclamationPoint size={44} color={ERROR_RED} />
+      <OctagonExclamationPoint size={44} color={Palette.red} />
       <div style={{ fontSize: '20px', fontWeight: 700 }}>Stream Currently Unavailable</div>
       <div style={{ fontSize: '12px', color: DIM, maxWidth: '420px', textAlign: 'center' }}>
         Unable to connect to this stream. Please try again or select another channel.
@@ -177,7 +177,7 @@ function ChannelDrawer({ c }: { c: PlayerController }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 10px' }}>
-        <div style={{ flex: 1, fontSize: '16px', fontWeight: 700, color: GOLD }}>Channel Guide</div>
+        <div style={{ flex: 1, fontSize: '16px', fontWeight: 700, color: Palette.gold }}>Channel Guide</div>
         <div onClick={() => c._closeChannelDrawer()} style={{ cursor: 'pointer', display: 'flex' }}>
           <X size={18} color="#FFFFFF" />
         </div>
@@ -230,7 +230,11 @@ function DrawerRow({ c, index, current }: { c: PlayerController; index: number; 
             padding: '0 12px',
             borderRadius: '8px',
             background: f ? '#1E3352' : current ? 'rgba(229, 169, 30, 0.15)' : 'transparent',
-            border: f ? `1.5px solid ${AMBER}` : current ? `1px solid ${GOLD}` : '1px solid transparent',
+            border: f
+              ? `1.5px solid ${Palette.amber}`
+              : current
+                ? `1px solid ${Palette.gold}`
+                : '1px solid transparent',
           }}
         >
           <span
@@ -252,9 +256,9 @@ function DrawerRow({ c, index, current }: { c: PlayerController; index: number; 
             }}
             style={{ display: 'flex' }}
           >
-            <StarIcon filled={favorite} color={favorite ? GOLD : DIM} size={15} />
+            <StarIcon filled={favorite} color={favorite ? Palette.gold : DIM} size={15} />
           </span>
-          {current && <Play size={12} color={AMBER} fill={AMBER} />}
+          {current && <Play size={12} color={Palette.amber} fill={Palette.amber} />}
         </div>
       )}
     />
@@ -279,11 +283,13 @@ function ProgrammeInfo({ c }: { c: PlayerController }) {
       </div>
       <div data-info="group" style={{ fontSize: '13px', color: DIM, marginTop: '4px', ...ONE_LINE }}>
         {group}
-        {live && title !== '' && title !== item.name && <span style={{ color: GOLD }}>{` • ${title}`}</span>}
+        {live && title !== '' && title !== item.name && (
+          <span style={{ color: Palette.gold }}>{` • ${title}`}</span>
+        )}
       </div>
       <div data-stars={stars} style={{ display: 'flex', gap: '3px', marginTop: '6px' }}>
         {[0, 1, 2, 3, 4].map((i) => (
-          <StarIcon key={i} filled size={13} color={i < stars ? AMBER : '#4B5563'} />
+          <StarIcon key={i} filled size={13} color={i < stars ? Palette.amber : '#4B5563'} />
         ))}
       </div>
     </div>
@@ -319,10 +325,10 @@ function RoundButton(p: {
             alignItems: 'center',
             justifyContent: 'center',
             background: f || h ? '#1E3352' : 'transparent',
-            border: f ? `2px solid ${AMBER}` : '2px solid transparent',
+            border: f ? `2px solid ${Palette.amber}` : '2px solid transparent',
           }}
         >
-          <Icon size={18} color={f ? AMBER : '#FFFFFF'} fill={f ? AMBER : '#FFFFFF'} />
+          <Icon size={18} color={f ? Palette.amber : '#FFFFFF'} fill={f ? Palette.amber : '#FFFFFF'} />
         </div>
       )}
     />
@@ -396,7 +402,7 @@ function ControlBar({ c }: { c: PlayerController }) {
                 width: `${liveTimeProgress(c._currentProgram) * 100}%`,
                 height: '100%',
                 borderRadius: '3px',
-                background: LIVE_RED,
+                background: Palette.liveRed,
               }}
             />
           </div>
@@ -435,7 +441,7 @@ function ControlBar({ c }: { c: PlayerController }) {
                 width: `${(value / max) * 100}%`,
                 height: '4px',
                 borderRadius: '2px',
-                background: LIVE_RED,
+                background: Palette.liveRed,
               }}
             />
             <div
@@ -445,7 +451,7 @@ function ControlBar({ c }: { c: PlayerController }) {
                 width: '12px',
                 height: '12px',
                 borderRadius: '50%',
-                background: LIVE_RED,
+                background: Palette.liveRed,
               }}
             />
           </div>
@@ -460,9 +466,9 @@ function ControlBar({ c }: { c: PlayerController }) {
             fontWeight: 700,
             padding: '3px 8px',
             borderRadius: '6px',
-            color: live ? LIVE_RED : '#FFFFFF',
+            color: live ? Palette.liveRed : '#FFFFFF',
             background: live ? 'rgba(229, 57, 53, 0.15)' : 'rgba(255, 255, 255, 0.08)',
-            border: live ? `1px solid ${LIVE_RED}` : '1px solid #26374D',
+            border: live ? `1px solid ${Palette.liveRed}` : '1px solid #26374D',
           }}
         >
           {live ? 'LIVE' : c._isPlaying ? 'Play' : 'Pause'}
@@ -487,136 +493,129 @@ function ControlBar({ c }: { c: PlayerController }) {
           padding: '4px',
         }}
       >
-        <Pill
-          c={c}
-          node={f.PlayerBackPill}
-          icon={ArrowLeft}
-          label="Back"
-          onSelect={() => c._exitPlayer()}
-          right={f.PlayerAudioPill}
-          up={f.PlayerRewind}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerAudioPill}
-          icon={Headphones}
-          label={`${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`}
-          onSelect={() => c._openTracksModal(0)}
-          left={f.PlayerBackPill}
-          right={f.PlayerSubsPill}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerSubsPill}
-          icon={Captions}
-          label={`${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle)}]`}
-          onSelect={() => c._openTracksModal(1)}
-          left={f.PlayerAudioPill}
-          right={f.PlayerFontSizeDown}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerFontSizeDown}
-          icon={AArrowDown}
-          label="Size -"
-          onSelect={() => c._decreaseSubtitleSize()}
-          left={f.PlayerSubsPill}
-          right={f.PlayerFontSizeUp}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerFontSizeUp}
-          icon={AArrowUp}
-          label={`Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`}
-          onSelect={() => c._increaseSubtitleSize()}
-          left={f.PlayerFontSizeDown}
-          right={f.PlayerAspectRatioPill}
-          up={f.PlayerPlayPause}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerAspectRatioPill}
-          icon={Crop}
-          label={FIT_TABLE[c._fitIndex].label}
-          onSelect={() => c._cycleBoxFit()}
-          left={f.PlayerFontSizeUp}
-          right={f.PlayerFavPill}
-          up={f.PlayerForward}
-        />
-        <Pill
-          c={c}
-          node={f.PlayerFavPill}
-          icon={Star}
-          iconColor={favorite ? GOLD : DIM}
-          iconFill={favorite}
-          label={favorite ? 'Favorited' : 'Favorite'}
-          onSelect={() => c._toggleFavorite()}
-          left={f.PlayerAspectRatioPill}
-          right={live ? f.PlayerChannelListPill : f.PlayerVolumeMute}
-          up={f.PlayerForward}
-        />
-        {live && (
-          <Pill
-            c={c}
-            node={f.PlayerChannelListPill}
-            icon={Menu}
-            label="Channel List"
-            onSelect={() => c._flipChannelDrawer()}
-            left={f.PlayerFavPill}
-            right={f.PlayerVolumeMute}
-            up={f.PlayerForward}
-          />
+        {pillChain(
+          [
+            {
+              node: f.PlayerBackPill,
+              icon: ArrowLeft,
+              label: 'Back',
+              onSelect: () => c._exitPlayer(),
+              up: f.PlayerRewind,
+            },
+            {
+              node: f.PlayerAudioPill,
+              icon: Headphones,
+              label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
+              onSelect: () => c._openTracksModal(0),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerSubsPill,
+              icon: Captions,
+              label: `${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle)}]`,
+              onSelect: () => c._openTracksModal(1),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerFontSizeDown,
+              icon: AArrowDown,
+              label: 'Size -',
+              onSelect: () => c._decreaseSubtitleSize(),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerFontSizeUp,
+              icon: AArrowUp,
+              label: `Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`,
+              onSelect: () => c._increaseSubtitleSize(),
+              up: f.PlayerPlayPause,
+            },
+            {
+              node: f.PlayerAspectRatioPill,
+              icon: Crop,
+              label: FIT_TABLE[c._fitIndex].label,
+              onSelect: () => c._cycleBoxFit(),
+              up: f.PlayerForward,
+            },
+            {
+              node: f.PlayerFavPill,
+              icon: Star,
+              iconColor: favorite ? Palette.gold : DIM,
+              iconFill: favorite,
+              label: favorite ? 'Favorited' : 'Favorite',
+              onSelect: () => c._toggleFavorite(),
+              up: f.PlayerForward,
+            },
+            live && {
+              node: f.PlayerChannelListPill,
+              icon: Menu,
+              label: 'Channel List',
+              onSelect: () => c._flipChannelDrawer(),
+              up: f.PlayerForward,
+            },
+            {
+              node: f.PlayerVolumeMute,
+              icon: mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2,
+              iconColor: mutedIcon ? Palette.liveRed : undefined,
+              onSelect: () => c._toggleMute(),
+              up: f.PlayerForward,
+              spaced: true,
+              children: (
+                <div
+                  data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
+                  onClick={(ev) => {
+                    ev.stopPropagation();
+                    volumeAt(ev);
+                  }}
+                  style={{
+                    width: '70px',
+                    height: '4px',
+                    borderRadius: '2px',
+                    background: '#26374D',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <div
+                    style={{
+                      width: `${c._isMuted ? 0 : c._volume}%`,
+                      height: '100%',
+                      borderRadius: '2px',
+                      background: Palette.gold,
+                    }}
+                  />
+                </div>
+              ),
+            },
+            {
+              node: f.PlayerReload,
+              icon: RefreshCw,
+              square: true,
+              onSelect: () => c._startPlayback(),
+              up: f.PlayerForward,
+            },
+          ],
+          c,
         )}
-        <div style={{ width: '14px', flex: 'none' }} />
-        <Pill
-          c={c}
-          node={f.PlayerVolumeMute}
-          icon={mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2}
-          iconColor={mutedIcon ? LIVE_RED : undefined}
-          onSelect={() => c._toggleMute()}
-          left={live ? f.PlayerChannelListPill : f.PlayerFavPill}
-          right={f.PlayerReload}
-          up={f.PlayerForward}
-        >
-          <div
-            data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
-            onClick={(ev) => {
-              ev.stopPropagation();
-              volumeAt(ev);
-            }}
-            style={{
-              width: '70px',
-              height: '4px',
-              borderRadius: '2px',
-              background: '#26374D',
-              cursor: 'pointer',
-            }}
-          >
-            <div
-              style={{
-                width: `${c._isMuted ? 0 : c._volume}%`,
-                height: '100%',
-                borderRadius: '2px',
-                background: GOLD,
-              }}
-            />
-          </div>
-        </Pill>
-        <Pill
-          c={c}
-          node={f.PlayerReload}
-          icon={RefreshCw}
-          square
-          onSelect={() => c._startPlayback()}
-          left={f.PlayerVolumeMute}
-          up={f.PlayerForward}
-        />
       </div>
     </div>
   );
+}
+
+/** One pill of the control bar's row; its left and right neighbours are the pills beside it. */
+type PillSpec = Omit<PillProps, 'c' | 'left' | 'right'> & {
+  /** Whether a gap stands before the pill. */
+  spaced?: boolean;
+};
+
+/** The row of pills, each linked to the one before and after it; `false` entries are left out. */
+function pillChain(entries: readonly (PillSpec | false)[], c: PlayerController) {
+  const pills = entries.filter((p): p is PillSpec => p !== false);
+  return pills.map(({ spaced, ...p }, i) => (
+    <Fragment key={p.node.label}>
+      {spaced && <div style={{ width: '14px', flex: 'none' }} />}
+      <Pill c={c} left={pills[i - 1]?.node} right={pills[i + 1]?.node} {...p} />
+    </Fragment>
+  ));
 }
 
 interface PillProps {
@@ -647,12 +646,12 @@ function Pill(p: PillProps) {
       style={{ flex: 'none' }}
       builder={(f, h) => {
         const on = f || h;
-        const color = on ? AMBER : (p.iconColor ?? DIM);
+        const color = on ? Palette.amber : (p.iconColor ?? DIM);
         return (
           <Animated
             scale={on ? (p.square ? 1.06 : 1.05) : 1}
             background={on ? '#1E3352' : '#131F2E'}
-            border={on ? `2px solid ${AMBER}` : '1px solid #26374D'}
+            border={on ? `2px solid ${Palette.amber}` : '1px solid #26374D'}
             shadow={on ? '0 0 12px 1px rgba(245, 158, 11, 0.45)' : 'none'}
             durationMs={140}
             style={{
@@ -694,17 +693,17 @@ function VolumeDisplay({ c }: { c: PlayerController }) {
           padding: '14px 20px',
           borderRadius: '14px',
           background: PANEL,
-          border: `1px solid ${GOLD}`,
+          border: `1px solid ${Palette.gold}`,
         }}
       >
-        <Icon size={24} color={muted ? LIVE_RED : GOLD} />
+        <Icon size={24} color={muted ? Palette.liveRed : Palette.gold} />
         <div style={{ width: '120px', height: '6px', borderRadius: '3px', background: '#26374D' }}>
           <div
             style={{
               width: `${muted ? 0 : c._volume}%`,
               height: '100%',
               borderRadius: '3px',
-              background: GOLD,
+              background: Palette.gold,
             }}
           />
         </div>
@@ -730,7 +729,7 @@ function ChannelBanner({ c }: { c: PlayerController }) {
         justifyContent: 'center',
       }}
     >
-      <Tv size={26} color={AMBER} />
+      <Tv size={26} color={Palette.amber} />
     </div>
   );
   return (
@@ -760,7 +759,7 @@ function ChannelBanner({ c }: { c: PlayerController }) {
           fontFamily: Fonts.mono,
           fontSize: '15px',
           color: '#000000',
-          background: GOLD,
+          background: Palette.gold,
           padding: '6px 10px',
           borderRadius: '8px',
         }}
@@ -795,7 +794,7 @@ function ChannelBanner({ c }: { c: PlayerController }) {
         </div>
         {p && p.title !== '' && (
           <div style={{ marginTop: '4px' }}>
-            <div data-banner="programme" style={{ fontSize: '12px', color: AMBER, ...ONE_LINE }}>
+            <div data-banner="programme" style={{ fontSize: '12px', color: Palette.amber, ...ONE_LINE }}>
               {p.title}
             </div>
             <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -808,7 +807,7 @@ function ChannelBanner({ c }: { c: PlayerController }) {
                     width: `${p.progress * 100}%`,
                     height: '100%',
                     borderRadius: '2px',
-                    background: AMBER,
+                    background: Palette.amber,
                   }}
                 />
               </div>
@@ -827,7 +826,7 @@ function ChannelBanner({ c }: { c: PlayerController }) {
       >
         {resolutionText(item)}
       </span>
-      <StarIcon filled={favorite} color={favorite ? AMBER : DIM} size={20} />
+      <StarIcon filled={favorite} color={favorite ? Palette.amber : DIM} size={20} />
     </div>
   );
 }
@@ -849,7 +848,7 @@ function SeekDisplay({ c }: { c: PlayerController }) {
           background: PANEL,
         }}
       >
-        <Icon size={30} color={GOLD} fill={GOLD} />
+        <Icon size={30} color={Palette.gold} fill={Palette.gold} />
         <span data-seek="step" style={{ fontSize: '18px', fontWeight: 700 }}>
           {s >= 1 ? `+${s}s` : `${s}s`}
         </span>
@@ -875,11 +874,11 @@ function NumberEntry({ digits }: { digits: string }) {
         padding: '10px 16px',
         borderRadius: '12px',
         background: PANEL,
-        border: `2px solid ${AMBER}`,
+        border: `2px solid ${Palette.amber}`,
         boxShadow: '0 0 18px 2px rgba(245, 158, 11, 0.45)',
       }}
     >
-      <Tv size={22} color={AMBER} />
+      <Tv size={22} color={Palette.amber} />
       <span style={{ fontFamily: Fonts.mono, fontSize: '26px' }}>{`CH [ ${digits} ]`}</span>
     </div>
   );

@@ -2,6 +2,7 @@ import { useRef } from 'preact/hooks';
 import { Film } from 'lucide-preact';
 import { LazyList, type FocusNode, type ListController } from '../../toolkit/index.ts';
 import { BoxPoster } from '../box/box_poster.tsx';
+import { Palette } from '../theme.tsx';
 import type { PlaylistItem } from '../models/common.ts';
 
 /** Columns of the poster grid for the width it has. */
@@ -46,11 +47,11 @@ export function PosterGrid(props: PosterGridProps) {
           alignItems: 'center',
           justifyContent: 'center',
           gap: '10px',
-          color: '#8B949E',
+          color: Palette.muted,
           fontSize: '13px',
         }}
       >
-        <Film size={40} color="#8B949E" />
+        <Film size={40} color={Palette.muted} />
         No titles found in this category
       </div>
     );

@@ -46,7 +46,7 @@ import { VideoSurface } from '../box/video_surface.tsx';
 import { Section } from '../session/catalogue.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { useFavorites, useSession } from '../session/session_context.tsx';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { Destinations, type Destination, type DestinationArgs } from './destinations.ts';
 import {
   demonstrationSeries,
@@ -65,10 +65,7 @@ import {
   type SeriesContent,
 } from './series_content.ts';
 
-const GOLD = '#E5A91E';
-const AMBER = '#F59E0B';
 const PANEL = '#101A27';
-const MUTED = '#8B949E';
 
 /** The description shown when the provider gives no plot. */
 export const SAMPLE_PLOT =
@@ -400,7 +397,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
               padding: '14px 14px 6px',
               fontSize: '11px',
               fontWeight: 700,
-              color: GOLD,
+              color: Palette.gold,
               letterSpacing: '0.8px',
             }}
           >
@@ -415,7 +412,9 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
                   Unable to load episodes. Please try again.
                 </div>
               ) : episodes.length === 0 ? (
-                <div style={{ color: MUTED, fontSize: '12px', padding: '12px 0' }}>No episodes found</div>
+                <div style={{ color: Palette.muted, fontSize: '12px', padding: '12px 0' }}>
+                  No episodes found
+                </div>
               ) : (
                 episodes.map((episode, i) => {
                   const isCurrent = currentInSeason && i === currentIndex;
@@ -476,7 +475,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
 function Detail({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ lineHeight: 1.5 }}>
-      <span style={{ color: GOLD, fontWeight: 700 }}>{label}</span>
+      <span style={{ color: Palette.gold, fontWeight: 700 }}>{label}</span>
       <span style={{ color: '#D0D7DE' }}>{value}</span>
     </div>
   );
@@ -492,7 +491,7 @@ function Badge({ selected, children }: { selected: boolean; children: ComponentC
         fontSize: '9px',
         fontWeight: 800,
         background: selected ? 'rgba(0, 0, 0, 0.18)' : '#1B2A3D',
-        color: selected ? '#000000' : GOLD,
+        color: selected ? '#000000' : Palette.gold,
       }}
     >
       {children}
@@ -521,8 +520,8 @@ function Row(props: {
         return (
           <Animated
             scale={on ? 1.02 : 1}
-            background={props.selected ? GOLD : '#152234'}
-            border={on ? `2px solid ${AMBER}` : '1px solid #223042'}
+            background={props.selected ? Palette.gold : '#152234'}
+            border={on ? `2px solid ${Palette.amber}` : '1px solid #223042'}
             shadow={on ? '0 0 12px 1px rgba(245, 158, 11, 0.45)' : 'none'}
             durationMs={140}
             style={{
@@ -560,7 +559,7 @@ function Spinner() {
           width: '26px',
           height: '26px',
           boxSizing: 'border-box',
-          border: `3px solid ${GOLD}`,
+          border: `3px solid ${Palette.gold}`,
           borderTopColor: 'transparent',
           borderRadius: '50%',
           animation: 'series-spin 800ms linear infinite',
@@ -584,7 +583,7 @@ function _buildPosterPlaceholder() {
         justifyContent: 'center',
       }}
     >
-      <Tv size={56} color={GOLD} strokeWidth={1.5} />
+      <Tv size={56} color={Palette.gold} strokeWidth={1.5} />
     </div>
   );
 }
@@ -649,8 +648,8 @@ function Poster(props: { series: PlaylistItem; rating: string; favourite: boolea
       >
         <Heart
           size={15}
-          color={props.favourite ? '#E50914' : '#FFFFFF'}
-          fill={props.favourite ? '#E50914' : 'none'}
+          color={props.favourite ? Palette.red : '#FFFFFF'}
+          fill={props.favourite ? Palette.red : 'none'}
           strokeWidth={2}
         />
       </div>
@@ -695,7 +694,7 @@ function Preview(props: PreviewProps) {
         data-preview="empty"
         style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <Flame size={90} color={GOLD} opacity={0.12} strokeWidth={1.2} />
+        <Flame size={90} color={Palette.gold} opacity={0.12} strokeWidth={1.2} />
       </div>
     );
   }
@@ -713,7 +712,7 @@ function Preview(props: PreviewProps) {
         builder={(focused) => (
           <div
             data-preview="playing"
-            style={{ ...box, border: focused ? `2.5px solid ${AMBER}` : '2.5px solid transparent' }}
+            style={{ ...box, border: focused ? `2.5px solid ${Palette.amber}` : '2.5px solid transparent' }}
           >
             <VideoSurface
               binding={props.handle.binding}
@@ -732,7 +731,7 @@ function Preview(props: PreviewProps) {
               <div style={{ fontSize: '10px', color: '#D0D7DE', marginTop: '2px' }}>{props.genre}</div>
               <div style={{ display: 'flex', gap: '2px', marginTop: '3px' }}>
                 {[0, 1, 2, 3, 4].map((i) => (
-                  <Star key={i} size={10} color={GOLD} fill={GOLD} />
+                  <Star key={i} size={10} color={Palette.gold} fill={Palette.gold} />
                 ))}
               </div>
             </div>
@@ -844,9 +843,9 @@ function ControlButton(props: {
               padding: props.wide ? '0 7px' : '0 5px',
               boxSizing: 'border-box',
               borderRadius: '6px',
-              border: on ? `1.5px solid ${AMBER}` : '1px solid rgba(255, 255, 255, 0.2)',
+              border: on ? `1.5px solid ${Palette.amber}` : '1px solid rgba(255, 255, 255, 0.2)',
               background: on ? '#223652' : 'transparent',
-              color: on ? AMBER : '#FFFFFF',
+              color: on ? Palette.amber : '#FFFFFF',
               fontSize: '9px',
               fontWeight: 700,
               whiteSpace: 'nowrap',
@@ -929,7 +928,7 @@ function SeekSlider(props: {
                 bottom: '0',
                 width: `${fraction * 100}%`,
                 borderRadius: '2px',
-                background: GOLD,
+                background: Palette.gold,
               }}
             />
             <div
@@ -940,7 +939,7 @@ function SeekSlider(props: {
                 width: '10px',
                 height: '10px',
                 borderRadius: '50%',
-                background: focused ? AMBER : GOLD,
+                background: focused ? Palette.amber : Palette.gold,
                 boxShadow: focused ? '0 0 0 3px rgba(245, 158, 11, 0.35)' : 'none',
               }}
             />
@@ -964,7 +963,7 @@ function TrailerDialog({ seriesName, link }: { seriesName: string; link: string 
         boxSizing: 'border-box',
         borderRadius: '14px',
         background: '#0F1722',
-        border: `1.5px solid ${AMBER}`,
+        border: `1.5px solid ${Palette.amber}`,
         fontFamily: Fonts.ui,
         color: '#FFFFFF',
         display: 'flex',
@@ -973,10 +972,10 @@ function TrailerDialog({ seriesName, link }: { seriesName: string; link: string 
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px', fontSize: '16px', fontWeight: 800 }}>
-        <CirclePlay size={22} color={GOLD} />
+        <CirclePlay size={22} color={Palette.gold} />
         <span>Official Trailer</span>
       </div>
-      <div style={{ color: GOLD, fontSize: '13px', fontWeight: 700 }}>{seriesName}</div>
+      <div style={{ color: Palette.gold, fontSize: '13px', fontWeight: 700 }}>{seriesName}</div>
       <div style={{ fontSize: '12px', color: '#D0D7DE', wordBreak: 'break-all' }}>
         {link !== undefined && link !== ''
           ? `Trailer link: ${link}`

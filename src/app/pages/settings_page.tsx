@@ -12,7 +12,14 @@ import {
   useRoute,
   useScreenStack,
 } from '../../toolkit/index.ts';
-import { DialogColors, DialogPanel, DialogTitle, ErrorBox } from '../box/dialog_panel.tsx';
+import {
+  ChoiceRow,
+  DialogColors,
+  DialogPanel,
+  DialogTitle,
+  ErrorBox,
+  SmallDialogTitle,
+} from '../box/dialog_panel.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog, TvModalWrapper } from '../box/tv_modal_wrapper.tsx';
 import { DeviceService } from '../services/device_service.ts';
@@ -151,10 +158,6 @@ function _buildSwitchRow(action: (value: boolean) => void, label: string, value:
   );
 }
 
-function SmallDialogTitle({ text }: { text: string }) {
-  return <div style={{ fontSize: '15px', fontWeight: 700, marginBottom: '10px' }}>{text}</div>;
-}
-
 /** One category row of the hide and pin dialogs: focusable, OK flips it. */
 function CategoryRow({
   name,
@@ -256,38 +259,19 @@ function SubtitleLanguageDialog({ state }: { state: SharedValue<SettingsState> }
     <DialogPanel width={300} label="subtitleLanguage">
       <SmallDialogTitle text="Preferred Subtitle Language" />
       <div style={{ overflowY: 'auto' }}>
-        {SUBTITLE_LANGUAGES.map((lang) => {
-          const current = lang === s.subtitleLanguage;
-          return (
-            <TvFocusable
-              key={lang}
-              focusLabel={`Subtitle_${lang}`}
-              autoFocus={current}
-              onSelect={() => {
-                state.update((v) => ({ ...v, subtitleLanguage: lang }));
-                close();
-              }}
-              builder={(focused, hovered) => (
-                <div
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'space-between',
-                    padding: '6px 10px',
-                    borderRadius: '8px',
-                    border: `2px solid ${focused || hovered ? DialogColors.amber : 'transparent'}`,
-                    color: current ? DialogColors.amber : '#FFFFFF',
-                    fontWeight: current ? 800 : 500,
-                    fontSize: '13px',
-                  }}
-                >
-                  {lang}
-                  {current && <Check size={16} color={DialogColors.amber} />}
-                </div>
-              )}
-            />
-          );
-        })}
+        {SUBTITLE_LANGUAGES.map((lang) => (
+          <ChoiceRow
+            key={lang}
+            text={lang}
+            current={lang === s.subtitleLanguage}
+            focusLabel={`Subtitle_${lang}`}
+            padding="6px 10px"
+            onSelect={() => {
+              state.update((v) => ({ ...v, subtitleLanguage: lang }));
+              close();
+            }}
+          />
+        ))}
       </div>
     </DialogPanel>
   );
