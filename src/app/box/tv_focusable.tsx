@@ -8,6 +8,7 @@ import {
   type Neighbours,
 } from '../../toolkit/index.ts';
 import { Fonts, Palette } from '../theme.tsx';
+import { Spinner } from './spinner.tsx';
 
 export interface TvFocusableProps {
   /** Draws the control; called again whenever either flag changes. */
@@ -104,8 +105,6 @@ const LOOKS: Record<'primary' | 'accent' | 'normal', ButtonLook> = {
   },
 };
 
-const SPIN_KEYFRAMES = '@keyframes tv-spin { to { transform: rotate(360deg) } }';
-
 /** The standard labelled button: an icon, three styles (primary, accent, normal) and a busy state. */
 export function TvButton(props: TvButtonProps) {
   const look = LOOKS[props.isPrimary ? 'primary' : props.isAccent ? 'accent' : 'normal'];
@@ -144,20 +143,7 @@ export function TvButton(props: TvButtonProps) {
             }}
           >
             {props.isLoading ? (
-              <span
-                data-busy
-                style={{
-                  width: '16px',
-                  height: '16px',
-                  boxSizing: 'border-box',
-                  border: `2px solid ${color}`,
-                  borderTopColor: 'transparent',
-                  borderRadius: '50%',
-                  animation: 'tv-spin 800ms linear infinite',
-                }}
-              >
-                <style>{SPIN_KEYFRAMES}</style>
-              </span>
+              <Spinner size={16} stroke={2} color={color} mark="busy" />
             ) : (
               <Icon size={18} color={color} strokeWidth={2.2} />
             )}

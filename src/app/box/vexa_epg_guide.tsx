@@ -6,11 +6,10 @@ import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { EpgService } from '../services/epg_service.ts';
 import { Fonts, Palette } from '../theme.tsx';
+import { Spinner } from './spinner.tsx';
 
 /** How often the panel redraws, so that the progress bar moves without a key press. */
 export const EPG_REDRAW_MS = 15_000;
-
-const SPIN = '@keyframes epg-spin { to { transform: rotate(360deg) } }';
 
 /** The text of the on-air card when its programme has no description. */
 export function liveDescription(program: EpgProgram, item: PlaylistItem | undefined): string {
@@ -186,19 +185,7 @@ export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
   else if (isLoading && programmes.length === 0) {
     content = (
       <Centred>
-        <style>{SPIN}</style>
-        <span
-          data-epg-spinner
-          style={{
-            width: '22px',
-            height: '22px',
-            boxSizing: 'border-box',
-            border: `2.5px solid ${Palette.gold}`,
-            borderTopColor: 'transparent',
-            borderRadius: '50%',
-            animation: 'epg-spin 800ms linear infinite',
-          }}
-        />
+        <Spinner size={22} stroke={2.5} color={Palette.gold} mark="epg-spinner" />
       </Centred>
     );
   } else if (programmes.length === 0) content = <Centred>No EPG guide available for this channel</Centred>;

@@ -53,6 +53,7 @@ import {
   _showManagePlaylistsModal,
 } from './manage_playlist_dialogs.tsx';
 import { shownName } from './unified_playlists.ts';
+import { Spinner } from '../box/spinner.tsx';
 
 /** A tile's kind, told by its name only: its icon and its tag. */
 export function tileKind(name: string): { tag: string; icon: typeof Tv } {
@@ -247,24 +248,6 @@ function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
   );
 }
 
-function Spinner() {
-  return (
-    <div
-      style={{
-        width: '34px',
-        height: '34px',
-        boxSizing: 'border-box',
-        border: `3px solid ${DialogColors.gold}`,
-        borderTopColor: 'transparent',
-        borderRadius: '50%',
-        animation: 'tv-spin 800ms linear infinite',
-      }}
-    >
-      <style>{'@keyframes tv-spin { to { transform: rotate(360deg) } }'}</style>
-    </div>
-  );
-}
-
 function StatusChip({ configured }: { configured: boolean }) {
   const [A, a, B, b] = configured
     ? [Smile, 'Cloud Active', Hourglass, 'Ready to stream']
@@ -424,7 +407,7 @@ export function ChooseListPage() {
             paddingTop: '70px',
           }}
         >
-          <Spinner />
+          <Spinner size={34} stroke={3} color={DialogColors.gold} />
           <div style={{ fontSize: '13px', color: '#CBD5E1' }}>Connecting to TAVRIN Network...</div>
         </div>
       );

@@ -38,17 +38,7 @@ import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_dialogs.tsx';
 import { Destinations } from './destinations.ts';
-
-/** The seven interface languages of the dashboard's language dialog. */
-export const DASHBOARD_LANGUAGES = [
-  { code: 'EN', name: 'English' },
-  { code: 'FR', name: 'Français' },
-  { code: 'ES', name: 'Español' },
-  { code: 'DE', name: 'Deutsch' },
-  { code: 'AR', name: 'العربية' },
-  { code: 'TR', name: 'Türkçe' },
-  { code: 'IT', name: 'Italiano' },
-] as const;
+import { LANGUAGE_CHOICES } from '../utils/languages.ts';
 
 const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
@@ -355,7 +345,7 @@ export function HomeDashboardPage() {
     const code = await showChoiceDialog(stack, {
       title: 'Select Language',
       width: 320,
-      choices: DASHBOARD_LANGUAGES,
+      choices: LANGUAGE_CHOICES,
       marked: languageCode,
     });
     if (code !== undefined && shown()) setLanguageCode(code);

@@ -59,19 +59,15 @@ import { DialogFrame, showChoiceDialog, showExitDialog } from './browse_dialogs.
 import { ContentLoader } from './content_loader.ts';
 import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from './destinations.ts';
+import { Spinner } from '../box/spinner.tsx';
+import { LANGUAGE_CHOICES } from '../utils/languages.ts';
 
 const FOCUS_GLOW = '0 0 12px 1px rgba(245, 158, 11, 0.45)';
 
 /** The eight choices of the audio and subtitle preference dialog. */
 export const PREFERENCE_LANGUAGES = [
   { code: 'All', name: 'All Subtitles & Audio' },
-  { code: 'EN', name: 'English' },
-  { code: 'FR', name: 'Français' },
-  { code: 'ES', name: 'Español' },
-  { code: 'DE', name: 'Deutsch' },
-  { code: 'AR', name: 'العربية' },
-  { code: 'TR', name: 'Türkçe' },
-  { code: 'IT', name: 'Italiano' },
+  ...LANGUAGE_CHOICES,
 ] as const;
 
 /** A live entry's number: the provider's "num", else its "stream_id", else its place in the list. */
@@ -107,18 +103,7 @@ function LoadingBox({ message }: { message: string }) {
           alignItems: 'center',
         }}
       >
-        <style>{'@keyframes mv-spin { to { transform: rotate(360deg) } }'}</style>
-        <span
-          style={{
-            width: '30px',
-            height: '30px',
-            boxSizing: 'border-box',
-            border: `3px solid ${Palette.gold}`,
-            borderTopColor: 'transparent',
-            borderRadius: '50%',
-            animation: 'mv-spin 800ms linear infinite',
-          }}
-        />
+        <Spinner size={30} stroke={3} color={Palette.gold} />
         <div data-loading-message style={{ marginTop: '16px', color: '#FFFFFF', fontSize: '13px' }}>
           {message}
         </div>

@@ -1,3 +1,4 @@
+import { Spinner } from '../box/spinner.tsx';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { LucideIcon } from 'lucide-preact';
@@ -406,7 +407,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
           <ScrollView style={{ flex: '1', minHeight: '0' }}>
             <div style={{ padding: '4px 14px 12px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
               {state.loading ? (
-                <Spinner />
+                <LoadingRow />
               ) : state.error !== undefined ? (
                 <div data-error style={{ color: '#EF4444', fontSize: '12px', padding: '12px 0' }}>
                   Unable to load episodes. Please try again.
@@ -550,21 +551,10 @@ function Row(props: {
   );
 }
 
-function Spinner() {
+function LoadingRow() {
   return (
     <div data-spinner style={{ display: 'flex', justifyContent: 'center', padding: '24px 0' }}>
-      <style>{'@keyframes series-spin { to { transform: rotate(360deg) } }'}</style>
-      <div
-        style={{
-          width: '26px',
-          height: '26px',
-          boxSizing: 'border-box',
-          border: `3px solid ${Palette.gold}`,
-          borderTopColor: 'transparent',
-          borderRadius: '50%',
-          animation: 'series-spin 800ms linear infinite',
-        }}
-      />
+      <Spinner size={26} stroke={3} color={Palette.gold} />
     </div>
   );
 }
