@@ -9,7 +9,6 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import { PlaylistItem, StreamType } from '../src/app/models/common.ts';
 import { GuideWants } from '../src/app/models/xmltv_guide.ts';
 import { XmlTokenizer } from '../src/app/parser/xml_tokenizer.ts';
 import { XmltvParser, type XmltvReadResult } from '../src/app/parser/xmltv_parser.ts';
@@ -22,6 +21,7 @@ import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
 import { xmltvPieces } from '../tools/demo_provider/xmltv_writer.ts';
 import { sendFile } from '../tools/file_response.ts';
 import { listenLoopback } from '../tools/loopback.ts';
+import { guideChannelItems } from './guide_channels.ts';
 
 const CHANNELS = 3000;
 const ROUNDS = 3;
@@ -35,18 +35,7 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
 const catalogue = generatedCatalogue({ live: CHANNELS, films: 0, series: 0, episodesPerSeries: 0 });
-const items = catalogue.live.map(
-  (c) =>
-    new PlaylistItem({
-      id: String(c.id),
-      name: c.name,
-      logo: '',
-      url: '',
-      groupTitle: '',
-      streamType: StreamType.live,
-      tvgId: c.epgChannelId,
-    }),
-);
+const items = guideChannelItems(catalogue.live);
 const wants = await GuideWants.of(items);
 
 function writeGuide(file: string, hoursAhead: number): number {

@@ -1,12 +1,12 @@
 // The guide-reading benchmark's page: reads a published guide through the host's HTTP client as the app
 // does, while the benchmark presses keys; it records how late each key event was handled and the
 // longest task of the page.
-import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import { GuideWants } from '../../src/app/models/xmltv_guide.ts';
 import { XmltvParser } from '../../src/app/parser/xmltv_parser.ts';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { generatedCatalogue } from '../../tools/demo_provider/catalogue.ts';
+import { guideChannelItems } from '../guide_channels.ts';
 
 const delays: number[] = [];
 let longestTask = 0;
@@ -23,18 +23,7 @@ let wants: GuideWants | undefined;
 /** The catalogue's channels, made before the measured part (a catalogue load's work, not the guide's). */
 async function prepare(channels: number): Promise<void> {
   const live = generatedCatalogue({ live: channels, films: 0, series: 0, episodesPerSeries: 0 }).live;
-  const items = live.map(
-    (c) =>
-      new PlaylistItem({
-        id: String(c.id),
-        name: c.name,
-        logo: '',
-        url: '',
-        groupTitle: '',
-        streamType: StreamType.live,
-        tvgId: c.epgChannelId,
-      }),
-  );
+  const items = guideChannelItems(live);
   wants = await GuideWants.of(items);
 }
 
