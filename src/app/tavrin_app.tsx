@@ -18,6 +18,7 @@ import { Fonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
 import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
 import { XmltvService } from './services/xmltv_service.ts';
+import { errorText } from './utils/error_text.ts';
 
 /**
  * The application's key bindings, for the keys no focused control took: the standard remote and
@@ -91,12 +92,12 @@ export async function startTavrin(element: HTMLElement): Promise<Started> {
   try {
     await session.favorites.reload();
   } catch (e) {
-    Platform.log.log(`Favourites could not be read: ${e instanceof Error ? e.message : String(e)}`);
+    Platform.log.log(`Favourites could not be read: ${errorText(e)}`);
   }
   try {
     await PlaybackEngine.initialize();
   } catch (e) {
-    Platform.log.log(`Playback engine initialisation failed: ${e instanceof Error ? e.message : String(e)}`);
+    Platform.log.log(`Playback engine initialisation failed: ${errorText(e)}`);
   }
   try {
     await Platform.shell.setSystemBars({

@@ -11,6 +11,7 @@ import {
 import { Fonts, Palette } from '../theme.tsx';
 import { TvButton } from './tv_focusable.tsx';
 import { TvModalWrapper } from './tv_modal_wrapper.tsx';
+import { errorText } from '../utils/error_text.ts';
 
 export const SECURITY_ERROR = 'Security error: APK checksum validation failed.';
 export const DOWNLOAD_ERROR = 'Download failed. Please check network and try again.';
@@ -63,7 +64,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
       });
     } catch (e) {
       if (!shown.current) return;
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       setState((s) => ({
         ...s,
         downloading: false,

@@ -6,6 +6,7 @@ import { XtreamService } from '../services/xtream_service.ts';
 import type { CatalogueSource } from '../session/catalogue.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { TimeSlicer } from '../utils/time_slice.ts';
+import { errorText } from '../utils/error_text.ts';
 
 /** What a load tells the screen that runs it. */
 export interface LoadView {
@@ -231,8 +232,4 @@ function splitByKind(items: readonly PlaylistItem[], lists: LoadedLists): void {
     else if (item.streamType === StreamType.movie) lists.movies.push(item);
     else if (item.streamType === StreamType.series) lists.series.push(item);
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -73,9 +73,6 @@ export const Destinations = {
       route: route as DestinationRoute<never>,
     });
   },
-  isRegistered(destination: Destination): boolean {
-    return registered.has(destination);
-  },
   /**
    * Opens a destination with its arguments: a screen as the mode says, a dialog or sheet over the top
    * route. Completes with the result it closes with; none at once when no screen is registered for it.

@@ -39,6 +39,7 @@ import { Fonts, Palette } from '../theme.tsx';
 import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_dialogs.tsx';
 import { Destinations } from './destinations.ts';
 import { LANGUAGE_CHOICES } from '../utils/languages.ts';
+import { errorText } from '../utils/error_text.ts';
 
 const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
@@ -300,7 +301,7 @@ export function HomeDashboardPage() {
         notices.show('✓ Playlists refreshed successfully', { background: Palette.green, durationMs: 2000 });
       }
     } catch (e) {
-      Platform.log.log(`[HomeDashboard] refresh failed: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[HomeDashboard] refresh failed: ${errorText(e)}`);
     } finally {
       refreshing.current = false;
       if (shown()) setIsRefreshing(false);

@@ -61,6 +61,7 @@ import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from './destinations.ts';
 import { Spinner } from '../box/spinner.tsx';
 import { LANGUAGE_CHOICES } from '../utils/languages.ts';
+import { errorText } from '../utils/error_text.ts';
 
 const FOCUS_GLOW = '0 0 12px 1px rgba(245, 158, 11, 0.45)';
 
@@ -459,7 +460,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       engine.setVolume(100);
       engine.play();
     } catch (e) {
-      Platform.log.log(`[MainVexa] preview failed: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[MainVexa] preview failed: ${errorText(e)}`);
     }
   };
 
@@ -494,7 +495,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     try {
       await session.favorites.reload();
     } catch (e) {
-      Platform.log.log(`[MainVexa] favourites unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[MainVexa] favourites unreadable: ${errorText(e)}`);
     }
   };
 
@@ -551,7 +552,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       notices.clear();
       notices.show(favoriteNotice(item.name, added), { background: '#1E293B', durationMs: 1000 });
     } catch (e) {
-      Platform.log.log(`[MainVexa] favourite not saved: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[MainVexa] favourite not saved: ${errorText(e)}`);
     }
   };
 

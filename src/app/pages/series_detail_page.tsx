@@ -65,6 +65,7 @@ import {
   seriesEntry,
   type SeriesContent,
 } from './series_content.ts';
+import { errorText } from '../utils/error_text.ts';
 
 const PANEL = '#101A27';
 
@@ -181,7 +182,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
         Object.assign(content, demonstrationSeries(series, Platform.settings.sampleVideos));
       }
     } catch (e) {
-      error = `Failed to load episodes: ${e instanceof Error ? e.message : String(e)}`;
+      error = `Failed to load episodes: ${errorText(e)}`;
     }
     update({ ...content, error, loading: false });
     if (shown.current) seasonFocus.requestFocus();

@@ -7,6 +7,7 @@ import {
 } from '../models/xmltv_guide.ts';
 import { XmlTokenizer, type XmlEvents } from './xml_tokenizer.ts';
 import { Breather, plainBytes, withHead } from '../utils/byte_streams.ts';
+import { errorText } from '../utils/error_text.ts';
 
 /** What a reading keeps. */
 export interface XmltvReadOptions {
@@ -485,7 +486,7 @@ export class XmltvParser {
         tokenizer.end();
       }
     } catch (e) {
-      problems.add('body fails', e instanceof Error ? e.message : String(e));
+      problems.add('body fails', errorText(e));
       tokenizer.end();
     } finally {
       await bytes.return(undefined);

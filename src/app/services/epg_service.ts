@@ -7,6 +7,7 @@ import { isJsonObject, jsonText, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
 import { XtreamService } from './xtream_service.ts';
 import { XmltvService } from './xmltv_service.ts';
+import { errorText } from '../utils/error_text.ts';
 
 /** One line of a generated schedule. */
 interface _ProgramPreset {
@@ -92,9 +93,7 @@ export class EpgService {
       }
     } catch (e) {
       // Network, time-out and decoding failures leave whatever was read; the caller falls back.
-      Platform.log.log(
-        `[EpgService] Short guide of stream ${streamId}: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      Platform.log.log(`[EpgService] Short guide of stream ${streamId}: ${errorText(e)}`);
     }
   }
 

@@ -10,6 +10,7 @@ import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
 import { XtreamService } from './xtream_service.ts';
+import { errorText } from '../utils/error_text.ts';
 
 const HOUR = 3_600_000;
 /** Programmes given for a channel, from the one on air on. */
@@ -111,7 +112,7 @@ export class XmltvService {
         XmltvService.install(fetched.guide, file, '');
       }
     } catch (e) {
-      Platform.log.log(`[XmltvService] load: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[XmltvService] load: ${errorText(e)}`);
     }
   }
 
@@ -169,7 +170,7 @@ export class XmltvService {
       res.cancel();
       return text;
     } catch (e) {
-      Platform.log.log(`[XmltvService] playlist header: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[XmltvService] playlist header: ${errorText(e)}`);
       return '';
     }
   }
@@ -215,7 +216,7 @@ export class XmltvService {
         );
         merged = merged === undefined ? { ...read } : mergeFetched(merged, read);
       } catch (e) {
-        Platform.log.log(`[XmltvService] ${e instanceof Error ? e.message : String(e)} of ${address}`);
+        Platform.log.log(`[XmltvService] ${errorText(e)} of ${address}`);
       }
     }
     return merged;
@@ -295,9 +296,7 @@ export class XmltvService {
         signature: header.signature,
       };
     } catch (e) {
-      Platform.log.log(
-        `[XmltvService] cached guide unreadable: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      Platform.log.log(`[XmltvService] cached guide unreadable: ${errorText(e)}`);
       return undefined;
     }
   }
@@ -322,7 +321,7 @@ export class XmltvService {
         await writer.close();
       }
     } catch (e) {
-      Platform.log.log(`[XmltvService] guide not cached: ${e instanceof Error ? e.message : String(e)}`);
+      Platform.log.log(`[XmltvService] guide not cached: ${errorText(e)}`);
     }
   }
 }
