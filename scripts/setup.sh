@@ -14,6 +14,8 @@ command -v chromium >/dev/null || missing+=(chromium)
 command -v xdg-open >/dev/null || missing+=(xdg-utils)
 # A bare X server: the kiosk window's test runs Chromium on one without a window manager.
 command -v Xvfb >/dev/null || missing+=(xvfb)
+# pgrep and pkill: the kiosk test ends Chromium's helper processes with them.
+command -v pgrep >/dev/null || missing+=(procps)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, openKiosk, x11ScreenSize } from '../../src/host/kiosk.ts';
@@ -33,6 +33,17 @@ function endProcess(p: ChildProcess): Promise<void> {
   const gone = new Promise<void>((r) => p.once('exit', () => r()));
   p.kill('SIGKILL');
   return gone;
+}
+
+/** Kills every process whose command line names the folder, and waits (at most 10 s) until none is left. */
+async function endProfileProcesses(dir: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const found = spawnSync('pgrep', ['-f', dir], { encoding: 'utf8' });
+    // No pgrep on the machine: the removal's own retries are all there is.
+    if (found.error || (found.stdout ?? '').trim() === '') return;
+    spawnSync('pkill', ['-KILL', '-f', dir]);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 interface Geometry {
@@ -83,8 +94,12 @@ describe('the kiosk window under a bare X server', () => {
     const page = await geometryPage();
     stops.push(page.close);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-kiosk-'));
-    // Chromium's helpers may still be writing the profile for a moment after its main process ended.
-    stops.push(() => rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+    // Chromium's helper processes outlive its main one for a while and keep writing the profile: end
+    // every process that names the profile before removing it.
+    stops.push(async () => {
+      await endProfileProcesses(dataDir);
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    });
     const kiosk = openKiosk(chromium, page.url, dataDir, { ...process.env, DISPLAY: x.display });
     stops.push(() => endProcess(kiosk));
     const timeout = new Promise<never>((_, reject) =>
