@@ -47,6 +47,28 @@ describe('the whole application in the browser', () => {
     return opened;
   }
 
+  /** Starts recording every text the elements of the selectors show, in order, without repeats. */
+  async function recordTexts(page: Page, selectors: string[]): Promise<void> {
+    await page.evaluate((sels) => {
+      const seen: Record<string, string[]> = Object.fromEntries(sels.map((s) => [s, []]));
+      const look = () => {
+        for (const sel of sels) {
+          const t = document.querySelector(sel)?.textContent ?? '';
+          if (t !== '' && seen[sel].at(-1) !== t) seen[sel].push(t);
+        }
+      };
+      look();
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      Object.assign(window, { seenTexts: seen });
+    }, selectors);
+  }
+  const recorded = (page: Page) =>
+    page.evaluate(() => (window as unknown as { seenTexts: Record<string, string[]> }).seenTexts);
+
   const inSeconds = (days: number) => String(Math.floor(Date.now() / 1000) + days * DAY_S + 3600);
 
   it.each([
@@ -62,5 +84,23 @@ describe('the whole application in the browser', () => {
     const dialog = page.locator('[data-dialog]');
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await dialog.innerText()).toContain(`Expires After\n${daysLeft}\n`);
+  });
+
+  it.each([
+    ['answers', true, '✓ Playlists refreshed successfully'],
+    ['cannot be reached', false, ''],
+  ])('a dashboard refresh while the cloud %s', async (_, reachable, shown) => {
+    await storeAccount(undefined);
+    const { page, remote } = await openDashboard();
+    if (!reachable) await cloud().close();
+    await remote.press('ArrowDown');
+    await focused(remote, 'Btn_Refresh');
+    await recordTexts(page, ['[data-notice]', '[data-focus="Btn_Refresh"]']);
+    await remote.press('Enter');
+    await expect
+      .poll(async () => (await recorded(page))['[data-focus="Btn_Refresh"]'], { timeout: 10_000 })
+      .toEqual(['Refresh', 'Refreshing...', 'Refresh']);
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await recorded(page))['[data-notice]']).toEqual(shown === '' ? [] : [shown]);
   });
 });

@@ -300,7 +300,10 @@ export function HomeDashboardPage() {
     setIsRefreshing(true);
     try {
       const info = latest.current.deviceInfo;
-      if (info) await VexaCloudService.fetchCloudPlaylists(info.macAddress);
+      if (info && (await VexaCloudService.listCloudPlaylists(info.macAddress)) === undefined) {
+        // An unreachable cloud is a failed refresh: no notice, the button reads "Refresh" again.
+        throw new Error('no cloud server answered');
+      }
       await delay(600);
       await reload();
       if (shown()) {
