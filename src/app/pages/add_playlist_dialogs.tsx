@@ -281,7 +281,8 @@ function QrDialog({ chooser }: { chooser: ChooserController }) {
   const info = chooser.deviceInfo;
   if (!info) return null;
   return (
-    <DialogPanel width={860} label="qr" style={{ padding: '18px 14px' }}>
+    // Wide enough for the setup view's three cards side by side (824 units with their gaps).
+    <DialogPanel width={880} label="qr" style={{ padding: '18px 14px' }}>
       <ScrollView style={{ maxHeight: '480px' }}>
         {/* Room for the focused pill's glow. */}
         <div style={{ padding: '4px 4px 14px' }}>
