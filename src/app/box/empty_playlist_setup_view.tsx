@@ -23,7 +23,13 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
 import { Fonts } from '../theme.tsx';
-import { CLOUD_UNREACHABLE, DialogColors, FAILURE_NOTICE, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
+import {
+  CLOUD_UNREACHABLE,
+  DialogColors,
+  FAILURE_NOTICE,
+  GoldButton,
+  SUCCESS_NOTICE,
+} from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { VexaPill } from './vexa_pill.tsx';
