@@ -317,11 +317,14 @@ export function ChooseListPage() {
   }, []);
   const entries = chooser._getUnifiedPlaylists();
   // The middle section is rebuilt after a load; in the same drawing, focus goes back to its first control
-  // rather than staying on the footer, where it went while the spinner was shown. A control of the section
-  // that kept focus through the load (the pills stay while the tiles reload) keeps it.
+  // rather than staying on the footer, where it went while the spinner was shown. "Refresh" keeps it: the
+  // pills stay while the tiles reload.
   const wasLoading = useRef(false);
+  const refreshing = useRef(false);
   useLayoutEffect(() => {
-    if (wasLoading.current && !s._isLoading && !middle.hasFocusWithin) {
+    const keep = refreshing.current && middle.hasFocusWithin;
+    if (wasLoading.current && !s._isLoading) refreshing.current = false;
+    if (wasLoading.current && !s._isLoading && !keep) {
       if (entries.length > 0) firstTile.requestFocus();
       else if (s._deviceInfo) firstSetupPill.requestFocus();
       else middle.requestFocus();
@@ -388,7 +391,8 @@ export function ChooseListPage() {
           <VexaPill
             icon={RefreshCw}
             label="Refresh"
-            onSelect={() =>
+            onSelect={() => {
+              refreshing.current = true;
               void chooser._loadData().then((done) => {
                 if (!chooser.isShown) return;
                 if (done) {
@@ -396,8 +400,8 @@ export function ChooseListPage() {
                 } else {
                   notices.show(CLOUD_UNREACHABLE, { ...FAILURE_NOTICE, durationMs: 3000 });
                 }
-              })
-            }
+              });
+            }}
           />
           <VexaPill icon={Link} label="Add M3U URL" onSelect={() => _showAddM3uDialog(chooser)} />
           <VexaPill icon={KeyRound} label="Connect Xtream" onSelect={() => _showAddXtreamDialog(chooser)} />
