@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import { focusOn, typeText } from '../support/focus_walk.ts';
 import { startGateProxy, type GateProxy } from '../support/gate_proxy.ts';
+import { startSlowServer } from '../support/slow_server.ts';
 import type { Remote } from '../support/remote.ts';
 import { dialogs, ID, screens, storedChoice, usePlaylistScreens } from '../support/playlist_screens.ts';
 
@@ -11,6 +12,8 @@ async function fill(remote: Remote, text: string): Promise<void> {
   await typeText(remote, text);
   await remote.press('ArrowDown');
 }
+
+const PLAYLIST = '#EXTM3U\n#EXTINF:-1 group-title="News",Evening News\nhttp://127.0.0.1:9/news.ts\n';
 
 const errorBox = (page: Page) =>
   page.evaluate(() => document.querySelector('[data-error]')?.textContent ?? '');
@@ -21,8 +24,8 @@ describe('the add-playlist dialogs in the browser', () => {
   let provider: DemoProvider;
   let gate: GateProxy | undefined;
   beforeEach(async () => {
-    // On ::1: the chooser keeps only playlists that are not on 127.0.0.1, "localhost" or port 5000.
-    provider = await startDemoProvider({ host: '::1' });
+    // On the box itself, as a server a user runs there may be.
+    provider = await startDemoProvider({ playlists: { 'evening.m3u': PLAYLIST } });
   });
   afterEach(async () => {
     await gate?.close();
@@ -64,23 +67,13 @@ describe('the add-playlist dialogs in the browser', () => {
   });
 
   it.each([
-    [
-      'a bare host and path, unnamed',
-      '',
-      'provider.test/evening.m3u',
-      'M3U Playlist',
-      'http://provider.test/evening.m3u',
-    ],
-    [
-      'an https address, named',
-      'Secure TV',
-      'https://secure.test/list.m3u8',
-      'Secure TV',
-      'https://secure.test/list.m3u8',
-    ],
+    ['a bare host and path, unnamed', '', 'M3U Playlist', false],
+    ['an address with its scheme, named', 'Evening TV', 'Evening TV', true],
   ])(
     'M3U: stores %s, makes it active, registers it and opens "Movies"',
-    async (_, name, typed, storedName, url) => {
+    async (_, name, storedName, withScheme) => {
+      const url = `${provider.url}/playlists/evening.m3u`;
+      const typed = withScheme ? url : url.slice('http://'.length);
       const { page, remote } = await openDialog('m3u');
       await saveM3u(remote, name, typed);
       await expect.poll(() => screens(page)).toEqual(['contentBrowser']);
@@ -98,6 +91,40 @@ describe('the add-playlist dialogs in the browser', () => {
         .toEqual([[storedName, url]]);
     },
   );
+
+  it.each<[string, (slow: string) => string, string]>([
+    [
+      'a web portal’s page',
+      () => `${t.cloud().url}/activation`,
+      'This address does not serve an M3U playlist. Please check the URL.',
+    ],
+    [
+      'an address the server does not know',
+      () => `${provider.url}/playlists/gone.m3u`,
+      'The playlist server answered with status 404.',
+    ],
+    [
+      'a body without end that is no playlist (read only so far)',
+      (slow) => `${slow}/endless`,
+      'This address does not serve an M3U playlist. Please check the URL.',
+    ],
+    ['a server that never answers (waited for only so long)', (slow) => `${slow}/silent`, 'timed out'],
+  ])('M3U: refuses %s with its reason, and stores nothing', async (_, address, message) => {
+    const slow = await startSlowServer();
+    try {
+      const { page, remote } = await openDialog('m3u');
+      await saveM3u(remote, 'Portal', address(slow.url));
+      await expect.poll(() => errorBox(page), { timeout: 10_000 }).toContain(message);
+      expect(await busy(page)).toBe(0);
+      expect(await dialogs(page)).toEqual(['addM3u']);
+      expect(await screens(page)).toEqual(['playlistChooser']);
+      const s = await storedChoice(page);
+      expect([s.playlists, s.accounts, s.activeUrl]).toEqual([[], [], null]);
+      expect(t.cloud().store.device(ID)?.playlists ?? []).toEqual([]);
+    } finally {
+      await slow.close();
+    }
+  });
 
   it('M3U: an Xtream-form address also creates its account, which becomes the active choice', async () => {
     const { page, remote } = await openDialog('m3u');
@@ -121,7 +148,7 @@ describe('the add-playlist dialogs in the browser', () => {
 
   it('M3U: a store that refuses the write says so and keeps the dialog open', async () => {
     const { page, remote } = await openDialog('m3u', 'store=failing');
-    await saveM3u(remote, 'Mine', 'http://provider.test/a.m3u');
+    await saveM3u(remote, 'Mine', `${provider.url}/playlists/evening.m3u`);
     await expect.poll(() => errorBox(page)).toBe('Failed to save: the disk is full');
     expect(await dialogs(page)).toEqual(['addM3u']);
     expect(await busy(page)).toBe(0);

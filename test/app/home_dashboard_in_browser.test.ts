@@ -211,7 +211,7 @@ describe('the home dashboard in the browser', () => {
     expect(JSON.parse((await api(page, (a) => a.opened))[0].args ?? '{}')).toEqual({
       playlistName: 'evening',
       expirationDate: ExpirationHelper.formatExpiration(EXPIRY),
-      expiresAfter: ExpirationHelper.calculateDaysLeft(ExpirationHelper.formatExpiration(EXPIRY)),
+      expiresAfter: ExpirationHelper.calculateDaysLeft(EXPIRY),
     });
     await remote.press('Escape');
     await remote.pressAll(['ArrowUp', 'ArrowLeft']);

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { CLOUD_UNREACHABLE } from '../../src/app/box/dialog_panel.tsx';
 import { focusOn } from '../support/focus_walk.ts';
+import { startGateProxy } from '../support/gate_proxy.ts';
 import {
   chooserLoaded,
   dialogs,
@@ -104,10 +106,12 @@ describe('the playlist chooser in the browser', () => {
     expect(await highlighted()).toEqual(['false', 'true', 'false']);
   });
 
-  it('drops development playlists from the store and imports the cloud by its rules when it opens', async () => {
+  it('keeps the playlists the device has, and imports the cloud by its rules when it opens', async () => {
     t.cloud().store.update(ID, (d) => {
       d.playlists = [
         { name: 'Evening', url: 'http://tv.example.com/evening.m3u', addedAt: '' },
+        // An entry of a development setup: an address on the machine itself.
+        { name: 'Dev list', url: 'http://127.0.0.1:5000/dev.m3u', addedAt: '' },
         { name: 'Default Sample List', url: 'http://tv.example.com/sample.m3u', addedAt: '' },
         { name: 'Removed before', url: 'http://tv.example.com/removed.m3u', addedAt: '' },
         { name: 'Panel', url: 'http://panel.example.com/get.php?username=u1&password=p1', addedAt: '' },
@@ -119,16 +123,17 @@ describe('the playlist chooser in the browser', () => {
     const { page } = await t.open({
       stored: {
         playlists: [
-          { name: 'Local dev', url: 'http://127.0.0.1:8080/list.m3u' },
-          { name: 'Other dev', url: 'http://localhost/list.m3u' },
-          { name: 'Portal dev', url: 'http://dev.example.com:5000/list.m3u' },
+          // Served from the box itself, and by a provider on port 5000: the user's, kept.
+          { name: 'On the box', url: 'http://127.0.0.1:8080/list.m3u' },
+          { name: 'Provider', url: 'http://tv.example.com:5000/list.m3u' },
           { name: 'Kept', url: 'http://tv.example.com/kept.m3u' },
         ],
       },
     });
-    expect(await tileNames(page)).toEqual(['Panel', 'Evening', 'Kept']);
+    const names = ['Panel', 'Evening', 'On the box', 'Provider', 'Kept'];
+    expect(await tileNames(page)).toEqual(names);
     const stored = await storedChoice(page);
-    expect(stored.playlists.map((p) => p.name)).toEqual(['Panel', 'Evening', 'Kept']);
+    expect(stored.playlists.map((p) => p.name)).toEqual(names);
     expect(stored.accounts.map((a) => a.id)).toEqual(['http://panel.example.com-u1']);
     expect(stored.activeXtream).toBe('http://panel.example.com-u1');
     expect(t.harness.pageErrors()).toEqual([]);
@@ -224,7 +229,7 @@ describe('the playlist chooser in the browser', () => {
     await expect.poll(() => notice(page)).toBe('✓ Playlists refreshed successfully');
     await chooserLoaded(page);
     expect(await tileNames(page)).toEqual(['New', 'Evening']);
-    await remote.press('ArrowDown');
+    // The focus stayed on "Refresh".
     await focusOn(remote, 'Pill_Back to Home', 'ArrowLeft');
     await remote.press('Enter');
     await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
@@ -271,5 +276,103 @@ describe('the playlist chooser in the browser', () => {
     await expect.poll(() => dialogs(page)).toEqual([]);
     expect(await screens(page)).toEqual(['playlistChooser']);
     expect(await tileNames(page)).toEqual(['Evening']);
+  });
+
+  it.each([
+    ['a playlist', 'http://tv.example.com/kept.m3u', null],
+    ['an account', null, `${S}-family`],
+  ])(
+    'keeps the user’s choice of %s through the import at opening and through "Refresh"',
+    async (_, url, id) => {
+      t.cloud().store.update(ID, (d) => {
+        d.playlists = [
+          { name: 'Evening', url: 'http://tv.example.com/evening.m3u', addedAt: '' },
+          { name: 'Panel', url: 'http://panel.example.com/get.php?username=u1&password=p1', addedAt: '' },
+        ];
+      });
+      const { page, remote } = await t.open({
+        stored: {
+          accounts: [{ serverUrl: S, username: 'family' }],
+          playlists: [{ name: 'Kept', url: 'http://tv.example.com/kept.m3u' }],
+        },
+      });
+      // Saving the account made it the choice; a playlist chosen is set after it.
+      if (url) {
+        await inPage(page, (p) => p.StorageService.setActivePlaylistUrl('http://tv.example.com/kept.m3u'));
+        await inPage(page, (p) => p.openChooser());
+        await chooserLoaded(page);
+      }
+      const choice = async () => {
+        const c = await storedChoice(page);
+        return { activeUrl: c.activeUrl, activeXtream: c.activeXtream };
+      };
+      expect(await tileNames(page)).toEqual(['Panel', 'family', 'Evening', 'Kept']);
+      expect(await choice()).toEqual({ activeUrl: url, activeXtream: id });
+      await remote.press('ArrowDown');
+      await focusOn(remote, 'Pill_Refresh', 'ArrowLeft');
+      await remote.press('Enter');
+      await expect.poll(() => notice(page)).toBe('✓ Playlists refreshed successfully');
+      expect(await choice()).toEqual({ activeUrl: url, activeXtream: id });
+    },
+  );
+
+  it('"Refresh" keeps the focus while the cloud is slow and after it answered', async () => {
+    const gate = await startGateProxy(t.cloud().url);
+    try {
+      gate.open();
+      const { page, remote } = await t.open({
+        cloudUrl: gate.url,
+        stored: {
+          playlists: [
+            { name: 'Evening', url: 'http://tv.example.com/e.m3u' },
+            { name: 'Films', url: 'http://tv.example.com/f.m3u' },
+          ],
+        },
+      });
+      await remote.press('ArrowDown');
+      await focusOn(remote, 'Pill_Refresh', 'ArrowLeft');
+      gate.shut();
+      await remote.press('Enter');
+      await expect.poll(() => gate.held()).toBeGreaterThan(0);
+      expect(await page.locator('[data-loading]').count()).toBe(1);
+      expect(await remote.focusedLabel()).toBe('Pill_Refresh');
+      // A second OK while the cloud is slow refreshes again; it chooses nothing and opens nothing.
+      await remote.press('Enter');
+      await new Promise((r) => setTimeout(r, 200));
+      gate.open();
+      await chooserLoaded(page);
+      await expect.poll(() => notice(page)).toBe('✓ Playlists refreshed successfully');
+      expect(await remote.focusedLabel()).toBe('Pill_Refresh');
+      expect(await screens(page)).toEqual(['playlistChooser']);
+      expect(await dialogs(page)).toEqual([]);
+    } finally {
+      await gate.close();
+    }
+  });
+
+  it('"Refresh" with the cloud out of reach says so, and never that it succeeded', async () => {
+    const { page, remote } = await t.open({
+      stored: { playlists: [{ name: 'Evening', url: 'http://tv.example.com/e.m3u' }] },
+    });
+    await t.cloud().close();
+    await remote.press('ArrowDown');
+    await focusOn(remote, 'Pill_Refresh', 'ArrowLeft');
+    await remote.press('Enter');
+    await expect.poll(() => notice(page), { timeout: 10_000 }).toBe(CLOUD_UNREACHABLE);
+    await chooserLoaded(page);
+    expect(await tileNames(page)).toEqual(['Evening']);
+  });
+
+  it.each([2, 7])('Right at the end of a row of %i tiles stays on "Add Playlist"', async (count) => {
+    const playlists = Array.from({ length: count }, (_, i) => ({
+      name: `List ${i}`,
+      url: `http://tv.example.com/${i}.m3u`,
+    }));
+    const { remote } = await t.open({ stored: { playlists } });
+    await focusOn(remote, 'AddPlaylist', 'ArrowRight');
+    await remote.pressAll(['ArrowRight', 'ArrowRight']);
+    expect(await remote.focusedLabel()).toBe('AddPlaylist');
+    await remote.press('ArrowLeft');
+    expect(await remote.focusedLabel()).toBe(`Playlist_${count - 1}`);
   });
 });

@@ -3,6 +3,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import jsQR from 'jsqr';
 import { listenLoopback } from '../../tools/loopback.ts';
 import type { Page } from 'playwright-core';
+import type { Remote } from '../support/remote.ts';
 import { focusOn } from '../support/focus_walk.ts';
 import { startGateProxy, type GateProxy } from '../support/gate_proxy.ts';
 import {
@@ -202,4 +203,88 @@ describe('the empty-playlist setup view in the browser', () => {
       await bad.close();
     }
   });
+
+  /** The chooser with one playlist, and its QR dialog opened from the add sheet by keys. */
+  async function openQrDialog(): Promise<{ page: Page; remote: Remote }> {
+    const opened = await t.open({
+      stored: { playlists: [{ name: 'Evening', url: 'http://tv.example.com/e.m3u' }] },
+    });
+    await openQrDialogFrom(opened.page, opened.remote);
+    return opened;
+  }
+
+  it('the QR dialog fits a 1920 × 1080 screen: one row of cards, nothing scrolled or cut', async () => {
+    const { page } = await openQrDialog();
+    await new Promise((r) => setTimeout(r, 300));
+    const fit = await page.evaluate(() => {
+      const dialog = document.querySelector('[data-dialog="qr"]') as HTMLElement;
+      const box = dialog.getBoundingClientRect();
+      const inside = (sel: string) => {
+        const r = (dialog.querySelector(sel) as HTMLElement).getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom && r.left >= box.left && r.right <= box.right;
+      };
+      const cardTops = [...dialog.querySelectorAll('[data-card]')].map((c) => c.getBoundingClientRect().top);
+      const scrolled = [...dialog.querySelectorAll<HTMLElement>('*')].some((e) => e.scrollTop > 0);
+      return {
+        oneRow: new Set(cardTops).size === 1 && cardTops.length === 3,
+        scrolled,
+        titleShown: inside('[data-card="qr"]'),
+        copyShown: inside('[data-focus="Setup_Copy"]'),
+        pillsShown: inside('[data-focus="Pill_Reload Playlists"]'),
+        onScreen: box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth,
+      };
+    });
+    expect(fit).toEqual({
+      oneRow: true,
+      scrolled: false,
+      titleShown: true,
+      copyShown: true,
+      pillsShown: true,
+      onScreen: true,
+    });
+  });
+
+  it.each<[string, (page: Page, remote: Remote) => Promise<void>]>([
+    [
+      'the QR dialog’s pills',
+      async (page, remote) => {
+        await openQrDialogFrom(page, remote);
+        await focusOn(remote, 'Pill_Reload Playlists', 'ArrowRight');
+        await remote.press('Enter');
+      },
+    ],
+    [
+      'the settings’ "Close"',
+      async (page, remote) => {
+        await remote.press('ArrowDown');
+        await focusOn(remote, 'Pill_Settings', 'ArrowRight');
+        await remote.press('Enter');
+        await focusOn(remote, 'Settings_Clean Viewing History', 'ArrowDown');
+        await remote.press('Enter');
+        await expect.poll(() => notice(page)).toBe('Viewing history cleared');
+        await focusOn(remote, 'Settings_Close', 'ArrowDown');
+      },
+    ],
+  ])('a notice never hides the focused control: %s', async (_, arrange) => {
+    const { page, remote } = await t.open({
+      stored: { playlists: [{ name: 'Evening', url: 'http://tv.example.com/e.m3u' }] },
+    });
+    await arrange(page, remote);
+    await expect.poll(() => notice(page), { timeout: 8000 }).not.toBe('');
+    await new Promise((r) => setTimeout(r, 400));
+    const covered = await page.evaluate(() => {
+      const n = document.querySelector('[data-notice]')?.getBoundingClientRect();
+      const f = document.activeElement?.getBoundingClientRect();
+      if (!n || !f) return 'nothing to compare';
+      return n.left < f.right && f.left < n.right && n.top < f.bottom && f.top < n.bottom;
+    });
+    expect(covered).toBe(false);
+  });
 });
+
+async function openQrDialogFrom(page: Page, remote: Remote): Promise<void> {
+  await focusOn(remote, 'AddPlaylist', 'ArrowRight');
+  await remote.press('Enter');
+  await remote.press('Enter');
+  await page.locator('[data-dialog="qr"] [data-setup-view]').waitFor();
+}

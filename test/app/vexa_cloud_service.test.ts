@@ -123,6 +123,11 @@ describe('VexaCloudService with scripted bases', () => {
     fake.set(`/server/api/mac/${ID}`, jsonReply({ playlists: [{ name: 'never', url: 'http://n.test' }] }));
     expect(await VexaCloudService.fetchCloudPlaylists(ID)).toEqual([]);
     expect(asked()).toEqual(['/default']);
+    // An empty answer is an answer; only a cloud that nobody answered for is none.
+    expect(await VexaCloudService.listCloudPlaylists(ID)).toEqual([]);
+    fake.set(`/default/api/mac/${ID}`, jsonReply({ playlists: [] }, 500));
+    fake.set(`/server/api/mac/${ID}`, jsonReply({}, 500));
+    expect(await VexaCloudService.listCloudPlaylists(ID)).toBeUndefined();
   });
 
   it.each([
@@ -167,6 +172,11 @@ describe('VexaCloudService with scripted bases', () => {
     fake.set(`/default/api/mac/${ID}`, jsonReply({ status: 'ok' }));
     expect(await VexaCloudService.fetchCloudPlaylists(ID)).toEqual([]);
     expect(asked()).toEqual(['/default']);
+    // An empty answer is an answer; only a cloud that nobody answered for is none.
+    expect(await VexaCloudService.listCloudPlaylists(ID)).toEqual([]);
+    fake.set(`/default/api/mac/${ID}`, jsonReply({ playlists: [] }, 500));
+    fake.set(`/server/api/mac/${ID}`, jsonReply({}, 500));
+    expect(await VexaCloudService.listCloudPlaylists(ID)).toBeUndefined();
   });
 
   it('puts an identifier typed with hyphens and small letters into the path upper-case with colons', async () => {

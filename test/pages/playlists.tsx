@@ -1,6 +1,7 @@
 // The playlist screens on the real app shell, for the browser tests and the screenshots. The query says
 // where to start (?start=chooser|dashboard|splash|blank), which development cloud to use (?cloud=URL: the
-// cloud's bases and the portal), a short Xtream login time-out (?loginMs=N) and a store that refuses to
+// cloud's bases and the portal), a short Xtream login time-out (?loginMs=N; the check of an M3U address
+// is always short) and a store that refuses to
 // write the saved playlists (?store=failing). The home dashboard and the content browser are stand-ins that
 // name themselves; the dashboard's "Change playlist" pushes the chooser.
 import { render } from 'preact';
@@ -19,6 +20,7 @@ import { DeviceService } from '../../src/app/services/device_service.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { AddPlaylistTimeouts } from '../../src/app/pages/add_playlist_dialogs.tsx';
+import { PlaylistProbeLimits } from '../../src/app/services/playlist_probe.ts';
 import { House } from 'lucide-preact';
 import { shortenTimeouts } from './short_timeouts.ts';
 
@@ -76,6 +78,7 @@ async function start(): Promise<void> {
     Platform.install({ prefs: failing });
   }
   shortenTimeouts(1500);
+  PlaylistProbeLimits.timeoutMs = 1500;
   const loginMs = Number(params.get('loginMs'));
   if (loginMs > 0) AddPlaylistTimeouts.loginMs = loginMs;
 

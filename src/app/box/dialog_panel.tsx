@@ -9,6 +9,9 @@ export const SUCCESS_NOTICE = { background: Palette.green, color: '#FFFFFF' } as
 /** Red of the failure notices. */
 export const FAILURE_NOTICE = { background: '#B91C1C', color: '#FFFFFF' } as const;
 
+/** The notice of a cloud check that no cloud server answered. */
+export const CLOUD_UNREACHABLE = 'Unable to reach cloud server. Please try again.';
+
 export const DialogColors = {
   panel: '#0C1422',
   border: '#223042',

@@ -23,7 +23,13 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
 import { Fonts } from '../theme.tsx';
-import { DialogColors, FAILURE_NOTICE, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
+import {
+  CLOUD_UNREACHABLE,
+  DialogColors,
+  FAILURE_NOTICE,
+  GoldButton,
+  SUCCESS_NOTICE,
+} from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { VexaPill } from './vexa_pill.tsx';
@@ -158,7 +164,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
     } catch (e) {
       Platform.log.log(`[EmptyPlaylistSetupView] check error: ${errorText(e)}`);
       if (alive.current) {
-        notices.show('Unable to reach cloud server. Please try again.', {
+        notices.show(CLOUD_UNREACHABLE, {
           ...FAILURE_NOTICE,
           durationMs: 3000,
         });

@@ -7,7 +7,7 @@ import type { DeviceInfo } from '../models/common.ts';
 import { Destinations } from '../pages/destinations.ts';
 import { BrowserService } from '../services/browser_service.ts';
 import { APP_VERSION_NAME } from '../services/update_service.ts';
-import { ExpirationHelper } from '../utils/expiration_helper.ts';
+import { EXPIRED, ExpirationHelper } from '../utils/expiration_helper.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
 import { Fonts } from '../theme.tsx';
 import { DialogColors, DialogPanel, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
@@ -31,10 +31,15 @@ export function expiresOnText(expirationDate: string | undefined): string {
     : ExpirationHelper.formatExpiration(expirationDate);
 }
 
-/** "Expires After": a remaining-days text as it is, an expiry value as the days left from it. */
+/**
+ * "Expires After": a remaining-time text ("30 Days", "Expired") as it is, an expiry value as the days
+ * left from it.
+ */
 export function expiresAfterText(expiresAfter: string | undefined): string {
   if (expiresAfter === undefined) return 'Lifetime / Forever';
-  return expiresAfter.includes('Day') ? expiresAfter : ExpirationHelper.calculateDaysLeft(expiresAfter);
+  return expiresAfter.includes('Day') || expiresAfter === EXPIRED
+    ? expiresAfter
+    : ExpirationHelper.calculateDaysLeft(expiresAfter);
 }
 
 function Detail({ label, children }: { label: string; children: ComponentChildren }) {

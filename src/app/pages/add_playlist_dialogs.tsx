@@ -15,7 +15,9 @@ import { EmptyPlaylistSetupView } from '../box/empty_playlist_setup_view.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog, TvModalWrapper } from '../box/tv_modal_wrapper.tsx';
 import { XtreamAccount, xtreamPlaylistUrl } from '../models/common.ts';
+import { M3uParser } from '../parser/m3u_parser.ts';
 import { activateAccountOf } from '../services/cloud_import.ts';
+import { whyNotAPlaylist } from '../services/playlist_probe.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { XtreamAuthError, XtreamService } from '../services/xtream_service.ts';
@@ -131,6 +133,11 @@ function AddM3uDialog({ chooser }: { chooser: ChooserController }) {
     if ('error' in checked) return dialog.fail(checked.error);
     const url = checked.url;
     dialog.start();
+    // An Xtream-form address is read through the account's API first; any other must serve a playlist.
+    if (!M3uParser.isXtreamUrl(url)) {
+      const refused = await whyNotAPlaylist(url);
+      if (refused !== undefined) return dialog.fail(refused);
+    }
     try {
       const playlistName = name.trim() || 'M3U Playlist';
       await StorageService.savePlaylist(playlistName, url);
@@ -274,7 +281,8 @@ function QrDialog({ chooser }: { chooser: ChooserController }) {
   const info = chooser.deviceInfo;
   if (!info) return null;
   return (
-    <DialogPanel width={860} label="qr" style={{ padding: '18px 14px' }}>
+    // Wide enough for the setup view's three cards side by side (824 units with their gaps).
+    <DialogPanel width={880} label="qr" style={{ padding: '18px 14px' }}>
       <ScrollView style={{ maxHeight: '480px' }}>
         {/* Room for the focused pill's glow. */}
         <div style={{ padding: '4px 4px 14px' }}>

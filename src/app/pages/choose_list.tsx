@@ -32,7 +32,7 @@ import {
   useScreenStack,
   type FocusNode,
 } from '../../toolkit/index.ts';
-import { DialogColors, SUCCESS_NOTICE } from '../box/dialog_panel.tsx';
+import { CLOUD_UNREACHABLE, DialogColors, FAILURE_NOTICE, SUCCESS_NOTICE } from '../box/dialog_panel.tsx';
 import { EmptyPlaylistSetupView } from '../box/empty_playlist_setup_view.tsx';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { LogoSize, TavrinLogo } from '../box/tavrin_logo.tsx';
@@ -223,10 +223,13 @@ function RoundTile(props: {
 }
 
 function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
+  const node = useFocusNode('AddPlaylist');
   return (
     <div style={{ flex: 'none', padding: '24px 6px' }}>
       <TvFocusable
-        focusLabel="AddPlaylist"
+        focusTarget={node}
+        // The end of the tile row: Right stays rather than jumping into the pills below.
+        nextFocusRight={node}
         onSelect={onTap}
         builder={(focused, hovered) => {
           const on = focused || hovered;
@@ -244,6 +247,27 @@ function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
           );
         }}
       />
+    </div>
+  );
+}
+
+/** The spinner of a load; in the tiles' place (of their height) while a list on screen reloads. */
+function LoadingView({ height }: { height?: number }) {
+  return (
+    <div
+      data-loading
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: height === undefined ? undefined : 'center',
+        gap: '14px',
+        paddingTop: height === undefined ? '70px' : undefined,
+        height: height === undefined ? undefined : `${height}px`,
+      }}
+    >
+      <Spinner size={34} stroke={3} color={DialogColors.gold} />
+      <div style={{ fontSize: '13px', color: '#CBD5E1' }}>Connecting to TAVRIN Network...</div>
     </div>
   );
 }
@@ -293,10 +317,14 @@ export function ChooseListPage() {
   }, []);
   const entries = chooser._getUnifiedPlaylists();
   // The middle section is rebuilt after a load; in the same drawing, focus goes back to its first control
-  // rather than staying on the footer, where it went while the spinner was shown.
+  // rather than staying on the footer, where it went while the spinner was shown. "Refresh" keeps it: the
+  // pills stay while the tiles reload.
   const wasLoading = useRef(false);
+  const refreshing = useRef(false);
   useLayoutEffect(() => {
-    if (wasLoading.current && !s._isLoading) {
+    const keep = refreshing.current && middle.hasFocusWithin;
+    if (wasLoading.current && !s._isLoading) refreshing.current = false;
+    if (wasLoading.current && !s._isLoading && !keep) {
       if (entries.length > 0) firstTile.requestFocus();
       else if (s._deviceInfo) firstSetupPill.requestFocus();
       else middle.requestFocus();
@@ -313,32 +341,38 @@ export function ChooseListPage() {
   useBackHandler(_handleBack);
 
   const openSettings = () => void Destinations.open(stack, 'settings', undefined);
-  const _buildPlaylistCarouselSection = (displayNames: string[]) => (
+  const _buildPlaylistCarouselSection = (displayNames: string[], reloading: boolean) => (
     <div>
-      <ScrollView
-        axis="horizontal"
-        style={{ display: 'flex', justifyContent: displayNames.length < 5 ? 'center' : 'flex-start' }}
-      >
-        <div style={{ display: 'flex', padding: '0 20px' }}>
-          {displayNames.map((name, i) => (
-            <_PlaylistCircle
-              key={`${i}:${name}`}
-              index={i}
-              name={name}
-              isSelected={i === s._focusedIndex}
-              autoFocus={i === 0}
-              focusTarget={i === 0 ? firstTile : undefined}
-              onSelect={() => void chooser._selectPlaylist(i)}
-              onDelete={() => _confirmDeletePlaylist(chooser, i)}
-              onFocusChange={(f) => {
-                if (f) chooser.setFocusedIndex(i);
-              }}
-            />
-          ))}
-          <_AddPlaylistCircle onTap={() => _showAddOptionsModal(chooser)} />
-        </div>
-      </ScrollView>
-      <ScrollView axis="horizontal" style={{ marginTop: '14px' }}>
+      {reloading ? (
+        // Keyed: the pills below must stay the same controls (with the focus) when the tiles come back.
+        <LoadingView key="loading" height={TILE + 48} />
+      ) : (
+        <ScrollView
+          key="tiles"
+          axis="horizontal"
+          style={{ display: 'flex', justifyContent: displayNames.length < 5 ? 'center' : 'flex-start' }}
+        >
+          <div style={{ display: 'flex', padding: '0 20px' }}>
+            {displayNames.map((name, i) => (
+              <_PlaylistCircle
+                key={`${i}:${name}`}
+                index={i}
+                name={name}
+                isSelected={i === s._focusedIndex}
+                autoFocus={i === 0}
+                focusTarget={i === 0 ? firstTile : undefined}
+                onSelect={() => void chooser._selectPlaylist(i)}
+                onDelete={() => _confirmDeletePlaylist(chooser, i)}
+                onFocusChange={(f) => {
+                  if (f) chooser.setFocusedIndex(i);
+                }}
+              />
+            ))}
+            <_AddPlaylistCircle onTap={() => _showAddOptionsModal(chooser)} />
+          </div>
+        </ScrollView>
+      )}
+      <ScrollView key="pills" axis="horizontal" style={{ marginTop: '14px' }}>
         <div
           style={{
             display: 'flex',
@@ -357,13 +391,17 @@ export function ChooseListPage() {
           <VexaPill
             icon={RefreshCw}
             label="Refresh"
-            onSelect={() =>
-              void chooser._loadData().then(() => {
-                if (chooser.isShown) {
+            onSelect={() => {
+              refreshing.current = true;
+              void chooser._loadData().then((done) => {
+                if (!chooser.isShown) return;
+                if (done) {
                   notices.show('✓ Playlists refreshed successfully', { ...SUCCESS_NOTICE, durationMs: 4000 });
+                } else {
+                  notices.show(CLOUD_UNREACHABLE, { ...FAILURE_NOTICE, durationMs: 3000 });
                 }
-              })
-            }
+              });
+            }}
           />
           <VexaPill icon={Link} label="Add M3U URL" onSelect={() => _showAddM3uDialog(chooser)} />
           <VexaPill icon={KeyRound} label="Connect Xtream" onSelect={() => _showAddXtreamDialog(chooser)} />
@@ -395,24 +433,9 @@ export function ChooseListPage() {
   );
 
   const middleSection = () => {
-    if (s._isLoading) {
-      return (
-        <div
-          data-loading
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '14px',
-            paddingTop: '70px',
-          }}
-        >
-          <Spinner size={34} stroke={3} color={DialogColors.gold} />
-          <div style={{ fontSize: '13px', color: '#CBD5E1' }}>Connecting to TAVRIN Network...</div>
-        </div>
-      );
-    }
-    if (entries.length > 0 || !s._deviceInfo) return _buildPlaylistCarouselSection(names);
+    // A reload of a list on screen keeps the pills (and the focus on one of them), the tiles wait.
+    if (s._isLoading && entries.length === 0) return <LoadingView />;
+    if (entries.length > 0 || !s._deviceInfo) return _buildPlaylistCarouselSection(names, s._isLoading);
     const info = s._deviceInfo;
     return (
       <EmptyPlaylistSetupView

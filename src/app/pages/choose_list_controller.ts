@@ -2,9 +2,9 @@ import { Platform } from '../../platform/platform.ts';
 import type { NoticeCenter, Route, ScreenBuilder, Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo, XtreamAccount } from '../models/common.ts';
 import { FAILURE_NOTICE, SUCCESS_NOTICE } from '../box/dialog_panel.tsx';
-import { accountForXtreamUrl, cloudItem } from '../services/cloud_import.ts';
+import { accountForXtreamUrl, cloudItem, keepingActiveChoice } from '../services/cloud_import.ts';
 import { DeviceService } from '../services/device_service.ts';
-import { StorageService, StoreKeys, type SavedPlaylist } from '../services/storage_service.ts';
+import { StorageService, type SavedPlaylist } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { Section } from '../session/catalogue.ts';
@@ -71,32 +71,29 @@ export class ChooserController {
     return _getUnifiedPlaylists(s._xtreamAccounts, s._savedPlaylists);
   }
 
-  /** Reads what the chooser shows, importing the cloud's playlists first unless told not to. */
-  async _loadData({ syncCloud = true }: { syncCloud?: boolean } = {}): Promise<void> {
+  /**
+   * Reads what the chooser shows, importing the cloud's playlists first unless told not to. True when
+   * everything asked for was done: false when the load failed, or the cloud import did not reach the cloud.
+   */
+  async _loadData({ syncCloud = true }: { syncCloud?: boolean } = {}): Promise<boolean> {
     this.patch({ _isLoading: true });
     try {
       const info = await DeviceService.getDeviceInfo();
-      if (syncCloud && info.macAddress !== '') await importFromCloud(info.macAddress);
+      const imported = !syncCloud || info.macAddress === '' || (await importFromCloud(info.macAddress));
       const saved = await StorageService.getSavedPlaylists();
-      const kept = saved.filter((p) => !isDevelopmentPlaylist(p.url ?? ''));
-      if (kept.length !== saved.length) {
-        try {
-          await Platform.prefs.setString(StoreKeys.savedPlaylists, JSON.stringify(kept));
-        } catch (e) {
-          Platform.log.log(`[ChooseListPage] development playlists not removed: ${errorText(e)}`);
-        }
-      }
       const accounts = await StorageService.getXtreamAccounts();
       this.patch({
         _deviceInfo: info,
-        _savedPlaylists: kept,
+        _savedPlaylists: saved,
         _xtreamAccounts: accounts,
         _isLoading: false,
       });
+      return imported;
     } catch (e) {
       // What was shown stays; the spinner never outlives the load.
       Platform.log.log(`[ChooseListPage] load error: ${errorText(e)}`);
       this.patch({ _isLoading: false });
+      return false;
     }
   }
 
@@ -202,17 +199,28 @@ export class ChooserController {
   }
 }
 
-/** The import of the chooser's load: what the device deleted and the sample lists are skipped. */
-async function importFromCloud(identifier: string): Promise<void> {
+/**
+ * The import of the chooser's load: what the device deleted, the sample lists and the entries of a
+ * development setup are skipped, and the user's active choice is kept while it exists. False when no cloud
+ * server answered or the import failed.
+ */
+async function importFromCloud(identifier: string): Promise<boolean> {
   try {
-    const deleted = await StorageService.getDeletedUrls();
-    for (const { name, url } of (await VexaCloudService.fetchCloudPlaylists(identifier)).map(cloudItem)) {
-      if (url === '' || deleted.has(url) || name.includes('Default Sample')) continue;
-      await StorageService.savePlaylist(name, url);
-      const account = accountForXtreamUrl(url);
-      if (account) await StorageService.saveXtreamAccount(account);
-    }
+    return await keepingActiveChoice(async () => {
+      const deleted = await StorageService.getDeletedUrls();
+      const listed = await VexaCloudService.listCloudPlaylists(identifier);
+      if (listed === undefined) return false;
+      for (const { name, url } of listed.map(cloudItem)) {
+        if (url === '' || deleted.has(url) || name.includes('Default Sample')) continue;
+        if (isDevelopmentPlaylist(url)) continue;
+        await StorageService.savePlaylist(name, url);
+        const account = accountForXtreamUrl(url);
+        if (account) await StorageService.saveXtreamAccount(account);
+      }
+      return true;
+    });
   } catch (e) {
     Platform.log.log(`[ChooseListPage] cloud import error: ${errorText(e)}`);
+    return false;
   }
 }

@@ -50,6 +50,8 @@ export interface DashboardState {
   deviceInfo: DeviceInfo | undefined;
   playlistName: string;
   expiryText: string;
+  /** The account's expiry value as the provider gave it, from which the days left are counted. */
+  expiryValue?: string;
 }
 
 /** The name and expiry of the active playlist or account (or of the first one saved). */
@@ -61,8 +63,12 @@ export async function _loadState(): Promise<DashboardState> {
   const accounts = await StorageService.getXtreamAccounts();
   let playlistName = DEFAULT_NAME;
   let expiryText = DEFAULT_EXPIRY;
+  let expiryValue: string | undefined;
   const withExpiry = (expDate: string | undefined) => {
-    if (expDate !== undefined && expDate !== '') expiryText = ExpirationHelper.formatExpiration(expDate);
+    if (expDate !== undefined && expDate !== '') {
+      expiryText = ExpirationHelper.formatExpiration(expDate);
+      expiryValue = expDate;
+    }
   };
   if (activeUrl !== undefined && activeUrl !== '') {
     playlistName = playlists.find((p) => p.url === activeUrl)?.name || DEFAULT_NAME;
@@ -77,7 +83,7 @@ export async function _loadState(): Promise<DashboardState> {
     playlistName = accounts[0].username || DEFAULT_NAME;
     withExpiry(accounts[0].expDate);
   }
-  return { deviceInfo, playlistName, expiryText };
+  return { deviceInfo, playlistName, expiryText, expiryValue };
 }
 
 interface Links {
@@ -294,7 +300,10 @@ export function HomeDashboardPage() {
     setIsRefreshing(true);
     try {
       const info = latest.current.deviceInfo;
-      if (info) await VexaCloudService.fetchCloudPlaylists(info.macAddress);
+      if (info && (await VexaCloudService.listCloudPlaylists(info.macAddress)) === undefined) {
+        // An unreachable cloud is a failed refresh: no notice, the button reads "Refresh" again.
+        throw new Error('no cloud server answered');
+      }
       await delay(600);
       await reload();
       if (shown()) {
@@ -360,14 +369,15 @@ export function HomeDashboardPage() {
     );
 
   const _openInfoDialog = () => {
-    const { deviceInfo, playlistName, expiryText } = latest.current;
+    const { deviceInfo, playlistName, expiryText, expiryValue } = latest.current;
     if (!deviceInfo) return;
     open(
       Destinations.open(stack, 'infoDialog', {
         deviceInfo,
         playlistName,
         expirationDate: expiryText,
-        expiresAfter: ExpirationHelper.calculateDaysLeft(expiryText),
+        // Counted from the expiry itself: the formatted text no longer reads as a moment.
+        expiresAfter: ExpirationHelper.calculateDaysLeft(expiryValue),
       }),
       'infoDialog',
     );

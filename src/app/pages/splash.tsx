@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
 import { DeviceInfo } from '../models/common.ts';
-import { accountForXtreamUrl, cloudItem } from '../services/cloud_import.ts';
+import { accountForXtreamUrl, cloudItem, keepingActiveChoice } from '../services/cloud_import.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
@@ -62,13 +62,16 @@ export async function _bootstrap(view: SplashView): Promise<void> {
     }
 
     try {
-      for (const entry of await VexaCloudService.fetchCloudPlaylists(info.macAddress)) {
-        const { name, url } = cloudItem(entry);
-        if (url === '' || name.includes('Default Sample')) continue;
-        await StorageService.savePlaylist(name, url);
-        const account = accountForXtreamUrl(url);
-        if (account) await StorageService.saveXtreamAccount(account);
-      }
+      // The user's choice outlives the import; a device without one takes the last entry imported.
+      await keepingActiveChoice(async () => {
+        for (const entry of await VexaCloudService.fetchCloudPlaylists(info.macAddress)) {
+          const { name, url } = cloudItem(entry);
+          if (url === '' || name.includes('Default Sample')) continue;
+          await StorageService.savePlaylist(name, url);
+          const account = accountForXtreamUrl(url);
+          if (account) await StorageService.saveXtreamAccount(account);
+        }
+      });
     } catch {
       // The import ends here; what was saved stays saved.
     }

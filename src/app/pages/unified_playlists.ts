@@ -47,7 +47,16 @@ export function _getUnifiedPlaylists(
   return out;
 }
 
-/** A playlist of a development setup on this machine, which a device never keeps. */
+/**
+ * A cloud entry of a development setup: an address on the machine itself (a loopback host), which the
+ * cloud cannot mean for any other device. An address that merely uses port 5000 is a provider's.
+ */
 export function isDevelopmentPlaylist(url: string): boolean {
-  return url.includes('127.0.0.1') || url.includes('localhost') || url.includes(':5000');
+  let host: string;
+  try {
+    host = new URL(url.trim()).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }

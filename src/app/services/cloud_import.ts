@@ -44,3 +44,23 @@ export async function activateAccountOf(url: string): Promise<void> {
     await StorageService.setActiveXtreamId(undefined);
   }
 }
+
+/**
+ * Runs a cloud import (whose saves each make the saved entry active) so that the user's active choice
+ * survives it: a choice that still names a saved playlist or account is made active again afterwards;
+ * without one, the import's choice stands.
+ */
+export async function keepingActiveChoice<T>(importing: () => Promise<T>): Promise<T> {
+  const url = await StorageService.getActivePlaylistUrl();
+  const id = await StorageService.getActiveXtreamId();
+  try {
+    return await importing();
+  } finally {
+    if (url && (await StorageService.getSavedPlaylists()).some((p) => p.url === url)) {
+      if ((await StorageService.getActivePlaylistUrl()) !== url)
+        await StorageService.setActivePlaylistUrl(url);
+    } else if (id && (await StorageService.getXtreamAccounts()).some((a) => a.id === id)) {
+      if ((await StorageService.getActiveXtreamId()) !== id) await StorageService.setActiveXtreamId(id);
+    }
+  }
+}

@@ -36,7 +36,8 @@ const CANDIDATES: Record<'list' | 'add' | 'remove' | 'pin', readonly Base[]> = {
 /**
  * The device's client of the cloud service: the playlists held for the device, adding and deleting
  * one, and the device PIN. Every call tries the candidate bases one after another with signed
- * headers, and ends with an empty list or false when none of them answers; it never fails.
+ * headers, and ends with an empty list (or none, for the listing that says so) or false when none of
+ * them answers; it never fails.
  */
 export class VexaCloudService {
   /** Replaceable so that tests need not wait for the real time-outs. */
@@ -65,8 +66,16 @@ export class VexaCloudService {
     return out;
   }
 
-  /** The playlists held for the device; the first candidate that answers 200 decides. */
+  /** The playlists held for the device (empty also when no candidate answered). */
   static async fetchCloudPlaylists(identifier: string): Promise<JsonObject[]> {
+    return (await VexaCloudService.listCloudPlaylists(identifier)) ?? [];
+  }
+
+  /**
+   * The playlists held for the device; the first candidate that answers 200 decides. None when no
+   * candidate answered, so that a caller can tell an unreachable cloud from one that holds nothing.
+   */
+  static async listCloudPlaylists(identifier: string): Promise<JsonObject[] | undefined> {
     const path = configPath(FetchConf.config.pathMac, identifier);
     for (const base of VexaCloudService.candidates('list')) {
       try {
@@ -91,7 +100,7 @@ export class VexaCloudService {
         candidateFailed('list', base + path, e);
       }
     }
-    return [];
+    return undefined;
   }
 
   static async addCloudPlaylist(identifier: string, name: string, url: string): Promise<boolean> {

@@ -1,6 +1,8 @@
 import { parseDateText } from './date_text.ts';
 
 const LIFETIME = 'Lifetime / Unlimited';
+/** The days-left text of an account whose end has come (or comes within a day). */
+export const EXPIRED = 'Expired';
 const LAST_YEAR_OF_DATES = 2090;
 const MAX_DATE_MS = 8.64e15;
 
@@ -36,7 +38,7 @@ export class ExpirationHelper {
     const moment = seconds === null ? parseDateText(trimmed) : seconds;
     if (moment === undefined || new Date(moment).getFullYear() >= LAST_YEAR_OF_DATES) return 'Lifetime';
     const days = Math.trunc((moment - now) / 86_400_000);
-    if (days < 1) return 'Expired';
+    if (days < 1) return EXPIRED;
     return days <= 3650 ? `${days} Days` : 'Lifetime';
   }
 }
