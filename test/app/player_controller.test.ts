@@ -28,6 +28,10 @@ class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   togglePlayback(): void {
     this.calls.push('toggle');
   }
+  stop(): void {
+    this.calls.push('stop');
+    this.emit({ openedAddress: '', playing: false });
+  }
   seek(p: number): void {
     this.calls.push(`seek ${p}`);
   }

@@ -176,7 +176,13 @@ export class PlayerController {
       this._isMuted = v <= 0;
     });
     on('error', (v) => this.onError(v));
-    for (const k of ['currentAudio', 'currentSubtitle', 'audioTracks', 'subtitleTracks'] as const)
+    for (const k of [
+      'currentAudio',
+      'currentSubtitle',
+      'shownSubtitle',
+      'audioTracks',
+      'subtitleTracks',
+    ] as const)
       on(k, () => undefined);
     const address = playableAddress(this._currentItem, XtreamService.current);
     const playsEntry =
@@ -323,6 +329,8 @@ export class PlayerController {
     this.userPaused = false;
     const address = playableAddress(this._currentItem, XtreamService.current);
     if (address === undefined) {
+      // Nothing of the entry before plays on behind the error.
+      if (this._player.openedAddress !== '' || this._player.playing) this._player.stop();
       this.showError(INVALID_URL);
       return;
     }
@@ -445,6 +453,7 @@ export class PlayerController {
     } else if (this._channelDrawerOpen) {
       this._channelDrawerOpen = false;
       this.focus.PlayerViewport.requestFocus();
+      this.controlsBack();
     } else if (this._controlsVisible) {
       this.cancel('hide');
       this._controlsVisible = false;
@@ -614,15 +623,25 @@ export class PlayerController {
 
   /** The Channel List pill: the drawer opens over the controls, which come back when it closes. */
   _flipChannelDrawer(): void {
-    this._channelDrawerOpen = !this._channelDrawerOpen;
-    if (this._channelDrawerOpen) this.drawerOpenings++;
+    if (this._channelDrawerOpen) {
+      this._closeChannelDrawer();
+      return;
+    }
+    this._channelDrawerOpen = true;
+    this.drawerOpenings++;
     this.changed();
   }
 
   _closeChannelDrawer(): void {
     this._channelDrawerOpen = false;
     this.focus.PlayerViewport.requestFocus();
+    this.controlsBack();
     this.changed();
+  }
+
+  /** Controls left up under the drawer come back for their full time, so that they hide again. */
+  private controlsBack(): void {
+    if (this._controlsVisible) this._resetHideTimer();
   }
 
   _toggleInfoBanner(): void {
