@@ -498,9 +498,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       subtitleTracks,
       currentAudio: pick(audioTracks, this.audioChoice),
       currentSubtitle: pick(subtitleTracks, this.subtitleChoice),
-      shownSubtitle: this.fileActive
-        ? (this.tracks.find((t) => t.type === 'sub' && t.selected)?.track ?? EngineTrack.no)
-        : EngineTrack.no,
+      shownSubtitle: this.tracks.find((t) => t.type === 'sub' && t.selected)?.track ?? EngineTrack.no,
     };
   }
 

@@ -39,6 +39,7 @@ export interface EngineRecord {
   error: string;
   currentAudio: EngineTrack;
   currentSubtitle: EngineTrack;
+  shownSubtitle: EngineTrack;
   audioTracks: EngineTrack[];
 }
 
@@ -89,6 +90,7 @@ function record(i: number): EngineRecord {
     error: e.error,
     currentAudio: e.currentAudio,
     currentSubtitle: e.currentSubtitle,
+    shownSubtitle: e.shownSubtitle,
     audioTracks: e.audioTracks,
   };
 }
