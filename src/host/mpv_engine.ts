@@ -434,6 +434,8 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         this.pausedForCache = flag;
         break;
       case 'time-pos':
+        // The position goes away with the file as it ends: a finished film stays at its end.
+        if (!present) break;
         if (num !== this.timePos) this.progressed();
         this.timePos = Math.max(0, num);
         break;

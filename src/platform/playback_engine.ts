@@ -200,7 +200,8 @@ export function stateToJson(changes: Partial<EngineState>): EngineStateJson {
 export function stateFromJson(json: EngineStateJson): Partial<EngineState> {
   const out: Partial<Record<EngineEvent, unknown>> = {};
   for (const [k, v] of Object.entries(json) as [EngineEvent, unknown][]) {
-    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle') out[k] = EngineTrack.fromJson(v);
+    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle')
+      out[k] = EngineTrack.fromJson(v);
     else if (k === 'audioTracks' || k === 'subtitleTracks')
       out[k] = Array.isArray(v) ? v.map((t) => EngineTrack.fromJson(t)) : [];
     else out[k] = v;
