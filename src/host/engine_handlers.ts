@@ -74,6 +74,7 @@ export class EngineHost {
         const { e, p } = engine(params);
         e.open(MediaRequest.fromJson(p.request));
       },
+      stop: (params) => engine(params).e.stop(),
       play: (params) => engine(params).e.play(),
       pause: (params) => engine(params).e.pause(),
       togglePlayback: (params) => engine(params).e.togglePlayback(),

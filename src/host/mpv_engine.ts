@@ -97,7 +97,12 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private restarted = false;
   private timePos = 0;
   private durationValue = 0;
-  private tracks: { type: string; track: EngineTrack }[] = [];
+  private tracks: Track[] = [];
+  /** The length and tracks the open file had last, for when it has ended. */
+  private lastKnown: { duration: number; tracks: Track[] } = {
+    duration: 0,
+    tracks: [],
+  };
   private audioChoice = 'auto';
   private subtitleChoice = 'auto';
   // Loads are counted as libmpv starts them (in order): the file of load number `currentLoad` is
@@ -185,6 +190,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.timePos = 0;
     this.durationValue = 0;
     this.tracks = [];
+    this.lastKnown = { duration: 0, tracks: [] };
     this.audioChoice = 'auto';
     this.subtitleChoice = 'auto';
     this.paused = false;
@@ -208,6 +214,22 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       this.startsSeen++;
       if (load === this.currentLoad) this.endFile('the stream could not be opened');
     });
+  }
+
+  stop(): void {
+    if (this.released) return;
+    this.stopStallTimer();
+    this.video.opened();
+    this.currentLoad = 0;
+    this.fileActive = false;
+    this.timePos = 0;
+    this.durationValue = 0;
+    this.tracks = [];
+    this.lastKnown = { duration: 0, tracks: [] };
+    this.audioChoice = 'auto';
+    this.subtitleChoice = 'auto';
+    this.command(['stop']);
+    this.update({ ...this.derived(), position: 0, openedAddress: '', error: '' });
   }
 
   play(): void {
@@ -390,6 +412,9 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   private endFile(error: string): void {
     this.fileActive = false;
+    // libmpv forgets the length and the tracks of a file as it ends; a finished film still has them.
+    this.durationValue = this.lastKnown.duration;
+    this.tracks = this.lastKnown.tracks;
     this.queue(error ? { ...this.derived(), error } : this.derived());
   }
 
@@ -409,6 +434,8 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         this.pausedForCache = flag;
         break;
       case 'time-pos':
+        // The position goes away with the file as it ends: a finished film stays at its end.
+        if (!present) break;
         if (num !== this.timePos) this.progressed();
         this.timePos = Math.max(0, num);
         break;
@@ -420,13 +447,18 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         this.cacheTime = num;
         break;
       case 'duration':
+        // What a file that ended leaves is kept until another one opens.
+        if (!this.fileActive) break;
         this.durationValue = num;
+        if (num > 0) this.lastKnown.duration = num;
         break;
       case 'volume':
         if (present) this.queue({ volume: Math.min(100, Math.max(0, num)) });
         break;
       case 'track-list':
+        if (!this.fileActive) break;
         this.tracks = present ? tracksFromNode(decodeNode(value)) : [];
+        if (this.tracks.length > 0) this.lastKnown.tracks = this.tracks;
         break;
       case 'video-params/aspect':
         this.videoAspect = num;
@@ -468,6 +500,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       subtitleTracks,
       currentAudio: pick(audioTracks, this.audioChoice),
       currentSubtitle: pick(subtitleTracks, this.subtitleChoice),
+      shownSubtitle: this.tracks.find((t) => t.type === 'sub' && t.selected)?.track ?? EngineTrack.no,
     };
   }
 
@@ -570,11 +603,19 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 // Exiting with a live libmpv handle crashes the process: every exit path ends them first.
 process.on('exit', () => MpvPlaybackEngine.destroyAllSync());
 
-function tracksFromNode(node: unknown): { type: string; track: EngineTrack }[] {
+/** A track of the file as libmpv lists it, and whether libmpv has it selected now. */
+interface Track {
+  type: string;
+  track: EngineTrack;
+  selected: boolean;
+}
+
+function tracksFromNode(node: unknown): Track[] {
   if (!Array.isArray(node)) return [];
   return node.flatMap((t: Record<string, unknown>) => {
     if (t === null || typeof t !== 'object' || (t.type !== 'audio' && t.type !== 'sub')) return [];
     const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-    return [{ type: t.type, track: new EngineTrack(String(t.id), text(t.title), text(t.lang)) }];
+    const track = new EngineTrack(String(t.id), text(t.title), text(t.lang));
+    return [{ type: t.type, track, selected: t.selected === true }];
   });
 }

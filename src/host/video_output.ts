@@ -257,8 +257,9 @@ export function subtitleProperties(
     'sub-border-size': px(outline),
     'sub-border-color': shadow?.color ?? '#000000',
     'sub-blur': shadow && shadow.blur > 0 ? '0.5' : '0',
-    'sub-margin-x': px(Math.max(margins.left, margins.right)),
-    'sub-margin-y': px(margins.bottom),
+    // libmpv takes whole numbers only for margins: a fraction is refused and its default stays.
+    'sub-margin-x': String(Math.round(Math.max(margins.left, margins.right) * scale)),
+    'sub-margin-y': String(Math.round(margins.bottom * scale)),
     'sub-align-x': 'center',
     'sub-align-y': 'bottom',
   };

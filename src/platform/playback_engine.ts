@@ -68,6 +68,8 @@ export interface EngineState {
   volume: number;
   currentAudio: EngineTrack;
   currentSubtitle: EngineTrack;
+  /** The subtitle track on screen now (the engine's own pick while the choice is "auto"); "no" when none. */
+  shownSubtitle: EngineTrack;
   /** "auto", "no", then the stream's own tracks in the engine's order. */
   audioTracks: EngineTrack[];
   subtitleTracks: EngineTrack[];
@@ -87,6 +89,7 @@ export function initialEngineState(): EngineState {
     volume: 100,
     currentAudio: EngineTrack.auto,
     currentSubtitle: EngineTrack.auto,
+    shownSubtitle: EngineTrack.no,
     audioTracks: [EngineTrack.auto, EngineTrack.no],
     subtitleTracks: [EngineTrack.auto, EngineTrack.no],
     error: '',
@@ -135,6 +138,9 @@ export abstract class EngineStateHolder {
   }
   get currentSubtitle(): EngineTrack {
     return this.s.currentSubtitle;
+  }
+  get shownSubtitle(): EngineTrack {
+    return this.s.shownSubtitle;
   }
   get audioTracks(): EngineTrack[] {
     return this.s.audioTracks;
@@ -194,7 +200,8 @@ export function stateToJson(changes: Partial<EngineState>): EngineStateJson {
 export function stateFromJson(json: EngineStateJson): Partial<EngineState> {
   const out: Partial<Record<EngineEvent, unknown>> = {};
   for (const [k, v] of Object.entries(json) as [EngineEvent, unknown][]) {
-    if (k === 'currentAudio' || k === 'currentSubtitle') out[k] = EngineTrack.fromJson(v);
+    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle')
+      out[k] = EngineTrack.fromJson(v);
     else if (k === 'audioTracks' || k === 'subtitleTracks')
       out[k] = Array.isArray(v) ? v.map((t) => EngineTrack.fromJson(t)) : [];
     else out[k] = v;
@@ -208,6 +215,8 @@ export function stateFromJson(json: EngineStateJson): Partial<EngineState> {
  */
 export interface PlaybackEngine extends Readonly<EngineState> {
   open(request: MediaRequest): void;
+  /** Closes what is open (picture and sound end); the address becomes empty. */
+  stop(): void;
   play(): void;
   pause(): void;
   /** Pauses when playing, else plays. */

@@ -53,10 +53,13 @@ describe('the dashboard and the content browser in the browser', () => {
     Platform.install({ settings: testSettings() });
   });
 
-  async function startProvider(catalogue: Catalogue = demoCatalogue()): Promise<void> {
+  async function startProvider(
+    catalogue: Catalogue = demoCatalogue(),
+    channelPath: string = TestStreams.live,
+  ): Promise<void> {
     provider = await startDemoProvider({
       catalogue,
-      streams: () => ({ redirect: `${streams().url}/${TestStreams.live}` }),
+      streams: () => ({ redirect: `${streams().url}/${channelPath}` }),
     });
   }
   beforeEach(() => startProvider());
@@ -169,6 +172,40 @@ describe('the dashboard and the content browser in the browser', () => {
     await remote.press('Escape');
     await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
     await expect.poll(() => api(page, (a) => a.session?.engine.current === undefined)).toBe(true);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('keeps the preview on the air as the player does: it reconnects before, in and after the full-screen player', async () => {
+    // Every channel sends two seconds and then ends its connection.
+    await provider.close();
+    await startProvider(demoCatalogue(), `drop/${TestStreams.live}`);
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    const { page, remote } = await openDashboard('start=dashboard&player=real');
+    await openSection(remote);
+    const opens = () => streams().requests.filter((r) => r.path === `/drop/${TestStreams.live}`).length;
+    const reconnecting = page.locator('[data-live-view] [data-reconnecting]');
+    // The preview's stream ends: "Reconnecting…" shows over it, and it plays again.
+    await expect.poll(() => reconnecting.count(), { timeout: 12_000 }).toBe(1);
+    expect(await remote.texts('[data-live-view] [data-reconnecting]')).toBe('Reconnecting…');
+    await expect.poll(opens, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => preview(page), { timeout: 12_000 }).toMatchObject({ playing: true });
+    // Full screen on the channel previewed: the same engine, brought back there too.
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await remote.press('Enter');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard', 'contentBrowser', 'player']);
+    const before = opens();
+    await expect
+      .poll(() => texts(page, '[data-layer="buffering"]'), { timeout: 12_000 })
+      .toEqual(['Reconnecting…']);
+    await expect.poll(opens, { timeout: 12_000 }).toBeGreaterThan(before);
+    // Back (once more while the controls show) leaves: the preview goes on bringing it back.
+    await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 6000 }).toBe(0);
+    await remote.press('Escape');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard', 'contentBrowser']);
+    const back = opens();
+    await expect.poll(() => reconnecting.count(), { timeout: 12_000 }).toBe(1);
+    await expect.poll(opens, { timeout: 12_000 }).toBeGreaterThan(back);
     expect(harness.pageErrors()).toEqual([]);
   });
 

@@ -11,7 +11,8 @@ import {
 import { NoticeCenter, ScreenStack, type ScreenBuilder } from '../../src/toolkit/index.ts';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import { Favorites } from '../../src/app/session/favorites.ts';
-import { PlayerController, PlayerTuning, PLAYBACK_ERROR } from '../../src/app/pages/player_controller.ts';
+import { PlayerController, PLAYBACK_ERROR } from '../../src/app/pages/player_controller.ts';
+import { OnAirTuning } from '../../src/app/session/on_air_keeper.ts';
 
 class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   readonly calls: string[] = [];
@@ -27,6 +28,10 @@ class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   }
   togglePlayback(): void {
     this.calls.push('toggle');
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.emit({ openedAddress: '', playing: false });
   }
   seek(p: number): void {
     this.calls.push(`seek ${p}`);
@@ -76,15 +81,15 @@ function start(item: PlaylistItem, channels: PlaylistItem[] = [item]) {
 }
 
 describe('the player over time', () => {
-  const tuning = { ...PlayerTuning };
+  const tuning = { ...OnAirTuning };
   beforeEach(() => {
     vi.useFakeTimers();
-    PlayerTuning.reconnectDelaysMs = [1000, 2000, 4000];
-    PlayerTuning.stallMs = 5000;
+    OnAirTuning.reconnectDelaysMs = [1000, 2000, 4000];
+    OnAirTuning.stallMs = 5000;
   });
   afterEach(() => {
     vi.useRealTimers();
-    Object.assign(PlayerTuning, tuning);
+    Object.assign(OnAirTuning, tuning);
   });
 
   it('reopens a dropped live stream after 1, 2, 4 s, then shows the error; a picture in between starts over', () => {

@@ -131,6 +131,12 @@ describe('the full-screen player on real streams, driven by the remote', () => {
       .poll(async () => (await page.locator('[data-pills] [data-pill-label]').allInnerTexts()).slice(1, 3))
       .toEqual(['3 [ENG]', '2 [OFF]']);
     expect(await remote.texts('[data-layer="info"]')).toContain('UK | Entertainment');
+    // Without subtitles of its own the picker offers Off and Auto, under no heading.
+    await remote.press('KeyS');
+    await expect.poll(() => page.locator('[data-dialog="tracks"]').count()).toBe(1);
+    expect(await remote.texts('[data-dialog="tracks"]')).not.toContain('EMBEDDED SUBTITLE STREAMS');
+    await remote.press('Escape');
+    await expect.poll(() => page.locator('[data-dialog="tracks"]').count()).toBe(0);
     expect(await remote.texts('[data-status]')).toBe('LIVE');
     expect(await remote.texts('[data-time="left"]')).toMatch(/^\d\d:\d\d$/);
     await remote.press('Digit5');
@@ -359,10 +365,10 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     const { page, remote } = await openPage();
     await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 1, false));
     await playing(page, /\/movie\/demo\/demo\/102\.mp4$/);
-    // The clip lasts six seconds: paused, it keeps its tracks.
     await remote.press('tv.Pause');
+    // libmpv shows the English subtitles by its own choice: the pill says so.
     const pills = () => page.locator('[data-pills] [data-pill-label]').allInnerTexts();
-    await expect.poll(async () => (await pills()).slice(1, 3)).toEqual(['4 [ENG]', '3 [OFF]']);
+    await expect.poll(async () => (await pills()).slice(1, 3)).toEqual(['4 [ENG]', '3 [ENG]']);
     await remote.press('KeyA');
     const dialog = page.locator('[data-dialog="tracks"]');
     await expect.poll(() => dialog.count()).toBe(1);
@@ -388,12 +394,13 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await rows()).toEqual([
       ['Off (Subtitles Disabled)'],
-      ['Auto (Provider Default)', 'ACTIVE'],
+      ['Auto (Provider Default)', 'Showing: English', 'ACTIVE'],
       ['English', 'Subtitle ID: 1 • ENG'],
     ]);
     await remote.press('Enter');
     await expect.poll(async () => (await engines(page))[0].currentSubtitle.id).toBe('no');
     await expect.poll(async () => (await pills())[2]).toBe('3 [OFF]');
+    expect((await engines(page))[0].shownSubtitle.id).toBe('no');
     // Back closes the picker without a choice.
     await remote.press('KeyA');
     await expect.poll(() => dialog.count()).toBe(1);
@@ -415,6 +422,206 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     const list = await engines(page);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ released: false, playing: true });
+  });
+
+  /** Where an element is on the screen, in screen pixels. */
+  const rectOf = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const r = (document.querySelector(sel) as HTMLElement).getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    }, selector);
+
+  it('brings every pill of a live channel fully into view as the focus walks the row, without a scroll bar', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 0, false));
+    await playing(page, liveId(1));
+    // The controls are up with the picture focused: Down moves into the pills.
+    await remote.pressAll(['ArrowDown', 'ArrowLeft']);
+    expect(await remote.focusedLabel()).toBe('PlayerBackPill');
+    const scroller = '[data-layer="controls"] [data-pills]';
+    const visited: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const label = await remote.focusedLabel();
+      visited.push(label);
+      await expect
+        .poll(async () => {
+          const row = await page.evaluate((sel) => {
+            const r = (document.querySelector(sel) as HTMLElement).parentElement as HTMLElement;
+            const b = r.getBoundingClientRect();
+            return { left: b.left, right: b.right };
+          }, scroller);
+          const pill = await rectOf(page, `[data-focus="${label}"]`);
+          return pill.left >= Math.max(0, row.left) && pill.right <= Math.min(1920, row.right);
+        })
+        .toBe(true);
+      if (label === 'PlayerReload') break;
+      await remote.press('ArrowRight');
+    }
+    expect(visited).toEqual([
+      'PlayerBackPill',
+      'PlayerAudioPill',
+      'PlayerSubsPill',
+      'PlayerFontSizeDown',
+      'PlayerFontSizeUp',
+      'PlayerAspectRatioPill',
+      'PlayerFavPill',
+      'PlayerChannelListPill',
+      'PlayerVolumeMute',
+      'PlayerReload',
+    ]);
+    // No scroll bar takes room under the row.
+    expect(
+      await page.evaluate((sel) => {
+        const r = (document.querySelector(sel) as HTMLElement).parentElement as HTMLElement;
+        return [getComputedStyle(r).overflowX, r.offsetHeight - r.clientHeight];
+      }, scroller),
+    ).toEqual(['hidden', 0]);
+  });
+
+  /**
+   * The rows and the height of the subtitle line on the screen: white pixels of the centre band of
+   * the picture (the clip is dark grey), found in a screenshot.
+   */
+  async function subtitleBox(page: Page): Promise<{ top: number; bottom: number }> {
+    const png = (await page.screenshot()).toString('base64');
+    return page.evaluate(async (data) => {
+      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      const { data: px, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      let top = -1;
+      let bottom = -1;
+      for (let y = Math.floor(height / 2); y < height; y++) {
+        for (let x = Math.floor(width * 0.2); x < width * 0.8; x++) {
+          const i = (y * width + x) * 4;
+          if (px[i] > 230 && px[i + 1] > 230 && px[i + 2] > 230) {
+            if (top < 0) top = y;
+            bottom = y;
+            break;
+          }
+        }
+      }
+      return { top, bottom };
+    }, png);
+  }
+
+  it('draws subtitles at the interface scale: the medium size about 35 px tall above the pill row, the largest too', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 1, false));
+    await playing(page, /\/movie\/demo\/demo\/102\.mp4$/);
+    await remote.press('tv.Pause');
+    const pillsTop = (await rectOf(page, '[data-layer="controls"] [data-pills]')).top;
+    await remote.press('Escape');
+    await expect.poll(() => page.locator('[data-layer="controls"]').count()).toBe(0);
+    let medium = { top: -1, bottom: -1 };
+    await expect
+      .poll(async () => {
+        medium = await subtitleBox(page);
+        return medium.bottom - medium.top + 1;
+      })
+      .toBeGreaterThan(28);
+    expect(medium.bottom - medium.top + 1).toBeLessThan(44);
+    expect(medium.bottom).toBeLessThan(pillsTop);
+    // T steps the size from M to XXL (the controls come up with it; Back hides them).
+    await remote.pressAll(['KeyT', 'KeyT', 'KeyT', 'Escape']);
+    await expect.poll(() => page.locator('[data-layer="controls"]').count()).toBe(0);
+    let largest = { top: -1, bottom: -1 };
+    await expect
+      .poll(async () => {
+        largest = await subtitleBox(page);
+        return largest.bottom - largest.top + 1;
+      })
+      .toBeGreaterThan(50);
+    expect(largest.bottom).toBeLessThan(pillsTop);
+  });
+
+  it('stops the channel playing when the next entry has no playable address', async () => {
+    const { page, remote } = await openPage();
+    const live = `${streams().url}/${TestStreams.live}`;
+    await page.evaluate(
+      (json) => (window as unknown as W).player.openCustom(JSON.parse(json) as CustomEntry[], 0),
+      JSON.stringify([
+        { id: 'ok', name: 'Fine', url: live, streamType: 'live' },
+        { id: '', name: 'No address', url: '', streamType: 'live' },
+      ]),
+    );
+    await playing(page, new RegExp(`${TestStreams.live}$`));
+    await remote.press('tv.ChannelUp');
+    await expect
+      .poll(() => page.locator('[data-layer="error"]').getAttribute('data-message'))
+      .toBe('Invalid stream URL format');
+    await expect
+      .poll(async () => (await engines(page))[0])
+      .toMatchObject({ openedAddress: '', playing: false });
+    // Zapping on plays the channel again.
+    await remote.press('tv.ChannelUp');
+    await playing(page, new RegExp(`${TestStreams.live}$`));
+  });
+
+  it('hides the controls again after the drawer opened from its pill closes', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('live', 0, false));
+    await playing(page, liveId(1));
+    const controls = () => page.locator('[data-layer="controls"]').count();
+    await remote.press('ArrowDown');
+    for (let i = 0; i < 6; i++) await remote.press('ArrowRight');
+    expect(await remote.focusedLabel()).toBe('PlayerChannelListPill');
+    await remote.press('Enter');
+    expect(await page.locator('[data-layer="drawer"]').count()).toBe(1);
+    // The controls' time runs out while the drawer is open; closing it brings them back for theirs.
+    await new Promise((r) => setTimeout(r, 4500));
+    await remote.press('Escape');
+    expect(await controls()).toBe(1);
+    await expect.poll(controls, { timeout: 6000 }).toBe(0);
+    expect(await remote.focusedLabel()).toBe('PlayerViewport');
+  });
+
+  it('with the controls up and the picture focused, seeks a film on every Right and moves in with Up, Down and OK', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 0, false));
+    await playing(page, /\/movie\/demo\/demo\/101\.mkv$/);
+    await expect.poll(async () => (await engines(page))[0].duration, { timeout: 8000 }).toBeGreaterThan(50);
+    const position = async () => (await engines(page))[0].position;
+    const from = await position();
+    // The first Right (controls up from the start) seeks as much as the next ones.
+    await remote.pressAll(['ArrowRight', 'ArrowRight', 'ArrowRight']);
+    await expect
+      .poll(async () => Math.abs((await position()) - (from + 30)), { timeout: 5000 })
+      .toBeLessThan(3);
+    expect(await remote.focusedLabel()).toBe('PlayerViewport');
+    const cases: [string, string][] = [
+      ['ArrowUp', 'PlayerPlayPause'],
+      ['ArrowDown', 'PlayerAudioPill'],
+      ['Enter', 'PlayerPlayPause'],
+    ];
+    for (const [key, label] of cases) {
+      // Back returns the focus to the picture; a seek brings the controls up again.
+      await remote.pressAll(['Escape', 'ArrowLeft']);
+      expect(await page.locator('[data-layer="controls"]').count()).toBe(1);
+      await remote.press(key);
+      await expect.poll(() => remote.focusedLabel()).toBe(label);
+    }
+    expect((await engines(page))[0].playing).toBe(true);
+  });
+
+  it('keeps the length and the tracks of a film that has played to its end', async () => {
+    const { page, remote } = await openPage();
+    await page.evaluate(() => (window as unknown as W).player.openPlayer('films', 1, false));
+    await playing(page, /\/movie\/demo\/demo\/102\.mp4$/);
+    const pills = () => page.locator('[data-pills] [data-pill-label]').allInnerTexts();
+    await expect.poll(async () => (await pills()).slice(1, 3)).toEqual(['4 [ENG]', '3 [ENG]']);
+    // The clip lasts six seconds.
+    await expect
+      .poll(async () => (await engines(page))[0], { timeout: 12_000 })
+      .toMatchObject({ playing: false, buffering: false });
+    expect((await engines(page))[0].position).toBeGreaterThan(5);
+    if ((await page.locator('[data-layer="controls"]').count()) === 0) await remote.press('ArrowUp');
+    expect(await remote.texts('[data-time="right"]')).toBe('00:06');
+    expect((await pills()).slice(1, 3)).toEqual(['4 [ENG]', '3 [ENG]']);
+    await remote.press('KeyA');
+    expect(await remote.texts('[data-dialog="tracks"]')).toContain('Audio Dubbing (4)');
   });
 });
 

@@ -158,12 +158,14 @@ describe('pill languages and live times', () => {
   });
 
   it.each([
-    [EngineTrack.no, 'OFF'],
-    [EngineTrack.auto, 'OFF'],
-    [new EngineTrack('1', undefined, 'spa'), 'SPA'],
-    [new EngineTrack('1', 'Forced'), 'FOR'],
-  ])('subtitles %o', (current, text) => {
-    expect(subtitleLanguage(current)).toBe(text);
+    [EngineTrack.no, eng, 'OFF'],
+    [EngineTrack.auto, EngineTrack.no, 'OFF'],
+    // The engine's own pick is what shows while it chooses.
+    [EngineTrack.auto, eng, 'ENG'],
+    [new EngineTrack('1', undefined, 'spa'), EngineTrack.no, 'SPA'],
+    [new EngineTrack('1', 'Forced'), EngineTrack.no, 'FOR'],
+  ])('subtitles %o showing %o', (current, shown, text) => {
+    expect(subtitleLanguage(current, shown)).toBe(text);
   });
 
   it('without a programme: this hour, the next, and the share of the hour passed', () => {

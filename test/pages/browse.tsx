@@ -2,7 +2,8 @@
 // stand-ins for the screens of the other areas (player, series, chooser, settings, information and update
 // dialogs), which name themselves and record how they were opened. Query: ?cloud=URL (development cloud
 // as the local base), ?portal=URL (its version endpoint), ?start=dashboard (skip the splash screen),
-// ?grid=WIDTH (a poster grid alone, WIDTH units wide, right of a stand-in category entry).
+// ?grid=WIDTH (a poster grid alone, WIDTH units wide, right of a stand-in category entry), ?player=real
+// (the application's own player instead of its stand-in).
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { useMemo } from 'preact/hooks';
@@ -84,7 +85,8 @@ function standInDialog(name: string, text: string) {
   );
 }
 
-function registerStandIns(): void {
+/** A stand-in player that records how it was opened. */
+function registerPlayerStandIn(): void {
   Destinations.register('player', (args) => {
     const engine = api.session?.engine.current;
     api.opened.push({
@@ -96,6 +98,11 @@ function registerStandIns(): void {
     });
     return <StandIn name="player" text={`Playing ${args.item.name}`} result={args.item} />;
   });
+}
+
+function registerStandIns(): void {
+  // ?player=real keeps the application's own player.
+  if (params.get('player') !== 'real') registerPlayerStandIn();
   Destinations.register('seriesDetail', (args) => {
     api.opened.push({ destination: 'seriesDetail', item: args.series.id });
     return <StandIn name="seriesDetail" text={`Series ${args.series.name}`} />;

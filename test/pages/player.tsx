@@ -15,6 +15,7 @@ import type { JsonObject } from '../../src/app/utils/json.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { Destinations } from '../../src/app/pages/destinations.ts';
 import { PlayerTuning } from '../../src/app/pages/player_controller.ts';
+import { OnAirTuning } from '../../src/app/session/on_air_keeper.ts';
 import type { EngineHandle } from '../../src/app/session/shared_engine.ts';
 import '../../src/app/pages/player_view.tsx';
 
@@ -39,6 +40,7 @@ export interface EngineRecord {
   error: string;
   currentAudio: EngineTrack;
   currentSubtitle: EngineTrack;
+  shownSubtitle: EngineTrack;
   audioTracks: EngineTrack[];
 }
 
@@ -89,6 +91,7 @@ function record(i: number): EngineRecord {
     error: e.error,
     currentAudio: e.currentAudio,
     currentSubtitle: e.currentSubtitle,
+    shownSubtitle: e.shownSubtitle,
     audioTracks: e.audioTracks,
   };
 }
@@ -98,7 +101,8 @@ async function push(item: PlaylistItem, channels: PlaylistItem[], player?: Engin
   if (!back) return;
   api.returned.push(back.name);
   // The browser's live view previews the entry the player gave back, in the engine it handed over.
-  if (player && player.engine.openedAddress !== back.url) player.engine.open(new MediaRequest(back.url));
+  if (player && (player.engine.openedAddress !== back.url || player.keeper?.offAir))
+    player.keeper?.open(new MediaRequest(back.url), true);
   showPreview(back.name);
 }
 
@@ -117,8 +121,9 @@ const api: PlayerPageApi = {
     const item = channels[index];
     let handle: EngineHandle | undefined;
     if (handOver) {
-      handle = session.engine.acquire();
-      handle.engine.open(new MediaRequest(item.url));
+      const shared = session.engine.acquire();
+      shared.keeper.open(new MediaRequest(item.url), true);
+      handle = shared;
     }
     void push(item, channels, handle);
   },
@@ -185,9 +190,9 @@ async function start(): Promise<void> {
   Platform.install({ playback: counting });
   await PlaybackEngine.initialize();
   const stall = params.get('stall');
-  if (stall) PlayerTuning.stallMs = Number(stall);
+  if (stall) OnAirTuning.stallMs = Number(stall);
   const delays = params.get('delays');
-  if (delays) PlayerTuning.reconnectDelaysMs = delays.split(',').map(Number);
+  if (delays) OnAirTuning.reconnectDelaysMs = delays.split(',').map(Number);
   let generation = 0;
   PlayerTuning.onFrameDrawn = (f) => {
     const at = performance.now();

@@ -81,6 +81,7 @@ const api: VideoSurfaceTestApi = {
       volume: e.volume,
       currentAudio: e.currentAudio,
       currentSubtitle: e.currentSubtitle,
+      shownSubtitle: e.shownSubtitle,
       audioTracks: e.audioTracks,
       subtitleTracks: e.subtitleTracks,
       error: e.error,

@@ -30,6 +30,12 @@ const custom = (entry: Omit<CustomEntry, 'url'>, pathOnServer: string) => ({ ent
 const SHOTS: PlayerShot[] = [
   { name: 'player_controls', open: live, keys: ['Escape', 'ArrowRight', 'ArrowDown'] },
   { name: 'player_banner', open: live, keys: ['Escape', 'tv.ChannelUp'], settleMs: 1200 },
+  {
+    // The pill row of a live channel, glided to its last pill.
+    name: 'player_pills_live',
+    open: live,
+    keys: ['ArrowDown', ...Array.from({ length: 9 }, () => 'ArrowRight')],
+  },
   { name: 'player_drawer', open: live, keys: ['Escape', 'ArrowLeft'] },
   { name: 'player_number', open: live, keys: ['Escape', 'Digit1', 'Digit2'], settleMs: 300 },
   { name: 'player_volume', open: live, keys: ['Escape', 'Minus', 'Minus'], settleMs: 300 },
@@ -50,6 +56,14 @@ const SHOTS: PlayerShot[] = [
   {
     name: 'player_error',
     open: custom({ id: 'm', name: 'Missing Channel', streamType: 'live' }, 'missing/x.ts'),
+  },
+  // Subtitles at the medium and the largest size, the clip paused on its subtitle line.
+  { name: 'player_subtitles', open: film(1), waitMs: 800, keys: ['tv.Pause', 'Escape'] },
+  {
+    name: 'player_subtitles_xxl',
+    open: film(1),
+    waitMs: 800,
+    keys: ['tv.Pause', 'KeyT', 'KeyT', 'KeyT', 'Escape'],
   },
   { name: 'tracks_audio', open: film(1), keys: ['tv.Pause', 'KeyA', 'ArrowDown', 'ArrowDown', 'ArrowDown'] },
   { name: 'tracks_subtitles', open: film(1), keys: ['tv.Pause', 'KeyS', 'ArrowDown'] },

@@ -85,6 +85,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
       player.on('subtitleTracks', again),
       player.on('currentAudio', again),
       player.on('currentSubtitle', again),
+      player.on('shownSubtitle', again),
     ];
     return () => stops.forEach((s) => s());
   }, [player]);
@@ -184,6 +185,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
           <SubtitlesPage
             tracks={subs}
             current={player.currentSubtitle}
+            shown={player.shownSubtitle}
             autoFocus={first === 1}
             up={tabSubs}
             down={footerClose}
@@ -417,9 +419,14 @@ function AudioPage(p: PageProps) {
   );
 }
 
-function SubtitlesPage(p: PageProps) {
+const subtitleLabel = (t: EngineTrack): string => _formatLanguage(t.language, t.title, `Subtitle ${t.id}`);
+
+function SubtitlesPage(p: PageProps & { shown: EngineTrack }) {
   const own = p.tracks.filter((t) => t.id !== 'no' && t.id !== 'auto');
   const pick = (id: string): EngineTrack => p.tracks.find((t) => t.id === id) ?? new EngineTrack(id);
+  // While the engine chooses, the row says which track it shows.
+  const auto = p.current.id === 'auto';
+  const showing = auto && p.shown.id !== 'no' && p.shown.id !== 'auto' ? p.shown : undefined;
   return (
     <>
       <TrackRow
@@ -431,11 +438,12 @@ function SubtitlesPage(p: PageProps) {
       />
       <TrackRow
         label="Auto (Provider Default)"
-        current={p.current.id === 'auto'}
-        down={p.tracks.length === 0 ? p.down : undefined}
+        detail={showing ? `Showing: ${subtitleLabel(showing)}` : undefined}
+        current={auto}
+        down={own.length === 0 ? p.down : undefined}
         onSelect={() => p.onChoose(pick('auto'))}
       />
-      {p.tracks.length > 0 && (
+      {own.length > 0 && (
         <div
           style={{
             fontSize: '10px',
@@ -451,7 +459,7 @@ function SubtitlesPage(p: PageProps) {
       {own.map((t, i) => (
         <TrackRow
           key={`${i}-${t.id}`}
-          label={_formatLanguage(t.language, t.title, `Subtitle ${t.id}`)}
+          label={subtitleLabel(t)}
           detail={streamLine('Subtitle ID: ', t)}
           current={t.id === p.current.id}
           down={i === own.length - 1 ? p.down : undefined}

@@ -76,6 +76,8 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
   const feedRef = useRef<CanvasFeed | undefined>(undefined);
   const viewRef = useRef<VideoView | undefined>(undefined);
   const sizeRef = useRef({ width: 0, height: 0 });
+  // Device pixels per logical pixel: the window's ratio times the zoom of the scaled canvas.
+  const ratioRef = useRef(window.devicePixelRatio || 1);
   const shownRef = useRef(true);
   const drawnRef = useRef(props.onFrameDrawn);
   drawnRef.current = props.onFrameDrawn;
@@ -86,7 +88,7 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
   // A surface not in the window asks for no frames: size 0 renders nothing in the host.
   const currentView = (): VideoView => ({
     ...(shownRef.current ? sizeRef.current : { width: 0, height: 0 }),
-    pixelRatio: window.devicePixelRatio || 1,
+    pixelRatio: ratioRef.current,
     ...lookRef.current,
   });
   const configure = (): void => {
@@ -137,6 +139,9 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
         width: Math.round(dp ? dp.inlineSize : e.contentRect.width * ratio),
         height: Math.round(dp ? dp.blockSize : e.contentRect.height * ratio),
       };
+      // The box's own width is in logical pixels whatever the canvas is scaled by.
+      const logical = box.offsetWidth;
+      ratioRef.current = sizeRef.current.width > 0 && logical > 0 ? sizeRef.current.width / logical : ratio;
       configure();
     });
     resize.observe(box);

@@ -48,6 +48,7 @@ import { VexaEpgGuide } from '../box/vexa_epg_guide.tsx';
 import { VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
 import { VexaTopBar } from '../box/vexa_top_bar.tsx';
 import { VideoSurface } from '../box/video_surface.tsx';
+import { ReconnectingNote } from '../box/reconnecting_note.tsx';
 import { StreamType, type DeviceInfo, type PlaylistItem } from '../models/common.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { Catalogue, CatalogueSection, Section } from '../session/catalogue.ts';
@@ -456,9 +457,11 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     setPreviewed(item);
     try {
       const engine = handle.engine;
-      if (engine.openedAddress !== item.url) engine.open(new MediaRequest(item.url.trim()));
+      // A stream that ended and is not being brought back is opened again too.
+      if (engine.openedAddress !== item.url || handle.keeper.offAir)
+        handle.keeper.open(new MediaRequest(item.url.trim()), true);
       engine.setVolume(100);
-      engine.play();
+      handle.keeper.play();
     } catch (e) {
       Platform.log.log(`[MainVexa] preview failed: ${errorText(e)}`);
     }
@@ -542,7 +545,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     searchBuffer.current = '';
     const live = latest.current.loaded?.live.items ?? [];
     if (section === Section.live && live.length > 0) _playLivePreview(live[0]);
-    else if (section !== Section.live) handle.engine.pause();
+    else if (section !== Section.live) handle.keeper.pause();
   };
 
   const _toggleLiveFavorite = async (item: PlaylistItem): Promise<void> => {
@@ -557,7 +560,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   };
 
   const _openLiveFullscreen = async (item: PlaylistItem, list: readonly PlaylistItem[]): Promise<void> => {
-    handle.engine.play();
+    handle.keeper.play();
     const closed = Destinations.open<'player', PlaylistItem>(stack, 'player', {
       item,
       channels: list,
@@ -853,6 +856,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                 subtitleMargins={{ left: 8, right: 8, bottom: 36 }}
                 style={{ flex: '1' }}
               >
+                <ReconnectingNote keeper={handle.keeper} />
                 <div data-preview style={{ position: 'absolute', inset: '0' }}>
                   <div
                     style={{

@@ -17,6 +17,7 @@ import { EpgService } from '../services/epg_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { Section } from '../session/catalogue.ts';
 import type { Favorites } from '../session/favorites.ts';
+import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { Destinations, type PlayerArgs } from './destinations.ts';
 import {
@@ -29,12 +30,8 @@ import {
   SUBTITLE_SIZES,
 } from './player_rules.ts';
 
-/** How the player stays on the air; replaceable so that tests and benchmarks need not wait the full bounds. */
+/** Hooks of tests and benchmarks. */
 export const PlayerTuning = {
-  /** Waits before each reopening of a dropped stream; after the last one the error layer shows. */
-  reconnectDelaysMs: [1000, 2000, 4000, 8000, 16000, 30000] as readonly number[],
-  /** A stream that has played and then waits for data this long without a picture has dropped. */
-  stallMs: 10_000,
   /** Told of every frame the player draws (frame counters of benchmarks). */
   onFrameDrawn: undefined as ((frame: DrawnFrame) => void) | undefined,
 };
@@ -68,7 +65,7 @@ export const PLAYER_FOCUS_LABELS = [
 ] as const;
 export type PlayerFocusLabel = (typeof PLAYER_FOCUS_LABELS)[number];
 
-type TimerName = 'hide' | 'banner' | 'digit' | 'seekOsd' | 'volumeOsd' | 'reconnect' | 'stall';
+type TimerName = 'hide' | 'banner' | 'digit' | 'seekOsd' | 'volumeOsd';
 
 /** What the player needs from the screen it is drawn on. */
 export interface PlayerHost {
@@ -111,8 +108,6 @@ export class PlayerController {
   _currentProgram: EpgProgram | undefined;
   _fitIndex = 0;
   _subtitleSizeIndex = 2;
-  /** The reopening under way after a drop (1 for the first), or 0. */
-  _reconnectAttempt = 0;
   /** Counts the drawer's openings, so that each one scrolls to the current entry once. */
   drawerOpenings = 0;
 
@@ -120,10 +115,9 @@ export class PlayerController {
   private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private readonly subscriptions: (() => void)[] = [];
-  /** The stream opened last has shown its picture (so an end or stall now is a drop). */
-  private hadPicture = false;
-  private userPaused = false;
-  private resumeAt = 0;
+  /** Brings a dropped stream back; the one handed over with the engine, else the screen's own. */
+  readonly keeper: OnAirKeeper;
+  private readonly ownKeeper: boolean;
 
   constructor(
     args: PlayerArgs,
@@ -141,6 +135,8 @@ export class PlayerController {
       this._controller = VideoBinding.of(this._player);
       this._isOwnedPlayer = true;
     }
+    this.ownKeeper = given?.keeper === undefined;
+    this.keeper = given?.keeper ?? new OnAirKeeper(this._player, () => host.isVisible());
     this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, new FocusNode(l)])) as Record<
       PlayerFocusLabel,
       FocusNode
@@ -167,7 +163,7 @@ export class PlayerController {
           this.host.redraw();
         }),
       );
-    on('playing', (v) => this.onPlaying(v));
+    on('playing', (v) => (this._isPlaying = v));
     on('position', (v) => (this._position = v));
     on('duration', (v) => (this._duration = v));
     on('buffering', (v) => this.onBuffering(v));
@@ -175,18 +171,24 @@ export class PlayerController {
       this._volume = v;
       this._isMuted = v <= 0;
     });
-    on('error', (v) => this.onError(v));
-    for (const k of ['currentAudio', 'currentSubtitle', 'audioTracks', 'subtitleTracks'] as const)
+    this.subscriptions.push(this.keeper.subscribe(() => this.onAirChanged()));
+    for (const k of [
+      'currentAudio',
+      'currentSubtitle',
+      'shownSubtitle',
+      'audioTracks',
+      'subtitleTracks',
+    ] as const)
       on(k, () => undefined);
     const address = playableAddress(this._currentItem, XtreamService.current);
     const playsEntry =
       e.openedAddress !== '' && (e.openedAddress === this._currentItem.url || e.openedAddress === address);
-    if (this._isOwnedPlayer || !playsEntry) {
+    if (this._isOwnedPlayer || !playsEntry || this.keeper.offAir) {
       this._startPlayback();
     } else {
-      // The handed-over engine already plays this entry: it goes on without reconnecting.
-      this.hadPicture = e.playing && !e.buffering;
-      e.play();
+      // The handed-over engine already plays this entry (or brings it back): it goes on as it is.
+      if (this.keeper.attempt > 0) this._isBuffering = true;
+      this.keeper.play();
     }
     this._loadEpg();
     this.clockTimer = setInterval(() => {
@@ -202,6 +204,7 @@ export class PlayerController {
     this.timers.clear();
     clearInterval(this.clockTimer);
     this.subscriptions.splice(0).forEach((s) => s());
+    if (this.ownKeeper) this.keeper.dispose();
     if (this._isOwnedPlayer) this._player.release();
   }
 
@@ -232,101 +235,45 @@ export class PlayerController {
 
   // ---- engine events and staying on the air
 
-  private onPlaying(playing: boolean): void {
-    this._isPlaying = playing;
-    // A live stream that stops by itself (its end of file) has dropped; a pause asked for has not.
-    if (
-      !playing &&
-      this.hadPicture &&
-      isLive(this._currentItem) &&
-      !this.userPaused &&
-      this._player.error === '' &&
-      this.host.isVisible()
-    ) {
-      this.dropped();
-    }
+  /** The reopening under way after a drop (1 for the first), or 0. */
+  get _reconnectAttempt(): number {
+    return this.keeper.attempt;
   }
 
   private onBuffering(buffering: boolean): void {
-    this._isBuffering = buffering && this._errorMessage === undefined;
-    if (!buffering && this._player.playing) {
-      this.cancel('stall');
-      this.hadPicture = true;
-      if (this._reconnectAttempt > 0) this._reconnectAttempt = 0;
-      if (this.resumeAt > 0) {
-        this._player.seek(this.resumeAt);
-        this.resumeAt = 0;
-      }
-    } else if (buffering && this.hadPicture) {
-      this.set('stall', PlayerTuning.stallMs, () => this.dropped());
-    }
+    this._isBuffering = (buffering || this.keeper.attempt > 0) && this._errorMessage === undefined;
   }
 
-  private onError(error: string): void {
-    if (error === '') return;
-    if (this.hadPicture || this._reconnectAttempt > 0) {
-      this.dropped();
-      return;
+  private onAirChanged(): void {
+    if (this.keeper.failed) {
+      if (this._errorMessage === undefined) this.showError(PLAYBACK_ERROR);
+    } else if (this.keeper.attempt > 0) {
+      this._isBuffering = true;
     }
-    this.showError(PLAYBACK_ERROR);
+    this.changed();
   }
 
   private showError(message: string): void {
-    this.cancel('stall');
-    this.cancel('reconnect');
-    this._reconnectAttempt = 0;
     this._errorMessage = message;
     this._isBuffering = false;
-  }
-
-  /** The stream went away after it had played: it is opened again after a growing wait, a few times. */
-  private dropped(): void {
-    if (this.timers.has('reconnect')) return;
-    this.cancel('stall');
-    if (!isLive(this._currentItem) && this._position > 0) this.resumeAt = this._position;
-    this.hadPicture = false;
-    const delays = PlayerTuning.reconnectDelaysMs;
-    if (this._reconnectAttempt >= delays.length) {
-      this.resumeAt = 0;
-      this.showError(PLAYBACK_ERROR);
-      this.changed();
-      return;
-    }
-    const delay = delays[this._reconnectAttempt];
-    this._reconnectAttempt++;
-    this._isBuffering = true;
-    this.set('reconnect', delay, () => {
-      this.openCurrent();
-      // An attempt that shows no picture within the bound counts as failed too.
-      this.set('stall', PlayerTuning.stallMs, () => this.dropped());
-      this.changed();
-    });
-    this.changed();
   }
 
   // ---- playback
 
   /** Opens the current entry from the start of its choice of address (also the reload keys and "Retry Stream"). */
   _startPlayback(): void {
-    this.cancel('reconnect');
-    this.cancel('stall');
-    this._reconnectAttempt = 0;
-    this.resumeAt = 0;
-    this.openCurrent();
-    this.changed();
-  }
-
-  private openCurrent(): void {
     this._errorMessage = undefined;
     this._isBuffering = true;
-    this.hadPicture = false;
-    this.userPaused = false;
     const address = playableAddress(this._currentItem, XtreamService.current);
     if (address === undefined) {
+      // Nothing of the entry before plays on behind the error.
+      this.keeper.stopped();
+      if (this._player.openedAddress !== '' || this._player.playing) this._player.stop();
       this.showError(INVALID_URL);
-      return;
+    } else {
+      this.keeper.open(new MediaRequest(address, PLAYER_STREAM_HEADERS), isLive(this._currentItem));
     }
-    this._player.open(new MediaRequest(address, PLAYER_STREAM_HEADERS));
+    this.changed();
   }
 
   _playItemAtIndex(index: number): void {
@@ -445,6 +392,7 @@ export class PlayerController {
     } else if (this._channelDrawerOpen) {
       this._channelDrawerOpen = false;
       this.focus.PlayerViewport.requestFocus();
+      this.controlsBack();
     } else if (this._controlsVisible) {
       this.cancel('hide');
       this._controlsVisible = false;
@@ -524,19 +472,16 @@ export class PlayerController {
   // ---- transport
 
   _togglePlayPause(): void {
-    this.userPaused = this._player.playing;
-    this._player.togglePlayback();
+    this.keeper.togglePlayback();
     this._resetHideTimer();
   }
 
   _play(): void {
-    this.userPaused = false;
-    this._player.play();
+    this.keeper.play();
   }
 
   _pause(): void {
-    this.userPaused = true;
-    this._player.pause();
+    this.keeper.pause();
   }
 
   _toggleTrueFullScreen(): void {
@@ -614,15 +559,25 @@ export class PlayerController {
 
   /** The Channel List pill: the drawer opens over the controls, which come back when it closes. */
   _flipChannelDrawer(): void {
-    this._channelDrawerOpen = !this._channelDrawerOpen;
-    if (this._channelDrawerOpen) this.drawerOpenings++;
+    if (this._channelDrawerOpen) {
+      this._closeChannelDrawer();
+      return;
+    }
+    this._channelDrawerOpen = true;
+    this.drawerOpenings++;
     this.changed();
   }
 
   _closeChannelDrawer(): void {
     this._channelDrawerOpen = false;
     this.focus.PlayerViewport.requestFocus();
+    this.controlsBack();
     this.changed();
+  }
+
+  /** Controls left up under the drawer come back for their full time, so that they hide again. */
+  private controlsBack(): void {
+    if (this._controlsVisible) this._resetHideTimer();
   }
 
   _toggleInfoBanner(): void {

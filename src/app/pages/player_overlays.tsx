@@ -30,6 +30,7 @@ import {
   LazyList,
   ListController,
   NetworkImage,
+  ScrollView,
   useFocusNode,
   type FocusNode,
 } from '../../toolkit/index.ts';
@@ -482,121 +483,123 @@ function ControlBar({ c }: { c: PlayerController }) {
           down={f.PlayerAspectRatioPill}
         />
       </div>
-      <div
-        data-pills
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          marginTop: '10px',
-          overflowX: 'auto',
-          padding: '4px',
-        }}
-      >
-        {pillChain(
-          [
-            {
-              node: f.PlayerBackPill,
-              icon: ArrowLeft,
-              label: 'Back',
-              onSelect: () => c._exitPlayer(),
-              up: f.PlayerRewind,
-            },
-            {
-              node: f.PlayerAudioPill,
-              icon: Headphones,
-              label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
-              onSelect: () => c._openTracksModal(0),
-              up: f.PlayerPlayPause,
-            },
-            {
-              node: f.PlayerSubsPill,
-              icon: Captions,
-              label: `${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle)}]`,
-              onSelect: () => c._openTracksModal(1),
-              up: f.PlayerPlayPause,
-            },
-            {
-              node: f.PlayerFontSizeDown,
-              icon: AArrowDown,
-              label: 'Size -',
-              onSelect: () => c._decreaseSubtitleSize(),
-              up: f.PlayerPlayPause,
-            },
-            {
-              node: f.PlayerFontSizeUp,
-              icon: AArrowUp,
-              label: `Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`,
-              onSelect: () => c._increaseSubtitleSize(),
-              up: f.PlayerPlayPause,
-            },
-            {
-              node: f.PlayerAspectRatioPill,
-              icon: Crop,
-              label: FIT_TABLE[c._fitIndex].label,
-              onSelect: () => c._cycleBoxFit(),
-              up: f.PlayerForward,
-            },
-            {
-              node: f.PlayerFavPill,
-              icon: Star,
-              iconColor: favorite ? Palette.gold : DIM,
-              iconFill: favorite,
-              label: favorite ? 'Favorited' : 'Favorite',
-              onSelect: () => c._toggleFavorite(),
-              up: f.PlayerForward,
-            },
-            live && {
-              node: f.PlayerChannelListPill,
-              icon: Menu,
-              label: 'Channel List',
-              onSelect: () => c._flipChannelDrawer(),
-              up: f.PlayerForward,
-            },
-            {
-              node: f.PlayerVolumeMute,
-              icon: mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2,
-              iconColor: mutedIcon ? Palette.liveRed : undefined,
-              onSelect: () => c._toggleMute(),
-              up: f.PlayerForward,
-              spaced: true,
-              children: (
-                <div
-                  data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
-                  onClick={(ev) => {
-                    ev.stopPropagation();
-                    volumeAt(ev);
-                  }}
-                  style={{
-                    width: '70px',
-                    height: '4px',
-                    borderRadius: '2px',
-                    background: '#26374D',
-                    cursor: 'pointer',
-                  }}
-                >
+      {/* Wider than the screen on live channels: the row glides to the pill that takes the focus. */}
+      <ScrollView axis="horizontal" style={{ marginTop: '10px' }}>
+        <div
+          data-pills
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            padding: '4px 6px',
+            width: 'max-content',
+          }}
+        >
+          {pillChain(
+            [
+              {
+                node: f.PlayerBackPill,
+                icon: ArrowLeft,
+                label: 'Back',
+                onSelect: () => c._exitPlayer(),
+                up: f.PlayerRewind,
+              },
+              {
+                node: f.PlayerAudioPill,
+                icon: Headphones,
+                label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
+                onSelect: () => c._openTracksModal(0),
+                up: f.PlayerPlayPause,
+              },
+              {
+                node: f.PlayerSubsPill,
+                icon: Captions,
+                label: `${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle, e.shownSubtitle)}]`,
+                onSelect: () => c._openTracksModal(1),
+                up: f.PlayerPlayPause,
+              },
+              {
+                node: f.PlayerFontSizeDown,
+                icon: AArrowDown,
+                label: 'Size -',
+                onSelect: () => c._decreaseSubtitleSize(),
+                up: f.PlayerPlayPause,
+              },
+              {
+                node: f.PlayerFontSizeUp,
+                icon: AArrowUp,
+                label: `Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`,
+                onSelect: () => c._increaseSubtitleSize(),
+                up: f.PlayerPlayPause,
+              },
+              {
+                node: f.PlayerAspectRatioPill,
+                icon: Crop,
+                label: FIT_TABLE[c._fitIndex].label,
+                onSelect: () => c._cycleBoxFit(),
+                up: f.PlayerForward,
+              },
+              {
+                node: f.PlayerFavPill,
+                icon: Star,
+                iconColor: favorite ? Palette.gold : DIM,
+                iconFill: favorite,
+                label: favorite ? 'Favorited' : 'Favorite',
+                onSelect: () => c._toggleFavorite(),
+                up: f.PlayerForward,
+              },
+              live && {
+                node: f.PlayerChannelListPill,
+                icon: Menu,
+                label: 'Channel List',
+                onSelect: () => c._flipChannelDrawer(),
+                up: f.PlayerForward,
+              },
+              {
+                node: f.PlayerVolumeMute,
+                icon: mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2,
+                iconColor: mutedIcon ? Palette.liveRed : undefined,
+                onSelect: () => c._toggleMute(),
+                up: f.PlayerForward,
+                spaced: true,
+                children: (
                   <div
-                    style={{
-                      width: `${c._isMuted ? 0 : c._volume}%`,
-                      height: '100%',
-                      borderRadius: '2px',
-                      background: Palette.gold,
+                    data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
+                    onClick={(ev) => {
+                      ev.stopPropagation();
+                      volumeAt(ev);
                     }}
-                  />
-                </div>
-              ),
-            },
-            {
-              node: f.PlayerReload,
-              icon: RefreshCw,
-              square: true,
-              onSelect: () => c._startPlayback(),
-              up: f.PlayerForward,
-            },
-          ],
-          c,
-        )}
-      </div>
+                    style={{
+                      width: '70px',
+                      height: '4px',
+                      borderRadius: '2px',
+                      background: '#26374D',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <div
+                      style={{
+                        width: `${c._isMuted ? 0 : c._volume}%`,
+                        height: '100%',
+                        borderRadius: '2px',
+                        background: Palette.gold,
+                      }}
+                    />
+                  </div>
+                ),
+              },
+              {
+                node: f.PlayerReload,
+                icon: RefreshCw,
+                square: true,
+                onSelect: () => c._startPlayback(),
+                up: f.PlayerForward,
+              },
+            ],
+            c,
+          )}
+        </div>
+      </ScrollView>
     </div>
   );
 }

@@ -138,9 +138,11 @@ export function audioLanguage(current: EngineTrack, tracks: readonly EngineTrack
   return first.trim() === '' ? 'ENG' : code3(first);
 }
 
-export function subtitleLanguage(current: EngineTrack): string {
-  if (isChoice(current)) return 'OFF';
-  return code3(current.language || current.title || 'ENG');
+/** The subtitle pill's language: the chosen track's, or the one the engine shows while it chooses. */
+export function subtitleLanguage(current: EngineTrack, shown: EngineTrack): string {
+  const onScreen = current.id === 'auto' ? shown : current;
+  if (isChoice(onScreen)) return 'OFF';
+  return code3(onScreen.language || onScreen.title || 'ENG');
 }
 
 function hourText(offsetHours: number): string {

@@ -176,6 +176,17 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
     c._closeChannelDrawer();
     return true;
   }
+  // The controls are up and the picture has the focus: the arrows seek a film and move into the
+  // controls as they do with nothing shown, and every key keeps the controls up for their time.
+  if (c._controlsVisible && !c._channelDrawerOpen && c.focus.PlayerViewport.hasFocus) {
+    if (!isLive(c._currentItem) && (dir === 'left' || dir === 'right'))
+      c._seekDelta(dir === 'left' ? -10 : 10);
+    else if (dir === 'left') c._openChannelDrawer();
+    else if (dir === 'down') c._showControlsOsd(true);
+    else if (dir === 'up' || dir === 'right' || ok) c._showControlsOsd();
+    else return false;
+    return true;
+  }
   if (c._controlsVisible && !c._channelDrawerOpen) {
     const label = focusedLabel(c);
     if (dir === 'down' && BAR_BUTTONS.has(label)) {

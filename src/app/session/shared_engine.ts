@@ -1,10 +1,16 @@
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
+import { OnAirKeeper } from './on_air_keeper.ts';
 
 /** An engine with its video output, as screens hand it to one another. */
 export interface EngineHandle {
   readonly engine: PlaybackEngine;
   readonly binding: VideoBinding;
+  /** What keeps the engine's stream on the air, shared by the screens that show it in turn. */
+  readonly keeper?: OnAirKeeper;
 }
+
+/** The shared engine's handle: its keeper goes with it. */
+export type SharedHandle = EngineHandle & { readonly keeper: OnAirKeeper };
 
 /**
  * The engine handed between the screens that show one picture in turn: the browser's live preview
@@ -12,19 +18,19 @@ export interface EngineHandle {
  * again when the player closes. Its owner releases it; a screen it was handed to never does.
  */
 export class SharedEngine {
-  private handle: EngineHandle | undefined;
+  private handle: SharedHandle | undefined;
   private readonly listeners = new Set<() => void>();
 
   /** The engine now held, if any. */
-  get current(): EngineHandle | undefined {
+  get current(): SharedHandle | undefined {
     return this.handle;
   }
 
   /** The held engine, or a new one created for the caller, who then owns it. */
-  acquire(): EngineHandle {
+  acquire(): SharedHandle {
     if (!this.handle) {
       const engine = PlaybackEngine.create();
-      this.handle = { engine, binding: VideoBinding.of(engine) };
+      this.handle = { engine, binding: VideoBinding.of(engine), keeper: new OnAirKeeper(engine) };
       this.changed();
     }
     return this.handle;
@@ -34,6 +40,7 @@ export class SharedEngine {
   release(handle: EngineHandle | undefined = this.handle): void {
     if (!handle || handle !== this.handle) return;
     this.handle = undefined;
+    handle.keeper?.dispose();
     handle.engine.release();
     this.changed();
   }

@@ -69,6 +69,10 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
     this.apply({ openedAddress: request.url });
     this.send('open', (id) => this.bridge.call('engine.open', { id, request: request.toJson() }));
   }
+  stop(): void {
+    this.apply({ openedAddress: '' });
+    this.send('stop', (id) => this.bridge.call('engine.stop', { id }));
+  }
   play(): void {
     this.send('play', (id) => this.bridge.call('engine.play', { id }));
   }

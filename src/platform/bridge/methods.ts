@@ -42,6 +42,7 @@ export interface BridgeMethods {
   'engine.init': { params: void; result: { apiVersion: number } };
   'engine.create': { params: void; result: { id: number; state: EngineStateJson } };
   'engine.open': { params: EngineId & { request: ReturnType<MediaRequest['toJson']> }; result: void };
+  'engine.stop': { params: EngineId; result: void };
   'engine.play': { params: EngineId; result: void };
   'engine.pause': { params: EngineId; result: void };
   'engine.togglePlayback': { params: EngineId; result: void };
