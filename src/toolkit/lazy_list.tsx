@@ -211,6 +211,9 @@ export function LazyList(props: LazyListProps) {
     const el = viewportRef.current;
     if (!el) return;
     const measure = () => {
+      // A list on a covered screen is not displayed: it keeps its size and its entries, so that the focus
+      // it held is still there to go back to when the screen shows again.
+      if (el.getClientRects().length === 0) return;
       const main = vertical ? el.clientHeight : el.clientWidth;
       const cross = vertical ? el.clientWidth : el.clientHeight;
       setSize((s) => (s.main === main && s.cross === cross ? s : { main, cross }));

@@ -1,12 +1,14 @@
 // The player's start as its program entry runs it, with two stand-in first screens that name themselves,
 // discovery and cloud time-outs shortened, and (by the query) the development cloud as the local base
 // (?cloud=URL), an identity that cannot be read (?identity=unreadable) or an engine library that does not
-// load (?engine=broken).
+// load (?engine=broken). With ?destinations=app every screen is the application's own, registered as the
+// program entry registers them; with ?destinations=none no screen is registered.
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
+import type { AppSession } from '../../src/app/session/app_session.ts';
 import { Destinations } from '../../src/app/pages/destinations.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
 import { shortenTimeouts } from './short_timeouts.ts';
@@ -14,6 +16,7 @@ import { shortenTimeouts } from './short_timeouts.ts';
 export interface AppApi {
   ready: Promise<unknown>;
   stack?: ScreenStack<ScreenBuilder>;
+  session?: AppSession;
   StorageService: typeof StorageService;
   Platform: typeof Platform;
 }
@@ -42,11 +45,15 @@ async function start(): Promise<void> {
       {name}
     </div>
   );
-  if (params.get('destinations') !== 'none') {
+  const destinations = params.get('destinations');
+  if (destinations === 'app') await import('../../src/app/pages/all_screens.ts');
+  else if (destinations !== 'none') {
     Destinations.register('homeDashboard', stand('homeDashboard'));
     Destinations.register('playlistChooser', stand('playlistChooser'));
   }
-  api.stack = (await startTavrin(document.getElementById('app') as HTMLElement)).stack;
+  const started = await startTavrin(document.getElementById('app') as HTMLElement);
+  api.stack = started.stack;
+  api.session = started.session;
 }
 
 const api: AppApi = { ready: Promise.resolve(), StorageService, Platform };

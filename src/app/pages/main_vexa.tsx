@@ -569,16 +569,43 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
     const last = await closed;
     if (!shown()) return;
-    _playLivePreview(last ?? latest.current.previewed ?? item);
+    const watched = last ?? latest.current.previewed ?? item;
+    _playLivePreview(watched);
+    returnFocusTo(channelList, watched);
   };
 
-  const openPoster = (item: PlaylistItem): void => {
+  const openPoster = async (item: PlaylistItem): Promise<void> => {
     const closed =
       latest.current.section === Section.series || item.streamType === StreamType.series
         ? Destinations.open(stack, 'seriesDetail', { series: item })
-        : Destinations.open(stack, 'player', { item, channels: latest.current.filtered });
-    if (!closed) Platform.log.log('[MainVexa] no screen is registered for this entry');
+        : Destinations.open<'player', PlaylistItem>(stack, 'player', {
+            item,
+            channels: latest.current.filtered,
+          });
+    if (!closed) {
+      Platform.log.log('[MainVexa] no screen is registered for this entry');
+      return;
+    }
+    const last = await closed;
+    if (shown() && last) returnFocusTo(grid, last);
   };
+
+  // The entry played last takes the focus back from the list's entry that had it, once the screen that
+  // played it has gone; focus left on the preview area stays there.
+  const focusOnReturn = useRef<{ list: ListController; id: string } | null>(null);
+  const [returned, setReturned] = useState(0);
+  const returnFocusTo = (list: ListController, item: PlaylistItem): void => {
+    focusOnReturn.current = { list, id: item.id };
+    setReturned((n) => n + 1);
+  };
+  useLayoutEffect(() => {
+    const wish = focusOnReturn.current;
+    if (!wish || stack.top !== route) return;
+    focusOnReturn.current = null;
+    if (previewNode.hasFocus) return;
+    const at = latest.current.filtered.findIndex((e) => e.id === wish.id);
+    if (at >= 0) wish.list.focusIndex(at);
+  }, [returned]);
 
   const _showSectionPicker = async (): Promise<void> => {
     const chosen = await showChoiceDialog(stack, {
@@ -953,7 +980,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       items={filtered}
       controller={grid}
       firstItem={firstItem}
-      onOpen={openPoster}
+      onOpen={(item) => void openPoster(item)}
       onFavoriteChanged={() => void _loadFavorites()}
       onLeftFromFirstColumn={focusCategory}
     />

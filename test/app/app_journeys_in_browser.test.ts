@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { XtreamAccount } from '../../src/app/models/common.ts';
+import { LinkProtector } from '../../src/app/services/link_protector.ts';
+import { StoreKeys } from '../../src/app/services/storage_service.ts';
+import { Platform } from '../../src/platform/platform.ts';
+import { demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
+import { TestStreams } from '../../tools/test_streams.ts';
+import type { AppApi } from '../pages/app.tsx';
+import { useBrowserHarness } from '../support/browser.ts';
+import type { Remote } from '../support/remote.ts';
+import { useStreamServer } from '../support/streams.ts';
+import { testSettings } from '../support/test_settings.ts';
+
+const ID = '02:1A:2B:3C:4D:5E';
+const app = <T>(page: Page, fn: (a: AppApi) => T) =>
+  page.evaluate(`(${fn.toString()})(window.app)`) as Promise<T>;
+
+/** The names of the screens on the stack, bottom first. */
+const screens = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]')].map(
+      (r) => r.querySelector('[data-screen]')?.getAttribute('data-screen') ?? '?',
+    ),
+  );
+
+/** The text of the focused control, blanks squashed. */
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (el?.innerText ?? '').replace(/\s+/g, ' ').trim();
+  });
+
+const previewName = (page: Page) => page.locator('[data-preview-name]').innerText();
+
+/** The player's own screens and the application's registrations, over the real host and libmpv. */
+describe('the application in the browser, from the dashboard', () => {
+  const streams = useStreamServer();
+  let provider: DemoProvider;
+  beforeAll(async () => {
+    Platform.install({ settings: testSettings() });
+    provider = await startDemoProvider({
+      catalogue: demoCatalogue(),
+      streams: (r) => ({
+        redirect: `${streams().url}/${r.section === 'live' ? TestStreams.live : TestStreams.tracks}`,
+      }),
+    });
+  });
+  afterAll(() => provider.close());
+  const harness = useBrowserHarness({ testPages: true });
+
+  async function storeAccount(username = 'demo'): Promise<XtreamAccount> {
+    const prefs = harness.host().prefs;
+    await prefs.setValue(StoreKeys.deviceMac, ID);
+    await prefs.setValue(StoreKeys.deviceKey, '4321');
+    const account = new XtreamAccount({
+      id: XtreamAccount.idFor(provider.url, username),
+      serverUrl: provider.url,
+      username,
+      password: 'demo',
+      expDate: '1924905600',
+    });
+    await prefs.setValue(
+      StoreKeys.savedXtreamAccounts,
+      LinkProtector.encryptLink(JSON.stringify([account.toJson()])),
+    );
+    await prefs.setValue(StoreKeys.activeXtreamId, account.id);
+    return account;
+  }
+
+  async function focused(remote: Remote, label: string): Promise<void> {
+    await expect.poll(() => remote.focusedLabel(), { timeout: 10_000 }).toBe(label);
+  }
+
+  /** Starts the application (splash screen first) and waits for its dashboard. */
+  async function openApp(): Promise<{ page: Page; remote: Remote }> {
+    await storeAccount();
+    const opened = await harness.openWithRemote('app.html?destinations=app');
+    await expect.poll(() => screens(opened.page), { timeout: 10_000 }).toEqual(['homeDashboard']);
+    await focused(opened.remote, 'Card_LiveTv');
+    return opened;
+  }
+
+  /** OK on a dashboard card (by how many steps right) and the browser's layout, its category focused. */
+  async function openSection(remote: Remote, rights = 0): Promise<void> {
+    for (let i = 0; i < rights; i++) await remote.press('ArrowRight');
+    await remote.press('Enter');
+    await expect
+      .poll(() => remote.page.locator('[data-screen="contentBrowser"]:not([data-loading])').count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    await focused(remote, 'MainVexaCategory');
+  }
+
+  const playerShown = (page: Page) =>
+    expect.poll(() => screens(page), { timeout: 10_000 }).toEqual(['homeDashboard', 'contentBrowser', 'player']);
+  const browserOnTop = (page: Page) =>
+    expect.poll(() => screens(page), { timeout: 10_000 }).toEqual(['homeDashboard', 'contentBrowser']);
+
+  it('gives focus back to the channel last played when the player closes, every time', async () => {
+    const { page, remote } = await openApp();
+    await openSection(remote);
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await remote.press('ArrowDown');
+    const names = await page.locator('[data-channel-name]').allInnerTexts();
+    const second = names[1].replace('▸ ', '');
+    const third = names[2].replace('▸ ', '');
+    expect(await focusedText(page)).toContain(second);
+    await remote.press('Enter');
+    await expect.poll(() => previewName(page)).toBe(second);
+    await remote.press('Enter');
+    await playerShown(page);
+    // Zapping up plays the next channel; Back (the banner shows, not the controls) leaves at once.
+    await remote.press('tv.ChannelUp');
+    await expect.poll(() => page.locator('[data-screen="player"]').innerText()).toContain(third);
+    await remote.press('Escape');
+    await browserOnTop(page);
+    await expect.poll(() => previewName(page)).toBe(third);
+    await expect.poll(() => focusedText(page)).toContain(third);
+    // The next OK on it opens it full screen again (the controls show first: one Back hides them), and
+    // leaving returns to it once more.
+    await remote.press('Enter');
+    await playerShown(page);
+    await expect.poll(() => page.locator('[data-layer="controls"]').count()).toBe(1);
+    await remote.press('Escape');
+    await expect.poll(() => page.locator('[data-layer="controls"]').count()).toBe(0);
+    await remote.press('Escape');
+    await browserOnTop(page);
+    await expect.poll(() => focusedText(page)).toContain(third);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it.each([
+    ['a film after the player', 1, 'player', 2],
+    ['a series after the series screen', 2, 'seriesDetail', 1],
+  ])('gives focus back to %s', async (_, card, screen, backs) => {
+    const { page, remote } = await openApp();
+    await openSection(remote, card);
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstItem');
+    await remote.press('ArrowRight');
+    const poster = await focusedText(page);
+    expect(poster).not.toBe('');
+    await remote.press('Enter');
+    await expect
+      .poll(() => screens(page), { timeout: 10_000 })
+      .toEqual(['homeDashboard', 'contentBrowser', screen]);
+    // The player shows its controls first, and the first Back hides them.
+    for (let i = 0; i < backs; i++) await remote.press('Escape', { afterMs: 200 });
+    await browserOnTop(page);
+    await expect.poll(() => focusedText(page)).toBe(poster);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+});
