@@ -21,10 +21,16 @@ export class ListController {
   geometry: ListGeometry | null = null;
   /** Set by the list while it is shown. */
   focusIndexHandler: ((index: number) => void) | null = null;
+  focusedIndexReader: (() => number) | null = null;
 
   /** Builds entry `index` if needed and moves focus to it (scrolling it to the alignment). */
   focusIndex(index: number): void {
     this.focusIndexHandler?.(index);
+  }
+
+  /** The entry that has the focus, or -1 when the focus is elsewhere (or the list is not shown). */
+  get focusedIndex(): number {
+    return this.focusedIndexReader?.() ?? -1;
   }
 
   get offset(): number {
@@ -145,6 +151,10 @@ export function LazyList(props: LazyListProps) {
       pendingFocus.current = index;
       memory.current = index;
       setFocusIndex(index);
+    };
+    props.controller.focusedIndexReader = () => {
+      const f = focusManager.focused;
+      return f && f.isDescendantOf(node) ? indexOf(f) : -1;
     };
   }
 

@@ -16,6 +16,7 @@ import { testSettings } from '../support/test_settings.ts';
 const ID = '02:1A:2B:3C:4D:5E';
 const app = <T>(page: Page, fn: (a: AppApi) => T) =>
   page.evaluate(`(${fn.toString()})(window.app)`) as Promise<T>;
+void app;
 
 /** The names of the screens on the stack, bottom first. */
 const screens = (page: Page) =>
@@ -130,6 +131,41 @@ describe('the application in the browser, from the dashboard', () => {
     await remote.press('Escape');
     await browserOnTop(page);
     await expect.poll(() => focusedText(page)).toContain(third);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('gives focus back after F1 to the same channel, or to the first when it has gone', async () => {
+    const { page, remote } = await openApp();
+    await openSection(remote);
+    await remote.press('ArrowRight');
+    await remote.press('ArrowDown');
+    await remote.press('ArrowDown');
+    const names = (await page.locator('[data-channel-name]').allInnerTexts()).map((n) => n.slice(2));
+    const reloaded = async () => {
+      await remote.press('F1');
+      await expect
+        .poll(() => page.locator('[data-screen="contentBrowser"]:not([data-loading])').count(), {
+          timeout: 10_000,
+        })
+        .toBe(1);
+    };
+    await reloaded();
+    await expect.poll(() => focusedText(page)).toContain(names[2]);
+    await remote.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toContain(names[3]);
+    // The focused channel leaves the provider's list: the first channel takes the focus.
+    const live = provider.catalogue.live;
+    const gone = live.findIndex((c) => names[3].startsWith(c.name.slice(0, 8)));
+    expect(gone).toBeGreaterThanOrEqual(0);
+    const [removed] = live.splice(gone, 1);
+    try {
+      await reloaded();
+      await focused(remote, 'MainVexaFirstChannel');
+    } finally {
+      live.splice(gone, 0, removed);
+    }
+    await remote.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toContain(names[1]);
     expect(harness.pageErrors()).toEqual([]);
   });
 

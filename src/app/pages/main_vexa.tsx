@@ -78,6 +78,13 @@ export function channelNumber(item: PlaylistItem, index: number): string {
 
 const CHANNEL_EXTENT = 42;
 
+/** Where the focus goes back to once a load completes: an entry of one of the screen's lists. */
+interface FocusPlace {
+  list: 'channels' | 'grid' | 'categories';
+  /** The entry's id (a category's name); none for the first or selected entry. */
+  id?: string;
+}
+
 function LoadingBox({ message }: { message: string }) {
   return (
     <div
@@ -449,8 +456,8 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const filtered = useMemo(() => search.filter(base, query), [base, query]);
 
   // Read by callbacks that outlive the render that made them.
-  const latest = useRef({ filtered, previewed, section: _currentSection, loaded, category, categories });
-  latest.current = { filtered, previewed, section: _currentSection, loaded, category, categories };
+  const latest = useRef({ filtered, previewed, section: _currentSection, loaded, category, categories, isLoading });
+  latest.current = { filtered, previewed, section: _currentSection, loaded, category, categories, isLoading };
 
   const _playLivePreview = (item: PlaylistItem): void => {
     setPreviewed(item);
@@ -467,6 +474,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const _loadAllContent = async (): Promise<void> => {
     const generation = ++loadGeneration.current;
     const isCurrent = () => shown() && generation === loadGeneration.current;
+    if (!latest.current.isLoading) focusAfterLoad.current = focusPlace();
     setIsLoading(true);
     setMessage('Synchronizing channels...');
     setLoaded(undefined);
@@ -509,13 +517,33 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       .catch(() => undefined);
   }, []);
 
-  // The selected category takes focus when the main layout is first shown.
-  const layoutShown = useRef(false);
+  // When the main layout shows after a load, the focus goes back to where it was before the load: the
+  // same channel, poster or category when it is still there, else the first entry of that list. The first
+  // time (and from anywhere else) the selected category takes it.
+  const focusAfterLoad = useRef<FocusPlace>({ list: 'categories' });
   useLayoutEffect(() => {
-    if (isLoading || layoutShown.current) return;
-    layoutShown.current = true;
-    focusCategory();
+    if (isLoading) return;
+    const place = focusAfterLoad.current;
+    focusAfterLoad.current = { list: 'categories' };
+    const s = latest.current;
+    if (place.list === 'categories') focusCategory(place.id);
+    else if (s.filtered.length === 0) focusCategory();
+    else {
+      const at = s.filtered.findIndex((e) => e.id === place.id);
+      const list = place.list === 'channels' ? channelList : grid;
+      list.focusIndex(Math.max(0, at));
+    }
   }, [isLoading]);
+
+  const focusPlace = (): FocusPlace => {
+    const s = latest.current;
+    const channel = channelList.focusedIndex;
+    if (channel >= 0) return { list: 'channels', id: s.filtered[channel]?.id };
+    const poster = grid.focusedIndex;
+    if (poster >= 0) return { list: 'grid', id: s.filtered[poster]?.id };
+    const category = categoryList.focusedIndex;
+    return { list: 'categories', id: category >= 0 ? s.categories[category] : undefined };
+  };
 
   // A section chosen in the picker: once the picker has gone, the new section's category takes focus.
   const refocusCategory = useRef(false);
@@ -525,9 +553,9 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     focusCategory();
   }, [_currentSection]);
 
-  const focusCategory = (): void => {
-    const at = latest.current.categories.indexOf(latest.current.category);
-    categoryList.focusIndex(Math.max(0, at));
+  /** Focuses a category's entry by name (by default the selected one), or the first when it is gone. */
+  const focusCategory = (name = latest.current.category): void => {
+    categoryList.focusIndex(Math.max(0, latest.current.categories.indexOf(name)));
   };
   const focusFirstContent = (): void => {
     if (latest.current.section === Section.live) channelList.focusIndex(0);
@@ -575,9 +603,10 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   };
 
   const openPoster = async (item: PlaylistItem): Promise<void> => {
+    // The series screen gives nothing back: the poster that opened it keeps the focus.
     const closed =
       latest.current.section === Section.series || item.streamType === StreamType.series
-        ? Destinations.open(stack, 'seriesDetail', { series: item })
+        ? Destinations.open<'seriesDetail', undefined>(stack, 'seriesDetail', { series: item })
         : Destinations.open<'player', PlaylistItem>(stack, 'player', {
             item,
             channels: latest.current.filtered,
@@ -982,7 +1011,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       firstItem={firstItem}
       onOpen={(item) => void openPoster(item)}
       onFavoriteChanged={() => void _loadFavorites()}
-      onLeftFromFirstColumn={focusCategory}
+      onLeftFromFirstColumn={() => focusCategory()}
     />
   );
 
