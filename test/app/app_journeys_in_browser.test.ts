@@ -169,6 +169,61 @@ describe('the application in the browser, from the dashboard', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  /** Presses a key until the control with the label has focus (a bounded number of times). */
+  async function moveTo(remote: Remote, label: string, key: string, times = 8): Promise<void> {
+    for (let i = 0; i < times && (await remote.focusedLabel()) !== label; i++) await remote.press(key);
+    expect(await remote.focusedLabel()).toBe(label);
+  }
+
+  /** Series → the first poster → its screen, the first episode playing in its preview. */
+  async function openEpisode(remote: Remote): Promise<void> {
+    const page = remote.page;
+    await openSection(remote, 2);
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstItem');
+    await remote.press('Enter');
+    await page.locator('[data-row="episode"]').first().waitFor({ timeout: 10_000 });
+    await focused(remote, 'SeasonFocus');
+    await remote.press('ArrowRight');
+    await focused(remote, 'FirstEpisodeFocus');
+    await remote.press('Enter');
+    await page.locator('[data-preview="playing"]').waitFor({ timeout: 10_000 });
+  }
+
+  it('opens the track picker of the series screen over its engine, with the stream\'s tracks', async () => {
+    const { page, remote } = await openApp();
+    await openEpisode(remote);
+    await remote.press('ArrowRight');
+    await focused(remote, 'PreviewPlayerFocus');
+    await moveTo(remote, 'Preview_Seek', 'ArrowDown', 2);
+    await moveTo(remote, 'Preview_Previous Episode', 'ArrowDown', 1);
+    await moveTo(remote, 'Preview_Audio & Subtitles', 'ArrowRight', 4);
+    await remote.press('Enter');
+    await page.locator('[data-tracks-page="audio"]').waitFor({ timeout: 5000 });
+    // The test stream's two audio tracks, besides the automatic choice.
+    await expect.poll(() => page.locator('[data-track-row]').count()).toBeGreaterThanOrEqual(3);
+    await remote.press('Escape');
+    await page.locator('[data-tracks-page]').waitFor({ state: 'detached' });
+    await focused(remote, 'Preview_Audio & Subtitles');
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it('leaves a full-screen episode with one Back once its controls have gone', async () => {
+    const { page, remote } = await openApp();
+    await openEpisode(remote);
+    await remote.press('Enter');
+    await expect
+      .poll(() => screens(page), { timeout: 10_000 })
+      .toEqual(['homeDashboard', 'contentBrowser', 'seriesDetail', 'player']);
+    await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 8000 }).toBe(0);
+    await remote.press('Escape');
+    await expect
+      .poll(() => screens(page), { timeout: 5000 })
+      .toEqual(['homeDashboard', 'contentBrowser', 'seriesDetail']);
+    await focused(remote, 'FirstEpisodeFocus');
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
   it.each([
     ['a film after the player', 1, 'player', 2],
     ['a series after the series screen', 2, 'seriesDetail', 1],

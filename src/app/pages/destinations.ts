@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import type { RouteKind, RouteOptions, ScreenBuilder, Screens } from '../../toolkit/index.ts';
-import type { PlaybackEngine } from '../../platform/playback_engine.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { UpdateInfo } from '../services/update_service.ts';
@@ -32,8 +31,6 @@ export interface DestinationArgs {
     expiresAfter?: string;
   };
   updateDialog: { info: UpdateInfo };
-  /** The audio and subtitle track picker over a playing engine (dialog); tab 0 audio, 1 subtitles. */
-  tracksDialog: { player: PlaybackEngine; mediaTitle: string; initialIndex?: number };
 }
 
 export type Destination = keyof DestinationArgs;
