@@ -4,11 +4,12 @@ import { XtreamAccount } from '../../src/app/models/common.ts';
 import { LinkProtector } from '../../src/app/services/link_protector.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
 import { Platform } from '../../src/platform/platform.ts';
-import { demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
+import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import type { AppApi } from '../pages/app.tsx';
 import { useBrowserHarness } from '../support/browser.ts';
+import { focusOn, typeText } from '../support/focus_walk.ts';
 import type { Remote } from '../support/remote.ts';
 import { useStreamServer } from '../support/streams.ts';
 import { testSettings } from '../support/test_settings.ts';
@@ -41,8 +42,12 @@ describe('the application in the browser, from the dashboard', () => {
   let provider: DemoProvider;
   beforeAll(async () => {
     Platform.install({ settings: testSettings() });
+    const catalogue = demoCatalogue();
+    catalogue.accounts.push(account('evening', 'demo'));
+    // On ::1: the chooser keeps only playlists that are not on 127.0.0.1, "localhost" or port 5000.
     provider = await startDemoProvider({
-      catalogue: demoCatalogue(),
+      host: '::1',
+      catalogue,
       streams: (r) => ({
         redirect: `${streams().url}/${r.section === 'live' ? TestStreams.live : TestStreams.tracks}`,
       }),
@@ -96,7 +101,9 @@ describe('the application in the browser, from the dashboard', () => {
   }
 
   const playerShown = (page: Page) =>
-    expect.poll(() => screens(page), { timeout: 10_000 }).toEqual(['homeDashboard', 'contentBrowser', 'player']);
+    expect
+      .poll(() => screens(page), { timeout: 10_000 })
+      .toEqual(['homeDashboard', 'contentBrowser', 'player']);
   const browserOnTop = (page: Page) =>
     expect.poll(() => screens(page), { timeout: 10_000 }).toEqual(['homeDashboard', 'contentBrowser']);
 
@@ -190,7 +197,7 @@ describe('the application in the browser, from the dashboard', () => {
     await page.locator('[data-preview="playing"]').waitFor({ timeout: 10_000 });
   }
 
-  it('opens the track picker of the series screen over its engine, with the stream\'s tracks', async () => {
+  it("opens the track picker of the series screen over its engine, with the stream's tracks", async () => {
     const { page, remote } = await openApp();
     await openEpisode(remote);
     await remote.press('ArrowRight');
@@ -221,6 +228,83 @@ describe('the application in the browser, from the dashboard', () => {
       .poll(() => screens(page), { timeout: 5000 })
       .toEqual(['homeDashboard', 'contentBrowser', 'seriesDetail']);
     await focused(remote, 'FirstEpisodeFocus');
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  const playlistName = (page: Page) => page.locator('[data-playlist-name]').innerText();
+
+  /** From the dashboard: "Change Playlist", then an Xtream account added in the chooser. */
+  async function addAccount(remote: Remote, username: string): Promise<void> {
+    const page = remote.page;
+    await remote.pressAll(['ArrowDown', 'ArrowRight']);
+    await focused(remote, 'Btn_ChangePlaylist');
+    await remote.press('Enter');
+    await page.locator('[data-focus="AddPlaylist"]').waitFor({ timeout: 10_000 });
+    await focusOn(remote, 'AddPlaylist', 'ArrowRight');
+    await remote.press('Enter');
+    await focusOn(remote, 'Sheet_Connect Xtream Codes API', 'ArrowDown');
+    await remote.press('Enter');
+    await focused(remote, 'Xtream_Server');
+    for (const text of [provider.url, username, 'demo']) {
+      await typeText(remote, text);
+      await remote.press('ArrowDown');
+    }
+    await focusOn(remote, 'Xtream_Connect', 'ArrowRight');
+    await remote.press('Enter');
+  }
+
+  it('shows the playlist added through "Change Playlist" once the dashboard is on top again', async () => {
+    const { page, remote } = await openApp();
+    await expect.poll(() => playlistName(page)).toBe('demo');
+    await addAccount(remote, 'evening');
+    // The chooser gives way to the browser on the new account's films; Back returns to the dashboard.
+    await expect
+      .poll(() => page.locator('[data-screen="contentBrowser"]:not([data-loading])').count(), {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    expect(await screens(page)).toEqual(['homeDashboard', 'contentBrowser']);
+    await remote.press('Escape');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
+    await expect.poll(() => playlistName(page)).toBe('evening');
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
+  it.each([
+    ["the browser's top-bar Home", 'home'],
+    ['a choice in the chooser the dashboard opened', 'chooser'],
+    ["a choice in the chooser the browser's top bar opened", 'topBarChooser'],
+  ])('returns to the one dashboard from %s', async (_, way) => {
+    const { page, remote } = await openApp();
+    const chooseFirst = async () => {
+      await page.locator('[data-focus="AddPlaylist"]').waitFor({ timeout: 10_000 });
+      await expect.poll(() => focusedText(page)).not.toBe('');
+      await remote.press('Enter');
+    };
+    if (way === 'chooser') {
+      await remote.pressAll(['ArrowDown', 'ArrowRight']);
+      await focused(remote, 'Btn_ChangePlaylist');
+      await remote.press('Enter');
+      await chooseFirst();
+    } else {
+      await openSection(remote);
+      await remote.press('ArrowLeft');
+      await focused(remote, 'MainVexaRailFirst');
+      await remote.press('ArrowUp');
+      await focused(remote, 'TopBar_Home');
+      if (way === 'topBarChooser') {
+        await focusOn(remote, 'TopBar_Playlist', 'ArrowRight');
+        await remote.press('Enter');
+        await chooseFirst();
+      } else await remote.press('Enter');
+    }
+    await expect.poll(() => screens(page), { timeout: 10_000 }).toEqual(['homeDashboard']);
+    // The control that left the dashboard has the focus again.
+    await focused(remote, way === 'chooser' ? 'Btn_ChangePlaylist' : 'Card_LiveTv');
+    // Back on the one dashboard asks whether to leave, as it always does.
+    await remote.press('Escape');
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(2);
+    expect(await page.locator('[data-route]').last().innerText()).toContain('Exit Application');
     expect(harness.pageErrors()).toEqual([]);
   });
 

@@ -456,7 +456,15 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const filtered = useMemo(() => search.filter(base, query), [base, query]);
 
   // Read by callbacks that outlive the render that made them.
-  const latest = useRef({ filtered, previewed, section: _currentSection, loaded, category, categories, isLoading });
+  const latest = useRef({
+    filtered,
+    previewed,
+    section: _currentSection,
+    loaded,
+    category,
+    categories,
+    isLoading,
+  });
   latest.current = { filtered, previewed, section: _currentSection, loaded, category, categories, isLoading };
 
   const _playLivePreview = (item: PlaylistItem): void => {
@@ -707,7 +715,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
   };
   const toDashboard = (): void => {
-    if (!Destinations.open(stack, 'homeDashboard', undefined, 'replace')) {
+    if (!Destinations.returnTo(stack, 'homeDashboard', undefined)) {
       Platform.log.log('[MainVexa] no screen is registered for homeDashboard');
     }
   };
