@@ -176,6 +176,30 @@ describe('the application in the browser, from the dashboard', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  it("gives the previewed channel's name the room beside the badges, and a failed logo no room", async () => {
+    const { page, remote } = await openApp();
+    await openSection(remote);
+    await remote.press('ArrowRight');
+    const names = (await page.locator('[data-channel-name]').allInnerTexts()).map((n) => n.slice(2));
+    const long = 'Sky Sports Main Event';
+    for (let i = 0; i < names.indexOf(long); i++) await remote.press('ArrowDown');
+    await remote.press('Enter');
+    await expect.poll(() => previewName(page)).toBe(long);
+    // The demo's logos are on a port where nothing answers: they fail.
+    await expect.poll(() => page.locator('[data-preview] [data-image]').count()).toBe(0);
+    const layout = await page.evaluate(() => {
+      const name = document.querySelector<HTMLElement>('[data-preview-name]') as HTMLElement;
+      const area = document.querySelector('[data-preview]') as HTMLElement;
+      return {
+        cut: name.scrollWidth > name.clientWidth,
+        indent: name.getBoundingClientRect().left - area.getBoundingClientRect().left,
+      };
+    });
+    // The name is whole, and begins at the padding of the area (12 units, drawn at twice the size).
+    expect(layout).toEqual({ cut: false, indent: 24 });
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
   /** Presses a key until the control with the label has focus (a bounded number of times). */
   async function moveTo(remote: Remote, label: string, key: string, times = 8): Promise<void> {
     for (let i = 0; i < times && (await remote.focusedLabel()) !== label; i++) await remote.press(key);

@@ -957,38 +957,43 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                       padding: '24px 12px 10px',
                       background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0))',
                       display: 'flex',
-                      alignItems: 'center',
-                      gap: '8px',
+                      flexDirection: 'column',
+                      gap: '6px',
                     }}
                   >
-                    {previewed && previewed.logo !== '' && (
-                      <NetworkImage
-                        src={previewed.logo}
-                        fit="contain"
-                        fallback={null}
-                        style={{ width: '30px', height: '22px' }}
-                      />
-                    )}
-                    <div
-                      data-preview-name
-                      style={{
-                        flex: '1',
-                        minWidth: '0',
-                        color: '#FFFFFF',
-                        fontSize: '13px',
-                        fontWeight: 700,
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                      }}
-                    >
-                      {previewed ? previewed.name : 'Live Stream'}
+                    {/* The name has the whole width to itself; the badges follow on their own line. */}
+                    <div style={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: '0' }}>
+                      {previewed && previewed.logo !== '' && (
+                        <NetworkImage
+                          src={previewed.logo}
+                          fit="contain"
+                          fallback={null}
+                          style={{ width: '30px', height: '22px', flex: 'none' }}
+                        />
+                      )}
+                      <div
+                        data-preview-name
+                        style={{
+                          flex: '1',
+                          minWidth: '0',
+                          color: '#FFFFFF',
+                          fontSize: '13px',
+                          fontWeight: 700,
+                          whiteSpace: 'nowrap',
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                        }}
+                      >
+                        {previewed ? previewed.name : 'Live Stream'}
+                      </div>
                     </div>
-                    <Badge text="Original" color="#1E88E5" />
-                    <Badge text="LIVE" color={Palette.liveRed} />
-                    <Badge text={`N° ${previewNumber}`} color="#1E88E5" />
-                    <span style={{ color: '#C9D1D9', fontSize: '10px' }}>1280 × 720</span>
-                    <Volume2 size={14} color="#FFFFFF" />
+                    <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+                      <Badge text="Original" color="#1E88E5" />
+                      <Badge text="LIVE" color={Palette.liveRed} />
+                      <Badge text={`N° ${previewNumber}`} color="#1E88E5" />
+                      <span style={{ color: '#C9D1D9', fontSize: '10px' }}>1280 × 720</span>
+                      <Volume2 size={14} color="#FFFFFF" />
+                    </div>
                   </div>
                   {focused && (
                     <div
