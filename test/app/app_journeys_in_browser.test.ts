@@ -7,7 +7,6 @@ import { Platform } from '../../src/platform/platform.ts';
 import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
-import type { AppApi } from '../pages/app.tsx';
 import { useBrowserHarness } from '../support/browser.ts';
 import { focusOn, typeText } from '../support/focus_walk.ts';
 import type { Remote } from '../support/remote.ts';
@@ -15,9 +14,6 @@ import { useStreamServer } from '../support/streams.ts';
 import { testSettings } from '../support/test_settings.ts';
 
 const ID = '02:1A:2B:3C:4D:5E';
-const app = <T>(page: Page, fn: (a: AppApi) => T) =>
-  page.evaluate(`(${fn.toString()})(window.app)`) as Promise<T>;
-void app;
 
 /** The names of the screens on the stack, bottom first. */
 const screens = (page: Page) =>

@@ -8,7 +8,6 @@ import { Platform } from '../../src/platform/platform.ts';
 import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
-import type { AppSession } from '../../src/app/session/app_session.ts';
 import { Destinations } from '../../src/app/pages/destinations.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
 import { shortenTimeouts } from './short_timeouts.ts';
@@ -16,7 +15,6 @@ import { shortenTimeouts } from './short_timeouts.ts';
 export interface AppApi {
   ready: Promise<unknown>;
   stack?: ScreenStack<ScreenBuilder>;
-  session?: AppSession;
   StorageService: typeof StorageService;
   Platform: typeof Platform;
 }
@@ -51,9 +49,7 @@ async function start(): Promise<void> {
     Destinations.register('homeDashboard', stand('homeDashboard'));
     Destinations.register('playlistChooser', stand('playlistChooser'));
   }
-  const started = await startTavrin(document.getElementById('app') as HTMLElement);
-  api.stack = started.stack;
-  api.session = started.session;
+  api.stack = (await startTavrin(document.getElementById('app') as HTMLElement)).stack;
 }
 
 const api: AppApi = { ready: Promise.resolve(), StorageService, Platform };
