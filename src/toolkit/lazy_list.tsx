@@ -21,10 +21,16 @@ export class ListController {
   geometry: ListGeometry | null = null;
   /** Set by the list while it is shown. */
   focusIndexHandler: ((index: number) => void) | null = null;
+  focusedIndexReader: (() => number) | null = null;
 
   /** Builds entry `index` if needed and moves focus to it (scrolling it to the alignment). */
   focusIndex(index: number): void {
     this.focusIndexHandler?.(index);
+  }
+
+  /** The entry that has the focus, or -1 when the focus is elsewhere (or the list is not shown). */
+  get focusedIndex(): number {
+    return this.focusedIndexReader?.() ?? -1;
   }
 
   get offset(): number {
@@ -146,6 +152,10 @@ export function LazyList(props: LazyListProps) {
       memory.current = index;
       setFocusIndex(index);
     };
+    props.controller.focusedIndexReader = () => {
+      const f = focusManager.focused;
+      return f && f.isDescendantOf(node) ? indexOf(f) : -1;
+    };
   }
 
   // Which rows must be built, from where the list is and where it is heading.
@@ -211,6 +221,9 @@ export function LazyList(props: LazyListProps) {
     const el = viewportRef.current;
     if (!el) return;
     const measure = () => {
+      // A list on a covered screen is not displayed: it keeps its size and its entries, so that the focus
+      // it held is still there to go back to when the screen shows again.
+      if (el.getClientRects().length === 0) return;
       const main = vertical ? el.clientHeight : el.clientWidth;
       const cross = vertical ? el.clientWidth : el.clientHeight;
       setSize((s) => (s.main === main && s.cross === cross ? s : { main, cross }));

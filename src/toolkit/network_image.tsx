@@ -5,7 +5,7 @@ export interface NetworkImageProps {
   src: string;
   /** How the picture fills its box. */
   fit?: 'cover' | 'contain';
-  /** Shown when there is no address or the picture cannot be loaded. */
+  /** Shown when there is no address or the picture cannot be loaded; null: nothing, taking no room. */
   fallback: ComponentChildren;
   /** Shown under the picture until it has loaded. */
   placeholder?: ComponentChildren;
@@ -24,6 +24,7 @@ function NetworkImageFor(props: NetworkImageProps) {
   );
   const box: CSSProperties = { position: 'relative', overflow: 'hidden', ...props.style };
   if (state === 'failed') {
+    if (props.fallback === null) return null;
     return (
       <div data-image="fallback" style={box}>
         {props.fallback}

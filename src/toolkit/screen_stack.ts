@@ -110,6 +110,16 @@ export class ScreenStack<V> {
     this.changed();
   }
 
+  /** Closes every route above a given one, topmost first, each without a result: that route is on top again. */
+  closeAbove(route: Route<V>): void {
+    const at = this.list.indexOf(route);
+    if (at < 0 || at === this.list.length - 1) return;
+    const above = this.list.slice(at + 1).reverse();
+    this.list = this.list.slice(0, at + 1);
+    for (const r of above) this.finish(r, undefined);
+    this.changed();
+  }
+
   /** Puts a route in place of the top one, which completes without a result. */
   replace<T>(view: V, options: RouteOptions = {}): Promise<T | undefined> {
     const old = this.top;

@@ -49,6 +49,30 @@ export function useBackHandler(handler: BackHandler): void {
   useLayoutEffect(() => route.addBackHandler(() => latest.current(), order.current), [route]);
 }
 
+/**
+ * Runs the handler each time the route this component is drawn in is the topmost screen again after
+ * another screen covered it (dialogs over it do not count).
+ */
+export function useShownAgain(handler: () => void): void {
+  const stack = useScreenStack();
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useLayoutEffect(() => {
+    const covered = () => {
+      const routes = stack.routes;
+      const at = routes.indexOf(route);
+      return at >= 0 && routes.slice(at + 1).some((r) => r.kind === 'screen');
+    };
+    let was = covered();
+    return stack.subscribe(() => {
+      const now = covered();
+      if (was && !now && !route.closed) latest.current();
+      was = now;
+    });
+  }, [stack, route]);
+}
+
 /** Shows a modal dialog over the barrier; completes with the value it was closed with (none: Back, barrier). */
 export function showDialog<T>(
   stack: Screens,

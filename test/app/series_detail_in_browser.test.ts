@@ -175,12 +175,11 @@ describe('the series detail screen in Chromium over real libmpv', () => {
     // The track picker is opened over this engine, titled with the episode.
     await moveTo(remote, 'Preview_Audio & Subtitles', 'ArrowRight');
     await remote.press('Enter');
-    await page.locator('[data-screen="tracksDialog"]').waitFor();
-    expect(await call(page, (a) => a.tracksOpens)).toEqual([
-      { mediaTitle: 'Show - Episode 3', initialIndex: 0, engine: 0 },
-    ]);
+    const picker = page.locator('[data-tracks-page="audio"]');
+    await picker.waitFor();
+    expect(await page.locator('[data-route]').last().innerText()).toContain('Show - Episode 3');
     await remote.press('Escape');
-    await page.locator('[data-screen="tracksDialog"]').waitFor({ state: 'detached' });
+    await picker.waitFor({ state: 'detached' });
 
     // Closing the screen ends its engine.
     await remote.press('Escape');

@@ -1,7 +1,8 @@
 // The player's start as its program entry runs it, with two stand-in first screens that name themselves,
 // discovery and cloud time-outs shortened, and (by the query) the development cloud as the local base
 // (?cloud=URL), an identity that cannot be read (?identity=unreadable) or an engine library that does not
-// load (?engine=broken).
+// load (?engine=broken). With ?destinations=app every screen is the application's own, registered as the
+// program entry registers them; with ?destinations=none no screen is registered.
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
@@ -42,7 +43,9 @@ async function start(): Promise<void> {
       {name}
     </div>
   );
-  if (params.get('destinations') !== 'none') {
+  const destinations = params.get('destinations');
+  if (destinations === 'app') await import('../../src/app/pages/all_screens.ts');
+  else if (destinations !== 'none') {
     Destinations.register('homeDashboard', stand('homeDashboard'));
     Destinations.register('playlistChooser', stand('playlistChooser'));
   }

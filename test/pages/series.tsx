@@ -44,7 +44,6 @@ export interface SeriesApi {
   engine(i: number): EngineView;
   /** What each opening of the player and of the track picker was given (engines by index). */
   playerOpens: { name: string; channels: string[]; engine: number }[];
-  tracksOpens: { mediaTitle: string; initialIndex: number | undefined; engine: number }[];
   /** Shows the browser stand-in with posters of these series (the first screen). */
   showBrowser(series: PlaylistItemInit[]): void;
   /** Opens the series screen on top of the stack, or as the only screen. */
@@ -160,18 +159,6 @@ async function start(): Promise<void> {
     });
     return <StandInPlayer args={args} />;
   });
-  Destinations.register(
-    'tracksDialog',
-    (args) => {
-      api.tracksOpens.push({
-        mediaTitle: args.mediaTitle,
-        initialIndex: args.initialIndex,
-        engine: engines.indexOf(args.player),
-      });
-      return <TvModalWrapper child={<Named name="tracksDialog">{args.mediaTitle}</Named>} />;
-    },
-    'dialog',
-  );
   Destinations.register('contentBrowser', ({ section }) => <Named name="contentBrowser">{section}</Named>);
   Destinations.register('playlistChooser', () => <Named name="playlistChooser" />);
   Destinations.register('settings', () => <TvModalWrapper child={<Named name="settings" />} />, 'dialog');
@@ -216,7 +203,6 @@ const api: SeriesApi = {
     return { openedAddress: e.openedAddress, playing: e.playing, position: e.position, error: e.error };
   },
   playerOpens: [],
-  tracksOpens: [],
   showBrowser: (series) => {
     const items = series.map((s) => new PlaylistItem(s));
     void stack.replaceAll(() => <StandInBrowser series={items} />);

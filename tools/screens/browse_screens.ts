@@ -36,6 +36,11 @@ const SHOTS: BrowseShot[] = [
   { name: 'dashboard_time_shift', keys: ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter'] },
   { name: 'dashboard_exit', keys: ['Escape'] },
   { name: 'live_view', keys: ['Enter', `wait${INTO_BROWSER}`, 'ArrowRight', 'ArrowDown'], settleMs: 2500 },
+  {
+    name: 'live_preview_name',
+    keys: ['Enter', `wait${INTO_BROWSER}`, 'ArrowRight', 'ArrowDown', 'ArrowDown', 'Enter'],
+    settleMs: 2500,
+  },
   { name: 'movies', keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },
   { name: 'series', keys: ['ArrowRight', 'ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },
   {

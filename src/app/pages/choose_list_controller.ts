@@ -190,9 +190,10 @@ export class ChooserController {
   leaveFor(destination: 'homeDashboard' | 'contentBrowser', mode: 'replace' | 'replaceAll'): void {
     while (this.isShown && this.stack.top && this.stack.top !== this.route) this.stack.close(this.stack.top);
     if (!this.isShown) return;
+    // Home is the one dashboard: the one on the stack when there is one.
     const opened =
       destination === 'homeDashboard'
-        ? Destinations.open(this.stack, 'homeDashboard', undefined, mode)
+        ? Destinations.returnTo(this.stack, 'homeDashboard', undefined)
         : Destinations.open(this.stack, 'contentBrowser', { section: Section.movies }, mode);
     if (!opened)
       Platform.log.log(`[ChooseListPage] no screen is registered for ${destination}; the chooser stays`);

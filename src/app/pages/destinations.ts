@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import type { RouteKind, RouteOptions, ScreenBuilder, Screens } from '../../toolkit/index.ts';
-import type { PlaybackEngine } from '../../platform/playback_engine.ts';
+import type { Route, RouteKind, RouteOptions, ScreenBuilder, Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { UpdateInfo } from '../services/update_service.ts';
@@ -32,8 +31,6 @@ export interface DestinationArgs {
     expiresAfter?: string;
   };
   updateDialog: { info: UpdateInfo };
-  /** The audio and subtitle track picker over a playing engine (dialog); tab 0 audio, 1 subtitles. */
-  tracksDialog: { player: PlaybackEngine; mediaTitle: string; initialIndex?: number };
 }
 
 export type Destination = keyof DestinationArgs;
@@ -53,6 +50,9 @@ interface Registered {
 }
 
 const registered = new Map<Destination, Registered>();
+
+/** The destination each open screen was opened for. */
+const opened = new WeakMap<Route<ScreenBuilder>, Destination>();
 
 /**
  * Which screen stands for each destination, registered by the screens' own modules, so that screens
@@ -90,8 +90,30 @@ export const Destinations = {
     const route = entry.route as DestinationRoute<D>;
     const options: RouteOptions = typeof route === 'function' ? route(args) : { kind: route };
     if ((options.kind ?? 'screen') !== 'screen') return stack.push<R>(view, options);
-    if (mode === 'replaceAll') return stack.replaceAll<R>(view);
-    if (mode === 'replace') return stack.replace<R>(view);
-    return stack.push<R>(view);
+    const result =
+      mode === 'replaceAll'
+        ? stack.replaceAll<R>(view)
+        : mode === 'replace'
+          ? stack.replace<R>(view)
+          : stack.push<R>(view);
+    const top = stack.top;
+    if (top) opened.set(top, destination);
+    return result;
+  },
+  /**
+   * Goes back to the screen of a destination that is already on the stack (the topmost one), closing what
+   * lies above it; when none is there, opens it as the only screen. A screen such as the dashboard, which
+   * never closes on Back, thus never gets a second copy under which the first can no longer be reached.
+   * False when no screen is registered for it.
+   */
+  returnTo<D extends Destination>(stack: Screens, destination: D, args: DestinationArgs[D]): boolean {
+    const routes = stack.routes;
+    for (let i = routes.length - 1; i >= 0; i--) {
+      if (opened.get(routes[i]) === destination) {
+        stack.closeAbove(routes[i]);
+        return true;
+      }
+    }
+    return Destinations.open(stack, destination, args, 'replaceAll') !== undefined;
   },
 };

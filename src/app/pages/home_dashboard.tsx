@@ -22,6 +22,7 @@ import {
   useFocusNode,
   useNotices,
   useRoute,
+  useShownAgain,
   useScreenStack,
   type FocusNode,
 } from '../../toolkit/index.ts';
@@ -344,12 +345,12 @@ export function HomeDashboardPage() {
   const _openSection = (section: Section) =>
     open(Destinations.open(stack, 'contentBrowser', { section }), 'contentBrowser');
 
-  const _openChangePlaylist = async (): Promise<void> => {
-    const closed = open(Destinations.open(stack, 'playlistChooser', undefined), 'playlistChooser');
-    if (!closed) return;
-    await closed;
-    if (shown() && stack.top === route) await reload();
-  };
+  // The active playlist may have changed on any screen opened from here (a playlist chosen or added in
+  // the chooser, which the browser may have replaced): the dashboard reads it again whenever it is on top.
+  useShownAgain(() => void reload());
+
+  const _openChangePlaylist = () =>
+    open(Destinations.open(stack, 'playlistChooser', undefined), 'playlistChooser');
 
   const _openLanguageDialog = async (): Promise<void> => {
     const code = await showChoiceDialog(stack, {

@@ -79,6 +79,13 @@ export function channelNumber(item: PlaylistItem, index: number): string {
 
 const CHANNEL_EXTENT = 42;
 
+/** Where the focus goes back to once a load completes: an entry of one of the screen's lists. */
+interface FocusPlace {
+  list: 'channels' | 'grid' | 'categories';
+  /** The entry's id (a category's name); none for the first or selected entry. */
+  id?: string;
+}
+
 function LoadingBox({ message }: { message: string }) {
   return (
     <div
@@ -450,8 +457,16 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const filtered = useMemo(() => search.filter(base, query), [base, query]);
 
   // Read by callbacks that outlive the render that made them.
-  const latest = useRef({ filtered, previewed, section: _currentSection, loaded, category, categories });
-  latest.current = { filtered, previewed, section: _currentSection, loaded, category, categories };
+  const latest = useRef({
+    filtered,
+    previewed,
+    section: _currentSection,
+    loaded,
+    category,
+    categories,
+    isLoading,
+  });
+  latest.current = { filtered, previewed, section: _currentSection, loaded, category, categories, isLoading };
 
   const _playLivePreview = (item: PlaylistItem): void => {
     setPreviewed(item);
@@ -470,6 +485,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const _loadAllContent = async (): Promise<void> => {
     const generation = ++loadGeneration.current;
     const isCurrent = () => shown() && generation === loadGeneration.current;
+    if (!latest.current.isLoading) focusAfterLoad.current = focusPlace();
     setIsLoading(true);
     setMessage('Synchronizing channels...');
     setLoaded(undefined);
@@ -512,13 +528,33 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       .catch(() => undefined);
   }, []);
 
-  // The selected category takes focus when the main layout is first shown.
-  const layoutShown = useRef(false);
+  // When the main layout shows after a load, the focus goes back to where it was before the load: the
+  // same channel, poster or category when it is still there, else the first entry of that list. The first
+  // time (and from anywhere else) the selected category takes it.
+  const focusAfterLoad = useRef<FocusPlace>({ list: 'categories' });
   useLayoutEffect(() => {
-    if (isLoading || layoutShown.current) return;
-    layoutShown.current = true;
-    focusCategory();
+    if (isLoading) return;
+    const place = focusAfterLoad.current;
+    focusAfterLoad.current = { list: 'categories' };
+    const s = latest.current;
+    if (place.list === 'categories') focusCategory(place.id);
+    else if (s.filtered.length === 0) focusCategory();
+    else {
+      const at = s.filtered.findIndex((e) => e.id === place.id);
+      const list = place.list === 'channels' ? channelList : grid;
+      list.focusIndex(Math.max(0, at));
+    }
   }, [isLoading]);
+
+  const focusPlace = (): FocusPlace => {
+    const s = latest.current;
+    const channel = channelList.focusedIndex;
+    if (channel >= 0) return { list: 'channels', id: s.filtered[channel]?.id };
+    const poster = grid.focusedIndex;
+    if (poster >= 0) return { list: 'grid', id: s.filtered[poster]?.id };
+    const category = categoryList.focusedIndex;
+    return { list: 'categories', id: category >= 0 ? s.categories[category] : undefined };
+  };
 
   // A section chosen in the picker: once the picker has gone, the new section's category takes focus.
   const refocusCategory = useRef(false);
@@ -528,9 +564,9 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     focusCategory();
   }, [_currentSection]);
 
-  const focusCategory = (): void => {
-    const at = latest.current.categories.indexOf(latest.current.category);
-    categoryList.focusIndex(Math.max(0, at));
+  /** Focuses a category's entry by name (by default the selected one), or the first when it is gone. */
+  const focusCategory = (name = latest.current.category): void => {
+    categoryList.focusIndex(Math.max(0, latest.current.categories.indexOf(name)));
   };
   const focusFirstContent = (): void => {
     if (latest.current.section === Section.live) channelList.focusIndex(0);
@@ -572,16 +608,44 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
     const last = await closed;
     if (!shown()) return;
-    _playLivePreview(last ?? latest.current.previewed ?? item);
+    const watched = last ?? latest.current.previewed ?? item;
+    _playLivePreview(watched);
+    returnFocusTo(channelList, watched);
   };
 
-  const openPoster = (item: PlaylistItem): void => {
+  const openPoster = async (item: PlaylistItem): Promise<void> => {
+    // The series screen gives nothing back: the poster that opened it keeps the focus.
     const closed =
       latest.current.section === Section.series || item.streamType === StreamType.series
-        ? Destinations.open(stack, 'seriesDetail', { series: item })
-        : Destinations.open(stack, 'player', { item, channels: latest.current.filtered });
-    if (!closed) Platform.log.log('[MainVexa] no screen is registered for this entry');
+        ? Destinations.open<'seriesDetail', undefined>(stack, 'seriesDetail', { series: item })
+        : Destinations.open<'player', PlaylistItem>(stack, 'player', {
+            item,
+            channels: latest.current.filtered,
+          });
+    if (!closed) {
+      Platform.log.log('[MainVexa] no screen is registered for this entry');
+      return;
+    }
+    const last = await closed;
+    if (shown() && last) returnFocusTo(grid, last);
   };
+
+  // The entry played last takes the focus back from the list's entry that had it, once the screen that
+  // played it has gone; focus left on the preview area stays there.
+  const focusOnReturn = useRef<{ list: ListController; id: string } | null>(null);
+  const [returned, setReturned] = useState(0);
+  const returnFocusTo = (list: ListController, item: PlaylistItem): void => {
+    focusOnReturn.current = { list, id: item.id };
+    setReturned((n) => n + 1);
+  };
+  useLayoutEffect(() => {
+    const wish = focusOnReturn.current;
+    if (!wish || stack.top !== route) return;
+    focusOnReturn.current = null;
+    if (previewNode.hasFocus) return;
+    const at = latest.current.filtered.findIndex((e) => e.id === wish.id);
+    if (at >= 0) wish.list.focusIndex(at);
+  }, [returned]);
 
   const _showSectionPicker = async (): Promise<void> => {
     const chosen = await showChoiceDialog(stack, {
@@ -654,7 +718,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
   };
   const toDashboard = (): void => {
-    if (!Destinations.open(stack, 'homeDashboard', undefined, 'replace')) {
+    if (!Destinations.returnTo(stack, 'homeDashboard', undefined)) {
       Platform.log.log('[MainVexa] no screen is registered for homeDashboard');
     }
   };
@@ -897,38 +961,43 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                       padding: '24px 12px 10px',
                       background: 'linear-gradient(to top, rgba(0,0,0,0.9), rgba(0,0,0,0))',
                       display: 'flex',
-                      alignItems: 'center',
-                      gap: '8px',
+                      flexDirection: 'column',
+                      gap: '6px',
                     }}
                   >
-                    {previewed && previewed.logo !== '' && (
-                      <NetworkImage
-                        src={previewed.logo}
-                        fit="contain"
-                        fallback={null}
-                        style={{ width: '30px', height: '22px' }}
-                      />
-                    )}
-                    <div
-                      data-preview-name
-                      style={{
-                        flex: '1',
-                        minWidth: '0',
-                        color: '#FFFFFF',
-                        fontSize: '13px',
-                        fontWeight: 700,
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                      }}
-                    >
-                      {previewed ? previewed.name : 'Live Stream'}
+                    {/* The name has the whole width to itself; the badges follow on their own line. */}
+                    <div style={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: '0' }}>
+                      {previewed && previewed.logo !== '' && (
+                        <NetworkImage
+                          src={previewed.logo}
+                          fit="contain"
+                          fallback={null}
+                          style={{ width: '30px', height: '22px', flex: 'none' }}
+                        />
+                      )}
+                      <div
+                        data-preview-name
+                        style={{
+                          flex: '1',
+                          minWidth: '0',
+                          color: '#FFFFFF',
+                          fontSize: '13px',
+                          fontWeight: 700,
+                          whiteSpace: 'nowrap',
+                          overflow: 'hidden',
+                          textOverflow: 'ellipsis',
+                        }}
+                      >
+                        {previewed ? previewed.name : 'Live Stream'}
+                      </div>
                     </div>
-                    <Badge text="Original" color="#1E88E5" />
-                    <Badge text="LIVE" color={Palette.liveRed} />
-                    <Badge text={`N° ${previewNumber}`} color="#1E88E5" />
-                    <span style={{ color: '#C9D1D9', fontSize: '10px' }}>1280 × 720</span>
-                    <Volume2 size={14} color="#FFFFFF" />
+                    <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+                      <Badge text="Original" color="#1E88E5" />
+                      <Badge text="LIVE" color={Palette.liveRed} />
+                      <Badge text={`N° ${previewNumber}`} color="#1E88E5" />
+                      <span style={{ color: '#C9D1D9', fontSize: '10px' }}>1280 × 720</span>
+                      <Volume2 size={14} color="#FFFFFF" />
+                    </div>
                   </div>
                   {focused && (
                     <div
@@ -957,9 +1026,9 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       items={filtered}
       controller={grid}
       firstItem={firstItem}
-      onOpen={openPoster}
+      onOpen={(item) => void openPoster(item)}
       onFavoriteChanged={() => void _loadFavorites()}
-      onLeftFromFirstColumn={focusCategory}
+      onLeftFromFirstColumn={() => focusCategory()}
     />
   );
 

@@ -39,6 +39,7 @@ import { TV_USER_AGENT, type PlaylistItem } from '../models/common.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
 import { favoriteNotice } from '../box/box_poster.tsx';
+import { BoxTracksModal } from '../box/box_tracks.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
@@ -267,11 +268,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
 
   const _openTracksModal = async (): Promise<void> => {
     const n = field(latest.current.currentEpisode, 'episode_num') ?? '1';
-    await openOr(stack, 'tracksDialog', {
-      player: engine,
-      mediaTitle: `${series.name} - Episode ${n}`,
-      initialIndex: 0,
-    });
+    await BoxTracksModal.show(stack, engine, `${series.name} - Episode ${n}`, 0);
   };
 
   const _showTrailerDialog = (): Promise<unknown> => {
