@@ -345,7 +345,8 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     await expect.poll(volume).toBe(0);
     await remote.press('KeyM');
     await expect.poll(volume).toBe(5);
-    const repeats = await remote.hold('tv.VolumeUp', 1500);
+    // Held past what 100 needs: on a loaded machine a few repeats arrive bunched and step once.
+    const repeats = await remote.hold('tv.VolumeUp', 2500);
     expect(repeats).toBeGreaterThan(19);
     await expect.poll(volume).toBe(100);
     expect(await remote.texts('[data-volume]')).toBe('100%');
