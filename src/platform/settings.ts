@@ -44,6 +44,16 @@ export interface Settings {
   guideHoursAhead: number;
   /** A guide kept on disk is fetched again once it is this many hours old. */
   guideRefreshHours: number;
+  /**
+   * What a guide keeps as a whole: programmes, and bytes of their texts (two a character). Past either
+   * the programmes farthest from the time of reading go. The defaults fit a box of 1 GB.
+   */
+  guideMaxProgrammes: number;
+  guideMaxTextBytes: number;
+  /** A guide's reading stops past this many bytes of XML text (after decompression)… */
+  guideMaxBytes: number;
+  /** …or after this many seconds of reading work. */
+  guideReadSeconds: number;
 
   /** Shared with the cloud service; empty until a settings file supplies them. */
   signingSecret: string;
@@ -119,6 +129,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   guideHoursBack: 6,
   guideHoursAhead: 48,
   guideRefreshHours: 12,
+  guideMaxProgrammes: 150_000,
+  guideMaxTextBytes: 48 * 1024 * 1024,
+  guideMaxBytes: 256 * 1024 * 1024,
+  guideReadSeconds: 90,
   signingSecret: '',
   authorization: '',
   apiKey: '',
