@@ -338,9 +338,9 @@ describe('XmltvParser.read', () => {
       [...new Set(lines.map((l) => Number(/ H(-?\d+)/.exec(l)?.[1])))].sort((a, b) => a - b);
 
     it.each([
-      ['a number of programmes', { maxProgrammes: 10 }, () => 'short'],
+      ['a number of programmes', { maxProgrammes: 10 }, (): string => 'short'],
       // Two bytes a character: each programme holds 2 × (3 + 1000) bytes or so; 10 fit in 20,100.
-      ['text bytes', { maxTextBytes: 20_100 }, () => 'd'.repeat(1000)],
+      ['text bytes', { maxTextBytes: 20_100 }, (): string => 'd'.repeat(1000)],
     ])('keeps the programmes nearest to the reading within %s', async (_label, bound, description) => {
       // Read ten minutes into H0: nearest are H0, H-1, H1, H-2 and H2, in that order.
       const { lines, result } = await read(spread(description), 4096, { ...bound, fetchedAt: NOW + 600_000 });
