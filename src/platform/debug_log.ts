@@ -5,7 +5,8 @@ export interface DebugLog {
 
 const XTREAM_PATH = /(\/(?:live|movie|series|timeshift)\/)([^/?#\s]+)\/([^/?#\s]+)\//gi;
 /** The short live form, server/USER/PASS/123 (with or without an extension): a path of exactly three parts. */
-const XTREAM_SHORT_PATH = /(\b[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/)[^/?#\s]+\/[^/?#\s]+\/(\d+(?:\.[a-z0-9]{1,5})?)(?=[?#\s"']|$)/gi;
+const XTREAM_SHORT_PATH =
+  /(\b[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/)[^/?#\s]+\/[^/?#\s]+\/(\d+(?:\.[a-z0-9]{1,5})?)(?=[?#\s"']|$)/gi;
 const CREDENTIAL_QUERY = /((?:^|[?&;\s])(?:username|password|token)=)([^&#\s"']*)/gi;
 const CREDENTIAL_JSON = /("(?:username|password|token)"\s*:\s*")(?:[^"\\]|\\.)*"/gi;
 const USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^/@\s:]+)(?::([^/@\s]*))?@/gi;
