@@ -40,6 +40,16 @@ export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private nextConnection = 1;
   private readonly connections = new Set<WebSocket>();
+  /** Bridge connections opened since the start. */
+  get connectionsOpened(): number {
+    return this.nextConnection - 1;
+  }
+
+  /** Apps connected now. */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
   /** Told the number of connected apps each time it changes. */
   onConnections: ((count: number) => void) | undefined;
 

@@ -35,6 +35,11 @@ export class KioskWindow {
     o.server.onConnections = (count) => this.connections(count);
   }
 
+  /** The process of the window open now. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   open(): void {
     const child = openKiosk(this.o.chromium, this.o.server.renewLaunchUrl(), this.o.dataDir, this.o.env);
     this.child = child;
