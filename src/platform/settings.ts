@@ -66,6 +66,10 @@ export interface Settings {
   updateStallSeconds: number;
   /** The largest update package downloaded, in bytes; a longer one fails the download. */
   updateMaxBytes: number;
+  /** The update download fails when fewer bytes than this a second came over the last window… */
+  updateMinBytesPerSecond: number;
+  /** …of this many seconds. */
+  updateRateWindowSeconds: number;
   /**
    * A stream that buffers this many seconds without progress fails with an error; also libmpv's
    * own network time-out.
@@ -140,6 +144,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   linkCipherIv: '',
   updateStallSeconds: 30,
   updateMaxBytes: 256 * 1024 * 1024,
+  updateMinBytesPerSecond: 4096,
+  updateRateWindowSeconds: 60,
   engineStallSeconds: 15,
   installCommand: [],
   browserCommand: ['xdg-open'],
