@@ -32,6 +32,15 @@ export class NearestProgrammes<T extends Timed> {
     return this.heap.length;
   }
 
+  /**
+   * False for a programme that add() would let go at once (the bounds are reached and it is no
+   * nearer than the farthest held), so that its texts need not even be read.
+   */
+  wouldTake(item: Timed): boolean {
+    const full = this.heap.length >= this.maxCount || this.bytes >= this.maxBytes;
+    return !full || this.heap.length === 0 || this.distance(item) < this.heap[0].distance;
+  }
+
   /** Takes a programme of this many text bytes; gives those let go to stay within the bounds (it may be one). */
   add(item: T, bytes: number): T[] {
     this.push({ item, distance: this.distance(item), bytes });
@@ -47,7 +56,7 @@ export class NearestProgrammes<T extends Timed> {
   }
 
   /** 0 for a programme on the air at the moment, else how far its nearer end is. */
-  private distance(p: T): number {
+  private distance(p: Timed): number {
     const stop = p.stop ?? p.start;
     if (p.start > this.now) return p.start - this.now;
     return stop > this.now ? 0 : this.now - stop;

@@ -169,6 +169,7 @@ class Problems {
   }
 }
 
+const LEFT_OUT = 'programmes left out for the guide bound';
 const TOO_LARGE = 'guide over its size bound';
 const TOO_LONG = 'guide over its reading time';
 /** Problems that lose programmes; a reading with none of them is complete. */
@@ -271,6 +272,13 @@ class XmltvReader implements XmlEvents {
   private openProgramme(a: Readonly<Record<string, string>>): void {
     const channel = channelIdKey(a.channel ?? '');
     if (!this.wantedIds.has(channel) && !this.o.wants.ids.has(channel)) {
+      this.skipDepth = 2;
+      return;
+    }
+    const start = parseXmltvTime(a.start);
+    if (start !== undefined && !this.nearest.wouldTake({ start, stop: parseXmltvTime(a.stop) })) {
+      // The guide is full of programmes nearer to now: this one's texts are not even read.
+      this.problems.add(LEFT_OUT);
       this.skipDepth = 2;
       return;
     }
@@ -394,7 +402,7 @@ class XmltvReader implements XmlEvents {
       icon: p.icon,
     };
     for (const gone of this.nearest.add(kept, textBytes(kept))) {
-      this.problems.add('programmes left out for the guide bound');
+      this.problems.add(LEFT_OUT);
       gone.dropped = true;
       // Its texts go at once; its place in the list at the next compaction.
       gone.title = gone.subTitle = gone.description = gone.icon = '';
