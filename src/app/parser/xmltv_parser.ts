@@ -415,7 +415,11 @@ class XmltvReader implements XmlEvents {
 
   /** Takes the programmes let go out of their lists; done rarely enough to cost little per programme. */
   private compact(): void {
-    for (const [id, list] of this.kept) this.kept.set(id, list.filter((k) => k.dropped !== true));
+    for (const [id, list] of this.kept)
+      this.kept.set(
+        id,
+        list.filter((k) => k.dropped !== true),
+      );
     this.droppedInLists = 0;
   }
 
