@@ -14,6 +14,9 @@ const HOST_GRACE_MS = 1000;
 /** The app sends small bodies (signed JSON requests); a longer one is refused before it fills the host's memory. */
 export const MAX_PROXY_BODY = 8 * 1024 * 1024;
 
+/** How long a refused body is read and dropped before its connection is closed. */
+const LINGER_MS = 2000;
+
 class BodyTooLarge extends Error {}
 
 /**
@@ -37,10 +40,15 @@ export async function handleProxy(
       body = await readAll(req);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
-      // The rest of the body is not read: the connection goes with the answer.
+      // The rest of the body is not kept: the connection goes after the answer.
       res.setHeader('connection', 'close');
       fail(res, 413, { kind: 'invalid', message: `request body over ${MAX_PROXY_BODY} bytes` });
-      res.on('finish', () => req.destroy());
+      // Closing with the body still arriving would reset the connection, which can lose the answer
+      // on its way: what comes is read and dropped for a moment before the connection goes.
+      res.on('finish', () => {
+        req.resume();
+        setTimeout(() => req.destroy(), LINGER_MS).unref();
+      });
       return;
     }
   }
