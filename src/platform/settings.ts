@@ -133,7 +133,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   guideHoursBack: 6,
   guideHoursAhead: 48,
   guideRefreshHours: 12,
-  guideMaxProgrammes: 150_000,
+  guideMaxProgrammes: 200_000,
   guideMaxTextBytes: 48 * 1024 * 1024,
   guideMaxBytes: 256 * 1024 * 1024,
   guideReadSeconds: 90,
