@@ -40,11 +40,9 @@ export async function handleProxy(
       body = await readAll(req);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
-      // The rest of the body is not kept: the connection goes after the answer.
-      res.setHeader('connection', 'close');
       fail(res, 413, { kind: 'invalid', message: `request body over ${MAX_PROXY_BODY} bytes` });
-      // Closing with the body still arriving would reset the connection, which can lose the answer
-      // on its way: what comes is read and dropped for a moment before the connection goes.
+      // The rest of the body is not kept. Closing while it still arrives would reset the connection,
+      // which can lose the answer on its way: what comes is read and dropped for a moment first.
       res.on('finish', () => {
         req.resume();
         setTimeout(() => req.destroy(), LINGER_MS).unref();
