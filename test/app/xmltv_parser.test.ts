@@ -351,15 +351,16 @@ describe('XmltvParser.read', () => {
     });
 
     it.each([
-      ['bytes of text after decompression', { maxBytes: 1 << 20 }, /^guide over its size bound/],
-      ['reading time', { maxReadMs: 1 }, /^guide over its reading time/],
-    ])('stops a gzip body of mostly blanks at its bound of %s', async (_label, bound, problem) => {
-      // 64 MiB of blanks compress to well under 1 MB.
-      const blanks = Buffer.alloc(64 << 20, 0x20);
+      // Blanks cost the reader next to nothing: only the size stops them.
+      ['bytes of text after decompression', { maxBytes: 1 << 20 }, ' ', /^guide over its size bound/],
+      // Tags of a channel nobody wants are each looked at.
+      ['reading time', { maxReadMs: 1 }, '<x a="1"/>', /^guide over its reading time/],
+    ])('stops a small gzip body at its bound of %s', async (_label, bound, filler, problem) => {
+      // 64 MiB of filler compress to well under 1 MB.
       const zipped = gzipSync(
         Buffer.concat([
           Buffer.from(tv(prog(xmltvTime(NOW), xmltvTime(NOW + H), '<title>A</title>')).slice(0, -5)),
-          blanks,
+          Buffer.from(filler.repeat((64 << 20) / filler.length)),
           Buffer.from('</tv>'),
         ]),
       );
