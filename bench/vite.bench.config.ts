@@ -16,6 +16,7 @@ export default defineConfig({
       input: {
         engine: path.resolve(import.meta.dirname, 'pages/engine.html'),
         xmltv: path.resolve(import.meta.dirname, 'pages/xmltv.html'),
+        hostile: path.resolve(import.meta.dirname, 'pages/hostile.html'),
       },
     },
   },

@@ -5,9 +5,10 @@ import { startTavrin } from './tavrin_app.tsx';
 /** The process entry: connects to the host, installs the platform ports and starts the application. */
 async function main(): Promise<void> {
   const hash = location.hash;
-  // The token stays in memory only: it leaves the address bar so that it is not shown or kept in history.
+  // The token leaves the address bar so that it is not shown or kept in history; the tab's session
+  // storage keeps it for a reload, which otherwise would find neither token nor launch code.
   history.replaceState(null, '', location.pathname);
-  const token = await sessionToken(location.origin, hash);
+  const token = await sessionToken(location.origin, hash, fetch, sessionStorage);
   if (!token) {
     document.body.textContent = 'TAVRIN Player must be opened from the address its host prints.';
     return;

@@ -40,6 +40,18 @@ export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private nextConnection = 1;
   private readonly connections = new Set<WebSocket>();
+  /** Bridge connections opened since the start. */
+  get connectionsOpened(): number {
+    return this.nextConnection - 1;
+  }
+
+  /** Apps connected now. */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Told the number of connected apps each time it changes. */
+  onConnections: ((count: number) => void) | undefined;
 
   constructor(private readonly opts: BridgeServerOptions) {}
 
@@ -81,6 +93,12 @@ export class BridgeServer {
   /** The address the kiosk window opens: the app with the one-time launch code. */
   get launchUrl(): string {
     return `${this.origin}/#launch=${this.launchCode ?? ''}`;
+  }
+
+  /** A launch address with a new one-time code, for a kiosk window opened again; the old code is void. */
+  renewLaunchUrl(): string {
+    this.launchCode = randomBytes(24).toString('base64url');
+    return this.launchUrl;
   }
 
   /** What log lines must never show. */
@@ -170,6 +188,7 @@ export class BridgeServer {
 
   private attachBridge(ws: WebSocket): void {
     this.connections.add(ws);
+    this.onConnections?.(this.connections.size);
     const closers: (() => void)[] = [];
     const ctx: RpcContext = {
       connectionId: this.nextConnection++,
@@ -181,6 +200,7 @@ export class BridgeServer {
     };
     ws.on('close', () => {
       this.connections.delete(ws);
+      this.onConnections?.(this.connections.size);
       for (const fn of closers) {
         try {
           fn();

@@ -20,6 +20,11 @@ export interface EngineHostOptions {
   stallSeconds: number;
 }
 
+/** A frame socket that does not answer the close handshake is cut after this long. */
+const SOCKET_CLOSE_MS = 1000;
+/** Releasing an engine completes within this, even when libmpv takes longer to let go. */
+const RELEASE_MS = 5000;
+
 /** The engines of the connected apps, their bridge methods and their frame channel. */
 export class EngineHost {
   private readonly engines = new Map<number, MpvPlaybackEngine>();
@@ -131,11 +136,24 @@ export class EngineHost {
     if (!e) return;
     this.engines.delete(id);
     for (const owned of this.byConnection.values()) owned.delete(id);
-    await e.close();
-    for (const ws of this.frameSockets.get(id) ?? []) ws.close(1000, 'engine released');
+    // The frame readers go first: frames on their way to a reader that has stopped reading hold
+    // the render buffers that closing the engine waits for.
+    for (const ws of this.frameSockets.get(id) ?? []) {
+      ws.close(1000, 'engine released');
+      setTimeout(() => ws.terminate(), SOCKET_CLOSE_MS).unref();
+    }
     this.frameSockets.delete(id);
-    for (const { res } of this.frameStreams.get(id)?.values() ?? []) res.end();
+    // A frame stream has no end to flush: it is cut, which gives its frames back at once.
+    for (const { res } of this.frameStreams.get(id)?.values() ?? []) res.destroy();
     this.frameStreams.delete(id);
+    let bound: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      e.close().then(() => true),
+      new Promise<false>((resolve) => (bound = setTimeout(() => resolve(false), RELEASE_MS))),
+    ]);
+    clearTimeout(bound);
+    if (!closed)
+      this.opts.log.log(`[Engine] ${id} still closing after ${RELEASE_MS} ms; going on without it`);
   }
 
   async closeAll(): Promise<void> {

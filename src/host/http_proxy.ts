@@ -11,6 +11,13 @@ import { HttpError, type HttpClient, type HttpMethod } from '../platform/http_cl
 const METHODS = new Set<HttpMethod>(['GET', 'POST', 'DELETE', 'PUT', 'HEAD']);
 /** The app enforces the time-outs it asked for; the host's own stop a little later, to free the upstream. */
 const HOST_GRACE_MS = 1000;
+/** The app sends small bodies (signed JSON requests); a longer one is refused before it fills the host's memory. */
+export const MAX_PROXY_BODY = 8 * 1024 * 1024;
+
+/** How long a refused body is read and dropped before its connection is closed. */
+const LINGER_MS = 2000;
+
+class BodyTooLarge extends Error {}
 
 /**
  * Makes the app's HTTP requests: the request is described in a header, its body is the proxy
@@ -27,7 +34,22 @@ export async function handleProxy(
   } catch (e) {
     return fail(res, 400, { kind: 'invalid', message: (e as Error).message });
   }
-  const body = meta.method === 'GET' || meta.method === 'HEAD' ? undefined : await readAll(req);
+  let body: Uint8Array | undefined;
+  if (meta.method !== 'GET' && meta.method !== 'HEAD') {
+    try {
+      body = await readAll(req);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      fail(res, 413, { kind: 'invalid', message: `request body over ${MAX_PROXY_BODY} bytes` });
+      // The rest of the body is not kept. Closing while it still arrives would reset the connection,
+      // which can lose the answer on its way: what comes is read and dropped for a moment first.
+      res.on('finish', () => {
+        req.resume();
+        setTimeout(() => req.destroy(), LINGER_MS).unref();
+      });
+      return;
+    }
+  }
   const grace = (ms: number | undefined): number | undefined =>
     ms === undefined ? undefined : ms + HOST_GRACE_MS;
   let upstream;
@@ -98,8 +120,15 @@ function fail(res: ServerResponse, status: number, failure: ProxyFailure): void 
   res.end(JSON.stringify(failure));
 }
 
+/** The request's body, up to MAX_PROXY_BODY bytes (announced or sent). */
 async function readAll(req: IncomingMessage): Promise<Uint8Array> {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_PROXY_BODY) throw new BodyTooLarge();
   const parts: Buffer[] = [];
-  for await (const c of req) parts.push(c as Buffer);
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).byteLength;
+    if (size > MAX_PROXY_BODY) throw new BodyTooLarge();
+    parts.push(c as Buffer);
+  }
   return Buffer.concat(parts);
 }

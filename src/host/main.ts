@@ -1,6 +1,7 @@
 import { SettingsError } from '../platform/settings.ts';
 import { startHost } from './host.ts';
-import { findChromium, hasDisplay, openKiosk } from './kiosk.ts';
+import { findChromium, hasDisplay } from './kiosk.ts';
+import { KioskWindow } from './kiosk_window.ts';
 import { loadSettings, missingSecrets, settingsPath } from './settings_file.ts';
 
 const USAGE = `usage: tavrin [--settings FILE] [--port N] [--no-kiosk]
@@ -42,13 +43,21 @@ async function main(argv: string[]): Promise<void> {
       host.log.log('[Host] no Chromium found on PATH or in the chromiumPath setting; open the address above');
       return;
     }
-    const kiosk = openKiosk(chromium, host.server.launchUrl, settings.dataDir);
-    host.onShutdown(() => {
-      if (kiosk.exitCode === null) kiosk.kill('SIGTERM');
+    const kiosk = new KioskWindow({
+      chromium,
+      dataDir: settings.dataDir,
+      server: host.server,
+      log: host.log,
+      onClosed: () => void exit(0),
     });
-    host.devicePorts.shell.onCloseWindow = () => kiosk.exitCode === null && kiosk.kill('SIGTERM');
-    kiosk.on('exit', () => void exit(0));
-    kiosk.on('error', (e) => host.log.log(`[Host] kiosk window failed: ${e.message}`));
+    kiosk.open();
+    host.onShutdown(() => void kiosk.close());
+    // Closing the window ends the player, as the window closing on its own does.
+    host.devicePorts.shell.onCloseWindow = () => {
+      if (!kiosk.close()) return false;
+      void exit(0);
+      return true;
+    };
   }
 }
 

@@ -10,6 +10,14 @@ import {
 } from '../platform/http_client.ts';
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Headers that hold credentials of the origin asked: a redirect elsewhere does not get them, as in browsers. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie', 'x-api-key']);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())),
+  );
+}
 
 /**
  * HTTP over undici, with any request headers (User-Agent included), redirects followed by hand,
@@ -24,12 +32,13 @@ export class NodeHttpClient implements HttpClient {
     let url = req.url;
     let method = req.method ?? 'GET';
     let body = req.body;
+    let sent = req.headers;
     let res: Dispatcher.ResponseData;
     try {
       for (let redirects = 0; ; redirects++) {
         res = await undiciRequest(url, {
           method,
-          headers: req.headers,
+          headers: sent,
           body,
           signal: timers.signal,
           dispatcher: this.dispatcher,
@@ -45,7 +54,9 @@ export class NodeHttpClient implements HttpClient {
           break;
         }
         await res.body.dump();
-        url = new URL(location, url).toString();
+        const next = new URL(location, url);
+        if (next.origin !== new URL(url).origin && sent !== undefined) sent = withoutCredentials(sent);
+        url = next.toString();
         if (
           res.statusCode === 303 ||
           ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')

@@ -13,7 +13,7 @@ export interface StoreFileHandle {
  * one, as a database's test file layer does.
  */
 export interface StoreFiles {
-  /** Creates the folder and its parents, readable by the owner only; nothing when it exists. */
+  /** Creates the folder and its parents, readable by the owner only; one that exists is made so. */
   createDir(dir: string): Promise<void>;
   /** The file's text; none when it does not exist. */
   readText(file: string): Promise<string | undefined>;
@@ -34,6 +34,9 @@ const isMissing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code ===
 export const nodeStoreFiles: StoreFiles = {
   async createDir(dir) {
     await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+    // A folder made earlier (by hand, an older build or another umask) may be open to others.
+    const st = await fsp.stat(dir);
+    if ((st.mode & 0o777) !== 0o700) await fsp.chmod(dir, 0o700);
   },
   async readText(file) {
     try {

@@ -4,6 +4,9 @@ export interface DebugLog {
 }
 
 const XTREAM_PATH = /(\/(?:live|movie|series|timeshift)\/)([^/?#\s]+)\/([^/?#\s]+)\//gi;
+/** The short live form, server/USER/PASS/123 (with or without an extension): a path of exactly three parts. */
+const XTREAM_SHORT_PATH =
+  /(\b[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/)[^/?#\s]+\/[^/?#\s]+\/(\d+(?:\.[a-z0-9]{1,5})?)(?=[?#\s"']|$)/gi;
 const CREDENTIAL_QUERY = /((?:^|[?&;\s])(?:username|password|token)=)([^&#\s"']*)/gi;
 const CREDENTIAL_JSON = /("(?:username|password|token)"\s*:\s*")(?:[^"\\]|\\.)*"/gi;
 const USER_INFO = /(\b[a-z][a-z0-9+.-]*:\/\/)([^/@\s:]+)(?::([^/@\s]*))?@/gi;
@@ -46,6 +49,7 @@ export function credentialsInUrl(url: string): string[] {
 export function maskLine(line: string, secrets: readonly string[] = []): string {
   let out = line
     .replace(XTREAM_PATH, (_m, head: string) => `${head}${MASK}/${MASK}/`)
+    .replace(XTREAM_SHORT_PATH, (_m, head: string, id: string) => `${head}${MASK}/${MASK}/${id}`)
     .replace(CREDENTIAL_QUERY, (_m, head: string) => `${head}${MASK}`)
     .replace(CREDENTIAL_JSON, (_m, head: string) => `${head}${MASK}"`)
     .replace(USER_INFO, (_m, scheme: string) => `${scheme}${MASK}@`);

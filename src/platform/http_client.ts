@@ -109,6 +109,36 @@ export async function* stallBounded(
   }
 }
 
+/**
+ * The chunks of a body, failing with a time-out error when fewer than minBytesPerSecond came over
+ * the last window: a sender that keeps a body alive with a trickle ends too. Checked as chunks
+ * come; a body with no chunk at all is stallBounded's to end.
+ */
+export async function* rateBounded(
+  chunks: AsyncIterable<Uint8Array>,
+  minBytesPerSecond: number,
+  windowMs: number,
+): AsyncGenerator<Uint8Array> {
+  let windowStart = Date.now();
+  let inWindow = 0;
+  for await (const chunk of chunks) {
+    inWindow += chunk.byteLength;
+    const elapsed = Date.now() - windowStart;
+    if (elapsed >= windowMs) {
+      const rate = (inWindow * 1000) / elapsed;
+      if (rate < minBytesPerSecond) {
+        throw new HttpError(
+          'timeout',
+          `${Math.round(rate)} bytes a second over ${Math.round(elapsed)} ms, below the ${minBytesPerSecond} needed`,
+        );
+      }
+      windowStart = Date.now();
+      inWindow = 0;
+    }
+    yield chunk;
+  }
+}
+
 /** The body text of a status 200 answer; any other answer is cancelled and gives none. */
 export async function okText(res: HttpResponse): Promise<string | undefined> {
   if (res.status !== 200) {

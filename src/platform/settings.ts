@@ -44,6 +44,16 @@ export interface Settings {
   guideHoursAhead: number;
   /** A guide kept on disk is fetched again once it is this many hours old. */
   guideRefreshHours: number;
+  /**
+   * What a guide keeps as a whole: programmes, and bytes of their texts (two a character). Past either
+   * the programmes farthest from the time of reading go. The defaults fit a box of 1 GB.
+   */
+  guideMaxProgrammes: number;
+  guideMaxTextBytes: number;
+  /** A guide's reading stops past this many bytes of XML text (after decompression)… */
+  guideMaxBytes: number;
+  /** …or after this many seconds of reading work. */
+  guideReadSeconds: number;
 
   /** Shared with the cloud service; empty until a settings file supplies them. */
   signingSecret: string;
@@ -56,6 +66,10 @@ export interface Settings {
   updateStallSeconds: number;
   /** The largest update package downloaded, in bytes; a longer one fails the download. */
   updateMaxBytes: number;
+  /** The update download fails when fewer bytes than this a second came over the last window… */
+  updateMinBytesPerSecond: number;
+  /** …of this many seconds. */
+  updateRateWindowSeconds: number;
   /**
    * A stream that buffers this many seconds without progress fails with an error; also libmpv's
    * own network time-out.
@@ -119,6 +133,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   guideHoursBack: 6,
   guideHoursAhead: 48,
   guideRefreshHours: 12,
+  guideMaxProgrammes: 200_000,
+  guideMaxTextBytes: 48 * 1024 * 1024,
+  guideMaxBytes: 256 * 1024 * 1024,
+  guideReadSeconds: 90,
   signingSecret: '',
   authorization: '',
   apiKey: '',
@@ -126,6 +144,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   linkCipherIv: '',
   updateStallSeconds: 30,
   updateMaxBytes: 256 * 1024 * 1024,
+  updateMinBytesPerSecond: 4096,
+  updateRateWindowSeconds: 60,
   engineStallSeconds: 15,
   installCommand: [],
   browserCommand: ['xdg-open'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
-import { M3uParser, M3uReader } from '../../src/app/parser/m3u_parser.ts';
+import { M3uParser, M3uReader, MAX_LINE_CHARS } from '../../src/app/parser/m3u_parser.ts';
 import {
   categoryCount,
   categoryItems,
@@ -39,6 +39,24 @@ describe('M3uReader', () => {
     expect(reader.items.map((i) => i.url)).toEqual(['http://h/1.ts']);
     expect(reader.push('http://h/2.ts')).toBe(0);
     expect(reader.finish().map((i) => i.name)).toEqual(['One', 'Two']);
+  });
+
+  it('skips a line over the bound with its entry, however the text is cut, and reads on', () => {
+    const long = `http://h/${'x'.repeat(MAX_LINE_CHARS)}`;
+    const text =
+      `#EXTM3U\n#EXTINF:-1 group-title="Big",Huge\n${long}\r\nhttp://h/after-1\n` +
+      `#EXTINF:-1 tvg-id="t" group-title="News",Fine\nhttp://h/2\n#EXTINF:-1,Last\n${long}`;
+    for (const size of [1000, 4096, MAX_LINE_CHARS + 17, text.length]) {
+      const skipped: number[] = [];
+      const reader = new M3uReader({ onLongLine: (n) => skipped.push(n) });
+      for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
+      const items = reader.finish();
+      expect(fields(items), `pieces of ${size}`).toEqual([
+        'http://h/after-1|Channel 1||http://h/after-1|General|live',
+        't|Fine||http://h/2|News|live',
+      ]);
+      expect(skipped, `pieces of ${size}`).toEqual([long.length, long.length]);
+    }
   });
 });
 

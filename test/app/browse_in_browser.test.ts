@@ -470,6 +470,27 @@ describe('the dashboard and the content browser in the browser', () => {
     if (log) await expect.poll(() => harness.hostLog()).toContain(log);
   });
 
+  it('skips a playlist line too long to be one and lists the channels around it, with a log line', async () => {
+    await provider.close();
+    const giant = `http://127.0.0.1:9/${'x'.repeat(24 << 20)}`;
+    const entry = (name: string, address: string): string =>
+      `#EXTINF:-1 group-title="News",${name}\n${address}\n`;
+    const playlist = `#EXTM3U\n${entry('Before', 'http://127.0.0.1:9/a.ts')}${entry('Giant', giant)}${entry('After', 'http://127.0.0.1:9/b.ts')}`;
+    provider = await startDemoProvider({ playlists: { 'list.m3u': playlist } });
+    const url = `${provider.url}/playlists/list.m3u`;
+    await store({ playlists: [{ name: 'Big', url }], activeUrl: url });
+    const { page, remote } = await openDashboard();
+    await api(page, (a) => {
+      a.ContentLoader.timeouts = { head: 5000, body: 60_000 };
+    });
+    await openSection(remote);
+    await expect
+      .poll(() => channelNames(page).then((n) => n.map((x) => x.replace(/^▸ /, ''))), { timeout: 30_000 })
+      .toEqual(['Before', 'After']);
+    expect(harness.hostLog()).toContain(`M3U line of ${giant.length} characters skipped`);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
   it.each([
     ['refused credentials', 'wrongCredentials'],
     ['no answer until the time-out', 'noAnswer'],

@@ -25,6 +25,12 @@ describe('maskLine', () => {
       'http://h/movie/bob/pw/1.mkv and http://h/series/bob/pw/2.mp4',
       'http://h/movie/***/***/1.mkv and http://h/series/***/***/2.mp4',
     ],
+    [
+      'short live paths',
+      'open http://h:8080/bob/pw/123 then http://h:8080/bob/pw/124.ts?x=1',
+      'open http://h:8080/***/***/123 then http://h:8080/***/***/124.ts?x=1',
+    ],
+    ['three-part paths without a stream number', 'GET http://h/a/b/c.xml', 'GET http://h/a/b/c.xml'],
     ['user info', 'http://bob:pw@h/x', 'http://***@h/x'],
     ['words in prose', 'password=hunter2 was refused', 'password=*** was refused'],
     ['nothing to mask', 'GET http://h/epg.xml 200', 'GET http://h/epg.xml 200'],

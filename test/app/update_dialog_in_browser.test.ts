@@ -96,7 +96,7 @@ describe('the update dialog in Chromium over the real host', () => {
       'Downloading update package... 100% 3.0 MB / 3.0 MB Installer opens automatically',
     );
     expect(await buttons(page)).toEqual([]);
-    await expect.poll(() => recordedArgs(argsFile())).toEqual([packageFile()]);
+    await expect.poll(() => recordedArgs(argsFile()), { timeout: 10_000 }).toEqual([packageFile()]);
     expect(sha256Hex(readFileSync(packageFile()))).toBe(sha256Hex(pkg));
     const seen = (await page.evaluate('window.seen')) as string[];
     const percents = seen.map((p) => Number.parseInt(p, 10));

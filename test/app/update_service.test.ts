@@ -338,7 +338,12 @@ describe('the bounds of the update download', () => {
     slow = await startSlowServer();
   });
   afterEach(() => slow.close());
-  const platform = useNodePlatform(() => ({ updateStallSeconds: 0.3, updateMaxBytes: 1_000_000 }));
+  const platform = useNodePlatform(() => ({
+    updateStallSeconds: 0.3,
+    updateMaxBytes: 1_000_000,
+    updateMinBytesPerSecond: 100,
+    updateRateWindowSeconds: 0.5,
+  }));
   const cacheFile = (): string => path.join(platform().dataDir, 'external-cache', 'tavrin_update.apk');
 
   it.each([
@@ -346,6 +351,7 @@ describe('the bounds of the update download', () => {
     ['a body that stalls after its first bytes', '/stall', /no data for 300 ms/, true],
     ['an announced length over the largest size', '/big?n=1000001', /1000001 bytes long/, false],
     ['a body without end', '/endless', /longer than the 1000000 bytes/, true],
+    ['a trickle that never stalls', '/trickle', /bytes a second over \d+ ms, below the 100 needed/, true],
   ])('fails on %s, removing what was written', async (_label, target, message, wrote) => {
     const reports: number[] = [];
     const started = Date.now();

@@ -314,4 +314,61 @@ describe('XmltvParser.read', () => {
     expect(result.complete).toBe(false);
     expect(result.bytesRead).toBeLessThan(utf8(big).byteLength);
   });
+
+  describe('bounds of the whole guide', () => {
+    // Hour-long programmes from 5 hours before the reading to 40 after, on two channels, in an order
+    // that is not the order of their distance from the reading.
+    const hours = Array.from({ length: 45 }, (_, i) => ((i * 17) % 45) - 5);
+    const spread = (description: (h: number) => string): string =>
+      tv(
+        hours
+          .flatMap((h) =>
+            ['bbc1.uk', 'news.24'].map((channel) =>
+              prog(
+                xmltvTime(NOW + h * H),
+                xmltvTime(NOW + (h + 1) * H),
+                `<title>H${h}</title><desc>${description(h)}</desc>`,
+                channel,
+              ),
+            ),
+          )
+          .join(''),
+      );
+    const keptHours = (lines: string[]): number[] =>
+      [...new Set(lines.map((l) => Number(/ H(-?\d+)/.exec(l)?.[1])))].sort((a, b) => a - b);
+
+    it.each([
+      ['a number of programmes', { maxProgrammes: 10 }, (): string => 'short'],
+      // Two bytes a character: each programme holds 2 × (3 + 1000) bytes or so; 10 fit in 20,100.
+      ['text bytes', { maxTextBytes: 20_100 }, (): string => 'd'.repeat(1000)],
+    ])('keeps the programmes nearest to the reading within %s', async (_label, bound, description) => {
+      // Read ten minutes into H0: nearest are H0, H-1, H1, H-2 and H2, in that order.
+      const { lines, result } = await read(spread(description), 4096, { ...bound, fetchedAt: NOW + 600_000 });
+      expect(lines).toHaveLength(10);
+      expect(keptHours(lines)).toEqual([-2, -1, 0, 1, 2]);
+      expect(result.complete).toBe(true);
+      expect(result.problems).toEqual(['programmes left out for the guide bound: 80']);
+    });
+
+    it.each([
+      // Blanks cost the reader next to nothing: only the size stops them.
+      ['bytes of text after decompression', { maxBytes: 1 << 20 }, ' ', /^guide over its size bound/],
+      // Tags of a channel nobody wants are each looked at.
+      ['reading time', { maxReadMs: 1 }, '<x a="1"/>', /^guide over its reading time/],
+    ])('stops a small gzip body at its bound of %s', async (_label, bound, filler, problem) => {
+      // 64 MiB of filler compress to well under 1 MB.
+      const zipped = gzipSync(
+        Buffer.concat([
+          Buffer.from(tv(prog(xmltvTime(NOW), xmltvTime(NOW + H), '<title>A</title>')).slice(0, -5)),
+          Buffer.from(filler.repeat((64 << 20) / filler.length)),
+          Buffer.from('</tv>'),
+        ]),
+      );
+      expect(zipped.byteLength).toBeLessThan(1 << 20);
+      const { result } = await read(new Uint8Array(zipped), 64 * 1024, { ...bound, sliceMs: 1000 });
+      expect(result.complete).toBe(false);
+      expect(result.bytesRead).toBeLessThan(32 << 20);
+      expect(result.problems.some((p) => problem.test(p))).toBe(true);
+    });
+  });
 });

@@ -126,6 +126,20 @@ describe('bridge security', () => {
     expect(await sessionToken(origin, '')).toBeUndefined();
   });
 
+  it("keeps the token in the tab's session storage for a reload, which has neither token nor code", async () => {
+    const { origin, token } = host().server;
+    const tab = new Map<string, string>();
+    const kept = {
+      getItem: (k: string) => tab.get(k) ?? null,
+      setItem: (k: string, v: string) => void tab.set(k, v),
+    };
+    expect(await sessionToken(origin, `#launch=${launchCode()}`, fetch, kept)).toBe(token);
+    expect(await sessionToken(origin, '', fetch, kept)).toBe(token);
+    // A token in the address wins over the one kept, and is kept instead.
+    expect(await sessionToken(origin, '#token=other', fetch, kept)).toBe('other');
+    expect(await sessionToken(origin, '', fetch, kept)).toBe('other');
+  });
+
   it('never writes the token or the launch code to its log', () => {
     const { token, launchUrl } = host().server;
     host().log.log(`[Test] ${launchUrl} ${token}`);

@@ -148,4 +148,46 @@ describe('engines over the bridge', () => {
     engine.release();
     bridge.close();
   });
+
+  it.each(['stream', 'socket'] as const)(
+    'releases an engine whose frame %s reader never reads: the reader is cut and libmpv is destroyed',
+    async (kind) => {
+      const bridge = await connect();
+      const before = MpvPlaybackEngine.live.size;
+      const engine = new BridgePlaybackPort(bridge, log).create() as BridgePlaybackEngine;
+      const id = (await engine.whenReady()) as number;
+      const hostEngine = [...MpvPlaybackEngine.live].find((e) => e.id === id) as MpvPlaybackEngine;
+      const output = hostEngine.video;
+      const { token, origin } = host().server;
+      let ended: Promise<unknown>;
+      let readAgain: () => void;
+      if (kind === 'stream') {
+        const own = { token, origin, path: streamPath(id, 'stuck') };
+        const streaming = await call(own);
+        streaming.res.pause();
+        ended = new Promise((r) => streaming.res.once('close', r));
+        readAgain = () => streaming.res.resume();
+        expect((await call({ ...own, method: 'POST', body: view(1280, 720) })).status).toBe(204);
+      } else {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/frames?token=${token}&engine=${id}`);
+        await new Promise((r) => ws.once('open', r));
+        ws.send(JSON.stringify({ t: 'view', view: JSON.parse(view(1280, 720)) as unknown }));
+        // Never drawn, never read: the socket's buffers fill.
+        const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+        socket.pause();
+        ended = new Promise((r) => ws.once('close', r));
+        readAgain = () => socket.resume();
+      }
+      engine.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+      // Long enough for the socket's buffers to be full and the frames on their way to stay there.
+      await vi.waitFor(() => expect(output.rendered).toBeGreaterThan(40), { timeout: 8000, interval: 50 });
+      engine.release();
+      await expect.poll(() => MpvPlaybackEngine.live.has(hostEngine), { timeout: 8000 }).toBe(false);
+      // Once read again, the reader finds its connection ended.
+      readAgain();
+      await ended;
+      expect(MpvPlaybackEngine.live.size).toBe(before);
+      bridge.close();
+    },
+  );
 });

@@ -270,6 +270,10 @@ describe('FilePreferenceStore', () => {
     chmodSync(path.join(dir, 'prefs.json'), 0o644);
     await s.setString('a', '2');
     expect(statSync(path.join(dir, 'prefs.json')).mode & 0o777).toBe(0o600);
+    // So is a folder left open to others.
+    chmodSync(dir, 0o755);
+    await FilePreferenceStore.open(path.join(dir, 'prefs.json'), silent);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it('survives being killed at random moments: the file parses, holds every acknowledged write, and each batch wholly or not at all', async () => {

@@ -99,10 +99,12 @@ describe('the tavrin host process', () => {
     // The app's settings never carry the host's own values.
     expect(Platform.settings.dataDir).toBe('');
     expect(Platform.device.processorCount()).toBeGreaterThan(0);
-    Platform.log.log('[Test] http://h/live/alice/s3cret/1.ts password=s3cret');
+    Platform.log.log('[Test] http://h/live/alice/s3cret/1.ts http://h:8080/alice/s3cret/123 password=s3cret');
     bridge.close();
     // The line travels over the bridge and out of the host process: on a busy machine, a while.
-    await expect.poll(() => started.stderr()).toContain('[Test] http://h/live/***/***/1.ts password=***');
+    await expect
+      .poll(() => started.stderr())
+      .toContain('[Test] http://h/live/***/***/1.ts http://h:8080/***/***/123 password=***');
     expect(started.stderr()).not.toContain('s3cret');
   });
 

@@ -84,6 +84,29 @@ describe.each(['node', 'bridge'] as const)('%s HTTP client', (kind) => {
     expect(res.url).toBe(`${slow.url}/big?n=3`);
   });
 
+  it.each([302, 307])(
+    'sends credentials to the address asked but not on a %i to another origin',
+    async (status) => {
+      const secret = { Authorization: 'Basic c2VjcmV0', Cookie: 'sid=1', 'X-Api-Key': 'k-123', 'X-Sig': 's' };
+      const seenBefore = echo.seen.length;
+      const away = (to: string): string => `${slow.url}/away?status=${status}&to=${encodeURIComponent(to)}`;
+      // Once to the echo server itself, once redirected to it from another origin.
+      for (const url of [`${echo.url}/x`, away(`${echo.url}/x`)]) {
+        const res = await client().request({ url, headers: secret, timeoutMs: 5000 });
+        expect(res.status).toBe(200);
+        await res.text();
+      }
+      const [direct, redirected] = echo.seen.slice(seenBefore);
+      expect(direct).toMatchObject({
+        authorization: 'Basic c2VjcmV0',
+        cookie: 'sid=1',
+        'x-api-key': 'k-123',
+      });
+      expect(redirected['x-sig']).toBe('s');
+      for (const name of ['authorization', 'cookie', 'x-api-key']) expect(redirected[name]).toBeUndefined();
+    },
+  );
+
   it('decodes the body with the character set of its headers', async () => {
     expect(await (await client().request({ url: `${slow.url}/latin1` })).text()).toBe('café');
   });

@@ -2,6 +2,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findChromium, openKiosk, x11ScreenSize } from '../../src/host/kiosk.ts';
+import { KioskWindow } from '../../src/host/kiosk_window.ts';
+import { startHost } from '../../src/host/host.ts';
+import { testSettings } from '../support/test_settings.ts';
 import { listenLoopback } from '../../tools/loopback.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,6 +47,28 @@ async function endProfileProcesses(dir: string): Promise<void> {
     spawnSync('pkill', ['-KILL', '-f', dir]);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** Every process below one, with its command line. */
+function descendants(root: number): { pid: number; args: string }[] {
+  const rows = spawnSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .map((l) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const found: { pid: number; args: string }[] = [];
+  const parents = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows) {
+      if (parents.has(r.ppid) && !parents.has(r.pid)) {
+        parents.add(r.pid);
+        found.push(r);
+        grew = true;
+      }
+    }
+  }
+  return found;
 }
 
 interface Geometry {
@@ -114,6 +139,53 @@ describe('the kiosk window under a bare X server', () => {
     expect(g.innerWidth).toBeLessThanOrEqual(1367);
     expect(g.innerHeight).toBeLessThanOrEqual(769);
   });
+
+  it(
+    'is opened again when its page has lost the host, as when its renderer is ended',
+    { timeout: 90_000 },
+    async () => {
+      const chromium = findChromium('');
+      if (!chromium) throw new Error('no Chromium on PATH');
+      const x = await startXvfb(1280, 720);
+      stops.push(() => endProcess(x.proc));
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-kiosk-'));
+      stops.push(async () => {
+        await endProfileProcesses(dataDir);
+        rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      });
+      const lines: string[] = [];
+      const host = await startHost({ settings: testSettings({ dataDir }), logSink: (l) => lines.push(l) });
+      stops.push(() => host.close());
+      let closed = false;
+      const kiosk = new KioskWindow({
+        chromium,
+        dataDir,
+        server: host.server,
+        log: host.log,
+        env: { ...process.env, DISPLAY: x.display },
+        restoreMs: 2000,
+        onClosed: () => (closed = true),
+      });
+      stops.push(() => kiosk.close());
+      kiosk.open();
+      const server = host.server;
+      await expect.poll(() => server.connectionCount, { timeout: 30_000 }).toBe(1);
+      const first = kiosk.pid as number;
+
+      // The page's renderer ends, as when Chromium ends it for memory: its error page never connects.
+      const renderers = descendants(first).filter((p) => p.args.includes('--type=renderer'));
+      expect(renderers.length).toBeGreaterThan(0);
+      for (const r of renderers) process.kill(r.pid, 'SIGKILL');
+      await expect.poll(() => server.connectionCount, { timeout: 10_000 }).toBe(0);
+
+      await expect.poll(() => kiosk.opened, { timeout: 20_000 }).toBe(2);
+      expect(kiosk.pid).not.toBe(first);
+      await expect.poll(() => server.connectionCount, { timeout: 30_000 }).toBe(1);
+      expect(server.connectionsOpened).toBe(2);
+      expect(closed).toBe(false);
+      expect(lines.join('\n')).toContain('[Host] the kiosk page has lost the host; opening the window again');
+    },
+  );
 
   it('reads no size where there is no X display', () => {
     expect(x11ScreenSize(undefined)).toBeUndefined();

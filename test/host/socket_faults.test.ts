@@ -1,9 +1,12 @@
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeConnection, type SocketLike } from '../../src/platform/bridge/bridge_connection.ts';
 import { Bridge, encodeHeaderJson } from '../../src/platform/bridge/protocol.ts';
 import { FRAMES_PATH } from '../../src/platform/bridge/frame_protocol.ts';
+import { MAX_PROXY_BODY } from '../../src/host/http_proxy.ts';
+import { startEchoServer } from '../support/echo_server.ts';
 import { useHost } from '../support/host_fixture.ts';
 
 const ZERO_MASK = [0, 0, 0, 0];
@@ -99,4 +102,61 @@ describe('sockets of the host absorb faulty frames', () => {
       conn.close();
     }
   });
+
+  it.each([
+    ['announced', true],
+    ['sent without a length', false],
+  ])(
+    'a proxy request body over the bound (%s) is refused without reaching the upstream',
+    async (_l, announce) => {
+      const { port, token } = host().server;
+      const echo = await startEchoServer();
+      try {
+        const meta = encodeHeaderJson({ method: 'POST', url: `${echo.url}/upload` });
+        const limit = 8 * MAX_PROXY_BODY;
+        const { status, sent } = await new Promise<{ status: number; sent: number }>((resolve, reject) => {
+          const req = request({
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: Bridge.proxyPath,
+            headers: {
+              [Bridge.tokenHeader]: token,
+              [Bridge.requestHeader]: meta,
+              ...(announce ? { 'content-length': String(limit) } : {}),
+            },
+          });
+          let sent = 0;
+          let answered = false;
+          const chunk = Buffer.alloc(1 << 20, 0x61);
+          const pump = (): void => {
+            while (!answered && sent < limit) {
+              sent += chunk.length;
+              if (!req.write(chunk)) return void req.once('drain', pump);
+            }
+            if (!answered) req.end();
+          };
+          req.on('response', (res) => {
+            answered = true;
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, sent });
+            req.destroy();
+          });
+          req.on('error', (e) => (answered ? undefined : reject(e)));
+          pump();
+        });
+        expect(status).toBe(413);
+        expect(sent).toBeLessThan(limit);
+        expect(echo.seen).toHaveLength(0);
+      } finally {
+        await echo.close();
+      }
+      const conn = await bridge();
+      try {
+        expect(await conn.call('device.facts')).toBeTruthy();
+      } finally {
+        conn.close();
+      }
+    },
+  );
 });

@@ -9,7 +9,7 @@ export interface SlowServer {
 /**
  * A loopback server with misbehaving paths: /silent never answers, /stall sends the head and part
  * of the body and then nothing, /big streams a large body, /redirect redirects to /big?n=…,
- * /endless streams a body of no announced length that ends only after 256 MiB (or with the client).
+ * /trickle sends one byte every 50 ms, /away?to=…&status=… redirects to any address, /endless streams a body of no announced length that ends only after 256 MiB (or with the client).
  */
 export async function startSlowServer(): Promise<SlowServer> {
   const server: Server = createServer((req, res) => {
@@ -50,6 +50,17 @@ export async function startSlowServer(): Promise<SlowServer> {
       }
       case '/redirect':
         res.writeHead(302, { location: `/big?n=${url.searchParams.get('n') ?? 10}` });
+        return res.end();
+      case '/trickle': {
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': 1000 });
+        const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write('t')), 50);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
+      case '/away':
+        res.writeHead(Number(url.searchParams.get('status') ?? 302), {
+          location: url.searchParams.get('to') ?? '/',
+        });
         return res.end();
       case '/latin1':
         res.writeHead(200, { 'content-type': 'text/plain; charset=ISO-8859-1' });

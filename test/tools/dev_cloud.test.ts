@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../src/host/host.ts';
@@ -96,10 +96,7 @@ describe('the development cloud', () => {
 
   it('keeps the playlists of each device in its data file across restarts', async () => {
     await call('POST', `/api/mac/${ID}/add-playlist`, { name: 'Kept', url: 'http://kept.test' });
-    const onDisk = JSON.parse(readFileSync(dataFile(), 'utf8')) as {
-      devices: Record<string, { playlists: unknown[] }>;
-    };
-    expect(onDisk.devices[ID].playlists).toHaveLength(1);
+    expect(readFileSync(dataFile(), 'utf8')).toContain('http://kept.test');
     await cloud.close();
     cloud = await startDevCloud({ secrets, defaultPin: '0000', dataFile: dataFile(), port: 0 });
     const [, listed] = await call('GET', `/api/mac/${ID.toLowerCase().replaceAll(':', '-')}`);
@@ -123,6 +120,32 @@ describe('the development cloud', () => {
     expect(await names()).toEqual(['Demo']);
     await call('POST', `/api/mac/${ID}/add-playlist`, { name: 'Own', url: 'http://own.test' });
     expect(await names()).toEqual(['Own']);
+  });
+
+  it("writes one device's change without writing the others' again", async () => {
+    for (let i = 0; i < 300; i++) {
+      cloud.store.update(
+        `02:00:00:00:${String(i)
+          .padStart(4, '0')
+          .replace(/(..)(..)/, '$1:$2')}`,
+        (d) => {
+          d.playlists = [
+            { name: `P${i}`, url: `http://p${i}.test/list.m3u`, addedAt: '2025-01-01T00:00:00Z' },
+          ];
+        },
+      );
+    }
+    const before = statSync(dataFile());
+    await call('POST', `/api/mac/${ID}/add-playlist`, { name: 'One more', url: 'http://one.test' });
+    const after = statSync(dataFile());
+    // The same file, one short line longer: the 300 other devices were not written again.
+    expect(after.ino).toBe(before.ino);
+    expect(after.size - before.size).toBeGreaterThan(0);
+    expect(after.size - before.size).toBeLessThan(1024);
+    await cloud.close();
+    cloud = await startDevCloud({ secrets, defaultPin: '0000', dataFile: dataFile(), port: 0 });
+    expect(cloud.store.device(ID)?.playlists.map((p) => p.name)).toEqual(['One more']);
+    expect(cloud.store.device('02:00:00:00:02:99')?.playlists.map((p) => p.name)).toEqual(['P299']);
   });
 
   it('refuses to start on a data file that is not its own', async () => {

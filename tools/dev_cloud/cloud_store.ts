@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 export interface CloudPlaylist {
@@ -15,51 +15,97 @@ export interface CloudDevice {
   playlists: CloudPlaylist[];
 }
 
-type Doc = { devices: Record<string, CloudDevice> };
+type Devices = Record<string, CloudDevice>;
+
+/** The first line of a data file. */
+const HEADER = { tavrinDevCloud: 1 };
 
 /**
- * The development cloud's data: per device identifier its key, PIN and playlists, in one JSON file
- * that is replaced whole (temporary file and rename) on every change.
+ * The development cloud's data: per device identifier its key, PIN and playlists. The file is a
+ * journal of JSON lines after a header line: a change appends its device's new record (the last one
+ * of an identifier wins), so that one device's change costs one line however many devices there are.
+ * Once the journal holds many more lines than devices it is written anew, compacted (temporary file
+ * and rename). A file of the older form, one JSON document of every device, is read as well.
  */
 export class CloudStore {
-  private doc: Doc;
+  private readonly devices: Devices;
+  private lines = 0;
 
   constructor(readonly file: string) {
-    this.doc = CloudStore.load(file);
+    this.devices = this.load();
   }
 
-  private static load(file: string): Doc {
+  private load(): Devices {
     let text: string;
     try {
-      text = readFileSync(file, 'utf8');
+      text = readFileSync(this.file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { devices: {} };
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw e;
     }
-    const doc = JSON.parse(text) as Doc;
-    if (doc === null || typeof doc !== 'object' || typeof doc.devices !== 'object' || doc.devices === null) {
-      throw new Error(`${file} is not a development cloud data file`);
+    const notOurs = (): Error => new Error(`${this.file} is not a development cloud data file`);
+    const lines = text.split('\n').filter((l) => l.trim() !== '');
+    let first: unknown;
+    try {
+      first = JSON.parse(lines[0] ?? '');
+    } catch {
+      first = undefined;
     }
-    return doc;
+    if (isObject(first) && isObject(first.devices)) {
+      // The older form: compacted into a journal at once.
+      const devices = first.devices as Devices;
+      this.compact(devices);
+      return devices;
+    }
+    if (!isObject(first) || first.tavrinDevCloud !== HEADER.tavrinDevCloud) throw notOurs();
+    const devices: Devices = {};
+    for (const line of lines.slice(1)) {
+      let entry: unknown;
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        // A line cut by a crash while it was appended: the change it held is lost, nothing else.
+        continue;
+      }
+      if (isObject(entry) && typeof entry.id === 'string' && isObject(entry.device))
+        devices[entry.id] = entry.device as unknown as CloudDevice;
+    }
+    this.lines = lines.length;
+    return devices;
   }
 
   device(id: string): CloudDevice | undefined {
-    return this.doc.devices[id];
+    return this.devices[id];
   }
 
-  /** Changes one device (created when new) and writes the file. */
+  /** Changes one device (created when new) and appends its record to the file. */
   update<T>(id: string, change: (device: CloudDevice) => T): T {
-    const device = this.doc.devices[id] ?? { playlists: [] };
+    const device = this.devices[id] ?? { playlists: [] };
     const result = change(device);
-    this.doc.devices[id] = device;
-    this.save();
+    this.devices[id] = device;
+    if (this.lines === 0 || this.lines > 2 * Object.keys(this.devices).length + 64) {
+      this.compact(this.devices);
+    } else {
+      appendFileSync(this.file, `${JSON.stringify({ id, device })}\n`);
+      this.lines++;
+    }
     return result;
   }
 
-  private save(): void {
+  /** Writes the file anew: the header and one line per device. */
+  private compact(devices: Devices): void {
     mkdirSync(path.dirname(this.file), { recursive: true });
     const tmp = `${this.file}.tmp-${process.pid}`;
-    writeFileSync(tmp, `${JSON.stringify(this.doc, null, 2)}\n`, { mode: 0o600 });
+    const lines = [
+      JSON.stringify(HEADER),
+      ...Object.entries(devices).map(([id, device]) => JSON.stringify({ id, device })),
+    ];
+    writeFileSync(tmp, `${lines.join('\n')}\n`, { mode: 0o600 });
     renameSync(tmp, this.file);
+    this.lines = lines.length;
   }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -194,7 +194,9 @@ export class ContentLoader {
       if (res.status !== 200) return lists;
       view.setMessage('Reading stream content...');
       const decoder = new TextDecoder('utf-8');
-      const reader = new M3uReader();
+      const reader = new M3uReader({
+        onLongLine: (chars) => Platform.log.log(`M3U line of ${chars} characters skipped`),
+      });
       const slicer = new TimeSlicer();
       let sniffed = false;
       for await (const chunk of res.body()) {

@@ -55,6 +55,13 @@ class GroupVerdicts {
   }
 }
 
+/** Where the first line end of a text at or after from is, or -1. */
+function lineEnd(text: string, from: number): number {
+  const lf = text.indexOf('\n', from);
+  const cr = text.indexOf('\r', from);
+  return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+}
+
 /** The rest of the kind rules, once the group's verdict is known. */
 function streamType(verdict: GroupVerdict, group: string, name: string): StreamType {
   if (verdict !== undefined) return verdict;
@@ -63,41 +70,101 @@ function streamType(verdict: GroupVerdict, group: string, name: string): StreamT
   return StreamType.live;
 }
 
+/** A line longer than this is no playlist line (names and addresses run to a few hundred characters). */
+export const MAX_LINE_CHARS = 64 * 1024;
+
+/** What a reader tells its owner: a line it skipped for its length (in characters, at least). */
+export interface M3uReaderOptions {
+  onLongLine?: (chars: number) => void;
+}
+
 /**
  * Reads an M3U text piece by piece as it arrives: each piece's complete lines are parsed at once,
  * a line cut by the end of a piece waits for the next. `parse` of the whole text gives the same
- * entries as pushing it in any pieces and finishing.
+ * entries as pushing it in any pieces and finishing. Each piece is searched once, so reading is
+ * linear in the text however it is cut; a line over MAX_LINE_CHARS is skipped (and the entry it
+ * belonged to with it) without being kept.
  */
 export class M3uReader {
   /** The entries read so far, in file order. */
   readonly items: PlaylistItem[] = [];
   private readonly patterns = compilePatterns();
   private readonly verdicts = new GroupVerdicts();
-  private rest = '';
+  /** The pieces of the line not yet ended, joined once it ends. */
+  private rest: string[] = [];
+  private restChars = 0;
+  /** Inside a line being skipped: its length so far; -1 when not skipping. */
+  private skipping = -1;
   private tvgId = '';
   private logo = '';
   private group = 'General';
   private name = '';
   private type: StreamType = StreamType.live;
 
+  constructor(private readonly options: M3uReaderOptions = {}) {}
+
   /** Parses the complete lines of the text so far; gives the number of entries read by this piece. */
   push(piece: string): number {
-    const text = this.rest + piece;
-    const last = Math.max(text.lastIndexOf('\n'), text.lastIndexOf('\r'));
-    if (last < 0) {
-      this.rest = text;
+    let from = 0;
+    if (this.skipping >= 0) {
+      const end = lineEnd(piece, 0);
+      if (end === -1) {
+        this.skipping += piece.length;
+        return 0;
+      }
+      this.endSkip(this.skipping + end);
+      from = end;
+    }
+    const last = Math.max(piece.lastIndexOf('\n'), piece.lastIndexOf('\r'));
+    if (last < from) {
+      this.keep(from === 0 ? piece : piece.slice(from));
       return 0;
     }
-    this.rest = text.slice(last + 1);
-    return this.lines(text, last);
+    const head = from === 0 ? piece : piece.slice(from);
+    const text = this.restChars === 0 ? head : this.rest.join('') + head;
+    const length = this.restChars + (last - from);
+    this.rest = [];
+    this.restChars = 0;
+    const read = this.lines(text, length);
+    if (last + 1 < piece.length) this.keep(piece.slice(last + 1));
+    return read;
   }
 
   /** Parses what is left (a last line without a line end); gives all the entries. */
   finish(): PlaylistItem[] {
-    const text = this.rest;
-    this.rest = '';
+    if (this.skipping >= 0) this.endSkip(this.skipping);
+    const text = this.rest.join('');
+    this.rest = [];
+    this.restChars = 0;
     this.lines(text, text.length);
     return this.items;
+  }
+
+  /** Keeps the start of a line not yet ended, or begins skipping it once it is too long. */
+  private keep(part: string): void {
+    if (this.restChars + part.length > MAX_LINE_CHARS) {
+      this.skipping = this.restChars + part.length;
+      this.rest = [];
+      this.restChars = 0;
+      return;
+    }
+    this.rest.push(part);
+    this.restChars += part.length;
+  }
+
+  private endSkip(chars: number): void {
+    this.skipping = -1;
+    this.dropEntry();
+    this.options.onLongLine?.(chars);
+  }
+
+  /** Forgets the entry being read: its attributes must not pass to the next address. */
+  private dropEntry(): void {
+    this.tvgId = '';
+    this.logo = '';
+    this.group = 'General';
+    this.name = '';
+    this.type = StreamType.live;
   }
 
   /** Parses the lines of text[0, length]. */
@@ -117,6 +184,13 @@ export class M3uReader {
         // A carriage return ends the line, alone or before the line feed.
         end = nextCr;
         if (nextCr + 1 < lf) lf = nextCr;
+      }
+      if (end - from > MAX_LINE_CHARS) {
+        this.options.onLongLine?.(end - from);
+        from = lf + 1;
+        this.dropEntry();
+        ({ tvgId, logo, group, name, type } = this);
+        continue;
       }
       const line = text.slice(from, end).trim();
       from = lf + 1;

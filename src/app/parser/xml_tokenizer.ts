@@ -80,10 +80,11 @@ export class XmlTokenizer {
     while (i < length) {
       const lt = buf.indexOf('<', i);
       if (lt === -1) {
-        // Text without an end yet: held back, unless it has grown too long to hold.
-        if (length - i <= MAX_PENDING) return i;
-        const cut = safeTextEnd(buf, length);
-        this.emitText(buf.slice(i, cut));
+        // Text without an end yet is not held back (holding it would copy it again with every
+        // piece): nobody's text is dropped, wanted text is reported up to a cut entity.
+        if (!this.events.wantText) return length;
+        const cut = Math.max(i, safeTextEnd(buf, length));
+        if (cut > i) this.emitText(buf.slice(i, cut));
         return cut;
       }
       // Text nobody asked for is not even cut out.

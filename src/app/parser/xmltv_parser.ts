@@ -6,6 +6,8 @@ import {
   type XmltvProgramme,
 } from '../models/xmltv_guide.ts';
 import { XmlTokenizer, type XmlEvents } from './xml_tokenizer.ts';
+import { NearestProgrammes } from './nearest_programmes.ts';
+import { DEFAULT_SETTINGS } from '../../platform/settings.ts';
 import { Breather, plainBytes, withHead } from '../utils/byte_streams.ts';
 import { errorText } from '../utils/error_text.ts';
 
@@ -25,6 +27,16 @@ export interface XmltvReadOptions {
   pause?: () => Promise<void>;
   /** How long one run of reading may hold the thread before it pauses (milliseconds). */
   sliceMs?: number;
+  /**
+   * What the guide keeps as a whole: programmes, and bytes of their texts (two a character); past
+   * either, the programmes farthest from fetchedAt go. The settings' defaults when not given.
+   */
+  maxProgrammes?: number;
+  maxTextBytes?: number;
+  /** The reading stops (as a lossy one) past this many bytes of XML text, after decompression… */
+  maxBytes?: number;
+  /** …or once it has worked this long (milliseconds; the pauses and the download's waits not counted). */
+  maxReadMs?: number;
 }
 
 /** What a reading gave: the kept guide, what went wrong, and whether the whole input was read cleanly. */
@@ -124,6 +136,15 @@ type TextField = 'display-name' | 'title' | 'sub-title' | 'desc' | 'category';
 /** A programme kept so far; stop is none when the guide gave none (the next start fills it). */
 interface Kept extends Omit<XmltvProgramme, 'stop'> {
   stop: number | undefined;
+  /** Let go for the guide's bound: it leaves its channel's list at the next compaction. */
+  dropped?: true;
+}
+
+/** The text bytes a programme holds, counted as the page holds texts at worst: two a character. */
+function textBytes(p: Kept): number {
+  let chars = p.title.length + p.subTitle.length + p.description.length + p.icon.length;
+  for (const c of p.categories) chars += c.length;
+  return 2 * chars;
 }
 
 /** The counts of each kind of trouble, for one log line at the end. */
@@ -148,8 +169,11 @@ class Problems {
   }
 }
 
+const LEFT_OUT = 'programmes left out for the guide bound';
+const TOO_LARGE = 'guide over its size bound';
+const TOO_LONG = 'guide over its reading time';
 /** Problems that lose programmes; a reading with none of them is complete. */
-const LOSSY = ['not well-formed', 'input ends early', 'not a guide', 'body fails'];
+const LOSSY = ['not well-formed', 'input ends early', 'not a guide', 'body fails', TOO_LARGE, TOO_LONG];
 
 /**
  * Reads XMLTV events into the programmes the catalogue wants: channels and their display names,
@@ -177,11 +201,20 @@ class XmltvReader implements XmlEvents {
   private readonly wantedIds = new Set<string>();
   readonly names = new Map<string, string>();
   readonly kept = new Map<string, Kept[]>();
+  private readonly nearest: NearestProgrammes<Kept>;
+  /** Programmes let go but still in their channel's list. */
+  private droppedInLists = 0;
 
   constructor(
     private readonly o: XmltvReadOptions,
     readonly problems: Problems,
-  ) {}
+  ) {
+    this.nearest = new NearestProgrammes(
+      o.fetchedAt,
+      o.maxProgrammes ?? DEFAULT_SETTINGS.guideMaxProgrammes,
+      o.maxTextBytes ?? DEFAULT_SETTINGS.guideMaxTextBytes,
+    );
+  }
 
   open(name: string, attributes: Readonly<Record<string, string>>, selfClosing: boolean): void {
     if (this.stopped) return;
@@ -239,6 +272,13 @@ class XmltvReader implements XmlEvents {
   private openProgramme(a: Readonly<Record<string, string>>): void {
     const channel = channelIdKey(a.channel ?? '');
     if (!this.wantedIds.has(channel) && !this.o.wants.ids.has(channel)) {
+      this.skipDepth = 2;
+      return;
+    }
+    const start = parseXmltvTime(a.start);
+    if (start !== undefined && !this.nearest.wouldTake({ start, stop: parseXmltvTime(a.stop) })) {
+      // The guide is full of programmes nearer to now: this one's texts are not even read.
+      this.problems.add(LEFT_OUT);
       this.skipDepth = 2;
       return;
     }
@@ -352,7 +392,7 @@ class XmltvReader implements XmlEvents {
     }
     if (list.length >= MAX_PER_CHANNEL)
       return this.problems.add('too many programmes on a channel', p.channel);
-    list.push({
+    const kept: Kept = {
       start,
       stop,
       title: p.title.text,
@@ -360,7 +400,27 @@ class XmltvReader implements XmlEvents {
       description: p.description.text,
       categories: chosenCategories(p.categories, this.o.language),
       icon: p.icon,
-    });
+    };
+    for (const gone of this.nearest.add(kept, textBytes(kept))) {
+      this.problems.add(LEFT_OUT);
+      gone.dropped = true;
+      // Its texts go at once; its place in the list at the next compaction.
+      gone.title = gone.subTitle = gone.description = gone.icon = '';
+      gone.categories = [];
+      if (gone !== kept) this.droppedInLists++;
+    }
+    if (kept.dropped !== true) list.push(kept);
+    if (this.droppedInLists > Math.max(1024, this.nearest.count)) this.compact();
+  }
+
+  /** Takes the programmes let go out of their lists; done rarely enough to cost little per programme. */
+  private compact(): void {
+    for (const [id, list] of this.kept)
+      this.kept.set(
+        id,
+        list.filter((k) => k.dropped !== true),
+      );
+    this.droppedInLists = 0;
   }
 
   error(message: string): void {
@@ -377,6 +437,7 @@ class XmltvReader implements XmlEvents {
 
   /** Each channel's programmes in order, duplicates gone, missing stops filled, overlaps cut. */
   async guide(breather: () => Promise<unknown>): Promise<XmltvGuide> {
+    this.compact();
     const out = new Map<string, XmltvProgramme[]>();
     for (const [id, list] of this.kept) {
       await breather();
@@ -461,8 +522,17 @@ export class XmltvParser {
 
     /** Pauses once the slice's time is used up; false when the reading has been cancelled meanwhile. */
     const breather = async (): Promise<boolean> => !(await slices.breathe()) || o.cancelled?.() !== true;
+    const maxBytes = o.maxBytes ?? DEFAULT_SETTINGS.guideMaxBytes;
+    const maxReadMs = o.maxReadMs ?? DEFAULT_SETTINGS.guideReadSeconds * 1000;
+    let worked = 0;
     const feed = async (text: string): Promise<boolean> => {
+      const t0 = performance.now();
       tokenizer.write(text);
+      worked += performance.now() - t0;
+      if (worked > maxReadMs) {
+        problems.add(TOO_LONG, `${Math.round(worked)} ms`);
+        reader.stopped = true;
+      }
       return !reader.stopped && (await breather());
     };
 
@@ -471,6 +541,12 @@ export class XmltvParser {
     try {
       reading: for await (const chunk of bytes) {
         bytesRead += chunk.byteLength;
+        if (bytesRead > maxBytes) {
+          // A gzip body can stand for far more text than it takes to send: the text is what is bounded.
+          problems.add(TOO_LARGE, `over ${maxBytes} bytes`);
+          reader.stopped = true;
+          break;
+        }
         // Large chunks are decoded a piece at a time, so that no decoding holds the thread long.
         for (let at = 0; at < chunk.byteLength; at += PIECE) {
           const piece = chunk.byteLength <= PIECE ? chunk : chunk.subarray(at, at + PIECE);

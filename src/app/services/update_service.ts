@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { Platform } from '../../platform/platform.ts';
 import { INSTALL_APK_METHOD, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
 import type { FileWriter } from '../../platform/files.ts';
-import { stallBounded, type HttpResponse } from '../../platform/http_client.ts';
+import { rateBounded, stallBounded, type HttpResponse } from '../../platform/http_client.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { errorText } from '../utils/error_text.ts';
 
@@ -169,10 +169,12 @@ export class UpdateService {
         'Update package refused: no SHA-256 digest was announced, so integrity verification is impossible',
       );
     }
-    // Bounded by the settings: no byte for the stall time (the head included) and no package
-    // longer than the largest size end the download as failed, never a download without end.
-    const stallMs = Platform.settings.updateStallSeconds * 1000;
-    const maxBytes = Platform.settings.updateMaxBytes;
+    // Bounded by the settings: no byte for the stall time (the head included), a rate below the
+    // least over its window and no package longer than the largest size end the download as
+    // failed, never a download without end.
+    const settings = Platform.settings;
+    const stallMs = settings.updateStallSeconds * 1000;
+    const maxBytes = settings.updateMaxBytes;
     const res = await Platform.http.request({ url, headTimeoutMs: stallMs });
     let writer: FileWriter | undefined;
     let file: string | undefined;
@@ -191,7 +193,12 @@ export class UpdateService {
       }
       writer = await Platform.files.openWrite(file);
       let received = 0;
-      for await (const chunk of stallBounded(res.body(), stallMs)) {
+      const body = rateBounded(
+        stallBounded(res.body(), stallMs),
+        settings.updateMinBytesPerSecond,
+        settings.updateRateWindowSeconds * 1000,
+      );
+      for await (const chunk of body) {
         received += chunk.byteLength;
         if (received > maxBytes) throw new Error(`the package is longer than the ${maxBytes} bytes allowed`);
         await writer.write(chunk);

@@ -205,6 +205,10 @@ export class XmltvService {
           windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
           language: INTERFACE_LANGUAGE,
           fetchedAt: now,
+          maxProgrammes: settings.guideMaxProgrammes,
+          maxTextBytes: settings.guideMaxTextBytes,
+          maxBytes: settings.guideMaxBytes,
+          maxReadMs: settings.guideReadSeconds * 1000,
           cancelled: () => !current(),
         });
         res.cancel();

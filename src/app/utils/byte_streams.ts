@@ -57,17 +57,32 @@ export function gzipped(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8
   return through(chunks, new CompressionStream('gzip'));
 }
 
-/** Chunks through a transform stream, fed as its output is read. */
+/**
+ * The most bytes given to a transform at a time: a transform handles each input chunk in one task,
+ * and a small gzip chunk can stand for a thousand times its size (a body of blanks), which in one
+ * piece would hold the thread and the memory for all of it at once.
+ */
+const TRANSFORM_INPUT = 8 * 1024;
+
+/** Chunks through a transform stream, fed a small piece at a time as its output is read. */
 async function* through(
   chunks: AsyncIterable<Uint8Array>,
   transform: ReadableWritablePair<Uint8Array<ArrayBuffer>, BufferSource>,
 ): AsyncGenerator<Uint8Array> {
   const source = chunks[Symbol.asyncIterator]();
+  let chunk: Uint8Array | undefined;
+  let at = 0;
   const input = new ReadableStream<BufferSource>({
     async pull(controller) {
-      const next = await source.next();
-      if (next.done) controller.close();
-      else controller.enqueue(next.value as Uint8Array<ArrayBuffer>);
+      if (chunk === undefined || at >= chunk.byteLength) {
+        const next = await source.next();
+        if (next.done) return controller.close();
+        chunk = next.value;
+        at = 0;
+      }
+      const piece = chunk.subarray(at, at + TRANSFORM_INPUT);
+      at += piece.byteLength;
+      controller.enqueue(piece as Uint8Array<ArrayBuffer>);
     },
     async cancel() {
       await source.return?.();

@@ -18,14 +18,32 @@ export function tokenFromHash(hash: string): string | undefined {
   return m ? decodeURIComponent(m[1]) : undefined;
 }
 
+/** Where a tab keeps its token, so that a reload (by hand, or of a renderer Chromium ended) finds it again. */
+export const TOKEN_KEY = 'tavrin.token';
+
+/** The part of a tab's session storage the token needs. */
+export type TokenStore = Pick<Storage, 'getItem' | 'setItem'>;
+
 /**
  * The session token: the one in the address (#token=…), or the one the host gives once for the
- * launch code in the kiosk window's address (#launch=…). None when neither works.
+ * launch code in the kiosk window's address (#launch=…), or else the one this tab kept from an
+ * earlier start. None when neither works. A token found in the address or given for a code is kept.
  */
 export async function sessionToken(
   origin: string,
   hash: string,
   fetchFn: typeof fetch = fetch,
+  kept?: TokenStore,
+): Promise<string | undefined> {
+  const token = (await tokenOfAddress(origin, hash, fetchFn)) ?? kept?.getItem(TOKEN_KEY) ?? undefined;
+  if (token !== undefined) kept?.setItem(TOKEN_KEY, token);
+  return token;
+}
+
+async function tokenOfAddress(
+  origin: string,
+  hash: string,
+  fetchFn: typeof fetch,
 ): Promise<string | undefined> {
   const given = tokenFromHash(hash);
   if (given) return given;
