@@ -12,7 +12,13 @@ import {
   type CecMessage,
   type CecSelf,
 } from './cec_protocol.ts';
-import { decodeInputEvents, inputEventSize, isRemoteDevice, LONG_BYTES, remoteKeyOfInput } from './evdev_keys.ts';
+import {
+  decodeInputEvents,
+  inputEventSize,
+  isRemoteDevice,
+  LONG_BYTES,
+  remoteKeyOfInput,
+} from './evdev_keys.ts';
 import { Cec, EAGAIN, Evdev, IoctlError, ioctlBuffer, ioctlInt } from './linux_ioctl.ts';
 
 export type RemoteKeySink = (k: RemoteKeyEvent) => void;
