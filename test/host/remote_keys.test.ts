@@ -1,4 +1,4 @@
-import { closeSync, constants as fsc, openSync, writeSync } from 'node:fs';
+import { closeSync, constants as fsc, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -21,7 +21,7 @@ import {
   remoteKeyOfInput,
   type InputEvent,
 } from '../../src/host/input/evdev_keys.ts';
-import { drainInputEvents } from '../../src/host/input/remote_input.ts';
+import { RemoteInput, drainInputEvents } from '../../src/host/input/remote_input.ts';
 import { logicalKeyOf, type LogicalKey } from '../../src/toolkit/keys.ts';
 import { useTempDir } from '../support/temp_dir.ts';
 
@@ -143,6 +143,34 @@ describe('evdev key codes of box remotes', () => {
     } finally {
       closeSync(wr);
       closeSync(rd);
+    }
+  });
+  it('looks at a device node once, and again once the node is made anew (another device on it)', async () => {
+    const dir = tempDir();
+    const node = path.join(dir, 'event0');
+    writeFileSync(node, '');
+    writeFileSync(path.join(dir, 'mouse0'), '');
+    const lines: string[] = [];
+    const input = new RemoteInput({
+      emit: () => undefined,
+      log: { log: (line: string) => lines.push(line) },
+      inputDir: dir,
+      cecDir: dir,
+      scanMs: 20,
+    }).start();
+    const lookedAt = () => lines.filter((l) => l.includes(node)).length;
+    try {
+      await new Promise((r) => setTimeout(r, 120));
+      // Not an input device: left alone, and said so once.
+      expect(lookedAt()).toBe(1);
+      expect(input.devices).toEqual([]);
+      // Made anew between two looks: the same name, another node.
+      rmSync(node);
+      writeFileSync(node, '');
+      await expect.poll(lookedAt).toBe(2);
+      expect(lines.every((l) => !l.includes('mouse0'))).toBe(true);
+    } finally {
+      input.stop();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { closeSync, constants as fsc, openSync, readdirSync, readSync } from 'node:fs';
+import { closeSync, constants as fsc, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import type { DebugLog } from '../../platform/debug_log.ts';
 import type { RemoteKeyEvent } from '../../platform/bridge/remote_keys.ts';
@@ -87,7 +87,12 @@ interface CecAdapter {
   self: CecSelf | undefined;
   active: boolean;
   keys: CecKeyTracker;
+  /** When the adapter's addresses are read next: until it has them, and then now and again. */
+  checkAt: number;
 }
+
+const CEC_WAIT_MS = 1000;
+const CEC_RECHECK_MS = 5000;
 
 /**
  * The box's remotes: IR receivers, Bluetooth and USB remotes (evdev devices that have remote keys and no typing
@@ -98,7 +103,10 @@ interface CecAdapter {
 export class RemoteInput {
   private readonly evdev = new Map<string, EvdevDevice>();
   private readonly cec = new Map<string, CecAdapter>();
-  /** Devices looked at and left alone (keyboards, mice, unreadable ones) until they go away. */
+  /**
+   * Devices looked at and left alone (keyboards, mice, unreadable ones), by node and its creation, so that
+   * another device given the same node later is looked at again.
+   */
   private readonly passed = new Set<string>();
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly opts: Required<RemoteInputOptions>;
@@ -142,13 +150,29 @@ export class RemoteInput {
     }
   }
 
+  private nodeId(file: string): string {
+    try {
+      const st = statSync(file);
+      return `${file}:${st.ino}:${st.ctimeMs}`;
+    } catch {
+      return file;
+    }
+  }
+
   private scan(): void {
     const inputs = this.list(this.opts.inputDir, /^event\d+$/);
     const adapters = this.list(this.opts.cecDir, /^cec\d+$/);
-    const present = new Set([...inputs, ...adapters]);
-    for (const p of this.passed) if (!present.has(p)) this.passed.delete(p);
-    for (const p of inputs) if (!this.evdev.has(p) && !this.passed.has(p)) this.openEvdev(p);
-    for (const p of adapters) if (!this.cec.has(p) && !this.passed.has(p)) this.openCec(p);
+    const present = new Set<string>();
+    const fresh = (file: string): boolean => {
+      const id = this.nodeId(file);
+      present.add(id);
+      return !this.passed.has(id);
+    };
+    const newInputs = inputs.filter((p) => fresh(p) && !this.evdev.has(p));
+    const newAdapters = adapters.filter((p) => fresh(p) && !this.cec.has(p));
+    for (const id of this.passed) if (!present.has(id)) this.passed.delete(id);
+    for (const p of newInputs) this.openEvdev(p);
+    for (const p of newAdapters) this.openCec(p);
   }
 
   private openEvdev(file: string): void {
@@ -159,7 +183,7 @@ export class RemoteInput {
       ioctlBuffer(fd, 'EVIOCGBIT', Evdev.EVIOCGBIT_KEY(bits.length), bits);
       if (!isRemoteDevice(bits)) {
         closeSync(fd);
-        this.passed.add(file);
+        this.passed.add(this.nodeId(file));
         return;
       }
       ioctlInt(fd, 'EVIOCGRAB', Evdev.EVIOCGRAB, 1);
@@ -169,7 +193,7 @@ export class RemoteInput {
       this.opts.log.log(`[Remote] reading ${file} (${name.toString('utf8').replace(/\0.*$/s, '')})`);
     } catch (e) {
       if (fd !== undefined) closeSync(fd);
-      this.passed.add(file);
+      this.passed.add(this.nodeId(file));
       // A device of another group (permission) or no input device at all is simply not a remote of ours.
       if (errnoOf(e) !== 'EACCES') this.opts.log.log(`[Remote] ${file} left alone: ${String(e)}`);
     }
@@ -202,12 +226,13 @@ export class RemoteInput {
         self: undefined,
         active: false,
         keys: new CecKeyTracker(this.opts.emit),
+        checkAt: 0,
       };
       this.cec.set(file, adapter);
       this.opts.log.log(`[Remote] HDMI-CEC on ${file}`);
     } catch (e) {
       if (fd !== undefined) closeSync(fd);
-      this.passed.add(file);
+      this.passed.add(this.nodeId(file));
       this.opts.log.log(`[Remote] ${file} left alone: ${String(e)}`);
     }
   }
@@ -225,18 +250,25 @@ export class RemoteInput {
     ioctlBuffer(fd, 'CEC_ADAP_S_LOG_ADDRS', Cec.ADAP_S_LOG_ADDRS, la);
   }
 
-  /** Once the adapter has its logical address: the box's identity, then the TV woken and switched over. */
+  /**
+   * The box's addresses on the bus once the adapter has them (a logical address claimed, a physical one
+   * from a connected TV), and again whenever they change (the TV switched on, another HDMI input): each time
+   * the TV is woken and switched over to the box.
+   */
   private configure(a: CecAdapter): void {
+    a.checkAt = Date.now() + (a.self ? CEC_RECHECK_MS : CEC_WAIT_MS);
     const addrs = Buffer.alloc(Cec.logAddrsBytes);
     ioctlBuffer(a.fd, 'CEC_ADAP_G_LOG_ADDRS', Cec.ADAP_G_LOG_ADDRS, addrs);
-    if (addrs.readUInt16LE(Cec.laMask) === 0) return;
     const phys = Buffer.alloc(2);
     ioctlBuffer(a.fd, 'CEC_ADAP_G_PHYS_ADDR', Cec.ADAP_G_PHYS_ADDR, phys);
-    a.self = {
-      logicalAddress: addrs[Cec.laLogAddr],
-      physicalAddress: phys.readUInt16LE(0),
-      osdName: this.opts.osdName,
-    };
+    const physicalAddress = phys.readUInt16LE(0);
+    if (addrs.readUInt16LE(Cec.laMask) === 0 || physicalAddress === 0xffff) {
+      a.self = undefined;
+      return;
+    }
+    const logicalAddress = addrs[Cec.laLogAddr];
+    if (a.self?.logicalAddress === logicalAddress && a.self.physicalAddress === physicalAddress) return;
+    a.self = { logicalAddress, physicalAddress, osdName: this.opts.osdName };
     a.active = true;
     for (const m of announceMessages(a.self)) this.transmit(a, m);
   }
@@ -280,10 +312,8 @@ export class RemoteInput {
   }
 
   private pollCec(a: CecAdapter): void {
-    if (!a.self) {
-      this.configure(a);
-      return;
-    }
+    if (Date.now() >= a.checkAt) this.configure(a);
+    if (!a.self) return;
     const msg = Buffer.alloc(Cec.msgBytes);
     for (;;) {
       try {
