@@ -1,6 +1,10 @@
 #!/usr/bin/env bash
 # Builds the Debian package of the player with Debian's own tools:
-#   bash scripts/package.sh [--no-build] [--version V] [OUTDIR]   (default OUTDIR: dist/deb)
+#   bash scripts/package.sh [--no-build] [--version V] [--signing-key KEY.pem] [OUTDIR]   (default OUTDIR: dist/deb)
+# With an Ed25519 private key (--signing-key, or the file named by TAVRIN_UPDATE_SIGNING_KEY), the package
+# carries the key's public half as /etc/tavrin/update-signing.pub and is signed: PACKAGE.deb.sig holds the
+# Base64 signature of its SHA-256 digest, the "signature" the version endpoint announces with it. A box
+# installs only updates signed so; a package built without a key trusts no update at all.
 # It holds the built app and the host (one bundled module, with koffi beside it) under /usr/lib/tavrin, the
 # systemd units of the kiosk session and of the update installer, and the settings in /etc/tavrin.
 set -euo pipefail
@@ -9,10 +13,12 @@ cd "$(dirname "$0")/.."
 build=1
 version=$(node -p 'require("./package.json").version')
 out=dist/deb
+signing_key="${TAVRIN_UPDATE_SIGNING_KEY:-}"
 while [ "$#" -gt 0 ]; do
   case "$1" in
     --no-build) build=0 ;;
     --version) version="$2"; shift ;;
+    --signing-key) signing_key="$2"; shift ;;
     *) out="$1" ;;
   esac
   shift
@@ -65,6 +71,13 @@ find "$root" -type f -exec chmod 0644 {} +
 chmod 0755 "$lib"/bin/* "$lib"/libexec/*
 
 cp packaging/debian/conffiles "$root/DEBIAN/"
+if [ -n "$signing_key" ]; then
+  openssl pkey -in "$signing_key" -pubout -out "$root/etc/tavrin/update-signing.pub"
+  chmod 0644 "$root/etc/tavrin/update-signing.pub"
+  echo /etc/tavrin/update-signing.pub >>"$root/DEBIAN/conffiles"
+else
+  echo "package: no signing key (TAVRIN_UPDATE_SIGNING_KEY): the package is unsigned and trusts no update" >&2
+fi
 for script in postinst prerm postrm; do install -m 0755 "packaging/debian/$script" "$root/DEBIAN/$script"; done
 size=$(du -sk --exclude=DEBIAN "$root" | cut -f1)
 sed -e "s/@VERSION@/$version/" -e "s/@ARCH@/$arch/" -e "s/@SIZE@/$size/" packaging/debian/control.in \
@@ -75,4 +88,10 @@ sed -e "s/@VERSION@/$version/" -e "s/@ARCH@/$arch/" -e "s/@SIZE@/$size/" packagi
 mkdir -p "$out"
 deb="$out/tavrin_${version}_${arch}.deb"
 dpkg-deb --root-owner-group -Zxz --build "$root" "$deb" >/dev/null
+rm -f "$deb.sig"
+if [ -n "$signing_key" ]; then
+  openssl dgst -sha256 -binary "$deb" >"$stage/digest"
+  openssl pkeyutl -sign -inkey "$signing_key" -rawin -in "$stage/digest" -out "$stage/signature"
+  base64 -w0 "$stage/signature" >"$deb.sig"
+fi
 echo "$deb"

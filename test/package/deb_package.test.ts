@@ -1,6 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import {
+  copyFileSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -31,26 +34,44 @@ function run(cmd: string, args: string[], opts: { input?: string; env?: NodeJS.P
   return r.stdout;
 }
 
-function buildPackage(outDir: string, version: string): string {
-  const out = run('bash', [
-    path.join(PROJECT_ROOT, 'scripts/package.sh'),
-    '--no-build',
-    '--version',
-    version,
-    outDir,
-  ]);
+/** Builds the package signed with the key in the file the signing setting names. */
+function buildPackage(outDir: string, version: string, signingKey: string): string {
+  const out = run(
+    'bash',
+    [path.join(PROJECT_ROOT, 'scripts/package.sh'), '--no-build', '--version', version, outDir],
+    { env: { ...process.env, TAVRIN_UPDATE_SIGNING_KEY: signingKey } },
+  );
   return out.trim().split('\n').pop() ?? '';
+}
+
+/** Copies a package to DIR/tavrin.deb, with FILE.sig signed by KEY when one is given. */
+function signedCopy(file: string, dir: string, key: KeyObject | undefined): string {
+  mkdirSync(dir, { recursive: true });
+  const copy = path.join(dir, 'tavrin.deb');
+  copyFileSync(file, copy);
+  if (key) {
+    const digest = createHash('sha256').update(readFileSync(copy)).digest();
+    writeFileSync(`${copy}.sig`, sign(null, digest, key).toString('base64'));
+  }
+  return copy;
 }
 
 let work: string;
 let deb: string;
 let newerDeb: string;
+/** The key the packages are signed with, and one that no box trusts. */
+let trusted: KeyObject;
+let stranger: KeyObject;
 
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'tavrin-package-'));
   const pkgDir = path.join(work, 'pkg');
-  deb = buildPackage(pkgDir, VERSION);
-  newerDeb = buildPackage(pkgDir, NEWER);
+  trusted = generateKeyPairSync('ed25519').privateKey;
+  stranger = generateKeyPairSync('ed25519').privateKey;
+  const keyFile = path.join(work, 'signing.pem');
+  writeFileSync(keyFile, trusted.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  deb = buildPackage(pkgDir, VERSION, keyFile);
+  newerDeb = buildPackage(pkgDir, NEWER, keyFile);
 });
 
 afterAll(() => {
@@ -86,6 +107,7 @@ describe('the Debian package', () => {
       '/lib/systemd/system/tavrin-update.path',
       '/lib/systemd/system/tavrin-update.service',
       '/etc/tavrin/settings.json',
+      '/etc/tavrin/update-signing.pub',
       '/usr/share/doc/tavrin/copyright',
     ]) {
       expect(names).toContain(f);
@@ -272,7 +294,7 @@ describe('the package on a clean root', () => {
   });
 
   it('installs, boots its session into the dashboard under X, updates itself and leaves nothing behind on purge', async () => {
-    const pkg = (f: string) => `/mnt/pkg/${path.basename(f)}`;
+    const pkg = (f: string) => `/mnt/pkg/${path.relative(path.dirname(deb), f)}`;
     root.run(['dpkg', '--install', pkg(deb)]);
     expect(root.run(['dpkg-query', '--show', '--showformat', '${Version}', 'tavrin'])).toBe(VERSION);
     expect(root.run(['id', '-un', 'tavrin']).trim()).toBe('tavrin');
@@ -315,27 +337,62 @@ describe('the package on a clean root', () => {
     expect(output).toContain('TAVRIN Player is running at');
     await endGroup(session);
 
-    // Updates: the player's user hands a package over; root installs only a newer package of the player.
-    const handOver = (file: string) =>
-      root.run(['runuser', '-u', 'tavrin', '--', '/usr/lib/tavrin/bin/request-update', file]);
-    const install = () => root.attempt(['/usr/lib/tavrin/libexec/install-update']);
+    // Updates: the player's user hands a package over and waits; root installs only a newer package of the
+    // player signed with the key it trusts.
+    const spooled = () => root.attempt(['test', '-e', '/var/lib/tavrin/update/tavrin.deb']).ok;
+    const handOver = async (file: string) => {
+      const request = root.spawn([
+        'runuser',
+        '-u',
+        'tavrin',
+        '--',
+        'env',
+        'TAVRIN_UPDATE_WAIT=30',
+        '/usr/lib/tavrin/bin/request-update',
+        file,
+      ]);
+      let said = '';
+      request.stdout?.on('data', (d: Buffer) => (said += String(d)));
+      request.stderr?.on('data', (d: Buffer) => (said += String(d)));
+      const ended = new Promise<number | null>((r) => request.once('exit', (code) => r(code)));
+      await until('the package in the spool', () => spooled() || request.exitCode !== null, 10_000);
+      const install = root.attempt(['/usr/lib/tavrin/libexec/install-update']);
+      return { install, request: { code: await ended, said } };
+    };
     const installed = () => root.run(['dpkg-query', '--show', '--showformat', '${Version}', 'tavrin']);
-    writeFileSync(path.join(path.dirname(deb), 'broken.deb'), 'not a package');
-    for (const [file, why] of [
-      ['/mnt/pkg/broken.deb', 'not a Debian package'],
-      [pkg(deb), `version ${VERSION} is not newer`],
-    ] as const) {
-      handOver(file);
-      const r = install();
-      expect(r.ok).toBe(false);
-      expect(r.output).toContain(why);
+    const pkgDir = path.dirname(deb);
+    const broken = path.join(pkgDir, 'broken.deb');
+    writeFileSync(broken, 'not a package');
+    const tampered = signedCopy(newerDeb, path.join(pkgDir, 'tampered'), trusted);
+    writeFileSync(tampered, Buffer.concat([readFileSync(tampered), Buffer.from('\n')]));
+    const publicKey = '/etc/tavrin/update-signing.pub';
+    const refused: { file: string; why: string; withoutKey?: boolean }[] = [
+      { file: signedCopy(broken, path.join(pkgDir, 'broken'), trusted), why: 'not a Debian package' },
+      { file: signedCopy(deb, path.join(pkgDir, 'same'), trusted), why: `version ${VERSION} is not newer` },
+      { file: signedCopy(newerDeb, path.join(pkgDir, 'unsigned'), undefined), why: 'is not signed' },
+      {
+        file: signedCopy(newerDeb, path.join(pkgDir, 'stranger'), stranger),
+        why: 'signature does not match the update signing key',
+      },
+      { file: tampered, why: 'signature does not match the update signing key' },
+      { file: newerDeb, why: 'there is no update signing key', withoutKey: true },
+    ];
+    for (const { file, why, withoutKey } of refused) {
+      if (withoutKey) root.run(['mv', publicKey, `${publicKey}.away`]);
+      const r = await handOver(pkg(file));
+      if (withoutKey) root.run(['mv', `${publicKey}.away`, publicKey]);
+      expect(r.install.ok, why).toBe(false);
+      expect(r.install.output).toContain(why);
       expect(installed()).toBe(VERSION);
-      expect(root.attempt(['test', '-e', '/var/lib/tavrin/update/tavrin.deb']).ok).toBe(false);
+      expect(root.attempt(['ls', '-A', '/var/lib/tavrin/update']).output).toBe('');
+      // The player learns of the refusal: its install command fails.
+      expect(r.request.code, why).toBe(1);
+      expect(r.request.said).toContain('the installer refused the package');
     }
-    handOver(pkg(newerDeb));
-    const r = install();
-    expect(r.output).toContain(`version ${NEWER} installed (was ${VERSION})`);
+    const r = await handOver(pkg(newerDeb));
+    expect(r.install.output).toContain(`version ${NEWER} installed (was ${VERSION})`);
     expect(installed()).toBe(NEWER);
+    expect(r.request).toEqual({ code: 0, said: expect.stringContaining(`version ${NEWER} installed`) });
 
     // Removed, the program goes and the data stays; purged, nothing of the player is left.
     root.run(['dpkg', '--remove', 'tavrin']);
