@@ -16,6 +16,12 @@ command -v xdg-open >/dev/null || missing+=(xdg-utils)
 command -v Xvfb >/dev/null || missing+=(xvfb)
 # pgrep and pkill: the kiosk test ends Chromium's helper processes with them.
 command -v pgrep >/dev/null || missing+=(procps)
+# The Debian package: built with dpkg-deb, checked with lintian and systemd-analyze, and its session run
+# on cage where a box has it.
+command -v dpkg-deb >/dev/null || missing+=(dpkg-dev)
+command -v lintian >/dev/null || missing+=(lintian)
+command -v systemd-analyze >/dev/null || missing+=(systemd)
+command -v cage >/dev/null || missing+=(cage)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

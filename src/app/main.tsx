@@ -1,4 +1,5 @@
 import { installBridgePlatform, sessionToken } from '../platform/bridge/install_bridge.ts';
+import { forwardRemoteKeys } from '../platform/bridge/remote_keys.ts';
 import './pages/all_screens.ts';
 import { startTavrin } from './tavrin_app.tsx';
 
@@ -13,7 +14,8 @@ async function main(): Promise<void> {
     document.body.textContent = 'TAVRIN Player must be opened from the address its host prints.';
     return;
   }
-  await installBridgePlatform(location.origin, token);
+  const bridge = await installBridgePlatform(location.origin, token);
+  forwardRemoteKeys(bridge, window);
   await startTavrin(document.getElementById('app') as HTMLElement);
 }
 

@@ -8,7 +8,8 @@ import type { NodeMethodChannel } from './node_method_channel.ts';
 /**
  * The package installer behind the updater channel: it hands the package path, as the last
  * argument and never through a shell, to the install command of the settings. Only files in the
- * application's own directories are handed over. Without a command it only logs the path.
+ * application's own directories are handed over. Without a command it only logs the path; a command
+ * that fails is the channel's error, so that the app does not take a refused update for installed.
  */
 export function registerInstaller(
   channel: NodeMethodChannel,
@@ -29,11 +30,15 @@ export function registerInstaller(
     }
     log.log(`[Installer] handing ${file} to ${program}`);
     const exitCode = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(program, [...rest, file], { stdio: 'ignore' });
+      // Its reasons go to the host's own log (the journal on a box).
+      const child = spawn(program, [...rest, file], { stdio: ['ignore', 'ignore', 'inherit'] });
       child.once('error', reject);
       child.once('exit', (code) => resolve(code));
     });
-    if (exitCode !== 0) log.log(`[Installer] ${program} ended with exit code ${exitCode}`);
-    return { installed: exitCode === 0, exitCode };
+    if (exitCode !== 0) {
+      log.log(`[Installer] ${program} ended with exit code ${exitCode}`);
+      throw new Error(`the installer ended with exit code ${exitCode}`);
+    }
+    return { installed: true, exitCode };
   });
 }

@@ -87,6 +87,14 @@ export function kioskGeometrySwitches(size: ScreenSize | undefined): string[] {
   return ['--window-position=0,0', `--window-size=${size.width + 1},${size.height + 1}`];
 }
 
+/**
+ * On a Wayland compositor with no X server beside it (cage on a box without Xwayland), Chromium is told to
+ * draw through Wayland; with an X display it keeps to X.
+ */
+export function displaySwitches(env: NodeJS.ProcessEnv): string[] {
+  return env.WAYLAND_DISPLAY && !env.DISPLAY ? ['--ozone-platform=wayland'] : [];
+}
+
 /** Opens the app full screen in kiosk mode, sized from the display's real size. */
 export function openKiosk(
   chromium: string,
@@ -97,8 +105,12 @@ export function openKiosk(
   const profile = path.join(dataDir, 'kiosk-profile');
   mkdirSync(profile, { recursive: true });
   const geometry = kioskGeometrySwitches(x11ScreenSize(env.DISPLAY));
-  return spawn(chromium, [...chromiumSwitches(profile), ...geometry, '--kiosk', `--app=${url}`], {
-    stdio: 'ignore',
-    env,
-  });
+  return spawn(
+    chromium,
+    [...chromiumSwitches(profile), ...geometry, ...displaySwitches(env), '--kiosk', `--app=${url}`],
+    {
+      stdio: 'ignore',
+      env,
+    },
+  );
 }

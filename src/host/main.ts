@@ -1,13 +1,16 @@
 import { SettingsError } from '../platform/settings.ts';
+import { REMOTE_KEY_EVENT } from '../platform/bridge/remote_keys.ts';
 import { startHost } from './host.ts';
+import { RemoteInput } from './input/remote_input.ts';
 import { findChromium, hasDisplay } from './kiosk.ts';
 import { KioskWindow } from './kiosk_window.ts';
 import { loadSettings, missingSecrets, settingsPath } from './settings_file.ts';
 
-const USAGE = `usage: tavrin [--settings FILE] [--port N] [--no-kiosk]
+const USAGE = `usage: tavrin [--settings FILE] [--port N] [--no-kiosk] [--remotes]
   --settings FILE  settings file (or the TAVRIN_SETTINGS environment variable)
   --port N         port of the host on 127.0.0.1 (default: any free port)
-  --no-kiosk       do not open the kiosk window, only print the address`;
+  --no-kiosk       do not open the kiosk window, only print the address
+  --remotes        take the box's remotes (IR, Bluetooth, HDMI-CEC) from /dev/input and /dev/cec*`;
 
 async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help')) {
@@ -24,6 +27,13 @@ async function main(argv: string[]): Promise<void> {
   const missing = missingSecrets(settings);
   if (missing.length > 0) host.log.log(`[Host] settings without a value: ${missing.join(', ')}`);
   process.stdout.write(`TAVRIN Player is running at ${host.server.appUrl}\n`);
+  if (argv.includes('--remotes')) {
+    const remotes = new RemoteInput({
+      log: host.log,
+      emit: (key) => host.server.broadcast(REMOTE_KEY_EVENT, key),
+    }).start();
+    host.onShutdown(() => remotes.stop());
+  }
 
   let exiting = false;
   const exit = async (code: number): Promise<void> => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,6 +18,7 @@ const sha256Hex = (b: Uint8Array): string => createHash('sha256').update(b).dige
 const DIALOG = '[data-dialog="update"]';
 const SECURITY = 'Security error: APK checksum validation failed.';
 const FAILED = 'Download failed. Please check network and try again.';
+const NOT_INSTALLED = 'The update could not be installed. The current version stays.';
 
 describe('the update dialog in Chromium over the real host', () => {
   let scratch: string;
@@ -31,12 +32,26 @@ describe('the update dialog in Chromium over the real host', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
   const argsFile = () => path.join(scratch, 'installer-args.json');
-  beforeEach(() => rmSync(argsFile(), { force: true }));
+  // While this file exists the install command refuses the package, as the box's installer does.
+  const refuseFile = () => path.join(scratch, 'refuse');
+  beforeEach(() => {
+    rmSync(argsFile(), { force: true });
+    rmSync(refuseFile(), { force: true });
+  });
 
   const cloud = useDevCloud();
   const harness = useBrowserHarness({
     testPages: true,
-    settings: () => ({ portalBase: cloud().url, installCommand: recordingCommand(argsFile()) }),
+    settings: () => ({
+      portalBase: cloud().url,
+      installCommand: [
+        'sh',
+        '-c',
+        '[ -e "$0" ] && exit 1; exec "$@"',
+        refuseFile(),
+        ...recordingCommand(argsFile()),
+      ],
+    }),
   });
   const packageFile = () => path.join(harness.host().settings.dataDir, 'external-cache', 'tavrin_update.apk');
 
@@ -53,6 +68,7 @@ describe('the update dialog in Chromium over the real host', () => {
     sha256: 'ab'.repeat(32),
     releaseNotes: '',
     mandatory: false,
+    signature: '',
     ...extra,
   });
   const buttons = async (page: Page): Promise<string[]> =>
@@ -67,6 +83,7 @@ describe('the update dialog in Chromium over the real host', () => {
       versionCode: 65,
       releaseNotes: '• Faster zapping',
       package: pkg,
+      signature: 'c2lnbmVk',
     });
     const { page, remote } = await open();
     // Every percentage the dialog shows, in order.
@@ -98,6 +115,8 @@ describe('the update dialog in Chromium over the real host', () => {
     expect(await buttons(page)).toEqual([]);
     await expect.poll(() => recordedArgs(argsFile()), { timeout: 10_000 }).toEqual([packageFile()]);
     expect(sha256Hex(readFileSync(packageFile()))).toBe(sha256Hex(pkg));
+    // The announced signature lies beside the package, where the box's installer looks for it.
+    expect(readFileSync(`${packageFile()}.sig`, 'utf8')).toBe('c2lnbmVk');
     const seen = (await page.evaluate('window.seen')) as string[];
     const percents = seen.map((p) => Number.parseInt(p, 10));
     expect(percents.length).toBeGreaterThan(2);
@@ -142,6 +161,19 @@ describe('the update dialog in Chromium over the real host', () => {
     await expect.poll(() => page.locator(`${DIALOG} [data-error]`).innerText()).toBe(SECURITY);
     expect(await buttons(page)).toEqual(['Later', 'Update Now']);
     expect(existsSync(packageFile())).toBe(false);
+    expect(recordedArgs(argsFile())).toBeUndefined();
+  });
+
+  it('shows an installation the installer refused as not installed, with the buttons again', async () => {
+    writeFileSync(refuseFile(), '');
+    cloud().setRelease({ versionName: '2.4.0', versionCode: 65, package: samplePackage() });
+    const { page, remote } = await open();
+    await call(page, (a) => a.checkAndOpenUpdate());
+    await page.locator(DIALOG).waitFor();
+    await expect.poll(() => remote.focusedLabel()).toBe('Update_Now');
+    await remote.press('Enter');
+    await expect.poll(() => page.locator(`${DIALOG} [data-error]`).innerText()).toBe(NOT_INSTALLED);
+    expect(await buttons(page)).toEqual(['Later', 'Update Now']);
     expect(recordedArgs(argsFile())).toBeUndefined();
   });
 

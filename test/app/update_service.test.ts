@@ -14,6 +14,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   APP_VERSION_CODE,
   DEFAULT_PACKAGE_SIZE,
+  INSTALL_FAILURE,
   UpdateInfo,
   UpdateService,
 } from '../../src/app/services/update_service.ts';
@@ -106,6 +107,7 @@ describe('UpdateService.checkForUpdate', () => {
         sha256: 'ABC',
         releaseNotes: '• Faster',
         mandatory: true,
+        signature: 'c2ln',
         extra: 1,
       }),
     );
@@ -117,6 +119,7 @@ describe('UpdateService.checkForUpdate', () => {
       sha256: 'ABC',
       releaseNotes: '• Faster',
       mandatory: true,
+      signature: 'c2ln',
     });
   });
 
@@ -280,10 +283,21 @@ describe('UpdateService.downloadAndInstall', () => {
     }
   });
 
-  it('completes when the installer channel fails', async () => {
-    Platform.install({ channel: { invokeMethod: () => Promise.reject(new Error('no installer')) } });
+  it('fails, after verifying the package, when the installer does not install it', async () => {
+    Platform.install({ channel: { invokeMethod: () => Promise.reject(new Error('exit code 1')) } });
     const { error } = await progressOf(`${cloud.url}/apk`, sha256Hex(release.package));
-    expect(error).toBeUndefined();
+    expect(error?.message).toBe(`${INSTALL_FAILURE}: exit code 1`);
+    expect(error?.message).not.toContain('integrity verification');
+    expect(platform().logLines).toContain('[UpdateService] Install error: exit code 1');
+  });
+
+  it('puts the announced signature beside the package, and no older one when none is announced', async () => {
+    const digest = sha256Hex(release.package);
+    await UpdateService.downloadAndInstall(`${cloud.url}/apk`, digest, () => undefined, ' c2ln\n');
+    expect(readFileSync(`${cacheFile()}.sig`, 'utf8')).toBe('c2ln');
+    expect(installedArgs()).toBe(cacheFile());
+    await UpdateService.downloadAndInstall(`${cloud.url}/apk`, digest, () => undefined);
+    expect(existsSync(`${cacheFile()}.sig`)).toBe(false);
   });
 
   const failing = (): Promise<never> => Promise.reject(new Error('storage not mounted'));
@@ -313,7 +327,8 @@ describe('UpdateService.downloadAndInstall', () => {
     });
     if (cacheFails) files.externalCacheDirectories = failing;
     if (storageFails) files.externalStorageDirectory = failing;
-    Platform.install({ files });
+    // These directories are outside the host's own, which its installer would refuse to take from.
+    Platform.install({ files, channel: { invokeMethod: () => Promise.resolve(undefined) } });
     const { error } = await progressOf(`${cloud.url}/apk`, sha256Hex(release.package));
     expect(error).toBeUndefined();
     const packages = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) =>

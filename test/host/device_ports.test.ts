@@ -88,6 +88,14 @@ describe('the updater channel of the host', () => {
     expect(recordedArgs(out)).toEqual(['--install', file]);
   });
 
+  it('fails when the install command fails, so that a refused package is not taken for installed', async () => {
+    const { channel, file, lines } = await setup(['sh', '-c', 'exit 3']);
+    await expect(
+      channel.invokeMethod(UPDATER_CHANNEL, INSTALL_APK_METHOD, { filePath: file }),
+    ).rejects.toThrow('the installer ended with exit code 3');
+    expect(lines).toContain('[Installer] sh ended with exit code 3');
+  });
+
   it('only logs the path when no install command is set', async () => {
     const { channel, file, lines } = await setup([]);
     expect(await channel.invokeMethod(UPDATER_CHANNEL, INSTALL_APK_METHOD, { filePath: file })).toEqual({

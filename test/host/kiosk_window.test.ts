@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findChromium, openKiosk, x11ScreenSize } from '../../src/host/kiosk.ts';
+import { displaySwitches, findChromium, openKiosk, x11ScreenSize } from '../../src/host/kiosk.ts';
 import { KioskWindow } from '../../src/host/kiosk_window.ts';
 import { startHost } from '../../src/host/host.ts';
 import { testSettings } from '../support/test_settings.ts';
@@ -190,5 +190,19 @@ describe('the kiosk window under a bare X server', () => {
   it('reads no size where there is no X display', () => {
     expect(x11ScreenSize(undefined)).toBeUndefined();
     expect(x11ScreenSize(':997')).toBeUndefined();
+  });
+});
+
+describe('the display the kiosk window draws on', () => {
+  it.each<[string, NodeJS.ProcessEnv, string[]]>([
+    ['X alone', { DISPLAY: ':0' }, []],
+    ['a Wayland compositor with Xwayland', { DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, []],
+    [
+      'a Wayland compositor alone (cage on a box)',
+      { WAYLAND_DISPLAY: 'wayland-0' },
+      ['--ozone-platform=wayland'],
+    ],
+  ])('%s', (_what, env, switches) => {
+    expect(displaySwitches(env)).toEqual(switches);
   });
 });

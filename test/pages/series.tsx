@@ -186,6 +186,7 @@ async function start(): Promise<void> {
       releaseNotes:
         '• Faster channel zapping\n• Series screen with an inline preview\n• Fixes for the guide panel',
       mandatory: update === 'mandatory',
+      signature: '',
     });
   }
   render(

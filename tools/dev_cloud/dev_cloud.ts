@@ -18,6 +18,8 @@ export interface Release {
   package: Uint8Array;
   /** The digest announced; the package's own SHA-256 by default. */
   sha256?: string;
+  /** The package's signature announced with it, when there is one. */
+  signature?: string;
   /** Sends the package without a Content-Length. */
   withoutLength?: boolean;
 }
@@ -215,6 +217,7 @@ export async function startDevCloud(opts: DevCloudOptions): Promise<DevCloud> {
     sha256: release.sha256 ?? createHash('sha256').update(release.package).digest('hex'),
     releaseNotes: release.releaseNotes ?? '',
     mandatory: release.mandatory ?? false,
+    ...(release.signature !== undefined && { signature: release.signature }),
   });
 
   const server: Server = createServer((req, res) => {

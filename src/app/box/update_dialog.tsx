@@ -5,6 +5,7 @@ import { Destinations } from '../pages/destinations.ts';
 import {
   APP_VERSION_NAME,
   DEFAULT_PACKAGE_SIZE,
+  INSTALL_FAILURE,
   UpdateService,
   type UpdateInfo,
 } from '../services/update_service.ts';
@@ -15,6 +16,7 @@ import { errorText } from '../utils/error_text.ts';
 
 export const SECURITY_ERROR = 'Security error: APK checksum validation failed.';
 export const DOWNLOAD_ERROR = 'Download failed. Please check network and try again.';
+export const INSTALL_ERROR = 'The update could not be installed. The current version stays.';
 const DEFAULT_NOTES = '• Performance improvements and bug fixes for Android TV.';
 
 /** Bytes as megabytes with one decimal: "1.5 MB". */
@@ -58,17 +60,26 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
   const _startUpdate = async (): Promise<void> => {
     setState((s) => ({ ...s, downloading: true, error: undefined }));
     try {
-      await UpdateService.downloadAndInstall(info.downloadUrl, info.sha256, (progress, received, total) => {
-        if (!shown.current) return;
-        setState((s) => ({ ...s, progress, received, total: total >= 1 ? total : s.total }));
-      });
+      await UpdateService.downloadAndInstall(
+        info.downloadUrl,
+        info.sha256,
+        (progress, received, total) => {
+          if (!shown.current) return;
+          setState((s) => ({ ...s, progress, received, total: total >= 1 ? total : s.total }));
+        },
+        info.signature,
+      );
     } catch (e) {
       if (!shown.current) return;
       const message = errorText(e);
       setState((s) => ({
         ...s,
         downloading: false,
-        error: message.includes('integrity verification') ? SECURITY_ERROR : DOWNLOAD_ERROR,
+        error: message.includes('integrity verification')
+          ? SECURITY_ERROR
+          : message.startsWith(INSTALL_FAILURE)
+            ? INSTALL_ERROR
+            : DOWNLOAD_ERROR,
       }));
     }
   };

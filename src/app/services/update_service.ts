@@ -31,6 +31,8 @@ export interface UpdateInfoFields {
   sha256: string;
   releaseNotes: string;
   mandatory: boolean;
+  /** Base64 signature of the package's SHA-256 digest, which the box's installer checks; "" when none. */
+  signature: string;
 }
 
 /** The version endpoint's answer. */
@@ -42,6 +44,7 @@ export class UpdateInfo implements Readonly<UpdateInfoFields> {
   readonly sha256: string;
   readonly releaseNotes: string;
   readonly mandatory: boolean;
+  readonly signature: string;
 
   constructor(f: UpdateInfoFields) {
     this.latestVersion = f.latestVersion;
@@ -51,6 +54,7 @@ export class UpdateInfo implements Readonly<UpdateInfoFields> {
     this.sha256 = f.sha256;
     this.releaseNotes = f.releaseNotes;
     this.mandatory = f.mandatory;
+    this.signature = f.signature;
   }
 
   static fromJson(json: JsonObject): UpdateInfo {
@@ -66,6 +70,7 @@ export class UpdateInfo implements Readonly<UpdateInfoFields> {
       sha256: text('sha256', ''),
       releaseNotes: text('releaseNotes', ''),
       mandatory: json.mandatory === true,
+      signature: text('signature', ''),
     });
   }
 
@@ -78,6 +83,7 @@ export class UpdateInfo implements Readonly<UpdateInfoFields> {
       sha256: this.sha256,
       releaseNotes: this.releaseNotes,
       mandatory: this.mandatory,
+      signature: this.signature,
     };
   }
 }
@@ -88,6 +94,9 @@ function versionCodeOf(v: JsonValue | undefined): number {
   const t = (jsonText(v) ?? '').trim();
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
+
+/** What a refused installation fails with: the package was verified, the device did not install it. */
+export const INSTALL_FAILURE = 'Update package not installed';
 
 export type ProgressCallback = (progress: number, received: number, total: number) => void;
 
@@ -137,24 +146,42 @@ export class UpdateService {
   /**
    * Downloads the package to the application's download directory, verifies it and invokes the
    * installer. A package without an announced digest is refused before anything is downloaded:
-   * an unverified file is never handed to the installer.
+   * an unverified file is never handed to the installer. The announced signature goes beside the
+   * package (its name and ".sig"), where the device's installer looks for it. When the installer
+   * reports that it did not install the package, that is the failure raised.
    */
   static async downloadAndInstall(
     url: string,
     expectedSha256: string,
     onProgress: ProgressCallback,
+    signature = '',
   ): Promise<void> {
     let file: string;
     try {
       file = await UpdateService._download(url, expectedSha256, onProgress);
+      await UpdateService._placeSignature(file, signature.trim());
     } catch (e) {
       Platform.log.log(`[UpdateService] Download error: ${errorText(e)}`);
       throw e;
     }
     try {
       await Platform.channel.invokeMethod(UPDATER_CHANNEL, INSTALL_APK_METHOD, { filePath: file });
-    } catch {
-      // The installer reports to the user itself; nothing is left to do here.
+    } catch (e) {
+      Platform.log.log(`[UpdateService] Install error: ${errorText(e)}`);
+      throw new Error(`${INSTALL_FAILURE}: ${errorText(e)}`, { cause: e });
+    }
+  }
+
+  /** The signature file of this package only: one left from an earlier download goes first. */
+  private static async _placeSignature(file: string, signature: string): Promise<void> {
+    const sigFile = `${file}.sig`;
+    await Platform.files.delete(sigFile).catch(() => undefined);
+    if (signature === '') return;
+    const writer = await Platform.files.openWrite(sigFile);
+    try {
+      await writer.write(new TextEncoder().encode(signature));
+    } finally {
+      await writer.close();
     }
   }
 
