@@ -242,7 +242,6 @@ export function demoCatalogue(): Catalogue {
     ],
     guides: new Map(),
     base64Guide: true,
-    hourlyGuide: true,
   };
 }
 

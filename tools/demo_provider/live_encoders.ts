@@ -56,6 +56,8 @@ interface Encoder {
   /** When the HLS form or a viewer last asked. */
   lastAsked: number;
   ready: Promise<boolean>;
+  /** Whether the first segment is written: an encoder still starting is not idle. */
+  live: boolean;
   titleTimer: NodeJS.Timeout;
 }
 
@@ -198,7 +200,10 @@ export class LiveEncoders {
       return undefined;
     }
     enc.lastAsked = Date.now();
-    if (await enc.ready) return enc;
+    if (await enc.ready) {
+      enc.lastAsked = Date.now();
+      return enc;
+    }
     res.writeHead(503, { 'content-type': 'text/plain' });
     res.end('the channel did not start');
     return undefined;
@@ -239,7 +244,8 @@ export class LiveEncoders {
       };
       check();
     });
-    const enc: Encoder = { child, dir, viewers: 0, lastAsked: Date.now(), ready, titleTimer };
+    const enc: Encoder = { child, dir, viewers: 0, lastAsked: Date.now(), ready, live: false, titleTimer };
+    void ready.then((ok) => (enc.live = ok));
     this.encoders.set(id, enc);
     this.started++;
     child.on('exit', () => {
@@ -265,7 +271,7 @@ export class LiveEncoders {
   private sweep(): void {
     const now = Date.now();
     for (const [id, enc] of this.encoders) {
-      if (enc.viewers === 0 && now - enc.lastAsked > this.idleMs) void this.stop(id);
+      if (enc.live && enc.viewers === 0 && now - enc.lastAsked > this.idleMs) void this.stop(id);
     }
     let channels: string[];
     try {

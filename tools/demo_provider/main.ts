@@ -51,9 +51,8 @@ let streams: StreamSource;
 if (file) streams = () => ({ file });
 else if (redirect) streams = () => ({ redirect });
 else {
-  const started = Date.now();
+  // Made once (some 20 s on a first start), then taken from the cache.
   const dir = await ensureDemoMedia();
-  console.log(`Demo films and episodes ready in ${dir} (${Date.now() - started} ms)`);
   streams = (req) => {
     const list = req.section === 'movie' ? DEMO_FILMS : DEMO_EPISODES;
     return { file: path.join(dir, list[Number(req.id) % list.length].file), contentType: 'video/mp4' };
