@@ -10,7 +10,6 @@ import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/
 import { guideTitle } from '../../tools/demo_provider/xmltv_writer.ts';
 
 const HOUR = 3_600_000;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The bytes of an answer for `ms` (or until it ends), with its status. */
 function take(url: string, ms: number): Promise<{ status: number; body: Buffer }> {
@@ -39,7 +38,17 @@ function probe(body: Buffer): { kinds: string[]; videoTimes: number[] } {
     const out = JSON.parse(
       execFileSync(
         'ffprobe',
-        ['-v', 'error', '-show_streams', '-show_packets', '-show_entries', 'stream=codec_type:packet=pts_time,codec_type', '-of', 'json', file],
+        [
+          '-v',
+          'error',
+          '-show_streams',
+          '-show_packets',
+          '-show_entries',
+          'stream=codec_type:packet=pts_time,codec_type',
+          '-of',
+          'json',
+          file,
+        ],
         { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       ),
     ) as { streams: { codec_type: string }[]; packets: { codec_type: string; pts_time?: string }[] };
@@ -93,7 +102,9 @@ describe('the demo television', () => {
     expect(segment).toBeDefined();
     const piece = await take(provider.url + segment!, 2000);
     expect([piece.status, piece.body[0]]).toEqual([200, 0x47]);
-    expect((await take(provider.url + segment!.replace('/demo/demo/', '/demo/nope/'), 1000)).status).toBe(401);
+    expect((await take(provider.url + segment!.replace('/demo/demo/', '/demo/nope/'), 1000)).status).toBe(
+      401,
+    );
   }, 30_000);
 
   it('stops the encoder when nobody watches and starts it again for the next viewer', async () => {
@@ -115,12 +126,18 @@ describe('the demo television', () => {
     const span = provider.encoders!.archiveSpan('3');
     expect(span).toBeDefined();
     // The minute the archive starts in, in the panel's time, for two minutes.
-    const start = panelTime(new Date(span!.start)).slice(0, 16).replace(' ', ':').replace(/:(\d\d)$/, '-$1');
+    const start = panelTime(new Date(span!.start))
+      .slice(0, 16)
+      .replace(' ', ':')
+      .replace(/:(\d\d)$/, '-$1');
     const shifted = await take(`${provider.url}/timeshift/demo/demo/2/${start}/3.ts`, 5000);
     expect(shifted.status).toBe(200);
     expect(probe(shifted.body).kinds).toEqual(['audio', 'video']);
 
-    const hourAgo = panelTime(new Date(span!.start - HOUR)).slice(0, 16).replace(' ', ':').replace(/:(\d\d)$/, '-$1');
+    const hourAgo = panelTime(new Date(span!.start - HOUR))
+      .slice(0, 16)
+      .replace(' ', ':')
+      .replace(/:(\d\d)$/, '-$1');
     for (const [address, status] of [
       [`/timeshift/demo/demo/2/${hourAgo}/3.ts`, 404],
       [`/timeshift/demo/demo/2/${start}/4.ts`, 404],
@@ -130,12 +147,16 @@ describe('the demo television', () => {
       expect([address, (await take(provider.url + address, 2000)).status]).toEqual([address, status]);
     }
 
-    const m3u = (await take(`${provider.url}/get.php?username=demo&password=demo&type=m3u_plus`, 3000)).body.toString();
+    const m3u = (
+      await take(`${provider.url}/get.php?username=demo&password=demo&type=m3u_plus`, 3000)
+    ).body.toString();
     expect(m3u).toContain(
       `catchup="xc" catchup-days="1" catchup-source="${provider.url}/timeshift/demo/demo/{duration:60}/{Y}-{m}-{d}:{H}-{M}/3.ts"`,
     );
     const streams = JSON.parse(
-      (await take(`${provider.url}/player_api.php?username=demo&password=demo&action=get_live_streams`, 3000)).body.toString(),
+      (
+        await take(`${provider.url}/player_api.php?username=demo&password=demo&action=get_live_streams`, 3000)
+      ).body.toString(),
     ) as { tv_archive: number }[];
     expect(streams.every((s) => s.tv_archive === 1)).toBe(true);
   }, 30_000);
@@ -144,7 +165,12 @@ describe('the demo television', () => {
     const hour = Math.floor(Date.now() / HOUR) * HOUR;
     const bbc = provider.catalogue.live[0];
     const short = JSON.parse(
-      (await take(`${provider.url}/player_api.php?username=demo&password=demo&action=get_short_epg&stream_id=1&limit=3`, 3000)).body.toString(),
+      (
+        await take(
+          `${provider.url}/player_api.php?username=demo&password=demo&action=get_short_epg&stream_id=1&limit=3`,
+          3000,
+        )
+      ).body.toString(),
     ) as { epg_listings: { title: string; start: string; now_playing: number | string }[] };
     expect(short.epg_listings.map((e) => [Buffer.from(e.title, 'base64').toString(), e.start])).toEqual(
       [0, 1, 2].map((i) => [guideTitle(bbc, hour + i * HOUR), panelTime(new Date(hour + i * HOUR))]),
@@ -167,7 +193,9 @@ describe('the demo television', () => {
       expect([a, res.status, res.body.toString().slice(0, 4)]).toEqual([a, 200, '<svg']);
     }
     expect((await take(`${provider.url}/art/poster/999.svg`, 2000)).status).toBe(404);
-    const streams = (await take(`${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`, 2000)).body.toString();
+    const streams = (
+      await take(`${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`, 2000)
+    ).body.toString();
     expect(streams).toContain(`"stream_icon":"${provider.url}/art/poster/101.svg"`);
   });
 });
@@ -203,7 +231,9 @@ describe('a generated catalogue of many channels', () => {
     expect(guide.bytes).toBeGreaterThan(2 ** 29);
     expect(guide.end).toMatch(/<\/tv>\n$/);
 
-    const films = await measure(`${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`);
+    const films = await measure(
+      `${provider.url}/player_api.php?username=demo&password=demo&action=get_vod_streams`,
+    );
     expect([films.status, films.end.endsWith('}]')]).toEqual([200, true]);
     const m3u = await measure(`${provider.url}/get.php?username=demo&password=demo&type=m3u_plus`);
     expect([m3u.status, m3u.end]).toEqual([200, expect.stringMatching(/\.(mp4|mkv|avi)\r\n$/)]);

@@ -45,9 +45,7 @@ export function artwork(kind: ArtKind, id: number, title: string, subtitle = '')
   const wide = kind === 'backdrop';
   const square = kind === 'logo';
   const size = square ? 40 : wide ? 72 : 46;
-  const text = square
-    ? lines(initials(title), 4, 1)
-    : lines(title, wide ? 24 : 14, wide ? 2 : 4);
+  const text = square ? lines(initials(title), 4, 1) : lines(title, wide ? 24 : 14, wide ? 2 : 4);
   const top = square ? h / 2 + size / 3 : wide ? h * 0.62 : h * 0.58;
   const tspans = text
     .map((l, i) => `<tspan x="${square ? w / 2 : 32}" dy="${i === 0 ? 0 : size * 1.15}">${escape(l)}</tspan>`)

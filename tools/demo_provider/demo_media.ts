@@ -6,6 +6,7 @@
  */
 import * as path from 'node:path';
 import { ensureStreams, STREAMS_DIR, type Recipe, type RecipeBook } from '../test_streams.ts';
+import type { StreamSource } from './provider_server.ts';
 
 export interface DemoTitle {
   /** The file's name in the cache. */
@@ -38,7 +39,9 @@ export function subtitles(t: DemoTitle): string {
     `${new Date(s * 1000).toISOString().slice(11, 19)},${s % 1 === 0 ? '000' : '500'}`;
   const cues: string[] = [];
   for (let s = 0, n = 1; s < t.seconds; s += SUBTITLE_EVERY, n++) {
-    cues.push(`${n}\n${time(s)} --> ${time(s + SUBTITLE_EVERY - 2)}\n${t.title}, minute ${Math.floor(s / 60) + 1}\n`);
+    cues.push(
+      `${n}\n${time(s)} --> ${time(s + SUBTITLE_EVERY - 2)}\n${t.title}, minute ${Math.floor(s / 60) + 1}\n`,
+    );
   }
   return cues.join('\n');
 }
@@ -117,3 +120,11 @@ export const ensureDemoMedia = (dir = STREAMS_DIR): Promise<string> =>
     dir,
     BOOK,
   );
+
+/** Films and episodes served from the demo's files (in `dir`), each id taking one of them in turn. */
+export const demoMediaStreams =
+  (dir: string): StreamSource =>
+  (req) => {
+    const list = req.section === 'movie' ? DEMO_FILMS : DEMO_EPISODES;
+    return { file: path.join(dir, list[Number(req.id) % list.length].file), contentType: 'video/mp4' };
+  };

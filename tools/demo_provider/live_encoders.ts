@@ -36,6 +36,14 @@ const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
 /** How long a first viewer waits for the encoder's first segment before the request fails. */
 const START_TIMEOUT_MS = 15_000;
 const POLL_MS = 400;
+/** Segments a new viewer is sent at once. */
+const JOIN_SEGMENTS = 3;
+/** Segments written before the first viewer is answered. */
+const READY_SEGMENTS = 2;
+/** Seconds of the stream made three times faster than real time at the start, for the first viewers' buffers. */
+const HEAD_START_SECONDS = 6;
+/** "SECOND-SEQUENCE.ts": the second the segment was started in, and its number in the encoder's run. */
+const SEGMENT_NAME = /^(\d+)-(\d+)\.ts$/;
 
 const COLOURS = [
   ['0x1d3b8c', '0x6fb1ff'],
@@ -56,15 +64,18 @@ interface Encoder {
   /** When the HLS form or a viewer last asked. */
   lastAsked: number;
   ready: Promise<boolean>;
-  /** Whether the first segment is written: an encoder still starting is not idle. */
+  /** Whether the first segments are written: an encoder still starting is not idle. */
   live: boolean;
+  /** The media sequence number of the encoder's first segment. */
+  firstSequence: number;
   titleTimer: NodeJS.Timeout;
 }
 
 interface Segment {
   name: string;
-  /** Wall-clock start in ms. */
+  /** Wall-clock start in ms (to the second). */
   start: number;
+  sequence: number;
 }
 
 export class LiveEncoders {
@@ -93,8 +104,12 @@ export class LiveEncoders {
     if (!enc) return;
     enc.viewers++;
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-cache' });
-    let sent = windowOf(enc.dir).at(-1)?.name;
-    if (sent) res.write(readFileSync(path.join(enc.dir, sent)));
+    // The newest few segments at once: a viewer starts with seconds in hand, as from a real head end.
+    let sent: string | undefined;
+    for (const s of windowOf(enc.dir).slice(-JOIN_SEGMENTS)) {
+      res.write(readFileSync(path.join(enc.dir, s.name)));
+      sent = s.name;
+    }
     const timer = setInterval(() => {
       enc.lastAsked = Date.now();
       const list = windowOf(enc.dir);
@@ -124,7 +139,8 @@ export class LiveEncoders {
     const enc = await this.ensure(id, res);
     if (!enc) return;
     const list = windowOf(enc.dir);
-    const sequence = Math.floor((list[0]?.start ?? 0) / 1000 / SEGMENT_SECONDS);
+    // Numbered from the encoder's start time, so that a restarted encoder never numbers back.
+    const sequence = enc.firstSequence + (list[0]?.sequence ?? 0);
     const lines = [
       '#EXTM3U',
       '#EXT-X-VERSION:3',
@@ -138,7 +154,7 @@ export class LiveEncoders {
 
   /** One segment of the window or of the archive; false when there is none of that name. */
   sendSegment(id: string, name: string, res: ServerResponse): boolean {
-    if (!/^\d+\.ts$/.test(name)) return false;
+    if (!SEGMENT_NAME.test(name)) return false;
     const enc = this.encoders.get(id);
     if (enc) enc.lastAsked = Date.now();
     let body: Buffer;
@@ -235,7 +251,7 @@ export class LiveEncoders {
     const ready = new Promise<boolean>((resolve) => {
       const deadline = Date.now() + START_TIMEOUT_MS;
       const check = (): void => {
-        if (windowOf(dir).length > 0) return resolve(true);
+        if (windowOf(dir).length >= READY_SEGMENTS) return resolve(true);
         if (child.exitCode !== null || Date.now() > deadline) {
           if (err) process.stderr.write(`demo channel ${id}: ${err}\n`);
           return resolve(false);
@@ -244,7 +260,16 @@ export class LiveEncoders {
       };
       check();
     });
-    const enc: Encoder = { child, dir, viewers: 0, lastAsked: Date.now(), ready, live: false, titleTimer };
+    const enc: Encoder = {
+      child,
+      dir,
+      viewers: 0,
+      lastAsked: Date.now(),
+      ready,
+      live: false,
+      titleTimer,
+      firstSequence: Math.floor(Date.now() / 1000 / SEGMENT_SECONDS),
+    };
     void ready.then((ok) => (enc.live = ok));
     this.encoders.set(id, enc);
     this.started++;
@@ -296,22 +321,23 @@ function windowOf(dir: string): Segment[] {
   } catch {
     return [];
   }
-  return text
-    .split('\n')
-    .filter((l) => /^\d+\.ts$/.test(l))
-    .map((name) => ({ name, start: Number(name.slice(0, -3)) * 1000 }));
+  return text.split('\n').flatMap((l) => segmentOf(l) ?? []);
+}
+
+function segmentOf(name: string): Segment | undefined {
+  const m = SEGMENT_NAME.exec(name);
+  return m ? { name, start: Number(m[1]) * 1000, sequence: Number(m[2]) } : undefined;
 }
 
 /** Every complete segment on disk, oldest first (the one being written is not yet complete). */
 function archiveOf(dir: string): Segment[] {
-  let names: string[];
+  let list: Segment[];
   try {
-    names = readdirSync(dir).filter((n) => /^\d+\.ts$/.test(n));
+    list = readdirSync(dir).flatMap((n) => segmentOf(n) ?? []);
   } catch {
     return [];
   }
-  const list = names.map((name) => ({ name, start: Number(name.slice(0, -3)) * 1000 }));
-  list.sort((a, b) => a.start - b.start);
+  list.sort((a, b) => a.start - b.start || a.sequence - b.sequence);
   const newest = windowOf(dir).at(-1)?.name;
   // Segments past the window's newest are still being written.
   const last = list.findIndex((s) => s.name === newest);
@@ -336,16 +362,25 @@ function filterPath(p: string): string {
 export function encoderArgs(look: ChannelLook, dir: string, caption: string): string[] {
   const [c0, c1] = COLOURS[look.index % COLOURS.length];
   const tone = TONES[look.index % TONES.length];
-  const audio = `sine=f=${tone}:beep_factor=${2 + (look.index % 3)}:sample_rate=48000,volume=0.3,arealtime[a]`;
+  // The first seconds are made faster than real time, then the stream runs at its own pace.
+  const pace = (filter: string): string =>
+    `${filter === 'realtime' ? 'sendcmd' : 'asendcmd'}=c='${HEAD_START_SECONDS} ${filter} speed 1',${filter}=speed=3`;
+  const audio = `sine=f=${tone}:beep_factor=${2 + (look.index % 3)}:sample_rate=48000,volume=0.3,${pace('arealtime')}[a]`;
   const text = (font: string, size: number, x: string, y: string, what: string): string =>
     `drawtext=fontfile=${FONT_DIR}/${font}:${what}:x=${x}:y=${y}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=10`;
-  const captionText = text('DejaVuSans-Bold.ttf', 28, '28', '28', `textfile='${filterPath(caption)}':reload=1`);
+  const captionText = text(
+    'DejaVuSans-Bold.ttf',
+    28,
+    '28',
+    '28',
+    `textfile='${filterPath(caption)}':reload=1`,
+  );
   const clock = text('DejaVuSansMono-Bold.ttf', 44, 'w-tw-28', 'h-th-28', "text='%{localtime\\:%X}'");
   const video = look.radio
     ? ''
     : // Gradients drawn small and scaled up cost a third of drawing them at full size.
       `gradients=s=160x90:r=12:c0=${c0}:c1=${c1}:seed=${look.index}:speed=${0.01 + (look.index % 4) * 0.006},` +
-      `scale=640:360,${captionText},${clock},realtime[v];`;
+      `scale=640:360,${captionText},${clock},${pace('realtime')}[v];`;
   return [
     '-v',
     'error',
@@ -389,8 +424,10 @@ export function encoderArgs(look: ChannelLook, dir: string, caption: string): st
     String(WINDOW_SEGMENTS),
     '-strftime',
     '1',
+    '-hls_flags',
+    'second_level_segment_index',
     '-hls_segment_filename',
-    path.join(dir, '%s.ts'),
+    path.join(dir, '%s-%%d.ts'),
     path.join(dir, 'index.m3u8'),
   ];
 }

@@ -38,7 +38,10 @@ export interface M3uCatchup {
  * The playlist in pieces of about a thousand lines, so that large catalogues are written without
  * holding them whole. Live channels come first, then films, then every episode of every series.
  */
-export function* m3uPieces(catalogue: Catalogue, o: M3uOptions & { catchup?: M3uCatchup }): Generator<string> {
+export function* m3uPieces(
+  catalogue: Catalogue,
+  o: M3uOptions & { catchup?: M3uCatchup },
+): Generator<string> {
   const u = encodeURIComponent(o.username);
   const p = encodeURIComponent(o.password);
   const live = groupNames(catalogue.liveCategories);

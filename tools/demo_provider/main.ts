@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_DIR } from '../test_streams.ts';
 import { account, demoTelevision, generatedCatalogue } from './catalogue.ts';
-import { DEMO_EPISODES, DEMO_FILMS, EPISODE_SECONDS, ensureDemoMedia } from './demo_media.ts';
+import { demoMediaStreams, EPISODE_SECONDS, ensureDemoMedia } from './demo_media.ts';
 import { startDemoProvider, type StreamSource } from './provider_server.ts';
 
 /** The most entries of each section a generated catalogue has. */
@@ -50,14 +50,8 @@ const redirect = values['stream-redirect'];
 let streams: StreamSource;
 if (file) streams = () => ({ file });
 else if (redirect) streams = () => ({ redirect });
-else {
-  // Made once (some 20 s on a first start), then taken from the cache.
-  const dir = await ensureDemoMedia();
-  streams = (req) => {
-    const list = req.section === 'movie' ? DEMO_FILMS : DEMO_EPISODES;
-    return { file: path.join(dir, list[Number(req.id) % list.length].file), contentType: 'video/mp4' };
-  };
-}
+// Made once (some 20 s on a first start), then taken from the cache.
+else streams = demoMediaStreams(await ensureDemoMedia());
 
 const provider = await startDemoProvider({
   catalogue,

@@ -125,7 +125,7 @@ const defaultStreams: StreamSource = () => ({ bytes: nullTransportStream(), cont
 
 const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/([^/]+?)(?:\.([A-Za-z0-9]+))?$/;
 /** A segment of a live channel's HLS window: /hls/U/P/ID/SEGMENT.ts. */
-const SEGMENT_PATH = /^\/hls\/([^/]+)\/([^/]+)\/(\d+)\/(\d+\.ts)$/;
+const SEGMENT_PATH = /^\/hls\/([^/]+)\/([^/]+)\/(\d+)\/(\d+-\d+\.ts)$/;
 /** The Xtream time-shift form: /timeshift/U/P/MINUTES/YYYY-MM-DD:HH-MM/ID.ts, start in the panel's time. */
 const TIMESHIFT_PATH =
   /^\/timeshift\/([^/]+)\/([^/]+)\/(\d{1,4})\/(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})\/(\d+)\.ts$/;
@@ -136,9 +136,7 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const streams = options.streams ?? defaultStreams;
   const clock = options.clock ?? (() => new Date());
   const tv = options.television;
-  const encoders = tv
-    ? new LiveEncoders({ ...tv, look: (id) => channelLook(catalogue, id) })
-    : undefined;
+  const encoders = tv ? new LiveEncoders({ ...tv, look: (id) => channelLook(catalogue, id) }) : undefined;
   let guideGzip = options.guideGzip ?? false;
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
@@ -338,7 +336,12 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   };
 
   /** A segment of the HLS window, or a stretch of the archive in the time-shift form. */
-  const archived = (req: IncomingMessage, res: ServerResponse, pathname: string, live: LiveEncoders): void => {
+  const archived = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    live: LiveEncoders,
+  ): void => {
     record(req, 'streams');
     const segment = SEGMENT_PATH.exec(pathname);
     const shift = TIMESHIFT_PATH.exec(pathname);
@@ -357,7 +360,9 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       const [minutes, y, mo, d, h, mi, id] = shift.slice(3).map(Number);
       // The start is in the panel's local time, as its guide gives it.
       const start = new Date(y, mo - 1, d, h, mi).getTime();
-      found = knownStream(catalogue, 'live', String(id)) && live.sendArchive(String(id), start, minutes * 60_000, res);
+      found =
+        knownStream(catalogue, 'live', String(id)) &&
+        live.sendArchive(String(id), start, minutes * 60_000, res);
     }
     if (!found) {
       res.writeHead(404, { 'content-type': 'text/plain' });
