@@ -44,15 +44,15 @@ export function artwork(kind: ArtKind, id: number, title: string, subtitle = '')
   const to = `hsl(${(hue + 50) % 360} 70% 16%)`;
   const wide = kind === 'backdrop';
   const square = kind === 'logo';
-  const size = square ? 40 : wide ? 72 : 46;
-  const text = square ? lines(initials(title), 4, 1) : lines(title, wide ? 24 : 14, wide ? 2 : 4);
-  const top = square ? h / 2 + size / 3 : wide ? h * 0.62 : h * 0.58;
+  const size = square ? 40 : wide ? 72 : 40;
+  const text = square ? lines(initials(title), 4, 1) : lines(title, wide ? 22 : 10, wide ? 2 : 4);
+  const top = square ? h / 2 + size / 3 : h * 0.5 - ((text.length - 1) * size * 1.15) / 2;
   const tspans = text
-    .map((l, i) => `<tspan x="${square ? w / 2 : 32}" dy="${i === 0 ? 0 : size * 1.15}">${escape(l)}</tspan>`)
+    .map((l, i) => `<tspan x="${w / 2}" dy="${i === 0 ? 0 : size * 1.15}">${escape(l)}</tspan>`)
     .join('');
   const sub =
     subtitle && !square
-      ? `<text x="32" y="${h - 36}" font-size="${wide ? 36 : 26}" fill="#ffffffb0">${escape(subtitle)}</text>`
+      ? `<text x="${w / 2}" y="${h - 36}" font-family="DejaVu Sans, sans-serif" font-size="${wide ? 36 : 26}" fill="#ffffffb0" text-anchor="middle">${escape(subtitle)}</text>`
       : '';
   const shape = square
     ? `<circle cx="${w / 2}" cy="${h / 2}" r="${w * 0.42}" fill="none" stroke="#ffffff60" stroke-width="10"/>`
@@ -61,7 +61,7 @@ export function artwork(kind: ArtKind, id: number, title: string, subtitle = '')
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#g)"/>${shape}` +
-    `<text x="${square ? w / 2 : 32}" y="${top}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="#fff"${square ? ' text-anchor="middle"' : ''}>${tspans}</text>` +
+    `<text x="${w / 2}" y="${top}" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="${size}" fill="#fff" text-anchor="middle">${tspans}</text>` +
     `${sub}</svg>`
   );
 }
