@@ -368,14 +368,15 @@ export function encoderArgs(look: ChannelLook, dir: string, caption: string): st
   const audio = `sine=f=${tone}:beep_factor=${2 + (look.index % 3)}:sample_rate=48000,volume=0.3,${pace('arealtime')}[a]`;
   const text = (font: string, size: number, x: string, y: string, what: string): string =>
     `drawtext=fontfile=${FONT_DIR}/${font}:${what}:x=${x}:y=${y}:fontsize=${size}:fontcolor=white:box=1:boxcolor=black@0.55:boxborderw=10`;
+  // Centred, so that a preview that crops the picture's sides still shows them.
   const captionText = text(
     'DejaVuSans-Bold.ttf',
     28,
-    '28',
+    '(w-tw)/2',
     '28',
     `textfile='${filterPath(caption)}':reload=1`,
   );
-  const clock = text('DejaVuSansMono-Bold.ttf', 44, 'w-tw-28', 'h-th-28', "text='%{localtime\\:%X}'");
+  const clock = text('DejaVuSansMono-Bold.ttf', 44, '(w-tw)/2', 'h-th-28', "text='%{localtime\\:%X}'");
   const video = look.radio
     ? ''
     : // Gradients drawn small and scaled up cost a third of drawing them at full size.
