@@ -16,6 +16,8 @@ command -v xdg-open >/dev/null || missing+=(xdg-utils)
 command -v Xvfb >/dev/null || missing+=(xvfb)
 # pgrep and pkill: the kiosk test ends Chromium's helper processes with them.
 command -v pgrep >/dev/null || missing+=(procps)
+# The font the demo's live channels draw their names and clocks in.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf ] || missing+=(fonts-dejavu-core)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

@@ -3,8 +3,10 @@
  * Each shows its title and its own running time over a moving picture, has two audio languages
  * (English and French, each a tone of its own) and English subtitles, and seeks (a key frame every
  * two seconds, the index at the front).
+ * Run: npx tsx tools/demo_provider/demo_media.ts   (makes what is missing)
  */
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureStreams, STREAMS_DIR, type Recipe, type RecipeBook } from '../test_streams.ts';
 import type { StreamSource } from './provider_server.ts';
 
@@ -128,3 +130,14 @@ export const demoMediaStreams =
     const list = req.section === 'movie' ? DEMO_FILMS : DEMO_EPISODES;
     return { file: path.join(dir, list[Number(req.id) % list.length].file), contentType: 'video/mp4' };
   };
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const started = Date.now();
+  ensureDemoMedia().then(
+    (dir) => process.stdout.write(`demo films and episodes ready in ${dir} (${Date.now() - started} ms)\n`),
+    (e: unknown) => {
+      process.stderr.write(`${(e as Error).message}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -82,15 +82,14 @@ export class LiveEncoders {
   private readonly encoders = new Map<string, Encoder>();
   private readonly idleMs: number;
   private readonly archiveMs: number;
-  private readonly sweeper: NodeJS.Timeout;
+  /** Runs only while an encoder does, so that an idle demo does no work at all. */
+  private sweeper: NodeJS.Timeout | undefined;
   /** How many encoders were started so far. */
   started = 0;
 
   constructor(private readonly o: LiveEncoderOptions) {
     this.idleMs = o.idleMs ?? 10_000;
     this.archiveMs = (o.archiveSeconds ?? 7200) * 1000;
-    this.sweeper = setInterval(() => this.sweep(), Math.min(2000, this.idleMs / 2));
-    this.sweeper.unref();
   }
 
   /** Ids of the channels whose encoder runs. */
@@ -200,6 +199,7 @@ export class LiveEncoders {
 
   async close(): Promise<void> {
     clearInterval(this.sweeper);
+    this.sweeper = undefined;
     await Promise.all([...this.encoders.keys()].map((id) => this.stop(id)));
   }
 
@@ -273,6 +273,7 @@ export class LiveEncoders {
     void ready.then((ok) => (enc.live = ok));
     this.encoders.set(id, enc);
     this.started++;
+    this.sweeper ??= setInterval(() => this.sweep(), Math.min(2000, this.idleMs / 2));
     child.on('exit', () => {
       clearInterval(titleTimer);
       if (this.encoders.get(id) === enc) this.encoders.delete(id);
@@ -297,6 +298,10 @@ export class LiveEncoders {
     const now = Date.now();
     for (const [id, enc] of this.encoders) {
       if (enc.live && enc.viewers === 0 && now - enc.lastAsked > this.idleMs) void this.stop(id);
+    }
+    if (this.encoders.size === 0) {
+      clearInterval(this.sweeper);
+      this.sweeper = undefined;
     }
     let channels: string[];
     try {
