@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -98,6 +99,15 @@ describe('the demo television', () => {
     const text = playlist.body.toString();
     expect(text).toMatch(/^#EXTM3U\n/);
     expect(text).not.toMatch(/#EXT-X-ENDLIST/);
+    // A reader of HLS finds the picture and the sound in the window (asked from another process:
+    // the provider answers in this one).
+    const { stdout: hls } = await promisify(execFile)(
+      'ffprobe',
+      ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', live('1.m3u8')],
+      { encoding: 'utf8', timeout: 15_000 },
+    );
+    // It lists the streams under the programme too.
+    expect([...new Set(hls.split('\n').filter(Boolean))].sort()).toEqual(['audio', 'video']);
     const segment = text.split('\n').find((l) => l.startsWith('/hls/demo/demo/1/'));
     expect(segment).toBeDefined();
     const piece = await take(provider.url + segment!, 2000);
