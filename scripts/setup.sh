@@ -24,6 +24,8 @@ command -v systemd-analyze >/dev/null || missing+=(systemd)
 command -v cage >/dev/null || missing+=(cage)
 # Signs the update package and checks its signature.
 command -v openssl >/dev/null || missing+=(openssl)
+# The font the demo's live channels draw their names and clocks in.
+[ -f /usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf ] || missing+=(fonts-dejavu-core)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

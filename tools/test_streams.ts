@@ -88,7 +88,13 @@ function motion(width: number, height: number, seconds: number): string[] {
   ];
 }
 
-type Recipe = (out: string, dir: string) => string[];
+export type Recipe = (out: string, dir: string) => string[];
+
+/** How files are made: ffmpeg's arguments by file name, and the input files each one reads. */
+export interface RecipeBook {
+  recipes: Record<string, Recipe>;
+  inputs?: Record<string, Record<string, string>>;
+}
 
 const RECIPES: Record<string, Recipe> = {
   [TestStreams.clip720]: (out) => [...bars(1280, 720, 10), '-movflags', '+faststart', out],
@@ -194,11 +200,13 @@ function ffmpeg(args: string[]): Promise<void> {
 }
 
 /** What a file is made from: a file made by an older recipe is made again. */
-function recipeDigest(name: string): string {
+function recipeDigest(book: RecipeBook, name: string): string {
   return createHash('sha256')
-    .update(JSON.stringify([RECIPES[name]('OUT', 'DIR'), INPUTS[name] ?? {}]))
+    .update(JSON.stringify([book.recipes[name]('OUT', 'DIR'), book.inputs?.[name] ?? {}]))
     .digest('hex');
 }
+
+const TEST_BOOK: RecipeBook = { recipes: RECIPES, inputs: INPUTS };
 
 function upToDate(final: string, digest: string): boolean {
   try {
@@ -209,11 +217,15 @@ function upToDate(final: string, digest: string): boolean {
 }
 
 /** Makes what is missing (in parallel) and gives the cache folder. Each file appears whole or not at all. */
-export async function ensureStreams(names: readonly string[], dir = STREAMS_DIR): Promise<string> {
+export async function ensureStreams(
+  names: readonly string[],
+  dir = STREAMS_DIR,
+  book: RecipeBook = TEST_BOOK,
+): Promise<string> {
   await Promise.all(
     names.map(async (name) => {
       const final = path.join(dir, name);
-      const digest = recipeDigest(name);
+      const digest = recipeDigest(book, name);
       if (upToDate(final, digest)) return;
       // Work in a folder of its own, then move the result (and, for HLS, its segments) into place.
       const work = path.join(dir, `.work-${process.pid}-${name.replace(/\W/g, '_')}`);
@@ -221,9 +233,9 @@ export async function ensureStreams(names: readonly string[], dir = STREAMS_DIR)
       mkdirSync(work, { recursive: true });
       try {
         const out = path.join(work, path.basename(name));
-        for (const [file, text] of Object.entries(INPUTS[name] ?? {}))
+        for (const [file, text] of Object.entries(book.inputs?.[name] ?? {}))
           writeFileSync(path.join(work, file), text);
-        await ffmpeg(RECIPES[name](out, work));
+        await ffmpeg(book.recipes[name](out, work));
         mkdirSync(path.dirname(final), { recursive: true });
         if (path.dirname(name) !== '.') {
           rmSync(path.dirname(final), { recursive: true, force: true });

@@ -2,6 +2,7 @@
  * What the demo provider offers: accounts, the three sections with their categories, series with
  * seasons and episodes, and programme guides. Plain data; the panel renders it in the wire forms.
  */
+import { artPath } from './artwork.ts';
 
 export interface ProviderAccount {
   username: string;
@@ -99,6 +100,8 @@ export interface Catalogue {
   guides: Map<number, GuideEntry[]>;
   /** Whether guide titles and descriptions go out in Base64, as panels send them. */
   base64Guide: boolean;
+  /** Short guides follow the hourly schedule of the XMLTV guide instead of a schedule around now. */
+  hourlyGuide?: boolean;
 }
 
 export function account(
@@ -319,6 +322,26 @@ function episodes(firstId: number, show: string, season: number, count: number):
   }));
 }
 
+/**
+ * The demo as `npm start` shows it: the demo catalogue and the other series forms, with drawn art
+ * for every entry but a few (a channel, the radio, a film and a series keep none, so that the
+ * paths of a missing picture still show), short guides that follow the XMLTV guide, and episodes
+ * as long as the demo's episode files.
+ */
+export function demoTelevision(episodeSeconds: number): Catalogue {
+  const c = demoCatalogue();
+  c.series.push(...seriesForms());
+  const bare = new Set([6, 7, 103, 205]);
+  for (const x of c.live) x.logo = bare.has(x.id) ? '' : artPath('logo', x.id);
+  for (const f of c.films) f.logo = bare.has(f.id) ? '' : artPath('poster', f.id);
+  for (const s of c.series) {
+    s.cover = bare.has(s.id) ? '' : artPath('cover', s.id);
+    for (const season of s.seasons) for (const e of season.episodes) e.durationSecs = episodeSeconds;
+  }
+  c.hourlyGuide = true;
+  return c;
+}
+
 /** Sizes of a generated catalogue. */
 export interface CatalogueSize {
   live: number;
@@ -400,7 +423,8 @@ export function generatedCatalogue(size: CatalogueSize): Catalogue {
       id: 10_000 + i,
       name: decorate(name, i),
       categoryId: category.id,
-      logo: `${ICON}/live/${10_000 + i}.png`,
+      // Every tenth channel has no logo.
+      logo: i % 10 === 9 ? '' : artPath('logo', 10_000 + i),
       epgChannelId: i % 5 === 0 ? '' : `${name.toLowerCase().replace(/[^a-z0-9]+/g, '.')}.${i}`,
     };
   });
@@ -411,7 +435,7 @@ export function generatedCatalogue(size: CatalogueSize): Catalogue {
       id: 500_000 + i,
       name: decorate(`${pick(words)} ${pick(words)} (${year})`, i),
       categoryId: category.id,
-      logo: `${ICON}/vod/${500_000 + i}.jpg`,
+      logo: artPath('poster', 500_000 + i),
       extension: pick(['mp4', 'mkv', 'mkv', 'avi']),
       rating: random(90) / 10,
       plot: `A story of ${pick(words).toLowerCase()} and ${pick(words).toLowerCase()}.`,
@@ -434,7 +458,7 @@ export function generatedCatalogue(size: CatalogueSize): Catalogue {
       id: 800_000 + i,
       name,
       categoryId: pick(seriesCategories).id,
-      cover: `${ICON}/series/${800_000 + i}.jpg`,
+      cover: artPath('cover', 800_000 + i),
       plot: 'A long-running drama.',
       genre: pick(filmKinds),
       year: 1995 + random(30),
@@ -451,5 +475,6 @@ export function generatedCatalogue(size: CatalogueSize): Catalogue {
     series,
     guides: new Map(),
     base64Guide: true,
+    hourlyGuide: true,
   };
 }

@@ -2,11 +2,19 @@
  * The demo provider as a program:
  *   npx tsx tools/demo_provider/main.ts [--port N] [--host ADDRESS] [--user NAME --password TEXT]
  *     [--stream-file PATH | --stream-redirect URL] [--generated LIVE,FILMS,SERIES]
- * Streams serve a short MPEG-TS of null packets unless a file or a redirect target is given.
+ * Live channels come from encoders of their own (made on demand, archived under .cache/live), films
+ * and episodes from the demo's files (made once into .cache/streams), unless a file or a redirect
+ * target is given for every stream.
  */
+import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import { account, demoCatalogue, generatedCatalogue, seriesForms } from './catalogue.ts';
+import { STREAMS_DIR } from '../test_streams.ts';
+import { account, demoTelevision, generatedCatalogue } from './catalogue.ts';
+import { demoMediaStreams, EPISODE_SECONDS, ensureDemoMedia } from './demo_media.ts';
 import { startDemoProvider, type StreamSource } from './provider_server.ts';
+
+/** The most entries of each section a generated catalogue has. */
+const MAX_GENERATED = 100_000;
 
 const { values } = parseArgs({
   options: {
@@ -26,12 +34,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-let catalogue = demoCatalogue();
-catalogue.series.push(...seriesForms());
+let catalogue = demoTelevision(EPISODE_SECONDS);
 if (values.generated !== undefined) {
   const [live, films, series] = values.generated.split(',').map(Number);
-  if (![live, films, series].every((n) => Number.isInteger(n) && n >= 0)) {
-    console.error('--generated takes three counts: LIVE,FILMS,SERIES');
+  if (![live, films, series].every((n) => Number.isInteger(n) && n >= 0 && n <= MAX_GENERATED)) {
+    console.error(`--generated takes three counts up to ${MAX_GENERATED}: LIVE,FILMS,SERIES`);
     process.exit(2);
   }
   catalogue = generatedCatalogue({ live, films, series, episodesPerSeries: 6 });
@@ -40,13 +47,19 @@ catalogue.accounts = [account(values.user, values.password)];
 
 const file = values['stream-file'];
 const redirect = values['stream-redirect'];
-const streams: StreamSource | undefined = file
-  ? () => ({ file })
-  : redirect
-    ? () => ({ redirect })
-    : undefined;
+let streams: StreamSource;
+if (file) streams = () => ({ file });
+else if (redirect) streams = () => ({ redirect });
+// Made once (some 20 s on a first start), then taken from the cache.
+else streams = demoMediaStreams(await ensureDemoMedia());
 
-const provider = await startDemoProvider({ catalogue, host: values.host, port, streams });
+const provider = await startDemoProvider({
+  catalogue,
+  host: values.host,
+  port,
+  streams,
+  television: file || redirect ? undefined : { dir: path.join(path.dirname(STREAMS_DIR), 'live') },
+});
 console.log(`Demo provider at ${provider.url} (user "${values.user}", password "${values.password}")`);
 console.log(
   `  M3U: ${provider.url}/get.php?username=${encodeURIComponent(values.user)}&password=${encodeURIComponent(values.password)}&type=m3u_plus&output=ts`,

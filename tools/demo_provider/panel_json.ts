@@ -15,6 +15,8 @@ import {
   type Season,
   type Series,
 } from './catalogue.ts';
+import { artPath, onOrigin } from './artwork.ts';
+import { hourlyGuide } from './xmltv_writer.ts';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -72,26 +74,30 @@ export function categories(list: readonly ProviderCategory[]): Json {
   }));
 }
 
-export function liveStreams(list: readonly LiveChannel[]): Json {
+/**
+ * Live channels; logo paths on the provider made absolute on `origin`. With `archiveDays`, every
+ * channel says it has an archive of that many days, as panels count it.
+ */
+export function liveStreams(list: readonly LiveChannel[], origin = '', archiveDays?: number): Json {
   return list.map((c, i) => ({
     num: i + 1,
     name: c.name,
     stream_type: 'live',
     stream_id: numberOrText(c.id, i),
-    stream_icon: c.logo,
+    stream_icon: onOrigin(c.logo, origin),
     epg_channel_id: c.epgChannelId === '' ? null : c.epgChannelId,
     added: '1672531200',
     is_adult: '0',
     category_id: categoryRef(c.categoryId, i),
     category_ids: [c.categoryId],
     custom_sid: '',
-    tv_archive: i % 2,
+    tv_archive: archiveDays !== undefined ? 1 : i % 2,
     direct_source: '',
-    tv_archive_duration: i % 2 === 0 ? 0 : '7',
+    tv_archive_duration: archiveDays !== undefined ? String(archiveDays) : i % 2 === 0 ? 0 : '7',
   }));
 }
 
-export function vodStreams(list: readonly Film[]): Json {
+export function vodStreams(list: readonly Film[], origin = ''): Json {
   return list.map((f, i) => ({
     num: i + 1,
     name: f.name,
@@ -99,7 +105,7 @@ export function vodStreams(list: readonly Film[]): Json {
     year: String(f.year),
     stream_type: 'movie',
     stream_id: numberOrText(f.id, i),
-    stream_icon: f.logo,
+    stream_icon: onOrigin(f.logo, origin),
     rating: f.rating.toFixed(1),
     rating_5based: Math.round(f.rating * 5) / 10,
     added: '1672531200',
@@ -112,7 +118,12 @@ export function vodStreams(list: readonly Film[]): Json {
   }));
 }
 
-export function seriesList(list: readonly Series[]): Json {
+/** The backdrops of a series: a drawn one beside a drawn cover, else what the panel sends. */
+function backdrops(s: Series, origin: string, otherwise: Json[]): Json[] {
+  return s.cover.startsWith('/art/') ? [onOrigin(artPath('backdrop', s.id), origin)] : otherwise;
+}
+
+export function seriesList(list: readonly Series[], origin = ''): Json {
   return list.map((s, i) => ({
     num: i + 1,
     name: s.name,
@@ -120,7 +131,7 @@ export function seriesList(list: readonly Series[]): Json {
     year: String(s.year),
     stream_type: 'series',
     series_id: numberOrText(s.id, i),
-    cover: s.cover,
+    cover: onOrigin(s.cover, origin),
     plot: s.plot,
     cast: '',
     director: '',
@@ -130,7 +141,7 @@ export function seriesList(list: readonly Series[]): Json {
     last_modified: '1672531200',
     rating: '7',
     rating_5based: 3.5,
-    backdrop_path: [],
+    backdrop_path: backdrops(s, origin, []),
     youtube_trailer: '',
     episode_run_time: '45',
     category_id: categoryRef(s.categoryId, i),
@@ -180,8 +191,8 @@ export function seriesInfo(s: Series, origin = ''): Json {
     name: `Season ${season.number}`,
     overview: '',
     season_number: season.number,
-    cover: s.cover,
-    cover_big: s.cover,
+    cover: onOrigin(s.cover, origin),
+    cover_big: onOrigin(s.cover, origin),
   }));
   const perSeason = s.seasons.map((season) =>
     season.episodes.map((e, i) => episode(e, season.number, i, origin)),
@@ -192,7 +203,7 @@ export function seriesInfo(s: Series, origin = ''): Json {
     ...(!s.withoutSeasons && { seasons }),
     info: {
       name: s.name,
-      cover: s.cover,
+      cover: onOrigin(s.cover, origin),
       plot: s.plot,
       cast: '',
       director: '',
@@ -201,7 +212,7 @@ export function seriesInfo(s: Series, origin = ''): Json {
       last_modified: '1672531200',
       rating: '7',
       rating_5based: 3.5,
-      backdrop_path: [s.cover],
+      backdrop_path: backdrops(s, origin, [s.cover]),
       youtube_trailer: '',
       episode_run_time: '45',
       category_id: String(s.categoryId),
@@ -220,7 +231,9 @@ function encodeGuideText(text: string, base64: boolean): string {
 
 /** The short guide of a channel: its fixed guide or a schedule around now, at most limit entries. */
 export function shortEpg(catalogue: Catalogue, channel: LiveChannel, limit: number, now: Date): Json {
-  const entries = catalogue.guides.get(channel.id) ?? scheduleAround(channel, now);
+  const entries =
+    catalogue.guides.get(channel.id) ??
+    (catalogue.hourlyGuide ? hourlyGuide(channel, now, limit) : scheduleAround(channel, now));
   return {
     epg_listings: entries.slice(0, limit).map((e, i) => {
       const start = Date.parse(e.start.replace(' ', 'T'));

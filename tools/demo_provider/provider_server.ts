@@ -3,13 +3,17 @@
  * with the account and catalogue actions, get.php playlists, and the live, film and episode stream
  * paths. It checks credentials, records every request's headers and can be told to misbehave.
  */
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip, gzipSync } from 'node:zlib';
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { listenLoopback } from '../loopback.ts';
 import { sendFile } from '../file_response.ts';
 import { demoCatalogue, type Catalogue, type ProviderAccount } from './catalogue.ts';
-import { writeM3u } from './m3u_writer.ts';
-import { writeXmltv } from './xmltv_writer.ts';
+import { ART_PATH, artwork, type ArtKind } from './artwork.ts';
+import { LiveEncoders, type ChannelLook } from './live_encoders.ts';
+import { m3uPieces, writeM3u } from './m3u_writer.ts';
+import { guideTitle, writeXmltv, xmltvPieces } from './xmltv_writer.ts';
 import * as panel from './panel_json.ts';
 
 export const PANEL_ACTIONS = [
@@ -80,6 +84,11 @@ export interface DemoProviderOptions {
   playlists?: Record<string, string>;
   /** Sends those files at this many bytes a second, as a slower network would. */
   playlistBytesPerSecond?: number;
+  /**
+   * Live channels from encoders of their own (MPEG-TS and HLS, with a rolling archive served in
+   * the time-shift form) instead of `streams`, their segments kept under `dir`.
+   */
+  television?: { dir: string; idleMs?: number; archiveSeconds?: number };
 }
 
 export interface DemoProvider {
@@ -97,8 +106,13 @@ export interface DemoProvider {
   delay(target: ProviderTarget, ms: number, times?: number): void;
   /** Ends one target's failure and fixed answer, or all of them. */
   recover(target?: ProviderTarget): void;
+  /** The live channels' encoders, with `television`. */
+  readonly encoders: LiveEncoders | undefined;
   close(): Promise<void>;
 }
+
+/** Days of archive a channel announces; panels count in days, the demo keeps some hours of it. */
+const ARCHIVE_DAYS = 1;
 
 /** MPEG-TS null packets: a payload any demuxer accepts as an (empty) transport stream. */
 export function nullTransportStream(packets = 64): Uint8Array {
@@ -110,12 +124,19 @@ export function nullTransportStream(packets = 64): Uint8Array {
 const defaultStreams: StreamSource = () => ({ bytes: nullTransportStream(), contentType: 'video/mp2t' });
 
 const STREAM_PATH = /^\/(live|movie|series)\/([^/]+)\/([^/]+)\/([^/]+?)(?:\.([A-Za-z0-9]+))?$/;
+/** A segment of a live channel's HLS window: /hls/U/P/ID/SEGMENT.ts. */
+const SEGMENT_PATH = /^\/hls\/([^/]+)\/([^/]+)\/(\d+)\/(\d+-\d+\.ts)$/;
+/** The Xtream time-shift form: /timeshift/U/P/MINUTES/YYYY-MM-DD:HH-MM/ID.ts, start in the panel's time. */
+const TIMESHIFT_PATH =
+  /^\/timeshift\/([^/]+)\/([^/]+)\/(\d{1,4})\/(\d{4})-(\d{2})-(\d{2}):(\d{2})-(\d{2})\/(\d+)\.ts$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function startDemoProvider(options: DemoProviderOptions = {}): Promise<DemoProvider> {
   const catalogue = options.catalogue ?? demoCatalogue();
   const streams = options.streams ?? defaultStreams;
   const clock = options.clock ?? (() => new Date());
+  const tv = options.television;
+  const encoders = tv ? new LiveEncoders({ ...tv, look: (id) => channelLook(catalogue, id) }) : undefined;
   let guideGzip = options.guideGzip ?? false;
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
@@ -197,14 +218,14 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       case 'get_series_categories':
         return panel.categories(catalogue.seriesCategories);
       case 'get_live_streams':
-        return panel.liveStreams(catalogue.live);
+        return panel.liveStreams(catalogue.live, originOf(req), encoders ? ARCHIVE_DAYS : undefined);
       case 'get_vod_streams':
-        return panel.vodStreams(catalogue.films);
+        return panel.vodStreams(catalogue.films, originOf(req));
       case 'get_series':
-        return panel.seriesList(catalogue.series);
+        return panel.seriesList(catalogue.series, originOf(req));
       case 'get_series_info': {
         const s = catalogue.series.find((x) => String(x.id) === query.get('series_id'));
-        return s ? panel.seriesInfo(s, `http://${req.headers.host ?? '127.0.0.1'}`) : [];
+        return s ? panel.seriesInfo(s, originOf(req)) : [];
       }
       case 'get_short_epg': {
         const channel = catalogue.live.find((c) => String(c.id) === query.get('stream_id'));
@@ -226,26 +247,26 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       res.writeHead(401, { 'content-type': 'text/plain' });
       return void res.end();
     }
-    const base = `http://${req.headers.host ?? '127.0.0.1'}`;
-    const text = writeM3u(catalogue, {
+    const base = originOf(req);
+    const m3u = {
       base,
       username: user.username,
       password: user.password,
-      type: query.get('type') === 'm3u' ? 'm3u' : 'm3u_plus',
+      type: query.get('type') === 'm3u' ? ('m3u' as const) : ('m3u_plus' as const),
       guideUrl: `${base}/xmltv.php?username=${encodeURIComponent(user.username)}&password=${encodeURIComponent(user.password)}`,
-    });
-    if (failure === 'neverFinishes' || failure === 'noAnswer') {
-      if (failure === 'neverFinishes') {
-        res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=utf-8' });
-        res.write(text.slice(0, text.length >> 1));
-      }
-      return;
+      catchup: encoders ? { days: ARCHIVE_DAYS } : undefined,
+    };
+    if (failure === 'noAnswer') return;
+    if (failure === 'neverFinishes') {
+      const text = writeM3u(catalogue, m3u);
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=utf-8' });
+      return void res.write(text.slice(0, text.length >> 1));
     }
     res.writeHead(200, {
       'content-type': 'audio/x-mpegurl; charset=utf-8',
       'content-disposition': 'attachment; filename="playlist.m3u"',
     });
-    res.end(text);
+    sendPieces(res, m3uPieces(catalogue, m3u));
   };
 
   /** The XMLTV guide of xmltv.php: hourly programmes from 6 hours back to 48 hours ahead. */
@@ -262,19 +283,22 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       return void res.end('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>');
     }
-    const xml = Buffer.from(writeXmltv(catalogue, { now: clock(), hoursBack: 6, hoursAhead: 48 }));
-    const body = guideGzip ? gzipSync(xml) : xml;
-    res.writeHead(200, {
-      'content-type': guideGzip ? 'application/gzip' : 'application/xml; charset=utf-8',
-      'content-length': body.byteLength,
-    });
+    const guide = { now: clock(), hoursBack: 6, hoursAhead: 48, origin: originOf(req) };
+    const type = guideGzip ? 'application/gzip' : 'application/xml; charset=utf-8';
     if (failure === 'neverFinishes' || failure === 'truncated') {
+      const xml = Buffer.from(writeXmltv(catalogue, guide));
+      const body = guideGzip ? gzipSync(xml) : xml;
+      res.writeHead(200, { 'content-type': type, 'content-length': body.byteLength });
       res.write(body.subarray(0, body.byteLength >> 1), () => {
         if (failure === 'truncated') res.destroy();
       });
       return;
     }
-    res.end(body);
+    // Written as it is made: a guide of many channels is larger than one string can hold.
+    res.writeHead(200, { 'content-type': type });
+    const pieces = Readable.from(xmltvPieces(catalogue, guide));
+    const done = guideGzip ? pipeline(pieces, createGzip(), res) : pipeline(pieces, res);
+    done.catch(() => res.destroy());
   };
 
   const stream = async (req: IncomingMessage, res: ServerResponse, m: RegExpExecArray): Promise<void> => {
@@ -291,6 +315,10 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       res.writeHead(404, { 'content-type': 'text/plain' });
       return void res.end();
     }
+    if (section === 'live' && encoders) {
+      if (extension === 'm3u8') return encoders.sendPlaylist(id, res, `/hls/${u}/${p}/${id}/`);
+      return encoders.sendTransportStream(id, res);
+    }
     const payload = await streams({ section: section as StreamRequest['section'], id, extension });
     if ('redirect' in payload) {
       res.writeHead(302, { location: payload.redirect });
@@ -305,6 +333,58 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       return void res.end(payload.bytes);
     }
     await sendFile(req, res, payload.file, payload.contentType ?? contentTypeOf(extension));
+  };
+
+  /** A segment of the HLS window, or a stretch of the archive in the time-shift form. */
+  const archived = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    live: LiveEncoders,
+  ): void => {
+    record(req, 'streams');
+    const segment = SEGMENT_PATH.exec(pathname);
+    const shift = TIMESHIFT_PATH.exec(pathname);
+    const [u, p] = (segment ?? shift ?? [])!.slice(1, 3);
+    const user = accountOf(safeDecode(u), safeDecode(p));
+    const failure = failures.get('streams');
+    if (failure === 'noAnswer') return;
+    if (!user || failure === 'wrongCredentials' || failure === 'status401') {
+      res.writeHead(401, { 'content-type': 'text/plain' });
+      return void res.end();
+    }
+    let found = false;
+    if (segment) {
+      found = knownStream(catalogue, 'live', segment[3]) && live.sendSegment(segment[3], segment[4], res);
+    } else if (shift) {
+      const [minutes, y, mo, d, h, mi, id] = shift.slice(3).map(Number);
+      // The start is in the panel's local time, as its guide gives it.
+      const start = new Date(y, mo - 1, d, h, mi).getTime();
+      found =
+        knownStream(catalogue, 'live', String(id)) &&
+        live.sendArchive(String(id), start, minutes * 60_000, res);
+    }
+    if (!found) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end();
+    }
+  };
+
+  /** The drawn picture of an entry, by its kind and id. */
+  const sendArt = (req: IncomingMessage, res: ServerResponse, kind: ArtKind, id: number): void => {
+    record(req, undefined);
+    const entry = artEntry(catalogue, kind, id);
+    if (!entry) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      return void res.end();
+    }
+    const body = artwork(kind, id, entry.title, entry.subtitle);
+    res.writeHead(200, {
+      'content-type': 'image/svg+xml',
+      'content-length': Buffer.byteLength(body),
+      'cache-control': 'max-age=86400',
+    });
+    res.end(body);
   };
 
   const record = (req: IncomingMessage, target: ProviderTarget | undefined): void => {
@@ -326,6 +406,11 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
       const rate = options.playlistBytesPerSecond;
       if (rate === undefined) return void res.end(file);
       return sendPaced(res, Buffer.from(file), rate);
+    }
+    const art = ART_PATH.exec(url.pathname);
+    if (art) return sendArt(req, res, art[1] as ArtKind, Number(art[2]));
+    if (encoders && (SEGMENT_PATH.test(url.pathname) || TIMESHIFT_PATH.test(url.pathname))) {
+      return archived(req, res, url.pathname, encoders);
     }
     const m = STREAM_PATH.exec(url.pathname);
     if (m) {
@@ -361,8 +446,55 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         fixedAnswers.delete(target);
       }
     },
-    close: listener.close,
+    encoders,
+    close: async () => {
+      await encoders?.close();
+      await listener.close();
+    },
   };
+}
+
+/** http://HOST:PORT the request was sent to, for the addresses of the answer. */
+function originOf(req: IncomingMessage): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}`;
+}
+
+/** What a live channel shows: its name, the programme of the hourly guide, radio for audio only. */
+function channelLook(catalogue: Catalogue, id: string): ChannelLook | undefined {
+  const index = catalogue.live.findIndex((c) => String(c.id) === id);
+  if (index < 0) return undefined;
+  const channel = catalogue.live[index];
+  const category = catalogue.liveCategories.find((c) => c.id === channel.categoryId);
+  return {
+    name: channel.name,
+    programme: (at) => guideTitle(channel, Math.floor(at.getTime() / 3_600_000) * 3_600_000),
+    radio: /radio/i.test(category?.name ?? ''),
+    index,
+  };
+}
+
+/** The title (and a line under it) that an entry's picture shows. */
+function artEntry(c: Catalogue, kind: ArtKind, id: number): { title: string; subtitle: string } | undefined {
+  switch (kind) {
+    case 'logo': {
+      const x = c.live.find((e) => e.id === id);
+      return x && { title: x.name, subtitle: '' };
+    }
+    case 'poster': {
+      const x = c.films.find((e) => e.id === id);
+      return x && { title: x.name, subtitle: String(x.year) };
+    }
+    case 'cover':
+    case 'backdrop': {
+      const x = c.series.find((e) => e.id === id);
+      return x && { title: x.name, subtitle: `${x.genre} · ${x.year}` };
+    }
+  }
+}
+
+/** A body made of text pieces, each written when the client has taken the one before. */
+function sendPieces(res: ServerResponse, pieces: Iterable<string>): void {
+  pipeline(Readable.from(pieces), res).catch(() => res.destroy());
 }
 
 /** A body sent at a steady rate in small pieces, each at its time from the start (no drift). */
@@ -381,10 +513,24 @@ function sendPaced(res: ServerResponse, body: Buffer, bytesPerSecond: number): v
   next();
 }
 
+/** Lists longer than this are sent in pieces rather than as one text. */
+const LIST_PIECE = 1000;
+
 function sendJson(res: ServerResponse, status: number, value: panel.Json): void {
+  if (Array.isArray(value) && value.length > LIST_PIECE) {
+    res.writeHead(status, { 'content-type': JSON_TYPE });
+    return sendPieces(res, jsonListPieces(value));
+  }
   const body = JSON.stringify(value);
   res.writeHead(status, { 'content-type': JSON_TYPE, 'content-length': Buffer.byteLength(body) });
   res.end(body);
+}
+
+function* jsonListPieces(list: panel.Json[]): Generator<string> {
+  for (let i = 0; i < list.length; i += LIST_PIECE) {
+    const part = list.slice(i, i + LIST_PIECE).map((x) => JSON.stringify(x));
+    yield (i === 0 ? '[' : ',') + part.join(',') + (i + LIST_PIECE >= list.length ? ']' : '');
+  }
 }
 
 /** The answer with one element that is not an object, in the list it holds. */

@@ -1,5 +1,6 @@
 /** The catalogue's programme guide as the XMLTV document of the panel's xmltv.php. */
-import type { Catalogue, LiveChannel } from './catalogue.ts';
+import { panelTime, type Catalogue, type GuideEntry, type LiveChannel } from './catalogue.ts';
+import { onOrigin } from './artwork.ts';
 
 export interface XmltvOptions {
   now: Date;
@@ -9,6 +10,8 @@ export interface XmltvOptions {
   hoursAhead: number;
   /** Words of filler added to each description, to make guides of a chosen size. */
   descriptionWords?: number;
+  /** Logo paths on the provider are made absolute on this origin. */
+  origin?: string;
 }
 
 const SHOWS = [
@@ -52,6 +55,24 @@ export function guideTitle(c: LiveChannel, hourStart: number): string {
   return `${SHOWS[Math.floor(hourStart / HOUR) % SHOWS.length]} on ${c.name}`;
 }
 
+/** The description of a channel's hourly programme. */
+const guideDescription = (c: LiveChannel): string => `An hour of ${c.name} & friends.`;
+
+/**
+ * The short guide of the hourly schedule the XMLTV document describes: `count` programmes from the
+ * one on air at now, so that both guides and the channel's picture agree.
+ */
+export function hourlyGuide(c: LiveChannel, now: Date, count: number): GuideEntry[] {
+  const first = Math.floor(now.getTime() / HOUR) * HOUR;
+  return Array.from({ length: count }, (_, i) => ({
+    title: guideTitle(c, first + i * HOUR),
+    description: guideDescription(c),
+    start: panelTime(new Date(first + i * HOUR)),
+    end: panelTime(new Date(first + (i + 1) * HOUR)),
+    nowPlaying: i === 0,
+  }));
+}
+
 const escape = (s: string): string =>
   s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -64,7 +85,7 @@ const escape = (s: string): string =>
 export function* xmltvPieces(catalogue: Catalogue, o: XmltvOptions): Generator<string> {
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="TAVRIN demo provider">\n';
   for (const c of catalogue.live) {
-    yield `<channel id="${escape(guideChannelId(c))}"><display-name lang="en">${escape(c.name)}</display-name>${c.logo ? `<icon src="${escape(c.logo)}"/>` : ''}</channel>\n`;
+    yield `<channel id="${escape(guideChannelId(c))}"><display-name lang="en">${escape(c.name)}</display-name>${c.logo ? `<icon src="${escape(onOrigin(c.logo, o.origin ?? ''))}"/>` : ''}</channel>\n`;
   }
   const first = Math.floor((o.now.getTime() - o.hoursBack * HOUR) / HOUR) * HOUR;
   const last = o.now.getTime() + o.hoursAhead * HOUR;
@@ -80,7 +101,7 @@ export function* xmltvPieces(catalogue: Catalogue, o: XmltvOptions): Generator<s
         `<programme start="${xmltvTime(t)}" stop="${xmltvTime(t + HOUR)}" channel="${id}">` +
         `<title lang="de">${title} (DE)</title><title lang="en">${title}</title>` +
         `<sub-title lang="en">Part ${n + 1}</sub-title>` +
-        `<desc lang="en">An hour of ${escape(c.name)} &amp; friends.${filler}</desc>` +
+        `<desc lang="en">${escape(guideDescription(c))}${filler}</desc>` +
         `<category lang="en">Entertainment</category></programme>\n`;
     }
     yield piece;

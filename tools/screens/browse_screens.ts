@@ -1,5 +1,5 @@
 // Screenshots of the dashboard, the content browser's sections, the live view and the browsing dialogs,
-// over the demo provider with the test streams: called by main.ts.
+// over the demo television (its art, films and live channels): called by main.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -12,9 +12,9 @@ import { Platform } from '../../src/platform/platform.ts';
 import { TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';
 import { testSettings } from '../../test/support/test_settings.ts';
+import { demoTelevision } from '../demo_provider/catalogue.ts';
+import { demoMediaStreams, ensureDemoMedia, EPISODE_SECONDS } from '../demo_provider/demo_media.ts';
 import { startDemoProvider } from '../demo_provider/provider_server.ts';
-import { startStreamServer } from '../stream_server.ts';
-import { ensureTestStreams, TestStreams } from '../test_streams.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -78,11 +78,12 @@ const SHOTS: BrowseShot[] = [
 ];
 
 export async function browseShots(browser: Browser, out: string): Promise<void> {
-  const streams = await startStreamServer(await ensureTestStreams());
-  const provider = await startDemoProvider({
-    streams: () => ({ redirect: `${streams.url}/${TestStreams.live}` }),
-  });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-browse-screens-'));
+  const provider = await startDemoProvider({
+    catalogue: demoTelevision(EPISODE_SECONDS),
+    streams: demoMediaStreams(await ensureDemoMedia()),
+    television: { dir: path.join(dataDir, 'live') },
+  });
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
   const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
@@ -125,7 +126,6 @@ export async function browseShots(browser: Browser, out: string): Promise<void> 
   } finally {
     await host.close();
     await provider.close();
-    await streams.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
