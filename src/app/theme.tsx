@@ -45,7 +45,6 @@ export const TavrinTheme = {
   },
   titleBar: { background: '#131D2A', elevation: 0 },
   themeChangeMs: 200,
-  locale: 'en-US',
 } as const;
 
 /** The toolkit's widgets (fields, keyboard, switches, tooltips) in the application's colours and font. */

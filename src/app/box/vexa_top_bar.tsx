@@ -4,6 +4,7 @@ import { House, ListVideo, ShieldCheck } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
 import { Clock } from '../utils/clock.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
+import { clockText } from '../i18n/translator.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TavrinLogo, LogoSize } from './tavrin_logo.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
@@ -24,11 +25,6 @@ export interface VexaTopBarProps {
 
 /** How often the clock is set again: the minutes shown may lag by up to this much. */
 export const CLOCK_PERIOD_MS = 30_000;
-
-/** "HH:MM" of the local time, 24-hour. */
-export function clockText(d: Date): string {
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
 
 /** The name shown for the current playlist: an address stands as "IPTV Playlist". */
 export function playlistTitle(name: string): string {

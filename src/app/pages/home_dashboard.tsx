@@ -41,6 +41,9 @@ import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_di
 import { Destinations } from './destinations.ts';
 import { LANGUAGE_CHOICES } from '../utils/languages.ts';
 import { errorText } from '../utils/error_text.ts';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
+import { useSession } from '../session/session_context.tsx';
 
 const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
@@ -231,9 +234,9 @@ function StatusPill({ expiryText }: { expiryText: string }) {
       }}
     >
       <Smile size={13} color="#3FB950" />
-      <span>Active</span>
+      <span>{t('Active')}</span>
       <Hourglass size={13} color={Palette.amber} />
-      <span>{lifetime ? 'Lifetime Unlimited' : `Expires on ${expiryText}`}</span>
+      <span>{lifetime ? t('Lifetime Unlimited') : t('Expires on {date}', { date: expiryText })}</span>
     </div>
   );
 }
@@ -262,12 +265,13 @@ export function HomeDashboardPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const notices = useNotices();
+  const session = useSession();
+  const language = useLanguage();
   const [state, setState] = useState<DashboardState>({
     deviceInfo: undefined,
     playlistName: DEFAULT_NAME,
     expiryText: DEFAULT_EXPIRY,
   });
-  const [languageCode, setLanguageCode] = useState('EN');
   const [isRefreshing, setIsRefreshing] = useState(false);
   const refreshing = useRef(false);
   const latest = useRef(state);
@@ -308,7 +312,10 @@ export function HomeDashboardPage() {
       await delay(600);
       await reload();
       if (shown()) {
-        notices.show('✓ Playlists refreshed successfully', { background: Palette.green, durationMs: 2000 });
+        notices.show(t('✓ Playlists refreshed successfully'), {
+          background: Palette.green,
+          durationMs: 2000,
+        });
       }
     } catch (e) {
       Platform.log.log(`[HomeDashboard] refresh failed: ${errorText(e)}`);
@@ -327,7 +334,7 @@ export function HomeDashboardPage() {
           Platform.log.log('[HomeDashboard] no update dialog is registered');
         }
       } else if (!silent) {
-        notices.show(`✓ TAVRIN Player is up to date (v${APP_VERSION_NAME})`, {
+        notices.show(t('✓ TAVRIN Player is up to date (v{version})', { version: APP_VERSION_NAME }), {
           background: Palette.green,
           durationMs: 2000,
         });
@@ -354,19 +361,27 @@ export function HomeDashboardPage() {
 
   const _openLanguageDialog = async (): Promise<void> => {
     const code = await showChoiceDialog(stack, {
-      title: 'Select Language',
+      title: t('Select Language'),
       width: 320,
       choices: LANGUAGE_CHOICES,
-      marked: languageCode,
+      marked: language.code,
     });
-    if (code !== undefined && shown()) setLanguageCode(code);
+    if (code === undefined) return;
+    try {
+      await session.language.choose(code);
+    } catch (e) {
+      Platform.log.log(`[HomeDashboard] language not stored: ${errorText(e)}`);
+      if (shown()) notices.show(t('The language could not be saved.'), { durationMs: 2000 });
+    }
   };
 
   const _openTimeShiftDialog = () =>
     showMessageDialog(
       stack,
-      'Time Shift & Catchup',
-      'Time Shift allows you to pause, rewind, and watch past broadcasts on supported channels. Launch Live TV and open any channel marked with the clock icon to use Time Shift.',
+      t('Time Shift & Catchup'),
+      t(
+        'Time Shift allows you to pause, rewind, and watch past broadcasts on supported channels. Launch Live TV and open any channel marked with the clock icon to use Time Shift.',
+      ),
     );
 
   const _openInfoDialog = () => {
@@ -386,8 +401,8 @@ export function HomeDashboardPage() {
 
   const _showExitDialog = () =>
     showExitDialog(stack, {
-      title: 'Exit Application',
-      text: 'Are you sure you want to exit TAVRIN Player?',
+      title: t('Exit Application'),
+      text: t('Are you sure you want to exit TAVRIN Player?'),
     });
 
   useBackHandler(() => void _showExitDialog());
@@ -408,31 +423,31 @@ export function HomeDashboardPage() {
   const identifier = state.deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
   const buttonsDown = { down: n.mac };
   const cards = [
-    { node: n.liveTv, icon: Tv, label: 'Live TV', down: n.refresh, section: Section.live },
-    { node: n.movies, icon: Film, label: 'Movies', down: n.changePlaylist, section: Section.movies },
-    { node: n.series, icon: Drama, label: 'Series', down: n.language, section: Section.series },
-    { node: n.radios, icon: Podcast, label: 'Radios', down: n.settings, section: Section.live },
+    { node: n.liveTv, icon: Tv, label: t('Live TV'), down: n.refresh, section: Section.live },
+    { node: n.movies, icon: Film, label: t('Movies'), down: n.changePlaylist, section: Section.movies },
+    { node: n.series, icon: Drama, label: t('Series'), down: n.language, section: Section.series },
+    { node: n.radios, icon: Podcast, label: t('Radios'), down: n.settings, section: Section.live },
   ];
   const pills: (Omit<PillProps, 'links'> & { up: FocusNode })[] = [
     {
       node: n.refresh,
-      label: isRefreshing ? 'Refreshing...' : 'Refresh',
+      label: isRefreshing ? t('Refreshing...') : t('Refresh'),
       up: n.liveTv,
       onSelect: () => void _refreshPlaylist(),
     },
     {
       node: n.changePlaylist,
-      label: 'Change Playlist',
+      label: t('Change Playlist'),
       up: n.movies,
       onSelect: () => void _openChangePlaylist(),
     },
     {
       node: n.language,
-      label: `Language (${languageCode})`,
+      label: t('Language ({code})', { code: language.code }),
       up: n.series,
       onSelect: () => void _openLanguageDialog(),
     },
-    { node: n.timeShift, label: 'Time Shift', up: n.series, onSelect: () => void _openTimeShiftDialog() },
+    { node: n.timeShift, label: t('Time Shift'), up: n.series, onSelect: () => void _openTimeShiftDialog() },
     {
       node: n.settings,
       icon: Settings,
@@ -467,9 +482,9 @@ export function HomeDashboardPage() {
               style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '13px' }}
             >
               <ListMusic size={15} color={Palette.amber} />
-              <span style={{ color: '#FFFFFF' }}>Current playlist: </span>
+              <span style={{ color: '#FFFFFF' }}>{t('Current playlist: ')}</span>
               <span data-playlist-name style={{ color: Palette.amber, fontWeight: 700 }}>
-                {state.playlistName}
+                {state.playlistName === DEFAULT_NAME ? t(DEFAULT_NAME) : state.playlistName}
               </span>
             </div>
             <StatusPill expiryText={state.expiryText} />
@@ -514,12 +529,13 @@ export function HomeDashboardPage() {
                     border: `1.5px solid ${focused || hovered ? Palette.amber : 'transparent'}`,
                   }}
                 >
-                  Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
+                  {t('Your MAC: ')}
+                  <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
                 </div>
               )}
             />
             <div style={{ color: '#EA580C', fontSize: '11px', whiteSpace: 'nowrap' }}>
-              TAVRIN Player is a media player only and does not include any channels.
+              {t('TAVRIN Player is a media player only and does not include any channels.')}
             </div>
           </div>
         </div>

@@ -25,6 +25,7 @@ export const StoreKeys = {
   deviceCustomMacEnabled: 'vexa_device_custom_mac_enabled',
   savedConfLinks: 'vexa_saved_conf_links',
   cachedCountryCode: 'vexa_cached_country_code',
+  interfaceLanguage: 'vexa_interface_language',
 } as const;
 
 const K = StoreKeys;

@@ -1,14 +1,16 @@
 import type { Catalogue } from './catalogue.ts';
 import { Favorites } from './favorites.ts';
+import { InterfaceLanguageChoice } from './interface_language.ts';
 import { SharedEngine } from './shared_engine.ts';
 
 /**
  * What the screens share while the application runs: the loaded catalogue of the active source, the
- * favourites and the engine handed between preview and player. Built once by the program entry.
+ * favourites, the interface language and the engine handed between preview and player. Built once by the program entry.
  */
 export class AppSession {
   readonly favorites = new Favorites();
   readonly engine = new SharedEngine();
+  readonly language = new InterfaceLanguageChoice();
   private loaded: Catalogue | undefined;
   private readonly listeners = new Set<() => void>();
 

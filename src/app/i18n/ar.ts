@@ -1,0 +1,42 @@
+import type { Translations } from './messages.ts';
+
+export const ar: Translations = {
+  OK: 'موافق',
+  Cancel: 'إلغاء',
+  Exit: 'خروج',
+  Close: 'إغلاق',
+  Save: 'حفظ',
+  Back: 'رجوع',
+  'Exit Application': 'الخروج من التطبيق',
+  'Live TV': 'البث المباشر',
+  Movies: 'الأفلام',
+  Series: 'المسلسلات',
+  Radios: 'الراديو',
+  Refresh: 'تحديث',
+  'Refreshing...': 'جارٍ التحديث...',
+  'Change Playlist': 'تغيير القائمة',
+  'Language ({code})': 'اللغة ({code})',
+  'Time Shift': 'الإزاحة الزمنية',
+  'Current playlist: ': 'القائمة الحالية: ',
+  'IPTV Playlist': 'قائمة IPTV',
+  Active: 'نشط',
+  'Lifetime Unlimited': 'مدى الحياة، غير محدود',
+  'Expires on {date}': 'ينتهي في {date}',
+  'Your MAC: ': 'عنوان MAC الخاص بك: ',
+  'TAVRIN Player is a media player only and does not include any channels.':
+    'TAVRIN Player مشغّل وسائط فقط ولا يتضمن أي قنوات.',
+  'Select Language': 'اختر اللغة',
+  'Time Shift & Catchup': 'الإزاحة الزمنية والمشاهدة اللاحقة',
+  'Time Shift allows you to pause, rewind, and watch past broadcasts on supported channels. Launch Live TV and open any channel marked with the clock icon to use Time Shift.':
+    'تتيح لك الإزاحة الزمنية الإيقاف المؤقت والترجيع ومشاهدة البرامج السابقة على القنوات المدعومة. افتح البث المباشر واختر أي قناة عليها رمز الساعة لاستخدامها.',
+  'Are you sure you want to exit TAVRIN Player?': 'هل تريد بالتأكيد الخروج من TAVRIN Player؟',
+  '✓ Playlists refreshed successfully': '✓ تم تحديث القوائم بنجاح',
+  '✓ TAVRIN Player is up to date (v{version})': '✓ TAVRIN Player محدَّث (الإصدار {version})',
+  'The language could not be saved.': 'تعذّر حفظ اللغة.',
+  'Lifetime / Unlimited': 'مدى الحياة / غير محدود',
+  Lifetime: 'مدى الحياة',
+  'Lifetime / Forever': 'مدى الحياة / إلى الأبد',
+  Expired: 'منتهٍ',
+  '{days, plural, other {{days, number, ::group-off} Days}}':
+    '{days, plural, zero {# يوم} one {يوم واحد} two {يومان} few {# أيام} many {# يومًا} other {# يوم}}',
+};

@@ -1,0 +1,42 @@
+import type { Translations } from './messages.ts';
+
+export const it: Translations = {
+  OK: 'OK',
+  Cancel: 'Annulla',
+  Exit: 'Esci',
+  Close: 'Chiudi',
+  Save: 'Salva',
+  Back: 'Indietro',
+  'Exit Application': "Esci dall'app",
+  'Live TV': 'TV in diretta',
+  Movies: 'Film',
+  Series: 'Serie TV',
+  Radios: 'Radio',
+  Refresh: 'Aggiorna',
+  'Refreshing...': 'Aggiornamento...',
+  'Change Playlist': 'Cambia playlist',
+  'Language ({code})': 'Lingua ({code})',
+  'Time Shift': 'Time Shift',
+  'Current playlist: ': 'Playlist attuale: ',
+  'IPTV Playlist': 'Playlist IPTV',
+  Active: 'Attivo',
+  'Lifetime Unlimited': 'A vita, illimitato',
+  'Expires on {date}': 'Scade il {date}',
+  'Your MAC: ': 'Il tuo MAC: ',
+  'TAVRIN Player is a media player only and does not include any channels.':
+    'TAVRIN Player è solo un lettore multimediale e non include alcun canale.',
+  'Select Language': 'Scegli la lingua',
+  'Time Shift & Catchup': 'Time Shift e catch-up',
+  'Time Shift allows you to pause, rewind, and watch past broadcasts on supported channels. Launch Live TV and open any channel marked with the clock icon to use Time Shift.':
+    "Il Time Shift ti permette di mettere in pausa, tornare indietro e guardare trasmissioni passate sui canali supportati. Apri la TV in diretta e scegli un canale con l'icona dell'orologio per usarlo.",
+  'Are you sure you want to exit TAVRIN Player?': 'Vuoi davvero uscire da TAVRIN Player?',
+  '✓ Playlists refreshed successfully': '✓ Playlist aggiornate',
+  '✓ TAVRIN Player is up to date (v{version})': '✓ TAVRIN Player è aggiornato (v{version})',
+  'The language could not be saved.': 'Impossibile salvare la lingua.',
+  'Lifetime / Unlimited': 'A vita / Illimitato',
+  Lifetime: 'A vita',
+  'Lifetime / Forever': 'A vita / Per sempre',
+  Expired: 'Scaduto',
+  '{days, plural, other {{days, number, ::group-off} Days}}':
+    '{days, plural, one {# giorno} other {# giorni}}',
+};
