@@ -62,6 +62,7 @@ import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from './destinations.ts';
 import { Spinner } from '../box/spinner.tsx';
 import { LANGUAGE_CHOICES } from '../utils/languages.ts';
+import { inlineKey } from '../i18n/direction.ts';
 import { errorText } from '../utils/error_text.ts';
 
 const FOCUS_GLOW = '0 0 12px 1px rgba(245, 158, 11, 0.45)';
@@ -761,7 +762,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   }
 
   const handleRailRight: KeyHandler = (_, e) => {
-    if (e.type === 'down' && e.key === 'ArrowRight') {
+    if (e.type === 'down' && inlineKey(e.key) === 'ArrowRight') {
       focusCategory();
       return 'handled';
     }
@@ -808,11 +809,11 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
 
   const categoryKeys: KeyHandler = (_, e) => {
     if (e.type !== 'down') return 'ignored';
-    if (e.key === 'ArrowLeft') {
+    if (inlineKey(e.key) === 'ArrowLeft') {
       railFirst.requestFocus();
       return 'handled';
     }
-    if (e.key === 'ArrowRight') {
+    if (inlineKey(e.key) === 'ArrowRight') {
       focusFirstContent();
       return 'handled';
     }
@@ -826,7 +827,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     (item: PlaylistItem): KeyHandler =>
     (_, e) => {
       if (e.type !== 'down') return 'ignored';
-      switch (e.key) {
+      switch (inlineKey(e.key)) {
         case 'ArrowLeft':
           focusCategory();
           return 'handled';
@@ -905,7 +906,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
             focusTarget={previewNode}
             onSelect={openPreviewFullscreen}
             onKeyEvent={(_, e) => {
-              if (e.type === 'down' && e.key === 'ArrowLeft') {
+              if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft') {
                 channelList.focusIndex(0);
                 return 'handled';
               }

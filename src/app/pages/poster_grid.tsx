@@ -1,3 +1,4 @@
+import { inlineKey } from '../i18n/direction.ts';
 import { useRef } from 'preact/hooks';
 import { Film } from 'lucide-preact';
 import { LazyList, type FocusNode, type ListController } from '../../toolkit/index.ts';
@@ -75,7 +76,7 @@ export function PosterGrid(props: PosterGridProps) {
           onTap={() => props.onOpen(items[i])}
           onFavoriteChanged={props.onFavoriteChanged}
           onKeyEvent={(_, e) => {
-            if (e.type === 'down' && e.key === 'ArrowLeft' && i % columns.current === 0) {
+            if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft' && i % columns.current === 0) {
               props.onLeftFromFirstColumn();
               return 'handled';
             }
