@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Film, Heart, Star, Tv } from 'lucide-preact';
 import {
@@ -34,11 +35,11 @@ export function ratingText(item: PlaylistItem): string {
 
 /** The caption of a tile: an address in place of a name is captioned "Video". */
 export function posterCaption(item: PlaylistItem): string {
-  return item.name.startsWith('http') ? 'Video' : item.name;
+  return item.name.startsWith('http') ? t('Video') : item.name;
 }
 
 export function favoriteNotice(name: string, added: boolean): string {
-  return added ? `Added "${name}" to Favorites` : `Removed "${name}" from Favorites`;
+  return added ? t('Added "{name}" to Favorites', { name }) : t('Removed "{name}" from Favorites', { name });
 }
 
 /**
@@ -177,7 +178,7 @@ export function BoxPoster(props: BoxPosterProps) {
               </div>
               <div style={{ position: 'absolute', top: '6px', right: '6px' }}>
                 <Tooltip
-                  message={isFavorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
+                  message={isFavorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
                   placement="below"
                 >
                   <div

@@ -1,5 +1,6 @@
 import type { PlaylistItem } from '../models/common.ts';
-import type { CatalogueSection } from '../session/catalogue.ts';
+import { OTHER_GROUP, type CatalogueSection } from '../session/catalogue.ts';
+import { t } from '../i18n/translator.ts';
 
 /** The three categories every section begins with. */
 export const FixedCategory = {
@@ -7,6 +8,19 @@ export const FixedCategory = {
   recentlyAdded: 'RECENTLY ADDED',
   recentlyWatched: 'RECENTLY WATCHED',
 } as const;
+
+/** A category's name as the column shows it: the fixed ones in the interface language. */
+export function categoryShown(name: string): string {
+  switch (name) {
+    case FixedCategory.favorites:
+    case FixedCategory.recentlyAdded:
+    case FixedCategory.recentlyWatched:
+    case OTHER_GROUP:
+      return t(name);
+    default:
+      return name;
+  }
+}
 
 const FIXED: readonly string[] = [
   FixedCategory.favorites,

@@ -54,9 +54,12 @@ import {
 } from './manage_playlist_dialogs.tsx';
 import { shownName } from './unified_playlists.ts';
 import { Spinner } from '../box/spinner.tsx';
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
 
 /** A tile's kind, told by its name only: its icon and its tag. */
-export function tileKind(name: string): { tag: string; icon: typeof Tv } {
+export function tileKind(name: string): { tag: Message; icon: typeof Tv } {
   const n = name.toLowerCase();
   if (n.includes('xtream')) return { tag: 'XTREAM', icon: ListTree };
   if (n.includes('cloud')) return { tag: 'CLOUD SYNC', icon: Cloud };
@@ -129,7 +132,7 @@ function _PlaylistCircle(props: {
                     letterSpacing: '0.8px',
                   }}
                 >
-                  {tag}
+                  {t(tag)}
                 </div>
               </RoundTile>
             </div>
@@ -161,7 +164,7 @@ function DeleteBadge({
         transition: 'opacity 150ms',
       }}
     >
-      <Tooltip message="Remove playlist" placement="above">
+      <Tooltip message={t('Remove playlist')} placement="above">
         <Focusable label={`Delete_${index}`} disabled={!visible} onSelect={onDelete}>
           {({ focused, hovered }) => (
             <div
@@ -242,7 +245,7 @@ function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
               style={{ gap: '8px' }}
             >
               <Plus size={34} color={on ? DialogColors.orange : '#CBD5E1'} />
-              <div style={{ fontSize: '12.5px', fontWeight: 700 }}>Add Playlist</div>
+              <div style={{ fontSize: '12.5px', fontWeight: 700 }}>{t('Add Playlist')}</div>
             </RoundTile>
           );
         }}
@@ -267,15 +270,15 @@ function LoadingView({ height }: { height?: number }) {
       }}
     >
       <Spinner size={34} stroke={3} color={DialogColors.gold} />
-      <div style={{ fontSize: '13px', color: '#CBD5E1' }}>Connecting to TAVRIN Network...</div>
+      <div style={{ fontSize: '13px', color: '#CBD5E1' }}>{t('Connecting to TAVRIN Network...')}</div>
     </div>
   );
 }
 
 function StatusChip({ configured }: { configured: boolean }) {
   const [A, a, B, b] = configured
-    ? [Smile, 'Cloud Active', Hourglass, 'Ready to stream']
-    : [Cloud, 'Cloud Portal Ready', RefreshCw, 'Awaiting Playlist Upload'];
+    ? [Smile, t('Cloud Active'), Hourglass, t('Ready to stream')]
+    : [Cloud, t('Cloud Portal Ready'), RefreshCw, t('Awaiting Playlist Upload')];
   return (
     <div
       data-status-chip
@@ -309,6 +312,7 @@ export function ChooseListPage() {
   const notices = useNotices();
   const chooser = useMemo(() => new ChooserController(stack, route, notices), []);
   const s = useSharedValue(chooser.state);
+  const language = useLanguage();
   const middle = useFocusNode('Chooser_Middle');
   const firstTile = useFocusNode('Playlist_0');
   const firstSetupPill = useFocusNode('Pill_Add M3U Playlist URL');
@@ -396,9 +400,12 @@ export function ChooseListPage() {
               void chooser._loadData().then((done) => {
                 if (!chooser.isShown) return;
                 if (done) {
-                  notices.show('✓ Playlists refreshed successfully', { ...SUCCESS_NOTICE, durationMs: 4000 });
+                  notices.show(t('✓ Playlists refreshed successfully'), {
+                    ...SUCCESS_NOTICE,
+                    durationMs: 4000,
+                  });
                 } else {
-                  notices.show(CLOUD_UNREACHABLE, { ...FAILURE_NOTICE, durationMs: 3000 });
+                  notices.show(t(CLOUD_UNREACHABLE), { ...FAILURE_NOTICE, durationMs: 3000 });
                 }
               });
             }}
@@ -408,7 +415,8 @@ export function ChooseListPage() {
           <VexaPill icon={List} label="Manage Lists" onSelect={() => _showManagePlaylistsModal(chooser)} />
           <VexaPill
             icon={Languages}
-            label={`Language (${s._languageCode})`}
+            label="Language ({code})"
+            values={{ code: language.code }}
             focusLabel="Pill_Language"
             onSelect={() => _showLanguageDialog(chooser)}
           />
@@ -418,7 +426,7 @@ export function ChooseListPage() {
             focusLabel="Pill_Info"
             onSelect={() => {
               if (s._deviceInfo)
-                void VexaInfoDialog.show(stack, s._deviceInfo, displayNames[0] ?? 'No Playlist');
+                void VexaInfoDialog.show(stack, s._deviceInfo, displayNames[0] ?? t('No Playlist'));
             }}
           />
           <VexaPill
@@ -444,7 +452,7 @@ export function ChooseListPage() {
         onAddXtream={() => _showAddXtreamDialog(chooser)}
         onPlaylistsFound={() => void chooser.onPlaylistsFound()}
         onOpenSettings={openSettings}
-        onShowInfo={() => void VexaInfoDialog.show(stack, info, 'No Playlist')}
+        onShowInfo={() => void VexaInfoDialog.show(stack, info, t('No Playlist'))}
         onExit={() => _showExitDialog(chooser)}
         firstFocus={firstSetupPill}
       />
@@ -473,13 +481,14 @@ export function ChooseListPage() {
                 transition: 'all 140ms',
               }}
             >
-              Your MAC: <IdentifierText text={id} style={{ letterSpacing: '1px' }} />
+              {t('Your MAC: ')}
+              <IdentifierText text={id} style={{ letterSpacing: '1px' }} />
             </div>
           );
         }}
       />
       <div style={{ color: '#EA580C', fontSize: '10.5px' }}>
-        TAVRIN Player is a media player only and does not include any channels.
+        {t('TAVRIN Player is a media player only and does not include any channels.')}
       </div>
     </div>
   );
@@ -516,12 +525,15 @@ export function ChooseListPage() {
           <ListVideo size={17} color={DialogColors.amber} />
           {entries.length > 0 ? (
             <span>
-              Choose Your Playlist:{' '}
-              <span style={{ color: DialogColors.amber }}>{entries.length} Configured</span>
+              {t('Choose Your Playlist: ')}
+              <span style={{ color: DialogColors.amber }}>
+                {t('{count} Configured', { count: entries.length })}
+              </span>
             </span>
           ) : (
             <span>
-              Playlist Status: <span style={{ color: DialogColors.amber }}>No Playlist Configured</span>
+              {t('Playlist Status: ')}
+              <span style={{ color: DialogColors.amber }}>{t('No Playlist Configured')}</span>
             </span>
           )}
         </div>

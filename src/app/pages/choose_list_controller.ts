@@ -22,8 +22,6 @@ export interface ChooserState {
   /** The tile that last had focus, drawn highlighted even while focus is elsewhere. */
   _focusedIndex: number;
   _isLoading: boolean;
-  /** The code in the language pill; never stored. */
-  _languageCode: string;
 }
 
 /**
@@ -37,7 +35,6 @@ export class ChooserController {
     _xtreamAccounts: [],
     _focusedIndex: 0,
     _isLoading: false,
-    _languageCode: 'EN',
   });
 
   constructor(
@@ -60,10 +57,6 @@ export class ChooserController {
 
   setFocusedIndex(index: number): void {
     if (this.state.value._focusedIndex !== index) this.patch({ _focusedIndex: index });
-  }
-
-  setLanguageCode(code: string): void {
-    this.patch({ _languageCode: code });
   }
 
   _getUnifiedPlaylists(): _UnifiedPlaylist[] {

@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import { Platform } from '../../platform/platform.ts';
 import { PlaylistItem, StreamType, TV_USER_AGENT, type XtreamAccount } from '../models/common.ts';
 import { M3uParser, M3uReader } from '../parser/m3u_parser.ts';
@@ -56,7 +57,9 @@ function playlistName(name: string | undefined): string {
 }
 
 function accountName(account: XtreamAccount): string {
-  return account.username === '' || account.username.startsWith('http') ? 'Xtream Account' : account.username;
+  return account.username === '' || account.username.startsWith('http')
+    ? t('Xtream Account')
+    : account.username;
 }
 
 /**
@@ -81,7 +84,7 @@ export class ContentLoader {
     const check = (): void => {
       if (!view.isCurrent()) throw new Superseded();
     };
-    view.setMessage('Synchronizing channels...');
+    view.setMessage(t('Synchronizing channels...'));
     const activeUrl = await StorageService.getActivePlaylistUrl();
     const activeId = await StorageService.getActiveXtreamId();
     const accounts = await StorageService.getXtreamAccounts();
@@ -142,7 +145,7 @@ export class ContentLoader {
     view: LoadView,
     failurePrefix = 'Xtream fetch error: ',
   ): Promise<LoadedLists> {
-    view.setMessage('Connecting to IPTV service...');
+    view.setMessage(t('Connecting to IPTV service...'));
     const lists = emptyLists();
     try {
       const client = new XtreamService(account.serverUrl, account.username, account.password);
@@ -171,8 +174,9 @@ export class ContentLoader {
         if (lists.live.length > 0 || lists.movies.length > 0) return lists;
       }
     }
-    const display = name.startsWith('http') ? 'playlist' : name;
-    view.setMessage(`Loading ${display} channels...`);
+    view.setMessage(
+      name.startsWith('http') ? t('Loading playlist channels...') : t('Loading {name} channels...', { name }),
+    );
     return ContentLoader._downloadM3u(url, view);
   }
 
@@ -192,7 +196,7 @@ export class ContentLoader {
       });
       cancel = () => res.cancel();
       if (res.status !== 200) return lists;
-      view.setMessage('Reading stream content...');
+      view.setMessage(t('Reading stream content...'));
       const decoder = new TextDecoder('utf-8');
       const reader = new M3uReader({
         onLongLine: (chars) => Platform.log.log(`M3U line of ${chars} characters skipped`),
@@ -213,7 +217,7 @@ export class ContentLoader {
           reader.push(text.slice(at, at + PIECE_CHARS));
         }
       }
-      view.setMessage('Updating channel lineup...');
+      view.setMessage(t('Updating channel lineup...'));
       reader.push(decoder.decode());
       splitByKind(reader.finish(), lists);
     } catch (e) {

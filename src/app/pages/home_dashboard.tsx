@@ -366,13 +366,7 @@ export function HomeDashboardPage() {
       choices: LANGUAGE_CHOICES,
       marked: language.code,
     });
-    if (code === undefined) return;
-    try {
-      await session.language.choose(code);
-    } catch (e) {
-      Platform.log.log(`[HomeDashboard] language not stored: ${errorText(e)}`);
-      if (shown()) notices.show(t('The language could not be saved.'), { durationMs: 2000 });
-    }
+    if (code !== undefined) await session.language.chooseFrom(notices, code);
   };
 
   const _openTimeShiftDialog = () =>

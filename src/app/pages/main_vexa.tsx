@@ -55,7 +55,17 @@ import { Catalogue, CatalogueSection, Section } from '../session/catalogue.ts';
 import { useFavorites, useSession } from '../session/session_context.tsx';
 import { jsonText } from '../utils/json.ts';
 import { Fonts, Palette } from '../theme.tsx';
-import { categoriesOf, categoryCount, categoryItems, FixedCategory, ItemSearch } from './browse_filter.ts';
+import {
+  categoriesOf,
+  categoryCount,
+  categoryItems,
+  categoryShown,
+  FixedCategory,
+  ItemSearch,
+} from './browse_filter.ts';
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
 import { DialogFrame, showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { ContentLoader } from './content_loader.ts';
 import { PosterGrid } from './poster_grid.tsx';
@@ -69,7 +79,7 @@ const FOCUS_GLOW = '0 0 12px 1px rgba(245, 158, 11, 0.45)';
 
 /** The eight choices of the audio and subtitle preference dialog. */
 export const PREFERENCE_LANGUAGES = [
-  { code: 'All', name: 'All Subtitles & Audio' },
+  { code: 'All', name: 'All Subtitles & Audio' satisfies Message },
   ...LANGUAGE_CHOICES,
 ] as const;
 
@@ -174,13 +184,13 @@ function CategoryEntry(props: {
                   textOverflow: 'ellipsis',
                 }}
               >
-                {props.name}
+                {categoryShown(props.name)}
               </div>
               <div
                 data-category-count
                 style={{ color: props.selected ? '#1A1A1A' : Palette.muted, fontSize: '11px' }}
               >
-                Total: {props.count}
+                {t('Total: {count}', { count: props.count })}
               </div>
             </div>
             {Icon && <Icon size={15} color={props.selected ? '#000000' : Palette.gold} />}
@@ -292,7 +302,7 @@ function ChannelEntry(props: ChannelEntryProps) {
               ▸ {item.name}
             </div>
             <Tooltip
-              message={props.favorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
+              message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
               placement="below"
             >
               <div
@@ -388,12 +398,12 @@ function SearchDialog(props: {
 }) {
   const [text, setText] = useState(props.initial);
   return (
-    <DialogFrame title="Search" width={420}>
+    <DialogFrame title={t('Search')} width={420}>
       <TextField
         label="Search_Field"
         autoFocus
         value={text}
-        hint="Search channel, movie or series..."
+        hint={t('Search channel, movie or series...')}
         onChange={(v) => {
           setText(v);
           props.onChange(v);
@@ -403,9 +413,9 @@ function SearchDialog(props: {
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
         {props.offerClear && (
-          <TvButton icon={X} label="Clear" focusLabel="Search_Clear" onPressed={props.onClear} />
+          <TvButton icon={X} label={t('Clear')} focusLabel="Search_Clear" onPressed={props.onClear} />
         )}
-        <TvButton icon={Check} label="OK" focusLabel="Search_OK" isPrimary onPressed={props.close} />
+        <TvButton icon={Check} label={t('OK')} focusLabel="Search_OK" isPrimary onPressed={props.close} />
       </div>
     </DialogFrame>
   );
@@ -422,11 +432,12 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const stack = useScreenStack();
   const route = useRoute();
   const notices = useNotices();
+  useLanguage();
   const favorites = useFavorites();
   const shown = () => !route.closed;
 
   const [isLoading, setIsLoading] = useState(true);
-  const [message, setMessage] = useState('Loading TAVRIN Player...');
+  const [message, setMessage] = useState(() => t('Loading TAVRIN Player...'));
   const [loaded, setLoaded] = useState<Catalogue | undefined>(undefined);
   const [deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
   const [_currentSection, setSection] = useState<Section>(initialSection);
@@ -488,7 +499,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     const isCurrent = () => shown() && generation === loadGeneration.current;
     if (!latest.current.isLoading) focusAfterLoad.current = focusPlace();
     setIsLoading(true);
-    setMessage('Synchronizing channels...');
+    setMessage(t('Synchronizing channels...'));
     setLoaded(undefined);
     const content = await ContentLoader.loadAllContent({
       isCurrent,
@@ -650,13 +661,18 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
 
   const _showSectionPicker = async (): Promise<void> => {
     const chosen = await showChoiceDialog(stack, {
-      title: 'Select Section',
+      title: t('Select Section'),
       width: 320,
       marked: latest.current.section,
       choices: [
-        { code: Section.movies, name: Section.movies, subtitle: 'VOD & Cinema', icon: Film },
-        { code: Section.series, name: Section.series, subtitle: 'TV Shows & Seasons', icon: LayoutGrid },
-        { code: Section.live, name: Section.live, subtitle: 'Live Broadcasts', icon: Tv },
+        { code: Section.movies, name: t(Section.movies), subtitle: t('VOD & Cinema'), icon: Film },
+        {
+          code: Section.series,
+          name: t(Section.series),
+          subtitle: t('TV Shows & Seasons'),
+          icon: LayoutGrid,
+        },
+        { code: Section.live, name: t(Section.live), subtitle: t('Live Broadcasts'), icon: Tv },
       ],
     });
     if (chosen === undefined || !shown()) return;
@@ -686,18 +702,21 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
 
   const _showLanguageDialog = async (): Promise<void> => {
     const code = await showChoiceDialog(stack, {
-      title: 'Audio & Subtitle Preferences',
+      title: t('Audio & Subtitle Preferences'),
       width: 300,
-      choices: PREFERENCE_LANGUAGES,
+      choices: PREFERENCE_LANGUAGES.map((c) => (c.code === 'All' ? { ...c, name: t(c.name) } : c)),
     });
     const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
-    if (choice && shown()) notices.show(`Preference set to ${choice.name}`, { durationMs: 2000 });
+    if (choice && shown()) {
+      const name = choice.code === 'All' ? t(choice.name) : choice.name;
+      notices.show(t('Preference set to {name}', { name }), { durationMs: 2000 });
+    }
   };
 
   const _showExitDialog = () =>
     void showExitDialog(stack, {
-      title: 'Exit TAVRIN',
-      text: 'Are you sure you want to exit the application?',
+      title: t('Exit TAVRIN'),
+      text: t('Are you sure you want to exit the application?'),
       red: true,
     });
 
@@ -768,7 +787,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
     return 'ignored';
   };
-  const railItems: VexaLeftRailItem[] = [
+  const railButtons: Omit<VexaLeftRailItem, 'onKeyEvent'>[] = [
     {
       icon: House,
       label: 'Main Menu (Choose Playlist)',
@@ -805,7 +824,8 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     { icon: Info, label: 'About App', isSelected: false, onSelect: openInfo },
     { icon: Store, label: 'Store & Portal', isSelected: false, onSelect: openInfo },
     { icon: Power, label: 'Exit', isSelected: false, onSelect: _showExitDialog },
-  ].map((item) => ({ ...item, onKeyEvent: handleRailRight }));
+  ];
+  const railItems = railButtons.map((item) => ({ ...item, onKeyEvent: handleRailRight }));
 
   const categoryKeys: KeyHandler = (_, e) => {
     if (e.type !== 'down') return 'ignored';
@@ -864,7 +884,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
               padding: '16px',
             }}
           >
-            No channels in this category
+            {t('No channels in this category')}
           </div>
         ) : (
           <LazyList
@@ -935,7 +955,9 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                     {previewed && (
                       <RoundButton
                         attr="data-preview-star"
-                        tooltip={favorites.has(previewed.id) ? 'Remove from Favorites' : 'Add to Favorites'}
+                        tooltip={
+                          favorites.has(previewed.id) ? t('Remove from Favorites') : t('Add to Favorites')
+                        }
                         onTap={() => void _toggleLiveFavorite(previewed)}
                       >
                         <Star
@@ -947,7 +969,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                     )}
                     <RoundButton
                       attr="data-preview-fullscreen"
-                      tooltip="Watch in Fullscreen"
+                      tooltip={t('Watch in Fullscreen')}
                       onTap={openPreviewFullscreen}
                     >
                       <Maximize size={15} color="#FFFFFF" />
@@ -989,13 +1011,13 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                           textOverflow: 'ellipsis',
                         }}
                       >
-                        {previewed ? previewed.name : 'Live Stream'}
+                        {previewed ? previewed.name : t('Live Stream')}
                       </div>
                     </div>
                     <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-                      <Badge text="Original" color="#1E88E5" />
-                      <Badge text="LIVE" color={Palette.liveRed} />
-                      <Badge text={`N° ${previewNumber}`} color="#1E88E5" />
+                      <Badge text={t('Original')} color="#1E88E5" />
+                      <Badge text={t('LIVE')} color={Palette.liveRed} />
+                      <Badge text={t('N° {number}', { number: previewNumber })} color="#1E88E5" />
                       <span style={{ color: '#C9D1D9', fontSize: '10px' }}>1280 × 720</span>
                       <Volume2 size={14} color="#FFFFFF" />
                     </div>
@@ -1066,7 +1088,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
               width: '240px',
               flex: 'none',
               background: '#0F1722',
-              borderRight: '1px solid #223042',
+              borderInlineEnd: '1px solid #223042',
               display: 'flex',
             }}
           >

@@ -38,6 +38,9 @@ import { AppPlatform } from '../utils/app_platform.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { useSharedValue } from '../utils/shared_value.ts';
 import { Fonts } from '../theme.tsx';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
+import { useSession } from '../session/session_context.tsx';
 import { _showAddOptionsModal } from './add_playlist_dialogs.tsx';
 import type { ChooserController } from './choose_list_controller.ts';
 import { shownName, type _UnifiedPlaylist } from './unified_playlists.ts';
@@ -440,21 +443,22 @@ export function _showMacInfoDialog(chooser: ChooserController): void {
 }
 
 function LanguageDialog({ chooser }: { chooser: ChooserController }) {
-  const { _languageCode } = useSharedValue(chooser.state);
+  const language = useLanguage();
+  const session = useSession();
   const close = useCloseRoute();
   return (
     <DialogPanel width={300} label="language">
-      <SmallDialogTitle text="Select Application Language" />
+      <SmallDialogTitle text={t('Select Application Language')} />
       {LANGUAGES.map(([code, name]) => (
         <ChoiceRow
           key={code}
           text={name}
-          current={code === _languageCode}
+          current={code === language.code}
           focusLabel={`Language_${code}`}
           padding="7px 10px"
           onSelect={() => {
-            chooser.setLanguageCode(code);
             close();
+            void session.language.chooseFrom(chooser.notices, code);
           }}
         />
       ))}

@@ -1,5 +1,8 @@
 import { Platform } from '../../platform/platform.ts';
-import { applyInterfaceLanguage } from '../i18n/translator.ts';
+import type { NoticeCenter } from '../../toolkit/index.ts';
+import { FAILURE_NOTICE } from '../box/dialog_panel.tsx';
+import { applyInterfaceLanguage, t } from '../i18n/translator.ts';
+import { errorText } from '../utils/error_text.ts';
 import { StoreKeys } from '../services/storage_service.ts';
 import { languageOf, SOURCE_LANGUAGE, type InterfaceLanguage } from '../utils/languages.ts';
 
@@ -30,6 +33,16 @@ export class InterfaceLanguageChoice {
     const language = languageOf(code) ?? SOURCE_LANGUAGE;
     await Platform.prefs.setString(StoreKeys.interfaceLanguage, language.code);
     this.apply(language);
+  }
+
+  /** Chooses a language from a dialog: a refused write keeps the language shown, and a notice says so. */
+  async chooseFrom(notices: NoticeCenter, code: string): Promise<void> {
+    try {
+      await this.choose(code);
+    } catch (e) {
+      Platform.log.log(`[Language] the choice of ${code} was not stored: ${errorText(e)}`);
+      notices.show(t('The language could not be saved.'), { ...FAILURE_NOTICE, durationMs: 2000 });
+    }
   }
 
   private apply(language: InterfaceLanguage): void {
