@@ -93,7 +93,7 @@ export function useFocusTarget<E extends HTMLElement>(opts: FocusTargetOptions):
     const first = latest.current.onKeyEvent?.(n, e) ?? 'ignored';
     if (first !== 'ignored' || !node.hasFocus) return first;
     const dir = Keys.direction(e.key);
-    const neighbour = dir ? node.neighbours[dir] : undefined;
+    const neighbour = dir ? node.neighbourFor(dir) : undefined;
     if (e.type === 'down' && neighbour) {
       neighbour.requestFocus();
       return 'handled';

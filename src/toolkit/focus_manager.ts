@@ -295,7 +295,7 @@ export class FocusManager {
       if (target) this.focus(target);
       return target !== null;
     }
-    const explicit = cur.neighbours[inlineDirection(cur, dir)];
+    const explicit = cur.neighbourFor(dir);
     if (explicit && explicit.attached) {
       this.focus(explicit);
       return true;
@@ -467,14 +467,3 @@ function documentOrder(a: FocusNode, b: FocusNode): number {
 
 /** The page's one focus manager. */
 export const focusManager = new FocusManager();
-
-/**
- * The side of an explicit neighbour: left and right links name the start and the end of a row, which
- * right-to-left text draws the other way round, so that an arrow always leads where it points on screen.
- */
-function inlineDirection(node: FocusNode, dir: Direction): Direction {
-  if (dir !== 'left' && dir !== 'right') return dir;
-  const el = node.element;
-  if (!el || typeof getComputedStyle !== 'function' || getComputedStyle(el).direction !== 'rtl') return dir;
-  return dir === 'left' ? 'right' : 'left';
-}

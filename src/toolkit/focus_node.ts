@@ -74,6 +74,20 @@ export class FocusNode {
     return false;
   }
 
+  /**
+   * The explicit neighbour an arrow leads to. Left and right links name the start and the end of a row,
+   * which right-to-left text draws the other way round, so that an arrow leads where it points on screen.
+   */
+  neighbourFor(dir: Direction): FocusNode | undefined {
+    const el = this.element;
+    const mirrored =
+      (dir === 'left' || dir === 'right') &&
+      el !== null &&
+      typeof getComputedStyle === 'function' &&
+      getComputedStyle(el).direction === 'rtl';
+    return this.neighbours[mirrored ? (dir === 'left' ? 'right' : 'left') : dir];
+  }
+
   /** Moves focus here (a group or scope passes it to its remembered or first target). */
   requestFocus(): void {
     host?.focus(this);

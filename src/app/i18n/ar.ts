@@ -145,4 +145,5 @@ export const ar: Translations = {
   Trailer: 'الإعلان',
   'Main Menu': 'القائمة الرئيسية',
   'Back to Series': 'العودة إلى المسلسلات',
+  'No titles found in this category': 'لا توجد عناوين في هذه الفئة',
 };

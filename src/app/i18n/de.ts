@@ -147,4 +147,5 @@ export const de: Translations = {
   Trailer: 'Trailer',
   'Main Menu': 'Hauptmenü',
   'Back to Series': 'Zurück zu Serien',
+  'No titles found in this category': 'Keine Titel in dieser Kategorie',
 };

@@ -146,4 +146,5 @@ export const es: Translations = {
   Trailer: 'Tráiler',
   'Main Menu': 'Menú principal',
   'Back to Series': 'Volver a series',
+  'No titles found in this category': 'No hay títulos en esta categoría',
 };

@@ -148,4 +148,5 @@ export const fr: Translations = {
   Trailer: 'Bande-annonce',
   'Main Menu': 'Menu principal',
   'Back to Series': 'Retour aux séries',
+  'No titles found in this category': 'Aucun titre dans cette catégorie',
 };

@@ -145,4 +145,5 @@ export const it: Translations = {
   Trailer: 'Trailer',
   'Main Menu': 'Menu principale',
   'Back to Series': 'Torna alle serie',
+  'No titles found in this category': 'Nessun titolo in questa categoria',
 };

@@ -151,6 +151,8 @@ export const MESSAGES = [
   'Trailer',
   'Main Menu',
   'Back to Series',
+  // The poster grid
+  'No titles found in this category',
 ] as const;
 
 /** One text of the interface, by its English source. */

@@ -145,4 +145,5 @@ export const tr: Translations = {
   Trailer: 'Fragman',
   'Main Menu': 'Ana menü',
   'Back to Series': 'Dizilere dön',
+  'No titles found in this category': 'Bu kategoride içerik yok',
 };

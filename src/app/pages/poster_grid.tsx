@@ -1,4 +1,5 @@
 import { inlineKey } from '../i18n/direction.ts';
+import { t } from '../i18n/translator.ts';
 import { useRef } from 'preact/hooks';
 import { Film } from 'lucide-preact';
 import { LazyList, type FocusNode, type ListController } from '../../toolkit/index.ts';
@@ -53,7 +54,7 @@ export function PosterGrid(props: PosterGridProps) {
         }}
       >
         <Film size={40} color={Palette.muted} />
-        No titles found in this category
+        {t('No titles found in this category')}
       </div>
     );
   }
