@@ -9,6 +9,7 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { Section } from '../session/catalogue.ts';
 import { errorText } from '../utils/error_text.ts';
+import { t } from '../i18n/translator.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { SharedValue } from '../utils/shared_value.ts';
 import { Destinations } from './destinations.ts';
@@ -110,13 +111,16 @@ export class ChooserController {
     await this._loadData({ syncCloud: false });
     if (!this.isShown) return;
     if (count === undefined) {
-      this.notices.show(`Failed to save: ${failure}`, FAILURE_NOTICE);
+      this.notices.show(t('Failed to save: {reason}', { reason: failure }), FAILURE_NOTICE);
     } else if (count === 0) {
       this.notices.show(
-        `No cloud playlists found for MAC ${info.macAddress}. Add playlists directly in-app or via local portal (${PortalAddress.localPage()})`,
+        t(
+          'No cloud playlists found for MAC {mac}. Add playlists directly in-app or via local portal ({address})',
+          { mac: info.macAddress, address: PortalAddress.localPage() },
+        ),
       );
     } else {
-      this.notices.show(`Synced ${count} cloud playlist(s) successfully`, SUCCESS_NOTICE);
+      this.notices.show(t('Synced {count} cloud playlist(s) successfully', { count }), SUCCESS_NOTICE);
     }
   }
 
@@ -138,7 +142,8 @@ export class ChooserController {
         new XtreamService(account.serverUrl, account.username, account.password);
       }
     } catch (e) {
-      if (this.isShown) this.notices.show(`Failed to save: ${errorText(e)}`, FAILURE_NOTICE);
+      if (this.isShown)
+        this.notices.show(t('Failed to save: {reason}', { reason: errorText(e) }), FAILURE_NOTICE);
       return;
     }
     this.leaveFor('homeDashboard', 'replace');
@@ -173,7 +178,8 @@ export class ChooserController {
       if (entry.xtreamAccount) await StorageService.deleteXtreamAccount(entry.xtreamAccount.id);
     } catch (e) {
       removed = false;
-      if (this.isShown) this.notices.show(`Failed to remove: ${errorText(e)}`, FAILURE_NOTICE);
+      if (this.isShown)
+        this.notices.show(t('Failed to remove: {reason}', { reason: errorText(e) }), FAILURE_NOTICE);
     }
     await this._loadData({ syncCloud: false });
     return removed;
