@@ -1,17 +1,15 @@
 import { contains, isEmpty, pickInDirection, pickNearest, type Rect } from './geometry.ts';
 import { FocusNode, setFocusHost } from './focus_node.ts';
-import { bindingFor, STANDARD_KEY_BINDINGS, type KeyAction, type KeyBinding } from './key_bindings.ts';
+import { bindingFor, STANDARD_KEY_BINDINGS, type KeyAction } from './key_bindings.ts';
 import type { Direction, KeyResult, TvKeyEvent } from './keys.ts';
 import { listenToKeys } from './key_source.ts';
 import { listenToGamepads } from './gamepad_source.ts';
-
-export type FallbackKeyHandler = (e: TvKeyEvent) => KeyResult;
 
 const FOCUS_ATTRIBUTE = 'data-focus';
 
 /**
  * Owns the one focus of the page: the focus tree, the stack of open scopes, directional and Tab movement, the
- * routing of key events (focused node, its ancestors, the application's fallback handlers, then the default
+ * routing of key events (focused node, its ancestors, then the standard
  * bindings) and the hand-over of focus when the focused control goes away. The focused node also holds the
  * DOM focus, so the page body never has it while any target exists.
  */
@@ -22,8 +20,6 @@ export class FocusManager {
   private pending: FocusNode | null = null;
   private readonly unsettled = new Set<FocusNode>();
   private readonly byElement = new WeakMap<Element, FocusNode>();
-  private readonly fallbacks: FallbackKeyHandler[] = [];
-  private bindings: readonly KeyBinding[] = STANDARD_KEY_BINDINGS;
   private dismissTarget: (() => void) | null = null;
   private readonly changeListeners = new Set<(node: FocusNode | null) => void>();
   /** Holds the DOM focus while no target exists (the application's root element). */
@@ -54,25 +50,11 @@ export class FocusManager {
     return () => this.changeListeners.delete(listener);
   }
 
-  /** The table of the keys no control took; the application installs its own at start. */
-  setBindings(table: readonly KeyBinding[]): void {
-    this.bindings = table;
-  }
-
   /** What dismissing (Back) does: the screen stack's Back request. The latest one set is used. */
   setDismissTarget(target: () => void): () => void {
     this.dismissTarget = target;
     return () => {
       if (this.dismissTarget === target) this.dismissTarget = null;
-    };
-  }
-
-  /** Handlers that see the key events no node handled, latest first. */
-  addFallbackHandler(h: FallbackKeyHandler): () => void {
-    this.fallbacks.push(h);
-    return () => {
-      const i = this.fallbacks.indexOf(h);
-      if (i >= 0) this.fallbacks.splice(i, 1);
     };
   }
 
@@ -419,14 +401,10 @@ export class FocusManager {
 
   // ---- keys
 
-  /** Routes a key event: the focused node and its ancestors, the fallback handlers, then the default bindings. */
+  /** Routes a key event: the focused node and its ancestors, then the standard bindings. */
   dispatch(e: TvKeyEvent): KeyResult {
     for (let n: FocusNode | null = this.current ?? this.activeScope; n; n = n.parent) {
       const r = n.onKeyEvent?.(n, e) ?? 'ignored';
-      if (r !== 'ignored') return r;
-    }
-    for (let i = this.fallbacks.length - 1; i >= 0; i--) {
-      const r = this.fallbacks[i](e);
       if (r !== 'ignored') return r;
     }
     return this.defaultBinding(e);
@@ -434,7 +412,7 @@ export class FocusManager {
 
   /** The bindings table: activation is the focused control's own, the rest act here. */
   private defaultBinding(e: TvKeyEvent): KeyResult {
-    const binding = bindingFor(this.bindings, e);
+    const binding = bindingFor(STANDARD_KEY_BINDINGS, e);
     if (!binding) return 'ignored';
     if (binding.action === 'dismiss') {
       // One press, one dismissal: the repeats and the release of a held Back are taken and do nothing, so

@@ -11,7 +11,7 @@ import type {
   VideoBinding,
   VideoView,
 } from '../../platform/playback_engine.ts';
-import { createPainter } from './frame_painter.ts';
+import { createPainter } from '../../platform/frame_painter.ts';
 
 export interface VideoSurfaceProps {
   binding: VideoBinding;

@@ -104,7 +104,6 @@ export class PlayerController {
   _isMuted = false;
   _volumeBeforeMute = 100;
   _volumeOsdVisible = false;
-  _isTrueFullScreen = true;
   _currentProgram: EpgProgram | undefined;
   _fitIndex = 0;
   _subtitleSizeIndex = 2;
@@ -482,14 +481,6 @@ export class PlayerController {
 
   _pause(): void {
     this.keeper.pause();
-  }
-
-  _toggleTrueFullScreen(): void {
-    // The kiosk window has no system bars to hide or show: the flag is the screen's own, and playback
-    // goes on as it was.
-    this._isTrueFullScreen = !this._isTrueFullScreen;
-    if (this.open && this._isPlaying) this._player.play();
-    this.changed();
   }
 
   _seekDelta(seconds: number): void {

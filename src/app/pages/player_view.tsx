@@ -73,7 +73,6 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
             data-screen="player"
             style={FILL}
             onClick={() => c._resetHideTimer()}
-            onDblClick={() => c._toggleTrueFullScreen()}
             onWheel={(e) => c._adjustVolume(e.deltaY < 0 ? 5 : -5)}
           >
             <VideoSurface
@@ -210,8 +209,7 @@ function focusedLabel(c: PlayerController): string {
 
 /** The shortcut table: keys the handler passed on, and every auto-repeat; true when one acted. */
 export function _handleShortcut(c: PlayerController, k: TvKeyEvent['key']): boolean {
-  if (k === 'F11') c._toggleTrueFullScreen();
-  else if (k === 'VolumeUp' || k === 'BracketRight' || k === 'Equal') c._adjustVolume(5);
+  if (k === 'VolumeUp' || k === 'BracketRight' || k === 'Equal') c._adjustVolume(5);
   else if (k === 'VolumeDown' || k === 'BracketLeft' || k === 'Minus') c._adjustVolume(-5);
   else if (k === 'VolumeMute' || k === 'KeyM') c._toggleMute();
   else if (k === 'MediaPlay') c._play();
