@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dotStyle } from '../../src/app/pages/splash.tsx';
-import {
-  bindingFor,
-  STANDARD_KEY_BINDINGS,
-  type LogicalKey,
-  type TvKeyEvent,
-} from '../../src/toolkit/index.ts';
+import { bindingFor, STANDARD_KEY_BINDINGS } from '../../src/toolkit/core/key_bindings.ts';
+import type { LogicalKey, TvKeyEvent } from '../../src/toolkit/core/keys.ts';
 
 describe('the loading dots', () => {
   it.each([

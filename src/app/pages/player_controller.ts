@@ -4,7 +4,8 @@
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
 import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
 import {
-  FocusNode,
+  createFocusNode,
+  type FocusNode,
   type NoticeCenter,
   type Route,
   type ScreenBuilder,
@@ -136,7 +137,7 @@ export class PlayerController {
     }
     this.ownKeeper = given?.keeper === undefined;
     this.keeper = given?.keeper ?? new OnAirKeeper(this._player, () => host.isVisible());
-    this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, new FocusNode(l)])) as Record<
+    this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, createFocusNode(l)])) as Record<
       PlayerFocusLabel,
       FocusNode
     >;

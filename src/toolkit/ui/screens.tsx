@@ -1,8 +1,14 @@
 import { Component, createContext, type ComponentChildren, type CSSProperties } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusScope } from './focus.tsx';
-import { focusManager } from './focus_manager.ts';
-import { nextBackOrder, Route, ScreenStack, type BackHandler, type RouteOptions } from './screen_stack.ts';
+import { focusManager } from '../core/focus_manager.ts';
+import {
+  nextBackOrder,
+  Route,
+  ScreenStack,
+  type BackHandler,
+  type RouteOptions,
+} from '../core/screen_stack.ts';
 
 /** What a route shows: drawn anew whenever its screen redraws. */
 export type ScreenBuilder = () => ComponentChildren;

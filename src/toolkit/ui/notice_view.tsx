@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { Notice, NoticeCenter } from './notices.ts';
+import type { Notice, NoticeCenter } from '../core/notices.ts';
 
 export const NoticeContext = createContext<NoticeCenter | null>(null);
 

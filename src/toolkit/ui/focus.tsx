@@ -6,18 +6,18 @@ import {
   type HTMLAttributes,
 } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { FocusNode, type KeyHandler } from './focus_node.ts';
-import { focusManager } from './focus_manager.ts';
-import { Keys, type Direction } from './keys.ts';
-import { PressTracker } from './press_tracker.ts';
-import { Haptics } from './haptics.ts';
+import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
+import { focusManager } from '../core/focus_manager.ts';
+import { Keys, type Direction } from '../core/keys.ts';
+import { PressTracker } from '../core/press_tracker.ts';
+import { Haptics } from '../core/haptics.ts';
 
 /** The node that controls drawn inside link to. */
-export const FocusParent = createContext<FocusNode | null>(null);
+export const FocusParent = createContext<TreeNode | null>(null);
 
 /** A node owned by a screen, made once for the life of the component. */
 export function useFocusNode(label: string): FocusNode {
-  return useMemo(() => new FocusNode(label), []);
+  return useMemo(() => focusManager.createNode(label), []);
 }
 
 export type Neighbours = Partial<Record<Direction, FocusNode>>;
@@ -41,7 +41,7 @@ export interface FocusTargetOptions {
 }
 
 export interface FocusTarget<E extends HTMLElement> {
-  node: FocusNode;
+  node: TreeNode;
   ref: RefObject<E | null>;
   focused: boolean;
   hovered: boolean;
@@ -59,8 +59,8 @@ export interface FocusTarget<E extends HTMLElement> {
  */
 export function useFocusTarget<E extends HTMLElement>(opts: FocusTargetOptions): FocusTarget<E> {
   const parent = useContext(FocusParent);
-  const own = useMemo(() => (opts.node ? null : new FocusNode(opts.label ?? '')), [opts.node]);
-  const node = opts.node ?? (own as FocusNode);
+  const own = useMemo(() => (opts.node ? null : focusManager.createNode(opts.label ?? '')), [opts.node]);
+  const node = opts.node ? treeNode(opts.node) : (own as TreeNode);
   const ref = useRef<E>(null);
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
@@ -208,8 +208,8 @@ export interface FocusGroupProps {
  */
 export function FocusGroup(props: FocusGroupProps) {
   const parent = useContext(FocusParent);
-  const own = useMemo(() => (props.node ? null : new FocusNode(props.label ?? '')), [props.node]);
-  const node = props.node ?? (own as FocusNode);
+  const own = useMemo(() => (props.node ? null : focusManager.createNode(props.label ?? '')), [props.node]);
+  const node = props.node ? treeNode(props.node) : (own as TreeNode);
   const ref = useRef<HTMLDivElement>(null);
   node.isGroup = true;
   node.onKeyEvent = props.onKeyEvent;
@@ -239,7 +239,7 @@ export function FocusScope(props: FocusScopeProps) {
   const parent = useContext(FocusParent);
   // Opened while drawing, before its content is shown, so that the content's autofocus lands inside it.
   const [node] = useState(() => {
-    const n = new FocusNode(props.label ?? 'Scope');
+    const n = focusManager.createNode(props.label ?? 'Scope');
     focusManager.openScope(n, parent);
     return n;
   });
