@@ -27,6 +27,7 @@ import {
 } from 'lucide-preact';
 import {
   Animated,
+  FocusGroup,
   LazyList,
   ListController,
   NetworkImage,
@@ -360,7 +361,10 @@ function ControlBar({ c }: { c: PlayerController }) {
   };
   return (
     <div data-layer="controls" style={{ position: 'absolute', left: '28px', right: '28px', bottom: '24px' }}>
-      <div
+      {/* Down from a button without a pill of its own below goes to the audio pill; Up from a pill to play. */}
+      <FocusGroup
+        label="PlayerBar"
+        leaveFor={{ down: f.PlayerAudioPill }}
         style={{
           height: '54px',
           boxSizing: 'border-box',
@@ -482,124 +486,126 @@ function ControlBar({ c }: { c: PlayerController }) {
           left={f.PlayerPlayPause}
           down={f.PlayerAspectRatioPill}
         />
-      </div>
+      </FocusGroup>
       {/* Wider than the screen on live channels: the row glides to the pill that takes the focus. */}
-      <ScrollView axis="horizontal" style={{ marginTop: '10px' }}>
-        <div
-          data-pills
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: '8px',
-            padding: '4px 6px',
-            width: 'max-content',
-          }}
-        >
-          {pillChain(
-            [
-              {
-                node: f.PlayerBackPill,
-                icon: ArrowLeft,
-                label: 'Back',
-                onSelect: () => c._exitPlayer(),
-                up: f.PlayerRewind,
-              },
-              {
-                node: f.PlayerAudioPill,
-                icon: Headphones,
-                label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
-                onSelect: () => c._openTracksModal(0),
-                up: f.PlayerPlayPause,
-              },
-              {
-                node: f.PlayerSubsPill,
-                icon: Captions,
-                label: `${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle, e.shownSubtitle)}]`,
-                onSelect: () => c._openTracksModal(1),
-                up: f.PlayerPlayPause,
-              },
-              {
-                node: f.PlayerFontSizeDown,
-                icon: AArrowDown,
-                label: 'Size -',
-                onSelect: () => c._decreaseSubtitleSize(),
-                up: f.PlayerPlayPause,
-              },
-              {
-                node: f.PlayerFontSizeUp,
-                icon: AArrowUp,
-                label: `Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`,
-                onSelect: () => c._increaseSubtitleSize(),
-                up: f.PlayerPlayPause,
-              },
-              {
-                node: f.PlayerAspectRatioPill,
-                icon: Crop,
-                label: FIT_TABLE[c._fitIndex].label,
-                onSelect: () => c._cycleBoxFit(),
-                up: f.PlayerForward,
-              },
-              {
-                node: f.PlayerFavPill,
-                icon: Star,
-                iconColor: favorite ? Palette.gold : DIM,
-                iconFill: favorite,
-                label: favorite ? 'Favorited' : 'Favorite',
-                onSelect: () => c._toggleFavorite(),
-                up: f.PlayerForward,
-              },
-              live && {
-                node: f.PlayerChannelListPill,
-                icon: Menu,
-                label: 'Channel List',
-                onSelect: () => c._flipChannelDrawer(),
-                up: f.PlayerForward,
-              },
-              {
-                node: f.PlayerVolumeMute,
-                icon: mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2,
-                iconColor: mutedIcon ? Palette.liveRed : undefined,
-                onSelect: () => c._toggleMute(),
-                up: f.PlayerForward,
-                spaced: true,
-                children: (
-                  <div
-                    data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
-                    onClick={(ev) => {
-                      ev.stopPropagation();
-                      volumeAt(ev);
-                    }}
-                    style={{
-                      width: '70px',
-                      height: '4px',
-                      borderRadius: '2px',
-                      background: '#26374D',
-                      cursor: 'pointer',
-                    }}
-                  >
+      <FocusGroup label="PlayerPills" leaveFor={{ up: f.PlayerPlayPause }}>
+        <ScrollView axis="horizontal" style={{ marginTop: '10px' }}>
+          <div
+            data-pills
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+              padding: '4px 6px',
+              width: 'max-content',
+            }}
+          >
+            {pillChain(
+              [
+                {
+                  node: f.PlayerBackPill,
+                  icon: ArrowLeft,
+                  label: 'Back',
+                  onSelect: () => c._exitPlayer(),
+                  up: f.PlayerRewind,
+                },
+                {
+                  node: f.PlayerAudioPill,
+                  icon: Headphones,
+                  label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
+                  onSelect: () => c._openTracksModal(0),
+                  up: f.PlayerPlayPause,
+                },
+                {
+                  node: f.PlayerSubsPill,
+                  icon: Captions,
+                  label: `${e.subtitleTracks.length} [${subtitleLanguage(e.currentSubtitle, e.shownSubtitle)}]`,
+                  onSelect: () => c._openTracksModal(1),
+                  up: f.PlayerPlayPause,
+                },
+                {
+                  node: f.PlayerFontSizeDown,
+                  icon: AArrowDown,
+                  label: 'Size -',
+                  onSelect: () => c._decreaseSubtitleSize(),
+                  up: f.PlayerPlayPause,
+                },
+                {
+                  node: f.PlayerFontSizeUp,
+                  icon: AArrowUp,
+                  label: `Size + [${SUBTITLE_SIZES[c._subtitleSizeIndex].label}]`,
+                  onSelect: () => c._increaseSubtitleSize(),
+                  up: f.PlayerPlayPause,
+                },
+                {
+                  node: f.PlayerAspectRatioPill,
+                  icon: Crop,
+                  label: FIT_TABLE[c._fitIndex].label,
+                  onSelect: () => c._cycleBoxFit(),
+                  up: f.PlayerForward,
+                },
+                {
+                  node: f.PlayerFavPill,
+                  icon: Star,
+                  iconColor: favorite ? Palette.gold : DIM,
+                  iconFill: favorite,
+                  label: favorite ? 'Favorited' : 'Favorite',
+                  onSelect: () => c._toggleFavorite(),
+                  up: f.PlayerForward,
+                },
+                live && {
+                  node: f.PlayerChannelListPill,
+                  icon: Menu,
+                  label: 'Channel List',
+                  onSelect: () => c._flipChannelDrawer(),
+                  up: f.PlayerForward,
+                },
+                {
+                  node: f.PlayerVolumeMute,
+                  icon: mutedIcon ? VolumeX : c._volume < 50 ? Volume1 : Volume2,
+                  iconColor: mutedIcon ? Palette.liveRed : undefined,
+                  onSelect: () => c._toggleMute(),
+                  up: f.PlayerForward,
+                  spaced: true,
+                  children: (
                     <div
-                      style={{
-                        width: `${c._isMuted ? 0 : c._volume}%`,
-                        height: '100%',
-                        borderRadius: '2px',
-                        background: Palette.gold,
+                      data-volume-slider={c._isMuted ? 0 : Math.round(c._volume)}
+                      onClick={(ev) => {
+                        ev.stopPropagation();
+                        volumeAt(ev);
                       }}
-                    />
-                  </div>
-                ),
-              },
-              {
-                node: f.PlayerReload,
-                icon: RefreshCw,
-                square: true,
-                onSelect: () => c._startPlayback(),
-                up: f.PlayerForward,
-              },
-            ],
-            c,
-          )}
-        </div>
-      </ScrollView>
+                      style={{
+                        width: '70px',
+                        height: '4px',
+                        borderRadius: '2px',
+                        background: '#26374D',
+                        cursor: 'pointer',
+                      }}
+                    >
+                      <div
+                        style={{
+                          width: `${c._isMuted ? 0 : c._volume}%`,
+                          height: '100%',
+                          borderRadius: '2px',
+                          background: Palette.gold,
+                        }}
+                      />
+                    </div>
+                  ),
+                },
+                {
+                  node: f.PlayerReload,
+                  icon: RefreshCw,
+                  square: true,
+                  onSelect: () => c._startPlayback(),
+                  up: f.PlayerForward,
+                },
+              ],
+              c,
+            )}
+          </div>
+        </ScrollView>
+      </FocusGroup>
     </div>
   );
 }

@@ -99,16 +99,6 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
   );
 }
 
-const BAR_BUTTONS = new Set(['PlayerPlayPause', 'PlayerRewind', 'PlayerForward']);
-const PILLS = new Set([
-  'PlayerAudioPill',
-  'PlayerSubsPill',
-  'PlayerBackPill',
-  'PlayerAspectRatioPill',
-  'PlayerFavPill',
-  'PlayerChannelListPill',
-]);
-
 /** The screen's key handler, for key-downs only; true when it took the key. Back is the screen stack's. */
 export function _handleViewportKeyEvent(c: PlayerController, e: TvKeyEvent): boolean {
   if (e.type !== 'down') return false;
@@ -186,29 +176,13 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
     else return false;
     return true;
   }
-  if (c._controlsVisible && !c._channelDrawerOpen) {
-    const label = focusedLabel(c);
-    if (dir === 'down' && BAR_BUTTONS.has(label)) {
-      c.focus.PlayerAudioPill.requestFocus();
-      c._resetHideTimer();
-      return true;
-    }
-    if (dir === 'up' && PILLS.has(label)) {
-      c.focus.PlayerPlayPause.requestFocus();
-      c._resetHideTimer();
-      return true;
-    }
-  }
   return false;
-}
-
-function focusedLabel(c: PlayerController): string {
-  for (const node of Object.values(c.focus)) if (node.hasFocus) return node.label;
-  return '';
 }
 
 /** The shortcut table: keys the handler passed on, and every auto-repeat; true when one acted. */
 export function _handleShortcut(c: PlayerController, k: TvKeyEvent['key']): boolean {
+  // Taken so that the browser never leaves full screen: the kiosk window has no bars to show or hide.
+  if (k === 'F11') return true;
   if (k === 'VolumeUp' || k === 'BracketRight' || k === 'Equal') c._adjustVolume(5);
   else if (k === 'VolumeDown' || k === 'BracketLeft' || k === 'Minus') c._adjustVolume(-5);
   else if (k === 'VolumeMute' || k === 'KeyM') c._toggleMute();

@@ -281,12 +281,7 @@ export class FocusManager {
       if (target) this.focus(target);
       return target !== null;
     }
-    const named = cur.neighbours[dir];
-    const explicit = named && treeNode(named);
-    if (explicit && explicit.attached) {
-      this.focus(explicit);
-      return true;
-    }
+    if (this.moveToNeighbour(cur, dir)) return true;
     const from = cur.rect();
     let exclude: TreeNode = cur;
     for (let c = cur.container; c; c = c.container) {
@@ -305,10 +300,26 @@ export class FocusManager {
           return true;
         }
       }
-      if (c.isScope) return false;
+      const leave = c.policy.leaveFor?.[dir];
+      if (leave !== undefined) {
+        const to = leave && treeNode(leave);
+        if (!to || !to.attached) return false;
+        this.focus(to);
+        return true;
+      }
+      if (c.isScope || c.policy.restrict === 'self-only') return false;
       exclude = c;
     }
     return false;
+  }
+
+  /** Focuses a node's explicit neighbour in a direction, when it has one that is shown. */
+  moveToNeighbour(node: TreeNode, dir: Direction): boolean {
+    const named = node.neighbours[dir];
+    const to = named && treeNode(named);
+    if (!to || !to.attached) return false;
+    this.focus(to);
+    return true;
   }
 
   /** The next (or previous) target of the active scope in reading order, wrapping round. */
@@ -340,6 +351,12 @@ export class FocusManager {
     if (group.canFocus && group.children.size === 0) return group;
     const own = group.enter?.(from ?? group.rect(), dir);
     if (own) return own;
+    const { enterTo, defaultElement } = group.policy;
+    const fixed = enterTo === 'default-element' && defaultElement ? treeNode(defaultElement) : null;
+    if (fixed?.attached) {
+      const target = fixed.canFocus ? fixed : this.firstWayIn(fixed, from, dir);
+      if (target) return target;
+    }
     const m = group.lastFocused;
     if (m && m.attached && m.canFocus && (m === group || m.isDescendantOf(group)) && !isEmpty(m.rect()))
       return m;

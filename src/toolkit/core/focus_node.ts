@@ -25,6 +25,20 @@ export interface Scroller {
   scrollBy(direction: 1 | -1, unit: 'line' | 'page'): void;
 }
 
+/**
+ * How a group is entered and left. Entering: `last-focused` goes back to the control that had focus last
+ * (else the nearest one in the direction of travel), `default-element` always to the group's default
+ * control while it is shown. Leaving: `self-first` searches the group and then its surroundings,
+ * `self-only` never leaves it by the arrows; `leaveFor` names where a direction goes once nothing is
+ * left inside the group in it (`null`: nowhere), before the surroundings are searched.
+ */
+export interface FocusPolicy {
+  enterTo?: 'last-focused' | 'default-element';
+  defaultElement?: FocusNode;
+  restrict?: 'self-first' | 'self-only';
+  leaveFor?: Partial<Record<Direction, FocusNode | null>>;
+}
+
 /** What a node needs from the manager that owns focus. */
 export interface FocusHost {
   focus(node: TreeNode): void;
@@ -46,6 +60,8 @@ export class TreeNode implements FocusNode {
   isGroup = false;
   isScope = false;
   onKeyEvent: KeyHandler | undefined;
+  /** Groups: the way they are entered and left. */
+  policy: FocusPolicy = {};
   /** Explicit arrow-key neighbours: they win over geometry. */
   neighbours: Partial<Record<Direction, FocusNode>> = {};
   scroller: Scroller | undefined;

@@ -6,7 +6,13 @@ import {
   type HTMLAttributes,
 } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
+import {
+  treeNode,
+  type FocusNode,
+  type FocusPolicy,
+  type KeyHandler,
+  type TreeNode,
+} from '../core/focus_node.ts';
 import { focusManager } from '../core/focus_manager.ts';
 import { Keys, type Direction } from '../core/keys.ts';
 import { PressTracker } from '../core/press_tracker.ts';
@@ -93,11 +99,7 @@ export function useFocusTarget<E extends HTMLElement>(opts: FocusTargetOptions):
     const first = latest.current.onKeyEvent?.(n, e) ?? 'ignored';
     if (first !== 'ignored' || !node.hasFocus) return first;
     const dir = Keys.direction(e.key);
-    const neighbour = dir ? node.neighbours[dir] : undefined;
-    if (e.type === 'down' && neighbour) {
-      neighbour.requestFocus();
-      return 'handled';
-    }
+    if (e.type === 'down' && dir && focusManager.moveToNeighbour(node, dir)) return 'handled';
     return tracker.handle(e);
   };
   focusManager.link(node, parent);
@@ -193,7 +195,7 @@ export function Focusable(props: FocusableProps) {
   );
 }
 
-export interface FocusGroupProps {
+export interface FocusGroupProps extends FocusPolicy {
   node?: FocusNode;
   label?: string;
   onKeyEvent?: KeyHandler;
@@ -204,7 +206,7 @@ export interface FocusGroupProps {
 
 /**
  * A region that directional movement searches before leaving it, and that gives focus back to the control
- * that had it last when focus comes back in.
+ * that had it last when focus comes back in; its policy props change how it is entered and left.
  */
 export function FocusGroup(props: FocusGroupProps) {
   const parent = useContext(FocusParent);
@@ -213,6 +215,8 @@ export function FocusGroup(props: FocusGroupProps) {
   const ref = useRef<HTMLDivElement>(null);
   node.isGroup = true;
   node.onKeyEvent = props.onKeyEvent;
+  const { enterTo, defaultElement, restrict, leaveFor } = props;
+  node.policy = { enterTo, defaultElement, restrict, leaveFor };
   focusManager.link(node, parent);
   useLayoutEffect(() => {
     focusManager.attach(node, parent, ref.current);
