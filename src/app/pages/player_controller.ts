@@ -2,7 +2,12 @@
 // overlays and their timers, volume, picture fit, subtitle size, favourites, and staying on the air when
 // a stream drops. The page draws this state and routes keys and pointer input to these actions.
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
-import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
+import {
+  MediaRequest,
+  type DrawnFrame,
+  type EngineState,
+  type EngineTrack,
+} from '../../platform/playback_engine.ts';
 import {
   createFocusNode,
   type FocusNode,
@@ -82,6 +87,72 @@ export interface PlayerHost {
   isVisible(): boolean;
 }
 
+/** What the player's screen draws: a read-only copy of the player's state. */
+export interface PlayerState {
+  readonly item: PlaylistItem;
+  /** Seconds. */
+  readonly position: number;
+  readonly duration: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  /** The reopening under way after a drop (1 for the first), or 0. */
+  readonly reconnectAttempt: number;
+  readonly error: string | undefined;
+  readonly controlsVisible: boolean;
+  readonly drawerOpen: boolean;
+  /** Counts the drawer's openings, so that each one scrolls to the current entry once. */
+  readonly drawerOpenings: number;
+  readonly bannerVisible: boolean;
+  /** The channel number being typed, or ''. */
+  readonly digits: string;
+  readonly seekOsdVisible: boolean;
+  readonly seekOsdSeconds: number;
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly volumeOsdVisible: boolean;
+  readonly program: EpgProgram | undefined;
+  readonly fitIndex: number;
+  readonly subtitleSizeIndex: number;
+  readonly audioTracks: readonly EngineTrack[];
+  readonly subtitleTracks: readonly EngineTrack[];
+  readonly currentAudio: EngineTrack;
+  readonly currentSubtitle: EngineTrack;
+  readonly shownSubtitle: EngineTrack;
+}
+
+/** What the player's keys, controls and pointer do. */
+export interface PlayerActions {
+  startPlayback(): void;
+  exit(): void;
+  back(): void;
+  play(): void;
+  pause(): void;
+  togglePlayPause(): void;
+  seekBy(seconds: number): void;
+  seekTo(ms: number): void;
+  switchChannel(delta: 1 | -1): void;
+  playAt(index: number): void;
+  typeDigit(digit: string): void;
+  jumpToTypedNumber(): void;
+  showControls(focusPills?: boolean): void;
+  /** Keeps the controls up for their time again. */
+  keepControls(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+  flipDrawer(): void;
+  toggleInfoBanner(): void;
+  openTracks(tab: 0 | 1): void;
+  cycleFit(): void;
+  cycleSubtitleSize(): void;
+  increaseSubtitleSize(): void;
+  decreaseSubtitleSize(): void;
+  adjustVolume(delta: number): void;
+  setVolume(value: number): void;
+  toggleMute(): void;
+  toggleFavorite(): void;
+  toggleFavoriteFor(entry: PlaylistItem): void;
+}
+
 export class PlayerController {
   readonly channels: readonly PlaylistItem[];
   readonly _player: PlaybackEngine;
@@ -141,6 +212,73 @@ export class PlayerController {
       PlayerFocusLabel,
       FocusNode
     >;
+  }
+
+  readonly actions: PlayerActions = {
+    startPlayback: () => this._startPlayback(),
+    exit: () => this._exitPlayer(),
+    back: () => this._handleBack(),
+    play: () => this._play(),
+    pause: () => this._pause(),
+    togglePlayPause: () => this._togglePlayPause(),
+    seekBy: (seconds) => this._seekDelta(seconds),
+    seekTo: (ms) => this._seekTo(ms),
+    switchChannel: (delta) => this._switchChannel(delta),
+    playAt: (index) => this._playItemAtIndex(index),
+    typeDigit: (digit) => this._handleDigitInput(digit),
+    jumpToTypedNumber: () => this._executeChannelNumberJump(),
+    showControls: (focusPills) => this._showControlsOsd(focusPills),
+    keepControls: () => this._resetHideTimer(),
+    openDrawer: () => this._openChannelDrawer(),
+    closeDrawer: () => this._closeChannelDrawer(),
+    flipDrawer: () => this._flipChannelDrawer(),
+    toggleInfoBanner: () => this._toggleInfoBanner(),
+    openTracks: (tab) => this._openTracksModal(tab),
+    cycleFit: () => this._cycleBoxFit(),
+    cycleSubtitleSize: () => this._cycleSubtitleSize(),
+    increaseSubtitleSize: () => this._increaseSubtitleSize(),
+    decreaseSubtitleSize: () => this._decreaseSubtitleSize(),
+    adjustVolume: (delta) => this._adjustVolume(delta),
+    setVolume: (value) => this._setVolume(value),
+    toggleMute: () => this._toggleMute(),
+    toggleFavorite: () => this._toggleFavorite(),
+    toggleFavoriteFor: (entry) => this._toggleFavoriteForChannel(entry),
+  };
+
+  get state(): PlayerState {
+    const e = this._player;
+    return {
+      item: this._currentItem,
+      position: this._position,
+      duration: this._duration,
+      playing: this._isPlaying,
+      buffering: this._isBuffering,
+      reconnectAttempt: this._reconnectAttempt,
+      error: this._errorMessage,
+      controlsVisible: this._controlsVisible,
+      drawerOpen: this._channelDrawerOpen,
+      drawerOpenings: this.drawerOpenings,
+      bannerVisible: this._bannerVisible,
+      digits: this._channelNumberInput,
+      seekOsdVisible: this._seekOsdVisible,
+      seekOsdSeconds: this._seekOsdSeconds,
+      volume: this._volume,
+      muted: this._isMuted,
+      volumeOsdVisible: this._volumeOsdVisible,
+      program: this._currentProgram,
+      fitIndex: this._fitIndex,
+      subtitleSizeIndex: this._subtitleSizeIndex,
+      audioTracks: e.audioTracks,
+      subtitleTracks: e.subtitleTracks,
+      currentAudio: e.currentAudio,
+      currentSubtitle: e.currentSubtitle,
+      shownSubtitle: e.shownSubtitle,
+    };
+  }
+
+  /** The video the screen shows. */
+  get binding(): VideoBinding {
+    return this._controller;
   }
 
   // ---- lifecycle
