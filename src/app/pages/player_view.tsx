@@ -18,8 +18,8 @@ import { Destinations, type PlayerArgs } from './destinations.ts';
 import { PlayerController, PlayerTuning } from './player_controller.ts';
 import { PlayerOverlays } from './player/player_overlays.tsx';
 import { FIT_TABLE, isLive, SUBTITLE_SIZES } from './player_rules.ts';
+import { FILL, Palette } from '../theme.tsx';
 
-const FILL = { position: 'absolute', inset: '0' } as const;
 const SUBTITLE_MARGINS = { left: 32, right: 32, bottom: 80 };
 
 /**
@@ -82,11 +82,11 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
               fit={FIT_TABLE[s.fitIndex].fit}
               subtitleStyle={{
                 fontSize: size,
-                color: '#FFFFFF',
+                color: Palette.white,
                 bold: true,
                 shadows: [
-                  { dx: 2, dy: 2, blur: 4, color: '#000000' },
-                  { dx: -2, dy: -2, blur: 4, color: '#000000' },
+                  { dx: 2, dy: 2, blur: 4, color: Palette.black },
+                  { dx: -2, dy: -2, blur: 4, color: Palette.black },
                 ],
               }}
               subtitleMargins={SUBTITLE_MARGINS}

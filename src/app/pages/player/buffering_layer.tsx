@@ -24,7 +24,7 @@ export function BufferingLayer({ c }: { c: PlayerController }) {
         color={Palette.gold}
         style={{ animation: 'player-spin 900ms linear infinite' }}
       />
-      <div style={{ fontSize: '14px', color: '#FFFFFF' }}>{text}</div>
+      <div style={{ fontSize: '14px', color: Palette.white }}>{text}</div>
     </div>
   );
 }

@@ -38,7 +38,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
         padding: '12px 16px',
         borderRadius: '14px',
         background: PANEL,
-        border: '1px solid #26374D',
+        border: `1px solid ${Palette.outline}`,
         opacity: s.bannerVisible ? 1 : 0,
         transition: 'opacity 250ms',
         pointerEvents: s.bannerVisible ? 'auto' : 'none',
@@ -49,7 +49,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
         style={{
           fontFamily: Fonts.mono,
           fontSize: '15px',
-          color: '#000000',
+          color: Palette.black,
           background: Palette.gold,
           padding: '6px 10px',
           borderRadius: '8px',
@@ -74,7 +74,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
                 fontSize: '10px',
                 padding: '2px 8px',
                 borderRadius: '6px',
-                background: '#1E3352',
+                background: Palette.raisedFocused,
                 color: DIM,
                 flex: 'none',
               }}
@@ -92,7 +92,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
               <span style={{ fontFamily: Fonts.mono, fontSize: '11px', color: DIM }}>
                 {`${p.startTimeFormatted} - ${p.endTimeFormatted}`}
               </span>
-              <div style={{ flex: 1, height: '3px', borderRadius: '2px', background: '#26374D' }}>
+              <div style={{ flex: 1, height: '3px', borderRadius: '2px', background: Palette.outline }}>
                 <div
                   style={{
                     width: `${p.progress * 100}%`,
@@ -112,7 +112,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
           fontSize: '11px',
           padding: '4px 8px',
           borderRadius: '6px',
-          border: '1px solid #26374D',
+          border: `1px solid ${Palette.outline}`,
         }}
       >
         {resolutionText(item)}

@@ -32,16 +32,16 @@ export function ChannelDrawer({ c }: { c: PlayerController }) {
         display: 'flex',
         flexDirection: 'column',
         background: 'rgba(12, 19, 29, 0.96)',
-        borderRight: '1px solid #26374D',
+        borderRight: `1px solid ${Palette.outline}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 10px' }}>
         <div style={{ flex: 1, fontSize: '16px', fontWeight: 700, color: Palette.gold }}>Channel Guide</div>
         <div onClick={() => a.closeDrawer()} style={{ cursor: 'pointer', display: 'flex' }}>
-          <X size={18} color="#FFFFFF" />
+          <X size={18} color={Palette.white} />
         </div>
       </div>
-      <div style={{ height: '1px', background: '#26374D', margin: '0 16px' }} />
+      <div style={{ height: '1px', background: Palette.outline, margin: '0 16px' }} />
       <LazyList
         label="PlayerDrawer"
         count={c.channels.length}
@@ -89,7 +89,7 @@ function DrawerRow({ c, index, current }: { c: PlayerController; index: number; 
             gap: '8px',
             padding: '0 12px',
             borderRadius: '8px',
-            background: f ? '#1E3352' : current ? 'rgba(229, 169, 30, 0.15)' : 'transparent',
+            background: f ? Palette.raisedFocused : current ? 'rgba(229, 169, 30, 0.15)' : 'transparent',
             border: f
               ? `1.5px solid ${Palette.amber}`
               : current
@@ -102,7 +102,7 @@ function DrawerRow({ c, index, current }: { c: PlayerController; index: number; 
               flex: 1,
               fontSize: '13px',
               fontWeight: current ? 700 : 400,
-              color: current || f ? '#FFFFFF' : DIM,
+              color: current || f ? Palette.white : DIM,
               ...ONE_LINE,
             }}
           >

@@ -35,11 +35,15 @@ function RoundButton(p: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: f || h ? '#1E3352' : 'transparent',
+            background: f || h ? Palette.raisedFocused : 'transparent',
             border: f ? `2px solid ${Palette.amber}` : '2px solid transparent',
           }}
         >
-          <Icon size={18} color={f ? Palette.amber : '#FFFFFF'} fill={f ? Palette.amber : '#FFFFFF'} />
+          <Icon
+            size={18}
+            color={f ? Palette.amber : Palette.white}
+            fill={f ? Palette.amber : Palette.white}
+          />
         </div>
       )}
     />
@@ -76,7 +80,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
           padding: '0 12px',
           borderRadius: '14px',
           background: PANEL,
-          border: '1px solid #26374D',
+          border: `1px solid ${Palette.outline}`,
         }}
       >
         <RoundButton
@@ -102,7 +106,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
         {live ? (
           <div
             data-progress="live"
-            style={{ flex: 1, height: '5px', borderRadius: '3px', background: '#26374D' }}
+            style={{ flex: 1, height: '5px', borderRadius: '3px', background: Palette.outline }}
           >
             <div
               style={{
@@ -138,7 +142,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
                 right: 0,
                 height: '4px',
                 borderRadius: '2px',
-                background: '#26374D',
+                background: Palette.outline,
               }}
             />
             <div
@@ -173,9 +177,9 @@ export function ControlBar({ c }: { c: PlayerController }) {
             fontWeight: 700,
             padding: '3px 8px',
             borderRadius: '6px',
-            color: live ? Palette.liveRed : '#FFFFFF',
+            color: live ? Palette.liveRed : Palette.white,
             background: live ? 'rgba(229, 57, 53, 0.15)' : 'rgba(255, 255, 255, 0.08)',
-            border: live ? `1px solid ${Palette.liveRed}` : '1px solid #26374D',
+            border: live ? `1px solid ${Palette.liveRed}` : `1px solid ${Palette.outline}`,
           }}
         >
           {live ? 'LIVE' : s.playing ? 'Play' : 'Pause'}

@@ -70,8 +70,8 @@ function Pill(p: PillProps) {
         return (
           <Animated
             scale={on ? (p.square ? 1.06 : 1.05) : 1}
-            background={on ? '#1E3352' : '#131F2E'}
-            border={on ? `2px solid ${Palette.amber}` : '1px solid #26374D'}
+            background={on ? Palette.raisedFocused : Palette.raised}
+            border={on ? `2px solid ${Palette.amber}` : `1px solid ${Palette.outline}`}
             shadow={on ? '0 0 12px 1px rgba(245, 158, 11, 0.45)' : 'none'}
             durationMs={140}
             style={{
@@ -206,7 +206,7 @@ export function PillRow({ c }: { c: PlayerController }) {
                         width: '70px',
                         height: '4px',
                         borderRadius: '2px',
-                        background: '#26374D',
+                        background: Palette.outline,
                         cursor: 'pointer',
                       }}
                     >

@@ -22,7 +22,7 @@ export function VolumeDisplay({ c }: { c: PlayerController }) {
         }}
       >
         <Icon size={24} color={muted ? Palette.liveRed : Palette.gold} />
-        <div style={{ width: '120px', height: '6px', borderRadius: '3px', background: '#26374D' }}>
+        <div style={{ width: '120px', height: '6px', borderRadius: '3px', background: Palette.outline }}>
           <div
             style={{
               width: `${muted ? 0 : s.volume}%`,
