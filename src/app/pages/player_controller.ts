@@ -2,12 +2,7 @@
 // overlays and their timers, volume, picture fit, subtitle size, favourites, and staying on the air when
 // a stream drops. The page draws this state and routes keys and pointer input to these actions.
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
-import {
-  MediaRequest,
-  type DrawnFrame,
-  type EngineState,
-  type EngineTrack,
-} from '../../platform/playback_engine.ts';
+import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
 import {
   createFocusNode,
   type FocusNode,
@@ -26,6 +21,7 @@ import type { Favorites } from '../session/favorites.ts';
 import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { Destinations, type PlayerArgs } from './destinations.ts';
+import type { PlayerActions, PlayerState } from './player/player_state.ts';
 import {
   FIT_TABLE,
   indexById,
@@ -85,72 +81,6 @@ export interface PlayerHost {
   afterFrame(fn: () => void): void;
   /** Whether the application is shown (a hidden one pauses its engine on purpose). */
   isVisible(): boolean;
-}
-
-/** What the player's screen draws: a read-only copy of the player's state. */
-export interface PlayerState {
-  readonly item: PlaylistItem;
-  /** Seconds. */
-  readonly position: number;
-  readonly duration: number;
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  /** The reopening under way after a drop (1 for the first), or 0. */
-  readonly reconnectAttempt: number;
-  readonly error: string | undefined;
-  readonly controlsVisible: boolean;
-  readonly drawerOpen: boolean;
-  /** Counts the drawer's openings, so that each one scrolls to the current entry once. */
-  readonly drawerOpenings: number;
-  readonly bannerVisible: boolean;
-  /** The channel number being typed, or ''. */
-  readonly digits: string;
-  readonly seekOsdVisible: boolean;
-  readonly seekOsdSeconds: number;
-  readonly volume: number;
-  readonly muted: boolean;
-  readonly volumeOsdVisible: boolean;
-  readonly program: EpgProgram | undefined;
-  readonly fitIndex: number;
-  readonly subtitleSizeIndex: number;
-  readonly audioTracks: readonly EngineTrack[];
-  readonly subtitleTracks: readonly EngineTrack[];
-  readonly currentAudio: EngineTrack;
-  readonly currentSubtitle: EngineTrack;
-  readonly shownSubtitle: EngineTrack;
-}
-
-/** What the player's keys, controls and pointer do. */
-export interface PlayerActions {
-  startPlayback(): void;
-  exit(): void;
-  back(): void;
-  play(): void;
-  pause(): void;
-  togglePlayPause(): void;
-  seekBy(seconds: number): void;
-  seekTo(ms: number): void;
-  switchChannel(delta: 1 | -1): void;
-  playAt(index: number): void;
-  typeDigit(digit: string): void;
-  jumpToTypedNumber(): void;
-  showControls(focusPills?: boolean): void;
-  /** Keeps the controls up for their time again. */
-  keepControls(): void;
-  openDrawer(): void;
-  closeDrawer(): void;
-  flipDrawer(): void;
-  toggleInfoBanner(): void;
-  openTracks(tab: 0 | 1): void;
-  cycleFit(): void;
-  cycleSubtitleSize(): void;
-  increaseSubtitleSize(): void;
-  decreaseSubtitleSize(): void;
-  adjustVolume(delta: number): void;
-  setVolume(value: number): void;
-  toggleMute(): void;
-  toggleFavorite(): void;
-  toggleFavoriteFor(entry: PlaylistItem): void;
 }
 
 export class PlayerController {
