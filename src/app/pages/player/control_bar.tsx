@@ -67,7 +67,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
   };
   return (
     <div data-layer="controls" style={{ position: 'absolute', left: '28px', right: '28px', bottom: '24px' }}>
-      {/* Down from a button without a pill of its own below goes to the audio pill; Up from a pill to play. */}
+      {/* Down from a button that names no pill of its own (the play button) goes to the audio pill. */}
       <FocusGroup
         label="PlayerBar"
         leaveFor={{ down: f.PlayerAudioPill }}
@@ -98,7 +98,6 @@ export function ControlBar({ c }: { c: PlayerController }) {
           onSelect={() => a.togglePlayPause()}
           left={f.PlayerRewind}
           right={f.PlayerForward}
-          down={f.PlayerAudioPill}
         />
         <span data-time="left" style={{ fontFamily: Fonts.mono, fontSize: '13px' }}>
           {live ? liveStartTime(s.program) : formatDuration(s.position)}

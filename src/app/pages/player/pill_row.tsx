@@ -116,6 +116,7 @@ export function PillRow({ c }: { c: PlayerController }) {
   return (
     <>
       {/* Wider than the screen on live channels: the row glides to the pill that takes the focus. */}
+      {/* Up from a pill that names no button of its own (those below the play button) goes to play. */}
       <FocusGroup label="PlayerPills" leaveFor={{ up: f.PlayerPlayPause }}>
         <ScrollView axis="horizontal" style={{ marginTop: '10px' }}>
           <div
@@ -142,28 +143,24 @@ export function PillRow({ c }: { c: PlayerController }) {
                   icon: Headphones,
                   label: `${s.audioTracks.length} [${audioLanguage(s.currentAudio, s.audioTracks)}]`,
                   onSelect: () => a.openTracks(0),
-                  up: f.PlayerPlayPause,
                 },
                 {
                   node: f.PlayerSubsPill,
                   icon: Captions,
                   label: `${s.subtitleTracks.length} [${subtitleLanguage(s.currentSubtitle, s.shownSubtitle)}]`,
                   onSelect: () => a.openTracks(1),
-                  up: f.PlayerPlayPause,
                 },
                 {
                   node: f.PlayerFontSizeDown,
                   icon: AArrowDown,
                   label: 'Size -',
                   onSelect: () => a.decreaseSubtitleSize(),
-                  up: f.PlayerPlayPause,
                 },
                 {
                   node: f.PlayerFontSizeUp,
                   icon: AArrowUp,
                   label: `Size + [${SUBTITLE_SIZES[s.subtitleSizeIndex].label}]`,
                   onSelect: () => a.increaseSubtitleSize(),
-                  up: f.PlayerPlayPause,
                 },
                 {
                   node: f.PlayerAspectRatioPill,
