@@ -4,7 +4,7 @@ export { Keys, type KeyResult, type TvKeyEvent } from './core/keys.ts';
 export type { FocusNode, KeyHandler } from './core/focus_node.ts';
 export { createFocusNode } from './core/focus_manager.ts';
 export { NoticeCenter } from './core/notices.ts';
-export { Route, ScreenStack, type RouteKind, type RouteOptions } from './core/screen_stack.ts';
+export { ScreenStack, type Route, type RouteKind, type RouteOptions } from './core/screen_stack.ts';
 export { Focusable, FocusGroup, FocusScope, useFocusNode, type Neighbours } from './ui/focus.tsx';
 export { Animated, easeInOutCubic, usePulse } from './ui/animated.tsx';
 export { Checkbox, Switch } from './ui/toggles.tsx';
