@@ -23,27 +23,53 @@ export const Palette = {
   red: '#E50914',
   /** Green of success. */
   green: '#2EA043',
+  /** Text and icons on the dark screens. */
+  white: '#FFFFFF',
+  black: '#000000',
+  /** The deep blue behind every screen. */
+  screen: '#0C131D',
+  /** Panels, dialogs and fields. */
+  panel: '#0F1722',
+  surface: '#162332',
+  /** The top bar and rails. */
+  bar: '#131D2A',
+  /** Controls at rest, and focused. */
+  raised: '#131F2E',
+  raisedFocused: '#1E3352',
+  /** Hairlines and the borders of controls at rest. */
+  outline: '#26374D',
+  /** Dividers and tracks of progress bars. */
+  line: '#223042',
+  /** Badges and warnings. */
+  yellow: '#FACC15',
+  orange: '#FF7A00',
+  sky: '#38BDF8',
+  /** Errors and removal. */
+  danger: '#EF4444',
 } as const;
+
+/** A layer that fills its positioned parent (overlays, backdrops, pictures). */
+export const FILL = { position: 'absolute', inset: '0' } as const;
 
 /** The root application's settings: dark, gold on the deep blue of the screens. */
 export const TavrinTheme = {
   title: 'TAVRIN Player',
   brightness: 'dark',
-  screenBackground: '#0C131D',
+  screenBackground: Palette.screen,
   primary: Palette.gold,
   colorScheme: {
     primary: Palette.gold,
-    onPrimary: '#000000',
+    onPrimary: Palette.black,
     secondary: Palette.red,
-    onSecondary: '#000000',
+    onSecondary: Palette.black,
     error: '#CF6679',
-    onError: '#000000',
-    surface: '#162332',
-    onSurface: '#FFFFFF',
+    onError: Palette.black,
+    surface: Palette.surface,
+    onSurface: Palette.white,
     background: '#121212',
-    onBackground: '#FFFFFF',
+    onBackground: Palette.white,
   },
-  titleBar: { background: '#131D2A', elevation: 0 },
+  titleBar: { background: Palette.bar, elevation: 0 },
   themeChangeMs: 200,
   locale: 'en-US',
 } as const;
@@ -52,10 +78,10 @@ export const TavrinTheme = {
 export const TOOLKIT_THEME: ToolkitTheme = {
   text: TavrinTheme.colorScheme.onSurface,
   mutedText: Palette.muted,
-  surface: '#0F1722',
-  raised: '#131F2E',
-  raisedFocused: '#1E3352',
-  outline: '#26374D',
+  surface: Palette.panel,
+  raised: Palette.raised,
+  raisedFocused: Palette.raisedFocused,
+  outline: Palette.outline,
   focusRing: Palette.amber,
   accent: TavrinTheme.primary,
   onAccent: TavrinTheme.colorScheme.onPrimary,

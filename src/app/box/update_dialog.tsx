@@ -94,7 +94,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     borderRadius: '10px',
     padding: '12px 14px',
     background: '#0B121C',
-    border: '1px solid #223042',
+    border: `1px solid ${Palette.line}`,
   };
   return (
     <TvModalWrapper
@@ -107,11 +107,11 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
             boxSizing: 'border-box',
             padding: '22px',
             borderRadius: '16px',
-            background: '#0F1722',
+            background: Palette.panel,
             border: `1.5px solid ${Palette.amber}`,
             boxShadow: '0 0 24px rgba(245, 158, 11, 0.25)',
             fontFamily: Fonts.ui,
-            color: '#FFFFFF',
+            color: Palette.white,
             display: 'flex',
             flexDirection: 'column',
             gap: '14px',
@@ -146,7 +146,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
               style={{
                 ...box,
                 background: 'rgba(239, 68, 68, 0.12)',
-                border: '1px solid #EF4444',
+                border: `1px solid ${Palette.danger}`,
                 color: '#FCA5A5',
                 fontSize: '12px',
                 fontWeight: 700,

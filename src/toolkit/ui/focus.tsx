@@ -6,18 +6,24 @@ import {
   type HTMLAttributes,
 } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { FocusNode, type KeyHandler } from './focus_node.ts';
-import { focusManager } from './focus_manager.ts';
-import { Keys, type Direction } from './keys.ts';
-import { PressTracker } from './press_tracker.ts';
-import { Haptics } from './haptics.ts';
+import {
+  treeNode,
+  type FocusNode,
+  type FocusPolicy,
+  type KeyHandler,
+  type TreeNode,
+} from '../core/focus_node.ts';
+import { focusManager } from '../core/focus_manager.ts';
+import { Keys, type Direction } from '../core/keys.ts';
+import { PressTracker } from '../core/press_tracker.ts';
+import { Haptics } from '../core/haptics.ts';
 
 /** The node that controls drawn inside link to. */
-export const FocusParent = createContext<FocusNode | null>(null);
+export const FocusParent = createContext<TreeNode | null>(null);
 
 /** A node owned by a screen, made once for the life of the component. */
 export function useFocusNode(label: string): FocusNode {
-  return useMemo(() => new FocusNode(label), []);
+  return useMemo(() => focusManager.createNode(label), []);
 }
 
 export type Neighbours = Partial<Record<Direction, FocusNode>>;
@@ -41,7 +47,7 @@ export interface FocusTargetOptions {
 }
 
 export interface FocusTarget<E extends HTMLElement> {
-  node: FocusNode;
+  node: TreeNode;
   ref: RefObject<E | null>;
   focused: boolean;
   hovered: boolean;
@@ -59,8 +65,8 @@ export interface FocusTarget<E extends HTMLElement> {
  */
 export function useFocusTarget<E extends HTMLElement>(opts: FocusTargetOptions): FocusTarget<E> {
   const parent = useContext(FocusParent);
-  const own = useMemo(() => (opts.node ? null : new FocusNode(opts.label ?? '')), [opts.node]);
-  const node = opts.node ?? (own as FocusNode);
+  const own = useMemo(() => (opts.node ? null : focusManager.createNode(opts.label ?? '')), [opts.node]);
+  const node = opts.node ? treeNode(opts.node) : (own as TreeNode);
   const ref = useRef<E>(null);
   const [focused, setFocused] = useState(false);
   const [hovered, setHovered] = useState(false);
@@ -93,11 +99,7 @@ export function useFocusTarget<E extends HTMLElement>(opts: FocusTargetOptions):
     const first = latest.current.onKeyEvent?.(n, e) ?? 'ignored';
     if (first !== 'ignored' || !node.hasFocus) return first;
     const dir = Keys.direction(e.key);
-    const neighbour = dir ? node.neighbours[dir] : undefined;
-    if (e.type === 'down' && neighbour) {
-      neighbour.requestFocus();
-      return 'handled';
-    }
+    if (e.type === 'down' && dir && focusManager.moveToNeighbour(node, dir)) return 'handled';
     return tracker.handle(e);
   };
   focusManager.link(node, parent);
@@ -193,7 +195,7 @@ export function Focusable(props: FocusableProps) {
   );
 }
 
-export interface FocusGroupProps {
+export interface FocusGroupProps extends FocusPolicy {
   node?: FocusNode;
   label?: string;
   onKeyEvent?: KeyHandler;
@@ -204,15 +206,17 @@ export interface FocusGroupProps {
 
 /**
  * A region that directional movement searches before leaving it, and that gives focus back to the control
- * that had it last when focus comes back in.
+ * that had it last when focus comes back in; its policy props change how it is entered and left.
  */
 export function FocusGroup(props: FocusGroupProps) {
   const parent = useContext(FocusParent);
-  const own = useMemo(() => (props.node ? null : new FocusNode(props.label ?? '')), [props.node]);
-  const node = props.node ?? (own as FocusNode);
+  const own = useMemo(() => (props.node ? null : focusManager.createNode(props.label ?? '')), [props.node]);
+  const node = props.node ? treeNode(props.node) : (own as TreeNode);
   const ref = useRef<HTMLDivElement>(null);
   node.isGroup = true;
   node.onKeyEvent = props.onKeyEvent;
+  const { enterTo, defaultElement, restrict, leaveFor } = props;
+  node.policy = { enterTo, defaultElement, restrict, leaveFor };
   focusManager.link(node, parent);
   useLayoutEffect(() => {
     focusManager.attach(node, parent, ref.current);
@@ -239,7 +243,7 @@ export function FocusScope(props: FocusScopeProps) {
   const parent = useContext(FocusParent);
   // Opened while drawing, before its content is shown, so that the content's autofocus lands inside it.
   const [node] = useState(() => {
-    const n = new FocusNode(props.label ?? 'Scope');
+    const n = focusManager.createNode(props.label ?? 'Scope');
     focusManager.openScope(n, parent);
     return n;
   });

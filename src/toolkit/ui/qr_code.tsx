@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { paintQr, type QrErrorCorrection } from './qr.ts';
+import { paintQr, type QrErrorCorrection } from '../core/qr.ts';
 
 export interface QrCodeProps {
   text: string;

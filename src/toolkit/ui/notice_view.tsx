@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { Notice, NoticeCenter } from './notices.ts';
+import type { Notice, NoticeCenter } from '../core/notices.ts';
+import { FILL } from './layout.ts';
 
 export const NoticeContext = createContext<NoticeCenter | null>(null);
 
@@ -74,8 +75,7 @@ export function NoticeView({ center }: { center: NoticeCenter }) {
       ref={area}
       data-notice-area
       style={{
-        position: 'absolute',
-        inset: '0',
+        ...FILL,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: atTop ? 'flex-start' : 'flex-end',

@@ -1,9 +1,8 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { FocusParent } from './focus.tsx';
-import { focusManager } from './focus_manager.ts';
-import { FocusNode } from './focus_node.ts';
-import { ScrollAnimator } from './scroll_animator.ts';
+import { focusManager } from '../core/focus_manager.ts';
+import { ScrollAnimator } from '../core/scroll_animator.ts';
 
 export interface ScrollViewProps {
   axis?: 'vertical' | 'horizontal';
@@ -22,7 +21,7 @@ export interface ScrollViewProps {
  */
 export function ScrollView(props: ScrollViewProps) {
   const parent = useContext(FocusParent);
-  const node = useMemo(() => new FocusNode('ScrollView'), []);
+  const node = useMemo(() => focusManager.createNode('ScrollView'), []);
   const ref = useRef<HTMLDivElement>(null);
   const vertical = (props.axis ?? 'vertical') === 'vertical';
   const animator = useMemo(

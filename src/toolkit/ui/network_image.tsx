@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
+import { FILL } from './layout.ts';
 
 export interface NetworkImageProps {
   src: string;
@@ -42,8 +43,7 @@ function NetworkImageFor(props: NetworkImageProps) {
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
         style={{
-          position: 'absolute',
-          inset: '0',
+          ...FILL,
           width: '100%',
           height: '100%',
           objectFit: props.fit ?? 'cover',

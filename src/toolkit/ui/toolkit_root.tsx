@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { focusManager } from './focus_manager.ts';
+import { focusManager } from '../core/focus_manager.ts';
 import { NoticeContext, NoticeView } from './notice_view.tsx';
-import type { NoticeCenter } from './notices.ts';
+import type { NoticeCenter } from '../core/notices.ts';
 import { ScreenStackView, type Screens } from './screens.tsx';
 import { DEFAULT_TOOLKIT_THEME, ToolkitThemeContext, type ToolkitTheme } from './toolkit_theme.tsx';
 

@@ -1,45 +1,45 @@
 import { contains, isEmpty, pickInDirection, pickNearest, type Rect } from './geometry.ts';
-import { FocusNode, setFocusHost } from './focus_node.ts';
-import { bindingFor, STANDARD_KEY_BINDINGS, type KeyAction, type KeyBinding } from './key_bindings.ts';
+import { TreeNode, treeNode, type FocusNode } from './focus_node.ts';
+import { bindingFor, STANDARD_KEY_BINDINGS, type KeyAction } from './key_bindings.ts';
 import type { Direction, KeyResult, TvKeyEvent } from './keys.ts';
 import { listenToKeys } from './key_source.ts';
 import { listenToGamepads } from './gamepad_source.ts';
-
-export type FallbackKeyHandler = (e: TvKeyEvent) => KeyResult;
 
 const FOCUS_ATTRIBUTE = 'data-focus';
 
 /**
  * Owns the one focus of the page: the focus tree, the stack of open scopes, directional and Tab movement, the
- * routing of key events (focused node, its ancestors, the application's fallback handlers, then the default
+ * routing of key events (focused node, its ancestors, then the standard
  * bindings) and the hand-over of focus when the focused control goes away. The focused node also holds the
  * DOM focus, so the page body never has it while any target exists.
  */
 export class FocusManager {
-  readonly root = new FocusNode('Root');
-  private readonly scopes: FocusNode[] = [this.root];
-  private current: FocusNode | null = null;
-  private pending: FocusNode | null = null;
-  private readonly unsettled = new Set<FocusNode>();
-  private readonly byElement = new WeakMap<Element, FocusNode>();
-  private readonly fallbacks: FallbackKeyHandler[] = [];
-  private bindings: readonly KeyBinding[] = STANDARD_KEY_BINDINGS;
+  readonly root = new TreeNode(this, 'Root');
+  private readonly scopes: TreeNode[] = [this.root];
+  private current: TreeNode | null = null;
+  private pending: TreeNode | null = null;
+  private readonly unsettled = new Set<TreeNode>();
+  private readonly byElement = new WeakMap<Element, TreeNode>();
   private dismissTarget: (() => void) | null = null;
-  private readonly changeListeners = new Set<(node: FocusNode | null) => void>();
+  private readonly changeListeners = new Set<(node: TreeNode | null) => void>();
   /** Holds the DOM focus while no target exists (the application's root element). */
   private holder: HTMLElement | null = null;
 
   constructor() {
     this.root.isScope = true;
     this.root.attached = true;
-    setFocusHost(this);
   }
 
-  get focused(): FocusNode | null {
+  /** A new node of this manager's tree, attached once a control shows it. */
+  createNode(label = ''): TreeNode {
+    return new TreeNode(this, label);
+  }
+
+  get focused(): TreeNode | null {
     return this.current;
   }
 
-  get activeScope(): FocusNode {
+  get activeScope(): TreeNode {
     return this.scopes[this.scopes.length - 1];
   }
 
@@ -49,14 +49,9 @@ export class FocusManager {
     if (el && !this.current && el.ownerDocument.activeElement === el.ownerDocument.body) el.focus();
   }
 
-  onChange(listener: (node: FocusNode | null) => void): () => void {
+  onChange(listener: (node: TreeNode | null) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
-  }
-
-  /** The table of the keys no control took; the application installs its own at start. */
-  setBindings(table: readonly KeyBinding[]): void {
-    this.bindings = table;
   }
 
   /** What dismissing (Back) does: the screen stack's Back request. The latest one set is used. */
@@ -67,16 +62,7 @@ export class FocusManager {
     };
   }
 
-  /** Handlers that see the key events no node handled, latest first. */
-  addFallbackHandler(h: FallbackKeyHandler): () => void {
-    this.fallbacks.push(h);
-    return () => {
-      const i = this.fallbacks.indexOf(h);
-      if (i >= 0) this.fallbacks.splice(i, 1);
-    };
-  }
-
-  nodeOf(el: Element | null): FocusNode | null {
+  nodeOf(el: Element | null): TreeNode | null {
     for (let e = el; e; e = e.parentElement) {
       const n = this.byElement.get(e);
       if (n) return n;
@@ -87,7 +73,7 @@ export class FocusManager {
   // ---- the tree
 
   /** Links a node under its parent; scopes open here. */
-  link(node: FocusNode, parent: FocusNode | null): void {
+  link(node: TreeNode, parent: TreeNode | null): void {
     const p = parent ?? this.root;
     if (node.parent !== p) {
       node.parent?.children.delete(node);
@@ -97,7 +83,7 @@ export class FocusManager {
   }
 
   /** Opens a scope on top of the open ones; it remembers what had focus, to give it back when it closes. */
-  openScope(scope: FocusNode, parent: FocusNode | null): void {
+  openScope(scope: TreeNode, parent: TreeNode | null): void {
     scope.isScope = true;
     this.link(scope, parent);
     scope.attached = true;
@@ -106,7 +92,7 @@ export class FocusManager {
   }
 
   /** After a scope's content is shown: focus its autofocus control, or else its remembered or first target. */
-  settleScope(scope: FocusNode): void {
+  settleScope(scope: TreeNode): void {
     this.unsettled.delete(scope);
     if (!scope.attached || scope !== this.activeScope || (this.current && this.inScope(this.current, scope)))
       return;
@@ -116,7 +102,7 @@ export class FocusManager {
     else this.unsettled.add(scope);
   }
 
-  closeScope(scope: FocusNode): void {
+  closeScope(scope: TreeNode): void {
     if (!this.scopes.includes(scope)) return;
     // Scopes inside it go with it (they close after it, as their content goes away).
     const closing = this.scopes.filter((s) => s === scope || s.isDescendantOf(scope));
@@ -142,7 +128,7 @@ export class FocusManager {
   }
 
   /** A node's control is shown: it is reachable from now on. */
-  attach(node: FocusNode, parent: FocusNode | null, element: HTMLElement | null): void {
+  attach(node: TreeNode, parent: TreeNode | null, element: HTMLElement | null): void {
     this.link(node, parent);
     node.attached = true;
     node.element = element;
@@ -158,7 +144,7 @@ export class FocusManager {
   }
 
   /** Gives focus to a node that asks for it when first shown, unless its scope already has a focused node. */
-  autofocus(node: FocusNode): void {
+  autofocus(node: TreeNode): void {
     const scope = node.scope ?? this.root;
     if (this.current && this.inScope(this.current, scope)) return;
     if (scope === this.activeScope) this.focus(node);
@@ -166,7 +152,7 @@ export class FocusManager {
   }
 
   /** A node's control goes away; if it (or a descendant) had focus, a neighbour gets it. */
-  detach(node: FocusNode): void {
+  detach(node: TreeNode): void {
     if (!node.attached) return;
     const cur = this.current;
     const hadFocus = cur !== null && (cur === node || cur.isDescendantOf(node));
@@ -185,7 +171,7 @@ export class FocusManager {
     }
   }
 
-  private unlink(node: FocusNode): void {
+  private unlink(node: TreeNode): void {
     node.attached = false;
     node.parent?.children.delete(node);
     for (let p = node.parent; p; p = p.parent) {
@@ -196,7 +182,7 @@ export class FocusManager {
 
   // ---- focus
 
-  focus(node: FocusNode): void {
+  focus(node: TreeNode): void {
     if (!node.attached) {
       this.pending = node;
       return;
@@ -231,7 +217,7 @@ export class FocusManager {
     node.rect();
   }
 
-  private applyDomFocus(node: FocusNode): void {
+  private applyDomFocus(node: TreeNode): void {
     const el = node.element ?? this.holder;
     if (el && el.ownerDocument.activeElement !== el) el.focus({ preventScroll: true });
   }
@@ -257,7 +243,7 @@ export class FocusManager {
     else this.holder?.focus({ preventScroll: true });
   }
 
-  inScope(node: FocusNode, scope: FocusNode): boolean {
+  inScope(node: TreeNode, scope: TreeNode): boolean {
     return node.scope === scope;
   }
 
@@ -295,13 +281,9 @@ export class FocusManager {
       if (target) this.focus(target);
       return target !== null;
     }
-    const explicit = cur.neighbours[dir];
-    if (explicit && explicit.attached) {
-      this.focus(explicit);
-      return true;
-    }
+    if (this.moveToNeighbour(cur, dir)) return true;
     const from = cur.rect();
-    let exclude: FocusNode = cur;
+    let exclude: TreeNode = cur;
     for (let c = cur.container; c; c = c.container) {
       const candidates = this.candidatesIn(c).filter(
         (n) => n !== exclude && n !== cur && !cur.isDescendantOf(n) && !contains(n.rect(), from),
@@ -318,10 +300,26 @@ export class FocusManager {
           return true;
         }
       }
-      if (c.isScope) return false;
+      const leave = c.policy.leaveFor?.[dir];
+      if (leave !== undefined) {
+        const to = leave && treeNode(leave);
+        if (!to || !to.attached) return false;
+        this.focus(to);
+        return true;
+      }
+      if (c.isScope || c.policy.restrict === 'self-only') return false;
       exclude = c;
     }
     return false;
+  }
+
+  /** Focuses a node's explicit neighbour in a direction, when it has one that is shown. */
+  moveToNeighbour(node: TreeNode, dir: Direction): boolean {
+    const named = node.neighbours[dir];
+    const to = named && treeNode(named);
+    if (!to || !to.attached) return false;
+    this.focus(to);
+    return true;
   }
 
   /** The next (or previous) target of the active scope in reading order, wrapping round. */
@@ -339,7 +337,7 @@ export class FocusManager {
   scrollFocused(dir: Direction, unit: 'line' | 'page'): boolean {
     const axis = dir === 'up' || dir === 'down' ? 'vertical' : 'horizontal';
     const sign = dir === 'down' || dir === 'right' ? 1 : -1;
-    for (let n: FocusNode | null = this.current ?? this.activeScope; n; n = n.parent) {
+    for (let n: TreeNode | null = this.current ?? this.activeScope; n; n = n.parent) {
       if (n.scroller && n.scroller.axis === axis) {
         n.scroller.scrollBy(sign, unit);
         return true;
@@ -349,10 +347,16 @@ export class FocusManager {
   }
 
   /** The way into a group: its own, its remembered descendant, or the nearest (first) of its targets. */
-  private firstWayIn(group: FocusNode, from: Rect | null, dir: Direction | null): FocusNode | null {
+  private firstWayIn(group: TreeNode, from: Rect | null, dir: Direction | null): TreeNode | null {
     if (group.canFocus && group.children.size === 0) return group;
     const own = group.enter?.(from ?? group.rect(), dir);
     if (own) return own;
+    const { enterTo, defaultElement } = group.policy;
+    const fixed = enterTo === 'default-element' && defaultElement ? treeNode(defaultElement) : null;
+    if (fixed?.attached) {
+      const target = fixed.canFocus ? fixed : this.firstWayIn(fixed, from, dir);
+      if (target) return target;
+    }
     const m = group.lastFocused;
     if (m && m.attached && m.canFocus && (m === group || m.isDescendantOf(group)) && !isEmpty(m.rect()))
       return m;
@@ -373,9 +377,9 @@ export class FocusManager {
   }
 
   /** The targets and the non-empty child groups that lie directly in a container, visible on the page. */
-  private candidatesIn(container: FocusNode): FocusNode[] {
-    const out: FocusNode[] = [];
-    const walk = (n: FocusNode) => {
+  private candidatesIn(container: TreeNode): TreeNode[] {
+    const out: TreeNode[] = [];
+    const walk = (n: TreeNode) => {
       for (const c of n.children) {
         if (!c.attached || c.isScope) continue;
         if (c.isGroup) {
@@ -390,9 +394,9 @@ export class FocusManager {
     return out;
   }
 
-  private targetsIn(container: FocusNode): FocusNode[] {
-    const out: FocusNode[] = [];
-    const walk = (n: FocusNode) => {
+  private targetsIn(container: TreeNode): TreeNode[] {
+    const out: TreeNode[] = [];
+    const walk = (n: TreeNode) => {
       for (const c of n.children) {
         if (!c.attached || c.isScope) continue;
         if (c.canFocus) out.push(c);
@@ -404,7 +408,7 @@ export class FocusManager {
   }
 
   /** A neighbour for a node that goes away: the nearest target left in its container, then further out. */
-  private replacementFor(gone: FocusNode, from: Rect): FocusNode | null {
+  private replacementFor(gone: TreeNode, from: Rect): TreeNode | null {
     for (let c = gone.container; c && c.attached; c = c.container) {
       const candidates = this.candidatesIn(c).filter((n) => n !== gone && !n.isDescendantOf(gone));
       const i = pickNearest(
@@ -419,14 +423,10 @@ export class FocusManager {
 
   // ---- keys
 
-  /** Routes a key event: the focused node and its ancestors, the fallback handlers, then the default bindings. */
+  /** Routes a key event: the focused node and its ancestors, then the standard bindings. */
   dispatch(e: TvKeyEvent): KeyResult {
-    for (let n: FocusNode | null = this.current ?? this.activeScope; n; n = n.parent) {
+    for (let n: TreeNode | null = this.current ?? this.activeScope; n; n = n.parent) {
       const r = n.onKeyEvent?.(n, e) ?? 'ignored';
-      if (r !== 'ignored') return r;
-    }
-    for (let i = this.fallbacks.length - 1; i >= 0; i--) {
-      const r = this.fallbacks[i](e);
       if (r !== 'ignored') return r;
     }
     return this.defaultBinding(e);
@@ -434,7 +434,7 @@ export class FocusManager {
 
   /** The bindings table: activation is the focused control's own, the rest act here. */
   private defaultBinding(e: TvKeyEvent): KeyResult {
-    const binding = bindingFor(this.bindings, e);
+    const binding = bindingFor(STANDARD_KEY_BINDINGS, e);
     if (!binding) return 'ignored';
     if (binding.action === 'dismiss') {
       // One press, one dismissal: the repeats and the release of a held Back are taken and do nothing, so
@@ -457,7 +457,7 @@ export class FocusManager {
   }
 }
 
-function documentOrder(a: FocusNode, b: FocusNode): number {
+function documentOrder(a: TreeNode, b: TreeNode): number {
   if (!a.element || !b.element) return 0;
   const pos = a.element.compareDocumentPosition(b.element);
   if (pos & Node.DOCUMENT_POSITION_FOLLOWING) return -1;
@@ -467,3 +467,8 @@ function documentOrder(a: FocusNode, b: FocusNode): number {
 
 /** The page's one focus manager. */
 export const focusManager = new FocusManager();
+
+/** A node of the page's focus tree, for a screen to hand to the control that shows it. */
+export function createFocusNode(label: string): FocusNode {
+  return focusManager.createNode(label);
+}

@@ -1,8 +1,15 @@
-import { Component, createContext, type ComponentChildren, type CSSProperties } from 'preact';
+import { Component, createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusScope } from './focus.tsx';
-import { focusManager } from './focus_manager.ts';
-import { nextBackOrder, Route, ScreenStack, type BackHandler, type RouteOptions } from './screen_stack.ts';
+import { focusManager } from '../core/focus_manager.ts';
+import {
+  nextBackOrder,
+  Route,
+  ScreenStack,
+  type BackHandler,
+  type RouteOptions,
+} from '../core/screen_stack.ts';
+import { FILL } from './layout.ts';
 
 /** What a route shows: drawn anew whenever its screen redraws. */
 export type ScreenBuilder = () => ComponentChildren;
@@ -90,8 +97,6 @@ export function showSheet<T>(
 ): Promise<T | undefined> {
   return stack.push<T>(builder, { ...options, kind: 'sheet' });
 }
-
-const FILL: CSSProperties = { position: 'absolute', inset: '0' };
 
 const KEYFRAMES = `
 @keyframes tk-fade-in { from { opacity: 0 } to { opacity: 1 } }

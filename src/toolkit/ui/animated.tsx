@@ -1,6 +1,6 @@
 import type { ComponentChildren, RefObject, CSSProperties } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { easeOutCubic } from './scroll_animator.ts';
+import { easeOutCubic } from '../core/scroll_animator.ts';
 
 export interface AnimatedProps {
   scale?: number;

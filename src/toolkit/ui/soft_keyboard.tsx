@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { Focusable, FocusGroup } from './focus.tsx';
-import { Keys } from './keys.ts';
+import { Keys } from '../core/keys.ts';
 import { useCloseRoute } from './screens.tsx';
 import { useToolkitTheme } from './toolkit_theme.tsx';
 

@@ -1,4 +1,4 @@
-import type { PainterKind, VideoFrame } from '../../platform/playback_engine.ts';
+import type { PainterKind, VideoFrame } from './playback_engine.ts';
 
 /** Draws video frames into a canvas at their own size. */
 export interface FramePainter {

@@ -1,8 +1,8 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FocusParent } from './focus.tsx';
-import { focusManager } from './focus_manager.ts';
-import { FocusNode, type KeyHandler } from './focus_node.ts';
+import { focusManager } from '../core/focus_manager.ts';
+import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
 import {
   alignedOffset,
   builtIndices,
@@ -12,8 +12,8 @@ import {
   rowStart,
   rowsBetween,
   type ListGeometry,
-} from './list_layout.ts';
-import { REVEAL_MS, ScrollAnimator } from './scroll_animator.ts';
+} from '../core/list_layout.ts';
+import { REVEAL_MS, ScrollAnimator } from '../core/scroll_animator.ts';
 
 /** Lets a screen move a list itself (for example to open it at a computed offset). */
 export class ListController {
@@ -89,8 +89,8 @@ let nextListId = 1;
  */
 export function LazyList(props: LazyListProps) {
   const parent = useContext(FocusParent);
-  const own = useMemo(() => (props.node ? null : new FocusNode(props.label ?? '')), [props.node]);
-  const node = props.node ?? (own as FocusNode);
+  const own = useMemo(() => (props.node ? null : focusManager.createNode(props.label ?? '')), [props.node]);
+  const node = props.node ? treeNode(props.node) : (own as TreeNode);
   const id = useMemo(() => nextListId++, []);
   const vertical = (props.axis ?? 'vertical') === 'vertical';
   const viewportRef = useRef<HTMLDivElement>(null);
@@ -170,12 +170,12 @@ export function LazyList(props: LazyListProps) {
     }
   };
 
-  const indexOf = (n: FocusNode): number => {
+  const indexOf = (n: TreeNode): number => {
     const item = n.element?.closest(`[data-list-item="${id}"]`);
     return item ? Number(item.getAttribute('data-index')) : -1;
   };
 
-  const nodeAt = (index: number): FocusNode | null => {
+  const nodeAt = (index: number): TreeNode | null => {
     const item = viewportRef.current?.querySelector(`[data-list-item="${id}"][data-index="${index}"]`);
     if (!item) return null;
     const n = focusManager.nodeOf(item.matches('[data-focus]') ? item : item.querySelector('[data-focus]'));
