@@ -23,13 +23,51 @@ export const Palette = {
   red: '#E50914',
   /** Green of success. */
   green: '#2EA043',
+  /** Text on dark ground. */
+  white: '#FFFFFF',
+  /** Text and icons on gold. */
+  black: '#000000',
+  /** Secondary text on gold. */
+  inkOnGold: '#1A1A1A',
+  /** Body text of dialogs and small print. */
+  softText: '#C9D1D9',
+  /** The deep blue ground of the screens. */
+  screen: '#0C131D',
+  /** The ground of the content browser's channel column. */
+  column: '#0C131E',
+  /** The ground of side columns (categories) and fields. */
+  surface: '#0F1722',
+  /** Raised panels, tiles and entries at rest. */
+  panel: '#131D2A',
+  /** A panel seen through: the loading box over the screen. */
+  panelGlass: 'rgba(19, 29, 42, 0.9)',
+  /** The ground of a channel row. */
+  row: '#101927',
+  /** The well behind a channel's logo. */
+  well: '#0A111B',
+  /** Borders between panels. */
+  line: '#223042',
+  /** The hairline border of an entry at rest. */
+  hairline: 'rgba(255, 255, 255, 0.06)',
+  /** The blue of channel numbers and information badges. */
+  blue: '#1E88E5',
+  /** The round buttons over a video. */
+  overVideo: 'rgba(0, 0, 0, 0.65)',
+  /** The glow around a focused entry. */
+  focusGlow: '0 0 12px 1px rgba(245, 158, 11, 0.45)',
+} as const;
+
+/** Layout shared by the screens. */
+export const Layout = {
+  /** Covers the whole of the positioned box it is in. */
+  fill: { position: 'absolute', inset: '0' },
 } as const;
 
 /** The root application's settings: dark, gold on the deep blue of the screens. */
 export const TavrinTheme = {
   title: 'TAVRIN Player',
   brightness: 'dark',
-  screenBackground: '#0C131D',
+  screenBackground: Palette.screen,
   primary: Palette.gold,
   colorScheme: {
     primary: Palette.gold,

@@ -15,7 +15,7 @@ import { startTavrin } from '../../src/app/tavrin_app.tsx';
 import { Destinations, type Destination } from '../../src/app/pages/destinations.ts';
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
-import { ContentLoader } from '../../src/app/pages/content_loader.ts';
+import { CatalogueLoader } from '../../src/app/session/catalogue_loader.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
@@ -42,7 +42,7 @@ export interface BrowseApi {
   session?: AppSession;
   opened: Opened[];
   StorageService: typeof StorageService;
-  ContentLoader: typeof ContentLoader;
+  CatalogueLoader: typeof CatalogueLoader;
   XtreamService: typeof XtreamService;
   EpgService: typeof EpgService;
   Platform: typeof Platform;
@@ -53,7 +53,7 @@ const api: BrowseApi = {
   ready: Promise.resolve(),
   opened: [],
   StorageService,
-  ContentLoader,
+  CatalogueLoader,
   XtreamService,
   EpgService,
   Platform,

@@ -24,6 +24,7 @@ import { XtreamAuthError, XtreamService } from '../services/xtream_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../utils/json.ts';
 import type { ChooserController } from './choose_list_controller.ts';
+import { deadline } from '../utils/deadline.ts';
 
 /** How long the Xtream dialog waits for the account check; replaceable so that tests need not wait. */
 export const AddPlaylistTimeouts = { loginMs: 15_000 };
@@ -62,25 +63,6 @@ export function checkXtreamEntry(
   const address = withScheme(s).replace(/\/+$/, '');
   if (!hasHost(address)) return { error: 'Invalid server address format.' };
   return { server: address, user: u, password: p };
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not answer within ${ms / 1000} seconds`)),
-      ms,
-    );
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
 }
 
 /** Registers an added playlist with the cloud once the device identity is known; its outcome is not told. */
@@ -207,7 +189,7 @@ function AddXtreamDialog({ chooser }: { chooser: ChooserController }) {
     dialog.start();
     try {
       const client = new XtreamService(checked.server, checked.user, checked.password);
-      const reply = await withTimeout(client.authenticate(), AddPlaylistTimeouts.loginMs);
+      const reply = await deadline(client.authenticate(), AddPlaylistTimeouts.loginMs);
       const info = userInfoOf(reply);
       if (!info || info.auth === 0) {
         return dialog.fail((info && jsonText(info.message)) || 'Invalid Xtream username or password.');

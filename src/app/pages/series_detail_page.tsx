@@ -38,7 +38,7 @@ import {
 import { TV_USER_AGENT, type PlaylistItem } from '../models/common.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { isJsonObject, type JsonObject } from '../utils/json.ts';
-import { favoriteNotice } from '../box/box_poster.tsx';
+import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../session/favorites.ts';
 import { BoxTracksModal } from '../box/box_tracks.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
@@ -244,7 +244,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
     const added = await session.favorites.toggle(series.id);
     if (!shown.current) return;
     notices.clear();
-    notices.show(favoriteNotice(series.name, added), { background: '#1E293B', durationMs: 1000 });
+    notices.show(favoriteNotice(series.name, added), FAVORITE_NOTICE_STYLE);
   };
 
   const _openFullscreen = async (): Promise<void> => {
