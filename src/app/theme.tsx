@@ -53,6 +53,24 @@ export const Palette = {
   blue: '#1E88E5',
   /** The round buttons over a video. */
   overVideo: 'rgba(0, 0, 0, 0.65)',
+  /** The ground of a poster, and of a season or episode row. */
+  tile: '#162332',
+  seriesRow: '#152234',
+  /** The badge on a season or episode row at rest. */
+  badge: '#1B2A3D',
+  /** Text of details beside gold labels. */
+  detailText: '#D0D7DE',
+  /** The yellow of rating stars. */
+  star: '#FACC15',
+  /** The ground of a focused small control. */
+  controlFocused: '#223652',
+  /** The groove of a slider. */
+  groove: '#3A4656',
+  /** The ground of the series screen's season column, and the lines beside its columns. */
+  seasonPanel: '#101A27',
+  divider: '#1B2838',
+  /** The text of a failure shown in place of a list. */
+  errorText: '#EF4444',
   /** The glow around a focused entry. */
   focusGlow: '0 0 12px 1px rgba(245, 158, 11, 0.45)',
 } as const;
