@@ -8,7 +8,7 @@ import { Platform } from '../../src/platform/platform.ts';
 import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
-import { Destinations } from '../../src/app/pages/destinations.ts';
+import { Destinations } from '../../src/app/navigation/destinations.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
 import { shortenTimeouts } from './short_timeouts.ts';
 

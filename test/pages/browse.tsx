@@ -12,7 +12,7 @@ import { PosterGrid } from '../../src/app/pages/poster_grid.tsx';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import '../../src/app/pages/all_screens.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
-import { Destinations, type Destination } from '../../src/app/pages/destinations.ts';
+import { Destinations, type Destination } from '../../src/app/navigation/destinations.ts';
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { CatalogueLoader } from '../../src/app/session/catalogue_loader.ts';

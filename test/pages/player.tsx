@@ -13,7 +13,7 @@ import { AppSession } from '../../src/app/session/app_session.ts';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import type { JsonObject } from '../../src/app/utils/json.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
-import { Destinations } from '../../src/app/pages/destinations.ts';
+import { Destinations } from '../../src/app/navigation/destinations.ts';
 import { PlayerTuning } from '../../src/app/pages/player_controller.ts';
 import { OnAirTuning } from '../../src/app/session/on_air_keeper.ts';
 import type { EngineHandle } from '../../src/app/session/shared_engine.ts';

@@ -12,7 +12,7 @@ import { NoticeCenter, ScreenStack, useScreenStack, type ScreenBuilder } from '.
 import '../../src/app/pages/all_screens.ts';
 import { startTavrin, TavrinApp } from '../../src/app/tavrin_app.tsx';
 import { AppSession } from '../../src/app/session/app_session.ts';
-import { Destinations } from '../../src/app/pages/destinations.ts';
+import { Destinations } from '../../src/app/navigation/destinations.ts';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { VexaInfoDialog } from '../../src/app/box/vexa_info_dialog.tsx';
 import { DeviceInfo, XtreamAccount } from '../../src/app/models/common.ts';

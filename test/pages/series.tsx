@@ -23,7 +23,7 @@ import { BoxPoster } from '../../src/app/box/box_poster.tsx';
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvFocusable } from '../../src/app/box/tv_focusable.tsx';
 import { PlaylistItem, StreamType, type PlaylistItemInit } from '../../src/app/models/common.ts';
-import { Destinations, type PlayerArgs } from '../../src/app/pages/destinations.ts';
+import { Destinations, type PlayerArgs } from '../../src/app/navigation/destinations.ts';
 import '../../src/app/pages/all_screens.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';

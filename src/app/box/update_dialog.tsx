@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
-import { Destinations } from '../pages/destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import {
   APP_VERSION_NAME,
   DEFAULT_PACKAGE_SIZE,

@@ -4,7 +4,7 @@ import { Info, MonitorDown, Settings, Smartphone, Tv } from 'lucide-preact';
 import { Platform } from '../../platform/platform.ts';
 import { Animated, useCloseRoute, useNotices, type Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo } from '../models/common.ts';
-import { Destinations } from '../pages/destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import { BrowserService } from '../services/browser_service.ts';
 import { APP_VERSION_NAME } from '../services/update_service.ts';
 import { EXPIRED, ExpirationHelper } from '../utils/expiration_helper.ts';

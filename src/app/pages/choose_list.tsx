@@ -44,7 +44,7 @@ import { useSharedValue } from '../utils/shared_value.ts';
 import { Fonts } from '../theme.tsx';
 import { _showAddM3uDialog, _showAddOptionsModal, _showAddXtreamDialog } from './add_playlist_dialogs.tsx';
 import { ChooserController } from './choose_list_controller.ts';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import {
   _confirmDeletePlaylist,
   _showExitDialog,

@@ -11,7 +11,7 @@ import { Section } from '../session/catalogue.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { SharedValue } from '../utils/shared_value.ts';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import { _getUnifiedPlaylists, isDevelopmentPlaylist, type _UnifiedPlaylist } from './unified_playlists.ts';
 
 /** What the playlist chooser shows; its dialogs show it too. */

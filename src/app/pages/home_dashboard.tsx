@@ -38,7 +38,7 @@ import { Section } from '../session/catalogue.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_dialogs.tsx';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import { LANGUAGE_CHOICES } from '../utils/languages.ts';
 import { errorText } from '../utils/error_text.ts';
 

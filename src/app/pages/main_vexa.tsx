@@ -38,7 +38,7 @@ import { Fonts, Layout, Palette } from '../theme.tsx';
 import { FixedCategory } from './browse_filter.ts';
 import { showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { PosterGrid } from './poster_grid.tsx';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import { BrowserModel, PREFERENCE_LANGUAGES, type BrowserPorts } from './content_browser/browser_model.ts';
 import { CategoryColumn } from './content_browser/category_column.tsx';
 import { ChannelColumn, channelNumber } from './content_browser/channel_column.tsx';

@@ -19,7 +19,7 @@ import { Section } from '../session/catalogue.ts';
 import type { Favorites } from '../session/favorites.ts';
 import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
-import { Destinations, type PlayerArgs } from './destinations.ts';
+import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
 import {
   FIT_TABLE,
   indexById,

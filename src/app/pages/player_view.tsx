@@ -14,7 +14,7 @@ import {
 import { TvFocusable } from '../box/tv_focusable.tsx';
 import { VideoSurface } from '../box/video_surface.tsx';
 import { useFavorites, useSession } from '../session/session_context.tsx';
-import { Destinations, type PlayerArgs } from './destinations.ts';
+import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
 import { PlayerController, PlayerTuning } from './player_controller.ts';
 import { PlayerOverlays } from './player_overlays.tsx';
 import { FIT_TABLE, isLive, SUBTITLE_SIZES } from './player_rules.ts';

@@ -31,7 +31,7 @@ import { Section } from '../session/catalogue.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { useFavorites, useSession } from '../session/session_context.tsx';
 import { Fonts, Layout, Palette } from '../theme.tsx';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import { episodeLabel, field, indexOfEpisode, seasonBadge, seasonLabel } from './series_content.ts';
 import { SeriesModel } from './series/series_model.ts';
 import { Badge, Detail, LoadingRow, Row } from './series/series_rows.tsx';

@@ -27,7 +27,7 @@ import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { SharedValue, useSharedValue } from '../utils/shared_value.ts';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 
 /** The categories offered by the hide and pin dialogs. */
 export const SETTINGS_CATEGORIES = [

@@ -9,7 +9,7 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
 import { Fonts } from '../theme.tsx';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 
 /** The period of the loading dots' animation clock. */
 export const DOTS_PERIOD_MS = 1400;
