@@ -71,6 +71,16 @@ export const Palette = {
   divider: '#1B2838',
   /** The text of a failure shown in place of a list. */
   errorText: '#EF4444',
+  /** Grounds of focused controls: a raised button, a dashboard card, a dangerous button. */
+  raisedFocused: '#1E3352',
+  cardFocused: '#1B2C44',
+  dangerFocused: '#8B1E1E',
+  /** The outline of a control at rest. */
+  outline: '#26374D',
+  /** The green of an active subscription. */
+  activeGreen: '#3FB950',
+  /** The orange of the disclaimer under the dashboard. */
+  disclaimer: '#EA580C',
   /** The glow around a focused entry. */
   focusGlow: '0 0 12px 1px rgba(245, 158, 11, 0.45)',
 } as const;
@@ -110,8 +120,8 @@ export const TOOLKIT_THEME: ToolkitTheme = {
   mutedText: Palette.muted,
   surface: '#0F1722',
   raised: '#131F2E',
-  raisedFocused: '#1E3352',
-  outline: '#26374D',
+  raisedFocused: Palette.raisedFocused,
+  outline: Palette.outline,
   focusRing: Palette.amber,
   accent: TavrinTheme.primary,
   onAccent: TavrinTheme.colorScheme.onPrimary,
