@@ -16,7 +16,7 @@ import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog, TvModalWrapper } from '../box/tv_modal_wrapper.tsx';
 import { XtreamAccount, xtreamPlaylistUrl } from '../models/common.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
-import { activateAccountOf } from '../services/cloud_import.ts';
+import { accountForXtreamUrl } from '../services/cloud_import.ts';
 import { whyNotAPlaylist } from '../services/playlist_probe.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
@@ -122,10 +122,8 @@ function AddM3uDialog({ chooser }: { chooser: ChooserController }) {
     }
     try {
       const playlistName = name.trim() || 'M3U Playlist';
-      await StorageService.savePlaylist(playlistName, url);
-      await StorageService.setActivePlaylistUrl(url);
+      await StorageService.addPlaylist(playlistName, url, accountForXtreamUrl(url));
       registerInCloud(chooser, playlistName, url);
-      await activateAccountOf(url);
       dialog.close();
       await chooser.openAdded();
     } catch (e) {
@@ -204,10 +202,7 @@ function AddXtreamDialog({ chooser }: { chooser: ChooserController }) {
         maxConnections: 1,
       });
       const url = xtreamPlaylistUrl(checked.server, checked.user, checked.password);
-      await StorageService.savePlaylist(checked.user, url, { clearActiveXtream: false });
-      await StorageService.saveXtreamAccount(account);
-      await StorageService.setActiveXtreamId(account.id);
-      await StorageService.setActivePlaylistUrl(url);
+      await StorageService.addXtreamPlaylist(checked.user, url, account);
       registerInCloud(chooser, checked.user, url);
       dialog.close();
       await chooser.openAdded();

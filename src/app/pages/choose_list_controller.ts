@@ -134,16 +134,8 @@ export class ChooserController {
     const entry = entries[index];
     try {
       const account = entry.xtreamAccount;
-      if (!account) {
-        if (entry.url) {
-          await StorageService.setActivePlaylistUrl(entry.url);
-          await StorageService.setActiveXtreamId(undefined);
-        }
-      } else {
-        await StorageService.setActiveXtreamId(account.id);
-        if (entry.url) await StorageService.setActivePlaylistUrl(entry.url);
-        new XtreamService(account.serverUrl, account.username, account.password);
-      }
+      await StorageService.chooseEntry(entry.url || undefined, account);
+      if (account) new XtreamService(account.serverUrl, account.username, account.password);
     } catch (e) {
       if (this.isShown) this.notices.show(`Failed to save: ${errorText(e)}`, FAILURE_NOTICE);
       return;
@@ -214,9 +206,7 @@ async function importFromCloud(identifier: string): Promise<boolean> {
       for (const { name, url } of listed.map(cloudItem)) {
         if (url === '' || deleted.has(url) || name.includes('Default Sample')) continue;
         if (isDevelopmentPlaylist(url)) continue;
-        await StorageService.savePlaylist(name, url);
-        const account = accountForXtreamUrl(url);
-        if (account) await StorageService.saveXtreamAccount(account);
+        await StorageService.addPlaylist(name, url, accountForXtreamUrl(url));
       }
       return true;
     });

@@ -67,9 +67,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
         for (const entry of await VexaCloudService.fetchCloudPlaylists(info.macAddress)) {
           const { name, url } = cloudItem(entry);
           if (url === '' || name.includes('Default Sample')) continue;
-          await StorageService.savePlaylist(name, url);
-          const account = accountForXtreamUrl(url);
-          if (account) await StorageService.saveXtreamAccount(account);
+          await StorageService.addPlaylist(name, url, accountForXtreamUrl(url));
         }
       });
     } catch {
