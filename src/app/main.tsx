@@ -1,5 +1,6 @@
 import { installBridgePlatform, sessionToken } from '../platform/bridge/install_bridge.ts';
-import './pages/all_screens.ts';
+import { APP_DESTINATIONS } from './app_destinations.tsx';
+import { Destinations } from './navigation/destinations.ts';
 import { startTavrin } from './tavrin_app.tsx';
 
 /** The process entry: connects to the host, installs the platform ports and starts the application. */
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     return;
   }
   await installBridgePlatform(location.origin, token);
+  Destinations.install(APP_DESTINATIONS);
   await startTavrin(document.getElementById('app') as HTMLElement);
 }
 

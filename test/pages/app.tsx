@@ -44,10 +44,17 @@ async function start(): Promise<void> {
     </div>
   );
   const destinations = params.get('destinations');
-  if (destinations === 'app') await import('../../src/app/pages/all_screens.ts');
-  else if (destinations !== 'none') {
-    Destinations.register('homeDashboard', stand('homeDashboard'));
-    Destinations.register('playlistChooser', stand('playlistChooser'));
+  if (destinations !== 'none') {
+    const { APP_DESTINATIONS } = await import('../../src/app/app_destinations.tsx');
+    Destinations.install(
+      destinations === 'app'
+        ? APP_DESTINATIONS
+        : {
+            ...APP_DESTINATIONS,
+            homeDashboard: { build: stand('homeDashboard') },
+            playlistChooser: { build: stand('playlistChooser') },
+          },
+    );
   }
   api.stack = (await startTavrin(document.getElementById('app') as HTMLElement)).stack;
 }

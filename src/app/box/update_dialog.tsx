@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
-import { Destinations } from '../navigation/destinations.ts';
 import {
   APP_VERSION_NAME,
   DEFAULT_PACKAGE_SIZE,
@@ -215,9 +214,3 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     />
   );
 }
-
-Destinations.register(
-  'updateDialog',
-  ({ info }) => <UpdateDialog info={info} />,
-  ({ info }) => ({ kind: 'dialog', barrierDismissible: !info.mandatory }),
-);

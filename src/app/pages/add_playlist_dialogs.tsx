@@ -91,7 +91,6 @@ function useEntryDialog() {
     error,
     busy,
     fail(message: string) {
-      if (route.closed) return;
       setBusy(false);
       setError(message);
     },
@@ -100,7 +99,7 @@ function useEntryDialog() {
       setError(undefined);
     },
     close() {
-      if (!route.closed) stack.close(route);
+      stack.close(route);
     },
   };
 }

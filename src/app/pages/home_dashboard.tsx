@@ -240,5 +240,3 @@ export function HomeDashboardPage() {
     </div>
   );
 }
-
-Destinations.register('homeDashboard', () => <HomeDashboardPage />);

@@ -439,5 +439,3 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     </FocusScope>
   );
 }
-
-Destinations.register('contentBrowser', ({ section }) => <MainVexaPage section={section} />);

@@ -379,9 +379,7 @@ export class PlayerController {
       stack.close(route, this._currentItem);
       return;
     }
-    if (!Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace')) {
-      stack.close(route, this._currentItem);
-    }
+    void Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace');
   }
 
   /** Back closes the innermost thing open: digits, the drawer, the controls; then it leaves. */

@@ -14,7 +14,7 @@ import {
 import { TvFocusable } from '../box/tv_focusable.tsx';
 import { VideoSurface } from '../box/video_surface.tsx';
 import { useFavorites, useSession } from '../session/session_context.tsx';
-import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
+import type { PlayerArgs } from '../navigation/destinations.ts';
 import { PlayerController, PlayerTuning } from './player_controller.ts';
 import { PlayerOverlays } from './player_overlays.tsx';
 import { FIT_TABLE, isLive, SUBTITLE_SIZES } from './player_rules.ts';
@@ -232,5 +232,3 @@ export function _handleShortcut(c: PlayerController, k: TvKeyEvent['key']): bool
   else return false;
   return true;
 }
-
-Destinations.register('player', (args) => <PlayerViewPage {...args} />);

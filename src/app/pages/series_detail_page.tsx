@@ -80,8 +80,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
         notify: (text, style) => void notices.show(text, style),
         clearNotices: () => notices.clear(),
         openPlayer: (item, channels) =>
-          Destinations.open<'player', PlaylistItem>(stack, 'player', { item, channels, player: handle }) ??
-          Promise.resolve(undefined),
+          Destinations.open<'player', PlaylistItem>(stack, 'player', { item, channels, player: handle }),
         openTracks: (title) => BoxTracksModal.show(stack, handle.engine, title, 0),
         showTrailer: (link) =>
           showTvDialog(stack, () => <TrailerDialog seriesName={series.name} link={link} />),
@@ -306,5 +305,3 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
     </div>
   );
 }
-
-Destinations.register('seriesDetail', ({ series }) => <SeriesDetailPage series={series} />);

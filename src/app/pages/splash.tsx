@@ -139,11 +139,12 @@ export function SplashPage() {
       isShown: () => !route.closed,
       showDeviceInfo: setDeviceInfo,
       replaceWith: (destination) => {
-        if (!Destinations.open(stack, destination, undefined, 'replaceAll')) {
+        // A harness may start the player with no screens installed: the splash screen then stays.
+        if (Destinations.installed) void Destinations.open(stack, destination, undefined, 'replaceAll');
+        else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
           );
-        }
       },
     });
   }, []);
