@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { Drama, Film, Info, ListMusic, MonitorDown, Podcast, Power, Settings, Tv } from 'lucide-preact';
 import { Platform } from '../../platform/platform.ts';
 import {
@@ -30,6 +30,7 @@ import {
   type PillProps,
 } from './dashboard/dashboard_controls.tsx';
 import { DashboardModel, readActiveChoice } from './dashboard/dashboard_model.ts';
+import { useModelState } from './use_model_state.ts';
 
 /**
  * The home screen once a playlist exists: the current playlist with its status, four cards that open
@@ -66,9 +67,7 @@ export function HomeDashboardPage() {
       }),
     [],
   );
-  const [, redraw] = useState(0);
-  useLayoutEffect(() => model.subscribe(() => redraw((k) => k + 1)), [model]);
-  const state = model.state;
+  const state = useModelState(model);
 
   const n = {
     liveTv: useFocusNode('Card_LiveTv'),

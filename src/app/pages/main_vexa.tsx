@@ -45,6 +45,7 @@ import { ChannelColumn, channelNumber } from './content_browser/channel_column.t
 import { LoadingBox } from './content_browser/loading_box.tsx';
 import { PreviewPanel } from './content_browser/preview_panel.tsx';
 import { showSearchDialog } from './content_browser/search_dialog.tsx';
+import { useModelState } from './use_model_state.ts';
 
 /** Where the focus goes back to once a load completes: an entry of one of the screen's lists. */
 interface FocusPlace {
@@ -124,13 +125,6 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
   };
 }
 
-/** The model's state; the component draws again on every change. */
-function useBrowserState(model: BrowserModel) {
-  const [, redraw] = useState(0);
-  useLayoutEffect(() => model.subscribe(() => redraw((n) => n + 1)), [model]);
-  return model.state;
-}
-
 /**
  * The content browser: the catalogue of the active playlist in three sections, its categories with their
  * counts, a poster grid of films and series, and the live view with its channel list, live preview and
@@ -154,7 +148,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       ),
     [],
   );
-  const state = useBrowserState(model);
+  const state = useModelState(model);
   const { section, category, previewed } = state;
   const items = model.items;
   const categories = model.categories;

@@ -38,6 +38,7 @@ import { Badge, Detail, LoadingRow, Row } from './series/series_rows.tsx';
 import { Poster } from './series/series_poster.tsx';
 import { Preview } from './series/series_preview.tsx';
 import { TrailerDialog } from './series/trailer_dialog.tsx';
+import { useModelState } from './use_model_state.ts';
 
 /** The description shown when the provider gives no plot. */
 export const SAMPLE_PLOT =
@@ -46,13 +47,6 @@ export const SAMPLE_PLOT =
 
 /** The first sample video: what plays when nothing better is known. */
 const sampleA = (): string => Platform.settings.sampleVideos[0] ?? '';
-
-/** The model's state; the component draws again on every change. */
-function useSeriesState(model: SeriesModel) {
-  const [, redraw] = useState(0);
-  useLayoutEffect(() => model.subscribe(() => redraw((n) => n + 1)), [model]);
-  return model.state;
-}
 
 /**
  * The screen of one series: its seasons and their episodes beside its poster, the chosen episode in
@@ -89,7 +83,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
       }),
     [],
   );
-  const state = useSeriesState(model);
+  const state = useModelState(model);
 
   const seasonFocus = useFocusNode('SeasonFocus');
   const firstEpisodeFocus = useFocusNode('FirstEpisodeFocus');

@@ -10,6 +10,7 @@ import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.t
 import { LANGUAGE_CHOICES } from '../../utils/languages.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { isAbort } from '../../utils/deadline.ts';
+import { ScreenModel } from '../screen_model.ts';
 import { categoriesOf, categoryItems, FixedCategory, ItemSearch } from '../browse_filter.ts';
 
 /** The eight choices of the audio and subtitle preference dialog. */
@@ -102,9 +103,7 @@ export interface BrowserPorts {
   signal: AbortSignal;
 }
 
-export class BrowserModel {
-  private snapshot: BrowserState;
-  private readonly listeners = new Set<() => void>();
+export class BrowserModel extends ScreenModel<BrowserState> {
   private readonly search = new ItemSearch();
   private load: AbortController | undefined;
   private derived: { key: readonly unknown[]; items: readonly PlaylistItem[] } | undefined;
@@ -114,36 +113,31 @@ export class BrowserModel {
     private readonly ports: BrowserPorts,
     section: Section,
   ) {
-    this.snapshot = {
-      loading: true,
-      message: FIRST_MESSAGE,
-      section,
-      category: FixedCategory.recentlyAdded,
-      searchText: '',
-      query: '',
-      previewed: undefined,
-      deviceInfo: undefined,
-      catalogue: undefined,
-    };
+    super(
+      {
+        loading: true,
+        message: FIRST_MESSAGE,
+        section,
+        category: FixedCategory.recentlyAdded,
+        searchText: '',
+        query: '',
+        previewed: undefined,
+        deviceInfo: undefined,
+        catalogue: undefined,
+      },
+      ports,
+      'MainVexa',
+    );
     const off = ports.session.favorites.subscribe(() => this.changed());
     ports.signal.addEventListener('abort', () => {
       off();
-      this.listeners.clear();
+      this.unsubscribeAll();
     });
-  }
-
-  get state(): BrowserState {
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The section on screen. */
   get sectionContent(): CatalogueSection {
-    return this.snapshot.catalogue?.section(this.snapshot.section) ?? CatalogueSection.empty;
+    return this.state.catalogue?.section(this.state.section) ?? CatalogueSection.empty;
   }
 
   get categories(): readonly string[] {
@@ -157,7 +151,7 @@ export class BrowserModel {
   /** The entries of the chosen category that match the search, in source order. */
   get items(): readonly PlaylistItem[] {
     const section = this.sectionContent;
-    const { category, query } = this.snapshot;
+    const { category, query } = this.state;
     const favorites = this.favorites;
     const key = [section, category, query, favorites];
     const cached = this.derived;
@@ -202,7 +196,7 @@ export class BrowserModel {
       }
       this.set({ catalogue, loading: false });
       const live = catalogue.live.items;
-      if (this.snapshot.section === Section.live && live.length > 0) this.preview(live[0]);
+      if (this.state.section === Section.live && live.length > 0) this.preview(live[0]);
     });
   }
 
@@ -226,9 +220,9 @@ export class BrowserModel {
   }
 
   switchSection(section: Section): void {
-    if (section === this.snapshot.section) return;
+    if (section === this.state.section) return;
     this.set({ section, category: FixedCategory.recentlyAdded, query: '', searchText: '' });
-    const live = this.snapshot.catalogue?.live.items ?? [];
+    const live = this.state.catalogue?.live.items ?? [];
     if (section === Section.live && live.length > 0) this.preview(live[0]);
     else if (section !== Section.live) this.ports.preview.pause();
   }
@@ -237,7 +231,7 @@ export class BrowserModel {
   async pickSection(): Promise<Section | undefined> {
     let chosen: Section | undefined;
     await this.task(async () => {
-      chosen = await this.whileShown(this.ports.dialogs.pickSection(this.snapshot.section));
+      chosen = await this.whileShown(this.ports.dialogs.pickSection(this.state.section));
       if (chosen !== undefined) this.switchSection(chosen);
     });
     return chosen;
@@ -245,8 +239,8 @@ export class BrowserModel {
 
   openSearch(): void {
     this.ports.dialogs.search({
-      initial: this.snapshot.searchText,
-      offerClear: this.snapshot.query !== '',
+      initial: this.state.searchText,
+      offerClear: this.state.query !== '',
       onChange: (searchText) => this.set({ searchText, query: searchText.trim() }),
       onClear: () => this.set({ searchText: '', query: '' }),
     });
@@ -267,14 +261,14 @@ export class BrowserModel {
    * entry watched last once the player has closed, none otherwise.
    */
   selectChannel(item: PlaylistItem): Promise<PlaylistItem | undefined> {
-    if (this.snapshot.previewed?.id === item.id) return this.watchLive(item);
+    if (this.state.previewed?.id === item.id) return this.watchLive(item);
     this.preview(item);
     return Promise.resolve(undefined);
   }
 
   /** The preview's entry (else the first of the list) full screen. */
   watchPreview(): Promise<PlaylistItem | undefined> {
-    const target = this.snapshot.previewed ?? this.items[0];
+    const target = this.state.previewed ?? this.items[0];
     return target ? this.watchLive(target) : Promise.resolve(undefined);
   }
 
@@ -283,7 +277,7 @@ export class BrowserModel {
     let last: PlaylistItem | undefined;
     await this.task(async () => {
       // The series screen gives nothing back: the poster that opened it keeps the focus.
-      if (this.snapshot.section === Section.series || item.streamType === StreamType.series) {
+      if (this.state.section === Section.series || item.streamType === StreamType.series) {
         await this.whileShown(this.ports.navigation.openSeries(item));
       } else {
         last = await this.whileShown(this.ports.navigation.openPlayer(item, this.items, false));
@@ -315,7 +309,7 @@ export class BrowserModel {
 
   /** The information dialog, once the device's identity is known. */
   openInfo(): void {
-    const { deviceInfo, catalogue } = this.snapshot;
+    const { deviceInfo, catalogue } = this.state;
     if (deviceInfo) this.ports.navigation.openInfo(deviceInfo, catalogue?.name ?? 'IPTV Playlist');
   }
 
@@ -340,35 +334,9 @@ export class BrowserModel {
     await this.task(async () => {
       this.ports.preview.resume();
       const last = await this.whileShown(this.ports.navigation.openPlayer(item, this.items, true));
-      watched = last ?? this.snapshot.previewed ?? item;
+      watched = last ?? this.state.previewed ?? item;
       this.preview(watched);
     });
     return watched;
-  }
-
-  /** What a screen or dialog gave back, unless this screen has gone meanwhile. */
-  private async whileShown<T>(pending: Promise<T>): Promise<T> {
-    const value = await pending;
-    this.ports.signal.throwIfAborted();
-    return value;
-  }
-
-  /** Runs an action to its end; one stopped by the screen's going (or by a newer load) ends quietly. */
-  private async task(run: () => Promise<void>, logFailure = true): Promise<void> {
-    try {
-      await run();
-    } catch (e) {
-      if (isAbort(e)) return;
-      if (logFailure) this.ports.log(`[MainVexa] ${errorText(e)}`);
-    }
-  }
-
-  private set(change: Partial<BrowserState>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    this.changed();
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

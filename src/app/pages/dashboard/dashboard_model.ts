@@ -8,6 +8,7 @@ import type { Section } from '../../session/catalogue.ts';
 import { delay, isAbort } from '../../utils/deadline.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { ExpirationHelper } from '../../utils/expiration_helper.ts';
+import { ScreenModel } from '../screen_model.ts';
 
 const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
@@ -85,25 +86,19 @@ export interface DashboardPorts {
   signal: AbortSignal;
 }
 
-export class DashboardModel {
-  private snapshot: DashboardState = {
-    deviceInfo: undefined,
-    playlistName: DEFAULT_NAME,
-    expiryText: DEFAULT_EXPIRY,
-    languageCode: 'EN',
-    refreshing: false,
-  };
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly ports: DashboardPorts) {}
-
-  get state(): DashboardState {
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+export class DashboardModel extends ScreenModel<DashboardState> {
+  constructor(private readonly ports: DashboardPorts) {
+    super(
+      {
+        deviceInfo: undefined,
+        playlistName: DEFAULT_NAME,
+        expiryText: DEFAULT_EXPIRY,
+        languageCode: 'EN',
+        refreshing: false,
+      },
+      ports,
+      'HomeDashboard',
+    );
   }
 
   /** Reads the active choice again (it may have changed on any screen opened from here). */
@@ -115,11 +110,11 @@ export class DashboardModel {
 
   /** Asks the cloud for the device's playlists and reads the active choice again; one at a time. */
   refresh(): Promise<void> {
-    if (this.snapshot.refreshing) return Promise.resolve();
+    if (this.state.refreshing) return Promise.resolve();
     this.set({ refreshing: true });
     return this.task(async () => {
       try {
-        const info = this.snapshot.deviceInfo;
+        const info = this.state.deviceInfo;
         if (info && (await this.whileShown(this.ports.listCloudPlaylists(info.macAddress))) === undefined) {
           // An unreachable cloud is a failed refresh: no notice, the button reads "Refresh" again.
           throw new Error('no cloud server answered');
@@ -162,14 +157,14 @@ export class DashboardModel {
 
   pickLanguage(): Promise<void> {
     return this.task(async () => {
-      const code = await this.whileShown(this.ports.pickLanguage(this.snapshot.languageCode));
+      const code = await this.whileShown(this.ports.pickLanguage(this.state.languageCode));
       if (code !== undefined) this.set({ languageCode: code });
     });
   }
 
   /** The information dialog, once the device's identity is known. */
   openInfo(): void {
-    const { deviceInfo, playlistName, expiryText, expiryValue } = this.snapshot;
+    const { deviceInfo, playlistName, expiryText, expiryValue } = this.state;
     if (!deviceInfo) return;
     this.ports.openInfo({
       deviceInfo,
@@ -190,25 +185,5 @@ export class DashboardModel {
 
   openSettings(): void {
     this.ports.openSettings();
-  }
-
-  /** What a screen, dialog or request gave back, unless this screen has gone meanwhile. */
-  private async whileShown<T>(pending: Promise<T>): Promise<T> {
-    const value = await pending;
-    this.ports.signal.throwIfAborted();
-    return value;
-  }
-
-  private async task(run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (e) {
-      if (!isAbort(e)) this.ports.log(`[HomeDashboard] ${errorText(e)}`);
-    }
-  }
-
-  private set(change: Partial<DashboardState>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const l of [...this.listeners]) l();
   }
 }

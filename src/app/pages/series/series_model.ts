@@ -7,6 +7,7 @@ import type { XtreamService } from '../../services/xtream_service.ts';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
 import { isAbort } from '../../utils/deadline.ts';
 import { errorText } from '../../utils/error_text.ts';
+import { ScreenModel } from '../screen_model.ts';
 import { isJsonObject, type JsonObject } from '../../utils/json.ts';
 import {
   demonstrationSeries,
@@ -59,46 +60,42 @@ export interface SeriesPorts {
   signal: AbortSignal;
 }
 
-export class SeriesModel {
-  private snapshot: SeriesState;
-  private readonly listeners = new Set<() => void>();
+export class SeriesModel extends ScreenModel<SeriesState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(
     readonly series: PlaylistItem,
     private readonly ports: SeriesPorts,
   ) {
-    const { engine } = ports;
-    this.snapshot = {
-      loading: true,
-      error: undefined,
-      info: undefined,
-      seasons: [],
-      episodes: new Map(),
-      selectedSeason: 0,
-      currentEpisode: undefined,
-      currentKey: '',
-      playback: { playing: engine.playing, position: engine.position, duration: engine.duration },
-    };
-  }
-
-  get state(): SeriesState {
-    return this.snapshot;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    super(
+      {
+        loading: true,
+        error: undefined,
+        info: undefined,
+        seasons: [],
+        episodes: new Map(),
+        selectedSeason: 0,
+        currentEpisode: undefined,
+        currentKey: '',
+        playback: {
+          playing: ports.engine.playing,
+          position: ports.engine.position,
+          duration: ports.engine.duration,
+        },
+      },
+      ports,
+      'SeriesDetailPage',
+    );
   }
 
   /** The key of the selected season. */
   get key(): string {
-    return seasonKey(this.snapshot.seasons, this.snapshot.selectedSeason);
+    return seasonKey(this.state.seasons, this.state.selectedSeason);
   }
 
   /** The selected season's episodes. */
   get episodes(): JsonObject[] {
-    return this.snapshot.episodes.get(this.key) ?? [];
+    return this.state.episodes.get(this.key) ?? [];
   }
 
   get favourite(): boolean {
@@ -123,7 +120,7 @@ export class SeriesModel {
   /** The screen has gone: the engine stops following and is released. */
   dispose(): void {
     this.stops.splice(0).forEach((s) => s());
-    this.listeners.clear();
+    this.unsubscribeAll();
     this.ports.engine.release();
   }
 
@@ -147,13 +144,13 @@ export class SeriesModel {
 
   /** Play and pause; with nothing started yet, the season's first episode. */
   playOrToggle(): void {
-    if (this.snapshot.currentEpisode) this.ports.engine.togglePlayback();
+    if (this.state.currentEpisode) this.ports.engine.togglePlayback();
     else this.playFirst();
   }
 
   /** Starts the current episode again, else the season's first. */
   reloadEpisode(): void {
-    const { currentEpisode, currentKey } = this.snapshot;
+    const { currentEpisode, currentKey } = this.state;
     if (currentEpisode) this.playEpisode(currentEpisode, currentKey);
     else this.playFirst();
   }
@@ -183,7 +180,7 @@ export class SeriesModel {
       const k = this.key;
       const { client, sampleA } = this.ports;
       const list = seasonEntries(this.series, k, this.episodes, client(), sampleA());
-      const wanted = field(this.snapshot.currentEpisode, 'id') ?? '';
+      const wanted = field(this.state.currentEpisode, 'id') ?? '';
       const item = list.find((e) => e.id === wanted) ?? list[0] ?? seriesEntry(this.series, sampleA());
       const last = await this.whileShown(this.ports.openPlayer(item, list.length > 0 ? list : [item]));
       if (!last || !isJsonObject(last.raw)) return;
@@ -194,14 +191,14 @@ export class SeriesModel {
   }
 
   openTracks(): Promise<void> {
-    const n = field(this.snapshot.currentEpisode, 'episode_num') ?? '1';
+    const n = field(this.state.currentEpisode, 'episode_num') ?? '1';
     return this.task(async () => {
       await this.ports.openTracks(`${this.series.name} - Episode ${n}`);
     });
   }
 
   showTrailer(): Promise<void> {
-    const info = this.snapshot.info;
+    const info = this.state.info;
     return this.task(async () => {
       await this.ports.showTrailer(field(info, 'youtube_trailer') ?? field(info, 'trailer'));
     });
@@ -231,32 +228,7 @@ export class SeriesModel {
   }
 
   private step(delta: 1 | -1): void {
-    const episode = episodeToStep(this.episodes, this.snapshot.currentEpisode, delta);
+    const episode = episodeToStep(this.episodes, this.state.currentEpisode, delta);
     if (episode) this.playEpisode(episode);
-  }
-
-  /** What a screen, dialog or request gave back, unless this screen has gone meanwhile. */
-  private async whileShown<T>(pending: Promise<T>): Promise<T> {
-    const value = await pending;
-    this.ports.signal.throwIfAborted();
-    return value;
-  }
-
-  /** Runs an action to its end; one stopped by the screen's going ends quietly. */
-  private async task(run: () => Promise<void>): Promise<void> {
-    try {
-      await run();
-    } catch (e) {
-      if (!isAbort(e)) this.ports.log(`[SeriesDetailPage] ${errorText(e)}`);
-    }
-  }
-
-  private set(change: Partial<SeriesState>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    this.changed();
-  }
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
   }
 }
