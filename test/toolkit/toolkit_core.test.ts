@@ -179,6 +179,28 @@ describe('the screen stack', () => {
     stack.back();
     expect(stack.routes.map((r) => r.view)).toEqual(['home']);
   });
+
+  it('ends a route’s signal when it closes, is replaced or is closed from below, and not before', () => {
+    const stack = new ScreenStack<string>();
+    void stack.push('home');
+    const home = stack.top!;
+    void stack.push('browser');
+    const browser = stack.top!;
+    void stack.push('dialog', { kind: 'dialog' });
+    const dialog = stack.top!;
+    stack.pop();
+    expect([home, browser, dialog].map((r) => r.signal.aborted)).toEqual([false, false, true]);
+    void stack.replace('series');
+    expect(browser.signal.aborted).toBe(true);
+    const series = stack.top!;
+    void stack.push('player');
+    const player = stack.top!;
+    stack.closeAbove(home);
+    expect([home, series, player].map((r) => r.signal.aborted)).toEqual([false, true, true]);
+    void stack.replaceAll('dashboard');
+    expect(home.signal.aborted).toBe(true);
+    expect(stack.top!.signal.aborted).toBe(false);
+  });
 });
 
 describe('notices', () => {

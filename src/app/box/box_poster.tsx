@@ -11,8 +11,9 @@ import {
 import { StreamType, type PlaylistItem } from '../models/common.ts';
 import { jsonText } from '../utils/json.ts';
 import { StorageService } from '../services/storage_service.ts';
-import { FILL, Fonts, Palette } from '../theme.tsx';
+import { Fonts, Layout, Palette } from '../theme.tsx';
 import { useSession } from '../session/session_context.tsx';
+import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../session/favorites.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 
 export interface BoxPosterProps {
@@ -35,10 +36,6 @@ export function ratingText(item: PlaylistItem): string {
 /** The caption of a tile: an address in place of a name is captioned "Video". */
 export function posterCaption(item: PlaylistItem): string {
   return item.name.startsWith('http') ? 'Video' : item.name;
-}
-
-export function favoriteNotice(name: string, added: boolean): string {
-  return added ? `Added "${name}" to Favorites` : `Removed "${name}" from Favorites`;
 }
 
 /**
@@ -77,7 +74,7 @@ export function BoxPoster(props: BoxPosterProps) {
     if (idRef.current === it.id) setIsFavorite(added);
     latest.current.onFavoriteChanged(added);
     notices.clear();
-    notices.show(favoriteNotice(it.name, added), { background: '#1E293B', durationMs: 1000 });
+    notices.show(favoriteNotice(it.name, added), FAVORITE_NOTICE_STYLE);
   };
 
   useEffect(() => {
@@ -90,8 +87,8 @@ export function BoxPoster(props: BoxPosterProps) {
     <div
       data-placeholder={item.streamType === StreamType.series ? 'series' : 'film'}
       style={{
-        ...FILL,
-        background: Palette.surface,
+        ...Layout.fill,
+        background: Palette.tile,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -151,8 +148,8 @@ export function BoxPoster(props: BoxPosterProps) {
                 src={item.logo}
                 fit="cover"
                 fallback={placeholder}
-                placeholder={<div style={{ ...FILL, background: Palette.surface }} />}
-                style={FILL}
+                placeholder={<div style={{ ...Layout.fill, background: Palette.tile }} />}
+                style={Layout.fill}
               />
               <div
                 data-rating

@@ -113,7 +113,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
         gap: '12px',
         padding: '18px',
         borderRadius: '16px',
-        background: Palette.panel,
+        background: Palette.surface,
         border: `1px solid ${Palette.outline}`,
         fontFamily: Fonts.ui,
         color: Palette.white,

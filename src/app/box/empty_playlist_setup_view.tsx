@@ -17,7 +17,7 @@ import { easeInOutCubic, QrCode, useNotices, usePulse, type FocusNode } from '..
 import { Platform } from '../../platform/platform.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import { BrowserService } from '../services/browser_service.ts';
-import { activateAccountOf, cloudItem } from '../services/cloud_import.ts';
+import { accountForXtreamUrl, cloudItem } from '../services/cloud_import.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
@@ -146,9 +146,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
       let imported = false;
       for (const { name, url } of (await VexaCloudService.fetchCloudPlaylists(macAddress)).map(cloudItem)) {
         if (url === '' || name.includes('Default Sample')) continue;
-        await StorageService.savePlaylist(name, url);
-        await StorageService.setActivePlaylistUrl(url);
-        await activateAccountOf(url);
+        await StorageService.addPlaylist(name, url, accountForXtreamUrl(url));
         imported = true;
       }
       if (imported) {

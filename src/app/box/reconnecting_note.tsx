@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { OnAirKeeper } from '../session/on_air_keeper.ts';
-import { FILL, Palette } from '../theme.tsx';
+import { Layout, Palette } from '../theme.tsx';
 import { Spinner } from './spinner.tsx';
 
 /** "Reconnecting…" over a small picture while its dropped stream is being brought back. */
@@ -16,7 +16,7 @@ export function ReconnectingNote({ keeper }: { keeper: OnAirKeeper }): JSX.Eleme
     <div
       data-reconnecting
       style={{
-        ...FILL,
+        ...Layout.fill,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -98,7 +98,7 @@ const LOOKS: Record<'primary' | 'accent' | 'normal', ButtonLook> = {
     glow: '0 0 16px 1.5px rgba(255, 122, 0, 0.45)',
   },
   normal: {
-    fill: [Palette.panel, Palette.raisedFocused],
+    fill: [Palette.surface, Palette.raisedFocused],
     text: [Palette.white, Palette.yellow],
     border: [`1px solid ${Palette.outline}`, `2.5px solid ${Palette.amber}`],
     glow: '0 0 14px 1.5px rgba(245, 158, 11, 0.4)',

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
-import { Destinations } from '../pages/destinations.ts';
 import {
   APP_VERSION_NAME,
   DEFAULT_PACKAGE_SIZE,
@@ -107,7 +106,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
             boxSizing: 'border-box',
             padding: '22px',
             borderRadius: '16px',
-            background: Palette.panel,
+            background: Palette.surface,
             border: `1.5px solid ${Palette.amber}`,
             boxShadow: '0 0 24px rgba(245, 158, 11, 0.25)',
             fontFamily: Fonts.ui,
@@ -226,9 +225,3 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     />
   );
 }
-
-Destinations.register(
-  'updateDialog',
-  ({ info }) => <UpdateDialog info={info} />,
-  ({ info }) => ({ kind: 'dialog', barrierDismissible: !info.mandatory }),
-);

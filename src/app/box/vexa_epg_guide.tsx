@@ -5,7 +5,7 @@ import { ScrollView } from '../../toolkit/index.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { EpgService } from '../services/epg_service.ts';
-import { FILL, Fonts, Palette } from '../theme.tsx';
+import { Fonts, Layout, Palette } from '../theme.tsx';
 import { Spinner } from './spinner.tsx';
 
 /** How often the panel redraws, so that the progress bar moves without a key press. */
@@ -23,7 +23,7 @@ function Centred({ children }: { children: ComponentChildren }) {
     <div
       data-epg-state
       style={{
-        ...FILL,
+        ...Layout.fill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -197,7 +197,7 @@ export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
   else {
     const [first, ...rest] = programmes;
     content = (
-      <ScrollView style={FILL}>
+      <ScrollView style={Layout.fill}>
         <div style={{ padding: '10px 12px' }}>
           <ActiveCard program={first} item={item} />
           <div style={{ height: '8px' }} />

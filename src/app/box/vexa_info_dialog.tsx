@@ -4,7 +4,6 @@ import { Info, MonitorDown, Settings, Smartphone, Tv } from 'lucide-preact';
 import { Platform } from '../../platform/platform.ts';
 import { Animated, useCloseRoute, useNotices, type Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo } from '../models/common.ts';
-import { Destinations } from '../pages/destinations.ts';
 import { BrowserService } from '../services/browser_service.ts';
 import { APP_VERSION_NAME } from '../services/update_service.ts';
 import { EXPIRED, ExpirationHelper } from '../utils/expiration_helper.ts';
@@ -13,7 +12,7 @@ import { Fonts, Palette } from '../theme.tsx';
 import { DialogColors, DialogPanel, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
-import { showTvDialog, TvModalWrapper } from './tv_modal_wrapper.tsx';
+import { showTvDialog } from './tv_modal_wrapper.tsx';
 
 export interface VexaInfoDialogProps {
   deviceInfo: DeviceInfo;
@@ -197,7 +196,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
           return (
             <Animated
               scale={on ? 1.02 : 1}
-              background={on ? Palette.raisedFocused : Palette.panel}
+              background={on ? Palette.raisedFocused : Palette.surface}
               border={on ? `2.5px solid ${DialogColors.amber}` : `1px solid ${Palette.outline}`}
               shadow={on ? '0 0 14px 1.5px rgba(245, 158, 11, 0.4)' : 'none'}
               style={{
@@ -235,9 +234,3 @@ function show(
 }
 
 VexaInfoDialog.show = show;
-
-Destinations.register(
-  'infoDialog',
-  (args) => <TvModalWrapper child={<VexaInfoDialog {...args} />} />,
-  'dialog',
-);

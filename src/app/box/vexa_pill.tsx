@@ -20,7 +20,7 @@ interface PillLook {
 }
 
 const AMBER: PillLook = {
-  fill: [Palette.panel, Palette.raisedFocused],
+  fill: [Palette.surface, Palette.raisedFocused],
   border: [`1.2px solid ${Palette.outline}`, `2px solid ${Palette.amber}`],
   color: [Palette.white, Palette.yellow],
   glow: '0 0 14px 1.5px rgba(245, 158, 11, 0.45)',

@@ -20,7 +20,7 @@ import { Section } from '../session/catalogue.ts';
 import type { Favorites } from '../session/favorites.ts';
 import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
-import { Destinations, type PlayerArgs } from './destinations.ts';
+import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
 import type { PlayerActions, PlayerState } from './player/player_state.ts';
 import {
   FIT_TABLE,
@@ -447,9 +447,7 @@ export class PlayerController {
       stack.close(route, this._currentItem);
       return;
     }
-    if (!Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace')) {
-      stack.close(route, this._currentItem);
-    }
+    void Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace');
   }
 
   /** Back closes the innermost thing open: digits, the drawer, the controls; then it leaves. */

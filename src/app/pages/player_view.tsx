@@ -14,11 +14,11 @@ import {
 import { TvFocusable } from '../box/tv_focusable.tsx';
 import { VideoSurface } from '../box/video_surface.tsx';
 import { useFavorites, useSession } from '../session/session_context.tsx';
-import { Destinations, type PlayerArgs } from './destinations.ts';
+import type { PlayerArgs } from '../navigation/destinations.ts';
 import { PlayerController, PlayerTuning } from './player_controller.ts';
 import { PlayerOverlays } from './player/player_overlays.tsx';
 import { FIT_TABLE, isLive, SUBTITLE_SIZES } from './player_rules.ts';
-import { FILL, Palette } from '../theme.tsx';
+import { Layout, Palette } from '../theme.tsx';
 
 const SUBTITLE_MARGINS = { left: 32, right: 32, bottom: 80 };
 
@@ -64,16 +64,20 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
 
   const size = SUBTITLE_SIZES[s.subtitleSizeIndex].size;
   return (
-    <FocusGroup label="PlayerShortcuts" onKeyEvent={onShortcutKey} style={{ ...FILL, background: '#000' }}>
+    <FocusGroup
+      label="PlayerShortcuts"
+      onKeyEvent={onShortcutKey}
+      style={{ ...Layout.fill, background: '#000' }}
+    >
       <TvFocusable
         focusTarget={c.focus.PlayerViewport}
         autoFocus
         onKeyEvent={onViewportKey}
-        style={{ ...FILL, cursor: 'default' }}
+        style={{ ...Layout.fill, cursor: 'default' }}
         builder={() => (
           <div
             data-screen="player"
-            style={FILL}
+            style={Layout.fill}
             onClick={() => a.keepControls()}
             onWheel={(e) => a.adjustVolume(e.deltaY < 0 ? 5 : -5)}
           >
@@ -91,7 +95,7 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
               }}
               subtitleMargins={SUBTITLE_MARGINS}
               onFrameDrawn={(f) => PlayerTuning.onFrameDrawn?.(f)}
-              style={FILL}
+              style={Layout.fill}
             />
             <PlayerOverlays c={c} />
           </div>
@@ -210,5 +214,3 @@ export function _handleShortcut(c: PlayerController, k: TvKeyEvent['key']): bool
   else return false;
   return true;
 }
-
-Destinations.register('player', (args) => <PlayerViewPage {...args} />);

@@ -23,6 +23,7 @@ export class Route<V> {
   readonly kind: RouteKind;
   readonly barrierDismissible: boolean;
   private readonly backHandlers: { handler: BackHandler; order: number }[] = [];
+  private readonly lifetime = new AbortController();
   closed = false;
 
   constructor(
@@ -32,6 +33,14 @@ export class Route<V> {
   ) {
     this.kind = options.kind ?? 'screen';
     this.barrierDismissible = options.barrierDismissible ?? true;
+  }
+
+  /**
+   * Aborted when the route closes or is replaced: what the route started (loads, requests, waits on
+   * dialogs) takes it and stops with it.
+   */
+  get signal(): AbortSignal {
+    return this.lifetime.signal;
   }
 
   get isModal(): boolean {
@@ -50,6 +59,11 @@ export class Route<V> {
       const i = this.backHandlers.indexOf(entry);
       if (i >= 0) this.backHandlers.splice(i, 1);
     };
+  }
+
+  /** Ends the route's lifetime; called by the stack once the route has left it. */
+  end(): void {
+    this.lifetime.abort(new DOMException('The screen closed', 'AbortError'));
   }
 
   /** Asks the route's handlers, innermost first; true when one took Back. */
@@ -151,6 +165,7 @@ export class ScreenStack<V> {
   private finish(route: Route<V>, result: unknown): void {
     route.closed = true;
     route.complete(result);
+    route.end();
   }
 
   private changed(): void {

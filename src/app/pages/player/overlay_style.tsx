@@ -1,4 +1,4 @@
-import { FILL } from '../../theme.tsx';
+import { Layout } from '../../theme.tsx';
 import { Star } from 'lucide-preact';
 
 export const PANEL = 'rgba(15, 23, 34, 0.92)';
@@ -8,7 +8,7 @@ export const DIM = 'rgba(255, 255, 255, 0.6)';
 export const ONE_LINE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export const CENTRE = {
-  ...FILL,
+  ...Layout.fill,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -3,17 +3,17 @@ import { PlaylistItem, StreamType, TV_USER_AGENT, type XtreamAccount } from '../
 import { M3uParser, M3uReader } from '../parser/m3u_parser.ts';
 import { StorageService, type SavedPlaylist } from '../services/storage_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
-import type { CatalogueSource } from '../session/catalogue.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { TimeSlicer } from '../utils/time_slice.ts';
 import { errorText } from '../utils/error_text.ts';
+import type { CatalogueSource } from './catalogue.ts';
 
-/** What a load tells the screen that runs it. */
-export interface LoadView {
-  /** False once the screen went away or a newer load started: the load then stops. */
-  isCurrent(): boolean;
+/** What a load is run with: its lifetime and where its progress line goes. */
+export interface LoadOptions {
+  /** Aborting it stops the load: it then rejects with the signal's reason and touches nothing. */
+  signal: AbortSignal;
   /** The line of the loading box. */
-  setMessage(text: string): void;
+  onMessage(text: string): void;
 }
 
 /** The three sections as one load fills them, in source order. */
@@ -46,8 +46,18 @@ const DEFAULT_NAME = 'IPTV Playlist';
 const PIECE_CHARS = 128 * 1024;
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
 
-/** A load superseded or left behind: it stops without touching anything. */
-class Superseded extends Error {}
+/** What the store holds about the sources a catalogue may come from. */
+export interface SavedSources {
+  activeUrl: string | undefined;
+  activeId: string | undefined;
+  accounts: readonly XtreamAccount[];
+  playlists: readonly SavedPlaylist[];
+}
+
+/** One source to try, with the name and expiry line its catalogue shows. */
+export type SourceChoice =
+  | { kind: 'xtream'; account: XtreamAccount; name: string; expiry: string }
+  | { kind: 'm3u'; playlist: SavedPlaylist; name: string; expiry: string };
 
 const emptyLists = (): LoadedLists => ({ live: [], movies: [], series: [] });
 
@@ -60,33 +70,64 @@ function accountName(account: XtreamAccount): string {
 }
 
 /**
- * Loads the whole catalogue of the active choice: the active Xtream account, else the active playlist
- * address (an address of the Xtream form through the Xtream client first), else the first saved playlist
- * or account. Every source's failure is logged and the next one is tried; nothing is written to the store.
+ * The sources to try, in order, until one gives live channels or films: the active Xtream account, then
+ * the active playlist address, then the first saved playlist, or the first account when no playlist is
+ * saved.
  */
-export class ContentLoader {
-  static timeouts: M3uTimeouts = { ...M3U_TIMEOUTS };
-
-  /** Gives none when the load was superseded before it completed. */
-  static async loadAllContent(view: LoadView): Promise<LoadedContent | undefined> {
-    try {
-      return await ContentLoader._load(view);
-    } catch (e) {
-      if (e instanceof Superseded) return undefined;
-      throw e;
+export function sourcesToTry(saved: SavedSources): SourceChoice[] {
+  const { activeUrl, activeId, accounts, playlists } = saved;
+  const out: SourceChoice[] = [];
+  const fromPlaylist = (playlist: SavedPlaylist): SourceChoice => ({
+    kind: 'm3u',
+    playlist,
+    name: playlistName(playlist.name),
+    expiry: DEFAULT_EXPIRY,
+  });
+  if (activeId !== undefined && activeId !== '') {
+    const account = accounts.find((a) => a.id === activeId) ?? accounts[0];
+    if (account !== undefined && account.serverUrl !== '') {
+      out.push({
+        kind: 'xtream',
+        account,
+        name: accountName(account),
+        expiry: ExpirationHelper.formatExpiration(account.expDate),
+      });
     }
   }
+  if (activeUrl !== undefined && activeUrl !== '') {
+    out.push(
+      fromPlaylist(playlists.find((p) => p.url === activeUrl) ?? { name: DEFAULT_NAME, url: activeUrl }),
+    );
+  }
+  if (playlists.length > 0) out.push(fromPlaylist(playlists[0]));
+  else if (accounts.length > 0 && accounts[0].serverUrl !== '') {
+    out.push({
+      kind: 'xtream',
+      account: accounts[0],
+      name: accountName(accounts[0]),
+      expiry: DEFAULT_EXPIRY,
+    });
+  }
+  return out;
+}
 
-  private static async _load(view: LoadView): Promise<LoadedContent> {
-    const check = (): void => {
-      if (!view.isCurrent()) throw new Superseded();
+/**
+ * Loads the whole catalogue of the active choice, trying the sources in the order `sourcesToTry` gives.
+ * Every source's failure is logged and the next one is tried; nothing is written to the store.
+ */
+export class CatalogueLoader {
+  static timeouts: M3uTimeouts = { ...M3U_TIMEOUTS };
+
+  static async load(options: LoadOptions): Promise<LoadedContent> {
+    const { signal } = options;
+    options.onMessage('Synchronizing channels...');
+    const saved: SavedSources = {
+      activeUrl: await StorageService.getActivePlaylistUrl(),
+      activeId: await StorageService.getActiveXtreamId(),
+      accounts: await StorageService.getXtreamAccounts(),
+      playlists: await StorageService.getSavedPlaylists(),
     };
-    view.setMessage('Synchronizing channels...');
-    const activeUrl = await StorageService.getActivePlaylistUrl();
-    const activeId = await StorageService.getActiveXtreamId();
-    const accounts = await StorageService.getXtreamAccounts();
-    const playlists = await StorageService.getSavedPlaylists();
-    check();
+    signal.throwIfAborted();
 
     const out: LoadedContent = {
       lists: emptyLists(),
@@ -95,104 +136,91 @@ export class ContentLoader {
       source: undefined,
       nothingSaved: false,
     };
-    const nothingYet = () => out.lists.live.length === 0 && out.lists.movies.length === 0;
-
-    if (activeId !== undefined && activeId !== '') {
-      const account = accounts.find((a) => a.id === activeId) ?? accounts[0];
-      if (account !== undefined && account.serverUrl !== '') {
-        out.name = accountName(account);
-        out.expiry = ExpirationHelper.formatExpiration(account.expDate);
-        out.source = { kind: 'xtream', key: account.id };
-        out.lists = await ContentLoader._loadFromXtream(account, view);
+    for (const choice of sourcesToTry(saved)) {
+      out.name = choice.name;
+      out.expiry = choice.expiry;
+      if (choice.kind === 'xtream') {
+        out.source = { kind: 'xtream', key: choice.account.id };
+        out.lists = await CatalogueLoader.loadFromXtream(choice.account, options);
+      } else {
+        out.source = { kind: 'm3u', key: choice.playlist.url };
+        out.lists = await CatalogueLoader.loadFromM3u(choice.name, choice.playlist.url, options);
       }
+      if (out.lists.live.length > 0 || out.lists.movies.length > 0) break;
     }
-    const fromPlaylist = async (p: SavedPlaylist) => {
-      out.name = playlistName(p.name);
-      out.source = { kind: 'm3u', key: p.url };
-      out.lists = await ContentLoader._loadFromM3u(out.name, p.url, view);
-    };
-    if (nothingYet() && activeUrl !== undefined && activeUrl !== '') {
-      await fromPlaylist(
-        playlists.find((p) => p.url === activeUrl) ?? { name: DEFAULT_NAME, url: activeUrl },
-      );
-    }
-    if (nothingYet()) {
-      if (playlists.length > 0) {
-        await fromPlaylist(playlists[0]);
-      } else if (accounts.length > 0 && accounts[0].serverUrl !== '') {
-        out.name = accountName(accounts[0]);
-        out.source = { kind: 'xtream', key: accounts[0].id };
-        out.lists = await ContentLoader._loadFromXtream(accounts[0], view);
-      }
-    }
-    check();
+    signal.throwIfAborted();
     const l = out.lists;
     out.nothingSaved =
       l.live.length === 0 &&
       l.movies.length === 0 &&
       l.series.length === 0 &&
-      playlists.length === 0 &&
-      accounts.length === 0;
+      saved.playlists.length === 0 &&
+      saved.accounts.length === 0;
     return out;
   }
 
   /** The three sections through an Xtream client, one after the other; an error keeps what came before. */
-  static async _loadFromXtream(
+  private static async loadFromXtream(
     account: { serverUrl: string; username: string; password: string },
-    view: LoadView,
+    options: LoadOptions,
     failurePrefix = 'Xtream fetch error: ',
   ): Promise<LoadedLists> {
-    view.setMessage('Connecting to IPTV service...');
+    const { signal } = options;
+    options.onMessage('Connecting to IPTV service...');
     const lists = emptyLists();
     try {
       const client = new XtreamService(account.serverUrl, account.username, account.password);
       lists.live = await client.getLiveStreams();
-      if (!view.isCurrent()) throw new Superseded();
+      signal.throwIfAborted();
       lists.movies = await client.getVodStreams();
-      if (!view.isCurrent()) throw new Superseded();
+      signal.throwIfAborted();
       lists.series = await client.getSeries();
     } catch (e) {
-      if (e instanceof Superseded) throw e;
+      signal.throwIfAborted();
       Platform.log.log(`${failurePrefix}${errorText(e)}`);
     }
     return lists;
   }
 
   /** An M3U address (or one of the Xtream form, through the Xtream client first) into the sections. */
-  static async _loadFromM3u(name: string, url: string, view: LoadView): Promise<LoadedLists> {
+  private static async loadFromM3u(name: string, url: string, options: LoadOptions): Promise<LoadedLists> {
     if (M3uParser.isXtreamUrl(url)) {
       const parsed = M3uParser.parseXtreamUrl(url);
       if (parsed) {
-        const lists = await ContentLoader._loadFromXtream(
+        const lists = await CatalogueLoader.loadFromXtream(
           { serverUrl: parsed.server, username: parsed.username, password: parsed.password },
-          view,
+          options,
           'Xtream auto-fetch failed: ',
         );
         if (lists.live.length > 0 || lists.movies.length > 0) return lists;
       }
     }
     const display = name.startsWith('http') ? 'playlist' : name;
-    view.setMessage(`Loading ${display} channels...`);
-    return ContentLoader._downloadM3u(url, view);
+    options.onMessage(`Loading ${display} channels...`);
+    return CatalogueLoader.downloadM3u(url, options);
   }
 
   /**
    * Downloads and parses a playlist as its body arrives, so that parsing ends with the download. Only
-   * status 200 gives entries; the body is decoded as UTF-8 with malformed bytes replaced.
+   * status 200 gives entries; the body is decoded as UTF-8 with malformed bytes replaced. Aborting the
+   * load ends the download at once.
    */
-  static async _downloadM3u(url: string, view: LoadView): Promise<LoadedLists> {
+  static async downloadM3u(url: string, options: LoadOptions): Promise<LoadedLists> {
+    const { signal } = options;
     const lists = emptyLists();
     let cancel: (() => void) | undefined;
     try {
       const res = await Platform.http.request({
         url: url.trim(),
         headers: { 'User-Agent': TV_USER_AGENT, Accept: '*/*' },
-        headTimeoutMs: ContentLoader.timeouts.head,
-        bodyTimeoutMs: ContentLoader.timeouts.body,
+        headTimeoutMs: CatalogueLoader.timeouts.head,
+        bodyTimeoutMs: CatalogueLoader.timeouts.body,
       });
       cancel = () => res.cancel();
+      signal.addEventListener('abort', cancel, { once: true });
+      signal.throwIfAborted();
       if (res.status !== 200) return lists;
-      view.setMessage('Reading stream content...');
+      options.onMessage('Reading stream content...');
       const decoder = new TextDecoder('utf-8');
       const reader = new M3uReader({
         onLongLine: (chars) => Platform.log.log(`M3U line of ${chars} characters skipped`),
@@ -200,7 +228,6 @@ export class ContentLoader {
       const slicer = new TimeSlicer();
       let sniffed = false;
       for await (const chunk of res.body()) {
-        if (!view.isCurrent()) throw new Superseded();
         const text = decoder.decode(chunk, { stream: true });
         if (!sniffed && text.trim() !== '') {
           // A proxy's or panel's error page answered with 200 would otherwise read as entries.
@@ -213,15 +240,19 @@ export class ContentLoader {
           reader.push(text.slice(at, at + PIECE_CHARS));
         }
       }
-      view.setMessage('Updating channel lineup...');
+      signal.throwIfAborted();
+      options.onMessage('Updating channel lineup...');
       reader.push(decoder.decode());
       splitByKind(reader.finish(), lists);
     } catch (e) {
-      if (e instanceof Superseded) throw e;
+      signal.throwIfAborted();
       Platform.log.log(`M3U download error: ${errorText(e)}`);
       return emptyLists();
     } finally {
-      cancel?.();
+      if (cancel) {
+        signal.removeEventListener('abort', cancel);
+        cancel();
+      }
     }
     return lists;
   }

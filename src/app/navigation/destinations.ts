@@ -44,50 +44,50 @@ export type OpenMode = 'push' | 'replace' | 'replaceAll';
 export type DestinationRoute<D extends Destination> =
   RouteKind | ((args: DestinationArgs[D]) => RouteOptions);
 
-interface Registered {
-  builder: DestinationBuilder<never>;
-  route: DestinationRoute<never>;
+/**
+ * One destination's screen: its builder, and how its route is shown ('screen' when not told). A dialog's
+ * builder draws its own frame (a `TvModalWrapper`): it decides what Back does. The route may depend on
+ * the arguments (a dialog that a tap on the barrier must not close).
+ */
+export interface DestinationEntry<D extends Destination> {
+  build: DestinationBuilder<D>;
+  route?: DestinationRoute<D>;
 }
 
-const registered = new Map<Destination, Registered>();
+/** A screen for every destination: the type system sees that none is missing. */
+export type DestinationTable = { readonly [D in Destination]: DestinationEntry<D> };
+
+let table: DestinationTable | undefined;
 
 /** The destination each open screen was opened for. */
 const opened = new WeakMap<Route<ScreenBuilder>, Destination>();
 
 /**
- * Which screen stands for each destination, registered by the screens' own modules, so that screens
+ * Which screen stands for each destination: one table, installed by the program entry, so that screens
  * open one another without importing one another.
  */
 export const Destinations = {
-  /**
-   * A dialog's builder draws its own frame (a `TvModalWrapper`): it decides what Back does. The route
-   * may depend on the arguments (a dialog that a tap on the barrier must not close).
-   */
-  register<D extends Destination>(
-    destination: D,
-    builder: DestinationBuilder<D>,
-    route: DestinationRoute<D> = 'screen',
-  ): void {
-    registered.set(destination, {
-      builder: builder as DestinationBuilder<never>,
-      route: route as DestinationRoute<never>,
-    });
+  install(screens: DestinationTable): void {
+    table = screens;
+  },
+  /** Whether the program entry has installed its table (a harness may start the player without one). */
+  get installed(): boolean {
+    return table !== undefined;
   },
   /**
    * Opens a destination with its arguments: a screen as the mode says, a dialog or sheet over the top
-   * route. Completes with the result it closes with; none at once when no screen is registered for it.
+   * route. Completes with the result it closes with.
    */
   open<D extends Destination, R = unknown>(
     stack: Screens,
     destination: D,
     args: DestinationArgs[D],
     mode: OpenMode = 'push',
-  ): Promise<R | undefined> | undefined {
-    const entry = registered.get(destination);
-    if (!entry) return undefined;
-    const builder = entry.builder as DestinationBuilder<D>;
-    const view: ScreenBuilder = () => builder(args);
-    const route = entry.route as DestinationRoute<D>;
+  ): Promise<R | undefined> {
+    if (!table) throw new Error(`no screens are installed to open ${destination}`);
+    const entry: DestinationEntry<D> = table[destination];
+    const view: ScreenBuilder = () => entry.build(args);
+    const route = entry.route ?? 'screen';
     const options: RouteOptions = typeof route === 'function' ? route(args) : { kind: route };
     if ((options.kind ?? 'screen') !== 'screen') return stack.push<R>(view, options);
     const result =
@@ -104,16 +104,15 @@ export const Destinations = {
    * Goes back to the screen of a destination that is already on the stack (the topmost one), closing what
    * lies above it; when none is there, opens it as the only screen. A screen such as the dashboard, which
    * never closes on Back, thus never gets a second copy under which the first can no longer be reached.
-   * False when no screen is registered for it.
    */
-  returnTo<D extends Destination>(stack: Screens, destination: D, args: DestinationArgs[D]): boolean {
+  returnTo<D extends Destination>(stack: Screens, destination: D, args: DestinationArgs[D]): void {
     const routes = stack.routes;
     for (let i = routes.length - 1; i >= 0; i--) {
       if (opened.get(routes[i]) === destination) {
         stack.closeAbove(routes[i]);
-        return true;
+        return;
       }
     }
-    return Destinations.open(stack, destination, args, 'replaceAll') !== undefined;
+    void Destinations.open(stack, destination, args, 'replaceAll');
   },
 };
