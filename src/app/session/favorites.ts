@@ -1,4 +1,13 @@
+import { t } from '../i18n/translator.ts';
 import { StorageService } from '../services/storage_service.ts';
+
+/** The line shown once a favourite mark was set or taken away. */
+export function favoriteNotice(name: string, added: boolean): string {
+  return added ? t('Added "{name}" to Favorites', { name }) : t('Removed "{name}" from Favorites', { name });
+}
+
+/** How the notice of a favourite change is shown. */
+export const FAVORITE_NOTICE_STYLE = { background: '#1E293B', durationMs: 1000 } as const;
 
 /**
  * The favourite entry ids, held in memory for every screen and written through the store. Toggles run
