@@ -213,4 +213,30 @@ export const de: Translations = {
   'Server, username, and password': 'Server, Benutzername und Passwort',
   'Sync Web Cloud Playlists': 'Cloud-Playlists synchronisieren',
   'Fetch playlists assigned to your MAC': 'Playlists deiner MAC abrufen',
+  Information: 'Informationen',
+  'Your MAC address': 'Deine MAC-Adresse',
+  'Expires After': 'Läuft ab in',
+  Version: 'Version',
+  'Contact Us': 'Kontakt',
+  'About your List': 'Über deine Liste',
+  'Playlist name': 'Name der Playlist',
+  'Expires On': 'Läuft ab am',
+  'Security error: APK checksum validation failed.': 'Sicherheitsfehler: Die Prüfsumme stimmt nicht.',
+  'Download failed. Please check network and try again.':
+    'Download fehlgeschlagen. Bitte prüfe das Netzwerk und versuche es erneut.',
+  'The update could not be installed. The current version stays.':
+    'Das Update konnte nicht installiert werden. Die aktuelle Version bleibt.',
+  '{size} MB': '{size} MB',
+  'New Update: v{version}': 'Neues Update: v{version}',
+  'Current: v{version}  •  TAVRIN TV': 'Aktuell: v{version}  •  TAVRIN TV',
+  'Downloading update package...': 'Update-Paket wird heruntergeladen...',
+  'Installer opens automatically': 'Der Installer öffnet sich automatisch',
+  "What's New in This Version:": 'Neu in dieser Version:',
+  '• Performance improvements and bug fixes for Android TV.':
+    '• Leistungsverbesserungen und Fehlerbehebungen für Android TV.',
+  '✓ Upgrades in place without losing playlists, credentials, or settings.':
+    '✓ Aktualisiert ohne Verlust von Playlists, Zugangsdaten oder Einstellungen.',
+  Later: 'Später',
+  'Update Now': 'Jetzt aktualisieren',
+  'Loading information from the server...': 'Informationen werden vom Server geladen...',
 };

@@ -212,4 +212,31 @@ export const es: Translations = {
   'Server, username, and password': 'Servidor, usuario y contraseña',
   'Sync Web Cloud Playlists': 'Sincronizar listas de la nube',
   'Fetch playlists assigned to your MAC': 'Obtener las listas asignadas a tu MAC',
+  Information: 'Información',
+  'Your MAC address': 'Tu dirección MAC',
+  'Expires After': 'Caduca en',
+  Version: 'Versión',
+  'Contact Us': 'Contacto',
+  'About your List': 'Acerca de tu lista',
+  'Playlist name': 'Nombre de la lista',
+  'Expires On': 'Caduca el',
+  'Security error: APK checksum validation failed.':
+    'Error de seguridad: la suma de comprobación no es válida.',
+  'Download failed. Please check network and try again.':
+    'Error en la descarga. Comprueba la red e inténtalo de nuevo.',
+  'The update could not be installed. The current version stays.':
+    'No se ha podido instalar la actualización. Se mantiene la versión actual.',
+  '{size} MB': '{size} MB',
+  'New Update: v{version}': 'Nueva actualización: v{version}',
+  'Current: v{version}  •  TAVRIN TV': 'Actual: v{version}  •  TAVRIN TV',
+  'Downloading update package...': 'Descargando la actualización...',
+  'Installer opens automatically': 'El instalador se abre automáticamente',
+  "What's New in This Version:": 'Novedades de esta versión:',
+  '• Performance improvements and bug fixes for Android TV.':
+    '• Mejoras de rendimiento y corrección de errores para Android TV.',
+  '✓ Upgrades in place without losing playlists, credentials, or settings.':
+    '✓ Se actualiza sin perder listas, credenciales ni ajustes.',
+  Later: 'Más tarde',
+  'Update Now': 'Actualizar ahora',
+  'Loading information from the server...': 'Cargando información del servidor...',
 };

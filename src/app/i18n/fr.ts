@@ -216,4 +216,31 @@ export const fr: Translations = {
   'Server, username, and password': "Serveur, nom d'utilisateur et mot de passe",
   'Sync Web Cloud Playlists': 'Synchroniser les playlists du cloud',
   'Fetch playlists assigned to your MAC': 'Récupérer les playlists liées à votre MAC',
+  Information: 'Informations',
+  'Your MAC address': 'Votre adresse MAC',
+  'Expires After': 'Expire dans',
+  Version: 'Version',
+  'Contact Us': 'Nous contacter',
+  'About your List': 'À propos de votre liste',
+  'Playlist name': 'Nom de la playlist',
+  'Expires On': 'Expire le',
+  'Security error: APK checksum validation failed.':
+    'Erreur de sécurité : la vérification de la somme de contrôle a échoué.',
+  'Download failed. Please check network and try again.':
+    'Échec du téléchargement. Vérifiez le réseau et réessayez.',
+  'The update could not be installed. The current version stays.':
+    "La mise à jour n'a pas pu être installée. La version actuelle est conservée.",
+  '{size} MB': '{size} Mo',
+  'New Update: v{version}': 'Nouvelle mise à jour : v{version}',
+  'Current: v{version}  •  TAVRIN TV': 'Actuelle : v{version}  •  TAVRIN TV',
+  'Downloading update package...': 'Téléchargement de la mise à jour...',
+  'Installer opens automatically': "L'installation démarre automatiquement",
+  "What's New in This Version:": 'Nouveautés de cette version :',
+  '• Performance improvements and bug fixes for Android TV.':
+    '• Amélioration des performances et corrections de bugs pour Android TV.',
+  '✓ Upgrades in place without losing playlists, credentials, or settings.':
+    '✓ Mise à jour sans perte des playlists, des identifiants ni des réglages.',
+  Later: 'Plus tard',
+  'Update Now': 'Mettre à jour',
+  'Loading information from the server...': 'Chargement des informations du serveur...',
 };

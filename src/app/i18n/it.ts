@@ -211,4 +211,31 @@ export const it: Translations = {
   'Server, username, and password': 'Server, nome utente e password',
   'Sync Web Cloud Playlists': 'Sincronizza playlist cloud',
   'Fetch playlists assigned to your MAC': 'Recupera le playlist associate al tuo MAC',
+  Information: 'Informazioni',
+  'Your MAC address': 'Il tuo indirizzo MAC',
+  'Expires After': 'Scade tra',
+  Version: 'Versione',
+  'Contact Us': 'Contattaci',
+  'About your List': 'Informazioni sulla tua lista',
+  'Playlist name': 'Nome della playlist',
+  'Expires On': 'Scade il',
+  'Security error: APK checksum validation failed.':
+    'Errore di sicurezza: verifica del checksum non riuscita.',
+  'Download failed. Please check network and try again.':
+    'Download non riuscito. Controlla la rete e riprova.',
+  'The update could not be installed. The current version stays.':
+    "Impossibile installare l'aggiornamento. Resta la versione attuale.",
+  '{size} MB': '{size} MB',
+  'New Update: v{version}': 'Nuovo aggiornamento: v{version}',
+  'Current: v{version}  •  TAVRIN TV': 'Attuale: v{version}  •  TAVRIN TV',
+  'Downloading update package...': 'Download del pacchetto di aggiornamento...',
+  'Installer opens automatically': 'Il programma di installazione si apre automaticamente',
+  "What's New in This Version:": 'Novità di questa versione:',
+  '• Performance improvements and bug fixes for Android TV.':
+    '• Miglioramenti delle prestazioni e correzioni di bug per Android TV.',
+  '✓ Upgrades in place without losing playlists, credentials, or settings.':
+    '✓ Si aggiorna senza perdere playlist, credenziali o impostazioni.',
+  Later: 'Più tardi',
+  'Update Now': 'Aggiorna ora',
+  'Loading information from the server...': 'Caricamento delle informazioni dal server...',
 };

@@ -210,4 +210,30 @@ export const tr: Translations = {
   'Server, username, and password': 'Sunucu, kullanıcı adı ve şifre',
   'Sync Web Cloud Playlists': 'Bulut listelerini eşitle',
   'Fetch playlists assigned to your MAC': "MAC'inize atanmış listeleri getir",
+  Information: 'Bilgi',
+  'Your MAC address': 'MAC adresiniz',
+  'Expires After': 'Kalan süre',
+  Version: 'Sürüm',
+  'Contact Us': 'Bize ulaşın',
+  'About your List': 'Listeniz hakkında',
+  'Playlist name': 'Liste adı',
+  'Expires On': 'Bitiş tarihi',
+  'Security error: APK checksum validation failed.': 'Güvenlik hatası: sağlama toplamı doğrulanamadı.',
+  'Download failed. Please check network and try again.':
+    'İndirme başarısız. Ağı kontrol edip tekrar deneyin.',
+  'The update could not be installed. The current version stays.':
+    'Güncelleme yüklenemedi. Mevcut sürüm korunuyor.',
+  '{size} MB': '{size} MB',
+  'New Update: v{version}': 'Yeni güncelleme: v{version}',
+  'Current: v{version}  •  TAVRIN TV': 'Mevcut: v{version}  •  TAVRIN TV',
+  'Downloading update package...': 'Güncelleme paketi indiriliyor...',
+  'Installer opens automatically': 'Yükleyici otomatik açılır',
+  "What's New in This Version:": 'Bu sürümdeki yenilikler:',
+  '• Performance improvements and bug fixes for Android TV.':
+    '• Android TV için performans iyileştirmeleri ve hata düzeltmeleri.',
+  '✓ Upgrades in place without losing playlists, credentials, or settings.':
+    '✓ Listeler, kimlik bilgileri veya ayarlar kaybolmadan güncellenir.',
+  Later: 'Daha sonra',
+  'Update Now': 'Şimdi güncelle',
+  'Loading information from the server...': 'Sunucudan bilgiler yükleniyor...',
 };
