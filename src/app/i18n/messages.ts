@@ -237,6 +237,25 @@ export const MESSAGES = [
   'Later',
   'Update Now',
   'Loading information from the server...',
+  // The series screen
+  'Drama / Family',
+  'Unable to load episodes. Please try again.',
+  'No episodes found',
+  'Release Date : ',
+  'Genre : ',
+  'Description : ',
+  'A gripping story told over several seasons: old loyalties are tested, secrets come to light and every episode brings its characters closer to the choice that will change their lives.',
+  'Previous Episode',
+  'Next Episode',
+  'Audio & Subtitles',
+  'Fullscreen',
+  'Official Trailer',
+  'Trailer link: {link}',
+  'Trailer stream preview available for {name}',
+  '{name} - Episode {number}',
+  'Season {number}',
+  '{count} Eps',
+  'S{season} - Episode {number}',
 ] as const;
 
 /** One text of the interface, by its English source. */
