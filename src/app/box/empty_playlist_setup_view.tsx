@@ -312,7 +312,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                   border: `1.5px solid ${focused || hovered ? Palette.sky : 'transparent'}`,
                 }}
               >
-                Portal:{' '}
+                {t('Portal: ')}
                 <span style={{ color: Palette.sky, textDecoration: 'underline' }}>
                   {withoutScheme(PortalAddress.page())}
                 </span>

@@ -228,7 +228,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               maxWidth: '220px',
             }}
           >
-            <span style={{ color: Palette.white }}>Current playlist: </span>
+            <span style={{ color: Palette.white }}>{t('Current playlist: ')}</span>
             <span style={{ color: Palette.gold }}>{playlistTitle(props.playlistName)}</span>
           </div>
           <div data-expiry style={{ color: Palette.muted, fontSize: '9.5px', whiteSpace: 'nowrap' }}>
