@@ -256,6 +256,23 @@ export const MESSAGES = [
   'Season {number}',
   '{count} Eps',
   'S{season} - Episode {number}',
+  // The player
+  'Loading live channel...',
+  'Buffering stream...',
+  'Channel Guide',
+  'Stream Currently Unavailable',
+  'Unable to connect to this stream. Please try again or select another channel.',
+  'Retry Stream',
+  'Back to Channels',
+  'Size -',
+  'Size + [{size}]',
+  'Favorited',
+  'Favorite',
+  'Channel List',
+  'Fit',
+  'Cover',
+  'Fill',
+  'Channel {digits} not found',
 ] as const;
 
 /** One text of the interface, by its English source. */

@@ -130,7 +130,9 @@ function PreviewCaption(props: {
           <Badge text={t('Original')} color={Palette.blue} />
           <Badge text={t('LIVE')} color={Palette.liveRed} />
           <Badge text={t('N° {number}', { number: props.number })} color={Palette.blue} />
-          <span dir="ltr" style={{ color: Palette.softText, fontSize: '10px' }}>1280 × 720</span>
+          <span dir="ltr" style={{ color: Palette.softText, fontSize: '10px' }}>
+            1280 × 720
+          </span>
           <Volume2 size={14} color={Palette.white} />
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { useLayoutEffect } from 'preact/hooks';
 import { ArrowLeft, OctagonExclamationPoint, RefreshCw } from 'lucide-preact';
 import { useFocusNode } from '../../../toolkit/index.ts';
@@ -30,19 +31,19 @@ export function ErrorLayer({ c }: { c: PlayerController }) {
       }}
     >
       <OctagonExclamationPoint size={44} color={Palette.red} />
-      <div style={{ fontSize: '20px', fontWeight: 700 }}>Stream Currently Unavailable</div>
+      <div style={{ fontSize: '20px', fontWeight: 700 }}>{t('Stream Currently Unavailable')}</div>
       <div style={{ fontSize: '12px', color: DIM, maxWidth: '420px', textAlign: 'center' }}>
-        Unable to connect to this stream. Please try again or select another channel.
+        {t('Unable to connect to this stream. Please try again or select another channel.')}
       </div>
       <div style={{ display: 'flex', gap: '12px', marginTop: '8px' }}>
         <TvButton
           icon={RefreshCw}
-          label="Retry Stream"
+          label={t('Retry Stream')}
           isPrimary
           focusTarget={retry}
           onPressed={() => a.startPlayback()}
         />
-        <TvButton icon={ArrowLeft} label="Back to Channels" onPressed={() => a.exit()} />
+        <TvButton icon={ArrowLeft} label={t('Back to Channels')} onPressed={() => a.exit()} />
       </div>
     </div>
   );
