@@ -276,4 +276,21 @@ export const de: Translations = {
   Cover: 'Füllen',
   Fill: 'Strecken',
   'Channel {digits} not found': 'Sender {digits} nicht gefunden',
+  'Audio Dubbing ({count})': 'Tonspuren ({count})',
+  'Subtitles ({count})': 'Untertitel ({count})',
+  'Press Back on remote to return to video':
+    'Drücke Zurück auf der Fernbedienung, um zum Video zurückzukehren',
+  ACTIVE: 'AKTIV',
+  'Default Stereo Track Only': 'Nur Standard-Stereospur',
+  'No alternative dubbing streams detected in this broadcast.':
+    'In dieser Sendung wurden keine weiteren Tonspuren gefunden.',
+  'Audio Track {number}': 'Tonspur {number}',
+  'Subtitle {id}': 'Untertitel {id}',
+  'Stream ID: ': 'Stream-ID: ',
+  'Subtitle ID: ': 'Untertitel-ID: ',
+  'Off (Subtitles Disabled)': 'Aus (keine Untertitel)',
+  'Auto (Provider Default)': 'Automatisch (Anbieter-Standard)',
+  'Showing: {name}': 'Angezeigt: {name}',
+  'EMBEDDED SUBTITLE STREAMS': 'EINGEBETTETE UNTERTITEL',
+  'Original / Default': 'Original / Standard',
 };

@@ -273,6 +273,22 @@ export const MESSAGES = [
   'Cover',
   'Fill',
   'Channel {digits} not found',
+  // The track picker
+  'Audio Dubbing ({count})',
+  'Subtitles ({count})',
+  'Press Back on remote to return to video',
+  'ACTIVE',
+  'Default Stereo Track Only',
+  'No alternative dubbing streams detected in this broadcast.',
+  'Audio Track {number}',
+  'Subtitle {id}',
+  'Stream ID: ',
+  'Subtitle ID: ',
+  'Off (Subtitles Disabled)',
+  'Auto (Provider Default)',
+  'Showing: {name}',
+  'EMBEDDED SUBTITLE STREAMS',
+  'Original / Default',
 ] as const;
 
 /** One text of the interface, by its English source. */

@@ -90,3 +90,8 @@ export function dayText(value: Date | number): string {
 export function clockText(value: Date | number): string {
   return intl.formatTime(value, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
+
+/** A language's name in the active language ("French" is "Französisch" in German); none when unknown. */
+export function formatLanguageName(code: string): string | undefined {
+  return intl.formatDisplayName(code, { type: 'language' });
+}
