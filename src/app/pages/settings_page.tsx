@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
 import { Check, CircleAlert, KeyRound, Pin, Settings, X } from 'lucide-preact';
 import { useMemo, useState } from 'preact/hooks';
@@ -60,7 +62,7 @@ export interface SettingsState {
   seriesWatched: number;
   searchInCategory: boolean;
   lockMac: boolean;
-  subtitleLanguage: string;
+  subtitleLanguage: (typeof SUBTITLE_LANGUAGES)[number];
 }
 
 export const INITIAL_SETTINGS: Readonly<SettingsState> = Object.freeze({
@@ -126,7 +128,7 @@ function Tag({ text }: { text: string }) {
   );
 }
 
-function _buildPillRow(value: string, action: () => void, label: string, { autoFocus = false } = {}) {
+function _buildPillRow(value: string, action: () => void, label: Message, { autoFocus = false } = {}) {
   return (
     <TvFocusable
       focusLabel={`Settings_${label}`}
@@ -134,7 +136,7 @@ function _buildPillRow(value: string, action: () => void, label: string, { autoF
       onSelect={action}
       builder={(focused, hovered) => (
         <RowFrame on={focused || hovered}>
-          <span>{label}</span>
+          <span>{t(label)}</span>
           <Tag text={value} />
         </RowFrame>
       )}
@@ -142,14 +144,14 @@ function _buildPillRow(value: string, action: () => void, label: string, { autoF
   );
 }
 
-function _buildSwitchRow(action: (value: boolean) => void, label: string, value: boolean) {
+function _buildSwitchRow(action: (value: boolean) => void, label: Message, value: boolean) {
   return (
     <TvFocusable
       focusLabel={`Settings_${label}`}
       onSelect={() => action(!value)}
       builder={(focused, hovered) => (
         <RowFrame on={focused || hovered}>
-          <span>{label}</span>
+          <span>{t(label)}</span>
           <Switch value={value} highlighted={focused} onChange={action} />
         </RowFrame>
       )}
@@ -198,7 +200,7 @@ function CategoryRow({
             </div>
             {kind === 'visible' && (
               <div style={{ fontSize: '11px', color: on ? DialogColors.green : DialogColors.red }}>
-                {on ? 'Visible' : 'Hidden'}
+                {on ? t('Visible') : t('Hidden')}
               </div>
             )}
           </div>
@@ -221,7 +223,7 @@ function CategoriesDialog({
   const visible = kind === 'visible';
   return (
     <DialogPanel width={320} label={visible ? 'hideCategories' : 'pinCategories'}>
-      <SmallDialogTitle text={visible ? 'Hide / Show Categories' : 'Pin Categories to Top'} />
+      <SmallDialogTitle text={visible ? t('Hide / Show Categories') : t('Pin Categories to Top')} />
       {SETTINGS_CATEGORIES.map((name) => (
         <CategoryRow
           key={name}
@@ -240,7 +242,7 @@ function CategoriesDialog({
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: '8px' }}>
         <TvButton
           icon={Check}
-          label="Save"
+          label={t('Save')}
           focusLabel="Categories_Save"
           isPrimary
           autoFocus
@@ -256,12 +258,12 @@ function SubtitleLanguageDialog({ state }: { state: SharedValue<SettingsState> }
   const close = useCloseRoute();
   return (
     <DialogPanel width={300} label="subtitleLanguage">
-      <SmallDialogTitle text="Preferred Subtitle Language" />
+      <SmallDialogTitle text={t('Preferred Subtitle Language')} />
       <div style={{ overflowY: 'auto' }}>
         {SUBTITLE_LANGUAGES.map((lang) => (
           <ChoiceRow
             key={lang}
-            text={lang}
+            text={t(lang)}
             current={lang === s.subtitleLanguage}
             focusLabel={`Subtitle_${lang}`}
             padding="6px 10px"
@@ -289,7 +291,7 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
       const info = await DeviceService.getDeviceInfo();
       void VexaCloudService.changeDevicePin(info.macAddress, oldPin, pin);
     } catch (e) {
-      setError(`Failed to save: ${errorText(e)}`);
+      setError(t('Failed to save: {reason}', { reason: errorText(e) }));
       return;
     }
     close();
@@ -297,23 +299,23 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
   };
   return (
     <DialogPanel width={360} label="changePin">
-      <DialogTitle icon={KeyRound} text="Change Parental PIN" />
+      <DialogTitle icon={KeyRound} text={t('Change Parental PIN')} />
       {error && <ErrorBox icon={CircleAlert} message={error} />}
       <TextField
         label="Pin_Field"
         value={pin}
         onChange={setPin}
-        hint="Enter 4-digit PIN"
+        hint={t('Enter 4-digit PIN')}
         masked
         numeric
         maxLength={4}
         style={{ width: '100%', letterSpacing: '4px' }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', marginTop: '14px' }}>
-        <TvButton icon={X} label="Cancel" focusLabel="Pin_Cancel" onPressed={() => close()} />
+        <TvButton icon={X} label={t('Cancel')} focusLabel="Pin_Cancel" onPressed={() => close()} />
         <TvButton
           icon={Check}
-          label="Save PIN"
+          label={t('Save PIN')}
           focusLabel="Pin_Save"
           isPrimary
           autoFocus
@@ -341,7 +343,8 @@ export function SettingsPage() {
     void showTvDialog(stack, () => (
       <ChangePinDialog
         onSaved={() => {
-          if (!route.signal.aborted) notices.show('Parental PIN updated successfully!', { durationMs: 2000 });
+          if (!route.signal.aborted)
+            notices.show(t('Parental PIN updated successfully!'), { durationMs: 2000 });
         }}
       />
     ));
@@ -356,7 +359,7 @@ export function SettingsPage() {
     <DialogPanel width={820} label="settings" style={{ padding: '14px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px', marginBottom: '10px' }}>
         <Settings size={20} color={DialogColors.amber} />
-        <div style={{ fontSize: '18px', fontWeight: 700, flex: 1 }}>Settings</div>
+        <div style={{ fontSize: '18px', fontWeight: 700, flex: 1 }}>{t('Settings')}</div>
         <TvFocusable
           focusLabel="Settings_CloseX"
           onSelect={() => close()}
@@ -382,7 +385,7 @@ export function SettingsPage() {
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <div style={{ flex: '6 1 0', display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
           {_buildPillRow(
-            s.categorySort,
+            t(s.categorySort),
             () => set({ categorySort: otherSort(s.categorySort) }),
             'Sort categories',
             {
@@ -390,25 +393,25 @@ export function SettingsPage() {
             },
           )}
           {_buildPillRow(
-            s.contentSort,
+            t(s.contentSort),
             () => set({ contentSort: otherSort(s.contentSort) }),
             'Sort content list',
           )}
           {_buildPillRow(
-            `${s.hiddenCategories.size} Categories Hided`,
+            t('{count} Categories Hided', { count: s.hiddenCategories.size }),
             _showHideCategoriesDialog,
             'Hide/Show categories',
           )}
           {_buildPillRow(
-            `${s.pinnedCategories.size} Categories Pined`,
+            t('{count} Categories Pined', { count: s.pinnedCategories.size }),
             _showPinCategoriesDialog,
             'Pin categories',
           )}
           {_buildPillRow(
-            `${s.seriesWatched} Series Watched`,
+            t('{count} Series Watched', { count: s.seriesWatched }),
             () => {
               set({ seriesWatched: 0 });
-              notices.show('Viewing history cleared', { durationMs: 4000 });
+              notices.show(t('Viewing history cleared'), { durationMs: 4000 });
             },
             'Clean Viewing History',
           )}
@@ -418,7 +421,7 @@ export function SettingsPage() {
             s.searchInCategory,
           )}
           {_buildSwitchRow((v) => set({ lockMac: v }), 'Lock your MAC', s.lockMac)}
-          {_buildPillRow(s.subtitleLanguage, _showSubtitleLanguageDialog, 'Preferred Subtitle Language')}
+          {_buildPillRow(t(s.subtitleLanguage), _showSubtitleLanguageDialog, 'Preferred Subtitle Language')}
         </div>
         <div style={{ width: '1px', height: '380px', background: DialogColors.border, margin: '0 18px' }} />
         <div
@@ -436,7 +439,7 @@ export function SettingsPage() {
           <KeyRound size={72} color={DialogColors.gold} strokeWidth={1.4} />
           <TvButton
             icon={Pin}
-            label="Change your PIN"
+            label={t('Change your PIN')}
             focusLabel="Settings_ChangePin"
             onPressed={_showChangePinDialog}
           />
@@ -451,7 +454,9 @@ export function SettingsPage() {
         onSelect={() => close()}
         builder={(focused, hovered) => (
           <RowFrame on={focused || hovered}>
-            <span style={{ flex: 1, textAlign: 'center', fontSize: '14px', fontWeight: 700 }}>Close</span>
+            <span style={{ flex: 1, textAlign: 'center', fontSize: '14px', fontWeight: 700 }}>
+              {t('Close')}
+            </span>
           </RowFrame>
         )}
       />
