@@ -554,7 +554,7 @@ describe('the dashboard and the content browser in the browser', () => {
     const lefts = await page.evaluate(() => [
       ...new Set(
         [...document.querySelectorAll<HTMLElement>('[data-grid-box] [data-list-item]')].map(
-          (e) => e.style.left,
+          (e) => Math.round(e.getBoundingClientRect().left),
         ),
       ),
     ]);

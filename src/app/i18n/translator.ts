@@ -81,14 +81,24 @@ export function formatNumber(value: number, options?: FormatNumberOptions): stri
   return intl.formatNumber(value, options);
 }
 
+/** The device's time zone, read afresh: it may change while the player runs, and formats keep theirs. */
+function localZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 /** A day as its numbers, in the language's order and separators (08/12/2026 in English). */
 export function dayText(value: Date | number): string {
-  return intl.formatDate(value, { day: '2-digit', month: '2-digit', year: 'numeric' });
+  return intl.formatDate(value, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: localZone() });
 }
 
 /** A time of day on the 24-hour clock (21:05 in English). */
 export function clockText(value: Date | number): string {
-  return intl.formatTime(value, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  return intl.formatTime(value, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: localZone(),
+  });
 }
 
 /** A language's name in the active language ("French" is "Französisch" in German); none when unknown. */
