@@ -108,12 +108,22 @@ describe('the interface language in the application', () => {
       .toBe('Langue (FR)');
 
     const again = await startPlayer();
-    const { page } = await openDashboard(again);
+    const { page, remote } = await openDashboard(again);
     expect(await dashboardTexts(page)).toEqual({
       language: 'Langue (FR)',
       cards: ['TV en direct', 'Films', 'Séries', 'Radios'],
       englishLeft: [],
     });
+    // The browser opened from it speaks French too.
+    await remote.press('ArrowRight');
+    await focused(remote, 'Card_Movies');
+    await remote.press('Enter');
+    await focused(remote, /^(MainVexaCategory|Category_)/);
+    const browser = '[data-screen="contentBrowser"]';
+    expect(await page.locator('[data-category-name]').allInnerTexts()).toEqual(
+      expect.arrayContaining(['Liste des favoris', 'AJOUTS RÉCENTS', 'VUS RÉCEMMENT']),
+    );
+    expect(await englishTextsOn(page, browser, 'FR')).toEqual([]);
   });
 
   /** The middle of the focused control on screen. */
