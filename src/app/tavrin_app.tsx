@@ -16,7 +16,7 @@ import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
 import { XmltvService } from './services/xmltv_service.ts';
 import { errorText } from './utils/error_text.ts';
-import { reportTranslationFaults } from './i18n/translator.ts';
+import { reportTranslationFaults, t } from './i18n/translator.ts';
 import { useLanguage } from './i18n/use_language.ts';
 
 /**
@@ -51,7 +51,7 @@ export function TavrinApp({
         <ToolkitRoot
           stack={stack}
           notices={notices}
-          theme={TOOLKIT_THEME}
+          theme={{ ...TOOLKIT_THEME, words: { done: t('Done'), space: t('Space') } }}
           onRootBack={() => void AppPlatform.exitApp()}
         />
       </TvCanvas>

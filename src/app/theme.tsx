@@ -136,6 +136,7 @@ export const TOOLKIT_THEME: ToolkitTheme = {
   onAccent: TavrinTheme.colorScheme.onPrimary,
   tooltipBackground: 'rgba(15, 23, 34, 0.95)',
   fontFamily: Fonts.ui,
+  words: { done: 'Done', space: 'Space' },
 };
 
 /**

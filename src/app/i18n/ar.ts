@@ -323,4 +323,5 @@ export const ar: Translations = {
   'Search within the selected category': 'البحث داخل الفئة المحددة',
   'Lock your MAC': 'قفل عنوان MAC',
   'Change your PIN': 'غيّر رمزك',
+  Space: 'مسافة',
 };

@@ -326,4 +326,5 @@ export const de: Translations = {
   'Search within the selected category': 'In der gewählten Kategorie suchen',
   'Lock your MAC': 'MAC sperren',
   'Change your PIN': 'PIN ändern',
+  Space: 'Leerzeichen',
 };

@@ -324,4 +324,5 @@ export const es: Translations = {
   'Search within the selected category': 'Buscar en la categoría seleccionada',
   'Lock your MAC': 'Bloquear tu MAC',
   'Change your PIN': 'Cambiar tu PIN',
+  Space: 'Espacio',
 };

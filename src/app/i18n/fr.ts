@@ -328,4 +328,5 @@ export const fr: Translations = {
   'Search within the selected category': 'Rechercher dans la catégorie choisie',
   'Lock your MAC': 'Verrouiller votre MAC',
   'Change your PIN': 'Modifier votre code',
+  Space: 'Espace',
 };

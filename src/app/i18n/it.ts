@@ -323,4 +323,5 @@ export const it: Translations = {
   'Search within the selected category': 'Cerca nella categoria selezionata',
   'Lock your MAC': 'Blocca il tuo MAC',
   'Change your PIN': 'Cambia il tuo PIN',
+  Space: 'Spazio',
 };

@@ -323,6 +323,8 @@ export const MESSAGES = [
   'Search within the selected category',
   'Lock your MAC',
   'Change your PIN',
+  // The on-screen keyboard
+  'Space',
 ] as const;
 
 /** One text of the interface, by its English source. */

@@ -320,4 +320,5 @@ export const tr: Translations = {
   'Search within the selected category': 'Seçili kategoride ara',
   'Lock your MAC': "MAC'inizi kilitleyin",
   'Change your PIN': "PIN'inizi değiştirin",
+  Space: 'Boşluk',
 };
