@@ -13,7 +13,7 @@ import {
   textReply,
   type FakeSources,
 } from '../../tools/dev_cloud/fake_sources.ts';
-import { signature } from '../../tools/dev_cloud/signed_request.ts';
+import { signature } from '../../cloud/signed_request.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
 import { testSettings } from '../support/test_settings.ts';

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../src/host/host.ts';
 import { samplePackage, startDevCloud, type DevCloud } from '../../tools/dev_cloud/dev_cloud.ts';
-import { signature } from '../../tools/dev_cloud/signed_request.ts';
+import { signature } from '../../cloud/signed_request.ts';
 import { testSettings } from '../support/test_settings.ts';
 import { useTempDir } from '../support/temp_dir.ts';
 

@@ -1,65 +1,53 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import type { CloudDevice } from '../../cloud/store/records.ts';
 
-export interface CloudPlaylist {
-  name: string;
-  url: string;
-  /** When it was added, in ISO 8601. */
-  addedAt: string;
-}
-
-export interface CloudDevice {
-  /** The device key bound by the first upload for the identifier. */
-  key?: string;
-  pin?: string;
-  playlists: CloudPlaylist[];
-}
-
-type Doc = { devices: Record<string, CloudDevice> };
+export type { CloudDevice, CloudPlaylist } from '../../cloud/store/records.ts';
 
 /**
- * The development cloud's data: per device identifier its key, PIN and playlists, in one JSON file
- * that is replaced whole (temporary file and rename) on every change.
+ * The development cloud's SQLite file read and changed in place, at once, for seeding a device and
+ * looking at what a device holds: a connection of its own beside the server's.
  */
 export class CloudStore {
-  private doc: Doc;
+  private readonly db: Database.Database;
 
   constructor(readonly file: string) {
-    this.doc = CloudStore.load(file);
-  }
-
-  private static load(file: string): Doc {
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { devices: {} };
-      throw e;
-    }
-    const doc = JSON.parse(text) as Doc;
-    if (doc === null || typeof doc !== 'object' || typeof doc.devices !== 'object' || doc.devices === null) {
-      throw new Error(`${file} is not a development cloud data file`);
-    }
-    return doc;
+    this.db = new Database(file);
+    this.db.pragma('busy_timeout = 5000');
   }
 
   device(id: string): CloudDevice | undefined {
-    return this.doc.devices[id];
+    const row = this.db.prepare('SELECT device_key, pin FROM devices WHERE id = ?').get(id) as
+      { device_key: string | null; pin: string | null } | undefined;
+    const playlists = (
+      this.db
+        .prepare('SELECT name, url, added_at FROM playlists WHERE device_id = ? ORDER BY seq, url')
+        .all(id) as { name: string; url: string; added_at: string }[]
+    ).map((p) => ({ name: p.name, url: p.url, addedAt: p.added_at }));
+    if (row === undefined && playlists.length === 0) return undefined;
+    return { key: row?.device_key ?? undefined, pin: row?.pin ?? undefined, playlists };
   }
 
-  /** Changes one device (created when new) and writes the file. */
+  /** Changes one device (created when new), written back whole in one transaction. */
   update<T>(id: string, change: (device: CloudDevice) => T): T {
-    const device = this.doc.devices[id] ?? { playlists: [] };
-    const result = change(device);
-    this.doc.devices[id] = device;
-    this.save();
-    return result;
+    return this.db.transaction(() => {
+      const device = this.device(id) ?? { playlists: [] };
+      const result = change(device);
+      this.db
+        .prepare(
+          `INSERT INTO devices (id, device_key, pin) VALUES (?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET device_key = excluded.device_key, pin = excluded.pin`,
+        )
+        .run(id, device.key ?? null, device.pin ?? null);
+      this.db.prepare('DELETE FROM playlists WHERE device_id = ?').run(id);
+      const insert = this.db.prepare(
+        'INSERT OR REPLACE INTO playlists (device_id, url, name, added_at, seq) VALUES (?, ?, ?, ?, ?)',
+      );
+      device.playlists.forEach((p, i) => insert.run(id, p.url, p.name, p.addedAt, i + 1));
+      return result;
+    })();
   }
 
-  private save(): void {
-    mkdirSync(path.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.tmp-${process.pid}`;
-    writeFileSync(tmp, `${JSON.stringify(this.doc, null, 2)}\n`, { mode: 0o600 });
-    renameSync(tmp, this.file);
+  close(): void {
+    this.db.close();
   }
 }
