@@ -70,7 +70,6 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
 
   const app = Fastify({
     loggerInstance: opts.logger,
-    disableRequestLogging: opts.logger === undefined,
     bodyLimit: MAX_BODY_BYTES,
     trustProxy: opts.trustProxy ?? false,
     forceCloseConnections: true,

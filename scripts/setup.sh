@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the player and its tests need: Debian's libmpv, ffmpeg and Chromium, and the npm
-# dependencies from the lock file. Safe to run again; it only installs what is missing.
+# dependencies from the lock file, and PostgreSQL for the cloud service's tests. Safe to run again; it only installs what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +16,8 @@ command -v xdg-open >/dev/null || missing+=(xdg-utils)
 command -v Xvfb >/dev/null || missing+=(xvfb)
 # pgrep and pkill: the kiosk test ends Chromium's helper processes with them.
 command -v pgrep >/dev/null || missing+=(procps)
+# The cloud service's tests run on SQLite and on a PostgreSQL server they start themselves.
+compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

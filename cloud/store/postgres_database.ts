@@ -45,7 +45,9 @@ export class PostgresDatabase implements SqlDatabase {
     return (await this.pool.query(numbered(sql), [...params])).rows as Row[];
   }
 
+  private closed: Promise<void> | undefined;
+
   close(): Promise<void> {
-    return this.pool.end();
+    return (this.closed ??= this.pool.end());
   }
 }

@@ -55,6 +55,6 @@ export class SqliteDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     await this.queue;
-    this.db.close();
+    if (this.db.open) this.db.close();
   }
 }
