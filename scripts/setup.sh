@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the player and its tests need: Debian's libmpv, ffmpeg and Chromium, and the npm
-# dependencies from the lock file, and PostgreSQL for the cloud service's tests. Safe to run again; it only installs what is missing.
+# Installs what the player and its tests need: Debian's libmpv, ffmpeg, Chromium and PostgreSQL (for
+# the cloud service's tests), and the npm dependencies from the lock file. Safe to run again; it only
+# installs what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
