@@ -147,9 +147,14 @@ describe.each(STORE_KINDS)('the cloud service on %s', (kind) => {
         url: `http://p.test/${i}`,
       }),
     );
+    // Straight to one repository too, so that its transactions overlap within one process.
+    const direct = Array.from({ length: 20 }, (_, i) =>
+      a.repository.addPlaylist(ID, { name: `D${i}`, url: `http://d.test/${i}` }),
+    );
     expect((await Promise.all(adds)).map(([status]) => status)).toEqual(adds.map(() => 200));
+    expect(await Promise.all(direct)).toEqual(direct.map(() => 'added'));
     expect(new Set(names((await call(a, 'GET', `/api/mac/${ID}`))[1]))).toEqual(
-      new Set(adds.map((_, i) => `P${i}`)),
+      new Set([...adds.map((_, i) => `P${i}`), ...direct.map((_, i) => `D${i}`)]),
     );
   });
 
