@@ -9,7 +9,7 @@ export type AddResult = 'added' | 'other-key' | 'full';
 
 const text = (v: unknown): string | undefined => (v === null || v === undefined ? undefined : String(v));
 const playlistOf = (r: Row): CloudPlaylist => ({
-  name: String(r.name),
+  name: text(r.name),
   url: String(r.url),
   addedAt: String(r.added_at),
 });

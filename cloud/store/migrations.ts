@@ -14,7 +14,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE TABLE playlists (
        device_id TEXT NOT NULL,
        url TEXT NOT NULL,
-       name TEXT NOT NULL,
+       name TEXT,
        added_at TEXT NOT NULL,
        seq BIGINT NOT NULL,
        PRIMARY KEY (device_id, url)

@@ -1,5 +1,6 @@
 export interface CloudPlaylist {
-  name: string;
+  /** None only for a playlist written straight into the store without one; listed without the member. */
+  name?: string;
   url: string;
   /** When it was added, in ISO 8601. */
   addedAt: string;

@@ -21,8 +21,8 @@ export class CloudStore {
     const playlists = (
       this.db
         .prepare('SELECT name, url, added_at FROM playlists WHERE device_id = ? ORDER BY seq, url')
-        .all(id) as { name: string; url: string; added_at: string }[]
-    ).map((p) => ({ name: p.name, url: p.url, addedAt: p.added_at }));
+        .all(id) as { name: string | null; url: string; added_at: string }[]
+    ).map((p) => ({ name: p.name ?? undefined, url: p.url, addedAt: p.added_at }));
     if (row === undefined && playlists.length === 0) return undefined;
     return { key: row?.device_key ?? undefined, pin: row?.pin ?? undefined, playlists };
   }
@@ -42,7 +42,8 @@ export class CloudStore {
       const insert = this.db.prepare(
         'INSERT OR REPLACE INTO playlists (device_id, url, name, added_at, seq) VALUES (?, ?, ?, ?, ?)',
       );
-      device.playlists.forEach((p, i) => insert.run(id, p.url, p.name, p.addedAt, i + 1));
+      // Seeds may leave members out, as an older service's data might: a name stays absent.
+      device.playlists.forEach((p, i) => insert.run(id, p.url ?? '', p.name ?? null, p.addedAt ?? '', i + 1));
       return result;
     })();
   }
