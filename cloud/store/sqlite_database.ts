@@ -24,7 +24,9 @@ export class SqliteDatabase implements SqlDatabase {
       this.db.pragma('foreign_keys = ON');
     } catch (e) {
       this.db.close();
-      throw new Error(`${file} is not a cloud database (${e instanceof Error ? e.message : String(e)})`);
+      throw new Error(`${file} is not a cloud database (${e instanceof Error ? e.message : String(e)})`, {
+        cause: e,
+      });
     }
   }
 
