@@ -71,6 +71,8 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
   const app = Fastify({
     loggerInstance: opts.logger,
     bodyLimit: MAX_BODY_BYTES,
+    // A client that sends its request slowly does not hold a connection for long.
+    requestTimeout: 30_000,
     trustProxy: opts.trustProxy ?? false,
     forceCloseConnections: true,
     return503OnClosing: true,

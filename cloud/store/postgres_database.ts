@@ -13,7 +13,13 @@ export class PostgresDatabase implements SqlDatabase {
   private readonly pool: pg.Pool;
 
   constructor(connectionString: string, poolSize = 10) {
-    this.pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 5000 });
+    // Every wait is bounded: for a connection, and for a statement (a lock held by a stuck peer, say).
+    this.pool = new pg.Pool({
+      connectionString,
+      max: poolSize,
+      connectionTimeoutMillis: 5000,
+      statement_timeout: 10_000,
+    });
     // A connection that breaks while idle is dropped by the pool; without a listener it would end the process.
     this.pool.on('error', () => undefined);
   }
