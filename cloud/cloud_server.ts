@@ -122,7 +122,9 @@ export async function startCloudServer(opts: CloudServerOptions): Promise<CloudS
     }
   });
 
-  app.get('/api/firebase/params', async () => configDocument(origin));
+  // The same document also at the path the configuration edge worker is asked on, so that the
+  // service can stand in for it.
+  for (const at of ['/api/firebase/params', '/params']) app.get(at, async () => configDocument(origin));
   const portalPage = async (req: FastifyRequest<{ Querystring: { mac?: string } }>, reply: FastifyReply) =>
     html(reply, 200, { form: { mac: typeof req.query.mac === 'string' ? req.query.mac : '', type: 'm3u' } });
   app.get('/activation', portalPage);

@@ -35,11 +35,11 @@ describe.each(STORE_KINDS)('the cloud service on %s', (kind) => {
   const call = (server: CloudServer, method: 'GET' | 'POST', p: string, body?: unknown) =>
     callCloud(server.url, method, p, body);
 
-  it.each(['', '?parse=true'])(
-    'gives its configuration at /api/firebase/params%s, naming itself',
-    async (q) => {
+  it.each(['/api/firebase/params', '/api/firebase/params?parse=true', '/params'])(
+    'gives its configuration at %s, naming itself',
+    async (at) => {
       const cloud = await start();
-      const res = await fetch(`${cloud.url}/api/firebase/params${q}`);
+      const res = await fetch(`${cloud.url}${at}`);
       expect(res.status).toBe(200);
       expect(await res.json()).toMatchObject({
         pathMac: '/api/mac/$',

@@ -17,7 +17,7 @@ export function useDevCloud(extra: Partial<DevCloudOptions> = {}): () => DevClou
     cloud = await startDevCloud({
       secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
       defaultPin: '0000',
-      dataFile: path.join(tempDir(), 'cloud.json'),
+      dataFile: path.join(tempDir(), 'cloud.db'),
       port: 0,
       ...extra,
     });
