@@ -141,6 +141,7 @@ async function load(tag: string, servers: Server[], killAfterSeconds?: number): 
   );
   const latencies: number[] = [];
   const added: string[] = [];
+  const downUntil = pools.map(() => 0);
   let retried = 0;
   const t0 = performance.now();
   const end = t0 + SECONDS * 1000;
@@ -158,7 +159,11 @@ async function load(tag: string, servers: Server[], killAfterSeconds?: number): 
       const started = performance.now();
       for (let attempt = 0; ; attempt++) {
         if (attempt === 20) throw new Error(`request ${p} not answered after 20 tries`);
-        const pool = pools[(c + n + attempt) % pools.length];
+        // A server that failed is left alone for a second, as a balancer's health check would.
+        const now = performance.now();
+        const order = pools.map((_, i) => (c + n + attempt + i) % pools.length);
+        const index = order.find((i) => downUntil[i] <= now) ?? order[0];
+        const pool = pools[index];
         try {
           const res = await pool.request({
             path: p,
@@ -171,6 +176,7 @@ async function load(tag: string, servers: Server[], killAfterSeconds?: number): 
           if (res.statusCode < 500) throw new Error(`${p} answered ${res.statusCode}`);
         } catch (e) {
           if (e instanceof Error && e.message.includes(' answered ')) throw e;
+          downUntil[index] = performance.now() + 1000;
         }
         retried++;
       }

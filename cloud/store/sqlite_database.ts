@@ -19,7 +19,8 @@ export class SqliteDatabase implements SqlDatabase {
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
+      // Each commit reaches the disk before it is acknowledged, as on PostgreSQL.
+      this.db.pragma('synchronous = FULL');
       this.db.pragma('busy_timeout = 5000');
       this.db.pragma('foreign_keys = ON');
     } catch (e) {
