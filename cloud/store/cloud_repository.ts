@@ -113,24 +113,28 @@ export class CloudRepository {
 
   /**
    * Counts one request in each bucket's window and gives each bucket's count so far; windows that
-   * ended before `forgetBefore` are dropped on the way.
+   * ended before `forgetBefore` are dropped on the way. Not flushed to disk at each commit.
    */
   async countHits(buckets: readonly string[], windowStart: number, forgetBefore?: number): Promise<number[]> {
-    return this.db.transaction(async (s) => {
-      if (forgetBefore !== undefined)
-        await s.run('DELETE FROM rate_hits WHERE window_start < ?', [forgetBefore]);
-      const counts: number[] = [];
-      for (const bucket of buckets) {
-        const [row] = await s.all(
-          `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
+    return this.db.transaction(
+      async (s) => {
+        if (forgetBefore !== undefined)
+          await s.run('DELETE FROM rate_hits WHERE window_start < ?', [forgetBefore]);
+        const counts: number[] = [];
+        for (const bucket of buckets) {
+          const [row] = await s.all(
+            `INSERT INTO rate_hits (bucket, window_start, hits) VALUES (?, ?, 1)
            ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_hits.hits + 1
            RETURNING hits`,
-          [bucket, windowStart],
-        );
-        counts.push(Number(row?.hits ?? 0));
-      }
-      return counts;
-    });
+            [bucket, windowStart],
+          );
+          counts.push(Number(row?.hits ?? 0));
+        }
+        return counts;
+      },
+      // Counts lost in a power cut only let a few requests more through.
+      { durable: false },
+    );
   }
 
   /** Throws unless the database answers. */

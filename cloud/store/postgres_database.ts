@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Row, SqlDatabase, SqlSession } from './sql_database.ts';
+import type { Row, SqlDatabase, SqlSession, TransactionOptions } from './sql_database.ts';
 
 /** "?" placeholders as PostgreSQL's "$1", "$2", … (the statements hold no "?" of their own). */
 function numbered(sql: string): string {
@@ -24,7 +24,10 @@ export class PostgresDatabase implements SqlDatabase {
     this.pool.on('error', () => undefined);
   }
 
-  async transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  async transaction<T>(
+    work: (session: SqlSession) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
     const session: SqlSession = {
       all: async (sql, params = []) => (await client.query(numbered(sql), [...params])).rows as Row[],
@@ -32,6 +35,7 @@ export class PostgresDatabase implements SqlDatabase {
     };
     try {
       await client.query('BEGIN');
+      if (options.durable === false) await client.query('SET LOCAL synchronous_commit = off');
       const result = await work(session);
       await client.query('COMMIT');
       client.release();

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Row, SqlDatabase, SqlSession } from './sql_database.ts';
+import type { Row, SqlDatabase, SqlSession, TransactionOptions } from './sql_database.ts';
 
 /**
  * The embedded store: one SQLite file in write-ahead-log mode. The connection is shared by every
@@ -36,8 +36,11 @@ export class SqliteDatabase implements SqlDatabase {
     run: async (sql, params = []) => this.db.prepare(sql).run(...params).changes,
   };
 
-  transaction<T>(work: (session: SqlSession) => Promise<T>): Promise<T> {
+  transaction<T>(work: (session: SqlSession) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const durable = options.durable ?? true;
     const next = this.queue.then(async () => {
+      // In WAL mode NORMAL skips the flush of the commit, nothing else; set back for the next one.
+      if (!durable) this.db.pragma('synchronous = NORMAL');
       this.db.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.session);
@@ -46,6 +49,8 @@ export class SqliteDatabase implements SqlDatabase {
       } catch (e) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw e;
+      } finally {
+        if (!durable) this.db.pragma('synchronous = FULL');
       }
     });
     this.queue = next.catch(() => undefined);
