@@ -105,6 +105,10 @@ export const Destinations = {
    * lies above it; when none is there, opens it as the only screen. A screen such as the dashboard, which
    * never closes on Back, thus never gets a second copy under which the first can no longer be reached.
    */
+  /** Whether a screen of the destination is on the stack. */
+  isOpen(stack: Screens, destination: Destination): boolean {
+    return stack.routes.some((r) => opened.get(r) === destination);
+  },
   returnTo<D extends Destination>(stack: Screens, destination: D, args: DestinationArgs[D]): void {
     const routes = stack.routes;
     for (let i = routes.length - 1; i >= 0; i--) {
