@@ -474,7 +474,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       const engine = handle.engine;
       // A stream that ended and is not being brought back is opened again too.
       if (engine.openedAddress !== item.url || handle.keeper.offAir)
-        handle.keeper.open(new MediaRequest(item.url.trim()), true);
+        handle.keeper.open(new MediaRequest(item.url.trim(), {}, session.mediaStart()), true);
       engine.setVolume(100);
       handle.keeper.play();
     } catch (e) {

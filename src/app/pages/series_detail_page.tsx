@@ -213,7 +213,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
   const _playEpisode = (episode: JsonObject, inSeason: string = key()): void => {
     update({ currentEpisode: episode, currentKey: inSeason });
     const address = previewAddress(episode, series, XtreamService.current) || sampleA();
-    engine.open(new MediaRequest(address, STREAM_HEADERS));
+    engine.open(new MediaRequest(address, STREAM_HEADERS, session.mediaStart()));
   };
 
   const step = (delta: 1 | -1): void => {
@@ -257,6 +257,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
       item,
       channels: list.length > 0 ? list : [item],
       player: handle,
+      series,
     });
     const last = await closed;
     // The player may have moved on to another episode of the season: that one is current now.
