@@ -52,25 +52,28 @@ import { ReconnectingNote } from '../box/reconnecting_note.tsx';
 import { StreamType, type DeviceInfo, type PlaylistItem } from '../models/common.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { Catalogue, CatalogueSection, Section } from '../session/catalogue.ts';
-import { useFavorites, useSession } from '../session/session_context.tsx';
+import { isLocked } from '../session/parental_gate.ts';
+import { useChoices, useFavorites, useSession } from '../session/session_context.tsx';
 import { jsonText } from '../utils/json.ts';
 import { Fonts, Palette } from '../theme.tsx';
-import { categoriesOf, categoryCount, categoryItems, FixedCategory, ItemSearch } from './browse_filter.ts';
+import {
+  browseRules,
+  categoriesOf,
+  categoryCount,
+  categoryItems,
+  FixedCategory,
+  ItemSearch,
+  visibleItems,
+} from './browse_filter.ts';
+import { chooseTrackLanguage, filmStart, mayOpenCategory, toggleCategoryLock } from './browse_choices.tsx';
 import { DialogFrame, showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { ContentLoader } from './content_loader.ts';
 import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from './destinations.ts';
 import { Spinner } from '../box/spinner.tsx';
-import { LANGUAGE_CHOICES } from '../utils/languages.ts';
 import { errorText } from '../utils/error_text.ts';
 
 const FOCUS_GLOW = '0 0 12px 1px rgba(245, 158, 11, 0.45)';
-
-/** The eight choices of the audio and subtitle preference dialog. */
-export const PREFERENCE_LANGUAGES = [
-  { code: 'All', name: 'All Subtitles & Audio' },
-  ...LANGUAGE_CHOICES,
-] as const;
 
 /** A live entry's number: the provider's "num", else its "stream_id", else its place in the list. */
 export function channelNumber(item: PlaylistItem, index: number): string {
@@ -121,6 +124,9 @@ function LoadingBox({ message }: { message: string }) {
   );
 }
 
+/** The categories every section begins with, before its own groups. */
+const FIXED_COUNT = 3;
+
 const CATEGORY_ICONS: Record<string, typeof Heart> = {
   [FixedCategory.favorites]: Heart,
   [FixedCategory.recentlyAdded]: Flame,
@@ -131,14 +137,18 @@ function CategoryEntry(props: {
   name: string;
   count: number;
   selected: boolean;
+  locked: boolean;
   onSelect: () => void;
+  /** Locks or unlocks the category (the fixed ones have none). */
+  onLongPress?: () => void;
   onKeyEvent: KeyHandler;
 }) {
-  const Icon = CATEGORY_ICONS[props.name];
+  const Icon = CATEGORY_ICONS[props.name] ?? (props.locked ? Lock : undefined);
   return (
     <TvFocusable
       focusLabel={props.selected ? 'MainVexaCategory' : `Category_${props.name}`}
       onSelect={props.onSelect}
+      onLongPress={props.onLongPress}
       onKeyEvent={props.onKeyEvent}
       style={{ height: '100%' }}
       builder={(focused, hovered) => {
@@ -182,7 +192,13 @@ function CategoryEntry(props: {
                 Total: {props.count}
               </div>
             </div>
-            {Icon && <Icon size={15} color={props.selected ? '#000000' : Palette.gold} />}
+            {Icon && (
+              <Icon
+                data-category-locked={props.locked ? '' : undefined}
+                size={15}
+                color={props.selected ? '#000000' : Palette.gold}
+              />
+            )}
           </Animated>
         );
       }}
@@ -452,9 +468,19 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const sectionOf = (name: Section): CatalogueSection =>
     loaded ? loaded.section(name) : CatalogueSection.empty;
   const current = sectionOf(_currentSection);
-  const categories = useMemo(() => categoriesOf(current), [current]);
-  const base = useMemo(() => categoryItems(current, category, favorites), [current, category, favorites]);
-  const filtered = useMemo(() => search.filter(base, query), [base, query]);
+  const { preferences, choices, history, gateOpen } = useChoices();
+  const rules = useMemo(
+    () => browseRules(preferences, choices, history, gateOpen),
+    [preferences, choices, history, gateOpen],
+  );
+  const categories = useMemo(() => categoriesOf(current, rules), [current, rules]);
+  const base = useMemo(
+    () => categoryItems(current, category, favorites, rules),
+    [current, category, favorites, rules],
+  );
+  // The search looks through the whole section unless it is to stay within the selected category.
+  const searched = query === '' || preferences.searchInCategory ? base : visibleItems(current, rules);
+  const filtered = useMemo(() => search.filter(searched, query), [searched, query]);
 
   // Read by callbacks that outlive the render that made them.
   const latest = useRef({
@@ -482,6 +508,10 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
   };
 
+  /** The rules as stored now (a callback may run before the screen has drawn the latest ones). */
+  const rulesNow = () =>
+    browseRules(session.preferences.value, session.choices, session.history, session.parental.isOpen);
+
   const _loadAllContent = async (): Promise<void> => {
     const generation = ++loadGeneration.current;
     const isCurrent = () => shown() && generation === loadGeneration.current;
@@ -506,7 +536,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     session.setCatalogue(catalogue);
     setLoaded(catalogue);
     setIsLoading(false);
-    const live = catalogue.live.items;
+    const live = visibleItems(catalogue.live, rulesNow());
     if (latest.current.section === Section.live && live.length > 0) _playLivePreview(live[0]);
   };
 
@@ -579,7 +609,8 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     setCategory(FixedCategory.recentlyAdded);
     setQuery('');
     searchBuffer.current = '';
-    const live = latest.current.loaded?.live.items ?? [];
+    const loadedLive = latest.current.loaded?.live;
+    const live = loadedLive ? visibleItems(loadedLive, rulesNow()) : [];
     if (section === Section.live && live.length > 0) _playLivePreview(live[0]);
     else if (section !== Section.live) handle.keeper.pause();
   };
@@ -615,13 +646,16 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
 
   const openPoster = async (item: PlaylistItem): Promise<void> => {
     // The series screen gives nothing back: the poster that opened it keeps the focus.
-    const closed =
-      latest.current.section === Section.series || item.streamType === StreamType.series
-        ? Destinations.open<'seriesDetail', undefined>(stack, 'seriesDetail', { series: item })
-        : Destinations.open<'player', PlaylistItem>(stack, 'player', {
-            item,
-            channels: latest.current.filtered,
-          });
+    let closed: Promise<PlaylistItem | undefined> | undefined;
+    if (latest.current.section === Section.series || item.streamType === StreamType.series) {
+      closed = Destinations.open<'seriesDetail', undefined>(stack, 'seriesDetail', { series: item });
+    } else {
+      const channels = latest.current.filtered;
+      // A film stopped part-way asks whether to resume; leaving the question opens nothing.
+      const startAt = await filmStart(stack, session, item);
+      if (startAt === undefined || !shown()) return;
+      closed = Destinations.open<'player', PlaylistItem>(stack, 'player', { item, channels, startAt });
+    }
     if (!closed) {
       Platform.log.log('[MainVexa] no screen is registered for this entry');
       return;
@@ -683,15 +717,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     ));
   };
 
-  const _showLanguageDialog = async (): Promise<void> => {
-    const code = await showChoiceDialog(stack, {
-      title: 'Audio & Subtitle Preferences',
-      width: 300,
-      choices: PREFERENCE_LANGUAGES,
-    });
-    const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
-    if (choice && shown()) notices.show(`Preference set to ${choice.name}`, { durationMs: 2000 });
-  };
+  const _showLanguageDialog = (): Promise<void> => chooseTrackLanguage(stack, session, notices, shown);
 
   const _showExitDialog = () =>
     void showExitDialog(stack, {
@@ -1083,9 +1109,19 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                 return (
                   <CategoryEntry
                     name={name}
-                    count={categoryCount(current, name, favorites)}
+                    count={categoryCount(current, name, favorites, rules)}
                     selected={selected}
-                    onSelect={() => setCategory(name)}
+                    locked={isLocked(choices, name)}
+                    onSelect={() =>
+                      void mayOpenCategory(stack, session, name).then((ok) => {
+                        if (ok && shown()) setCategory(name);
+                      })
+                    }
+                    onLongPress={
+                      i < FIXED_COUNT
+                        ? undefined
+                        : () => void toggleCategoryLock(stack, session, notices, name, shown)
+                    }
                     onKeyEvent={categoryKeys}
                   />
                 );

@@ -27,6 +27,14 @@ export function isLocked(choices: CategoryChoices, category: string): boolean {
   return marksAdultContent(category) && !choices.unlocked.includes(category);
 }
 
+/** The choices with a category's lock turned the other way (an adult one unlocked stays unlocked). */
+export function withLockToggled(choices: CategoryChoices, category: string): CategoryChoices {
+  if (isLocked(choices, category)) {
+    return choices.with('locked', category, false).with('unlocked', category, marksAdultContent(category));
+  }
+  return choices.with('locked', category, true).with('unlocked', category, false);
+}
+
 /** How long the right PIN opens the locked categories. */
 export const UNLOCK_MS = 30 * 60_000;
 /** Wrong PINs in a row before a wait, and the wait. */
