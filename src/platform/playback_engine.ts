@@ -31,14 +31,14 @@ export class MediaRequest {
     const subtitle = texts(s.subtitleLanguages);
     if (audio) start.audioLanguages = audio;
     if (subtitle) start.subtitleLanguages = subtitle;
-    if (typeof s.startAt === 'number' && Number.isFinite(s.startAt) && s.startAt > 0) start.startAt = s.startAt;
+    if (typeof s.startAt === 'number' && Number.isFinite(s.startAt) && s.startAt > 0)
+      start.startAt = s.startAt;
     return new MediaRequest(typeof o.url === 'string' ? o.url : '', headers, start);
   }
 
   toJson(): { url: string; headers: Record<string, string>; start: MediaStart } {
     return { url: this.url, headers: { ...this.headers }, start: { ...this.start } };
   }
-
 }
 
 /** An audio or subtitle track: one of the stream's, or "auto" (engine's choice) or "no" (off). */

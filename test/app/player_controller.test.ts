@@ -73,7 +73,10 @@ function start(item: PlaylistItem, channels: PlaylistItem[] = [item], startAt?: 
       route,
       notices: new NoticeCenter(),
       favorites: new Favorites(),
-      mediaStart: (at) => ({ audioLanguages: ['fr', 'fre', 'fra'], ...(at !== undefined && { startAt: at }) }),
+      mediaStart: (at) => ({
+        audioLanguages: ['fr', 'fre', 'fra'],
+        ...(at !== undefined && { startAt: at }),
+      }),
       watched: (e) => watched.push(e),
       redraw: () => undefined,
       afterFrame: (fn) => fn(),

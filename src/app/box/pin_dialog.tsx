@@ -62,7 +62,10 @@ function PinDialog({ gate, text }: { gate: ParentalGate; text: string }) {
           return 'handled';
         }}
         builder={(focused) => (
-          <div data-pin-digits={digits.length} style={{ display: 'flex', gap: '10px', justifyContent: 'center' }}>
+          <div
+            data-pin-digits={digits.length}
+            style={{ display: 'flex', gap: '10px', justifyContent: 'center' }}
+          >
             {Array.from({ length: PIN_LENGTH }, (_, i) => (
               <div
                 key={i}

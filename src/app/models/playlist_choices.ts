@@ -156,7 +156,8 @@ export class PerPlaylist<T> {
       return PerPlaylist.empty();
     }
     const map = new Map<string, T>();
-    for (const [key, value] of Object.entries(json).slice(0, MAX_PLAYLISTS)) map.set(key, decode(value, damaged));
+    for (const [key, value] of Object.entries(json).slice(0, MAX_PLAYLISTS))
+      map.set(key, decode(value, damaged));
     return new PerPlaylist(map);
   }
 

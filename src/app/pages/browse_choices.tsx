@@ -43,7 +43,9 @@ export async function chooseTrackLanguage(
   const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
   if (!choice) return;
   try {
-    await session.preferences.update((p) => p.with({ audioLanguage: choice.code, subtitleLanguage: choice.code }));
+    await session.preferences.update((p) =>
+      p.with({ audioLanguage: choice.code, subtitleLanguage: choice.code }),
+    );
   } catch (e) {
     if (shown()) notSaved(notices, 'preference', e);
     return;
@@ -54,7 +56,11 @@ export async function chooseTrackLanguage(
 /** Whether a category may be opened: at once when it is not locked, else once the PIN was typed. */
 export function mayOpenCategory(stack: Screens, session: AppSession, category: string): Promise<boolean> {
   if (!isLocked(session.choices, category)) return Promise.resolve(true);
-  return askParentalPin(stack, session.parental, `"${category}" is locked. Enter the parental PIN to open it.`);
+  return askParentalPin(
+    stack,
+    session.parental,
+    `"${category}" is locked. Enter the parental PIN to open it.`,
+  );
 }
 
 /** Locks or unlocks a category of the loaded playlist, once the PIN was typed. */
@@ -86,7 +92,11 @@ const RESUME_MARGIN_S = 10;
  * Where a film opens: where it stopped last when the user chooses to resume, else its start; none when
  * the question was left with Back.
  */
-export async function filmStart(stack: Screens, session: AppSession, item: PlaylistItem): Promise<number | undefined> {
+export async function filmStart(
+  stack: Screens,
+  session: AppSession,
+  item: PlaylistItem,
+): Promise<number | undefined> {
   const last = item.streamType === StreamType.movie ? session.history.find(item.id) : undefined;
   if (!last || last.position < RESUME_MARGIN_S) return 0;
   if (last.duration > 0 && last.position > last.duration - RESUME_MARGIN_S) return 0;

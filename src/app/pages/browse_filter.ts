@@ -106,7 +106,10 @@ function listed(rules: BrowseRules): (item: PlaylistItem) => boolean {
 const visibleCache = new WeakMap<CatalogueSection, { rules: BrowseRules; items: readonly PlaylistItem[] }>();
 
 /** The section's entries outside hidden and closed categories, in the chosen order. */
-export function visibleItems(section: CatalogueSection, rules: BrowseRules = NO_RULES): readonly PlaylistItem[] {
+export function visibleItems(
+  section: CatalogueSection,
+  rules: BrowseRules = NO_RULES,
+): readonly PlaylistItem[] {
   const known = visibleCache.get(section);
   if (known?.rules === rules) return known.items;
   const shown = section.groups.filter((g) => !rules.hidden.has(g) && !rules.closed(g));

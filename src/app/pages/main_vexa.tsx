@@ -124,9 +124,6 @@ function LoadingBox({ message }: { message: string }) {
   );
 }
 
-/** The categories every section begins with, before its own groups. */
-const FIXED_COUNT = 3;
-
 const CATEGORY_ICONS: Record<string, typeof Heart> = {
   [FixedCategory.favorites]: Heart,
   [FixedCategory.recentlyAdded]: Flame,
@@ -1118,7 +1115,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                       })
                     }
                     onLongPress={
-                      i < FIXED_COUNT
+                      CATEGORY_ICONS[name]
                         ? undefined
                         : () => void toggleCategoryLock(stack, session, notices, name, shown)
                     }
