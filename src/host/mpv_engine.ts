@@ -506,6 +506,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       currentAudio: pick(audioTracks, this.audioChoice),
       currentSubtitle: pick(subtitleTracks, this.subtitleChoice),
       shownSubtitle: this.tracks.find((t) => t.type === 'sub' && t.selected)?.track ?? EngineTrack.no,
+      heardAudio: this.tracks.find((t) => t.type === 'audio' && t.selected)?.track ?? EngineTrack.no,
     };
   }
 

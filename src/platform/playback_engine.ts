@@ -90,6 +90,8 @@ export interface EngineState {
   currentSubtitle: EngineTrack;
   /** The subtitle track on screen now (the engine's own pick while the choice is "auto"); "no" when none. */
   shownSubtitle: EngineTrack;
+  /** The audio track heard now (the engine's own pick while the choice is "auto"); "no" when none. */
+  heardAudio: EngineTrack;
   /** "auto", "no", then the stream's own tracks in the engine's order. */
   audioTracks: EngineTrack[];
   subtitleTracks: EngineTrack[];
@@ -110,6 +112,7 @@ export function initialEngineState(): EngineState {
     currentAudio: EngineTrack.auto,
     currentSubtitle: EngineTrack.auto,
     shownSubtitle: EngineTrack.no,
+    heardAudio: EngineTrack.no,
     audioTracks: [EngineTrack.auto, EngineTrack.no],
     subtitleTracks: [EngineTrack.auto, EngineTrack.no],
     error: '',
@@ -161,6 +164,9 @@ export abstract class EngineStateHolder {
   }
   get shownSubtitle(): EngineTrack {
     return this.s.shownSubtitle;
+  }
+  get heardAudio(): EngineTrack {
+    return this.s.heardAudio;
   }
   get audioTracks(): EngineTrack[] {
     return this.s.audioTracks;
@@ -220,7 +226,7 @@ export function stateToJson(changes: Partial<EngineState>): EngineStateJson {
 export function stateFromJson(json: EngineStateJson): Partial<EngineState> {
   const out: Partial<Record<EngineEvent, unknown>> = {};
   for (const [k, v] of Object.entries(json) as [EngineEvent, unknown][]) {
-    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle')
+    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle' || k === 'heardAudio')
       out[k] = EngineTrack.fromJson(v);
     else if (k === 'audioTracks' || k === 'subtitleTracks')
       out[k] = Array.isArray(v) ? v.map((t) => EngineTrack.fromJson(t)) : [];

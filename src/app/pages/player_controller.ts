@@ -201,6 +201,7 @@ export class PlayerController {
       'currentAudio',
       'currentSubtitle',
       'shownSubtitle',
+      'heardAudio',
       'audioTracks',
       'subtitleTracks',
     ] as const)

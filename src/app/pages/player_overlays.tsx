@@ -507,7 +507,7 @@ function ControlBar({ c }: { c: PlayerController }) {
               {
                 node: f.PlayerAudioPill,
                 icon: Headphones,
-                label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks)}]`,
+                label: `${e.audioTracks.length} [${audioLanguage(e.currentAudio, e.audioTracks, e.heardAudio)}]`,
                 onSelect: () => c._openTracksModal(0),
                 up: f.PlayerPlayPause,
               },
