@@ -51,6 +51,7 @@ export class ParentalGate {
   private openUntil = 0;
   private wrongInRow = 0;
   private blockedUntil = 0;
+  private closing: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -71,6 +72,9 @@ export class ParentalGate {
     if (typed === right) {
       this.wrongInRow = 0;
       this.openUntil = this.now() + UNLOCK_MS;
+      // The screens draw the locks again once the time is up.
+      clearTimeout(this.closing);
+      this.closing = setTimeout(() => this.changed(), UNLOCK_MS);
       this.changed();
       return { ok: true };
     }
@@ -86,6 +90,7 @@ export class ParentalGate {
   /** Closes the locked categories again (the box went to sleep). */
   close(): void {
     if (this.openUntil === 0) return;
+    clearTimeout(this.closing);
     this.openUntil = 0;
     this.changed();
   }
