@@ -1,6 +1,6 @@
 // The rules of what the user chose: sorting, hidden, pinned and locked categories, recently watched,
 // the stored records read back (damaged ones too), the parental PIN's tries, and the engine's start options.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import {
   CategoryChoices,
@@ -26,6 +26,10 @@ import {
   withLockToggled,
 } from '../../src/app/session/parental_gate.ts';
 import { mpvStartOptions } from '../../src/host/mpv/stream_options.ts';
+import { AppSession } from '../../src/app/session/app_session.ts';
+import { Catalogue } from '../../src/app/session/catalogue.ts';
+import { StoreKeys } from '../../src/app/services/storage_service.ts';
+import { useNodePlatform } from '../support/node_platform.ts';
 
 function item(
   id: string,
@@ -177,5 +181,50 @@ describe("libmpv's start options of a stream", () => {
     ).toEqual({ alang: 'fr,fre,fra', slang: 'en,eng', start: '90.500' });
     expect(mpvStartOptions({})).toEqual({});
     expect(() => mpvStartOptions({ audioLanguages: ['fr,eng'] })).toThrow('invalid language code');
+  });
+});
+
+describe("the session's stored choices over the store", () => {
+  const platform = useNodePlatform();
+
+  it('reads a damaged value as the defaults with a log line; a failed write keeps the value and reaches the caller', async () => {
+    const prefs = platform().prefs;
+    await prefs.setString(StoreKeys.preferences, '{"categorySort":"A to Z",');
+    await prefs.setString(StoreKeys.watchHistory, JSON.stringify({ 'xtream:a': 'nonsense' }));
+    const session = new AppSession();
+    await session.load();
+    expect(session.preferences.value).toEqual(Preferences.defaults);
+    expect(platform().logLines.join('\n')).toContain('vexa_preferences: the stored text could not be read');
+    expect(platform().logLines.join('\n')).toContain(
+      'vexa_watch_history: recently watched could not be read',
+    );
+
+    await session.preferences.update((p) => p.with({ contentSort: 'A to Z' }));
+    vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(session.preferences.update((p) => p.with({ lockMac: true }))).rejects.toThrow('disk full');
+    expect(session.preferences.value.toJson()).toMatchObject({ contentSort: 'A to Z', lockMac: false });
+    const again = new AppSession();
+    await again.load();
+    expect(again.preferences.value.toJson()).toMatchObject({ contentSort: 'A to Z', lockMac: false });
+  });
+
+  it("keeps each playlist's recently watched list apart, one write per change", async () => {
+    const session = new AppSession();
+    await session.load();
+    const lists = { live: [], movies: [], series: [] };
+    const writes = vi.spyOn(platform().prefs, 'setString');
+    session.setCatalogue(Catalogue.of({ kind: 'xtream', key: 'a' }, 'A', '', lists));
+    await session.recordWatched(new WatchedEntry('1', StreamType.movie, 'One', 30, 600));
+    session.setCatalogue(Catalogue.of({ kind: 'm3u', key: 'http://b' }, 'B', '', lists));
+    await session.recordWatched(new WatchedEntry('2', StreamType.movie, 'Two'));
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(session.history.entries.map((e) => e.id)).toEqual(['2']);
+    await session.clearWatched('xtream:a');
+    const again = new AppSession();
+    await again.load();
+    again.setCatalogue(Catalogue.of({ kind: 'xtream', key: 'a' }, 'A', '', lists));
+    expect(again.history.entries).toEqual([]);
+    again.setCatalogue(Catalogue.of({ kind: 'm3u', key: 'http://b' }, 'B', '', lists));
+    expect(again.history.entries.map((e) => e.id)).toEqual(['2']);
   });
 });
