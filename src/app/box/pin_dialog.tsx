@@ -31,10 +31,10 @@ function PinDialog({ gate, text }: { gate: ParentalGate; text: string }) {
     try {
       right = await rightPin();
     } catch (e) {
-      if (!route.closed) setError(`The PIN could not be read: ${errorText(e)}`);
+      if (!route.signal.aborted) setError(`The PIN could not be read: ${errorText(e)}`);
       return;
     }
-    if (route.closed) return;
+    if (route.signal.aborted) return;
     const answer = gate.tryPin(typed, right);
     if (answer.ok) {
       close(true);

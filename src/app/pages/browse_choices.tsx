@@ -9,16 +9,10 @@ import { StreamType, type PlaylistItem } from '../models/common.ts';
 import type { AppSession } from '../session/app_session.ts';
 import { isLocked, withLockToggled } from '../session/parental_gate.ts';
 import { errorText } from '../utils/error_text.ts';
-import { LANGUAGE_CHOICES } from '../utils/languages.ts';
-import { ANY_LANGUAGE } from '../utils/media_languages.ts';
+import { browseRules } from './browse_filter.ts';
 import { showChoiceDialog } from './browse_dialogs.tsx';
+import type { BrowserChoices } from './content_browser/browser_model.ts';
 import { formatDuration } from './player_rules.ts';
-
-/** The eight choices of the audio and subtitle preference dialog. */
-export const PREFERENCE_LANGUAGES = [
-  { code: ANY_LANGUAGE, name: 'All Subtitles & Audio' },
-  ...LANGUAGE_CHOICES,
-] as const;
 
 /** A store write that failed: the value shown stays the one before, and a notice says so. */
 export function notSaved(notices: NoticeCenter, what: string, e: unknown): void {
@@ -27,34 +21,19 @@ export function notSaved(notices: NoticeCenter, what: string, e: unknown): void 
   notices.show(`The ${what} could not be saved. Please try again.`, { ...FAILURE_NOTICE, durationMs: 3000 });
 }
 
-/** The audio and subtitle preference: stored, and the language new streams start on. */
-export async function chooseTrackLanguage(
-  stack: Screens,
-  session: AppSession,
-  notices: NoticeCenter,
-  shown: () => boolean,
-): Promise<void> {
-  const code = await showChoiceDialog(stack, {
-    title: 'Audio & Subtitle Preferences',
-    width: 300,
-    choices: PREFERENCE_LANGUAGES,
-    marked: session.preferences.value.audioLanguage,
-  });
-  const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
-  if (!choice) return;
+/** The audio and subtitle preference, stored for new streams to start on; false when it could not be. */
+async function setTrackLanguage(session: AppSession, notices: NoticeCenter, code: string): Promise<boolean> {
   try {
-    await session.preferences.update((p) =>
-      p.with({ audioLanguage: choice.code, subtitleLanguage: choice.code }),
-    );
+    await session.preferences.update((p) => p.with({ audioLanguage: code, subtitleLanguage: code }));
+    return true;
   } catch (e) {
-    if (shown()) notSaved(notices, 'preference', e);
-    return;
+    notSaved(notices, 'preference', e);
+    return false;
   }
-  if (shown()) notices.show(`Preference set to ${choice.name}`, { durationMs: 2000 });
 }
 
 /** Whether a category may be opened: at once when it is not locked, else once the PIN was typed. */
-export function mayOpenCategory(stack: Screens, session: AppSession, category: string): Promise<boolean> {
+function mayOpenCategory(stack: Screens, session: AppSession, category: string): Promise<boolean> {
   if (!isLocked(session.choices, category)) return Promise.resolve(true);
   return askParentalPin(
     stack,
@@ -64,7 +43,7 @@ export function mayOpenCategory(stack: Screens, session: AppSession, category: s
 }
 
 /** Locks or unlocks a category of the loaded playlist, once the PIN was typed. */
-export async function toggleCategoryLock(
+async function toggleCategoryLock(
   stack: Screens,
   session: AppSession,
   notices: NoticeCenter,
@@ -92,7 +71,7 @@ const RESUME_MARGIN_S = 10;
  * Where a film opens: where it stopped last when the user chooses to resume, else its start; none when
  * the question was left with Back.
  */
-export async function filmStart(
+async function filmStart(
   stack: Screens,
   session: AppSession,
   item: PlaylistItem,
@@ -110,4 +89,33 @@ export async function filmStart(
   });
   if (code === undefined) return undefined;
   return code === 'resume' ? last.position : 0;
+}
+
+/** The browser's stored choices over the session, its dialogs and its notices. */
+export function browserChoices(
+  stack: Screens,
+  session: AppSession,
+  notices: NoticeCenter,
+  signal: AbortSignal,
+): BrowserChoices {
+  const shown = () => !signal.aborted;
+  return {
+    rules: () =>
+      browseRules(session.preferences.value, session.choices, session.history, session.parental.isOpen),
+    searchInCategory: () => session.preferences.value.searchInCategory,
+    audioLanguage: () => session.preferences.value.audioLanguage,
+    setTrackLanguage: (code) => setTrackLanguage(session, notices, code),
+    mayOpen: (category) => mayOpenCategory(stack, session, category),
+    toggleLock: (category) => toggleCategoryLock(stack, session, notices, category, shown),
+    filmStart: (item) => filmStart(stack, session, item),
+    subscribe: (listener) => {
+      const stops = [
+        session.preferences.subscribe(listener),
+        session.categoryChoices.subscribe(listener),
+        session.watchHistory.subscribe(listener),
+        session.parental.subscribe(listener),
+      ];
+      return () => stops.forEach((f) => f());
+    },
+  };
 }

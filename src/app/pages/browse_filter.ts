@@ -39,6 +39,8 @@ export interface BrowseRules {
   contentSort: SortOrder;
   hidden: ReadonlySet<string>;
   pinned: readonly string[];
+  /** Whether a category is locked (it shows a lock). */
+  locked: (category: string) => boolean;
   /** Whether a category is locked and not opened with the PIN: its entries are listed nowhere. */
   closed: (category: string) => boolean;
   watched: WatchHistory;
@@ -49,6 +51,7 @@ export const NO_RULES: BrowseRules = {
   contentSort: 'Default',
   hidden: new Set(),
   pinned: [],
+  locked: () => false,
   closed: () => false,
   watched: WatchHistory.empty,
 };
@@ -60,12 +63,14 @@ export function browseRules(
   watched: WatchHistory,
   gateOpen: boolean,
 ): BrowseRules {
+  const locked = (category: string) => isLocked(choices, category);
   return {
     categorySort: preferences.categorySort,
     contentSort: preferences.contentSort,
     hidden: new Set(choices.hidden),
     pinned: choices.pinned,
-    closed: gateOpen ? () => false : (category) => isLocked(choices, category),
+    locked,
+    closed: gateOpen ? () => false : locked,
     watched,
   };
 }

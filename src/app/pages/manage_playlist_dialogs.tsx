@@ -20,7 +20,7 @@ import {
 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
-import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices, useRoute } from '../../toolkit/index.ts';
+import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices } from '../../toolkit/index.ts';
 import {
   ChoiceRow,
   DialogColors,
@@ -131,7 +131,7 @@ function ConfirmDeleteDialog({ chooser, entry }: { chooser: ChooserController; e
           onPressed={() => {
             close();
             void chooser.removeEntry(entry).then((removed) => {
-              if (removed && chooser.isShown) chooser.notices.show(`Removed "${entry.name}"`);
+              if (removed) chooser.tell(`Removed "${entry.name}"`);
             });
           }}
         />
@@ -253,7 +253,6 @@ export const MAC_LOCKED = 'Your MAC is locked. Turn off "Lock your MAC" in the s
 
 function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const close = useCloseRoute();
-  const route = useRoute();
   const notices = useNotices();
   const session = useSession();
   const info = chooser.deviceInfo;
@@ -264,7 +263,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const page = PortalAddress.page();
   const afterIdentityChange = async () => {
     await chooser._loadData();
-    if (!route.closed) close();
+    close();
     await chooser._syncCloudPlaylists();
   };
   // "Lock your MAC" in the settings keeps the identity from being changed here.

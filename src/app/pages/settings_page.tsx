@@ -21,7 +21,7 @@ import {
   SmallDialogTitle,
 } from '../box/dialog_panel.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
-import { showTvDialog, TvModalWrapper } from '../box/tv_modal_wrapper.tsx';
+import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
@@ -35,7 +35,6 @@ import { useSession } from '../session/session_context.tsx';
 import { errorText } from '../utils/error_text.ts';
 import { SUBTITLE_CHOICES } from '../utils/media_languages.ts';
 import { notSaved } from './browse_choices.tsx';
-import { Destinations } from './destinations.ts';
 
 /** The choices the dialog shows for the active playlist; only what is stored, nothing of its own. */
 interface PlaylistView {
@@ -295,7 +294,6 @@ function SubtitleLanguageDialog() {
 /** The parental PIN entry: four digits, stored locally and sent to the cloud service. */
 function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
   const close = useCloseRoute();
-  const route = useRoute();
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const save = async () => {
@@ -306,10 +304,10 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
       const info = await DeviceService.getDeviceInfo();
       void VexaCloudService.changeDevicePin(info.macAddress, oldPin, pin);
     } catch (e) {
-      if (!route.closed) setError(`Failed to save: ${errorText(e)}`);
+      setError(`Failed to save: ${errorText(e)}`);
       return;
     }
-    if (!route.closed) close();
+    close();
     onSaved();
   };
   return (
@@ -357,7 +355,7 @@ export function SettingsPage() {
   useEffect(() => {
     void session.activePlaylistKey().then(
       (key) => {
-        if (!route.closed) setView({ key, categories: categoriesOfLoaded(session, key) });
+        if (!route.signal.aborted) setView({ key, categories: categoriesOfLoaded(session, key) });
       },
       (e: unknown) => Platform.log.log(`[Settings] active playlist unreadable: ${errorText(e)}`),
     );
@@ -374,7 +372,7 @@ export function SettingsPage() {
     void showTvDialog(stack, () => (
       <ChangePinDialog
         onSaved={() => {
-          if (!route.closed) notices.show('Parental PIN updated successfully!', { durationMs: 2000 });
+          if (!route.signal.aborted) notices.show('Parental PIN updated successfully!', { durationMs: 2000 });
         }}
       />
     ));
@@ -391,7 +389,7 @@ export function SettingsPage() {
       ))
     )
       return;
-    if (!route.closed) void showTvDialog(stack, () => <CategoriesDialog view={view} kind="locked" />);
+    if (!route.signal.aborted) void showTvDialog(stack, () => <CategoriesDialog view={view} kind="locked" />);
   };
   const _showSubtitleLanguageDialog = () => void showTvDialog(stack, () => <SubtitleLanguageDialog />);
   const _cleanViewingHistory = async () => {
@@ -401,7 +399,7 @@ export function SettingsPage() {
       notSaved(notices, 'viewing history', e);
       return;
     }
-    if (!route.closed) notices.show('Viewing history cleared', { durationMs: 4000 });
+    if (!route.signal.aborted) notices.show('Viewing history cleared', { durationMs: 4000 });
   };
 
   return (
@@ -509,5 +507,3 @@ export function SettingsPage() {
     </DialogPanel>
   );
 }
-
-Destinations.register('settings', () => <TvModalWrapper child={<SettingsPage />} />, 'dialog');

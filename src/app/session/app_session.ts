@@ -3,7 +3,8 @@ import { CategoryChoices, PerPlaylist, WatchHistory, WatchedEntry } from '../mod
 import { Preferences } from '../models/preferences.ts';
 import { StorageService, StoreKeys } from '../services/storage_service.ts';
 import { isoTags } from '../utils/media_languages.ts';
-import type { Catalogue, CatalogueSource } from './catalogue.ts';
+import { Catalogue, type CatalogueSource } from './catalogue.ts';
+import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
 import { ParentalGate } from './parental_gate.ts';
 import { SharedEngine } from './shared_engine.ts';
@@ -40,6 +41,18 @@ export class AppSession {
   /** The catalogue of the last complete load, if any. */
   get catalogue(): Catalogue | undefined {
     return this.loaded;
+  }
+
+  /**
+   * Loads the catalogue of the active source and keeps it; none when nothing is saved to load from.
+   * Rejects with the signal's reason once aborted, keeping the catalogue it had.
+   */
+  async loadCatalogue(options: LoadOptions): Promise<Catalogue | undefined> {
+    const content = await CatalogueLoader.load(options);
+    if (content.nothingSaved) return undefined;
+    const catalogue = Catalogue.of(content.source, content.name, content.expiry, content.lists);
+    this.setCatalogue(catalogue);
+    return catalogue;
   }
 
   /** Replaces the catalogue with that of a complete load (or forgets it when the source changes). */
