@@ -38,6 +38,8 @@ const args = process.argv.slice(2);
 const SECONDS = Math.min(BENCH_SECONDS - 30, Number(args[args.indexOf('--seconds') + 1]) || 20);
 const KEY_SECONDS = Math.min(SECONDS, 15);
 const SWITCHES = 5;
+// Where to save pictures of the X display (the canvas path and the window, full screen at 1080p).
+const SHOTS = args.includes('--shots') ? args[args.indexOf('--shots') + 1] : undefined;
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
 const SCREEN = { width: 1920, height: 1080 };
 const PREVIEW: Rect = { x: 560, y: 48, width: 640, height: 360 };
@@ -224,9 +226,8 @@ interface SwitchRound {
   toPageMs: number;
   dropsToWindow: number;
   dropsToPage: number;
-  /** The longest time between two pictures shown, around each switch. */
-  heldToWindowMs: number;
-  heldToPageMs: number;
+  /** Epoch times: the switch to the window asked and done; back to the page asked; the window gone. */
+  at: { toWindow: number; inWindow: number; toPage: number; windowGone: number };
 }
 
 /**
@@ -234,11 +235,7 @@ interface SwitchRound {
  * changing libmpv's output while it plays, and times each switch: to the window, from the request
  * until the picture moves again in it; to the page, until the host sends the canvas a new frame.
  */
-async function switchOutputs(
-  x: XDisplay,
-  id: number,
-  surface: Rect,
-): Promise<{ at: number[]; rounds: SwitchRound[] }> {
+async function switchOutputs(x: XDisplay, id: number, surface: Rect): Promise<SwitchRound[]> {
   const e = [...MpvPlaybackEngine.live].find((engine) => engine.id === id);
   if (!e) throw new Error(`no engine ${id}`);
   const h = (e as unknown as { handle: Pointer }).handle;
@@ -246,7 +243,6 @@ async function switchOutputs(
   const prop = (name: string): string => lib.getPropertyString(h, name) ?? '';
   const drops = (): number => Number(prop('frame-drop-count')) + Number(prop('decoder-frame-drop-count'));
   const rounds: SwitchRound[] = [];
-  const marks: number[] = [];
   const epoch = (): number => performance.timeOrigin + performance.now();
   for (let r = 0; r < SWITCHES; r++) {
     await sleep(2000);
@@ -274,17 +270,38 @@ async function switchOutputs(
     // The window goes once the page has had time to draw the frame sent to it.
     await sleep(60);
     x.destroy(win);
-    marks.push(t0, t2);
     rounds.push({
       toWindowMs: t1 - t0,
       toPageMs: t3 - t2,
       dropsToWindow: d1 - d0,
       dropsToPage: drops() - d1,
-      heldToWindowMs: 0,
-      heldToPageMs: 0,
+      at: { toWindow: t0, inWindow: t1, toPage: t2, windowGone: epoch() },
     });
   }
-  return { at: marks, rounds };
+  return rounds;
+}
+
+/** A picture of the whole X display, as the viewer sees it (not the page's). */
+function grab(display: string, file: string): Promise<void> {
+  const ffmpeg = spawn(
+    'ffmpeg',
+    [
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'x11grab',
+      '-video_size',
+      `${SCREEN.width}x${SCREEN.height}`,
+      '-i',
+      display,
+      '-frames:v',
+      '1',
+      file,
+    ],
+    { stdio: 'ignore' },
+  );
+  return new Promise((resolve) => ffmpeg.once('exit', () => resolve()));
 }
 
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
@@ -324,7 +341,14 @@ async function main(): Promise<void> {
     host,
     chromium,
     (url, profile) => ({
-      args: [...chromiumSwitches(profile), ...kioskGeometrySwitches(SCREEN), '--kiosk', `--app=${url}`],
+      args: [
+        ...chromiumSwitches(profile),
+        ...kioskGeometrySwitches(SCREEN),
+        // A window over the whole kiosk would otherwise hide the page (and pause its playback).
+        '--disable-backgrounding-occluded-windows',
+        '--kiosk',
+        `--app=${url}`,
+      ],
       env: { ...process.env, DISPLAY: xvfb.display },
     }),
     () => treeCpu(xvfb.pid),
@@ -359,9 +383,14 @@ async function main(): Promise<void> {
         process.stdout.write(`${title}: mpv --vo=x11 (${load()})...\n`);
         const ref = await mpvAlone(url, at, xvfb.pid);
         process.stdout.write(`${title}: the canvas path...\n`);
+        const shot = (name: string): Promise<void> =>
+          SHOTS && label === '1080p25' && layout === 'full'
+            ? grab(xvfb.display, path.join(SHOTS, `video_${name}.png`))
+            : Promise.resolve();
         const canvasRun = await pages.run(
           'engine.html',
           `scenario=play&url=${encodeURIComponent(url)}&${size}`,
+          (name) => (name === 'start' ? shot('canvas') : null),
         );
         const played = canvasRun.result as { drawn: number; elapsed: number };
         const canvas = pageFigures(canvasRun, {
@@ -376,8 +405,10 @@ async function main(): Promise<void> {
           if (name === 'play') {
             player = new WindowPlayer(x, url, p.surface as Rect, p.overlays as Rect[]);
             await player.playing();
-          } else if (name === 'start') first = player?.counters();
-          else if (name === 'end' && player && first) {
+          } else if (name === 'start') {
+            first = player?.counters();
+            await shot('window');
+          } else if (name === 'end' && player && first) {
             frames = notShown(first, player.counters());
             await player.close();
             player = undefined;
@@ -412,7 +443,7 @@ async function main(): Promise<void> {
       }
     }
     process.stdout.write('switching outputs during playback (1080p25 full screen)...\n');
-    let switched: { at: number[]; rounds: SwitchRound[] } | undefined;
+    let switched: SwitchRound[] = [];
     const run = await pages.run(
       'engine.html',
       `scenario=outputs&url=${encodeURIComponent(`${streams.url}/${BenchStreams.clip1080}`)}`,
@@ -422,22 +453,25 @@ async function main(): Promise<void> {
       },
     );
     const drawnAt = (run.result as { drawnAt: number[] }).drawnAt;
-    if (switched) {
-      const longestGap = (from: number, to: number): number => {
-        const inside = drawnAt.filter((t) => t >= from && t <= to);
-        let gap = 0;
-        for (let i = 1; i < inside.length; i++) gap = Math.max(gap, inside[i] - inside[i - 1]);
-        return gap;
-      };
-      const firstAfter = (t: number): number => (drawnAt.find((d) => d > t) ?? t) - t;
-      rows.push(`switching outputs while playing 1080p25 (${SWITCHES} times each way):`);
-      const toPageDrawn = switched.rounds.map((_, i) => firstAfter(switched!.at[2 * i + 1]));
-      rows.push(
-        `  canvas to window: picture moving in the window after ${ms(median(switched.rounds.map((r) => r.toWindowMs)))} (median; ${switched.rounds.map((r) => ms(r.toWindowMs)).join(', ')}); frames dropped by libmpv ${switched.rounds.map((r) => r.dropsToWindow).join(', ')}`,
-        `  window to canvas: first frame sent to the page after ${ms(median(switched.rounds.map((r) => r.toPageMs)))}, drawn after ${ms(median(toPageDrawn))} (median; ${toPageDrawn.map(ms).join(', ')}); frames dropped by libmpv ${switched.rounds.map((r) => r.dropsToPage).join(', ')}`,
-        `  page frames: longest gap in the page's own drawing outside the switches ${ms(longestGap(drawnAt[0], switched.at[0]))}`,
-      );
-    }
+    const lastBefore = (t: number): number => drawnAt.filter((d) => d <= t).pop() ?? t;
+    const firstAfter = (t: number): number => drawnAt.find((d) => d > t) ?? t;
+    // How long one picture stays on the screen across each switch: to the window, from the page's
+    // last frame until the picture moves in the window; to the page, from the window's last frame
+    // (when the switch was asked) until the page has drawn a new one and the window is gone.
+    const heldToWindow = switched.map((r) => r.at.inWindow - lastBefore(r.at.inWindow));
+    const heldToPage = switched.map((r) => Math.max(firstAfter(r.at.toPage), r.at.windowGone) - r.at.toPage);
+    const list = (xs: number[]): string => xs.map(ms).join(', ');
+    const held = (xs: number[]): string =>
+      `picture held ${list(xs)} (${xs.map((v) => Math.max(0, Math.round(v / (1000 / FPS)) - 1)).join(', ')} frames doubled)`;
+    const steady: number[] = [];
+    for (let i = 1; i < drawnAt.length && drawnAt[i] < (switched[0]?.at.toWindow ?? 0); i++)
+      steady.push(drawnAt[i] - drawnAt[i - 1]);
+    rows.push(
+      `switching outputs while playing 1080p25 full screen (${switched.length} times each way; ${load()}):`,
+      `  canvas to window: the picture moves in the window ${list(switched.map((r) => r.toWindowMs))} after the switch; ${held(heldToWindow)}; frames dropped by libmpv ${switched.map((r) => r.dropsToWindow).join(', ')}`,
+      `  window to canvas: the page gets a frame ${list(switched.map((r) => r.toPageMs))} after the switch; ${held(heldToPage)}; frames dropped by libmpv ${switched.map((r) => r.dropsToPage).join(', ')}`,
+      `  for comparison, the page's own frames before the first switch: longest gap ${ms(Math.max(0, ...steady))}, median ${ms(median(steady))}`,
+    );
     process.stdout.write(`\n${rows.join('\n')}\n`);
   } finally {
     await host.close();

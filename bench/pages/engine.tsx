@@ -254,6 +254,7 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
   let video = { count: 0, elapsed: 0, windows: [] as number[] };
   if (engine && url) {
     await bridge.call('bench.mark', { name: 'start' });
+    await bridge.call('bench.message', { name: 'start' });
     video = await countFrames(() => drawn, seconds);
     await bridge.call('bench.mark', { name: 'end' });
     // The clip from its start again, so that it lasts out the key presses.
