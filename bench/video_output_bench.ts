@@ -359,18 +359,15 @@ async function main(): Promise<void> {
     return `load ${one} / ${five} on ${cpus().length} processors`;
   };
   try {
-    const keyBase: Record<string, number> = {};
-    for (const layout of ['full', 'preview'] as const) {
-      process.stdout.write(`no video (${layout}): the overlay list alone...\n`);
+    // Key latency with no video, the overlay list alone, measured with each group (the machine's
+    // load drifts).
+    const keysAlone = async (layout: string): Promise<number> => {
       const still = await pages.run(
         'engine.html',
         `scenario=play&w=1920&h=1080&layout=${layout}&keys=${KEY_SECONDS}`,
       );
-      keyBase[layout] = (still.result as unknown as KeyResult).keys.p95;
-    }
-    rows.push(
-      `no video: key-down to focus drawn p95 ${ms(keyBase.full)} (list over the black screen), ${ms(keyBase.preview)} (list beside the preview)`,
-    );
+      return (still.result as unknown as KeyResult).keys.p95;
+    };
     for (const [label, file] of [
       ['720p25', BenchStreams.clip720],
       ['1080p25', BenchStreams.clip1080],
@@ -380,7 +377,9 @@ async function main(): Promise<void> {
         const at = layout === 'full' ? { x: 0, y: 0, ...SCREEN } : PREVIEW;
         const size = `w=${at.width}&h=${at.height}&layout=${layout}&seconds=${SECONDS}&keys=${KEY_SECONDS}`;
         const title = `${label} ${layout === 'full' ? 'full screen, the overlay list over it' : `preview ${at.width} × ${at.height}, the list beside it`}`;
-        process.stdout.write(`${title}: mpv --vo=x11 (${load()})...\n`);
+        process.stdout.write(`${title}: no video, keys alone (${load()})...\n`);
+        const base = await keysAlone(layout);
+        process.stdout.write(`${title}: mpv --vo=x11...\n`);
         const ref = await mpvAlone(url, at, xvfb.pid);
         process.stdout.write(`${title}: the canvas path...\n`);
         const shot = (name: string): Promise<void> =>
@@ -432,9 +431,8 @@ async function main(): Promise<void> {
           stolen: (ref.stolen + ref2.stolen) / 2,
           busy: (ref.busy + ref2.busy) / 2,
         };
-        const base = keyBase[layout];
         rows.push(
-          `${title}:`,
+          `${title} (key p95 with no video ${ms(base)}):`,
           line('mpv --vo=x11 (before)', ref, mean, base),
           line('mpv --vo=x11 (after)', ref2, mean, base),
           line('canvas path', canvas, mean, base),
