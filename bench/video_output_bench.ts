@@ -361,11 +361,8 @@ async function main(): Promise<void> {
   try {
     // Key latency with no video, the overlay list alone, measured with each group (the machine's
     // load drifts).
-    const keysAlone = async (layout: string): Promise<number> => {
-      const still = await pages.run(
-        'engine.html',
-        `scenario=play&w=1920&h=1080&layout=${layout}&keys=${KEY_SECONDS}`,
-      );
+    const keysAlone = async (size: string): Promise<number> => {
+      const still = await pages.run('engine.html', `scenario=play&${size}`);
       return (still.result as unknown as KeyResult).keys.p95;
     };
     for (const [label, file] of [
@@ -378,7 +375,7 @@ async function main(): Promise<void> {
         const size = `w=${at.width}&h=${at.height}&layout=${layout}&seconds=${SECONDS}&keys=${KEY_SECONDS}`;
         const title = `${label} ${layout === 'full' ? 'full screen, the overlay list over it' : `preview ${at.width} × ${at.height}, the list beside it`}`;
         process.stdout.write(`${title}: no video, keys alone (${load()})...\n`);
-        const base = await keysAlone(layout);
+        const base = await keysAlone(size);
         process.stdout.write(`${title}: mpv --vo=x11...\n`);
         const ref = await mpvAlone(url, at, xvfb.pid);
         process.stdout.write(`${title}: the canvas path...\n`);
@@ -400,20 +397,23 @@ async function main(): Promise<void> {
         let player: WindowPlayer | undefined;
         let first: Counters | undefined;
         let frames = { expected: 0, missing: 0 };
-        const windowRun = await pages.run('engine.html', `scenario=window&${size}`, async (name, p) => {
-          if (name === 'play') {
-            player = new WindowPlayer(x, url, p.surface as Rect, p.overlays as Rect[]);
-            await player.playing();
-          } else if (name === 'start') {
-            first = player?.counters();
-            await shot('window');
-          } else if (name === 'end' && player && first) {
-            frames = notShown(first, player.counters());
-            await player.close();
-            player = undefined;
-          }
-          return null;
-        });
+        const windowRun = await pages
+          .run('engine.html', `scenario=window&${size}`, async (name, p) => {
+            if (name === 'play') {
+              player = new WindowPlayer(x, url, p.surface as Rect, p.overlays as Rect[]);
+              await player.playing();
+            } else if (name === 'start') {
+              first = player?.counters();
+              await shot('window');
+            } else if (name === 'end' && player && first) {
+              frames = notShown(first, player.counters());
+              await player.close();
+              player = undefined;
+            }
+            return null;
+          })
+          // libmpv's handle must not outlive a page that failed.
+          .finally(() => player?.close());
         const windowed = pageFigures(windowRun, frames);
         process.stdout.write(`${title}: mpv --vo=x11 again...\n`);
         const ref2 = await mpvAlone(url, at, xvfb.pid);
