@@ -459,6 +459,9 @@ async function main(): Promise<void> {
     const heldToWindow = switched.map((r) => r.at.inWindow - lastBefore(r.at.inWindow));
     const heldToPage = switched.map((r) => Math.max(firstAfter(r.at.toPage), r.at.windowGone) - r.at.toPage);
     const list = (xs: number[]): string => xs.map(ms).join(', ');
+    // libmpv's late-drop count belongs to its output: it can start again with a new one.
+    const dropped = (xs: number[]): string =>
+      xs.map((v) => (v < 0 ? 'count restarted' : String(v))).join(', ');
     const held = (xs: number[]): string =>
       `picture held ${list(xs)} (${xs.map((v) => Math.max(0, Math.round(v / (1000 / FPS)) - 1)).join(', ')} frames doubled)`;
     const steady: number[] = [];
@@ -466,8 +469,8 @@ async function main(): Promise<void> {
       steady.push(drawnAt[i] - drawnAt[i - 1]);
     rows.push(
       `switching outputs while playing 1080p25 full screen (${switched.length} times each way; ${load()}):`,
-      `  canvas to window: the picture moves in the window ${list(switched.map((r) => r.toWindowMs))} after the switch; ${held(heldToWindow)}; frames dropped by libmpv ${switched.map((r) => r.dropsToWindow).join(', ')}`,
-      `  window to canvas: the page gets a frame ${list(switched.map((r) => r.toPageMs))} after the switch; ${held(heldToPage)}; frames dropped by libmpv ${switched.map((r) => r.dropsToPage).join(', ')}`,
+      `  canvas to window: the picture moves in the window ${list(switched.map((r) => r.toWindowMs))} after the switch; ${held(heldToWindow)}; frames dropped by libmpv ${dropped(switched.map((r) => r.dropsToWindow))}`,
+      `  window to canvas: the page gets a frame ${list(switched.map((r) => r.toPageMs))} after the switch; ${held(heldToPage)}; frames dropped by libmpv ${dropped(switched.map((r) => r.dropsToPage))}`,
       `  for comparison, the page's own frames before the first switch: longest gap ${ms(Math.max(0, ...steady))}, median ${ms(median(steady))}`,
     );
     process.stdout.write(`\n${rows.join('\n')}\n`);

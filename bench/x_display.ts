@@ -21,6 +21,11 @@ export async function startXvfb(
     ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
+  // Never left behind, however the benchmark ends.
+  const kill = (): void => {
+    child.kill('SIGKILL');
+  };
+  process.once('exit', kill);
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     const pipe = child.stdio[3] as NodeJS.ReadableStream;
