@@ -251,7 +251,9 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
                       key={`${model.key}-${i}`}
                       focusTarget={i === 0 ? firstEpisodeFocus : undefined}
                       selected={playingHere}
-                      onSelect={() => (playingHere ? void model.openFullscreen() : model.playEpisode(episode))}
+                      onSelect={() =>
+                        playingHere ? void model.openFullscreen() : model.playEpisode(episode)
+                      }
                       nextFocusLeft={seasonFocus}
                       nextFocusRight={state.currentEpisode ? previewFocus : undefined}
                       dataName="episode"
