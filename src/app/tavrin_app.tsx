@@ -92,6 +92,11 @@ export async function startTavrin(element: HTMLElement): Promise<Started> {
   } catch (e) {
     Platform.log.log(`Favourites could not be read: ${errorText(e)}`);
   }
+  await session.load();
+  // A box that goes to sleep hides the application: the locked categories ask for the PIN again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') session.parental.close();
+  });
   try {
     await PlaybackEngine.initialize();
   } catch (e) {

@@ -13,6 +13,10 @@ export interface PlayerArgs {
   channels: readonly PlaylistItem[];
   /** An engine already playing the entry, handed over: the player never releases it. */
   player?: EngineHandle;
+  /** Seconds from the start at which the entry begins (a film resumed). */
+  startAt?: number;
+  /** The series the entry is an episode of. */
+  series?: PlaylistItem;
 }
 
 /** Every screen or dialog that one screen opens on another's behalf, with what it is opened with. */

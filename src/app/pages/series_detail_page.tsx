@@ -71,10 +71,16 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
         sampleA,
         samples: () => Platform.settings.sampleVideos,
         favorites: session.favorites,
+        mediaStart: () => session.mediaStart(),
         notify: (text, style) => void notices.show(text, style),
         clearNotices: () => notices.clear(),
         openPlayer: (item, channels) =>
-          Destinations.open<'player', PlaylistItem>(stack, 'player', { item, channels, player: handle }),
+          Destinations.open<'player', PlaylistItem>(stack, 'player', {
+            item,
+            channels,
+            player: handle,
+            series,
+          }),
         openTracks: (title) => BoxTracksModal.show(stack, handle.engine, title, 0),
         showTrailer: (link) =>
           showTvDialog(stack, () => <TrailerDialog seriesName={series.name} link={link} />),
