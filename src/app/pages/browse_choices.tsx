@@ -48,7 +48,7 @@ async function toggleCategoryLock(
   session: AppSession,
   notices: NoticeCenter,
   category: string,
-  shown: () => boolean,
+  signal: AbortSignal,
 ): Promise<void> {
   const locking = !isLocked(session.choices, category);
   const text = `Enter the parental PIN to ${locking ? 'lock' : 'unlock'} "${category}".`;
@@ -56,10 +56,10 @@ async function toggleCategoryLock(
   try {
     await session.updateChoices((c) => withLockToggled(c, category));
   } catch (e) {
-    if (shown()) notSaved(notices, 'lock', e);
+    if (!signal.aborted) notSaved(notices, 'lock', e);
     return;
   }
-  if (!shown()) return;
+  if (signal.aborted) return;
   notices.clear();
   notices.show(locking ? `"${category}" locked` : `"${category}" unlocked`, { durationMs: 2000 });
 }
@@ -98,7 +98,6 @@ export function browserChoices(
   notices: NoticeCenter,
   signal: AbortSignal,
 ): BrowserChoices {
-  const shown = () => !signal.aborted;
   return {
     rules: () =>
       browseRules(session.preferences.value, session.choices, session.history, session.parental.isOpen),
@@ -106,7 +105,7 @@ export function browserChoices(
     audioLanguage: () => session.preferences.value.audioLanguage,
     setTrackLanguage: (code) => setTrackLanguage(session, notices, code),
     mayOpen: (category) => mayOpenCategory(stack, session, category),
-    toggleLock: (category) => toggleCategoryLock(stack, session, notices, category, shown),
+    toggleLock: (category) => toggleCategoryLock(stack, session, notices, category, signal),
     filmStart: (item) => filmStart(stack, session, item),
     subscribe: (listener) => {
       const stops = [
