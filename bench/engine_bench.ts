@@ -4,19 +4,19 @@
 // its first frame. Chromium is started directly, with no DevTools client (one copies every
 // WebSocket frame and distorts the figures); the page reports its figures over the bridge.
 // Run: npm run bench:engine [-- --seconds N]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import { startHost, PROJECT_ROOT, type Host } from '../src/host/host.ts';
+import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { chromiumSwitches, findChromium } from '../src/host/kiosk.ts';
 import { libmpv, encodeNode } from '../src/host/mpv/libmpv.ts';
-import { paramsObject } from '../src/host/rpc_router.ts';
 import { VideoOutput, type Conversion } from '../src/host/video_output.ts';
 import { settingsFromJson } from '../src/platform/settings.ts';
 import { BENCH_SECONDS, BenchStreams, TestStreams, ensureStreams } from '../tools/test_streams.ts';
+import { PageRunner, hostCpu, median, pct, sleep, startStreams, type PageRun } from './measure.ts';
 
 const args = process.argv.slice(2);
 const SECONDS = Math.min(BENCH_SECONDS - 8, Number(args[args.indexOf('--seconds') + 1]) || 60);
@@ -24,80 +24,6 @@ const ROUNDS = 10;
 // How long the remote moves the focus through the overlay list in each run.
 const INPUT_SECONDS = Math.min(SECONDS, 30);
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
-const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The stream server in a process of its own, as a provider's server is: serving then neither
- * shares the host's event loop nor counts as the host's CPU.
- */
-async function startStreams(): Promise<{ url: string; close: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(PROJECT_ROOT, 'tools', 'stream_server.ts')],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /streams at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the stream server ended (${code})`)));
-  });
-  return { url, close: () => child.kill('SIGTERM') };
-}
-
-interface Ticks {
-  total: number;
-  steal: number;
-  idle: number;
-}
-
-/** Clock ticks of all processors so far: stolen by the hypervisor (a virtual machine's), and idle. */
-function machineTicks(): Ticks {
-  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0, idle: f[3] + f[4] };
-}
-
-/** The share of the machine's processor time stolen, and busy, between two readings. */
-function share(a: Ticks, b: Ticks): { stolen: number; busy: number } {
-  const total = b.total - a.total;
-  if (total <= 0) return { stolen: 0, busy: 0 };
-  return { stolen: (b.steal - a.steal) / total, busy: 1 - (b.idle - a.idle) / total };
-}
-
-/** CPU seconds used by this process so far (every thread: libmpv's decoders, the render thread). */
-function hostCpu(): number {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1e6;
-}
-
-/** CPU seconds used so far by a process and all its descendants. */
-function treeCpu(root: number): number {
-  const stats = new Map<number, { ppid: number; cpu: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(name), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / TICK });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  let total = 0;
-  const walk = (pid: number): void => {
-    total += stats.get(pid)?.cpu ?? 0;
-    for (const [child, s] of stats) if (s.ppid === pid) walk(child);
-  };
-  walk(root);
-  return total;
-}
 
 /** libmpv decoding the clip with no video output, for the same number of seconds: the floor. */
 async function floorCpu(url: string): Promise<number> {
@@ -122,74 +48,6 @@ async function floorCpu(url: string): Promise<number> {
   await lib.terminateDestroyAsync(h);
   return used;
 }
-
-interface PageRun {
-  result: Record<string, unknown>;
-  hostCpu: number;
-  browserCpu: number;
-  stolen: number;
-  /** The share of all the machine's processors busy meanwhile (this run and anything else). */
-  busy: number;
-}
-
-/** Opens a benchmark page in a Chromium of its own and waits for its report. */
-async function runPage(host: Host, chromium: string, query: string): Promise<PageRun> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const url = `${host.server.origin}/engine.html?${query}#token=${host.server.token}`;
-  const child: ChildProcess = spawn(
-    chromium,
-    [
-      ...chromiumSwitches(profile),
-      '--headless',
-      '--disable-gpu',
-      '--window-size=1920,1080',
-      '--hide-scrollbars',
-      url,
-    ],
-    // A process group of its own, so that all of this Chromium's processes end with it.
-    { stdio: 'ignore', detached: true },
-  );
-  const pid = child.pid as number;
-  try {
-    return await new Promise<PageRun>((resolve, reject) => {
-      let marks: { host: number; browser: number; at: number; ticks: Ticks }[] = [];
-      current = {
-        mark: () =>
-          marks.push({
-            host: hostCpu(),
-            browser: treeCpu(pid),
-            at: performance.now(),
-            ticks: machineTicks(),
-          }),
-        report: (p) => {
-          if (typeof p.error === 'string') return reject(new Error(`page: ${p.error}`));
-          const [a, b] = marks;
-          const secs = a && b ? (b.at - a.at) / 1000 : 1;
-          resolve({
-            result: p.result as Record<string, unknown>,
-            hostCpu: a && b ? (b.host - a.host) / secs : 0,
-            browserCpu: a && b ? (b.browser - a.browser) / secs : 0,
-            ...(a && b ? share(a.ticks, b.ticks) : { stolen: 0, busy: 0 }),
-          });
-          marks = [];
-        },
-      };
-      child.on('exit', (code) => reject(new Error(`Chromium exited (${code}) before the page reported`)));
-    });
-  } finally {
-    const exited = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-    await exited;
-    await sleep(200);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-  }
-}
-
-let current: { mark: () => void; report: (p: Record<string, unknown>) => void } | undefined;
 
 /** The mpv player's own time from loadfile to playback start (its first frame), over its IPC socket. */
 async function mpvSwitchTimes(urls: string[]): Promise<Record<string, number[]>> {
@@ -310,12 +168,6 @@ function describe(label: string, run: PageRun, floor: number, base: PlayResult):
   ].join('\n');
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const pct = (v: number): string => `${(v * 100).toFixed(0)} %`;
-
 async function main(): Promise<void> {
   const chromium = findChromium(process.env.CHROMIUM_PATH ?? '');
   if (!chromium) throw new Error('Chromium not found');
@@ -329,16 +181,23 @@ async function main(): Promise<void> {
     appDir: PAGES_DIR,
     logSink: () => undefined,
   });
-  // The page's own methods (bench_methods.ts).
-  host.router.register('bench', {
-    mark: () => current?.mark(),
-    report: (p) => current?.report(paramsObject(p)),
-  });
+  // Headless, as a device without a display would run it; the page's methods are bench_methods.ts.
+  const pages = new PageRunner(host, chromium, (url, profile) => ({
+    args: [
+      ...chromiumSwitches(profile),
+      '--headless',
+      '--disable-gpu',
+      '--window-size=1920,1080',
+      '--hide-scrollbars',
+      url,
+    ],
+  }));
+  const runPage = (query: string): Promise<PageRun> => pages.run('engine.html', query);
   try {
     const rows: string[] = [];
     // Input with no video: the overlay list alone, the baseline of the key latencies.
     process.stdout.write('no video: the overlay list alone...\n');
-    const still = await runPage(host, chromium, `scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
+    const still = await runPage(`scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
     const base = still.result as unknown as PlayResult;
     rows.push(['no video, the overlay list alone', `  ${input(base)}`].join('\n'));
     for (const [label, file, variants] of [
@@ -352,8 +211,6 @@ async function main(): Promise<void> {
         process.stdout.write(`${label}: drawn in the page (${v.name})...\n`);
         VideoOutput.conversion = v.conversion;
         const run = await runPage(
-          host,
-          chromium,
           `scenario=play&url=${encodeURIComponent(url)}&w=1920&h=1080&seconds=${SECONDS}&keys=${INPUT_SECONDS}&path=${v.via}`,
         );
         rows.push(describe(`${label} full screen, ${v.name}`, run, floor, base));
@@ -366,11 +223,7 @@ async function main(): Promise<void> {
     ];
     process.stdout.write('channel switching: through the engine and the page...\n');
     const ours = (
-      await runPage(
-        host,
-        chromium,
-        `scenario=switch&rounds=${ROUNDS}&urls=${encodeURIComponent(urls.join(' '))}`,
-      )
+      await runPage(`scenario=switch&rounds=${ROUNDS}&urls=${encodeURIComponent(urls.join(' '))}`)
     ).result as { frames: Record<string, number[]>; starts: Record<string, number[]> };
     process.stdout.write("channel switching: the mpv player's own...\n");
     const theirs = await mpvSwitchTimes(urls);

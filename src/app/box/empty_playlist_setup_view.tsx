@@ -1,7 +1,7 @@
 import type { Message } from '../i18n/messages.ts';
 import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   Copy,
   ExternalLink,
@@ -34,6 +34,7 @@ import {
 } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
+import { useLifetimeSignal } from './use_lifetime_signal.ts';
 import { VexaPill } from './vexa_pill.tsx';
 
 export interface EmptyPlaylistSetupViewProps {
@@ -101,13 +102,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
   const notices = useNotices();
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const signal = useLifetimeSignal();
   const badge = useRef<HTMLDivElement>(null);
   usePulse(
     badge,
@@ -138,10 +133,10 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
   };
   const finish = () => {
     running.current = false;
-    if (alive.current) setChecking(false);
+    if (!signal.aborted) setChecking(false);
   };
   const _checkRemotePlaylists = async () => {
-    if (running.current || !alive.current) return;
+    if (running.current || signal.aborted) return;
     running.current = true;
     setChecking(true);
     try {
@@ -152,14 +147,14 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
         imported = true;
       }
       if (imported) {
-        if (alive.current) {
+        if (!signal.aborted) {
           notices.show(t('✓ New playlist detected! Loading player...'), {
             ...SUCCESS_NOTICE,
             durationMs: 4000,
           });
           props.onPlaylistsFound?.();
         }
-      } else if (alive.current) {
+      } else if (!signal.aborted) {
         notices.show(
           t('No new playlists found yet. Upload at {address}', { address: PortalAddress.uploadHint() }),
           {
@@ -169,7 +164,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
       }
     } catch (e) {
       Platform.log.log(`[EmptyPlaylistSetupView] check error: ${errorText(e)}`);
-      if (alive.current) {
+      if (!signal.aborted) {
         notices.show(t(CLOUD_UNREACHABLE), {
           ...FAILURE_NOTICE,
           durationMs: 3000,

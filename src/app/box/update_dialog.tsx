@@ -1,6 +1,6 @@
 import type { Message } from '../i18n/messages.ts';
 import { formatNumber, t } from '../i18n/translator.ts';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
 import {
@@ -51,13 +51,6 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     total: DEFAULT_PACKAGE_SIZE,
     error: undefined,
   });
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
   const close = () => stack.close(route);
 
   const _startUpdate = async (): Promise<void> => {
@@ -67,13 +60,13 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
         info.downloadUrl,
         info.sha256,
         (progress, received, total) => {
-          if (!shown.current) return;
+          if (route.signal.aborted) return;
           setState((s) => ({ ...s, progress, received, total: total >= 1 ? total : s.total }));
         },
         info.signature,
       );
     } catch (e) {
-      if (!shown.current) return;
+      if (route.signal.aborted) return;
       const message = errorText(e);
       setState((s) => ({
         ...s,

@@ -324,4 +324,30 @@ export const ar: Translations = {
   'Lock your MAC': 'قفل عنوان MAC',
   'Change your PIN': 'غيّر رمزك',
   Space: 'مسافة',
+  'Lock Categories': 'قفل الفئات',
+  'Open the playlist once to list its categories here.': 'افتح قائمة التشغيل مرة واحدة لعرض فئاتها هنا.',
+  'Enter the parental PIN to choose the locked categories.':
+    'أدخل رمز الرقابة الأبوية لاختيار الفئات المقفلة.',
+  'The default PIN is {pin}': 'الرمز الافتراضي هو {pin}',
+  'The setting could not be saved. Please try again.': 'تعذّر حفظ الإعداد. يُرجى المحاولة مرة أخرى.',
+  'The viewing history could not be saved. Please try again.':
+    'تعذّر حفظ سجل المشاهدة. يُرجى المحاولة مرة أخرى.',
+  'The preference could not be saved. Please try again.': 'تعذّر حفظ التفضيل. يُرجى المحاولة مرة أخرى.',
+  'The lock could not be saved. Please try again.': 'تعذّر حفظ القفل. يُرجى المحاولة مرة أخرى.',
+  'Enter the 4-digit PIN with the number keys of the remote':
+    'أدخل الرمز المكوّن من 4 أرقام بأزرار الأرقام في جهاز التحكم',
+  'Wrong PIN. Please try again.': 'رمز خاطئ. يُرجى المحاولة مرة أخرى.',
+  'Too many wrong PINs. Try again in {seconds} s.': 'محاولات خاطئة كثيرة. أعد المحاولة بعد {seconds} ث.',
+  'The PIN could not be read: {reason}': 'تعذّرت قراءة الرمز: {reason}',
+  '"{category}" is locked. Enter the parental PIN to open it.':
+    '«{category}» مقفلة. أدخل رمز الرقابة الأبوية لفتحها.',
+  'Enter the parental PIN to lock "{category}".': 'أدخل رمز الرقابة الأبوية لقفل «{category}».',
+  'Enter the parental PIN to unlock "{category}".': 'أدخل رمز الرقابة الأبوية لفتح قفل «{category}».',
+  '"{category}" locked': 'تم قفل «{category}»',
+  '"{category}" unlocked': 'تم فتح قفل «{category}»',
+  'Resume Playback': 'استئناف التشغيل',
+  'Resume from {time}': 'الاستئناف من {time}',
+  'Start from the Beginning': 'البدء من البداية',
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
+    'عنوان MAC مقفل. أوقف «قفل عنوان MAC» في الإعدادات لتغييره.',
 };

@@ -327,4 +327,35 @@ export const de: Translations = {
   'Lock your MAC': 'MAC sperren',
   'Change your PIN': 'PIN ändern',
   Space: 'Leerzeichen',
+  'Lock Categories': 'Kategorien sperren',
+  'Open the playlist once to list its categories here.':
+    'Öffnen Sie die Playlist einmal, um ihre Kategorien hier aufzulisten.',
+  'Enter the parental PIN to choose the locked categories.':
+    'Geben Sie die Eltern-PIN ein, um die gesperrten Kategorien zu wählen.',
+  'The default PIN is {pin}': 'Die Standard-PIN ist {pin}',
+  'The setting could not be saved. Please try again.':
+    'Die Einstellung konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  'The viewing history could not be saved. Please try again.':
+    'Der Verlauf konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  'The preference could not be saved. Please try again.':
+    'Die Präferenz konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  'The lock could not be saved. Please try again.':
+    'Die Sperre konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  'Enter the 4-digit PIN with the number keys of the remote':
+    'Geben Sie die 4-stellige PIN mit den Zifferntasten der Fernbedienung ein',
+  'Wrong PIN. Please try again.': 'Falsche PIN. Bitte versuchen Sie es erneut.',
+  'Too many wrong PINs. Try again in {seconds} s.': 'Zu viele falsche PINs. Erneut versuchen in {seconds} s.',
+  'The PIN could not be read: {reason}': 'Die PIN konnte nicht gelesen werden: {reason}',
+  '"{category}" is locked. Enter the parental PIN to open it.':
+    '„{category}“ ist gesperrt. Geben Sie die Eltern-PIN ein, um sie zu öffnen.',
+  'Enter the parental PIN to lock "{category}".': 'Geben Sie die Eltern-PIN ein, um „{category}“ zu sperren.',
+  'Enter the parental PIN to unlock "{category}".':
+    'Geben Sie die Eltern-PIN ein, um „{category}“ zu entsperren.',
+  '"{category}" locked': '„{category}“ gesperrt',
+  '"{category}" unlocked': '„{category}“ entsperrt',
+  'Resume Playback': 'Wiedergabe fortsetzen',
+  'Resume from {time}': 'Fortsetzen ab {time}',
+  'Start from the Beginning': 'Von Anfang an abspielen',
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
+    'Ihre MAC ist gesperrt. Schalten Sie „MAC sperren“ in den Einstellungen aus, um sie zu ändern.',
 };

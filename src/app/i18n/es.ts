@@ -325,4 +325,34 @@ export const es: Translations = {
   'Lock your MAC': 'Bloquear tu MAC',
   'Change your PIN': 'Cambiar tu PIN',
   Space: 'Espacio',
+  'Lock Categories': 'Bloquear categorías',
+  'Open the playlist once to list its categories here.':
+    'Abra la lista una vez para ver aquí sus categorías.',
+  'Enter the parental PIN to choose the locked categories.':
+    'Introduzca el PIN parental para elegir las categorías bloqueadas.',
+  'The default PIN is {pin}': 'El PIN predeterminado es {pin}',
+  'The setting could not be saved. Please try again.': 'No se pudo guardar el ajuste. Inténtelo de nuevo.',
+  'The viewing history could not be saved. Please try again.':
+    'No se pudo guardar el historial. Inténtelo de nuevo.',
+  'The preference could not be saved. Please try again.':
+    'No se pudo guardar la preferencia. Inténtelo de nuevo.',
+  'The lock could not be saved. Please try again.': 'No se pudo guardar el bloqueo. Inténtelo de nuevo.',
+  'Enter the 4-digit PIN with the number keys of the remote':
+    'Introduzca el PIN de 4 dígitos con las teclas numéricas del mando',
+  'Wrong PIN. Please try again.': 'PIN incorrecto. Inténtelo de nuevo.',
+  'Too many wrong PINs. Try again in {seconds} s.':
+    'Demasiados PIN incorrectos. Inténtelo de nuevo en {seconds} s.',
+  'The PIN could not be read: {reason}': 'No se pudo leer el PIN: {reason}',
+  '"{category}" is locked. Enter the parental PIN to open it.':
+    '"{category}" está bloqueada. Introduzca el PIN parental para abrirla.',
+  'Enter the parental PIN to lock "{category}".': 'Introduzca el PIN parental para bloquear "{category}".',
+  'Enter the parental PIN to unlock "{category}".':
+    'Introduzca el PIN parental para desbloquear "{category}".',
+  '"{category}" locked': '"{category}" bloqueada',
+  '"{category}" unlocked': '"{category}" desbloqueada',
+  'Resume Playback': 'Reanudar reproducción',
+  'Resume from {time}': 'Reanudar desde {time}',
+  'Start from the Beginning': 'Empezar desde el principio',
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
+    'Tu MAC está bloqueada. Desactiva "Bloquear tu MAC" en los ajustes para cambiarla.',
 };

@@ -329,4 +329,36 @@ export const fr: Translations = {
   'Lock your MAC': 'Verrouiller votre MAC',
   'Change your PIN': 'Modifier votre code',
   Space: 'Espace',
+  'Lock Categories': 'Verrouiller des catégories',
+  'Open the playlist once to list its categories here.':
+    'Ouvrez la playlist une fois pour lister ses catégories ici.',
+  'Enter the parental PIN to choose the locked categories.':
+    'Saisissez le code parental pour choisir les catégories verrouillées.',
+  'The default PIN is {pin}': 'Le code par défaut est {pin}',
+  'The setting could not be saved. Please try again.':
+    "Le réglage n'a pas pu être enregistré. Veuillez réessayer.",
+  'The viewing history could not be saved. Please try again.':
+    "L'historique n'a pas pu être enregistré. Veuillez réessayer.",
+  'The preference could not be saved. Please try again.':
+    "La préférence n'a pas pu être enregistrée. Veuillez réessayer.",
+  'The lock could not be saved. Please try again.':
+    "Le verrouillage n'a pas pu être enregistré. Veuillez réessayer.",
+  'Enter the 4-digit PIN with the number keys of the remote':
+    'Saisissez le code à 4 chiffres avec les touches numériques de la télécommande',
+  'Wrong PIN. Please try again.': 'Code erroné. Veuillez réessayer.',
+  'Too many wrong PINs. Try again in {seconds} s.': 'Trop de codes erronés. Réessayez dans {seconds} s.',
+  'The PIN could not be read: {reason}': "Le code n'a pas pu être lu : {reason}",
+  '"{category}" is locked. Enter the parental PIN to open it.':
+    "« {category} » est verrouillée. Saisissez le code parental pour l'ouvrir.",
+  'Enter the parental PIN to lock "{category}".':
+    'Saisissez le code parental pour verrouiller « {category} ».',
+  'Enter the parental PIN to unlock "{category}".':
+    'Saisissez le code parental pour déverrouiller « {category} ».',
+  '"{category}" locked': '« {category} » verrouillée',
+  '"{category}" unlocked': '« {category} » déverrouillée',
+  'Resume Playback': 'Reprendre la lecture',
+  'Resume from {time}': 'Reprendre à {time}',
+  'Start from the Beginning': 'Lire depuis le début',
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
+    'Votre MAC est verrouillée. Désactivez « Verrouiller votre MAC » dans les paramètres pour la modifier.',
 };

@@ -324,4 +324,33 @@ export const it: Translations = {
   'Lock your MAC': 'Blocca il tuo MAC',
   'Change your PIN': 'Cambia il tuo PIN',
   Space: 'Spazio',
+  'Lock Categories': 'Blocca categorie',
+  'Open the playlist once to list its categories here.':
+    'Apri la playlist una volta per elencarne qui le categorie.',
+  'Enter the parental PIN to choose the locked categories.':
+    'Inserisci il PIN parentale per scegliere le categorie bloccate.',
+  'The default PIN is {pin}': 'Il PIN predefinito è {pin}',
+  'The setting could not be saved. Please try again.':
+    "Non è stato possibile salvare l'impostazione. Riprova.",
+  'The viewing history could not be saved. Please try again.':
+    'Non è stato possibile salvare la cronologia. Riprova.',
+  'The preference could not be saved. Please try again.':
+    'Non è stato possibile salvare la preferenza. Riprova.',
+  'The lock could not be saved. Please try again.': 'Non è stato possibile salvare il blocco. Riprova.',
+  'Enter the 4-digit PIN with the number keys of the remote':
+    'Inserisci il PIN di 4 cifre con i tasti numerici del telecomando',
+  'Wrong PIN. Please try again.': 'PIN errato. Riprova.',
+  'Too many wrong PINs. Try again in {seconds} s.': 'Troppi PIN errati. Riprova tra {seconds} s.',
+  'The PIN could not be read: {reason}': 'Impossibile leggere il PIN: {reason}',
+  '"{category}" is locked. Enter the parental PIN to open it.':
+    '"{category}" è bloccata. Inserisci il PIN parentale per aprirla.',
+  'Enter the parental PIN to lock "{category}".': 'Inserisci il PIN parentale per bloccare "{category}".',
+  'Enter the parental PIN to unlock "{category}".': 'Inserisci il PIN parentale per sbloccare "{category}".',
+  '"{category}" locked': '"{category}" bloccata',
+  '"{category}" unlocked': '"{category}" sbloccata',
+  'Resume Playback': 'Riprendi la riproduzione',
+  'Resume from {time}': 'Riprendi da {time}',
+  'Start from the Beginning': "Ricomincia dall'inizio",
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
+    'Il tuo MAC è bloccato. Disattiva "Blocca il tuo MAC" nelle impostazioni per cambiarlo.',
 };

@@ -321,4 +321,34 @@ export const tr: Translations = {
   'Lock your MAC': "MAC'inizi kilitleyin",
   'Change your PIN': "PIN'inizi değiştirin",
   Space: 'Boşluk',
+  'Lock Categories': 'Kategorileri Kilitle',
+  'Open the playlist once to list its categories here.':
+    'Kategorilerini burada listelemek için oynatma listesini bir kez açın.',
+  'Enter the parental PIN to choose the locked categories.':
+    'Kilitli kategorileri seçmek için ebeveyn PIN kodunu girin.',
+  'The default PIN is {pin}': 'Varsayılan PIN: {pin}',
+  'The setting could not be saved. Please try again.': 'Ayar kaydedilemedi. Lütfen tekrar deneyin.',
+  'The viewing history could not be saved. Please try again.':
+    'İzleme geçmişi kaydedilemedi. Lütfen tekrar deneyin.',
+  'The preference could not be saved. Please try again.': 'Tercih kaydedilemedi. Lütfen tekrar deneyin.',
+  'The lock could not be saved. Please try again.': 'Kilit kaydedilemedi. Lütfen tekrar deneyin.',
+  'Enter the 4-digit PIN with the number keys of the remote':
+    '4 haneli PIN kodunu kumandanın rakam tuşlarıyla girin',
+  'Wrong PIN. Please try again.': 'Yanlış PIN. Lütfen tekrar deneyin.',
+  'Too many wrong PINs. Try again in {seconds} s.':
+    'Çok fazla yanlış PIN. {seconds} sn sonra tekrar deneyin.',
+  'The PIN could not be read: {reason}': 'PIN okunamadı: {reason}',
+  '"{category}" is locked. Enter the parental PIN to open it.':
+    '"{category}" kilitli. Açmak için ebeveyn PIN kodunu girin.',
+  'Enter the parental PIN to lock "{category}".':
+    '"{category}" kategorisini kilitlemek için ebeveyn PIN kodunu girin.',
+  'Enter the parental PIN to unlock "{category}".':
+    '"{category}" kategorisinin kilidini açmak için ebeveyn PIN kodunu girin.',
+  '"{category}" locked': '"{category}" kilitlendi',
+  '"{category}" unlocked': '"{category}" kilidi açıldı',
+  'Resume Playback': 'Oynatmaya Devam Et',
+  'Resume from {time}': '{time} noktasından devam et',
+  'Start from the Beginning': 'Baştan Başlat',
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
+    'MAC adresiniz kilitli. Değiştirmek için ayarlarda "MAC\'inizi kilitleyin" seçeneğini kapatın.',
 };

@@ -32,10 +32,12 @@ import { VexaTopBar } from '../box/vexa_top_bar.tsx';
 import type { PlaylistItem } from '../models/common.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { Section } from '../session/catalogue.ts';
+import type { AppSession } from '../session/app_session.ts';
 import { useSession } from '../session/session_context.tsx';
 import type { SharedHandle } from '../session/shared_engine.ts';
 import { Fonts, Layout, Palette } from '../theme.tsx';
 import { FixedCategory } from './browse_filter.ts';
+import { browserChoices } from './browse_choices.tsx';
 import { showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from '../navigation/destinations.ts';
@@ -49,6 +51,7 @@ import { useModelState } from './use_model_state.ts';
 import { inlineKey } from '../i18n/direction.ts';
 import { t } from '../i18n/translator.ts';
 import { useLanguage } from '../i18n/use_language.ts';
+import { ANY_LANGUAGE } from '../utils/media_languages.ts';
 
 /** Where the focus goes back to once a load completes: an entry of one of the screen's lists. */
 interface FocusPlace {
@@ -57,7 +60,8 @@ interface FocusPlace {
   id?: string;
 }
 
-type BrowserContext = Pick<BrowserPorts, 'session' | 'signal'> & {
+type BrowserContext = Pick<BrowserPorts, 'signal'> & {
+  session: AppSession;
   stack: ReturnType<typeof useScreenStack>;
   notices: ReturnType<typeof useNotices>;
   handle: SharedHandle;
@@ -68,6 +72,7 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
   const log = (text: string) => Platform.log.log(text);
   return {
     session,
+    choices: browserChoices(stack, session, notices, signal),
     signal,
     log,
     notify: (text, style) => void notices.show(text, style),
@@ -78,7 +83,7 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
         const engine = handle.engine;
         // A stream that ended and is not being brought back is opened again too.
         if (engine.openedAddress !== item.url || handle.keeper.offAir)
-          handle.keeper.open(new MediaRequest(item.url.trim()), true);
+          handle.keeper.open(new MediaRequest(item.url.trim(), {}, session.mediaStart()), true);
         engine.setVolume(100);
         handle.keeper.play();
       },
@@ -86,11 +91,12 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
       pause: () => handle.keeper.pause(),
     },
     navigation: {
-      openPlayer: async (item, channels, live) =>
+      openPlayer: async (item, channels, live, startAt) =>
         Destinations.open<'player', PlaylistItem>(stack, 'player', {
           item,
           channels,
           ...(live ? { player: handle } : {}),
+          ...(startAt ? { startAt } : {}),
         }),
       openSeries: async (series) => Destinations.open(stack, 'seriesDetail', { series }),
       openInfo: (deviceInfo, playlistName) =>
@@ -116,11 +122,12 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
             { code: Section.live, name: t(Section.live), subtitle: t('Live Broadcasts'), icon: Tv },
           ],
         })) as Section | undefined,
-      pickLanguage: () =>
+      pickLanguage: (marked) =>
         showChoiceDialog(stack, {
           title: t('Audio & Subtitle Preferences'),
           width: 300,
-          choices: PREFERENCE_LANGUAGES.map((c) => (c.code === 'All' ? { ...c, name: t(c.name) } : c)),
+          choices: PREFERENCE_LANGUAGES.map((c) => (c.code === ANY_LANGUAGE ? { ...c, name: t(c.name) } : c)),
+          marked,
         }),
       search: (request) => showSearchDialog(stack, request),
       confirmExit: () =>
@@ -395,8 +402,10 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
             categories={categories}
             selected={category}
             favorites={favorites}
+            rules={model.rules}
             controller={categoryList}
             onSelect={(name) => model.selectCategory(name)}
+            onLongPress={(name) => void model.toggleLock(name)}
             onKeyEvent={categoryKeys}
           />
           {section === Section.live ? (

@@ -26,6 +26,7 @@ import {
   DialogColors,
   DialogPanel,
   DialogTitle,
+  FAILURE_NOTICE,
   HighlightBox,
   SmallDialogTitle,
 } from '../box/dialog_panel.tsx';
@@ -34,13 +35,14 @@ import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { BrowserService } from '../services/browser_service.ts';
 import { DeviceService } from '../services/device_service.ts';
+import { useSession } from '../session/session_context.tsx';
 import { AppPlatform } from '../utils/app_platform.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { useSharedValue } from '../utils/shared_value.ts';
 import { Fonts } from '../theme.tsx';
+import type { Message } from '../i18n/messages.ts';
 import { t } from '../i18n/translator.ts';
 import { useLanguage } from '../i18n/use_language.ts';
-import { useSession } from '../session/session_context.tsx';
 import { _showAddOptionsModal } from './add_playlist_dialogs.tsx';
 import type { ChooserController } from './choose_list_controller.ts';
 import { shownName, type _UnifiedPlaylist } from './unified_playlists.ts';
@@ -258,9 +260,13 @@ export function _showManagePlaylistsModal(chooser: ChooserController): void {
   void showTvDialog(chooser.stack, () => <ManageDialog chooser={chooser} />);
 }
 
+export const MAC_LOCKED =
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.' satisfies Message;
+
 function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const close = useCloseRoute();
   const notices = useNotices();
+  const session = useSession();
   const info = chooser.deviceInfo;
   const [mac, setMac] = useState(info?.macAddress ?? '');
   const [key, setKey] = useState(info?.deviceKey ?? '');
@@ -272,13 +278,21 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
     close();
     await chooser._syncCloudPlaylists();
   };
+  // "Lock your MAC" in the settings keeps the identity from being changed here.
+  const macLocked = () => {
+    if (!session.preferences.value.lockMac) return false;
+    notices.clear();
+    notices.show(t(MAC_LOCKED), { ...FAILURE_NOTICE, durationMs: 3000 });
+    return true;
+  };
   const saveCustom = async () => {
     const id = mac.trim();
-    if (id === '') return;
+    if (id === '' || macLocked()) return;
     await DeviceService.setDeviceInfo(id, key.trim());
     await afterIdentityChange();
   };
   const reset = async () => {
+    if (macLocked()) return;
     await DeviceService.resetToHardwareDevice();
     await afterIdentityChange();
   };

@@ -26,6 +26,9 @@ export const StoreKeys = {
   savedConfLinks: 'vexa_saved_conf_links',
   cachedCountryCode: 'vexa_cached_country_code',
   interfaceLanguage: 'vexa_interface_language',
+  preferences: 'vexa_preferences',
+  categoryChoices: 'vexa_category_choices',
+  watchHistory: 'vexa_watch_history',
 } as const;
 
 const K = StoreKeys;
