@@ -212,6 +212,6 @@ describe('the provider clock', () => {
     { name: 'time_now against timestamp_now', info: { time_now: '2026-03-10 23:35:30', timestamp_now: N }, at: NOW, offset: 210 },
     { name: 'an unknown zone and no times: the device', info: { timezone: 'Nowhere/Else' }, at: NOW, offset: -new Date(NOW).getTimezoneOffset() },
   ])('from server_info: $name', ({ info, at, offset }) => {
-    expect(ProviderClock.fromServerInfo({ server_info: info } as JsonObject).offsetAt(at)).toBe(offset);
+    expect(ProviderClock.fromServerInfo({ server_info: info } as unknown as JsonObject).offsetAt(at)).toBe(offset);
   });
 });
