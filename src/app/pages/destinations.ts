@@ -1,3 +1,4 @@
+import type { EpgProgram } from '../models/epg_program.ts';
 import type { ComponentChildren } from 'preact';
 import type { Route, RouteKind, RouteOptions, ScreenBuilder, Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo } from '../models/common.ts';
@@ -13,6 +14,8 @@ export interface PlayerArgs {
   channels: readonly PlaylistItem[];
   /** An engine already playing the entry, handed over: the player never releases it. */
   player?: EngineHandle;
+  /** A programme of the channel's archive to play from its start instead of the live picture. */
+  archive?: EpgProgram;
 }
 
 /** Every screen or dialog that one screen opens on another's behalf, with what it is opened with. */

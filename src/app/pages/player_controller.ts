@@ -20,6 +20,7 @@ import type { Favorites } from '../session/favorites.ts';
 import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { Destinations, type PlayerArgs } from './destinations.ts';
+import { PlayerTimeShift } from './player_time_shift.ts';
 import {
   FIT_TABLE,
   indexById,
@@ -46,6 +47,8 @@ const DIGITS_MS = 2000;
 const SEEK_OSD_MS = 1800;
 const VOLUME_OSD_MS = 1500;
 const CLOCK_MS = 30_000;
+/** How often the delay behind live is drawn anew while the picture is behind it. */
+const DELAY_TICK_MS = 1000;
 
 export const PLAYER_FOCUS_LABELS = [
   'PlayerViewport',
@@ -62,6 +65,7 @@ export const PLAYER_FOCUS_LABELS = [
   'PlayerVolumeMute',
   'PlayerReload',
   'PlayerFavPill',
+  'PlayerLivePill',
 ] as const;
 export type PlayerFocusLabel = (typeof PLAYER_FOCUS_LABELS)[number];
 
@@ -118,6 +122,12 @@ export class PlayerController {
   /** Brings a dropped stream back; the one handed over with the engine, else the screen's own. */
   readonly keeper: OnAirKeeper;
   private readonly ownKeeper: boolean;
+  /** Pause, rewind and the archive of live channels. */
+  readonly shift: PlayerTimeShift;
+  /** The archive failed: the error layer says why and offers the way back to live. */
+  _archiveFailed = false;
+  private delayTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly archiveStart: PlayerArgs['archive'];
 
   constructor(
     args: PlayerArgs,
@@ -137,6 +147,19 @@ export class PlayerController {
     }
     this.ownKeeper = given?.keeper === undefined;
     this.keeper = given?.keeper ?? new OnAirKeeper(this._player, () => host.isVisible());
+    this.archiveStart = args.archive;
+    this.shift = new PlayerTimeShift({
+      engine: this._player,
+      item: () => this._currentItem,
+      openLive: () => this._startPlayback(),
+      leaveLive: () => this.keeper.stopped(),
+      failed: (message) => {
+        this._archiveFailed = true;
+        this.showError(message);
+        this.changed();
+      },
+      changed: () => this.changed(),
+    });
     this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, new FocusNode(l)])) as Record<
       PlayerFocusLabel,
       FocusNode
@@ -164,7 +187,13 @@ export class PlayerController {
         }),
       );
     on('playing', (v) => (this._isPlaying = v));
-    on('position', (v) => (this._position = v));
+    on('position', (v) => {
+      this._position = v;
+      this.shift.positionMoved();
+    });
+    on('error', (v) => {
+      if (v !== '') this.shift.engineError();
+    });
     on('duration', (v) => (this._duration = v));
     on('buffering', (v) => this.onBuffering(v));
     on('volume', (v) => {
@@ -183,7 +212,11 @@ export class PlayerController {
     const address = playableAddress(this._currentItem, XtreamService.current);
     const playsEntry =
       e.openedAddress !== '' && (e.openedAddress === this._currentItem.url || e.openedAddress === address);
-    if (this._isOwnedPlayer || !playsEntry || this.keeper.offAir) {
+    if (e.playing && !e.buffering) this.shift.pictureRuns();
+    if (this.archiveStart) {
+      this._isBuffering = true;
+      this.shift.playProgramme(this.archiveStart);
+    } else if (this._isOwnedPlayer || !playsEntry || this.keeper.offAir) {
       this._startPlayback();
     } else {
       // The handed-over engine already plays this entry (or brings it back): it goes on as it is.
@@ -194,6 +227,9 @@ export class PlayerController {
     this.clockTimer = setInterval(() => {
       if (this.open && isLive(this._currentItem)) this.host.redraw();
     }, CLOCK_MS);
+    this.delayTimer = setInterval(() => {
+      if (this.open && isLive(this._currentItem) && (this.shift.behindLive || !this._isPlaying)) this.host.redraw();
+    }, DELAY_TICK_MS);
     this._resetHideTimer();
   }
 
@@ -203,6 +239,7 @@ export class PlayerController {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     clearInterval(this.clockTimer);
+    clearInterval(this.delayTimer);
     this.subscriptions.splice(0).forEach((s) => s());
     if (this.ownKeeper) this.keeper.dispose();
     if (this._isOwnedPlayer) this._player.release();
@@ -241,10 +278,13 @@ export class PlayerController {
   }
 
   private onBuffering(buffering: boolean): void {
+    if (!buffering && this._player.playing) this.shift.pictureRuns();
     this._isBuffering = (buffering || this.keeper.attempt > 0) && this._errorMessage === undefined;
   }
 
   private onAirChanged(): void {
+    // The archive is not the keeper's: its failures and ends are the time shift's.
+    if (this.shift.kind === 'archive') return;
     if (this.keeper.failed) {
       if (this._errorMessage === undefined) this.showError(PLAYBACK_ERROR);
     } else if (this.keeper.attempt > 0) {
@@ -263,6 +303,8 @@ export class PlayerController {
   /** Opens the current entry from the start of its choice of address (also the reload keys and "Retry Stream"). */
   _startPlayback(): void {
     this._errorMessage = undefined;
+    this._archiveFailed = false;
+    this.shift.live();
     this._isBuffering = true;
     const address = playableAddress(this._currentItem, XtreamService.current);
     if (address === undefined) {
@@ -341,6 +383,11 @@ export class PlayerController {
     );
   }
 
+  /** The programme shown: the archive's being played, else the one on air. */
+  get _shownProgram(): EpgProgram | undefined {
+    return this.shift.programme ?? this._currentProgram;
+  }
+
   // ---- favourites
 
   get _isFavorite(): boolean {
@@ -397,6 +444,9 @@ export class PlayerController {
       this.cancel('hide');
       this._controlsVisible = false;
       this.focus.PlayerViewport.requestFocus();
+    } else if (isLive(this._currentItem) && (this.shift.behindLive || this._archiveFailed)) {
+      this._returnToLive();
+      return;
     } else {
       this._exitPlayer();
       return;
@@ -474,14 +524,45 @@ export class PlayerController {
   _togglePlayPause(): void {
     this.keeper.togglePlayback();
     this._resetHideTimer();
+    this.showDelay();
   }
 
   _play(): void {
     this.keeper.play();
+    this.showDelay();
   }
 
   _pause(): void {
     this.keeper.pause();
+    this.showDelay();
+  }
+
+  /** Left and Right on a live channel: back and forth in time, over the archive where it has one. */
+  _shiftBy(seconds: number): void {
+    if (this._errorMessage !== undefined) return;
+    this.shift.seekBy(seconds);
+    this.showDelay();
+  }
+
+  /** The key and the pill that leave the past for the live picture. */
+  _returnToLive(): void {
+    if (this._archiveFailed || this.shift.kind === 'archive') this._startPlayback();
+    else this.shift.returnToLive();
+    this.showDelay();
+  }
+
+  /** On a live channel the banner shows how far behind live the picture is, for as long as it is paused. */
+  private showDelay(): void {
+    if (!isLive(this._currentItem)) return;
+    this._bannerVisible = true;
+    const hideLater = (): void =>
+      this.set('banner', INFO_BANNER_MS, () => {
+        if (!this._isPlaying && this._errorMessage === undefined) return hideLater();
+        this._bannerVisible = false;
+        this.changed();
+      });
+    hideLater();
+    this.changed();
   }
 
   _toggleTrueFullScreen(): void {

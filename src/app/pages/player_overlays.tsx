@@ -15,6 +15,7 @@ import {
   OctagonExclamationPoint,
   Pause,
   Play,
+  Radio,
   RefreshCw,
   Rewind,
   Star,
@@ -34,6 +35,7 @@ import {
   useFocusNode,
   type FocusNode,
 } from '../../toolkit/index.ts';
+import { ArchiveMark } from '../box/archive_mark.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { StreamType } from '../models/common.ts';
 import { Fonts, Palette } from '../theme.tsx';
@@ -133,7 +135,9 @@ function ErrorLayer({ c }: { c: PlayerController }) {
       <OctagonExclamationPoint size={44} color={Palette.red} />
       <div style={{ fontSize: '20px', fontWeight: 700 }}>Stream Currently Unavailable</div>
       <div style={{ fontSize: '12px', color: DIM, maxWidth: '420px', textAlign: 'center' }}>
-        Unable to connect to this stream. Please try again or select another channel.
+        {c._archiveFailed
+          ? c._errorMessage
+          : 'Unable to connect to this stream. Please try again or select another channel.'}
       </div>
       <div style={{ display: 'flex', gap: '12px', marginTop: '8px' }}>
         <TvButton
@@ -143,6 +147,7 @@ function ErrorLayer({ c }: { c: PlayerController }) {
           focusTarget={retry}
           onPressed={() => c._startPlayback()}
         />
+        {c._archiveFailed && <TvButton icon={Radio} label="Back to Live" onPressed={() => c._returnToLive()} />}
         <TvButton icon={ArrowLeft} label="Back to Channels" onPressed={() => c._exitPlayer()} />
       </div>
     </div>
@@ -270,7 +275,7 @@ function ProgrammeInfo({ c }: { c: PlayerController }) {
   const item = c._currentItem;
   const live = isLive(item);
   const group = item.groupTitle !== '' ? item.groupTitle : live ? 'Live TV' : 'Video';
-  const title = c._currentProgram?.title ?? '';
+  const title = c._shownProgram?.title ?? '';
   const stars = ratingStars(item);
   return (
     <div
@@ -339,18 +344,25 @@ function RoundButton(p: {
 function ControlBar({ c }: { c: PlayerController }) {
   const f = c.focus;
   const item = c._currentItem;
-  const live = isLive(item);
+  // A programme of the archive is drawn as a film: its own position and length.
+  const times = c.shift.programmeTimes;
+  const channel = isLive(item);
+  const live = channel && times === undefined;
+  const position = times?.position ?? c._position;
+  const duration = times?.duration ?? c._duration;
   const e = c._player;
-  const durationMs = c._duration * 1000;
+  const durationMs = duration * 1000;
   const max = durationMs < 1 ? 1 : durationMs;
-  const value = Math.min(max, Math.max(0, c._position * 1000));
+  const value = Math.min(max, Math.max(0, position * 1000));
   const favorite = c.isFavoriteId(item.id);
   const mutedIcon = c._isMuted || c._volume === 0;
   const seekAt = (ev: MouseEvent) => {
     if (durationMs < 1) return;
     const el = ev.currentTarget as HTMLElement;
     const r = el.getBoundingClientRect();
-    c._seekTo(((ev.clientX - r.left) / r.width) * durationMs);
+    const ms = ((ev.clientX - r.left) / r.width) * durationMs;
+    if (times) c._shiftBy(ms / 1000 - position);
+    else c._seekTo(ms);
   };
   const volumeAt = (ev: MouseEvent) => {
     const el = ev.currentTarget as HTMLElement;
@@ -377,7 +389,7 @@ function ControlBar({ c }: { c: PlayerController }) {
           c={c}
           node={f.PlayerRewind}
           icon={Rewind}
-          onSelect={() => c._seekDelta(-10)}
+          onSelect={() => (channel ? c._shiftBy(-10) : c._seekDelta(-10))}
           right={f.PlayerPlayPause}
           down={f.PlayerBackPill}
         />
@@ -391,7 +403,7 @@ function ControlBar({ c }: { c: PlayerController }) {
           down={f.PlayerAudioPill}
         />
         <span data-time="left" style={{ fontFamily: Fonts.mono, fontSize: '13px' }}>
-          {live ? liveStartTime(c._currentProgram) : formatDuration(c._position)}
+          {live ? liveStartTime(c._shownProgram) : formatDuration(position)}
         </span>
         {live ? (
           <div
@@ -400,7 +412,7 @@ function ControlBar({ c }: { c: PlayerController }) {
           >
             <div
               style={{
-                width: `${liveTimeProgress(c._currentProgram) * 100}%`,
+                width: `${liveTimeProgress(c._shownProgram) * 100}%`,
                 height: '100%',
                 borderRadius: '3px',
                 background: Palette.liveRed,
@@ -458,7 +470,7 @@ function ControlBar({ c }: { c: PlayerController }) {
           </div>
         )}
         <span data-time="right" style={{ fontFamily: Fonts.mono, fontSize: '13px' }}>
-          {live ? liveEndTime(c._currentProgram) : c._duration === 0 ? '00:00' : formatDuration(c._duration)}
+          {live ? liveEndTime(c._shownProgram) : duration === 0 ? '00:00' : formatDuration(duration)}
         </span>
         <span
           data-status
@@ -467,18 +479,18 @@ function ControlBar({ c }: { c: PlayerController }) {
             fontWeight: 700,
             padding: '3px 8px',
             borderRadius: '6px',
-            color: live ? Palette.liveRed : '#FFFFFF',
-            background: live ? 'rgba(229, 57, 53, 0.15)' : 'rgba(255, 255, 255, 0.08)',
-            border: live ? `1px solid ${Palette.liveRed}` : '1px solid #26374D',
+            color: channel ? Palette.liveRed : '#FFFFFF',
+            background: channel ? 'rgba(229, 57, 53, 0.15)' : 'rgba(255, 255, 255, 0.08)',
+            border: channel ? `1px solid ${Palette.liveRed}` : '1px solid #26374D',
           }}
         >
-          {live ? 'LIVE' : c._isPlaying ? 'Play' : 'Pause'}
+          {channel ? c.shift.delayText : c._isPlaying ? 'Play' : 'Pause'}
         </span>
         <RoundButton
           c={c}
           node={f.PlayerForward}
           icon={FastForward}
-          onSelect={() => c._seekDelta(10)}
+          onSelect={() => (channel ? c._shiftBy(10) : c._seekDelta(10))}
           left={f.PlayerPlayPause}
           down={f.PlayerAspectRatioPill}
         />
@@ -504,6 +516,14 @@ function ControlBar({ c }: { c: PlayerController }) {
                 onSelect: () => c._exitPlayer(),
                 up: f.PlayerRewind,
               },
+              channel &&
+                c.shift.behindLive && {
+                  node: f.PlayerLivePill,
+                  icon: Radio,
+                  label: 'Back to Live',
+                  onSelect: () => c._returnToLive(),
+                  up: f.PlayerPlayPause,
+                },
               {
                 node: f.PlayerAudioPill,
                 icon: Headphones,
@@ -720,7 +740,7 @@ function VolumeDisplay({ c }: { c: PlayerController }) {
 
 function ChannelBanner({ c }: { c: PlayerController }) {
   const item = c._currentItem;
-  const p = c._currentProgram;
+  const p = c._shownProgram;
   const favorite = c.isFavoriteId(item.id);
   const fallback = (
     <div
@@ -780,6 +800,7 @@ function ChannelBanner({ c }: { c: PlayerController }) {
           <span data-banner="name" style={{ fontSize: '16px', fontWeight: 700, ...ONE_LINE }}>
             {item.name}
           </span>
+          {c.shift.archive && <ArchiveMark size={16} />}
           {item.groupTitle !== '' && (
             <span
               style={{
@@ -829,6 +850,23 @@ function ChannelBanner({ c }: { c: PlayerController }) {
       >
         {resolutionText(item)}
       </span>
+      {isLive(item) && (
+        <span
+          data-banner="delay"
+          style={{
+            fontFamily: Fonts.mono,
+            fontSize: '12px',
+            fontWeight: 700,
+            padding: '4px 8px',
+            borderRadius: '6px',
+            color: c.shift.behindLive ? '#FFFFFF' : Palette.liveRed,
+            background: c.shift.behindLive ? '#1E3352' : 'rgba(229, 57, 53, 0.15)',
+            border: `1px solid ${c.shift.behindLive ? Palette.amber : Palette.liveRed}`,
+          }}
+        >
+          {c.shift.delayText}
+        </span>
+      )}
       <StarIcon filled={favorite} color={favorite ? Palette.amber : DIM} size={20} />
     </div>
   );

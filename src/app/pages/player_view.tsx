@@ -158,8 +158,9 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
   if (bare && isLive(c._currentItem)) {
     if (dir === 'down') c._switchChannel(1);
     else if (dir === 'up') c._switchChannel(-1);
-    else if (dir === 'left' || ok) c._openChannelDrawer();
-    else if (dir === 'right') c._showControlsOsd();
+    else if (dir === 'left') c._shiftBy(-10);
+    else if (dir === 'right') c._shiftBy(10);
+    else if (ok) c._openChannelDrawer();
     else return false;
     return true;
   }
@@ -179,9 +180,11 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
   // The controls are up and the picture has the focus: the arrows seek a film and move into the
   // controls as they do with nothing shown, and every key keeps the controls up for their time.
   if (c._controlsVisible && !c._channelDrawerOpen && c.focus.PlayerViewport.hasFocus) {
-    if (!isLive(c._currentItem) && (dir === 'left' || dir === 'right'))
-      c._seekDelta(dir === 'left' ? -10 : 10);
-    else if (dir === 'left') c._openChannelDrawer();
+    if (dir === 'left' || dir === 'right') {
+      if (isLive(c._currentItem)) c._shiftBy(dir === 'left' ? -10 : 10);
+      else c._seekDelta(dir === 'left' ? -10 : 10);
+      c._resetHideTimer();
+    }
     else if (dir === 'down') c._showControlsOsd(true);
     else if (dir === 'up' || dir === 'right' || ok) c._showControlsOsd();
     else return false;

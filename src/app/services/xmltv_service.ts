@@ -69,6 +69,23 @@ export class XmltvService {
       );
   }
 
+  /** The programmes of a channel that began from `sinceMs` until now, oldest first (the archive's). */
+  static pastProgrammesFor(item: PlaylistItem, sinceMs: number): EpgProgram[] {
+    const now = Clock.now().getTime();
+    return (XmltvService.guide?.programmesOf(item) ?? [])
+      .filter((p) => p.start >= sinceMs && p.start < now)
+      .map(
+        (p) =>
+          new EpgProgram(
+            p.title,
+            p.description !== '' ? p.description : p.subTitle,
+            new Date(p.start),
+            new Date(p.stop),
+            now < p.stop,
+          ),
+      );
+  }
+
   /** Installs the cached guide of a catalogue and reads it anew when it is missing, stale or another's. */
   static async load(catalogue: Catalogue | undefined): Promise<void> {
     const generation = ++XmltvService.generation;
