@@ -15,7 +15,15 @@ const UTC = new ProviderClock(undefined, 0);
 const PLUS2 = new ProviderClock(undefined, 120);
 
 const entry = (raw: JsonObject, url = 'http://tv.example/live/u/p/7.ts'): PlaylistItem =>
-  new PlaylistItem({ id: '7', name: 'Seven', logo: '', url, groupTitle: 'G', streamType: StreamType.live, raw });
+  new PlaylistItem({
+    id: '7',
+    name: 'Seven',
+    logo: '',
+    url,
+    groupTitle: 'G',
+    streamType: StreamType.live,
+    raw,
+  });
 
 describe('catch-up addresses', () => {
   const cases: {
@@ -135,17 +143,44 @@ describe('catch-up addresses', () => {
       durationSeconds: 2700,
       nowMs: NOW,
       clock: c.clock ?? UTC,
-      xtream: c.xtream ? { server: 'http://tv.example:8080/', username: 'us@r', password: 'p&w', streamId: '7' } : undefined,
+      xtream: c.xtream
+        ? { server: 'http://tv.example:8080/', username: 'us@r', password: 'p&w', streamId: '7' }
+        : undefined,
     });
     expect(got).toEqual({ ok: true, url: c.url, streamStartMs: (c.streamStart ?? S) * 1000 });
   });
 
   it.each([
-    { name: 'an unknown placeholder', template: 'http://a.example/{utc}/{bogus}.ts', start: START, error: CatchupErrors.unknownPlaceholder('{bogus}') },
-    { name: 'a bad divisor', template: 'http://a.example/{duration:x}.ts', start: START, error: CatchupErrors.unknownPlaceholder('{duration:x}') },
-    { name: 'a start past the archive', template: 'http://a.example/{utc}.ts', start: NOW - 4 * 86_400_000, error: CatchupErrors.beforeArchive },
-    { name: 'a start not yet come', template: 'http://a.example/{utc}.ts', start: NOW + 60_000, error: CatchupErrors.notStarted },
-    { name: 'a template that makes no address', template: 'rtsp://a.example/{utc}', start: START, error: CatchupErrors.noForm },
+    {
+      name: 'an unknown placeholder',
+      template: 'http://a.example/{utc}/{bogus}.ts',
+      start: START,
+      error: CatchupErrors.unknownPlaceholder('{bogus}'),
+    },
+    {
+      name: 'a bad divisor',
+      template: 'http://a.example/{duration:x}.ts',
+      start: START,
+      error: CatchupErrors.unknownPlaceholder('{duration:x}'),
+    },
+    {
+      name: 'a start past the archive',
+      template: 'http://a.example/{utc}.ts',
+      start: NOW - 4 * 86_400_000,
+      error: CatchupErrors.beforeArchive,
+    },
+    {
+      name: 'a start not yet come',
+      template: 'http://a.example/{utc}.ts',
+      start: NOW + 60_000,
+      error: CatchupErrors.notStarted,
+    },
+    {
+      name: 'a template that makes no address',
+      template: 'rtsp://a.example/{utc}',
+      start: START,
+      error: CatchupErrors.noForm,
+    },
   ])('refuses $name', ({ template, start, error }) => {
     const got = catchupAddress({
       liveUrl: 'http://tv.example/ch7.ts',
@@ -164,35 +199,72 @@ describe('catch-up addresses', () => {
     { mode: 'flussonic' as const, live: 'http://tv.example/ch7.ts' },
     { mode: 'xc' as const, live: 'http://tv.example/ch7.m3u8' },
   ])('$mode without a template for $live makes no address', ({ mode, live }) => {
-    const got = catchupAddress({ liveUrl: live, source: new ArchiveSource(mode, 3), startMs: START, durationSeconds: 60, nowMs: NOW, clock: UTC });
+    const got = catchupAddress({
+      liveUrl: live,
+      source: new ArchiveSource(mode, 3),
+      startMs: START,
+      durationSeconds: 60,
+      nowMs: NOW,
+      clock: UTC,
+    });
     expect(got).toEqual({ ok: false, error: CatchupErrors.noForm });
   });
 
   it('writes date parts of every placeholder form', () => {
     const v = { startMs: START, endMs: START + 600_000, nowMs: NOW, clock: PLUS2 };
-    expect(expandTemplate('{Y}{m}{d}{H}{M}{S}|${start:H:M}|{end:H-M}|{lutc:Y}|{now}|{offset:60}', v)).toEqual({
-      ok: true,
-      text: `20260310213015|21:30|21-40|2026|${N}|36`,
-    });
+    expect(expandTemplate('{Y}{m}{d}{H}{M}{S}|${start:H:M}|{end:H-M}|{lutc:Y}|{now}|{offset:60}', v)).toEqual(
+      {
+        ok: true,
+        text: `20260310213015|21:30|21-40|2026|${N}|36`,
+      },
+    );
   });
 });
 
 describe('channels with an archive', () => {
   it.each([
-    { name: 'Xtream tv_archive 1 with days as text', raw: { tv_archive: 1, tv_archive_duration: '7' }, want: { mode: 'xc', days: 7, template: '' } },
-    { name: 'Xtream tv_archive "1" without days', raw: { tv_archive: '1', tv_archive_duration: 0 }, want: { mode: 'xc', days: 1, template: '' } },
+    {
+      name: 'Xtream tv_archive 1 with days as text',
+      raw: { tv_archive: 1, tv_archive_duration: '7' },
+      want: { mode: 'xc', days: 7, template: '' },
+    },
+    {
+      name: 'Xtream tv_archive "1" without days',
+      raw: { tv_archive: '1', tv_archive_duration: 0 },
+      want: { mode: 'xc', days: 1, template: '' },
+    },
     { name: 'Xtream tv_archive 0', raw: { tv_archive: 0, tv_archive_duration: '7' }, want: undefined },
     {
       name: 'M3U catchup xc with source and days',
       raw: { catchup: 'xc', 'catchup-days': '2', 'catchup-source': 'http://a/{utc}' },
       want: { mode: 'xc', days: 2, template: 'http://a/{utc}' },
     },
-    { name: 'M3U catchup-type flussonic', raw: { 'catchup-type': 'Flussonic', 'catchup-days': '3' }, want: { mode: 'flussonic', days: 3, template: '' } },
+    {
+      name: 'M3U catchup-type flussonic',
+      raw: { 'catchup-type': 'Flussonic', 'catchup-days': '3' },
+      want: { mode: 'flussonic', days: 3, template: '' },
+    },
     { name: 'M3U fs', raw: { catchup: 'fs' }, want: { mode: 'flussonic', days: 1, template: '' } },
-    { name: 'M3U timeshift days alone: shift', raw: { timeshift: '5' }, want: { mode: 'shift', days: 5, template: '' } },
-    { name: 'M3U catchup="timeshift"', raw: { catchup: 'timeshift', 'catchup-days': '1' }, want: { mode: 'shift', days: 1, template: '' } },
-    { name: 'M3U source alone, relative: append', raw: { 'catchup-source': '?utc={utc}' }, want: { mode: 'append', days: 1, template: '?utc={utc}' } },
-    { name: 'M3U source alone, absolute: default', raw: { 'catchup-source': 'http://a/{utc}' }, want: { mode: 'default', days: 1, template: 'http://a/{utc}' } },
+    {
+      name: 'M3U timeshift days alone: shift',
+      raw: { timeshift: '5' },
+      want: { mode: 'shift', days: 5, template: '' },
+    },
+    {
+      name: 'M3U catchup="timeshift"',
+      raw: { catchup: 'timeshift', 'catchup-days': '1' },
+      want: { mode: 'shift', days: 1, template: '' },
+    },
+    {
+      name: 'M3U source alone, relative: append',
+      raw: { 'catchup-source': '?utc={utc}' },
+      want: { mode: 'append', days: 1, template: '?utc={utc}' },
+    },
+    {
+      name: 'M3U source alone, absolute: default',
+      raw: { 'catchup-source': 'http://a/{utc}' },
+      want: { mode: 'default', days: 1, template: 'http://a/{utc}' },
+    },
     { name: 'M3U unknown mode', raw: { catchup: 'vod' }, want: undefined },
     { name: 'nothing', raw: {}, want: undefined },
   ])('$name', ({ raw, want }) => {
@@ -209,9 +281,21 @@ describe('the provider clock', () => {
 
   it.each([
     { name: 'a zone name', info: { timezone: 'America/New_York' }, at: Date.UTC(2026, 0, 10), offset: -300 },
-    { name: 'time_now against timestamp_now', info: { time_now: '2026-03-10 23:35:30', timestamp_now: N }, at: NOW, offset: 210 },
-    { name: 'an unknown zone and no times: the device', info: { timezone: 'Nowhere/Else' }, at: NOW, offset: -new Date(NOW).getTimezoneOffset() },
+    {
+      name: 'time_now against timestamp_now',
+      info: { time_now: '2026-03-10 23:35:30', timestamp_now: N },
+      at: NOW,
+      offset: 210,
+    },
+    {
+      name: 'an unknown zone and no times: the device',
+      info: { timezone: 'Nowhere/Else' },
+      at: NOW,
+      offset: -new Date(NOW).getTimezoneOffset(),
+    },
   ])('from server_info: $name', ({ info, at, offset }) => {
-    expect(ProviderClock.fromServerInfo({ server_info: info } as unknown as JsonObject).offsetAt(at)).toBe(offset);
+    expect(ProviderClock.fromServerInfo({ server_info: info } as unknown as JsonObject).offsetAt(at)).toBe(
+      offset,
+    );
   });
 });

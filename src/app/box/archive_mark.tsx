@@ -3,7 +3,13 @@ import type { JSX } from 'preact';
 import { History } from 'lucide-preact';
 import { Palette } from '../theme.tsx';
 
-export function ArchiveMark({ size = 14, color = Palette.amber }: { size?: number; color?: string }): JSX.Element {
+export function ArchiveMark({
+  size = 14,
+  color = Palette.amber,
+}: {
+  size?: number;
+  color?: string;
+}): JSX.Element {
   return (
     <span data-archive-mark title="Catch-up" style={{ display: 'inline-flex', flex: 'none' }}>
       <History size={size} color={color} />

@@ -4,10 +4,17 @@ import type { PlaylistItem } from '../models/common.ts';
 import { jsonText } from '../utils/json.ts';
 
 /** The ways providers describe their catch-up addresses. */
-export type CatchupMode = 'default' | 'append' | 'shift' | 'flussonic' | 'flussonic-hls' | 'flussonic-ts' | 'xc';
+export type CatchupMode =
+  'default' | 'append' | 'shift' | 'flussonic' | 'flussonic-hls' | 'flussonic-ts' | 'xc';
 
 /** The M3U attribute names that carry catch-up; the parser keeps them in the entry's raw record. */
-export const CATCHUP_ATTRIBUTES = ['catchup', 'catchup-type', 'catchup-days', 'catchup-source', 'timeshift'] as const;
+export const CATCHUP_ATTRIBUTES = [
+  'catchup',
+  'catchup-type',
+  'catchup-days',
+  'catchup-source',
+  'timeshift',
+] as const;
 
 const MODES: Readonly<Record<string, CatchupMode>> = {
   default: 'default',

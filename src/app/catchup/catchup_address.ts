@@ -106,7 +106,9 @@ export function expandTemplate(
     if (out === undefined) unknown ??= whole;
     return out ?? whole;
   });
-  return unknown === undefined ? { ok: true, text } : { ok: false, error: CatchupErrors.unknownPlaceholder(unknown) };
+  return unknown === undefined
+    ? { ok: true, text }
+    : { ok: false, error: CatchupErrors.unknownPlaceholder(unknown) };
 }
 
 const XTREAM_LIVE = /^(https?:\/\/[^/?#]+)\/(?:live\/)?([^/?#]+)\/([^/?#]+)\/([^/?#.]+)(?:\.[A-Za-z0-9]+)?$/;

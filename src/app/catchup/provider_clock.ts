@@ -18,7 +18,14 @@ export function zoneOffsetMinutes(timeZone: string, atMs: number): number | unde
       second: 'numeric',
     }).formatToParts(new Date(atMs));
     const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
-    const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+    const wall = Date.UTC(
+      part('year'),
+      part('month') - 1,
+      part('day'),
+      part('hour'),
+      part('minute'),
+      part('second'),
+    );
     const offset = Math.round((wall - Math.floor(atMs / 1000) * 1000) / 60_000);
     return Number.isFinite(offset) ? offset : undefined;
   } catch {

@@ -45,6 +45,9 @@ import { favoriteNotice } from '../box/box_poster.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { VexaEpgGuide } from '../box/vexa_epg_guide.tsx';
+import { ArchiveMark } from '../box/archive_mark.tsx';
+import { archiveOf } from '../catchup/archive_source.ts';
+import type { EpgProgram } from '../models/epg_program.ts';
 import { VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
 import { VexaTopBar } from '../box/vexa_top_bar.tsx';
 import { VideoSurface } from '../box/video_surface.tsx';
@@ -290,6 +293,7 @@ function ChannelEntry(props: ChannelEntryProps) {
             >
               ▸ {item.name}
             </div>
+            {archiveOf(item) && <ArchiveMark size={12} color={current ? '#000000' : Palette.amber} />}
             <Tooltip
               message={props.favorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
               placement="below"
@@ -595,12 +599,17 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     }
   };
 
-  const _openLiveFullscreen = async (item: PlaylistItem, list: readonly PlaylistItem[]): Promise<void> => {
+  const _openLiveFullscreen = async (
+    item: PlaylistItem,
+    list: readonly PlaylistItem[],
+    archive?: EpgProgram,
+  ): Promise<void> => {
     handle.keeper.play();
     const closed = Destinations.open<'player', PlaylistItem>(stack, 'player', {
       item,
       channels: list,
       player: handle,
+      archive,
     });
     if (!closed) {
       Platform.log.log('[MainVexa] no screen is registered for player');
@@ -1015,7 +1024,12 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
           />
         </div>
         <div style={{ flex: '1', minHeight: '0' }}>
-          <VexaEpgGuide item={previewed} />
+          <VexaEpgGuide
+            item={previewed}
+            onPlayArchive={(p) =>
+              previewed && void _openLiveFullscreen(previewed, latest.current.filtered, p)
+            }
+          />
         </div>
       </div>
     </div>

@@ -228,7 +228,8 @@ export class PlayerController {
       if (this.open && isLive(this._currentItem)) this.host.redraw();
     }, CLOCK_MS);
     this.delayTimer = setInterval(() => {
-      if (this.open && isLive(this._currentItem) && (this.shift.behindLive || !this._isPlaying)) this.host.redraw();
+      if (this.open && isLive(this._currentItem) && (this.shift.behindLive || !this._isPlaying))
+        this.host.redraw();
     }, DELAY_TICK_MS);
     this._resetHideTimer();
   }

@@ -147,7 +147,9 @@ function ErrorLayer({ c }: { c: PlayerController }) {
           focusTarget={retry}
           onPressed={() => c._startPlayback()}
         />
-        {c._archiveFailed && <TvButton icon={Radio} label="Back to Live" onPressed={() => c._returnToLive()} />}
+        {c._archiveFailed && (
+          <TvButton icon={Radio} label="Back to Live" onPressed={() => c._returnToLive()} />
+        )}
         <TvButton icon={ArrowLeft} label="Back to Channels" onPressed={() => c._exitPlayer()} />
       </div>
     </div>

@@ -111,7 +111,9 @@ export class PlayerTimeShift {
 
   /** "LIVE", or how far behind live the picture is. */
   get delayText(): string {
-    return this.kind === 'archive' ? delayText(Math.max(LIVE_MARGIN_MS, this.delayMs())) : delayText(this.delayMs());
+    return this.kind === 'archive'
+      ? delayText(Math.max(LIVE_MARGIN_MS, this.delayMs()))
+      : delayText(this.delayMs());
   }
 
   /** The played programme's position and length in seconds, for the control bar. */
@@ -242,7 +244,13 @@ export class PlayerTimeShift {
     const item = this.host.item();
     const next =
       programmeAt(XmltvService.pastProgrammesFor(item, p.end.getTime() - 1), at) ??
-      new EpgProgram(item.name, '', p.end, new Date(p.end.getTime() + (p.end.getTime() - p.start.getTime())), false);
+      new EpgProgram(
+        item.name,
+        '',
+        p.end,
+        new Date(p.end.getTime() + (p.end.getTime() - p.start.getTime())),
+        false,
+      );
     this.programme = next;
     this.host.changed();
   }

@@ -184,8 +184,7 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
       if (isLive(c._currentItem)) c._shiftBy(dir === 'left' ? -10 : 10);
       else c._seekDelta(dir === 'left' ? -10 : 10);
       c._resetHideTimer();
-    }
-    else if (dir === 'down') c._showControlsOsd(true);
+    } else if (dir === 'down') c._showControlsOsd(true);
     else if (dir === 'up' || dir === 'right' || ok) c._showControlsOsd();
     else return false;
     return true;
