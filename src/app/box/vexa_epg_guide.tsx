@@ -266,6 +266,14 @@ export function VexaEpgGuide({
     void _loadEpg();
   }, [item?.id, item?.name, item === undefined]);
 
+  // When the programme on air ends, what is on now (and the archive's list) moves on with it.
+  const onAirEnd = programmes[0]?.end.getTime();
+  useEffect(() => {
+    if (onAirEnd === undefined) return;
+    const timer = setTimeout(() => void _loadEpg(), Math.max(0, onAirEnd - Clock.now().getTime()) + 50);
+    return () => clearTimeout(timer);
+  }, [onAirEnd]);
+
   useEffect(() => {
     const timer = setInterval(() => setTick((n) => n + 1), EPG_REDRAW_MS);
     return () => {

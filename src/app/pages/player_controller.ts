@@ -542,6 +542,7 @@ export class PlayerController {
   _shiftBy(seconds: number): void {
     if (this._errorMessage !== undefined) return;
     this.shift.seekBy(seconds);
+    this._resetHideTimer();
     this.showDelay();
   }
 

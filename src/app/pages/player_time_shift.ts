@@ -18,6 +18,8 @@ import { formatDuration, PLAYER_STREAM_HEADERS, playableAddress } from './player
 export const LIVE_MARGIN_MS = 3000;
 /** An archive stream is asked for until now and this much more, so that it reaches the live edge. */
 const ARCHIVE_TAIL_S = 60;
+/** A seek asked for this recently is the base of the next one. */
+const SEEK_SETTLE_MS = 1200;
 
 export const TimeShiftErrors = {
   refused: "This channel's archive could not be played.",
@@ -59,6 +61,7 @@ export class PlayerTimeShift {
   private pendingSeek = 0;
   private hadPicture = false;
   private opening = 0;
+  private lastSeek: { wallMs: number; at: number } | undefined;
 
   constructor(
     private readonly host: TimeShiftHost,
@@ -77,6 +80,7 @@ export class PlayerTimeShift {
 
   /** The live stream was opened afresh: the picture will be live. */
   live(): void {
+    this.lastSeek = undefined;
     this.kind = 'live';
     this.programme = undefined;
     this.anchor = undefined;
@@ -135,7 +139,11 @@ export class PlayerTimeShift {
   /** Left and Right: back or forward by some seconds, within what was kept, else over the archive. */
   seekBy(seconds: number): void {
     const now = Clock.now().getTime();
-    const target = this.pictureMs() + seconds * 1000;
+    // Presses in quick succession add up, though the position has not yet followed the last seek.
+    const last = this.lastSeek;
+    const from = last && now - last.at < SEEK_SETTLE_MS ? last.wallMs : this.pictureMs();
+    const target = from + seconds * 1000;
+    this.lastSeek = { wallMs: target, at: now };
     if (target >= now - LIVE_MARGIN_MS) {
       this.returnToLive();
       return;
@@ -157,6 +165,7 @@ export class PlayerTimeShift {
 
   /** Back to the live edge: within the kept stream where the picture is on it, else the live stream anew. */
   returnToLive(): void {
+    this.lastSeek = undefined;
     if (this.kind === 'live' && this.anchor) {
       const pos = this.livePosition(Clock.now().getTime());
       this.e.seek(Math.min(pos, this.e.bufferEnd));
