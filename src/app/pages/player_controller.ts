@@ -555,7 +555,8 @@ export class PlayerController {
 
   /** On a live channel the banner shows how far behind live the picture is, for as long as it is paused. */
   private showDelay(): void {
-    if (!isLive(this._currentItem)) return;
+    // Over the controls the bar's tag tells it; the banner takes over when they hide.
+    if (!isLive(this._currentItem) || this._controlsVisible) return;
     this._bannerVisible = true;
     const hideLater = (): void =>
       this.set('banner', INFO_BANNER_MS, () => {
@@ -614,6 +615,7 @@ export class PlayerController {
       if (this._channelDrawerOpen) return;
       this._controlsVisible = false;
       this.focus.PlayerViewport.requestFocus();
+      if (this.shift.behindLive || !this._isPlaying) this.showDelay();
       this.changed();
     });
     this.changed();

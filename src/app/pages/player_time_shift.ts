@@ -94,6 +94,7 @@ export class PlayerTimeShift {
       this.anchor ??= { wallMs: Clock.now().getTime(), pos: this.e.position };
     } else if (this.pendingSeek > 0) {
       this.e.seek(this.pendingSeek);
+      this.lastSeek = { wallMs: this.streamStartMs + this.pendingSeek * 1000, at: Clock.now().getTime() };
       this.pendingSeek = 0;
     }
   }
@@ -101,7 +102,9 @@ export class PlayerTimeShift {
   /** The moment the picture shows. */
   pictureMs(): number {
     const now = Clock.now().getTime();
-    if (this.kind === 'archive') return this.streamStartMs + (this.pendingSeek || this.e.position) * 1000;
+    // Until the archive's picture runs, the position may still be the stream's before it.
+    if (this.kind === 'archive')
+      return this.streamStartMs + (this.hadPicture ? this.e.position : this.pendingSeek) * 1000;
     return this.anchor ? Math.min(now, this.anchor.wallMs + (this.e.position - this.anchor.pos) * 1000) : now;
   }
 
@@ -247,19 +250,14 @@ export class PlayerTimeShift {
   /** As the archive plays on past the programme's end, the programme that follows takes its place. */
   positionMoved(): void {
     const p = this.programme;
-    if (this.kind !== 'archive' || !p) return;
+    if (this.kind !== 'archive' || !p || !this.hadPicture || this.pendingSeek > 0) return;
     const at = this.pictureMs();
-    if (at < p.end.getTime()) return;
+    if (at < p.end.getTime() || at > Clock.now().getTime()) return;
     const item = this.host.item();
+    // Without a guide for what follows, the channel's name stands for it.
     const next =
       programmeAt(XmltvService.pastProgrammesFor(item, p.end.getTime() - 1), at) ??
-      new EpgProgram(
-        item.name,
-        '',
-        p.end,
-        new Date(p.end.getTime() + (p.end.getTime() - p.start.getTime())),
-        false,
-      );
+      new EpgProgram(item.name, '', p.end, new Date(Math.max(at, Clock.now().getTime())), false);
     this.programme = next;
     this.host.changed();
   }
