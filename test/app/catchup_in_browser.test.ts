@@ -145,7 +145,8 @@ describe('catch-up and time shift in the browser', () => {
           const now = Date.now();
           const start = Math.floor(now / PROGRAMME_MS) * PROGRAMME_MS - PROGRAMME_MS;
           const ok =
-            Math.floor(start / MINUTE) * MINUTE >= recordingFrom + 2000 && now - (start + PROGRAMME_MS) >= 8000;
+            Math.floor(start / MINUTE) * MINUTE >= recordingFrom + 2000 &&
+            now - (start + PROGRAMME_MS) >= 8000;
           wanted = ok && now - (start + PROGRAMME_MS) <= 20_000 ? start : 0;
           return wanted;
         },
