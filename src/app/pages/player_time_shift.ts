@@ -156,14 +156,20 @@ export class PlayerTimeShift {
       const pos = this.livePosition(target);
       const floor = Math.max(bufferStart, this.livePosition(now - this.bufferMinutes() * 60_000));
       if (pos >= floor) this.e.seek(Math.min(pos, bufferEnd));
-      else if (this.archive && seconds < 0) this.openArchive(target, undefined);
+      else if (this.archive && seconds < 0) this.openArchive(this.withinArchive(target), undefined);
       else this.e.seek(floor);
     } else {
       const pos = (target - this.streamStartMs) / 1000;
       if (pos >= bufferStart) this.e.seek(Math.min(pos, Math.max(bufferEnd, bufferStart)));
-      else this.openArchive(target, this.programme);
+      else this.openArchive(this.withinArchive(target), this.programme);
     }
     this.host.changed();
+  }
+
+  /** A rewind stops a minute inside the archive's reach rather than past it. */
+  private withinArchive(targetMs: number): number {
+    const source = this.archive;
+    return source ? Math.max(targetMs, source.earliest(Clock.now().getTime()) + 60_000) : targetMs;
   }
 
   /** Back to the live edge: within the kept stream where the picture is on it, else the live stream anew. */
@@ -187,7 +193,7 @@ export class PlayerTimeShift {
   }
 
   /** Opens the archive at a moment; a failure to make its address is shown with the way back to live. */
-  private openArchive(startMs: number, programme: EpgProgram | undefined): void {
+  private openArchive(start: number, programme: EpgProgram | undefined): void {
     const source = this.archive;
     const item = this.host.item();
     const live = playableAddress(item, XtreamService.current);
@@ -206,7 +212,6 @@ export class PlayerTimeShift {
     void clock.then((providerClock) => {
       if (opening !== this.opening) return;
       const now = Clock.now().getTime();
-      const start = Math.max(startMs, source.earliest(now) + 60_000);
       const address = catchupAddress({
         liveUrl: live,
         source,
