@@ -15,9 +15,9 @@ class EngineStub {
   bufferEnd = 104;
   opened: string[] = [];
   seeks: number[] = [];
+  /** The position follows a seek later, as libmpv's does. */
   seek(p: number) {
     this.seeks.push(p);
-    this.position = p;
   }
   open(r: MediaRequest) {
     this.opened.push(r.url);
@@ -75,6 +75,7 @@ describe('the time shift of a live channel', () => {
     shift.seekBy(-10);
     // Presses in quick succession add up: 25 s behind.
     expect(e.seeks).toEqual([90, 80]);
+    e.position = 80;
     now += 2000;
     expect(shift.delayText).toBe('-00:27');
     // Forward to live: the position where the live edge is now (within the buffer).
@@ -87,6 +88,7 @@ describe('the time shift of a live channel', () => {
     const { e, shift } = shiftOf({});
     shift.seekBy(-50);
     expect(e.seeks).toEqual([50]);
+    e.position = 50;
     now += 2000;
     shift.seekBy(-30);
     // The buffer reaches 40, but a minute back from now is 42.
@@ -103,6 +105,7 @@ describe('the time shift of a live channel', () => {
     expect(e.opened).toEqual([expect.stringMatching(/\/timeshift\/u\/p\/3\/2026-03-10:\d\d-58\/7\.ts$/)]);
     shift.pictureRuns();
     expect(e.seeks.at(-1)).toBe(30);
+    e.position = 30;
     expect(shift.delayMs()).toBe(90_000);
     // The stretch asked for ends: it goes on from where it ended.
     e.position = 60;
