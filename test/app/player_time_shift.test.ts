@@ -120,7 +120,9 @@ describe('the time shift of a live channel', () => {
     const p = new EpgProgram('News', '', new Date(NOW - 30 * 60_000), new Date(NOW - 10 * 60_000), false);
     shift.playProgramme(p);
     await settle();
-    expect(e.opened).toEqual([`http://tv.example/live/u/p/7.ts?utc=${(NOW - 30 * 60_000) / 1000}&lutc=${NOW / 1000}`]);
+    expect(e.opened).toEqual([
+      `http://tv.example/live/u/p/7.ts?utc=${(NOW - 30 * 60_000) / 1000}&lutc=${NOW / 1000}`,
+    ]);
     shift.pictureRuns();
     expect(shift.programmeTimes).toEqual({ position: 0, duration: 1200 });
     e.position = 1201;

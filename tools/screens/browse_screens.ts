@@ -44,7 +44,14 @@ const SHOTS: BrowseShot[] = [
   {
     // Channels with an archive carry the clock icon; the guide's past programmes play from their start.
     name: 'live_catchup',
-    keys: ['Enter', `wait${INTO_BROWSER}`, 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowDown'],
+    keys: [
+      'Enter',
+      `wait${INTO_BROWSER}`,
+      'ArrowRight>MainVexaFirstChannel',
+      'ArrowRight>MainVexaPreviewPlayer',
+      'ArrowDown>Epg_OnAir',
+      'ArrowDown>Epg_Catchup',
+    ],
     settleMs: 2500,
   },
   { name: 'movies', keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },

@@ -41,7 +41,7 @@ const SHOTS: PlayerShot[] = [
     name: 'player_time_shift',
     open: live,
     waitMs: 8000,
-    keys: ['Escape', 'tv.Pause', 'ArrowLeft', 'ArrowLeft'],
+    keys: ['tv.Pause', 'ArrowLeft', 'ArrowLeft'],
     settleMs: 5000,
   },
   { name: 'player_drawer', open: live, keys: ['Escape', 'Enter'] },
