@@ -10,7 +10,7 @@ import { XmltvService } from '../services/xmltv_service.ts';
 import { Clock } from '../utils/clock.ts';
 import { ArchiveMark } from './archive_mark.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
-import { Fonts, Palette } from '../theme.tsx';
+import { Fonts, Layout, Palette } from '../theme.tsx';
 import { Spinner } from './spinner.tsx';
 
 /** How often the panel redraws, so that the progress bar moves without a key press. */
@@ -28,8 +28,7 @@ function Centred({ children }: { children: ComponentChildren }) {
     <div
       data-epg-state
       style={{
-        position: 'absolute',
-        inset: '0',
+        ...Layout.fill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -60,7 +59,7 @@ const twoLines = {
 
 function TimeRow(props: { program: EpgProgram; active: boolean }) {
   const { program, active } = props;
-  const time = active ? '#000000' : '#FFFFFF';
+  const time = active ? Palette.black : Palette.white;
   const date = active ? 'rgba(0, 0, 0, 0.7)' : Palette.muted;
   const stamp = (t: string, d: string, align: 'left' | 'right') => (
     <div style={{ textAlign: align, flex: 'none' }}>
@@ -140,7 +139,7 @@ function ActiveCard(props: { program: EpgProgram; item: PlaylistItem | undefined
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <Play size={14} color="#000000" fill="#000000" />
+            <Play size={14} color={Palette.black} fill={Palette.black} />
             <div
               data-epg-title
               style={{ fontFamily: Fonts.ui, fontSize: '16px', fontWeight: 700, ...oneLine }}
@@ -186,7 +185,7 @@ function CatchupCard({ program, label, onPlay }: { program: EpgProgram; label: s
                   fontFamily: Fonts.ui,
                   fontSize: '15px',
                   fontWeight: 700,
-                  color: '#FFFFFF',
+                  color: Palette.white,
                   ...oneLine,
                 }}
               >
@@ -220,7 +219,13 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
         <Clock3 size={13} color={Palette.muted} />
         <div
           data-epg-title
-          style={{ fontFamily: Fonts.ui, fontSize: '15px', fontWeight: 700, color: '#FFFFFF', ...oneLine }}
+          style={{
+            fontFamily: Fonts.ui,
+            fontSize: '15px',
+            fontWeight: 700,
+            color: Palette.white,
+            ...oneLine,
+          }}
         >
           {program.title}
         </div>
@@ -306,7 +311,7 @@ export function VexaEpgGuide({
         ? () => onPlayArchive?.(p)
         : undefined;
     content = (
-      <ScrollView style={{ position: 'absolute', inset: '0' }}>
+      <ScrollView style={Layout.fill}>
         <div style={{ padding: '10px 12px' }}>
           <ActiveCard program={first} item={item} onPlay={playable(first)} />
           <div style={{ height: '8px' }} />
