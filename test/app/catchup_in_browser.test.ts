@@ -194,4 +194,32 @@ describe('catch-up and time shift in the browser', () => {
       .poll(() => provider.requests.filter((r) => r.path === '/live/demo/demo/1.ts').length)
       .toBeGreaterThan(2);
   }, 240_000);
+
+  it('says so when the archive is refused, and goes back to live', async () => {
+    await storeAccount();
+    const { page, remote } = await harness.openWithRemote('');
+    await focused(remote, 'Card_LiveTv');
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaPreviewPlayer');
+    await remote.press('ArrowDown');
+    await focused(remote, 'Epg_OnAir');
+    provider.fail('streams', 'status401');
+    await remote.press('Enter');
+    const error = page.locator('[data-layer="error"]');
+    await expect
+      .poll(() => error.innerText().catch(() => ''), { timeout: 15_000 })
+      .toContain("This channel's archive could not be played.");
+    expect(await error.innerText()).toContain('Back to Live');
+    provider.recover();
+    await focused(remote, 'PlayerRetry');
+    await remote.press('ArrowRight');
+    await remote.press('Enter');
+    await expect.poll(() => error.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => delayShown(page), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.locator('[data-layer="buffering"]').count(), { timeout: 15_000 }).toBe(0);
+  }, 60_000);
 });
