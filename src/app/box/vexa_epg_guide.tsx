@@ -279,6 +279,12 @@ export function VexaEpgGuide({
     return () => clearTimeout(timer);
   }, [onAirEnd]);
 
+  // The archive's past programmes come from the published guide, which may arrive later.
+  useEffect(
+    () => (onPlayArchive ? XmltvService.subscribe(() => setTick((n) => n + 1)) : undefined),
+    [onPlayArchive !== undefined],
+  );
+
   useEffect(() => {
     const timer = setInterval(() => setTick((n) => n + 1), EPG_REDRAW_MS);
     return () => {

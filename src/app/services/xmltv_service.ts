@@ -168,6 +168,15 @@ export class XmltvService {
     if (guide === XmltvService.guide) return;
     XmltvService.guide = guide;
     XmltvService.revision++;
+    for (const l of [...XmltvService.listeners]) l();
+  }
+
+  private static readonly listeners = new Set<() => void>();
+
+  /** Told whenever another guide is installed (the archive's past programmes come with it). */
+  static subscribe(listener: () => void): () => void {
+    XmltvService.listeners.add(listener);
+    return () => XmltvService.listeners.delete(listener);
   }
 
   /** The start of a playlist, up to its first line end; "" when it cannot be read. */
