@@ -176,11 +176,12 @@ describe('catch-up and time shift in the browser', () => {
     expect(position).toMatch(/^00:0\d$/);
     expect(await delayShown(page)).toBeGreaterThan(8);
 
-    // On past its end, the next programme follows.
+    // On past its end, the programmes that follow take its place (a seek lands on a key frame).
     await remote.pressAll(['ArrowRight', 'ArrowRight', 'ArrowRight']);
-    await expect
-      .poll(() => text(page, '[data-banner="programme"]'))
-      .toBe(guideTitle(provider.catalogue.live[0], wanted + PROGRAMME_MS, PROGRAMME_MS));
+    const following = [1, 2].map((n) =>
+      guideTitle(provider.catalogue.live[0], wanted + n * PROGRAMME_MS, PROGRAMME_MS),
+    );
+    await expect.poll(() => text(page, '[data-banner="programme"]')).toBeOneOf(following);
 
     // The pill returns to live.
     await expect.poll(() => page.locator('[data-focus="PlayerLivePill"]').count()).toBe(1);

@@ -361,6 +361,8 @@ export class PlayerController {
   private onAirChanged(): void {
     // The archive is not the keeper's: its failures and ends are the time shift's.
     if (this.shift.kind === 'archive') return;
+    // A stream opened again starts its own timeline: live once its picture runs.
+    if (this.keeper.attempt > 0) this.shift.live();
     if (this.keeper.failed) {
       if (this._errorMessage === undefined) this.showError(PLAYBACK_ERROR);
     } else if (this.keeper.attempt > 0) {
