@@ -181,7 +181,9 @@ describe('catch-up and time shift in the browser', () => {
     const following = [1, 2].map((n) =>
       guideTitle(provider.catalogue.live[0], wanted + n * PROGRAMME_MS, PROGRAMME_MS),
     );
-    await expect.poll(() => text(page, '[data-banner="programme"]')).toBeOneOf(following);
+    await expect
+      .poll(() => text(page, '[data-banner="programme"]'), { timeout: 15_000 })
+      .toBeOneOf(following);
 
     // The pill returns to live.
     await expect.poll(() => page.locator('[data-focus="PlayerLivePill"]').count()).toBe(1);

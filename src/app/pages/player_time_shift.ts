@@ -18,8 +18,9 @@ import { formatDuration, PLAYER_STREAM_HEADERS, playableAddress } from './player
 export const LIVE_MARGIN_MS = 3000;
 /** An archive stream is asked for until now and this much more, so that it reaches the live edge. */
 const ARCHIVE_TAIL_S = 60;
-/** A seek asked for this recently is the base of the next one. */
-const SEEK_SETTLE_MS = 1200;
+/** A seek asked for this recently, and not yet followed by the position, is the base of the next one. */
+const SEEK_SETTLE_MS = 5000;
+const SEEK_LANDED_MS = 1500;
 
 export const TimeShiftErrors = {
   refused: "This channel's archive could not be played.",
@@ -144,7 +145,10 @@ export class PlayerTimeShift {
     const now = Clock.now().getTime();
     // Presses in quick succession add up, though the position has not yet followed the last seek.
     const last = this.lastSeek;
-    const from = last && now - last.at < SEEK_SETTLE_MS ? last.wallMs : this.pictureMs();
+    const from =
+      last && now - last.at < SEEK_SETTLE_MS && Math.abs(this.pictureMs() - last.wallMs) > SEEK_LANDED_MS
+        ? last.wallMs
+        : this.pictureMs();
     const target = from + seconds * 1000;
     this.lastSeek = { wallMs: target, at: now };
     if (target >= now - LIVE_MARGIN_MS) {
