@@ -9,7 +9,9 @@ import {
   type KeyHandler,
   type ListController,
 } from '../../../toolkit/index.ts';
+import { ArchiveMark } from '../../box/archive_mark.tsx';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
+import { archiveOf } from '../../catchup/archive_source.ts';
 import type { PlaylistItem } from '../../models/common.ts';
 import { jsonText } from '../../utils/json.ts';
 import { Palette } from '../../theme.tsx';
@@ -121,6 +123,7 @@ function ChannelEntry(props: ChannelEntryProps) {
             >
               ▸ {item.name}
             </div>
+            {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
             <Tooltip
               message={props.favorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
               placement="below"

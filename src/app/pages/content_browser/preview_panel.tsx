@@ -1,3 +1,4 @@
+import type { EpgProgram } from '../../models/epg_program.ts';
 import type { ComponentChildren } from 'preact';
 import { Maximize, Star, Volume2 } from 'lucide-preact';
 import { NetworkImage, Tooltip, type FocusNode, type KeyHandler } from '../../../toolkit/index.ts';
@@ -144,6 +145,8 @@ export function PreviewPanel(props: {
   number: string;
   favorite: boolean;
   onFullscreen: () => void;
+  /** Plays a programme of the previewed channel's archive from its start. */
+  onPlayArchive: (programme: EpgProgram) => void;
   onToggleFavorite: (item: PlaylistItem) => void;
   onKeyEvent: KeyHandler;
 }) {
@@ -178,7 +181,7 @@ export function PreviewPanel(props: {
         />
       </div>
       <div style={{ flex: '1', minHeight: '0' }}>
-        <VexaEpgGuide item={props.previewed} />
+        <VexaEpgGuide item={props.previewed} onPlayArchive={props.onPlayArchive} />
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { ArrowLeft, OctagonExclamationPoint, RefreshCw } from 'lucide-preact';
+import { ArrowLeft, OctagonExclamationPoint, Radio, RefreshCw } from 'lucide-preact';
 import { useFocusNode } from '../../../toolkit/index.ts';
 import { TvButton } from '../../box/tv_focusable.tsx';
 import { Palette } from '../../theme.tsx';
@@ -32,7 +32,9 @@ export function ErrorLayer({ c }: { c: PlayerController }) {
       <OctagonExclamationPoint size={44} color={Palette.red} />
       <div style={{ fontSize: '20px', fontWeight: 700 }}>Stream Currently Unavailable</div>
       <div style={{ fontSize: '12px', color: DIM, maxWidth: '420px', textAlign: 'center' }}>
-        Unable to connect to this stream. Please try again or select another channel.
+        {s.archiveFailed
+          ? s.error
+          : 'Unable to connect to this stream. Please try again or select another channel.'}
       </div>
       <div style={{ display: 'flex', gap: '12px', marginTop: '8px' }}>
         <TvButton
@@ -42,6 +44,7 @@ export function ErrorLayer({ c }: { c: PlayerController }) {
           focusTarget={retry}
           onPressed={() => a.startPlayback()}
         />
+        {s.archiveFailed && <TvButton icon={Radio} label="Back to Live" onPressed={() => a.returnToLive()} />}
         <TvButton icon={ArrowLeft} label="Back to Channels" onPressed={() => a.exit()} />
       </div>
     </div>

@@ -7,6 +7,7 @@ import {
   Crop,
   Headphones,
   Menu,
+  Radio,
   RefreshCw,
   Star,
   Volume1,
@@ -138,6 +139,14 @@ export function PillRow({ c }: { c: PlayerController }) {
                   onSelect: () => a.exit(),
                   up: f.PlayerRewind,
                 },
+                isLive(s.item) &&
+                  s.behindLive && {
+                    node: f.PlayerLivePill,
+                    icon: Radio,
+                    label: 'Back to Live',
+                    onSelect: () => a.returnToLive(),
+                    up: f.PlayerPlayPause,
+                  },
                 {
                   node: f.PlayerAudioPill,
                   icon: Headphones,
