@@ -18,6 +18,7 @@ export interface EngineHostOptions {
   log: DebugLog;
   audioOutput: string;
   stallSeconds: number;
+  bufferMegabytes?: number;
 }
 
 /** A frame socket that does not answer the close handshake is cut after this long. */
@@ -68,8 +69,7 @@ export class EngineHost {
     router.register('engine', {
       init: () => MpvPlaybackEngine.initialize(),
       create: (_params, ctx) => {
-        const { log, audioOutput, stallSeconds } = this.opts;
-        const e = new MpvPlaybackEngine({ log, audioOutput, stallSeconds });
+        const e = new MpvPlaybackEngine(this.opts);
         this.engines.set(e.id, e);
         e.onChanges((changes) => ctx.emit('engine.changed', { id: e.id, changes: stateToJson(changes) }));
         this.ownedBy(ctx).add(e.id);

@@ -54,6 +54,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     log,
     audioOutput: settings.engineAudioOutput,
     stallSeconds: settings.engineStallSeconds,
+    bufferMegabytes: settings.timeShiftMegabytes,
   });
   engines.register(router);
   const server = new BridgeServer({

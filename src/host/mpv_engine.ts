@@ -32,6 +32,8 @@ export interface EngineOptions {
    * libmpv's network time-out (its own default, 60 s, is far longer than a viewer waits).
    */
   stallSeconds?: number;
+  /** libmpv's demuxer keeps this many megabytes behind the picture and reads as many ahead. */
+  bufferMegabytes?: number;
 }
 
 // What a player library should not do by itself, and what the software video path needs.
@@ -64,6 +66,8 @@ const OBSERVED: [string, number][] = [
   ['demuxer-cache-time', MpvFormat.double],
   // No for a live channel (no length, no ranges), yes for a file.
   ['seekable', MpvFormat.flag],
+  // Its seekable ranges: what a live stream can be paused and sought within.
+  ['demuxer-cache-state', MpvFormat.node],
   ['video-params/w', MpvFormat.double],
   ['video-params/h', MpvFormat.double],
 ];
@@ -113,6 +117,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private generation = 0;
   private videoAspect = 0;
   private cacheTime = 0;
+  private cacheRanges: { start: number; end: number }[] = [];
   private seekable = true;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private videoSize = { width: 0, height: 0 };
@@ -190,6 +195,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.timePos = 0;
     this.durationValue = 0;
     this.tracks = [];
+    this.cacheRanges = [];
     this.lastKnown = { duration: 0, tracks: [] };
     this.audioChoice = 'auto';
     this.subtitleChoice = 'auto';
@@ -230,6 +236,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.timePos = 0;
     this.durationValue = 0;
     this.tracks = [];
+    this.cacheRanges = [];
     this.lastKnown = { duration: 0, tracks: [] };
     this.audioChoice = 'auto';
     this.subtitleChoice = 'auto';
@@ -294,7 +301,15 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       const h = lib.create();
       if (h === 0n) throw new Error('libmpv could not create a player');
       this.handle = h;
-      const options: [string, string][] = [...FIXED_OPTIONS, ['network-timeout', String(this.stallSeconds)]];
+      const megabytes = Math.round(this.opts.bufferMegabytes ?? DEFAULT_SETTINGS.timeShiftMegabytes);
+      const options: [string, string][] = [
+        ...FIXED_OPTIONS,
+        ['network-timeout', String(this.stallSeconds)],
+        // The demuxer cache is what a paused or rewound live stream plays from: bounded both ways.
+        ['cache', 'yes'],
+        ['demuxer-max-back-bytes', `${megabytes}MiB`],
+        ['demuxer-max-bytes', `${megabytes}MiB`],
+      ];
       if (this.opts.audioOutput) options.push(['ao', this.opts.audioOutput]);
       for (const [k, v] of options) lib.setOptionString(h, k, v);
       const rc = lib.initialize(h);
@@ -451,6 +466,9 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         if (num !== this.cacheTime) this.progressed();
         this.cacheTime = num;
         break;
+      case 'demuxer-cache-state':
+        this.cacheRanges = present ? rangesFromNode(decodeNode(value)) : [];
+        break;
       case 'duration':
         // What a file that ended leaves is kept until another one opens.
         if (!this.fileActive) break;
@@ -496,7 +514,14 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     const subtitleTracks = list('sub');
     const pick = (tracks: EngineTrack[], id: string): EngineTrack =>
       tracks.find((t) => t.id === id) ?? new EngineTrack(id);
+    // The cached range that holds the position (else the one after it), in whole seconds.
+    const range =
+      this.cacheRanges.find((r) => r.end >= this.timePos && r.start <= this.timePos + 1) ??
+      this.cacheRanges.find((r) => r.start > this.timePos);
+    const active = this.fileActive && range !== undefined;
     return {
+      bufferStart: active ? Math.ceil(range.start) : 0,
+      bufferEnd: active ? Math.floor(range.end) : 0,
       playing: this.fileActive && !this.paused,
       buffering: this.fileActive && (!this.restarted || this.pausedForCache),
       position: this.fileActive ? this.timePos : this.s.position,
@@ -614,6 +639,17 @@ interface Track {
   type: string;
   track: EngineTrack;
   selected: boolean;
+}
+
+function rangesFromNode(node: unknown): { start: number; end: number }[] {
+  if (node === null || typeof node !== 'object') return [];
+  const ranges = (node as Record<string, unknown>)['seekable-ranges'];
+  if (!Array.isArray(ranges)) return [];
+  return ranges.flatMap((r: Record<string, unknown>) =>
+    r !== null && typeof r === 'object' && typeof r.start === 'number' && typeof r.end === 'number'
+      ? [{ start: r.start, end: r.end }]
+      : [],
+  );
 }
 
 function tracksFromNode(node: unknown): Track[] {

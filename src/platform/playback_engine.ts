@@ -86,6 +86,12 @@ export interface EngineState {
   duration: number;
   /** 0 to 100, 100 unattenuated. */
   volume: number;
+  /**
+   * The stretch of the stream held around the position, in seconds of its timeline (whole seconds;
+   * both 0 while none): a live stream can be paused and sought back and forth within it.
+   */
+  bufferStart: number;
+  bufferEnd: number;
   currentAudio: EngineTrack;
   currentSubtitle: EngineTrack;
   /** The subtitle track on screen now (the engine's own pick while the choice is "auto"); "no" when none. */
@@ -109,6 +115,8 @@ export function initialEngineState(): EngineState {
     position: 0,
     duration: 0,
     volume: 100,
+    bufferStart: 0,
+    bufferEnd: 0,
     currentAudio: EngineTrack.auto,
     currentSubtitle: EngineTrack.auto,
     shownSubtitle: EngineTrack.no,
@@ -155,6 +163,12 @@ export abstract class EngineStateHolder {
   }
   get volume(): number {
     return this.s.volume;
+  }
+  get bufferStart(): number {
+    return this.s.bufferStart;
+  }
+  get bufferEnd(): number {
+    return this.s.bufferEnd;
   }
   get currentAudio(): EngineTrack {
     return this.s.currentAudio;

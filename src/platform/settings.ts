@@ -75,6 +75,10 @@ export interface Settings {
    * own network time-out.
    */
   engineStallSeconds: number;
+  /** How far back Left reaches on a live channel without an archive: minutes of what was watched… */
+  timeShiftMinutes: number;
+  /** …and megabytes of it that libmpv keeps behind the picture (its demuxer's back buffer, also its read-ahead). */
+  timeShiftMegabytes: number;
 
   /** Host only: the installer command for verified update packages (empty: log only). */
   installCommand: string[];
@@ -147,6 +151,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   updateMinBytesPerSecond: 4096,
   updateRateWindowSeconds: 60,
   engineStallSeconds: 15,
+  timeShiftMinutes: 30,
+  timeShiftMegabytes: 64,
   installCommand: [],
   browserCommand: ['xdg-open'],
   chromiumPath: '',

@@ -27,6 +27,23 @@ describe('M3uParser.parse', () => {
     expect(M3uParser.parse(text)).toHaveLength(count);
   });
 
+  it('keeps the catch-up attributes of an entry, else those of the header, in its raw record', () => {
+    const text = [
+      '#EXTM3U url-tvg="http://g/x.xml" catchup="shift" catchup-days="2"',
+      '#EXTINF:-1 tvg-id="a" catchup="xc" catchup-days="3" catchup-source="http://h/{utc}/a.ts",A',
+      'http://h/a.ts',
+      '#EXTINF:-1 tvg-id="b" timeshift=5 catchup-type="flussonic",B',
+      'http://h/b.m3u8',
+      '#EXTINF:-1 tvg-id="c",C',
+      'http://h/c.ts',
+    ].join('\n');
+    expect(M3uParser.parse(text).map((i) => i.raw)).toEqual([
+      { catchup: 'xc', 'catchup-days': '3', 'catchup-source': 'http://h/{utc}/a.ts' },
+      { 'catchup-type': 'flussonic', timeshift: '5' },
+      { catchup: 'shift', 'catchup-days': '2' },
+    ]);
+  });
+
   it('reads the attributes, the name and the address of each entry, in file order', () => {
     const text = [
       '#EXTM3U x-tvg-url="http://epg.example/guide.xml"',

@@ -145,8 +145,8 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     expect([await count('[data-layer="digits"]'), await count('[data-layer="controls"]')]).toEqual([0, 1]);
     await remote.press('Escape');
     expect(await count('[data-layer="controls"]')).toBe(0);
-    // Left on a live channel with nothing shown opens the drawer on the entry playing.
-    await remote.press('ArrowLeft');
+    // OK on a live channel with nothing shown opens the drawer on the entry playing (Left goes back in time).
+    await remote.press('Enter');
     expect(await count('[data-layer="drawer"]')).toBe(1);
     await expect.poll(() => remote.focusedLabel()).not.toBe('PlayerViewport');
     expect(await page.locator('[data-current="true"]').getAttribute('data-drawer-row')).toBe('ITV 1 HD');
@@ -188,7 +188,7 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     expect(await favourites()).toEqual(['1']);
     expect(await page.locator('[data-pills]').innerText()).toContain('Favorited');
     // In the drawer, F toggles the focused entry's favourite, not the one playing.
-    await remote.pressAll(['Escape', 'ArrowLeft', 'ArrowDown', 'KeyF']);
+    await remote.pressAll(['Escape', 'Enter', 'ArrowDown', 'KeyF']);
     await expect.poll(() => remote.texts('[data-notice]')).toBe('Added "ITV 1 HD" to Favorites');
     expect(await page.locator('[data-drawer-row="ITV 1 HD"] [data-star]').getAttribute('data-star')).toBe(
       'filled',

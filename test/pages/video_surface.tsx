@@ -78,6 +78,8 @@ const api: VideoSurfaceTestApi = {
       buffering: e.buffering,
       position: e.position,
       duration: e.duration,
+      bufferStart: e.bufferStart,
+      bufferEnd: e.bufferEnd,
       volume: e.volume,
       currentAudio: e.currentAudio,
       currentSubtitle: e.currentSubtitle,

@@ -102,6 +102,8 @@ export interface Catalogue {
   base64Guide: boolean;
   /** Short guides follow the hourly schedule of the XMLTV guide instead of a schedule around now. */
   hourlyGuide?: boolean;
+  /** The length of the schedule's programmes in milliseconds (an hour when not given). */
+  programmeMs?: number;
 }
 
 export function account(

@@ -1,7 +1,7 @@
 /**
  * The demo provider as a program:
  *   npx tsx tools/demo_provider/main.ts [--port N] [--host ADDRESS] [--user NAME --password TEXT]
- *     [--stream-file PATH | --stream-redirect URL] [--generated LIVE,FILMS,SERIES]
+ *     [--stream-file PATH | --stream-redirect URL] [--generated LIVE,FILMS,SERIES] [--programme-seconds N]
  * Live channels come from encoders of their own (made on demand, archived under .cache/live), films
  * and episodes from the demo's files (made once into .cache/streams), unless a file or a redirect
  * target is given for every stream.
@@ -25,6 +25,7 @@ const { values } = parseArgs({
     'stream-file': { type: 'string' },
     'stream-redirect': { type: 'string' },
     generated: { type: 'string' },
+    'programme-seconds': { type: 'string' },
   },
 });
 
@@ -44,6 +45,14 @@ if (values.generated !== undefined) {
   catalogue = generatedCatalogue({ live, films, series, episodesPerSeries: 6 });
 }
 catalogue.accounts = [account(values.user, values.password)];
+if (values['programme-seconds'] !== undefined) {
+  const seconds = Number(values['programme-seconds']);
+  if (!Number.isInteger(seconds) || seconds < 10 || seconds > 86_400) {
+    console.error('--programme-seconds takes a whole number of seconds from 10 to 86400');
+    process.exit(2);
+  }
+  catalogue.programmeMs = seconds * 1000;
+}
 
 const file = values['stream-file'];
 const redirect = values['stream-redirect'];

@@ -16,7 +16,7 @@ import {
   type Series,
 } from './catalogue.ts';
 import { artPath, onOrigin } from './artwork.ts';
-import { hourlyGuide } from './xmltv_writer.ts';
+import { hourlyGuide, programmeLength } from './xmltv_writer.ts';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -233,7 +233,9 @@ function encodeGuideText(text: string, base64: boolean): string {
 export function shortEpg(catalogue: Catalogue, channel: LiveChannel, limit: number, now: Date): Json {
   const entries =
     catalogue.guides.get(channel.id) ??
-    (catalogue.hourlyGuide ? hourlyGuide(channel, now, limit) : scheduleAround(channel, now));
+    (catalogue.hourlyGuide
+      ? hourlyGuide(channel, now, limit, programmeLength(catalogue))
+      : scheduleAround(channel, now));
   return {
     epg_listings: entries.slice(0, limit).map((e, i) => {
       const start = Date.parse(e.start.replace(' ', 'T'));

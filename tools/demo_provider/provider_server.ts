@@ -13,7 +13,7 @@ import { demoCatalogue, type Catalogue, type ProviderAccount } from './catalogue
 import { ART_PATH, artwork, type ArtKind } from './artwork.ts';
 import { LiveEncoders, type ChannelLook } from './live_encoders.ts';
 import { m3uPieces, writeM3u } from './m3u_writer.ts';
-import { guideTitle, writeXmltv, xmltvPieces } from './xmltv_writer.ts';
+import { guideTitle, programmeLength, writeXmltv, xmltvPieces } from './xmltv_writer.ts';
 import * as panel from './panel_json.ts';
 
 export const PANEL_ACTIONS = [
@@ -467,7 +467,10 @@ function channelLook(catalogue: Catalogue, id: string): ChannelLook | undefined 
   const category = catalogue.liveCategories.find((c) => c.id === channel.categoryId);
   return {
     name: channel.name,
-    programme: (at) => guideTitle(channel, Math.floor(at.getTime() / 3_600_000) * 3_600_000),
+    programme: (at) => {
+      const length = programmeLength(catalogue);
+      return guideTitle(channel, Math.floor(at.getTime() / length) * length, length);
+    },
     radio: /radio/i.test(category?.name ?? ''),
     index,
   };

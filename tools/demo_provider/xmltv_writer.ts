@@ -50,10 +50,18 @@ export function xmltvTime(ms: number): string {
   return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())} +0100`;
 }
 
-/** The title of a channel's programme starting at the given whole hour (ms since 1970). */
-export function guideTitle(c: LiveChannel, hourStart: number): string {
-  return `${SHOWS[Math.floor(hourStart / HOUR) % SHOWS.length]} on ${c.name}`;
+/** The title of a channel's programme starting at the given moment (ms since 1970) of its schedule. */
+export function guideTitle(c: LiveChannel, start: number, length = HOUR): string {
+  return `${SHOWS[Math.floor(start / length) % SHOWS.length]} on ${c.name}`;
 }
+
+/** How long the programmes of a catalogue's schedule are (an hour unless told otherwise). */
+export function programmeLength(catalogue: Catalogue): number {
+  return catalogue.programmeMs ?? HOUR;
+}
+
+/** Programmes of a schedule shorter than an hour are written for this many of them each way. */
+const SHORT_PROGRAMMES_EACH_WAY = 100;
 
 /** The description of a channel's hourly programme. */
 const guideDescription = (c: LiveChannel): string => `An hour of ${c.name} & friends.`;
@@ -62,13 +70,13 @@ const guideDescription = (c: LiveChannel): string => `An hour of ${c.name} & fri
  * The short guide of the hourly schedule the XMLTV document describes: `count` programmes from the
  * one on air at now, so that both guides and the channel's picture agree.
  */
-export function hourlyGuide(c: LiveChannel, now: Date, count: number): GuideEntry[] {
-  const first = Math.floor(now.getTime() / HOUR) * HOUR;
+export function hourlyGuide(c: LiveChannel, now: Date, count: number, length = HOUR): GuideEntry[] {
+  const first = Math.floor(now.getTime() / length) * length;
   return Array.from({ length: count }, (_, i) => ({
-    title: guideTitle(c, first + i * HOUR),
+    title: guideTitle(c, first + i * length, length),
     description: guideDescription(c),
-    start: panelTime(new Date(first + i * HOUR)),
-    end: panelTime(new Date(first + (i + 1) * HOUR)),
+    start: panelTime(new Date(first + i * length)),
+    end: panelTime(new Date(first + (i + 1) * length)),
     nowPlaying: i === 0,
   }));
 }
@@ -87,18 +95,20 @@ export function* xmltvPieces(catalogue: Catalogue, o: XmltvOptions): Generator<s
   for (const c of catalogue.live) {
     yield `<channel id="${escape(guideChannelId(c))}"><display-name lang="en">${escape(c.name)}</display-name>${c.logo ? `<icon src="${escape(onOrigin(c.logo, o.origin ?? ''))}"/>` : ''}</channel>\n`;
   }
-  const first = Math.floor((o.now.getTime() - o.hoursBack * HOUR) / HOUR) * HOUR;
-  const last = o.now.getTime() + o.hoursAhead * HOUR;
+  const len = programmeLength(catalogue);
+  const each = len < HOUR ? SHORT_PROGRAMMES_EACH_WAY * len : Infinity;
+  const first = Math.floor((o.now.getTime() - Math.min(each, o.hoursBack * HOUR)) / len) * len;
+  const last = o.now.getTime() + Math.min(each, o.hoursAhead * HOUR);
   const words = o.descriptionWords ?? 0;
   for (const c of catalogue.live) {
     const id = escape(guideChannelId(c));
     let piece = '';
-    for (let t = first, n = 0; t < last; t += HOUR, n++) {
-      const title = escape(guideTitle(c, t));
+    for (let t = first, n = 0; t < last; t += len, n++) {
+      const title = escape(guideTitle(c, t, len));
       let filler = '';
       for (let w = 0; w < words; w++) filler += ` ${FILLER[(c.id + n + w * 3) % FILLER.length]}`;
       piece +=
-        `<programme start="${xmltvTime(t)}" stop="${xmltvTime(t + HOUR)}" channel="${id}">` +
+        `<programme start="${xmltvTime(t)}" stop="${xmltvTime(t + len)}" channel="${id}">` +
         `<title lang="de">${title} (DE)</title><title lang="en">${title}</title>` +
         `<sub-title lang="en">Part ${n + 1}</sub-title>` +
         `<desc lang="en">${escape(guideDescription(c))}${filler}</desc>` +

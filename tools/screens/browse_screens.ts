@@ -44,6 +44,19 @@ const SHOTS: BrowseShot[] = [
     keys: ['Enter', `wait${INTO_BROWSER}`, 'ArrowRight', 'ArrowDown', 'ArrowDown', 'Enter'],
     settleMs: 2500,
   },
+  {
+    // Channels with an archive carry the clock icon; the guide's past programmes play from their start.
+    name: 'live_catchup',
+    keys: [
+      'Enter',
+      `wait${INTO_BROWSER}`,
+      'ArrowRight>MainVexaFirstChannel',
+      'ArrowRight>MainVexaPreviewPlayer',
+      'ArrowDown>Epg_OnAir',
+      'ArrowDown>Epg_Catchup',
+    ],
+    settleMs: 2500,
+  },
   { name: 'movies', keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },
   { name: 'series', keys: ['ArrowRight', 'ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },
   {

@@ -36,7 +36,15 @@ const SHOTS: PlayerShot[] = [
     open: live,
     keys: ['ArrowDown', ...Array.from({ length: 9 }, () => 'ArrowRight')],
   },
-  { name: 'player_drawer', open: live, keys: ['Escape', 'ArrowLeft'] },
+  {
+    // Paused and rewound on a live channel: the banner tells how far behind live the picture is.
+    name: 'player_time_shift',
+    open: live,
+    waitMs: 8000,
+    keys: ['tv.Pause', 'ArrowLeft', 'ArrowLeft'],
+    settleMs: 5000,
+  },
+  { name: 'player_drawer', open: live, keys: ['Escape', 'Enter'] },
   { name: 'player_number', open: live, keys: ['Escape', 'Digit1', 'Digit2'], settleMs: 300 },
   { name: 'player_volume', open: live, keys: ['Escape', 'Minus', 'Minus'], settleMs: 300 },
   { name: 'player_film', open: film(0), keys: ['Escape', 'ArrowDown', 'ArrowRight', 'ArrowRight'] },

@@ -5,7 +5,12 @@ import { Clock3, Play } from 'lucide-preact';
 import { ScrollView } from '../../toolkit/index.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
+import { archiveOf } from '../catchup/archive_source.ts';
 import { EpgService } from '../services/epg_service.ts';
+import { XmltvService } from '../services/xmltv_service.ts';
+import { Clock } from '../utils/clock.ts';
+import { ArchiveMark } from './archive_mark.tsx';
+import { TvFocusable } from './tv_focusable.tsx';
 import { Fonts, Layout, Palette } from '../theme.tsx';
 import { Spinner } from './spinner.tsx';
 
@@ -92,28 +97,110 @@ function TimeRow(props: { program: EpgProgram; active: boolean }) {
   );
 }
 
-function ActiveCard({ program, item }: { program: EpgProgram; item: PlaylistItem | undefined }) {
+/** A programme of the archive that OK plays from its start: a card that takes the focus. */
+function Playable(props: {
+  label: string;
+  onPlay?: () => void;
+  children: (focused: boolean) => ComponentChildren;
+}) {
+  if (!props.onPlay) return <>{props.children(false)}</>;
   return (
-    <div
-      data-epg-active
-      style={{
-        background: Palette.gold,
-        borderRadius: '8px',
-        padding: '10px 12px',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
-        color: Palette.black,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Play size={14} color={Palette.black} fill={Palette.black} />
-        <div data-epg-title style={{ fontFamily: Fonts.ui, fontSize: '16px', fontWeight: 700, ...oneLine }}>
-          {program.title}
+    <TvFocusable
+      focusLabel={props.label}
+      onSelect={props.onPlay}
+      style={{ borderRadius: '8px' }}
+      builder={(focused) => (
+        <div
+          data-epg-playable={props.label}
+          style={{
+            borderRadius: '8px',
+            outline: focused ? `2px solid ${Palette.amber}` : 'none',
+            boxShadow: focused ? `0 0 10px ${Palette.amber}` : 'none',
+          }}
+        >
+          {props.children(focused)}
         </div>
-      </div>
-      <div data-epg-description style={{ fontSize: '11px', marginTop: '4px', ...twoLines }}>
-        {liveDescription(program, item)}
-      </div>
-      <TimeRow program={program} active />
+      )}
+    />
+  );
+}
+
+function ActiveCard(props: { program: EpgProgram; item: PlaylistItem | undefined; onPlay?: () => void }) {
+  const { program, item } = props;
+  return (
+    <Playable label="Epg_OnAir" onPlay={props.onPlay}>
+      {() => (
+        <div
+          data-epg-active
+          style={{
+            background: Palette.gold,
+            borderRadius: '8px',
+            padding: '10px 12px',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
+            color: '#000000',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+            <Play size={14} color={Palette.black} fill={Palette.black} />
+            <div
+              data-epg-title
+              style={{ fontFamily: Fonts.ui, fontSize: '16px', fontWeight: 700, ...oneLine }}
+            >
+              {program.title}
+            </div>
+          </div>
+          <div data-epg-description style={{ fontSize: '11px', marginTop: '4px', ...twoLines }}>
+            {liveDescription(program, item)}
+          </div>
+          <TimeRow program={program} active />
+          {props.onPlay && (
+            <div style={{ fontSize: '10px', marginTop: '6px', fontWeight: 700 }}>
+              OK: watch from the start
+            </div>
+          )}
+        </div>
+      )}
+    </Playable>
+  );
+}
+
+/** A past programme of the archive. */
+function CatchupCard({ program, label, onPlay }: { program: EpgProgram; label: string; onPlay: () => void }) {
+  return (
+    <div style={{ marginBottom: '8px' }}>
+      <Playable label={label} onPlay={onPlay}>
+        {(focused) => (
+          <div
+            data-epg-catchup
+            style={{
+              background: focused ? '#1B2A40' : '#101927',
+              border: '1px solid #1B273A',
+              borderRadius: '8px',
+              padding: '10px 12px',
+            }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+              <Play size={13} color={Palette.amber} />
+              <div
+                data-epg-title
+                style={{
+                  fontFamily: Fonts.ui,
+                  fontSize: '15px',
+                  fontWeight: 700,
+                  color: Palette.white,
+                  ...oneLine,
+                }}
+              >
+                {program.title}
+              </div>
+            </div>
+            <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
+              {program.description !== '' ? program.description : t('A past broadcast of the archive.')}
+            </div>
+            <TimeRow program={program} active={false} />
+          </div>
+        )}
+      </Playable>
     </div>
   );
 }
@@ -158,7 +245,14 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
  * the ones that follow. It loads the guide when its channel changes (by id, or by name under the same id);
  * a guide that arrives after the panel moved on to another channel is dropped.
  */
-export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
+export function VexaEpgGuide({
+  item,
+  onPlayArchive,
+}: {
+  item: PlaylistItem | undefined;
+  /** Plays a programme of the channel's archive from its start; without it nothing is playable. */
+  onPlayArchive?: (program: EpgProgram) => void;
+}) {
   const [programmes, setProgrammes] = useState<readonly EpgProgram[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [, setTick] = useState(0);
@@ -178,6 +272,20 @@ export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
   useEffect(() => {
     void _loadEpg();
   }, [item?.id, item?.name, item === undefined]);
+
+  // When the programme on air ends, what is on now (and the archive's list) moves on with it.
+  const onAirEnd = programmes[0]?.end.getTime();
+  useEffect(() => {
+    if (onAirEnd === undefined) return;
+    const timer = setTimeout(() => void _loadEpg(), Math.max(0, onAirEnd - Clock.now().getTime()) + 50);
+    return () => clearTimeout(timer);
+  }, [onAirEnd]);
+
+  // The archive's past programmes come from the published guide, which may arrive later.
+  useEffect(
+    () => (onPlayArchive ? XmltvService.subscribe(() => setTick((n) => n + 1)) : undefined),
+    [onPlayArchive !== undefined],
+  );
 
   useEffect(() => {
     const timer = setInterval(() => setTick((n) => n + 1), EPG_REDRAW_MS);
@@ -199,13 +307,49 @@ export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
     content = <Centred>{t('No EPG guide available for this channel')}</Centred>;
   else {
     const [first, ...rest] = programmes;
+    const archive = onPlayArchive ? archiveOf(item) : undefined;
+    const now = Clock.now().getTime();
+    // The archive's programmes that have ended, the latest first, after what is on and next.
+    const past = archive
+      ? XmltvService.pastProgrammesFor(item, archive.earliest(now))
+          .filter((p) => p.end.getTime() <= now)
+          .reverse()
+      : [];
+    const playable = (p: EpgProgram) =>
+      archive && p.start.getTime() < now && p.start.getTime() >= archive.earliest(now)
+        ? () => onPlayArchive?.(p)
+        : undefined;
     content = (
       <ScrollView style={Layout.fill}>
         <div style={{ padding: '10px 12px' }}>
-          <ActiveCard program={first} item={item} />
+          <ActiveCard program={first} item={item} onPlay={playable(first)} />
           <div style={{ height: '8px' }} />
           {rest.map((p, i) => (
             <UpcomingCard key={i} program={p} />
+          ))}
+          {past.length > 0 && (
+            <div
+              data-epg-catchup-heading
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '6px',
+                margin: '6px 0 8px',
+                fontSize: '12px',
+                fontWeight: 700,
+                color: Palette.amber,
+              }}
+            >
+              <ArchiveMark size={13} /> Catch-up
+            </div>
+          )}
+          {past.map((p, i) => (
+            <CatchupCard
+              key={p.start.getTime()}
+              program={p}
+              label={`Epg_Catchup_${i}`}
+              onPlay={() => onPlayArchive?.(p)}
+            />
           ))}
         </div>
       </ScrollView>

@@ -350,4 +350,13 @@ export const ar: Translations = {
   'Start from the Beginning': 'البدء من البداية',
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
     'عنوان MAC مقفل. أوقف «قفل عنوان MAC» في الإعدادات لتغييره.',
+  'Back to Live': 'العودة إلى البث المباشر',
+  'A past broadcast of the archive.': 'بث سابق من الأرشيف.',
+  'This programme has not started yet.': 'لم يبدأ هذا البرنامج بعد.',
+  "This programme is no longer in the channel's archive.": 'لم يعد هذا البرنامج في أرشيف القناة.',
+  "This channel's catch-up address could not be made.": 'تعذّر إنشاء عنوان الإعادة لهذه القناة.',
+  'The catch-up address has an unknown placeholder: {name}':
+    'يحتوي عنوان الإعادة على عنصر نائب غير معروف: {name}',
+  "This channel's archive could not be played.": 'تعذّر تشغيل أرشيف هذه القناة.',
+  'Catch-up': 'إعادة المشاهدة',
 };

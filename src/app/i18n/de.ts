@@ -358,4 +358,15 @@ export const de: Translations = {
   'Start from the Beginning': 'Von Anfang an abspielen',
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
     'Ihre MAC ist gesperrt. Schalten Sie „MAC sperren“ in den Einstellungen aus, um sie zu ändern.',
+  'Back to Live': 'Zurück zu Live',
+  'A past broadcast of the archive.': 'Eine vergangene Sendung aus dem Archiv.',
+  'This programme has not started yet.': 'Diese Sendung hat noch nicht begonnen.',
+  "This programme is no longer in the channel's archive.":
+    'Diese Sendung ist nicht mehr im Archiv des Senders.',
+  "This channel's catch-up address could not be made.":
+    'Die Catch-up-Adresse dieses Senders konnte nicht erstellt werden.',
+  'The catch-up address has an unknown placeholder: {name}':
+    'Die Catch-up-Adresse enthält einen unbekannten Platzhalter: {name}',
+  "This channel's archive could not be played.": 'Das Archiv dieses Senders konnte nicht abgespielt werden.',
+  'Catch-up': 'Catch-up',
 };

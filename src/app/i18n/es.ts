@@ -355,4 +355,15 @@ export const es: Translations = {
   'Start from the Beginning': 'Empezar desde el principio',
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
     'Tu MAC está bloqueada. Desactiva "Bloquear tu MAC" en los ajustes para cambiarla.',
+  'Back to Live': 'Volver al directo',
+  'A past broadcast of the archive.': 'Una emisión pasada del archivo.',
+  'This programme has not started yet.': 'Este programa aún no ha empezado.',
+  "This programme is no longer in the channel's archive.":
+    'Este programa ya no está en el archivo del canal.',
+  "This channel's catch-up address could not be made.":
+    'No se pudo crear la dirección de reproducción diferida de este canal.',
+  'The catch-up address has an unknown placeholder: {name}':
+    'La dirección de reproducción diferida tiene un marcador desconocido: {name}',
+  "This channel's archive could not be played.": 'No se pudo reproducir el archivo de este canal.',
+  'Catch-up': 'Diferido',
 };

@@ -361,4 +361,15 @@ export const fr: Translations = {
   'Start from the Beginning': 'Lire depuis le début',
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
     'Votre MAC est verrouillée. Désactivez « Verrouiller votre MAC » dans les paramètres pour la modifier.',
+  'Back to Live': 'Retour au direct',
+  'A past broadcast of the archive.': "Une émission passée de l'archive.",
+  'This programme has not started yet.': "Ce programme n'a pas encore commencé.",
+  "This programme is no longer in the channel's archive.":
+    "Ce programme n'est plus dans l'archive de la chaîne.",
+  "This channel's catch-up address could not be made.":
+    "L'adresse de rattrapage de cette chaîne n'a pas pu être créée.",
+  'The catch-up address has an unknown placeholder: {name}':
+    "L'adresse de rattrapage contient un paramètre inconnu : {name}",
+  "This channel's archive could not be played.": "L'archive de cette chaîne n'a pas pu être lue.",
+  'Catch-up': 'Rattrapage',
 };

@@ -353,4 +353,16 @@ export const it: Translations = {
   'Start from the Beginning': "Ricomincia dall'inizio",
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
     'Il tuo MAC è bloccato. Disattiva "Blocca il tuo MAC" nelle impostazioni per cambiarlo.',
+  'Back to Live': 'Torna alla diretta',
+  'A past broadcast of the archive.': "Una trasmissione passata dell'archivio.",
+  'This programme has not started yet.': 'Questo programma non è ancora iniziato.',
+  "This programme is no longer in the channel's archive.":
+    "Questo programma non è più nell'archivio del canale.",
+  "This channel's catch-up address could not be made.":
+    "Non è stato possibile creare l'indirizzo di catch-up di questo canale.",
+  'The catch-up address has an unknown placeholder: {name}':
+    "L'indirizzo di catch-up contiene un segnaposto sconosciuto: {name}",
+  "This channel's archive could not be played.":
+    "Non è stato possibile riprodurre l'archivio di questo canale.",
+  'Catch-up': 'Catch-up',
 };

@@ -345,6 +345,15 @@ export const MESSAGES = [
   'Resume from {time}',
   'Start from the Beginning',
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.',
+  // Catch-up and time shift
+  'Catch-up',
+  'Back to Live',
+  'A past broadcast of the archive.',
+  'This programme has not started yet.',
+  "This programme is no longer in the channel's archive.",
+  "This channel's catch-up address could not be made.",
+  'The catch-up address has an unknown placeholder: {name}',
+  "This channel's archive could not be played.",
   // The on-screen keyboard
   'Space',
 ] as const;

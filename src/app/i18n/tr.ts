@@ -351,4 +351,13 @@ export const tr: Translations = {
   'Start from the Beginning': 'Baştan Başlat',
   'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.':
     'MAC adresiniz kilitli. Değiştirmek için ayarlarda "MAC\'inizi kilitleyin" seçeneğini kapatın.',
+  'Back to Live': 'Canlı Yayına Dön',
+  'A past broadcast of the archive.': 'Arşivden geçmiş bir yayın.',
+  'This programme has not started yet.': 'Bu program henüz başlamadı.',
+  "This programme is no longer in the channel's archive.": 'Bu program artık kanalın arşivinde değil.',
+  "This channel's catch-up address could not be made.": 'Bu kanalın geçmiş yayın adresi oluşturulamadı.',
+  'The catch-up address has an unknown placeholder: {name}':
+    'Geçmiş yayın adresinde bilinmeyen bir yer tutucu var: {name}',
+  "This channel's archive could not be played.": 'Bu kanalın arşivi oynatılamadı.',
+  'Catch-up': 'Geçmiş yayın',
 };

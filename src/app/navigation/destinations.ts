@@ -1,3 +1,4 @@
+import type { EpgProgram } from '../models/epg_program.ts';
 import type { ComponentChildren } from 'preact';
 import type { Route, RouteKind, RouteOptions, ScreenBuilder, Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo } from '../models/common.ts';
@@ -17,6 +18,8 @@ export interface PlayerArgs {
   startAt?: number;
   /** The series the entry is an episode of. */
   series?: PlaylistItem;
+  /** A programme of the channel's archive to play from its start instead of the live picture. */
+  archive?: EpgProgram;
 }
 
 /** Every screen or dialog that one screen opens on another's behalf, with what it is opened with. */

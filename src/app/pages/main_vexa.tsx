@@ -91,12 +91,13 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
       pause: () => handle.keeper.pause(),
     },
     navigation: {
-      openPlayer: async (item, channels, live, startAt) =>
+      openPlayer: async (item, channels, live, start) =>
         Destinations.open<'player', PlaylistItem>(stack, 'player', {
           item,
           channels,
           ...(live ? { player: handle } : {}),
-          ...(startAt ? { startAt } : {}),
+          ...(start?.startAt ? { startAt: start.startAt } : {}),
+          ...(start?.archive ? { archive: start.archive } : {}),
         }),
       openSeries: async (series) => Destinations.open(stack, 'seriesDetail', { series }),
       openInfo: (deviceInfo, playlistName) =>
@@ -427,6 +428,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                 number={previewed ? channelNumber(previewed, Math.max(0, previewIndex)) : '1'}
                 favorite={previewed !== undefined && favorites.has(previewed.id)}
                 onFullscreen={watchPreview}
+                onPlayArchive={(p) => void model.watchArchive(p).then((w) => returnFocusTo(channelList, w))}
                 onToggleFavorite={(item) => void model.toggleFavorite(item)}
                 onKeyEvent={(_, e) => {
                   if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft') {

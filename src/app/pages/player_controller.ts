@@ -30,6 +30,7 @@ import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
 import type { PlayerActions, PlayerState } from './player/player_state.ts';
+import { PlayerTimeShift } from './player_time_shift.ts';
 import {
   FIT_TABLE,
   indexById,
@@ -58,6 +59,8 @@ const VOLUME_OSD_MS = 1500;
 const CLOCK_MS = 30_000;
 /** An entry played this long counts as watched. */
 export const WATCHED_AFTER_S = 5;
+/** How often the delay behind live is drawn anew while the picture is behind it. */
+const DELAY_TICK_MS = 1000;
 
 export const PLAYER_FOCUS_LABELS = [
   'PlayerViewport',
@@ -74,6 +77,7 @@ export const PLAYER_FOCUS_LABELS = [
   'PlayerVolumeMute',
   'PlayerReload',
   'PlayerFavPill',
+  'PlayerLivePill',
 ] as const;
 export type PlayerFocusLabel = (typeof PLAYER_FOCUS_LABELS)[number];
 
@@ -138,6 +142,12 @@ export class PlayerController {
   /** Brings a dropped stream back; the one handed over with the engine, else the screen's own. */
   readonly keeper: OnAirKeeper;
   private readonly ownKeeper: boolean;
+  /** Pause, rewind and the archive of live channels. */
+  readonly shift: PlayerTimeShift;
+  /** The archive failed: the error layer says why and offers the way back to live. */
+  _archiveFailed = false;
+  private delayTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly archiveStart: PlayerArgs['archive'];
 
   constructor(
     args: PlayerArgs,
@@ -159,6 +169,19 @@ export class PlayerController {
     }
     this.ownKeeper = given?.keeper === undefined;
     this.keeper = given?.keeper ?? new OnAirKeeper(this._player, () => host.isVisible());
+    this.archiveStart = args.archive;
+    this.shift = new PlayerTimeShift({
+      engine: this._player,
+      item: () => this._currentItem,
+      openLive: () => this._startPlayback(),
+      leaveLive: () => this.keeper.stopped(),
+      failed: (message) => {
+        this._archiveFailed = true;
+        this.showError(message);
+        this.changed();
+      },
+      changed: () => this.changed(),
+    });
     this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, createFocusNode(l)])) as Record<
       PlayerFocusLabel,
       FocusNode
@@ -194,6 +217,8 @@ export class PlayerController {
     toggleMute: () => this._toggleMute(),
     toggleFavorite: () => this._toggleFavorite(),
     toggleFavoriteFor: (entry) => this._toggleFavoriteForChannel(entry),
+    shiftBy: (seconds) => this._shiftBy(seconds),
+    returnToLive: () => this._returnToLive(),
   };
 
   get state(): PlayerState {
@@ -216,7 +241,12 @@ export class PlayerController {
       volume: this._volume,
       muted: this._isMuted,
       volumeOsdVisible: this._volumeOsdVisible,
-      program: this._currentProgram,
+      program: this._shownProgram,
+      hasArchive: this.shift.archive !== undefined,
+      behindLive: this.shift.behindLive,
+      delayText: this.shift.delayText,
+      programmeTimes: this.shift.programmeTimes,
+      archiveFailed: this._archiveFailed,
       fitIndex: this._fitIndex,
       subtitleSizeIndex: this._subtitleSizeIndex,
       audioTracks: e.audioTracks,
@@ -260,6 +290,10 @@ export class PlayerController {
         this.watchedNoted = true;
         this.noteWatched();
       }
+      this.shift.positionMoved();
+    });
+    on('error', (v) => {
+      if (v !== '') this.shift.engineError();
     });
     on('duration', (v) => (this._duration = v));
     on('buffering', (v) => this.onBuffering(v));
@@ -280,7 +314,11 @@ export class PlayerController {
     const address = playableAddress(this._currentItem, XtreamService.current);
     const playsEntry =
       e.openedAddress !== '' && (e.openedAddress === this._currentItem.url || e.openedAddress === address);
-    if (this._isOwnedPlayer || !playsEntry || this.keeper.offAir) {
+    if (e.playing && !e.buffering) this.shift.pictureRuns();
+    if (this.archiveStart) {
+      this._isBuffering = true;
+      this.shift.playProgramme(this.archiveStart);
+    } else if (this._isOwnedPlayer || !playsEntry || this.keeper.offAir) {
       this._startPlayback();
     } else {
       // The handed-over engine already plays this entry (or brings it back): it goes on as it is.
@@ -291,6 +329,10 @@ export class PlayerController {
     this.clockTimer = setInterval(() => {
       if (this.open && isLive(this._currentItem)) this.host.redraw();
     }, CLOCK_MS);
+    this.delayTimer = setInterval(() => {
+      if (this.open && isLive(this._currentItem) && (this.shift.behindLive || !this._isPlaying))
+        this.host.redraw();
+    }, DELAY_TICK_MS);
     this._resetHideTimer();
   }
 
@@ -301,6 +343,7 @@ export class PlayerController {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     clearInterval(this.clockTimer);
+    clearInterval(this.delayTimer);
     this.subscriptions.splice(0).forEach((s) => s());
     if (this.ownKeeper) this.keeper.dispose();
     if (this._isOwnedPlayer) this._player.release();
@@ -339,10 +382,15 @@ export class PlayerController {
   }
 
   private onBuffering(buffering: boolean): void {
+    if (!buffering && this._player.playing) this.shift.pictureRuns();
     this._isBuffering = (buffering || this.keeper.attempt > 0) && this._errorMessage === undefined;
   }
 
   private onAirChanged(): void {
+    // The archive is not the keeper's: its failures and ends are the time shift's.
+    if (this.shift.kind === 'archive') return;
+    // A stream opened again starts its own timeline: live once its picture runs.
+    if (this.keeper.attempt > 0) this.shift.live();
     if (this.keeper.failed) {
       if (this._errorMessage === undefined) this.showError(PLAYBACK_ERROR);
     } else if (this.keeper.attempt > 0) {
@@ -361,6 +409,8 @@ export class PlayerController {
   /** Opens the current entry from the start of its choice of address (also the reload keys and "Retry Stream"). */
   _startPlayback(): void {
     this._errorMessage = undefined;
+    this._archiveFailed = false;
+    this.shift.live();
     this._isBuffering = true;
     const address = playableAddress(this._currentItem, XtreamService.current);
     if (address === undefined) {
@@ -466,6 +516,11 @@ export class PlayerController {
     );
   }
 
+  /** The programme shown: the archive's being played, else the one on air. */
+  get _shownProgram(): EpgProgram | undefined {
+    return this.shift.programme ?? this._currentProgram;
+  }
+
   // ---- favourites
 
   get _isFavorite(): boolean {
@@ -517,6 +572,9 @@ export class PlayerController {
       this.cancel('hide');
       this._controlsVisible = false;
       this.focus.PlayerViewport.requestFocus();
+    } else if (isLive(this._currentItem) && (this.shift.behindLive || this._archiveFailed)) {
+      this._returnToLive();
+      return;
     } else {
       this._exitPlayer();
       return;
@@ -594,14 +652,47 @@ export class PlayerController {
   _togglePlayPause(): void {
     this.keeper.togglePlayback();
     this._resetHideTimer();
+    this.showDelay();
   }
 
   _play(): void {
     this.keeper.play();
+    this.showDelay();
   }
 
   _pause(): void {
     this.keeper.pause();
+    this.showDelay();
+  }
+
+  /** Left and Right on a live channel: back and forth in time, over the archive where it has one. */
+  _shiftBy(seconds: number): void {
+    if (this._errorMessage !== undefined) return;
+    this.shift.seekBy(seconds);
+    this._resetHideTimer();
+    this.showDelay();
+  }
+
+  /** The key and the pill that leave the past for the live picture. */
+  _returnToLive(): void {
+    if (this._archiveFailed || this.shift.kind === 'archive') this._startPlayback();
+    else this.shift.returnToLive();
+    this.showDelay();
+  }
+
+  /** On a live channel the banner shows how far behind live the picture is, for as long as it is paused. */
+  private showDelay(): void {
+    // Over the controls the bar's tag tells it; the banner takes over when they hide.
+    if (!isLive(this._currentItem) || this._controlsVisible) return;
+    this._bannerVisible = true;
+    const hideLater = (): void =>
+      this.set('banner', INFO_BANNER_MS, () => {
+        if (!this._isPlaying && this._errorMessage === undefined) return hideLater();
+        this._bannerVisible = false;
+        this.changed();
+      });
+    hideLater();
+    this.changed();
   }
 
   _seekDelta(seconds: number): void {
@@ -643,6 +734,7 @@ export class PlayerController {
       if (this._channelDrawerOpen) return;
       this._controlsVisible = false;
       this.focus.PlayerViewport.requestFocus();
+      if (this.shift.behindLive || !this._isPlaying) this.showDelay();
       this.changed();
     });
     this.changed();

@@ -166,8 +166,9 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
   if (bare && isLive(s.item)) {
     if (dir === 'down') a.switchChannel(1);
     else if (dir === 'up') a.switchChannel(-1);
-    else if (dir === 'left' || ok) a.openDrawer();
-    else if (dir === 'right') a.showControls();
+    else if (dir === 'left') a.shiftBy(-10);
+    else if (dir === 'right') a.shiftBy(10);
+    else if (ok) a.openDrawer();
     else return false;
     return true;
   }
@@ -187,9 +188,11 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
   // The controls are up and the picture has the focus: the arrows seek a film and move into the
   // controls as they do with nothing shown, and every key keeps the controls up for their time.
   if (s.controlsVisible && !s.drawerOpen && c.focus.PlayerViewport.hasFocus) {
-    if (!isLive(s.item) && (dir === 'left' || dir === 'right')) a.seekBy(dir === 'left' ? -10 : 10);
-    else if (dir === 'left') a.openDrawer();
-    else if (dir === 'down') a.showControls(true);
+    if (dir === 'left' || dir === 'right') {
+      if (isLive(s.item)) a.shiftBy(dir === 'left' ? -10 : 10);
+      else a.seekBy(dir === 'left' ? -10 : 10);
+      a.keepControls();
+    } else if (dir === 'down') a.showControls(true);
     else if (dir === 'up' || dir === 'right' || ok) a.showControls();
     else return false;
     return true;

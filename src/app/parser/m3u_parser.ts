@@ -1,4 +1,6 @@
+import { CATCHUP_ATTRIBUTES } from '../catchup/archive_source.ts';
 import { PlaylistItem, StreamType } from '../models/common.ts';
+import type { JsonObject } from '../utils/json.ts';
 
 /** The four attribute patterns of an #EXTINF line; a quoted value wins over the bare form at the same place. */
 interface AttributePatterns {
@@ -24,6 +26,23 @@ function attributeValue(pattern: RegExp, line: string): string | undefined {
   const m = pattern.exec(line);
   if (m === null) return undefined;
   return m[1] ?? m[2];
+}
+
+/** Lines that may carry catch-up attributes; the others are never searched for them. */
+const CATCHUP_HINT = /catchup|timeshift/i;
+const CATCHUP_PATTERNS = CATCHUP_ATTRIBUTES.map(
+  (name) => [name, new RegExp(`(?<![\\w-])${name}=(?:"([^"]*)"|([^\\s,]+))`, 'i')] as const,
+);
+
+/** The catch-up attributes of a line, as the entry's raw record keeps them; none when it has none. */
+function catchupAttributes(line: string): JsonObject | undefined {
+  if (!CATCHUP_HINT.test(line)) return undefined;
+  let out: JsonObject | undefined;
+  for (const [name, pattern] of CATCHUP_PATTERNS) {
+    const value = attributeValue(pattern, line);
+    if (value !== undefined) (out ??= {})[name] = value;
+  }
+  return out;
 }
 
 const GUIDE_ATTRIBUTE = /(?:url-tvg|x-tvg-url)=(?:"([^"]*)"|([^\s"]+))/gi;
@@ -100,6 +119,9 @@ export class M3uReader {
   private group = 'General';
   private name = '';
   private type: StreamType = StreamType.live;
+  private catchup: JsonObject | undefined;
+  /** Catch-up attributes of the #EXTM3U header: every entry without its own has them. */
+  private headerCatchup: JsonObject | undefined;
 
   constructor(private readonly options: M3uReaderOptions = {}) {}
 
@@ -165,13 +187,14 @@ export class M3uReader {
     this.group = 'General';
     this.name = '';
     this.type = StreamType.live;
+    this.catchup = undefined;
   }
 
   /** Parses the lines of text[0, length]. */
   private lines(text: string, length: number): number {
     const { patterns, verdicts, items } = this;
     const before = items.length;
-    let { tvgId, logo, group, name, type } = this;
+    let { tvgId, logo, group, name, type, catchup } = this;
 
     // Lines are cut out of the text directly: no array of lines, no copies for line ends.
     let nextCr = -2;
@@ -189,7 +212,7 @@ export class M3uReader {
         this.options.onLongLine?.(end - from);
         from = lf + 1;
         this.dropEntry();
-        ({ tvgId, logo, group, name, type } = this);
+        ({ tvgId, logo, group, name, type, catchup } = this);
         continue;
       }
       const line = text.slice(from, end).trim();
@@ -204,6 +227,9 @@ export class M3uReader {
           name = M3uParser._extractChannelName(line);
           if (name === '') name = attributeValue(patterns.tvgName, line) ?? name;
           type = streamType(verdicts.of(group), group, name);
+          catchup = catchupAttributes(line) ?? catchup;
+        } else if (line.startsWith('#EXTM3U')) {
+          this.headerCatchup = catchupAttributes(line) ?? this.headerCatchup;
         } else if (line.startsWith('#EXTGRP:')) {
           const g = line.slice(8).trim();
           if (g !== '') {
@@ -222,8 +248,10 @@ export class M3uReader {
           groupTitle: group !== '' ? group : 'General',
           tvgId,
           streamType: type,
+          raw: catchup ?? this.headerCatchup,
         }),
       );
+      catchup = undefined;
       tvgId = '';
       logo = '';
       group = 'General';
@@ -235,6 +263,7 @@ export class M3uReader {
     this.group = group;
     this.name = name;
     this.type = type;
+    this.catchup = catchup;
     return items.length - before;
   }
 }

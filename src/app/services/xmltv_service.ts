@@ -73,6 +73,23 @@ export class XmltvService {
       );
   }
 
+  /** The programmes of a channel that began from `sinceMs` until now, oldest first (the archive's). */
+  static pastProgrammesFor(item: PlaylistItem, sinceMs: number): EpgProgram[] {
+    const now = Clock.now().getTime();
+    return (XmltvService.guide?.programmesOf(item) ?? [])
+      .filter((p) => p.start >= sinceMs && p.start < now)
+      .map(
+        (p) =>
+          new EpgProgram(
+            p.title,
+            p.description !== '' ? p.description : p.subTitle,
+            new Date(p.start),
+            new Date(p.stop),
+            now < p.stop,
+          ),
+      );
+  }
+
   /** Installs the cached guide of a catalogue and reads it anew when it is missing, stale or another's. */
   static async load(catalogue: Catalogue | undefined): Promise<void> {
     XmltvService.running?.abort();
@@ -152,6 +169,15 @@ export class XmltvService {
     if (guide === XmltvService.guide) return;
     XmltvService.guide = guide;
     XmltvService.revision++;
+    for (const l of [...XmltvService.listeners]) l();
+  }
+
+  private static readonly listeners = new Set<() => void>();
+
+  /** Told whenever another guide is installed (the archive's past programmes come with it). */
+  static subscribe(listener: () => void): () => void {
+    XmltvService.listeners.add(listener);
+    return () => XmltvService.listeners.delete(listener);
   }
 
   /** The start of a playlist, up to its first line end; "" when it cannot be read. */

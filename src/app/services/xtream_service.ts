@@ -1,3 +1,4 @@
+import { ProviderClock } from '../catchup/provider_clock.ts';
 import { Platform } from '../../platform/platform.ts';
 import { CategoryItem, PlaylistItem, StreamType, encodeComponent } from '../models/common.ts';
 import { errorText } from '../utils/error_text.ts';
@@ -85,6 +86,19 @@ export class XtreamService {
     readonly password: string,
   ) {
     XtreamService.current = this;
+  }
+
+  private _clock: Promise<ProviderClock> | undefined;
+
+  /** The provider's clock, from its account object once; the device's when it cannot be read. */
+  providerClock(): Promise<ProviderClock> {
+    return (this._clock ??= this.authenticate().then(
+      (account) => ProviderClock.fromServerInfo(account),
+      () => {
+        this._clock = undefined;
+        return ProviderClock.device;
+      },
+    ));
   }
 
   /** The whole account object; fails with the provider's refusal, a status or a network error. */

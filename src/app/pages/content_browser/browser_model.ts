@@ -3,6 +3,7 @@
 // sends these actions; focus stays the view's.
 import type { Message } from '../../i18n/messages.ts';
 import { t } from '../../i18n/translator.ts';
+import type { EpgProgram } from '../../models/epg_program.ts';
 import type { DeviceInfo, PlaylistItem } from '../../models/common.ts';
 import { StreamType } from '../../models/common.ts';
 import type { Catalogue } from '../../session/catalogue.ts';
@@ -96,7 +97,8 @@ export interface BrowserNavigation {
     item: PlaylistItem,
     channels: readonly PlaylistItem[],
     live: boolean,
-    startAt?: number,
+    /** Where the entry starts: a film resumed at a position, or a programme of the channel's archive. */
+    start?: { startAt?: number; archive?: EpgProgram },
   ): Promise<PlaylistItem | undefined>;
   openSeries(series: PlaylistItem): Promise<unknown>;
   openInfo(deviceInfo: DeviceInfo, playlistName: string): void;
@@ -334,6 +336,12 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     return target ? this.watchLive(target) : Promise.resolve(undefined);
   }
 
+  /** A programme of the previewed channel's archive, full screen from its start. */
+  watchArchive(programme: EpgProgram): Promise<PlaylistItem | undefined> {
+    const target = this.state.previewed;
+    return target ? this.watchLive(target, programme) : Promise.resolve(undefined);
+  }
+
   /** A film or series poster: the player or the series screen. Gives the entry played last. */
   async openPoster(item: PlaylistItem): Promise<PlaylistItem | undefined> {
     let last: PlaylistItem | undefined;
@@ -346,7 +354,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
         // A film stopped part-way asks whether to resume; leaving the question opens nothing.
         const startAt = await this.whileShown(this.ports.choices.filmStart(item));
         if (startAt === undefined) return;
-        last = await this.whileShown(this.ports.navigation.openPlayer(item, channels, false, startAt));
+        last = await this.whileShown(this.ports.navigation.openPlayer(item, channels, false, { startAt }));
       }
     });
     return last;
@@ -397,11 +405,13 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     this.ports.dialogs.confirmExit();
   }
 
-  private async watchLive(item: PlaylistItem): Promise<PlaylistItem | undefined> {
+  private async watchLive(item: PlaylistItem, archive?: EpgProgram): Promise<PlaylistItem | undefined> {
     let watched: PlaylistItem | undefined;
     await this.task(async () => {
       this.ports.preview.resume();
-      const last = await this.whileShown(this.ports.navigation.openPlayer(item, this.items, true));
+      const last = await this.whileShown(
+        this.ports.navigation.openPlayer(item, this.items, true, { archive }),
+      );
       watched = last ?? this.state.previewed ?? item;
       this.preview(watched);
     });

@@ -10,7 +10,9 @@ import {
   type KeyHandler,
   type ListController,
 } from '../../../toolkit/index.ts';
+import { ArchiveMark } from '../../box/archive_mark.tsx';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
+import { archiveOf } from '../../catchup/archive_source.ts';
 import type { PlaylistItem } from '../../models/common.ts';
 import { jsonText } from '../../utils/json.ts';
 import { Palette } from '../../theme.tsx';
@@ -122,6 +124,7 @@ function ChannelEntry(props: ChannelEntryProps) {
             >
               ▸ {item.name}
             </div>
+            {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
             <Tooltip
               message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
               placement="below"

@@ -1,4 +1,5 @@
 import { t } from '../../i18n/translator.ts';
+import type { EpgProgram } from '../../models/epg_program.ts';
 import type { ComponentChildren } from 'preact';
 import { Maximize, Star, Volume2 } from 'lucide-preact';
 import { NetworkImage, Tooltip, type FocusNode, type KeyHandler } from '../../../toolkit/index.ts';
@@ -151,6 +152,8 @@ export function PreviewPanel(props: {
   number: string;
   favorite: boolean;
   onFullscreen: () => void;
+  /** Plays a programme of the previewed channel's archive from its start. */
+  onPlayArchive: (programme: EpgProgram) => void;
   onToggleFavorite: (item: PlaylistItem) => void;
   onKeyEvent: KeyHandler;
 }) {
@@ -185,7 +188,7 @@ export function PreviewPanel(props: {
         />
       </div>
       <div style={{ flex: '1', minHeight: '0' }}>
-        <VexaEpgGuide item={props.previewed} />
+        <VexaEpgGuide item={props.previewed} onPlayArchive={props.onPlayArchive} />
       </div>
     </div>
   );

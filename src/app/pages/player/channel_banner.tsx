@@ -2,7 +2,8 @@ import { Tv } from 'lucide-preact';
 import { NetworkImage } from '../../../toolkit/index.ts';
 import { Fonts, Palette } from '../../theme.tsx';
 import type { PlayerController } from '../player_controller.ts';
-import { channelNumber, resolutionText } from '../player_rules.ts';
+import { ArchiveMark } from '../../box/archive_mark.tsx';
+import { channelNumber, isLive, resolutionText } from '../player_rules.ts';
 import { PANEL, DIM, ONE_LINE, StarIcon } from './overlay_style.tsx';
 
 export function ChannelBanner({ c }: { c: PlayerController }) {
@@ -68,6 +69,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
           <span data-banner="name" style={{ fontSize: '16px', fontWeight: 700, ...ONE_LINE }}>
             {item.name}
           </span>
+          {s.hasArchive && <ArchiveMark size={16} />}
           {item.groupTitle !== '' && (
             <span
               style={{
@@ -117,6 +119,23 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
       >
         {resolutionText(item)}
       </span>
+      {isLive(item) && (
+        <span
+          data-banner="delay"
+          style={{
+            fontFamily: Fonts.mono,
+            fontSize: '12px',
+            fontWeight: 700,
+            padding: '4px 8px',
+            borderRadius: '6px',
+            color: s.behindLive ? Palette.white : Palette.liveRed,
+            background: s.behindLive ? '#1E3352' : 'rgba(229, 57, 53, 0.15)',
+            border: `1px solid ${s.behindLive ? Palette.amber : Palette.liveRed}`,
+          }}
+        >
+          {s.delayText}
+        </span>
+      )}
       <StarIcon filled={favorite} color={favorite ? Palette.amber : DIM} size={20} />
     </div>
   );

@@ -56,15 +56,22 @@ export function ControlBar({ c }: { c: PlayerController }) {
   const a = c.actions;
   const f = c.focus;
   const item = s.item;
-  const live = isLive(item);
-  const durationMs = s.duration * 1000;
+  // A programme of the archive is drawn as a film: its own position and length.
+  const times = s.programmeTimes;
+  const channel = isLive(item);
+  const live = channel && times === undefined;
+  const position = times?.position ?? s.position;
+  const duration = times?.duration ?? s.duration;
+  const durationMs = duration * 1000;
   const max = durationMs < 1 ? 1 : durationMs;
-  const value = Math.min(max, Math.max(0, s.position * 1000));
+  const value = Math.min(max, Math.max(0, position * 1000));
   const seekAt = (ev: MouseEvent) => {
     if (durationMs < 1) return;
     const el = ev.currentTarget as HTMLElement;
     const r = el.getBoundingClientRect();
-    a.seekTo(((ev.clientX - r.left) / r.width) * durationMs);
+    const ms = ((ev.clientX - r.left) / r.width) * durationMs;
+    if (times) a.shiftBy(ms / 1000 - position);
+    else a.seekTo(ms);
   };
   return (
     <div data-layer="controls" style={{ position: 'absolute', left: '28px', right: '28px', bottom: '24px' }}>
@@ -88,7 +95,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
           c={c}
           node={f.PlayerRewind}
           icon={Rewind}
-          onSelect={() => a.seekBy(-10)}
+          onSelect={() => (channel ? a.shiftBy(-10) : a.seekBy(-10))}
           right={f.PlayerPlayPause}
           down={f.PlayerBackPill}
         />
@@ -101,7 +108,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
           right={f.PlayerForward}
         />
         <span data-time="left" style={{ fontFamily: Fonts.mono, fontSize: '13px' }}>
-          {live ? liveStartTime(s.program) : formatDuration(s.position)}
+          {live ? liveStartTime(s.program) : formatDuration(position)}
         </span>
         {live ? (
           <div
@@ -168,7 +175,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
           </div>
         )}
         <span data-time="right" style={{ fontFamily: Fonts.mono, fontSize: '13px' }}>
-          {live ? liveEndTime(s.program) : s.duration === 0 ? '00:00' : formatDuration(s.duration)}
+          {live ? liveEndTime(s.program) : duration === 0 ? '00:00' : formatDuration(duration)}
         </span>
         <span
           data-status
@@ -177,18 +184,18 @@ export function ControlBar({ c }: { c: PlayerController }) {
             fontWeight: 700,
             padding: '3px 8px',
             borderRadius: '6px',
-            color: live ? Palette.liveRed : Palette.white,
-            background: live ? 'rgba(229, 57, 53, 0.15)' : 'rgba(255, 255, 255, 0.08)',
-            border: live ? `1px solid ${Palette.liveRed}` : `1px solid ${Palette.outline}`,
+            color: channel ? Palette.liveRed : Palette.white,
+            background: channel ? 'rgba(229, 57, 53, 0.15)' : 'rgba(255, 255, 255, 0.08)',
+            border: channel ? `1px solid ${Palette.liveRed}` : `1px solid ${Palette.outline}`,
           }}
         >
-          {live ? t('LIVE') : s.playing ? t('Play') : t('Pause')}
+          {channel ? s.delayText : s.playing ? t('Play') : t('Pause')}
         </span>
         <RoundButton
           c={c}
           node={f.PlayerForward}
           icon={FastForward}
-          onSelect={() => a.seekBy(10)}
+          onSelect={() => (channel ? a.shiftBy(10) : a.seekBy(10))}
           left={f.PlayerPlayPause}
           down={f.PlayerAspectRatioPill}
         />

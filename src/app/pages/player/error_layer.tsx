@@ -1,6 +1,6 @@
 import { t } from '../../i18n/translator.ts';
 import { useLayoutEffect } from 'preact/hooks';
-import { ArrowLeft, OctagonExclamationPoint, RefreshCw } from 'lucide-preact';
+import { ArrowLeft, OctagonExclamationPoint, Radio, RefreshCw } from 'lucide-preact';
 import { useFocusNode } from '../../../toolkit/index.ts';
 import { TvButton } from '../../box/tv_focusable.tsx';
 import { Palette } from '../../theme.tsx';
@@ -33,7 +33,9 @@ export function ErrorLayer({ c }: { c: PlayerController }) {
       <OctagonExclamationPoint size={44} color={Palette.red} />
       <div style={{ fontSize: '20px', fontWeight: 700 }}>{t('Stream Currently Unavailable')}</div>
       <div style={{ fontSize: '12px', color: DIM, maxWidth: '420px', textAlign: 'center' }}>
-        {t('Unable to connect to this stream. Please try again or select another channel.')}
+        {s.archiveFailed
+          ? s.error
+          : t('Unable to connect to this stream. Please try again or select another channel.')}
       </div>
       <div style={{ display: 'flex', gap: '12px', marginTop: '8px' }}>
         <TvButton
@@ -43,6 +45,9 @@ export function ErrorLayer({ c }: { c: PlayerController }) {
           focusTarget={retry}
           onPressed={() => a.startPlayback()}
         />
+        {s.archiveFailed && (
+          <TvButton icon={Radio} label={t('Back to Live')} onPressed={() => a.returnToLive()} />
+        )}
         <TvButton icon={ArrowLeft} label={t('Back to Channels')} onPressed={() => a.exit()} />
       </div>
     </div>

@@ -8,6 +8,7 @@ import {
   Crop,
   Headphones,
   Menu,
+  Radio,
   RefreshCw,
   Star,
   Volume1,
@@ -139,6 +140,14 @@ export function PillRow({ c }: { c: PlayerController }) {
                   onSelect: () => a.exit(),
                   up: f.PlayerRewind,
                 },
+                isLive(s.item) &&
+                  s.behindLive && {
+                    node: f.PlayerLivePill,
+                    icon: Radio,
+                    label: t('Back to Live'),
+                    onSelect: () => a.returnToLive(),
+                    up: f.PlayerPlayPause,
+                  },
                 {
                   node: f.PlayerAudioPill,
                   icon: Headphones,

@@ -27,7 +27,18 @@ export interface PlayerState {
   readonly volume: number;
   readonly muted: boolean;
   readonly volumeOsdVisible: boolean;
+  /** The programme shown: the archive's being played, else the one on air. */
   readonly program: EpgProgram | undefined;
+  /** The channel keeps an archive (the clock icon). */
+  readonly hasArchive: boolean;
+  /** The picture is behind live, paused, rewound or from the archive. */
+  readonly behindLive: boolean;
+  /** "LIVE", or how far behind live the picture is ("-00:36"). */
+  readonly delayText: string;
+  /** A programme of the archive being played: its position and length in seconds. */
+  readonly programmeTimes: { position: number; duration: number } | undefined;
+  /** The archive failed: the error says why, and the way back to live is offered. */
+  readonly archiveFailed: boolean;
   readonly fitIndex: number;
   readonly subtitleSizeIndex: number;
   readonly audioTracks: readonly EngineTrack[];
@@ -69,4 +80,7 @@ export interface PlayerActions {
   toggleMute(): void;
   toggleFavorite(): void;
   toggleFavoriteFor(entry: PlaylistItem): void;
+  /** Back or forth in time on a live channel (over its archive where it has one). */
+  shiftBy(seconds: number): void;
+  returnToLive(): void;
 }
