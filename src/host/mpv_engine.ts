@@ -21,6 +21,7 @@ import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
 import { mpvHeaderOptions } from './mpv/stream_options.ts';
 import { VideoOutput } from './video_output.ts';
+import { ZapStages, describeZap } from './zap_stages.ts';
 import { DEFAULT_SETTINGS } from '../platform/settings.ts';
 
 export interface EngineOptions {
@@ -79,6 +80,8 @@ const live = new Set<MpvPlaybackEngine>();
 export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngine {
   readonly id = nextId++;
   readonly video: VideoOutput;
+  /** When each step of the newest opens happened, up to their first picture sent. */
+  readonly zap = new ZapStages();
   private readonly batchListeners = new Set<(changes: Partial<EngineState>) => void>();
   private pendingBatch: Partial<EngineState> = {};
   private lib: LibMpv | undefined;
@@ -181,6 +184,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   open(request: MediaRequest): void {
     if (this.released) return;
+    this.zap.begin();
     this.stopStallTimer();
     this.video.opened();
     this.seekable = true;
@@ -214,6 +218,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       this.startsSeen++;
       if (load === this.currentLoad) this.endFile('the stream could not be opened');
     });
+    this.zap.mark('loadfile');
   }
 
   stop(): void {
@@ -269,6 +274,13 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.update(this.derived());
   }
 
+  /** A frame of the given file number has left for the surface. */
+  frameSent(generation: number): void {
+    const times = this.zap.newest;
+    if (generation !== this.generation || !times || !this.zap.mark('firstSent')) return;
+    this.opts.log.log(`[Engine] first picture, ms after the open: ${describeZap(times)}`);
+  }
+
   /** Sets an mpv property (fit and subtitle style of the video output). */
   setProperty(name: string, value: string): void {
     this.command(['set', name, value]);
@@ -307,7 +319,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         this.failed(new Error(`the video output stopped: ${e.message}`)),
       );
       this.render = await thread.createContext(this.id, h);
-      this.render.onFrame = () => this.video.frameReady();
+      const render = this.render;
+      render.onFrame = () => {
+        if (render.readyGeneration === this.generation) this.zap.mark('firstRendered');
+        this.video.frameReady();
+      };
       if (this.released) return;
       this.video.attachRenderer(this.render);
       this.started = true;
@@ -385,7 +401,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         if (this.startsSeen === this.currentLoad) {
           this.generation++;
           this.render?.setGeneration(this.generation);
+          this.zap.mark('startFile');
         }
+        break;
+      case MpvEvent.fileLoaded:
+        if (this.startsSeen === this.currentLoad) this.zap.mark('fileLoaded');
         break;
       case MpvEvent.endFile: {
         if (this.startsSeen !== this.currentLoad) break; // a file that a newer open replaced
@@ -402,6 +422,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         break;
       case MpvEvent.playbackRestart:
         this.restarted = true;
+        if (this.startsSeen === this.currentLoad) this.zap.mark('playbackRestart');
         break;
       case MpvEvent.shutdown:
         this.fileActive = false;
