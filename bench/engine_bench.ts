@@ -217,7 +217,7 @@ async function startXvfb(): Promise<{ display: string; close: () => void }> {
  * has been shown (it waits for the output to display it). A native player's first frame shown is
  * the least a switch can take with the same decoder and network code.
  */
-async function mpvSwitchTimes(urls: string[]): Promise<Record<string, number[]>> {
+async function mpvSwitchTimes(urls: string[], rounds: number): Promise<Record<string, number[]>> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-mpv-'));
   const sock = path.join(dir, 'ipc');
   const x = await startXvfb();
@@ -252,7 +252,7 @@ async function mpvSwitchTimes(urls: string[]): Promise<Record<string, number[]>>
       }
     });
     const times: Record<string, number[]> = {};
-    for (let i = 0; i < ROUNDS * urls.length; i++) {
+    for (let i = 0; i < rounds * urls.length; i++) {
       const url = urls[i % urls.length];
       const started = new Promise<void>((r) => (waiting = r));
       const t0 = performance.now();
@@ -327,18 +327,23 @@ async function zapRows(host: Host, chromium: string, base: string): Promise<stri
     TestStreams.clip1080,
   ];
   const urls = files.map((f) => `${base}/${f}`);
-  process.stdout.write('channel switching: through the engine and the page...\n');
+  // Each round switches through every address in the page, then in mpv: the machine's load, shared
+  // with other work, touches both alike.
   const collecting = collectZapStages();
   const t0 = machineTicks();
-  const page = await runPage(
-    host,
-    chromium,
-    `scenario=zap&rounds=${ROUNDS}&urls=${encodeURIComponent(urls.join(' '))}`,
-  );
+  const ours: PageZap[] = [];
+  const theirs: Record<string, number[]> = {};
+  for (let r = 0; r < ROUNDS; r++) {
+    process.stdout.write(`channel switching, round ${r + 1}: through the engine and the page, then mpv...\n`);
+    const page = await runPage(
+      host,
+      chromium,
+      `scenario=zap&rounds=1&urls=${encodeURIComponent(urls.join(' '))}`,
+    );
+    ours.push(...(page.result as { zaps: PageZap[] }).zaps);
+    for (const [u, times] of Object.entries(await mpvSwitchTimes(urls, 1))) (theirs[u] ??= []).push(...times);
+  }
   const stages = collecting.stop();
-  const ours = (page.result as { zaps: PageZap[] }).zaps;
-  process.stdout.write("channel switching: the mpv player's own, in an X11 window...\n");
-  const theirs = await mpvSwitchTimes(urls);
   const busy = share(t0, machineTicks()).busy;
   const rows = [
     `channel switch, ${ROUNDS} rounds; reference: mpv --vo=x11 (Xvfb) from loadfile to its first frame shown, the same address (${loadLine()}, ${pct(busy)} busy meanwhile):`,

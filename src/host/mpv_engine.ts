@@ -277,8 +277,13 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   /** A frame of the given file number has left for the surface. */
   frameSent(generation: number): void {
     const times = this.zap.newest;
-    if (generation !== this.generation || !times || !this.zap.mark('firstSent')) return;
+    if (!times || !this.ownPicture(generation) || !this.zap.mark('firstSent')) return;
     this.opts.log.log(`[Engine] first picture, ms after the open: ${describeZap(times)}`);
+  }
+
+  /** Whether a picture of this file number is of the newest open's file (once it has started). */
+  private ownPicture(generation: number): boolean {
+    return this.zap.newest?.startFile !== undefined && generation === this.generation;
   }
 
   /** Sets an mpv property (fit and subtitle style of the video output). */
@@ -321,7 +326,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       this.render = await thread.createContext(this.id, h);
       const render = this.render;
       render.onFrame = () => {
-        if (render.readyGeneration === this.generation) this.zap.mark('firstRendered');
+        if (this.ownPicture(render.readyGeneration)) this.zap.mark('firstRendered');
         this.video.frameReady();
       };
       if (this.released) return;

@@ -58,6 +58,16 @@ export class PlaylistItem {
     this.raw = init.raw ?? NO_RAW;
   }
 
+  /**
+   * An entry copied from another thread (its fields as they were, names already cleaned) with its
+   * class given back; nothing is cleaned again.
+   */
+  static fromCopy(copy: Omit<PlaylistItem, 'toJson'>): PlaylistItem {
+    const item = Object.assign(Object.create(PlaylistItem.prototype) as PlaylistItem, copy);
+    if (Object.keys(item.raw).length === 0) Object.assign(item, { raw: NO_RAW });
+    return item;
+  }
+
   toJson(): JsonObject {
     return {
       id: this.id,
