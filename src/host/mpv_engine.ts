@@ -50,6 +50,11 @@ const FIXED_OPTIONS: [string, string][] = [
   // The software renderer's colour conversion: two threads cost least here (measured at 1080p25:
   // 21 % of a core with two, 27 % with one, 34 % with one per core, its default).
   ['zimg-threads', '2'],
+  // Stream details are read from the container as it opens; lavf's extra probe (decoding ahead to
+  // fill them in) runs only when the container names no stream. It cost MPEG-TS and HLS channels
+  // 10-45 ms before their first picture (12 switches through 720p and 1080p channels); the decoders
+  // learn the rest from the stream itself.
+  ['demuxer-lavf-probe-info', 'nostreams'],
 ];
 
 // Observed properties, by reply id.
@@ -119,6 +124,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private seekable = true;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private videoSize = { width: 0, height: 0 };
+  private sizeChanged = false;
 
   constructor(private readonly opts: EngineOptions) {
     super();
@@ -387,6 +393,10 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     } catch (e) {
       this.failed(e);
     }
+    if (this.sizeChanged) {
+      this.sizeChanged = false;
+      this.video.pictureSizeChanged();
+    }
     this.flush();
   }
 
@@ -492,8 +502,9 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         break;
       case 'video-params/w':
       case 'video-params/h':
+        // Both come in the same drain: the conversion is chosen once, for the whole new size.
         this.videoSize = { ...this.videoSize, [name === 'video-params/w' ? 'width' : 'height']: num };
-        this.video.pictureSizeChanged();
+        this.sizeChanged = true;
         break;
     }
   }
