@@ -16,6 +16,7 @@ import { Destinations, type Destination } from '../../src/app/pages/destinations
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { ContentLoader } from '../../src/app/pages/content_loader.ts';
+import { M3uParser } from '../../src/app/parser/m3u_parser.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
@@ -43,6 +44,7 @@ export interface BrowseApi {
   opened: Opened[];
   StorageService: typeof StorageService;
   ContentLoader: typeof ContentLoader;
+  M3uParser: typeof M3uParser;
   XtreamService: typeof XtreamService;
   EpgService: typeof EpgService;
   Platform: typeof Platform;
@@ -54,6 +56,7 @@ const api: BrowseApi = {
   opened: [],
   StorageService,
   ContentLoader,
+  M3uParser,
   XtreamService,
   EpgService,
   Platform,
