@@ -252,6 +252,11 @@ async function mpvSwitchTimes(urls: string[], rounds: number): Promise<Record<st
       }
     });
     const times: Record<string, number[]> = {};
+    // As in the page: the last address first, untimed, so that every timed switch replaces one.
+    const warm = new Promise<void>((r) => (waiting = r));
+    conn.write(`${JSON.stringify({ command: ['loadfile', urls[urls.length - 1], 'replace'] })}\n`);
+    await warm;
+    await sleep(700);
     for (let i = 0; i < rounds * urls.length; i++) {
       const url = urls[i % urls.length];
       const started = new Promise<void>((r) => (waiting = r));

@@ -286,6 +286,13 @@ async function zapTimes(): Promise<unknown> {
     engine.open(new MediaRequest(next));
   });
   const zaps: { url: string; key: number; drawn: number }[] = [];
+  // The first open also starts the engine: the last address, untimed, so that every timed switch
+  // replaces a channel that plays, as a viewer's does.
+  next = urls[urls.length - 1];
+  const warm = new Promise<number>((r) => (gotFrame = r));
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
+  await warm;
+  await sleep(700);
   for (let i = 0; i < rounds * urls.length; i++) {
     next = urls[i % urls.length];
     const first = new Promise<number>((r) => (gotFrame = r));
