@@ -3,7 +3,7 @@
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import { GuideWants } from '../../src/app/models/xmltv_guide.ts';
 import { XmltvParser } from '../../src/app/parser/xmltv_parser.ts';
-import { ContentLoader } from '../../src/app/pages/content_loader.ts';
+import { CatalogueLoader } from '../../src/app/session/catalogue_loader.ts';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 
@@ -48,9 +48,12 @@ async function readGuide(url: string, now: number, channels: number): Promise<Re
 
 async function readPlaylist(url: string): Promise<Record<string, number>> {
   held.length = 0;
-  ContentLoader.timeouts = { head: 30_000, body: 600_000 };
+  CatalogueLoader.timeouts = { head: 30_000, body: 600_000 };
   const t0 = performance.now();
-  const lists = await ContentLoader._downloadM3u(url, { isCurrent: () => true, setMessage: () => undefined });
+  const lists = await CatalogueLoader.downloadM3u(url, {
+    signal: new AbortController().signal,
+    onMessage: () => undefined,
+  });
   held.push(lists);
   return { ms: performance.now() - t0, kept: lists.live.length + lists.movies.length + lists.series.length };
 }

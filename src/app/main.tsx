@@ -1,6 +1,7 @@
 import { installBridgePlatform, sessionToken } from '../platform/bridge/install_bridge.ts';
 import { forwardRemoteKeys } from '../platform/bridge/remote_keys.ts';
-import './pages/all_screens.ts';
+import { APP_DESTINATIONS } from './app_destinations.tsx';
+import { Destinations } from './navigation/destinations.ts';
 import { startTavrin } from './tavrin_app.tsx';
 
 /** The process entry: connects to the host, installs the platform ports and starts the application. */
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   }
   const bridge = await installBridgePlatform(location.origin, token);
   forwardRemoteKeys(bridge, window);
+  Destinations.install(APP_DESTINATIONS);
   await startTavrin(document.getElementById('app') as HTMLElement);
 }
 

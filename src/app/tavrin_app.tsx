@@ -2,12 +2,9 @@ import { render } from 'preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { Platform } from '../platform/platform.ts';
 import {
-  focusManager,
   NoticeCenter,
   ScreenStack,
-  STANDARD_KEY_BINDINGS,
   ToolkitRoot,
-  type KeyBinding,
   type Screens,
   type ScreenBuilder,
 } from '../toolkit/index.ts';
@@ -19,14 +16,6 @@ import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
 import { XmltvService } from './services/xmltv_service.ts';
 import { errorText } from './utils/error_text.ts';
-
-/**
- * The application's key bindings, for the keys no focused control took: the standard remote and
- * keyboard table of the toolkit (activation keys, Back to dismiss, Tab order, arrows to move, Ctrl+arrows
- * and Page keys to scroll), installed into the toolkit at start. Every binding also acts on key repeats,
- * except dismissing: one press closes one thing.
- */
-export const KEY_BINDINGS: readonly KeyBinding[] = STANDARD_KEY_BINDINGS;
 
 /**
  * The root application: its theme, its key bindings and its stack of screens, starting on the splash screen,
@@ -47,7 +36,6 @@ export function TavrinApp({
     document.body.style.margin = '0';
     document.body.style.background = TavrinTheme.screenBackground;
     document.body.style.fontFamily = Fonts.ui;
-    focusManager.setBindings(KEY_BINDINGS);
     if (stack.routes.length === 0) void stack.push(() => <SplashPage />);
   }, [stack]);
   return (

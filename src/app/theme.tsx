@@ -23,27 +23,103 @@ export const Palette = {
   red: '#E50914',
   /** Green of success. */
   green: '#2EA043',
+  /** Text on dark ground. */
+  white: '#FFFFFF',
+  /** Text and icons on gold. */
+  black: '#000000',
+  /** Secondary text on gold. */
+  inkOnGold: '#1A1A1A',
+  /** Body text of dialogs and small print. */
+  softText: '#C9D1D9',
+  /** The deep blue ground of the screens. */
+  screen: '#0C131D',
+  /** The ground of the content browser's channel column. */
+  column: '#0C131E',
+  /** The ground of side columns (categories) and fields. */
+  surface: '#0F1722',
+  /** Raised panels, tiles and entries at rest. */
+  panel: '#131D2A',
+  /** A panel seen through: the loading box over the screen. */
+  panelGlass: 'rgba(19, 29, 42, 0.9)',
+  /** The ground of a channel row. */
+  row: '#101927',
+  /** The well behind a channel's logo. */
+  well: '#0A111B',
+  /** Borders between panels. */
+  line: '#223042',
+  /** The hairline border of an entry at rest. */
+  hairline: 'rgba(255, 255, 255, 0.06)',
+  /** The blue of channel numbers and information badges. */
+  blue: '#1E88E5',
+  /** The round buttons over a video. */
+  overVideo: 'rgba(0, 0, 0, 0.65)',
+  /** The ground of a poster, and of a season or episode row. */
+  tile: '#162332',
+  seriesRow: '#152234',
+  /** The badge on a season or episode row at rest. */
+  badge: '#1B2A3D',
+  /** Text of details beside gold labels. */
+  detailText: '#D0D7DE',
+  /** The yellow of rating stars. */
+  star: '#FACC15',
+  /** The ground of a focused small control. */
+  controlFocused: '#223652',
+  /** The groove of a slider. */
+  groove: '#3A4656',
+  /** The ground of the series screen's season column, and the lines beside its columns. */
+  seasonPanel: '#101A27',
+  divider: '#1B2838',
+  /** The text of a failure shown in place of a list. */
+  errorText: '#EF4444',
+  /** Grounds of focused controls: a raised button, a dashboard card, a dangerous button. */
+  raisedFocused: '#1E3352',
+  cardFocused: '#1B2C44',
+  dangerFocused: '#8B1E1E',
+  /** The outline of a control at rest. */
+  outline: '#26374D',
+  /** The green of an active subscription. */
+  activeGreen: '#3FB950',
+  /** The orange of the disclaimer under the dashboard. */
+  disclaimer: '#EA580C',
+  /** The top bar and rails. */
+  bar: '#131D2A',
+  /** Controls at rest. */
+  raised: '#131F2E',
+  /** Badges and warnings. */
+  yellow: '#FACC15',
+  orange: '#FF7A00',
+  sky: '#38BDF8',
+  /** Errors and removal. */
+  danger: '#EF4444',
+  /** The glow around a focused entry. */
+  focusGlow: '0 0 12px 1px rgba(245, 158, 11, 0.45)',
+} as const;
+
+/** Layout shared by the screens. */
+export const Layout = {
+  /** Covers the whole of the positioned box it is in. */
+  fill: { position: 'absolute', inset: '0' },
 } as const;
 
 /** The root application's settings: dark, gold on the deep blue of the screens. */
 export const TavrinTheme = {
   title: 'TAVRIN Player',
   brightness: 'dark',
-  screenBackground: '#0C131D',
+  screenBackground: Palette.screen,
   primary: Palette.gold,
   colorScheme: {
     primary: Palette.gold,
-    onPrimary: '#000000',
+    onPrimary: Palette.black,
     secondary: Palette.red,
-    onSecondary: '#000000',
+    onSecondary: Palette.black,
     error: '#CF6679',
-    onError: '#000000',
-    surface: '#162332',
-    onSurface: '#FFFFFF',
+    onError: Palette.black,
+    surface: Palette.surface,
+    onSurface: Palette.white,
     background: '#121212',
-    onBackground: '#FFFFFF',
+    onBackground: Palette.white,
   },
-  titleBar: { background: '#131D2A', elevation: 0 },
+  titleBar: { background: Palette.bar, elevation: 0 },
   themeChangeMs: 200,
   locale: 'en-US',
 } as const;
@@ -52,10 +128,10 @@ export const TavrinTheme = {
 export const TOOLKIT_THEME: ToolkitTheme = {
   text: TavrinTheme.colorScheme.onSurface,
   mutedText: Palette.muted,
-  surface: '#0F1722',
-  raised: '#131F2E',
-  raisedFocused: '#1E3352',
-  outline: '#26374D',
+  surface: Palette.surface,
+  raised: Palette.raised,
+  raisedFocused: Palette.raisedFocused,
+  outline: Palette.outline,
   focusRing: Palette.amber,
   accent: TavrinTheme.primary,
   onAccent: TavrinTheme.colorScheme.onPrimary,

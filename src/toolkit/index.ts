@@ -1,28 +1,30 @@
-// The TV interface toolkit: the framework-free core and its Preact binding.
-export * from './keys.ts';
-export * from './key_bindings.ts';
-export * from './key_source.ts';
-export * from './geometry.ts';
-export * from './focus_node.ts';
-export * from './focus_manager.ts';
-export * from './press_tracker.ts';
-export * from './scroll_animator.ts';
-export * from './list_layout.ts';
-export * from './screen_stack.ts';
-export * from './notices.ts';
-export * from './haptics.ts';
-export * from './qr.ts';
-export * from './focus.tsx';
-export * from './screens.tsx';
-export * from './notice_view.tsx';
-export * from './toolkit_root.tsx';
-export * from './toolkit_theme.tsx';
-export * from './lazy_list.tsx';
-export * from './scroll_view.tsx';
-export * from './network_image.tsx';
-export * from './tooltip.tsx';
-export * from './text_field.tsx';
-export * from './soft_keyboard.tsx';
-export * from './toggles.tsx';
-export * from './animated.tsx';
-export * from './qr_code.tsx';
+// The TV interface toolkit as the application sees it: the framework-free core (keys, focus tree, screen
+// stack, notices) and its Preact controls. Everything else stays inside the toolkit.
+export { Keys, type KeyResult, type TvKeyEvent } from './core/keys.ts';
+export type { FocusNode, KeyHandler } from './core/focus_node.ts';
+export { createFocusNode } from './core/focus_manager.ts';
+export { NoticeCenter } from './core/notices.ts';
+export { ScreenStack, type Route, type RouteKind, type RouteOptions } from './core/screen_stack.ts';
+export { Focusable, FocusGroup, FocusScope, useFocusNode, type Neighbours } from './ui/focus.tsx';
+export { Animated, easeInOutCubic, usePulse } from './ui/animated.tsx';
+export { Checkbox, Switch } from './ui/toggles.tsx';
+export { LazyList, ListController } from './ui/lazy_list.tsx';
+export { NetworkImage } from './ui/network_image.tsx';
+export { useNotices } from './ui/notice_view.tsx';
+export { QrCode } from './ui/qr_code.tsx';
+export {
+  showDialog,
+  showSheet,
+  useBackHandler,
+  useCloseRoute,
+  useRoute,
+  useScreenStack,
+  useShownAgain,
+  type ScreenBuilder,
+  type Screens,
+} from './ui/screens.tsx';
+export { ScrollView } from './ui/scroll_view.tsx';
+export { TextField, type TextFieldProps } from './ui/text_field.tsx';
+export { ToolkitRoot } from './ui/toolkit_root.tsx';
+export type { ToolkitTheme } from './ui/toolkit_theme.tsx';
+export { Tooltip } from './ui/tooltip.tsx';

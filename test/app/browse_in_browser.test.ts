@@ -388,7 +388,7 @@ describe('the dashboard and the content browser in the browser', () => {
     const { page, remote } = await openDashboard();
     await api(page, (a) => {
       a.XtreamService.timeouts = { account: 800, categories: 800, streams: 800, seriesInfo: 800 };
-      a.ContentLoader.timeouts = { head: 800, body: 800 };
+      a.CatalogueLoader.timeouts = { head: 800, body: 800 };
     });
     await openSection(remote);
     return page;
@@ -481,7 +481,7 @@ describe('the dashboard and the content browser in the browser', () => {
     await store({ playlists: [{ name: 'Big', url }], activeUrl: url });
     const { page, remote } = await openDashboard();
     await api(page, (a) => {
-      a.ContentLoader.timeouts = { head: 5000, body: 60_000 };
+      a.CatalogueLoader.timeouts = { head: 5000, body: 60_000 };
     });
     await openSection(remote);
     await expect

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dotStyle } from '../../src/app/pages/splash.tsx';
-import { KEY_BINDINGS } from '../../src/app/tavrin_app.tsx';
-import { bindingFor, type LogicalKey, type TvKeyEvent } from '../../src/toolkit/index.ts';
+import { bindingFor, STANDARD_KEY_BINDINGS } from '../../src/toolkit/core/key_bindings.ts';
+import type { LogicalKey, TvKeyEvent } from '../../src/toolkit/core/keys.ts';
 
 describe('the loading dots', () => {
   it.each([
@@ -61,6 +61,6 @@ describe('the key bindings', () => {
     ['Enter', { alt: true }, undefined],
     ['KeyF', {}, undefined],
   ] as const)('binds %s %o to %o', (key, mods, action) => {
-    expect(bindingFor(KEY_BINDINGS, event(key, mods))?.action).toEqual(action);
+    expect(bindingFor(STANDARD_KEY_BINDINGS, event(key, mods))?.action).toEqual(action);
   });
 });

@@ -256,6 +256,60 @@ describe('StorageService', () => {
     });
   });
 
+  describe('what is added or chosen is written at once', () => {
+    const xtream = account('http://x:8080', 'u');
+    const form = 'http://x:8080/get.php?username=u&password=pw&type=m3u_plus';
+    it.each<[string, () => Promise<void>, [string | undefined, string | undefined], number, number]>([
+      [
+        'a playlist added',
+        () => S.addPlaylist('P', 'http://a/p.m3u', undefined),
+        ['http://a/p.m3u', undefined],
+        2,
+        1,
+      ],
+      [
+        'a playlist of the Xtream form added with its account',
+        () => S.addPlaylist('X', form, xtream),
+        [undefined, xtream.id],
+        2,
+        2,
+      ],
+      ['an Xtream login added', () => S.addXtreamPlaylist('u', form, xtream), [form, undefined], 2, 2],
+      [
+        'an entry chosen with its account and address',
+        () => S.chooseEntry(form, xtream),
+        [form, undefined],
+        1,
+        1,
+      ],
+      [
+        'an account chosen without an address',
+        () => S.chooseEntry(undefined, xtream),
+        [undefined, xtream.id],
+        1,
+        1,
+      ],
+      [
+        'a playlist chosen',
+        () => S.chooseEntry('http://a/old.m3u', undefined),
+        ['http://a/old.m3u', undefined],
+        1,
+        1,
+      ],
+    ])('%s', async (_, operation, expected, playlists, accounts) => {
+      await S.savePlaylist('Old', 'http://a/old.m3u');
+      await S.saveXtreamAccount(account('http://y:8080', 'other'));
+      const batches = vi.spyOn(platform().prefs, 'apply');
+      await operation();
+      expect(batches).toHaveBeenCalledTimes(1);
+      expect(await active()).toEqual(expected);
+      expect([(await S.getSavedPlaylists()).length, (await S.getXtreamAccounts()).length]).toEqual([
+        playlists,
+        accounts,
+      ]);
+    });
+  });
+
   describe('write failures reach the caller', () => {
     it('when the store file cannot be written', async () => {
       const dir = path.dirname(platform().prefs.file);

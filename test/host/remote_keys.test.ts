@@ -22,7 +22,7 @@ import {
   type InputEvent,
 } from '../../src/host/input/evdev_keys.ts';
 import { RemoteInput, drainInputEvents } from '../../src/host/input/remote_input.ts';
-import { logicalKeyOf, type LogicalKey } from '../../src/toolkit/keys.ts';
+import { logicalKeyOf, type LogicalKey } from '../../src/toolkit/core/keys.ts';
 import { useTempDir } from '../support/temp_dir.ts';
 
 /** The logical key the toolkit makes of a remote key replayed as a keyboard event. */

@@ -8,7 +8,7 @@ import { Platform } from '../../src/platform/platform.ts';
 import type { PlaybackPort } from '../../src/platform/playback_engine.ts';
 import type { ScreenStack, ScreenBuilder } from '../../src/toolkit/index.ts';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
-import { Destinations } from '../../src/app/pages/destinations.ts';
+import { Destinations } from '../../src/app/navigation/destinations.ts';
 import { StorageService, StoreKeys } from '../../src/app/services/storage_service.ts';
 import { shortenTimeouts } from './short_timeouts.ts';
 
@@ -44,10 +44,17 @@ async function start(): Promise<void> {
     </div>
   );
   const destinations = params.get('destinations');
-  if (destinations === 'app') await import('../../src/app/pages/all_screens.ts');
-  else if (destinations !== 'none') {
-    Destinations.register('homeDashboard', stand('homeDashboard'));
-    Destinations.register('playlistChooser', stand('playlistChooser'));
+  if (destinations !== 'none') {
+    const { APP_DESTINATIONS } = await import('../../src/app/app_destinations.tsx');
+    Destinations.install(
+      destinations === 'app'
+        ? APP_DESTINATIONS
+        : {
+            ...APP_DESTINATIONS,
+            homeDashboard: { build: stand('homeDashboard') },
+            playlistChooser: { build: stand('playlistChooser') },
+          },
+    );
   }
   api.stack = (await startTavrin(document.getElementById('app') as HTMLElement)).stack;
 }

@@ -10,12 +10,16 @@ import { useMemo } from 'preact/hooks';
 import { ListController, useFocusNode, useScreenStack, type Screens } from '../../src/toolkit/index.ts';
 import { PosterGrid } from '../../src/app/pages/poster_grid.tsx';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
-import '../../src/app/pages/all_screens.ts';
+import { APP_DESTINATIONS } from '../../src/app/app_destinations.tsx';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
-import { Destinations, type Destination } from '../../src/app/pages/destinations.ts';
+import {
+  Destinations,
+  type Destination,
+  type DestinationTable,
+} from '../../src/app/navigation/destinations.ts';
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
-import { ContentLoader } from '../../src/app/pages/content_loader.ts';
+import { CatalogueLoader } from '../../src/app/session/catalogue_loader.ts';
 import { M3uParser } from '../../src/app/parser/m3u_parser.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
@@ -43,7 +47,7 @@ export interface BrowseApi {
   session?: AppSession;
   opened: Opened[];
   StorageService: typeof StorageService;
-  ContentLoader: typeof ContentLoader;
+  CatalogueLoader: typeof CatalogueLoader;
   M3uParser: typeof M3uParser;
   XtreamService: typeof XtreamService;
   EpgService: typeof EpgService;
@@ -55,7 +59,7 @@ const api: BrowseApi = {
   ready: Promise.resolve(),
   opened: [],
   StorageService,
-  ContentLoader,
+  CatalogueLoader,
   M3uParser,
   XtreamService,
   EpgService,
@@ -89,8 +93,8 @@ function standInDialog(name: string, text: string) {
 }
 
 /** A stand-in player that records how it was opened. */
-function registerPlayerStandIn(): void {
-  Destinations.register('player', (args) => {
+const playerStandIn: DestinationTable['player'] = {
+  build: (args) => {
     const engine = api.session?.engine.current;
     api.opened.push({
       destination: 'player',
@@ -100,47 +104,52 @@ function registerPlayerStandIn(): void {
       openedAddress: args.player?.engine.openedAddress ?? '',
     });
     return <StandIn name="player" text={`Playing ${args.item.name}`} result={args.item} />;
-  });
-}
+  },
+};
 
-function registerStandIns(): void {
-  // ?player=real keeps the application's own player.
-  if (params.get('player') !== 'real') registerPlayerStandIn();
-  Destinations.register('seriesDetail', (args) => {
-    api.opened.push({ destination: 'seriesDetail', item: args.series.id });
-    return <StandIn name="seriesDetail" text={`Series ${args.series.name}`} />;
+/** The application's own dashboard and browser; stand-ins for the rest. */
+function installStandIns(): void {
+  Destinations.install({
+    ...APP_DESTINATIONS,
+    // ?player=real keeps the application's own player.
+    ...(params.get('player') !== 'real' ? { player: playerStandIn } : {}),
+    seriesDetail: {
+      build: (args) => {
+        api.opened.push({ destination: 'seriesDetail', item: args.series.id });
+        return <StandIn name="seriesDetail" text={`Series ${args.series.name}`} />;
+      },
+    },
+    playlistChooser: {
+      build: () => {
+        api.opened.push({ destination: 'playlistChooser' });
+        return <StandIn name="playlistChooser" text="playlistChooser" />;
+      },
+    },
+    settings: {
+      build: () => {
+        api.opened.push({ destination: 'settings' });
+        return standInDialog('settings', 'settings');
+      },
+      route: 'dialog',
+    },
+    infoDialog: {
+      build: (args) => {
+        api.opened.push({
+          destination: 'infoDialog',
+          args: JSON.stringify({ ...args, deviceInfo: undefined }),
+        });
+        return standInDialog('infoDialog', `info ${args.playlistName}`);
+      },
+      route: 'dialog',
+    },
+    updateDialog: {
+      build: (args) => {
+        api.opened.push({ destination: 'updateDialog', args: args.info.latestVersion });
+        return standInDialog('updateDialog', `update ${args.info.latestVersion}`);
+      },
+      route: 'dialog',
+    },
   });
-  Destinations.register('playlistChooser', () => {
-    api.opened.push({ destination: 'playlistChooser' });
-    return <StandIn name="playlistChooser" text="playlistChooser" />;
-  });
-  Destinations.register(
-    'settings',
-    () => {
-      api.opened.push({ destination: 'settings' });
-      return standInDialog('settings', 'settings');
-    },
-    'dialog',
-  );
-  Destinations.register(
-    'infoDialog',
-    (args) => {
-      api.opened.push({
-        destination: 'infoDialog',
-        args: JSON.stringify({ ...args, deviceInfo: undefined }),
-      });
-      return standInDialog('infoDialog', `info ${args.playlistName}`);
-    },
-    'dialog',
-  );
-  Destinations.register(
-    'updateDialog',
-    (args) => {
-      api.opened.push({ destination: 'updateDialog', args: args.info.latestVersion });
-      return standInDialog('updateDialog', `update ${args.info.latestVersion}`);
-    },
-    'dialog',
-  );
 }
 
 /** A grid of twenty films beside a stand-in of the selected category, which Left returns to. */
@@ -200,7 +209,7 @@ async function start(): Promise<void> {
     },
   });
   shortenTimeouts(800);
-  registerStandIns();
+  installStandIns();
   const started = await startTavrin(document.getElementById('app') as HTMLElement);
   api.stack = started.stack;
   api.session = started.session;

@@ -24,10 +24,10 @@ import {
   useNotices,
   useScreenStack,
   ToolkitRoot,
-  type FocusTargetOptions,
   type ScreenBuilder,
   type TvKeyEvent,
 } from '../../src/toolkit/index.ts';
+import type { FocusTargetOptions } from '../../src/toolkit/ui/focus.tsx';
 
 export interface GalleryApi {
   keyLog: string[];

@@ -13,11 +13,11 @@ import { AppSession } from '../../src/app/session/app_session.ts';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import type { JsonObject } from '../../src/app/utils/json.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
-import { Destinations } from '../../src/app/pages/destinations.ts';
+import { Destinations } from '../../src/app/navigation/destinations.ts';
 import { PlayerTuning } from '../../src/app/pages/player_controller.ts';
 import { OnAirTuning } from '../../src/app/session/on_air_keeper.ts';
 import type { EngineHandle } from '../../src/app/session/shared_engine.ts';
-import '../../src/app/pages/player_view.tsx';
+import { APP_DESTINATIONS } from '../../src/app/app_destinations.tsx';
 
 export interface CustomEntry {
   id: string;
@@ -165,6 +165,7 @@ function StandInBrowser() {
 
 async function start(): Promise<void> {
   await installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? '');
+  Destinations.install(APP_DESTINATIONS);
   const port = Platform.playback;
   const counting: PlaybackPort = Object.create(port) as PlaybackPort;
   counting.create = () => {

@@ -9,10 +9,10 @@ import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/
 import { Platform } from '../../src/platform/platform.ts';
 import type { PreferenceStore } from '../../src/platform/preference_store.ts';
 import { NoticeCenter, ScreenStack, useScreenStack, type ScreenBuilder } from '../../src/toolkit/index.ts';
-import '../../src/app/pages/all_screens.ts';
+import { APP_DESTINATIONS } from '../../src/app/app_destinations.tsx';
 import { startTavrin, TavrinApp } from '../../src/app/tavrin_app.tsx';
 import { AppSession } from '../../src/app/session/app_session.ts';
-import { Destinations } from '../../src/app/pages/destinations.ts';
+import { Destinations } from '../../src/app/navigation/destinations.ts';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { VexaInfoDialog } from '../../src/app/box/vexa_info_dialog.tsx';
 import { DeviceInfo, XtreamAccount } from '../../src/app/models/common.ts';
@@ -82,12 +82,17 @@ async function start(): Promise<void> {
   const loginMs = Number(params.get('loginMs'));
   if (loginMs > 0) AddPlaylistTimeouts.loginMs = loginMs;
 
-  Destinations.register('homeDashboard', () => <Dashboard />);
-  Destinations.register('contentBrowser', ({ section }) => (
-    <div data-screen="contentBrowser" style={{ padding: '40px', fontSize: '20px' }}>
-      contentBrowser:{section}
-    </div>
-  ));
+  Destinations.install({
+    ...APP_DESTINATIONS,
+    homeDashboard: { build: () => <Dashboard /> },
+    contentBrowser: {
+      build: ({ section }) => (
+        <div data-screen="contentBrowser" style={{ padding: '40px', fontSize: '20px' }}>
+          contentBrowser:{section}
+        </div>
+      ),
+    },
+  });
 
   const where = params.get('start') ?? 'chooser';
   if (where === 'splash') {

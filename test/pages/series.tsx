@@ -23,8 +23,8 @@ import { BoxPoster } from '../../src/app/box/box_poster.tsx';
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvFocusable } from '../../src/app/box/tv_focusable.tsx';
 import { PlaylistItem, StreamType, type PlaylistItemInit } from '../../src/app/models/common.ts';
-import { Destinations, type PlayerArgs } from '../../src/app/pages/destinations.ts';
-import '../../src/app/pages/all_screens.ts';
+import { Destinations, type PlayerArgs } from '../../src/app/navigation/destinations.ts';
+import { APP_DESTINATIONS } from '../../src/app/app_destinations.tsx';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { UpdateInfo, UpdateService, type UpdateInfoFields } from '../../src/app/services/update_service.ts';
@@ -151,17 +151,22 @@ async function start(): Promise<void> {
   if (provider) new XtreamService(provider, 'demo', 'demo');
   await session.favorites.reload();
 
-  Destinations.register('player', (args) => {
-    api.playerOpens.push({
-      name: args.item.name,
-      channels: args.channels.map((c) => c.name),
-      engine: args.player ? engines.indexOf(args.player.engine) : -1,
-    });
-    return <StandInPlayer args={args} />;
+  Destinations.install({
+    ...APP_DESTINATIONS,
+    player: {
+      build: (args) => {
+        api.playerOpens.push({
+          name: args.item.name,
+          channels: args.channels.map((c) => c.name),
+          engine: args.player ? engines.indexOf(args.player.engine) : -1,
+        });
+        return <StandInPlayer args={args} />;
+      },
+    },
+    contentBrowser: { build: ({ section }) => <Named name="contentBrowser">{section}</Named> },
+    playlistChooser: { build: () => <Named name="playlistChooser" /> },
+    settings: { build: () => <TvModalWrapper child={<Named name="settings" />} />, route: 'dialog' },
   });
-  Destinations.register('contentBrowser', ({ section }) => <Named name="contentBrowser">{section}</Named>);
-  Destinations.register('playlistChooser', () => <Named name="playlistChooser" />);
-  Destinations.register('settings', () => <TvModalWrapper child={<Named name="settings" />} />, 'dialog');
 
   void stack.push(() => <div data-screen="empty" />);
   const open = params.get('open');

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickInDirection, type Rect } from '../../src/toolkit/geometry.ts';
+import { pickInDirection, type Rect } from '../../src/toolkit/core/geometry.ts';
 import {
   alignedOffset,
   builtIndices,
   rowsBetween,
   type ListGeometry,
-} from '../../src/toolkit/list_layout.ts';
-import { PressTracker, LONG_PRESS_MS } from '../../src/toolkit/press_tracker.ts';
-import { ScreenStack } from '../../src/toolkit/screen_stack.ts';
-import { NoticeCenter } from '../../src/toolkit/notices.ts';
-import { ScrollAnimator, easeOutCubic, type FrameClock } from '../../src/toolkit/scroll_animator.ts';
-import { logicalKeyOf } from '../../src/toolkit/keys.ts';
-import { KeyTranslator } from '../../src/toolkit/key_source.ts';
-import type { KeyEventType, LogicalKey, TvKeyEvent } from '../../src/toolkit/keys.ts';
+} from '../../src/toolkit/core/list_layout.ts';
+import { PressTracker, LONG_PRESS_MS } from '../../src/toolkit/core/press_tracker.ts';
+import { ScreenStack } from '../../src/toolkit/core/screen_stack.ts';
+import { NoticeCenter } from '../../src/toolkit/core/notices.ts';
+import { ScrollAnimator, easeOutCubic, type FrameClock } from '../../src/toolkit/core/scroll_animator.ts';
+import { logicalKeyOf } from '../../src/toolkit/core/keys.ts';
+import { KeyTranslator } from '../../src/toolkit/core/key_source.ts';
+import type { KeyEventType, LogicalKey, TvKeyEvent } from '../../src/toolkit/core/keys.ts';
 
 const box = (left: number, top: number, w = 100, h = 50): Rect => ({
   left,
@@ -178,6 +178,28 @@ describe('the screen stack', () => {
     off();
     stack.back();
     expect(stack.routes.map((r) => r.view)).toEqual(['home']);
+  });
+
+  it('ends a route’s signal when it closes, is replaced or is closed from below, and not before', () => {
+    const stack = new ScreenStack<string>();
+    void stack.push('home');
+    const home = stack.top!;
+    void stack.push('browser');
+    const browser = stack.top!;
+    void stack.push('dialog', { kind: 'dialog' });
+    const dialog = stack.top!;
+    stack.pop();
+    expect([home, browser, dialog].map((r) => r.signal.aborted)).toEqual([false, false, true]);
+    void stack.replace('series');
+    expect(browser.signal.aborted).toBe(true);
+    const series = stack.top!;
+    void stack.push('player');
+    const player = stack.top!;
+    stack.closeAbove(home);
+    expect([home, series, player].map((r) => r.signal.aborted)).toEqual([false, true, true]);
+    void stack.replaceAll('dashboard');
+    expect(home.signal.aborted).toBe(true);
+    expect(stack.top!.signal.aborted).toBe(false);
   });
 });
 

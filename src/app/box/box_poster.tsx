@@ -11,8 +11,9 @@ import {
 import { StreamType, type PlaylistItem } from '../models/common.ts';
 import { jsonText } from '../utils/json.ts';
 import { StorageService } from '../services/storage_service.ts';
-import { Fonts, Palette } from '../theme.tsx';
+import { Fonts, Layout, Palette } from '../theme.tsx';
 import { useSession } from '../session/session_context.tsx';
+import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../session/favorites.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 
 export interface BoxPosterProps {
@@ -35,10 +36,6 @@ export function ratingText(item: PlaylistItem): string {
 /** The caption of a tile: an address in place of a name is captioned "Video". */
 export function posterCaption(item: PlaylistItem): string {
   return item.name.startsWith('http') ? 'Video' : item.name;
-}
-
-export function favoriteNotice(name: string, added: boolean): string {
-  return added ? `Added "${name}" to Favorites` : `Removed "${name}" from Favorites`;
 }
 
 /**
@@ -77,7 +74,7 @@ export function BoxPoster(props: BoxPosterProps) {
     if (idRef.current === it.id) setIsFavorite(added);
     latest.current.onFavoriteChanged(added);
     notices.clear();
-    notices.show(favoriteNotice(it.name, added), { background: '#1E293B', durationMs: 1000 });
+    notices.show(favoriteNotice(it.name, added), FAVORITE_NOTICE_STYLE);
   };
 
   useEffect(() => {
@@ -90,9 +87,8 @@ export function BoxPoster(props: BoxPosterProps) {
     <div
       data-placeholder={item.streamType === StreamType.series ? 'series' : 'film'}
       style={{
-        position: 'absolute',
-        inset: '0',
-        background: '#162332',
+        ...Layout.fill,
+        background: Palette.tile,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -128,7 +124,7 @@ export function BoxPoster(props: BoxPosterProps) {
             scale={on ? 1.04 : 1}
             border={on ? `2.5px solid ${Palette.gold}` : '1px solid #1E2D3E'}
             shadow={on ? '0 0 16px 1px rgba(229, 169, 30, 0.35)' : 'none'}
-            background="#131D2A"
+            background={Palette.bar}
             durationMs={180}
             style={{
               width: '100%',
@@ -152,8 +148,8 @@ export function BoxPoster(props: BoxPosterProps) {
                 src={item.logo}
                 fit="cover"
                 fallback={placeholder}
-                placeholder={<div style={{ position: 'absolute', inset: '0', background: '#162332' }} />}
-                style={{ position: 'absolute', inset: '0' }}
+                placeholder={<div style={{ ...Layout.fill, background: Palette.tile }} />}
+                style={Layout.fill}
               />
               <div
                 data-rating
@@ -167,12 +163,12 @@ export function BoxPoster(props: BoxPosterProps) {
                   padding: '2px 6px',
                   borderRadius: '6px',
                   background: 'rgba(0, 0, 0, 0.8)',
-                  color: '#FFFFFF',
+                  color: Palette.white,
                   fontSize: '10px',
                   fontWeight: 700,
                 }}
               >
-                <Star size={10} color="#FACC15" fill="#FACC15" />
+                <Star size={10} color={Palette.yellow} fill={Palette.yellow} />
                 <span>{ratingText(item)}</span>
               </div>
               <div style={{ position: 'absolute', top: '6px', right: '6px' }}>
@@ -192,7 +188,9 @@ export function BoxPoster(props: BoxPosterProps) {
                       boxSizing: 'border-box',
                       borderRadius: '50%',
                       background: 'rgba(0, 0, 0, 0.75)',
-                      border: isFavorite ? '1.2px solid #E50914' : '1px solid rgba(255, 255, 255, 0.25)',
+                      border: isFavorite
+                        ? `1.2px solid ${Palette.red}`
+                        : '1px solid rgba(255, 255, 255, 0.25)',
                       display: 'flex',
                       alignItems: 'center',
                       justifyContent: 'center',
@@ -200,7 +198,7 @@ export function BoxPoster(props: BoxPosterProps) {
                   >
                     <Heart
                       size={15}
-                      color={isFavorite ? Palette.red : '#FFFFFF'}
+                      color={isFavorite ? Palette.red : Palette.white}
                       fill={isFavorite ? Palette.red : 'none'}
                       strokeWidth={2}
                     />
@@ -211,10 +209,10 @@ export function BoxPoster(props: BoxPosterProps) {
             <div
               style={{
                 flex: 'none',
-                background: '#000000',
+                background: Palette.black,
                 padding: '8px',
                 borderRadius: '0 0 5px 5px',
-                color: '#FFFFFF',
+                color: Palette.white,
                 fontFamily: Fonts.ui,
                 fontSize: '12px',
                 fontWeight: 700,

@@ -113,10 +113,10 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
         gap: '12px',
         padding: '18px',
         borderRadius: '16px',
-        background: '#0F1722',
-        border: '1px solid #26374D',
+        background: Palette.surface,
+        border: `1px solid ${Palette.outline}`,
         fontFamily: Fonts.ui,
-        color: '#FFFFFF',
+        color: Palette.white,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
@@ -133,7 +133,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
           nextFocusDown={selectedTab}
           builder={(f) => (
             <div style={{ ...circle(f), width: '30px', height: '30px' }}>
-              <X size={16} color={f ? Palette.amber : '#FFFFFF'} />
+              <X size={16} color={f ? Palette.amber : Palette.white} />
             </div>
           )}
         />
@@ -227,8 +227,8 @@ function circle(focused: boolean) {
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: '50%',
-    background: focused ? '#1E3352' : '#131F2E',
-    border: focused ? `2px solid ${Palette.amber}` : '1px solid #26374D',
+    background: focused ? Palette.raisedFocused : Palette.raised,
+    border: focused ? `2px solid ${Palette.amber}` : `1px solid ${Palette.outline}`,
     boxSizing: 'border-box',
   } as const;
 }
@@ -242,13 +242,13 @@ function pill(focused: boolean, selected: boolean) {
     borderRadius: '10px',
     fontSize: '12px',
     fontWeight: 600,
-    color: selected ? Palette.gold : '#FFFFFF',
-    background: selected ? 'rgba(229, 169, 30, 0.14)' : '#131F2E',
+    color: selected ? Palette.gold : Palette.white,
+    background: selected ? 'rgba(229, 169, 30, 0.14)' : Palette.raised,
     border: focused
       ? `2px solid ${Palette.amber}`
       : selected
         ? `1px solid ${Palette.gold}`
-        : '1px solid #26374D',
+        : `1px solid ${Palette.outline}`,
     boxSizing: 'border-box',
   } as const;
 }
@@ -313,12 +313,12 @@ function TrackRow(p: TrackRowProps) {
             padding: '8px 12px',
             borderRadius: '10px',
             boxSizing: 'border-box',
-            background: p.current ? '#17325A' : '#131F2E',
+            background: p.current ? '#17325A' : Palette.raised,
             border: f
               ? `2px solid ${Palette.amber}`
               : p.current
                 ? '1px solid rgba(229, 169, 30, 0.5)'
-                : '1px solid #26374D',
+                : `1px solid ${Palette.outline}`,
           }}
         >
           <span
@@ -337,7 +337,7 @@ function TrackRow(p: TrackRowProps) {
               style={{
                 fontSize: '13px',
                 fontWeight: p.current ? 700 : 500,
-                color: p.current ? '#FFFFFF' : '#C9D1D9',
+                color: p.current ? Palette.white : '#C9D1D9',
                 ...ONE_LINE,
               }}
             >
@@ -354,7 +354,7 @@ function TrackRow(p: TrackRowProps) {
                 fontWeight: 700,
                 padding: '3px 6px',
                 borderRadius: '6px',
-                color: '#000000',
+                color: Palette.black,
                 background: Palette.gold,
               }}
             >

@@ -5,20 +5,20 @@ import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 /** Green of the success notices ("✓ …"). */
-export const SUCCESS_NOTICE = { background: Palette.green, color: '#FFFFFF' } as const;
+export const SUCCESS_NOTICE = { background: Palette.green, color: Palette.white } as const;
 /** Red of the failure notices. */
-export const FAILURE_NOTICE = { background: '#B91C1C', color: '#FFFFFF' } as const;
+export const FAILURE_NOTICE = { background: '#B91C1C', color: Palette.white } as const;
 
 /** The notice of a cloud check that no cloud server answered. */
 export const CLOUD_UNREACHABLE = 'Unable to reach cloud server. Please try again.';
 
 export const DialogColors = {
   panel: '#0C1422',
-  border: '#223042',
+  border: Palette.line,
   amber: Palette.amber,
   gold: Palette.gold,
-  orange: '#FF7A00',
-  red: '#EF4444',
+  orange: Palette.orange,
+  red: Palette.danger,
   green: '#22C55E',
   grey: Palette.muted,
   box: '#111C2B',
@@ -52,7 +52,7 @@ export function DialogPanel({
         border: `1px solid ${DialogColors.border}`,
         borderRadius: '16px',
         padding: '18px 20px',
-        color: '#FFFFFF',
+        color: Palette.white,
         fontFamily: Fonts.ui,
         boxShadow: '0 18px 48px rgba(0, 0, 0, 0.55)',
         ...style,
@@ -180,7 +180,7 @@ export function ChoiceRow({
             padding,
             borderRadius: '8px',
             border: `2px solid ${focused || hovered ? DialogColors.amber : 'transparent'}`,
-            color: current ? DialogColors.amber : '#FFFFFF',
+            color: current ? DialogColors.amber : Palette.white,
             fontWeight: current ? 800 : 500,
             fontSize: '13px',
           }}
@@ -225,7 +225,13 @@ export function GoldButton({
             background={on ? '#FFC820' : DialogColors.gold}
             border={on ? `${borderWidth} solid ${DialogColors.amber}` : `${borderWidth} solid transparent`}
             shadow={on ? '0 0 14px 2px rgba(245, 158, 11, 0.5)' : 'none'}
-            style={{ borderRadius: '10px', color: '#000000', fontSize: '13px', fontWeight: 800, ...style }}
+            style={{
+              borderRadius: '10px',
+              color: Palette.black,
+              fontSize: '13px',
+              fontWeight: 800,
+              ...style,
+            }}
           >
             {children}
           </Animated>

@@ -17,12 +17,12 @@ import { easeInOutCubic, QrCode, useNotices, usePulse, type FocusNode } from '..
 import { Platform } from '../../platform/platform.ts';
 import type { DeviceInfo } from '../models/common.ts';
 import { BrowserService } from '../services/browser_service.ts';
-import { activateAccountOf, cloudItem } from '../services/cloud_import.ts';
+import { accountForXtreamUrl, cloudItem } from '../services/cloud_import.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import {
   CLOUD_UNREACHABLE,
   DialogColors,
@@ -146,9 +146,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
       let imported = false;
       for (const { name, url } of (await VexaCloudService.fetchCloudPlaylists(macAddress)).map(cloudItem)) {
         if (url === '' || name.includes('Default Sample')) continue;
-        await StorageService.savePlaylist(name, url);
-        await StorageService.setActivePlaylistUrl(url);
-        await activateAccountOf(url);
+        await StorageService.addPlaylist(name, url, accountForXtreamUrl(url));
         imported = true;
       }
       if (imported) {
@@ -174,7 +172,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
   };
 
   return (
-    <div data-setup-view style={{ fontFamily: Fonts.ui, color: '#FFFFFF' }}>
+    <div data-setup-view style={{ fontFamily: Fonts.ui, color: Palette.white }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px' }}>
         <Card width={230} label="qr">
           <CardTitle icon={ScanLine} text="Scan to Configure" />
@@ -183,7 +181,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
               alignSelf: 'center',
               marginTop: '10px',
               padding: '7px',
-              background: '#FFFFFF',
+              background: Palette.white,
               borderRadius: '10px',
               lineHeight: 0,
             }}
@@ -233,7 +231,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                     fontSize: '11px',
                     fontWeight: 700,
                     border: `1.5px solid ${focused || hovered ? DialogColors.amber : DialogColors.border}`,
-                    color: focused || hovered ? '#FACC15' : '#FFFFFF',
+                    color: focused || hovered ? Palette.yellow : Palette.white,
                   }}
                 >
                   <Copy size={12} /> Copy
@@ -303,11 +301,11 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                   fontSize: '11.5px',
                   padding: '3px',
                   borderRadius: '6px',
-                  border: `1.5px solid ${focused || hovered ? '#38BDF8' : 'transparent'}`,
+                  border: `1.5px solid ${focused || hovered ? Palette.sky : 'transparent'}`,
                 }}
               >
                 Portal:{' '}
-                <span style={{ color: '#38BDF8', textDecoration: 'underline' }}>
+                <span style={{ color: Palette.sky, textDecoration: 'underline' }}>
                   {withoutScheme(PortalAddress.page())}
                 </span>
               </div>
@@ -327,7 +325,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                     height: '22px',
                     borderRadius: '50%',
                     background: DialogColors.gold,
-                    color: '#000000',
+                    color: Palette.black,
                     fontSize: '12px',
                     fontWeight: 800,
                     display: 'flex',

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { OnAirKeeper } from '../session/on_air_keeper.ts';
-import { Palette } from '../theme.tsx';
+import { Layout, Palette } from '../theme.tsx';
 import { Spinner } from './spinner.tsx';
 
 /** "Reconnecting…" over a small picture while its dropped stream is being brought back. */
@@ -16,15 +16,14 @@ export function ReconnectingNote({ keeper }: { keeper: OnAirKeeper }): JSX.Eleme
     <div
       data-reconnecting
       style={{
-        position: 'absolute',
-        inset: '0',
+        ...Layout.fill,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
         gap: '8px',
         background: 'rgba(0, 0, 0, 0.45)',
-        color: '#FFFFFF',
+        color: Palette.white,
         fontSize: '12px',
         pointerEvents: 'none',
       }}

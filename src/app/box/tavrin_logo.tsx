@@ -82,7 +82,7 @@ export function TavrinLogo({ size }: { size: LogoSize }) {
           }}
         >
           <div style={{ fontSize: `${m.name}px` }}>
-            <span style={{ color: '#FFFFFF', fontWeight: 800, letterSpacing: '0.5px' }}>TAV</span>
+            <span style={{ color: Palette.white, fontWeight: 800, letterSpacing: '0.5px' }}>TAV</span>
             <span style={{ color: Palette.amber, fontWeight: 900, letterSpacing: '1px' }}>RIN</span>
           </div>
           <div
@@ -96,7 +96,7 @@ export function TavrinLogo({ size }: { size: LogoSize }) {
             {rule}
             <span
               style={{
-                color: '#FFFFFF',
+                color: Palette.white,
                 fontWeight: 700,
                 fontSize: `${m.word}px`,
                 letterSpacing: `${m.wordSpacing}px`,

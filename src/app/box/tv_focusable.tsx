@@ -87,20 +87,20 @@ interface ButtonLook {
 const LOOKS: Record<'primary' | 'accent' | 'normal', ButtonLook> = {
   primary: {
     fill: [Palette.gold, '#FFC820'],
-    text: ['#000000', '#000000'],
-    border: ['1px solid transparent', '2.5px solid #FFFFFF'],
+    text: [Palette.black, Palette.black],
+    border: ['1px solid transparent', `2.5px solid ${Palette.white}`],
     glow: '0 0 18px 2px rgba(229, 169, 30, 0.6)',
   },
   accent: {
-    fill: ['#131F2E', '#24364D'],
-    text: ['#FF7A00', '#FFFFFF'],
-    border: ['1.2px solid #FF7A00', '2.5px solid #F59E0B'],
+    fill: [Palette.raised, '#24364D'],
+    text: [Palette.orange, Palette.white],
+    border: [`1.2px solid ${Palette.orange}`, `2.5px solid ${Palette.amber}`],
     glow: '0 0 16px 1.5px rgba(255, 122, 0, 0.45)',
   },
   normal: {
-    fill: ['#0F1722', '#1E3352'],
-    text: ['#FFFFFF', '#FACC15'],
-    border: ['1px solid #26374D', '2.5px solid #F59E0B'],
+    fill: [Palette.surface, Palette.raisedFocused],
+    text: [Palette.white, Palette.yellow],
+    border: [`1px solid ${Palette.outline}`, `2.5px solid ${Palette.amber}`],
     glow: '0 0 14px 1.5px rgba(245, 158, 11, 0.4)',
   },
 };

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
-import { Destinations } from '../pages/destinations.ts';
 import {
   APP_VERSION_NAME,
   DEFAULT_PACKAGE_SIZE,
@@ -94,7 +93,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     borderRadius: '10px',
     padding: '12px 14px',
     background: '#0B121C',
-    border: '1px solid #223042',
+    border: `1px solid ${Palette.line}`,
   };
   return (
     <TvModalWrapper
@@ -107,11 +106,11 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
             boxSizing: 'border-box',
             padding: '22px',
             borderRadius: '16px',
-            background: '#0F1722',
+            background: Palette.surface,
             border: `1.5px solid ${Palette.amber}`,
             boxShadow: '0 0 24px rgba(245, 158, 11, 0.25)',
             fontFamily: Fonts.ui,
-            color: '#FFFFFF',
+            color: Palette.white,
             display: 'flex',
             flexDirection: 'column',
             gap: '14px',
@@ -146,7 +145,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
               style={{
                 ...box,
                 background: 'rgba(239, 68, 68, 0.12)',
-                border: '1px solid #EF4444',
+                border: `1px solid ${Palette.danger}`,
                 color: '#FCA5A5',
                 fontSize: '12px',
                 fontWeight: 700,
@@ -226,9 +225,3 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     />
   );
 }
-
-Destinations.register(
-  'updateDialog',
-  ({ info }) => <UpdateDialog info={info} />,
-  ({ info }) => ({ kind: 'dialog', barrierDismissible: !info.mandatory }),
-);

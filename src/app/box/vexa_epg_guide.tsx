@@ -5,7 +5,7 @@ import { ScrollView } from '../../toolkit/index.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { EpgService } from '../services/epg_service.ts';
-import { Fonts, Palette } from '../theme.tsx';
+import { Fonts, Layout, Palette } from '../theme.tsx';
 import { Spinner } from './spinner.tsx';
 
 /** How often the panel redraws, so that the progress bar moves without a key press. */
@@ -23,8 +23,7 @@ function Centred({ children }: { children: ComponentChildren }) {
     <div
       data-epg-state
       style={{
-        position: 'absolute',
-        inset: '0',
+        ...Layout.fill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -55,7 +54,7 @@ const twoLines = {
 
 function TimeRow(props: { program: EpgProgram; active: boolean }) {
   const { program, active } = props;
-  const time = active ? '#000000' : '#FFFFFF';
+  const time = active ? Palette.black : Palette.white;
   const date = active ? 'rgba(0, 0, 0, 0.7)' : Palette.muted;
   const stamp = (t: string, d: string, align: 'left' | 'right') => (
     <div style={{ textAlign: align, flex: 'none' }}>
@@ -100,11 +99,11 @@ function ActiveCard({ program, item }: { program: EpgProgram; item: PlaylistItem
         borderRadius: '8px',
         padding: '10px 12px',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.35)',
-        color: '#000000',
+        color: Palette.black,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Play size={14} color="#000000" fill="#000000" />
+        <Play size={14} color={Palette.black} fill={Palette.black} />
         <div data-epg-title style={{ fontFamily: Fonts.ui, fontSize: '16px', fontWeight: 700, ...oneLine }}>
           {program.title}
         </div>
@@ -133,7 +132,13 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
         <Clock3 size={13} color={Palette.muted} />
         <div
           data-epg-title
-          style={{ fontFamily: Fonts.ui, fontSize: '15px', fontWeight: 700, color: '#FFFFFF', ...oneLine }}
+          style={{
+            fontFamily: Fonts.ui,
+            fontSize: '15px',
+            fontWeight: 700,
+            color: Palette.white,
+            ...oneLine,
+          }}
         >
           {program.title}
         </div>
@@ -192,7 +197,7 @@ export function VexaEpgGuide({ item }: { item: PlaylistItem | undefined }) {
   else {
     const [first, ...rest] = programmes;
     content = (
-      <ScrollView style={{ position: 'absolute', inset: '0' }}>
+      <ScrollView style={Layout.fill}>
         <div style={{ padding: '10px 12px' }}>
           <ActiveCard program={first} item={item} />
           <div style={{ height: '8px' }} />

@@ -4,16 +4,15 @@ import { Info, MonitorDown, Settings, Smartphone, Tv } from 'lucide-preact';
 import { Platform } from '../../platform/platform.ts';
 import { Animated, useCloseRoute, useNotices, type Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo } from '../models/common.ts';
-import { Destinations } from '../pages/destinations.ts';
 import { BrowserService } from '../services/browser_service.ts';
 import { APP_VERSION_NAME } from '../services/update_service.ts';
 import { EXPIRED, ExpirationHelper } from '../utils/expiration_helper.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { DialogColors, DialogPanel, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
-import { showTvDialog, TvModalWrapper } from './tv_modal_wrapper.tsx';
+import { showTvDialog } from './tv_modal_wrapper.tsx';
 
 export interface VexaInfoDialogProps {
   deviceInfo: DeviceInfo;
@@ -48,7 +47,7 @@ function Detail({ label, children }: { label: string; children: ComponentChildre
       <div style={{ color: DialogColors.amber, fontSize: '12px', fontWeight: 700 }}>{label}</div>
       <div
         style={{
-          color: '#FFFFFF',
+          color: Palette.white,
           fontSize: '12.5px',
           fontWeight: 700,
           letterSpacing: '0.2px',
@@ -117,13 +116,13 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
             width: '30px',
             height: '30px',
             borderRadius: '50%',
-            background: '#FACC15',
+            background: Palette.yellow,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <Info size={18} color="#000000" strokeWidth={2.4} />
+          <Info size={18} color={Palette.black} strokeWidth={2.4} />
         </div>
         <div style={{ fontSize: '18px', fontWeight: 700 }}>Information</div>
       </div>
@@ -170,13 +169,15 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
                   marginTop: '12px',
                   padding: '3px 6px',
                   borderRadius: '6px',
-                  border: `1.5px solid ${focused || hovered ? '#38BDF8' : 'transparent'}`,
+                  border: `1.5px solid ${focused || hovered ? Palette.sky : 'transparent'}`,
                   fontSize: '12px',
                   textAlign: 'center',
                 }}
               >
                 Website:{' '}
-                <span style={{ color: '#38BDF8', textDecoration: 'underline' }}>{withoutScheme(portal)}</span>
+                <span style={{ color: Palette.sky, textDecoration: 'underline' }}>
+                  {withoutScheme(portal)}
+                </span>
               </div>
             )}
           />
@@ -195,8 +196,8 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
           return (
             <Animated
               scale={on ? 1.02 : 1}
-              background={on ? '#1E3352' : '#0F1722'}
-              border={on ? `2.5px solid ${DialogColors.amber}` : '1px solid #26374D'}
+              background={on ? Palette.raisedFocused : Palette.surface}
+              border={on ? `2.5px solid ${DialogColors.amber}` : `1px solid ${Palette.outline}`}
               shadow={on ? '0 0 14px 1.5px rgba(245, 158, 11, 0.4)' : 'none'}
               style={{
                 height: '42px',
@@ -205,7 +206,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                color: on ? '#FACC15' : '#FFFFFF',
+                color: on ? Palette.yellow : Palette.white,
                 fontFamily: Fonts.ui,
                 fontSize: '14px',
                 fontWeight: 700,
@@ -233,9 +234,3 @@ function show(
 }
 
 VexaInfoDialog.show = show;
-
-Destinations.register(
-  'infoDialog',
-  (args) => <TvModalWrapper child={<VexaInfoDialog {...args} />} />,
-  'dialog',
-);

@@ -18,10 +18,11 @@ export interface VexaLeftRailItem {
 const GLOW = '0 0 10px 1px rgba(245, 158, 11, 0.5)';
 
 function look(selected: boolean, focused: boolean): { fill: string; border: string; icon: string } {
-  if (selected && focused) return { fill: Palette.gold, border: '2.5px solid #F59E0B', icon: '#000000' };
-  if (selected) return { fill: Palette.gold, border: '1.5px solid #E5A91E', icon: '#000000' };
-  if (focused) return { fill: '#223652', border: '2.5px solid #F59E0B', icon: Palette.amber };
-  return { fill: 'transparent', border: '1.5px solid rgba(255, 255, 255, 0.7)', icon: '#FFFFFF' };
+  if (selected && focused)
+    return { fill: Palette.gold, border: `2.5px solid ${Palette.amber}`, icon: Palette.black };
+  if (selected) return { fill: Palette.gold, border: `1.5px solid ${Palette.gold}`, icon: Palette.black };
+  if (focused) return { fill: '#223652', border: `2.5px solid ${Palette.amber}`, icon: Palette.amber };
+  return { fill: 'transparent', border: '1.5px solid rgba(255, 255, 255, 0.7)', icon: Palette.white };
 }
 
 function RailButton({ item }: { item: VexaLeftRailItem }) {
@@ -73,7 +74,7 @@ export function VexaLeftRail({ items }: { items: readonly VexaLeftRailItem[] }) 
         flex: 'none',
         boxSizing: 'border-box',
         background: '#0A1018',
-        borderRight: '1px solid #223042',
+        borderRight: `1px solid ${Palette.line}`,
         display: 'flex',
         flexDirection: 'column',
       }}

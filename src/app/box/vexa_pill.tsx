@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-preact';
 import { Animated, type FocusNode } from '../../toolkit/index.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 /** The two sizes of pills: the chooser's, and the setup view's slightly larger ones. */
@@ -20,16 +20,16 @@ interface PillLook {
 }
 
 const AMBER: PillLook = {
-  fill: ['#0F1722', '#1E3352'],
-  border: ['1.2px solid #26374D', '2px solid #F59E0B'],
-  color: ['#FFFFFF', '#FACC15'],
+  fill: [Palette.surface, Palette.raisedFocused],
+  border: [`1.2px solid ${Palette.outline}`, `2px solid ${Palette.amber}`],
+  color: [Palette.white, Palette.yellow],
   glow: '0 0 14px 1.5px rgba(245, 158, 11, 0.45)',
 };
 
 const RED: PillLook = {
   fill: ['#1F1014', '#3A1219'],
-  border: ['1.2px solid #7F1D1D', '2px solid #EF4444'],
-  color: ['#F87171', '#FFFFFF'],
+  border: ['1.2px solid #7F1D1D', `2px solid ${Palette.danger}`],
+  color: ['#F87171', Palette.white],
   glow: '0 0 14px 1.5px rgba(239, 68, 68, 0.5)',
 };
 

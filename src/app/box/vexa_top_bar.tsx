@@ -95,7 +95,7 @@ function FramedButton(props: { label: string; onSelect: () => void; children: Co
         return (
           <Animated
             background={on ? '#1E2F46' : '#0E1724'}
-            border={on ? '1.5px solid #F59E0B' : '0.8px solid #223042'}
+            border={on ? `1.5px solid ${Palette.amber}` : `0.8px solid ${Palette.line}`}
             shadow={on ? '0 0 10px 1px rgba(245, 158, 11, 0.35)' : 'none'}
             durationMs={140}
             style={{
@@ -129,7 +129,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
         boxSizing: 'border-box',
         padding: '0 16px',
         background: '#0A1018',
-        borderBottom: '1px solid #223042',
+        borderBottom: `1px solid ${Palette.line}`,
         display: 'flex',
         alignItems: 'center',
         gap: '12px',
@@ -142,9 +142,9 @@ export function VexaTopBar(props: VexaTopBarProps) {
           fontFamily: Fonts.mono,
           fontSize: '13px',
           fontWeight: 700,
-          color: '#FFFFFF',
+          color: Palette.white,
           padding: '4px 8px',
-          border: '1px solid #223042',
+          border: `1px solid ${Palette.line}`,
           borderRadius: '6px',
           background: '#0E1724',
           minWidth: '40px',
@@ -172,13 +172,13 @@ export function VexaTopBar(props: VexaTopBarProps) {
                   data-section
                   style={{
                     background: Palette.gold,
-                    color: '#000000',
+                    color: Palette.black,
                     fontSize: '12px',
                     fontWeight: 700,
                     padding: '4px 12px',
                     borderRadius: '999px',
                     boxSizing: 'border-box',
-                    border: `2px solid ${on ? '#FFFFFF' : Palette.gold}`,
+                    border: `2px solid ${on ? Palette.white : Palette.gold}`,
                     boxShadow: on ? '0 0 10px 1px rgba(229, 169, 30, 0.6)' : 'none',
                   }}
                 >
@@ -230,7 +230,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               maxWidth: '220px',
             }}
           >
-            <span style={{ color: '#FFFFFF' }}>Current playlist: </span>
+            <span style={{ color: Palette.white }}>Current playlist: </span>
             <span style={{ color: Palette.gold }}>{playlistTitle(props.playlistName)}</span>
           </div>
           <div data-expiry style={{ color: Palette.muted, fontSize: '9.5px', whiteSpace: 'nowrap' }}>
@@ -239,8 +239,8 @@ export function VexaTopBar(props: VexaTopBarProps) {
         </div>
       </FramedButton>
       <FramedButton label="TopBar_About" onSelect={props.onAbout}>
-        <ShieldCheck size={18} color="#FF7A00" strokeWidth={2.2} />
-        <span style={{ color: '#FFFFFF', fontSize: '11.5px', fontWeight: 700, whiteSpace: 'nowrap' }}>
+        <ShieldCheck size={18} color={Palette.orange} strokeWidth={2.2} />
+        <span style={{ color: Palette.white, fontSize: '11.5px', fontWeight: 700, whiteSpace: 'nowrap' }}>
           About App
         </span>
       </FramedButton>

@@ -11,7 +11,8 @@ import type {
   VideoBinding,
   VideoView,
 } from '../../platform/playback_engine.ts';
-import { createPainter } from './frame_painter.ts';
+import { createPainter } from '../../platform/frame_painter.ts';
+import { Layout } from '../theme.tsx';
 
 export interface VideoSurfaceProps {
   binding: VideoBinding;
@@ -104,13 +105,7 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
     const box = boxRef.current as HTMLDivElement;
     const holder = holderRef.current as HTMLDivElement;
     const canvas = document.createElement('canvas');
-    Object.assign(canvas.style, {
-      position: 'absolute',
-      inset: '0',
-      width: '100%',
-      height: '100%',
-      display: 'block',
-    });
+    Object.assign(canvas.style, { ...Layout.fill, width: '100%', height: '100%', display: 'block' });
     holder.appendChild(canvas);
     const view = (viewRef.current = currentView());
     const onPainter = (kind: PainterKind): void => {

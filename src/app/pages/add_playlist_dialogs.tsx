@@ -16,7 +16,7 @@ import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog, TvModalWrapper } from '../box/tv_modal_wrapper.tsx';
 import { XtreamAccount, xtreamPlaylistUrl } from '../models/common.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
-import { activateAccountOf } from '../services/cloud_import.ts';
+import { accountForXtreamUrl } from '../services/cloud_import.ts';
 import { whyNotAPlaylist } from '../services/playlist_probe.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
@@ -24,6 +24,7 @@ import { XtreamAuthError, XtreamService } from '../services/xtream_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject } from '../utils/json.ts';
 import type { ChooserController } from './choose_list_controller.ts';
+import { deadline } from '../utils/deadline.ts';
 
 /** How long the Xtream dialog waits for the account check; replaceable so that tests need not wait. */
 export const AddPlaylistTimeouts = { loginMs: 15_000 };
@@ -64,25 +65,6 @@ export function checkXtreamEntry(
   return { server: address, user: u, password: p };
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`the server did not answer within ${ms / 1000} seconds`)),
-      ms,
-    );
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 /** Registers an added playlist with the cloud once the device identity is known; its outcome is not told. */
 function registerInCloud(chooser: ChooserController, name: string, url: string): void {
   const id = chooser.deviceInfo?.macAddress ?? '';
@@ -109,7 +91,6 @@ function useEntryDialog() {
     error,
     busy,
     fail(message: string) {
-      if (route.closed) return;
       setBusy(false);
       setError(message);
     },
@@ -118,7 +99,7 @@ function useEntryDialog() {
       setError(undefined);
     },
     close() {
-      if (!route.closed) stack.close(route);
+      stack.close(route);
     },
   };
 }
@@ -140,10 +121,8 @@ function AddM3uDialog({ chooser }: { chooser: ChooserController }) {
     }
     try {
       const playlistName = name.trim() || 'M3U Playlist';
-      await StorageService.savePlaylist(playlistName, url);
-      await StorageService.setActivePlaylistUrl(url);
+      await StorageService.addPlaylist(playlistName, url, accountForXtreamUrl(url));
       registerInCloud(chooser, playlistName, url);
-      await activateAccountOf(url);
       dialog.close();
       await chooser.openAdded();
     } catch (e) {
@@ -207,7 +186,7 @@ function AddXtreamDialog({ chooser }: { chooser: ChooserController }) {
     dialog.start();
     try {
       const client = new XtreamService(checked.server, checked.user, checked.password);
-      const reply = await withTimeout(client.authenticate(), AddPlaylistTimeouts.loginMs);
+      const reply = await deadline(client.authenticate(), AddPlaylistTimeouts.loginMs);
       const info = userInfoOf(reply);
       if (!info || info.auth === 0) {
         return dialog.fail((info && jsonText(info.message)) || 'Invalid Xtream username or password.');
@@ -222,10 +201,7 @@ function AddXtreamDialog({ chooser }: { chooser: ChooserController }) {
         maxConnections: 1,
       });
       const url = xtreamPlaylistUrl(checked.server, checked.user, checked.password);
-      await StorageService.savePlaylist(checked.user, url, { clearActiveXtream: false });
-      await StorageService.saveXtreamAccount(account);
-      await StorageService.setActiveXtreamId(account.id);
-      await StorageService.setActivePlaylistUrl(url);
+      await StorageService.addXtreamPlaylist(checked.user, url, account);
       registerInCloud(chooser, checked.user, url);
       dialog.close();
       await chooser.openAdded();

@@ -11,7 +11,7 @@ import { Section } from '../session/catalogue.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { SharedValue } from '../utils/shared_value.ts';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
 import { _getUnifiedPlaylists, isDevelopmentPlaylist, type _UnifiedPlaylist } from './unified_playlists.ts';
 
 /** What the playlist chooser shows; its dialogs show it too. */
@@ -29,7 +29,7 @@ export interface ChooserState {
 /**
  * The playlist chooser's data and actions, shared by the screen and the dialogs it opens: loading (with the
  * cloud import), choosing, removing, and leaving for the dashboard or the content browser. Every step that
- * ends after the screen went away changes nothing.
+ * ends after the screen went away (its route's signal aborted) changes nothing.
  */
 export class ChooserController {
   readonly state = new SharedValue<ChooserState>({
@@ -46,8 +46,9 @@ export class ChooserController {
     readonly notices: NoticeCenter,
   ) {}
 
-  get isShown(): boolean {
-    return !this.route.closed;
+  /** The chooser's lifetime. */
+  get signal(): AbortSignal {
+    return this.route.signal;
   }
 
   get deviceInfo(): DeviceInfo | undefined {
@@ -55,7 +56,12 @@ export class ChooserController {
   }
 
   private patch(p: Partial<ChooserState>): void {
-    if (this.isShown) this.state.update((s) => ({ ...s, ...p }));
+    this.state.update((s) => ({ ...s, ...p }));
+  }
+
+  /** Shows a notice unless the chooser has gone. */
+  tell(text: string, style?: Parameters<NoticeCenter['show']>[1]): void {
+    if (!this.signal.aborted) this.notices.show(text, style);
   }
 
   setFocusedIndex(index: number): void {
@@ -115,15 +121,14 @@ export class ChooserController {
       failure = errorText(e);
     }
     await this._loadData({ syncCloud: false });
-    if (!this.isShown) return;
     if (count === undefined) {
-      this.notices.show(`Failed to save: ${failure}`, FAILURE_NOTICE);
+      this.tell(`Failed to save: ${failure}`, FAILURE_NOTICE);
     } else if (count === 0) {
-      this.notices.show(
+      this.tell(
         `No cloud playlists found for MAC ${info.macAddress}. Add playlists directly in-app or via local portal (${PortalAddress.localPage()})`,
       );
     } else {
-      this.notices.show(`Synced ${count} cloud playlist(s) successfully`, SUCCESS_NOTICE);
+      this.tell(`Synced ${count} cloud playlist(s) successfully`, SUCCESS_NOTICE);
     }
   }
 
@@ -134,18 +139,10 @@ export class ChooserController {
     const entry = entries[index];
     try {
       const account = entry.xtreamAccount;
-      if (!account) {
-        if (entry.url) {
-          await StorageService.setActivePlaylistUrl(entry.url);
-          await StorageService.setActiveXtreamId(undefined);
-        }
-      } else {
-        await StorageService.setActiveXtreamId(account.id);
-        if (entry.url) await StorageService.setActivePlaylistUrl(entry.url);
-        new XtreamService(account.serverUrl, account.username, account.password);
-      }
+      await StorageService.chooseEntry(entry.url || undefined, account);
+      if (account) new XtreamService(account.serverUrl, account.username, account.password);
     } catch (e) {
-      if (this.isShown) this.notices.show(`Failed to save: ${errorText(e)}`, FAILURE_NOTICE);
+      this.tell(`Failed to save: ${errorText(e)}`, FAILURE_NOTICE);
       return;
     }
     this.leaveFor('homeDashboard', 'replace');
@@ -154,16 +151,15 @@ export class ChooserController {
   /** The setup view found playlists in the cloud: the first entry is chosen. */
   async onPlaylistsFound(): Promise<void> {
     await this._loadData({ syncCloud: false });
-    if (!this.isShown) return;
+    if (this.signal.aborted) return;
     const s = this.state.value;
     if (s._savedPlaylists.length > 0 || s._xtreamAccounts.length > 0) await this._selectPlaylist(0);
   }
 
   /** After a successful add: the chooser reloads, then the content browser takes its place on "Movies". */
   async openAdded(): Promise<void> {
-    if (!this.isShown) return;
     await this._loadData({ syncCloud: false });
-    if (this.isShown) this.leaveFor('contentBrowser', 'replace');
+    this.leaveFor('contentBrowser', 'replace');
   }
 
   /**
@@ -180,7 +176,7 @@ export class ChooserController {
       if (entry.xtreamAccount) await StorageService.deleteXtreamAccount(entry.xtreamAccount.id);
     } catch (e) {
       removed = false;
-      if (this.isShown) this.notices.show(`Failed to remove: ${errorText(e)}`, FAILURE_NOTICE);
+      this.tell(`Failed to remove: ${errorText(e)}`, FAILURE_NOTICE);
     }
     await this._loadData({ syncCloud: false });
     return removed;
@@ -188,15 +184,11 @@ export class ChooserController {
 
   /** Leaves the chooser: the dialogs still open over it close, then the destination takes its place. */
   leaveFor(destination: 'homeDashboard' | 'contentBrowser', mode: 'replace' | 'replaceAll'): void {
-    while (this.isShown && this.stack.top && this.stack.top !== this.route) this.stack.close(this.stack.top);
-    if (!this.isShown) return;
+    if (this.signal.aborted) return;
+    this.stack.closeAbove(this.route);
     // Home is the one dashboard: the one on the stack when there is one.
-    const opened =
-      destination === 'homeDashboard'
-        ? Destinations.returnTo(this.stack, 'homeDashboard', undefined)
-        : Destinations.open(this.stack, 'contentBrowser', { section: Section.movies }, mode);
-    if (!opened)
-      Platform.log.log(`[ChooseListPage] no screen is registered for ${destination}; the chooser stays`);
+    if (destination === 'homeDashboard') Destinations.returnTo(this.stack, 'homeDashboard', undefined);
+    else void Destinations.open(this.stack, 'contentBrowser', { section: Section.movies }, mode);
   }
 }
 
@@ -214,9 +206,7 @@ async function importFromCloud(identifier: string): Promise<boolean> {
       for (const { name, url } of listed.map(cloudItem)) {
         if (url === '' || deleted.has(url) || name.includes('Default Sample')) continue;
         if (isDevelopmentPlaylist(url)) continue;
-        await StorageService.savePlaylist(name, url);
-        const account = accountForXtreamUrl(url);
-        if (account) await StorageService.saveXtreamAccount(account);
+        await StorageService.addPlaylist(name, url, accountForXtreamUrl(url));
       }
       return true;
     });

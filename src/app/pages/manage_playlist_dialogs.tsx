@@ -20,7 +20,7 @@ import {
 } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
-import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices, useRoute } from '../../toolkit/index.ts';
+import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices } from '../../toolkit/index.ts';
 import {
   ChoiceRow,
   DialogColors,
@@ -129,7 +129,7 @@ function ConfirmDeleteDialog({ chooser, entry }: { chooser: ChooserController; e
           onPressed={() => {
             close();
             void chooser.removeEntry(entry).then((removed) => {
-              if (removed && chooser.isShown) chooser.notices.show(`Removed "${entry.name}"`);
+              if (removed) chooser.tell(`Removed "${entry.name}"`);
             });
           }}
         />
@@ -249,7 +249,6 @@ export function _showManagePlaylistsModal(chooser: ChooserController): void {
 
 function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const close = useCloseRoute();
-  const route = useRoute();
   const notices = useNotices();
   const info = chooser.deviceInfo;
   const [mac, setMac] = useState(info?.macAddress ?? '');
@@ -259,7 +258,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const page = PortalAddress.page();
   const afterIdentityChange = async () => {
     await chooser._loadData();
-    if (!route.closed) close();
+    close();
     await chooser._syncCloudPlaylists();
   };
   const saveCustom = async () => {

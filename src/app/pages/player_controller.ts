@@ -4,7 +4,8 @@
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
 import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
 import {
-  FocusNode,
+  createFocusNode,
+  type FocusNode,
   type NoticeCenter,
   type Route,
   type ScreenBuilder,
@@ -19,7 +20,8 @@ import { Section } from '../session/catalogue.ts';
 import type { Favorites } from '../session/favorites.ts';
 import { OnAirKeeper } from '../session/on_air_keeper.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
-import { Destinations, type PlayerArgs } from './destinations.ts';
+import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
+import type { PlayerActions, PlayerState } from './player/player_state.ts';
 import {
   FIT_TABLE,
   indexById,
@@ -104,7 +106,6 @@ export class PlayerController {
   _isMuted = false;
   _volumeBeforeMute = 100;
   _volumeOsdVisible = false;
-  _isTrueFullScreen = true;
   _currentProgram: EpgProgram | undefined;
   _fitIndex = 0;
   _subtitleSizeIndex = 2;
@@ -137,10 +138,77 @@ export class PlayerController {
     }
     this.ownKeeper = given?.keeper === undefined;
     this.keeper = given?.keeper ?? new OnAirKeeper(this._player, () => host.isVisible());
-    this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, new FocusNode(l)])) as Record<
+    this.focus = Object.fromEntries(PLAYER_FOCUS_LABELS.map((l) => [l, createFocusNode(l)])) as Record<
       PlayerFocusLabel,
       FocusNode
     >;
+  }
+
+  readonly actions: PlayerActions = {
+    startPlayback: () => this._startPlayback(),
+    exit: () => this._exitPlayer(),
+    back: () => this._handleBack(),
+    play: () => this._play(),
+    pause: () => this._pause(),
+    togglePlayPause: () => this._togglePlayPause(),
+    seekBy: (seconds) => this._seekDelta(seconds),
+    seekTo: (ms) => this._seekTo(ms),
+    switchChannel: (delta) => this._switchChannel(delta),
+    playAt: (index) => this._playItemAtIndex(index),
+    typeDigit: (digit) => this._handleDigitInput(digit),
+    jumpToTypedNumber: () => this._executeChannelNumberJump(),
+    showControls: (focusPills) => this._showControlsOsd(focusPills),
+    keepControls: () => this._resetHideTimer(),
+    openDrawer: () => this._openChannelDrawer(),
+    closeDrawer: () => this._closeChannelDrawer(),
+    flipDrawer: () => this._flipChannelDrawer(),
+    toggleInfoBanner: () => this._toggleInfoBanner(),
+    openTracks: (tab) => this._openTracksModal(tab),
+    cycleFit: () => this._cycleBoxFit(),
+    cycleSubtitleSize: () => this._cycleSubtitleSize(),
+    increaseSubtitleSize: () => this._increaseSubtitleSize(),
+    decreaseSubtitleSize: () => this._decreaseSubtitleSize(),
+    adjustVolume: (delta) => this._adjustVolume(delta),
+    setVolume: (value) => this._setVolume(value),
+    toggleMute: () => this._toggleMute(),
+    toggleFavorite: () => this._toggleFavorite(),
+    toggleFavoriteFor: (entry) => this._toggleFavoriteForChannel(entry),
+  };
+
+  get state(): PlayerState {
+    const e = this._player;
+    return {
+      item: this._currentItem,
+      position: this._position,
+      duration: this._duration,
+      playing: this._isPlaying,
+      buffering: this._isBuffering,
+      reconnectAttempt: this._reconnectAttempt,
+      error: this._errorMessage,
+      controlsVisible: this._controlsVisible,
+      drawerOpen: this._channelDrawerOpen,
+      drawerOpenings: this.drawerOpenings,
+      bannerVisible: this._bannerVisible,
+      digits: this._channelNumberInput,
+      seekOsdVisible: this._seekOsdVisible,
+      seekOsdSeconds: this._seekOsdSeconds,
+      volume: this._volume,
+      muted: this._isMuted,
+      volumeOsdVisible: this._volumeOsdVisible,
+      program: this._currentProgram,
+      fitIndex: this._fitIndex,
+      subtitleSizeIndex: this._subtitleSizeIndex,
+      audioTracks: e.audioTracks,
+      subtitleTracks: e.subtitleTracks,
+      currentAudio: e.currentAudio,
+      currentSubtitle: e.currentSubtitle,
+      shownSubtitle: e.shownSubtitle,
+    };
+  }
+
+  /** The video the screen shows. */
+  get binding(): VideoBinding {
+    return this._controller;
   }
 
   // ---- lifecycle
@@ -379,9 +447,7 @@ export class PlayerController {
       stack.close(route, this._currentItem);
       return;
     }
-    if (!Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace')) {
-      stack.close(route, this._currentItem);
-    }
+    void Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace');
   }
 
   /** Back closes the innermost thing open: digits, the drawer, the controls; then it leaves. */
@@ -482,14 +548,6 @@ export class PlayerController {
 
   _pause(): void {
     this.keeper.pause();
-  }
-
-  _toggleTrueFullScreen(): void {
-    // The kiosk window has no system bars to hide or show: the flag is the screen's own, and playback
-    // goes on as it was.
-    this._isTrueFullScreen = !this._isTrueFullScreen;
-    if (this.open && this._isPlaying) this._player.play();
-    this.changed();
   }
 
   _seekDelta(seconds: number): void {

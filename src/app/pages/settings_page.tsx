@@ -21,13 +21,12 @@ import {
   SmallDialogTitle,
 } from '../box/dialog_panel.tsx';
 import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
-import { showTvDialog, TvModalWrapper } from '../box/tv_modal_wrapper.tsx';
+import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { SharedValue, useSharedValue } from '../utils/shared_value.ts';
-import { Destinations } from './destinations.ts';
 
 /** The categories offered by the hide and pin dialogs. */
 export const SETTINGS_CATEGORIES = [
@@ -280,7 +279,6 @@ function SubtitleLanguageDialog({ state }: { state: SharedValue<SettingsState> }
 /** The parental PIN entry: four digits, stored locally and sent to the cloud service. */
 function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
   const close = useCloseRoute();
-  const route = useRoute();
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const save = async () => {
@@ -291,10 +289,10 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
       const info = await DeviceService.getDeviceInfo();
       void VexaCloudService.changeDevicePin(info.macAddress, oldPin, pin);
     } catch (e) {
-      if (!route.closed) setError(`Failed to save: ${errorText(e)}`);
+      setError(`Failed to save: ${errorText(e)}`);
       return;
     }
-    if (!route.closed) close();
+    close();
     onSaved();
   };
   return (
@@ -343,7 +341,7 @@ export function SettingsPage() {
     void showTvDialog(stack, () => (
       <ChangePinDialog
         onSaved={() => {
-          if (!route.closed) notices.show('Parental PIN updated successfully!', { durationMs: 2000 });
+          if (!route.signal.aborted) notices.show('Parental PIN updated successfully!', { durationMs: 2000 });
         }}
       />
     ));
@@ -460,5 +458,3 @@ export function SettingsPage() {
     </DialogPanel>
   );
 }
-
-Destinations.register('settings', () => <TvModalWrapper child={<SettingsPage />} />, 'dialog');

@@ -9,7 +9,8 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
 import { Fonts } from '../theme.tsx';
-import { Destinations } from './destinations.ts';
+import { Destinations } from '../navigation/destinations.ts';
+import { delay, isAbort } from '../utils/deadline.ts';
 
 /** The period of the loading dots' animation clock. */
 export const DOTS_PERIOD_MS = 1400;
@@ -26,14 +27,12 @@ export function dotStyle(i: number, v: number): { opacity: number; scale: number
 
 /** What the start-up sequence does to the screen that runs it. */
 export interface SplashView {
-  /** Whether the splash screen is still on the stack. */
-  isShown(): boolean;
+  /** The splash screen's lifetime: once it has left the stack, the sequence stops. */
+  signal: AbortSignal;
   showDeviceInfo(info: DeviceInfo): void;
   /** Makes the destination's screen the only one on the stack. */
   replaceWith(destination: 'homeDashboard' | 'playlistChooser'): void;
 }
-
-const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The start-up sequence: the device identity, the remote configuration, the import of the playlists the
@@ -43,6 +42,8 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
   try {
+    // The import goes on once started, even when the splash screen is closed meanwhile; only the
+    // step to the first screen ends with it.
     await delay(300);
 
     let info: DeviceInfo;
@@ -53,7 +54,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       const s = Platform.settings;
       info = new DeviceInfo(s.placeholderMac, s.fallbackDeviceKey);
     }
-    if (view.isShown()) view.showDeviceInfo(info);
+    view.showDeviceInfo(info);
 
     try {
       await VexaCloudService.fetchRemoteConfig();
@@ -67,9 +68,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
         for (const entry of await VexaCloudService.fetchCloudPlaylists(info.macAddress)) {
           const { name, url } = cloudItem(entry);
           if (url === '' || name.includes('Default Sample')) continue;
-          await StorageService.savePlaylist(name, url);
-          const account = accountForXtreamUrl(url);
-          if (account) await StorageService.saveXtreamAccount(account);
+          await StorageService.addPlaylist(name, url, accountForXtreamUrl(url));
         }
       });
     } catch {
@@ -79,12 +78,12 @@ export async function _bootstrap(view: SplashView): Promise<void> {
     const hasContent =
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
-    await delay(1000);
-    if (!view.isShown()) return;
+    await delay(1000, view.signal);
     view.replaceWith(hasContent ? 'homeDashboard' : 'playlistChooser');
   } catch (e) {
+    if (isAbort(e) || view.signal.aborted) return;
     log.log(`Bootstrap exception fallback: ${String(e)}`);
-    if (view.isShown()) view.replaceWith('playlistChooser');
+    view.replaceWith('playlistChooser');
   }
 }
 
@@ -138,14 +137,15 @@ export function SplashPage() {
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
   useEffect(() => {
     void _bootstrap({
-      isShown: () => !route.closed,
+      signal: route.signal,
       showDeviceInfo: setDeviceInfo,
       replaceWith: (destination) => {
-        if (!Destinations.open(stack, destination, undefined, 'replaceAll')) {
+        // A harness may start the player with no screens installed: the splash screen then stays.
+        if (Destinations.installed) void Destinations.open(stack, destination, undefined, 'replaceAll');
+        else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
           );
-        }
       },
     });
   }, []);

@@ -4,8 +4,8 @@ import type { M3uWorkerCommand, M3uWorkerEvent } from './m3u_load_worker.ts';
 
 /** What the page does with a playlist being read in the worker. */
 export interface OffThreadRead {
-  /** False once the entries are no longer wanted: the worker is then ended. */
-  isCurrent(): boolean;
+  /** Aborted once the entries are no longer wanted: the worker is then ended at once. */
+  signal: AbortSignal;
   /** The answer's status arrived (the body follows only for 200). */
   status(status: number): void;
   /** Entries read so far, a slice at a time, in file order. */
@@ -13,12 +13,10 @@ export interface OffThreadRead {
   longLine(chars: number): void;
 }
 
-/** Raised when the read stopped because its entries were no longer wanted. */
-export class ReadLeftBehind extends Error {}
-
 /**
  * Downloads and parses a playlist in a worker of its own; each slice of entries reaches the page as
- * a small task of its own. Completes once the body has been read whole, or fails with its error.
+ * a small task of its own. Completes once the body has been read whole, or fails with its error (the
+ * signal's reason once it is aborted).
  */
 export function readM3uOffThread(
   access: WorkerHttpAccess,
@@ -26,14 +24,18 @@ export function readM3uOffThread(
   read: OffThreadRead,
 ): Promise<void> {
   const worker = new Worker(new URL('./m3u_load_worker.ts', import.meta.url), { type: 'module' });
+  const { signal } = read;
   return new Promise<void>((resolve, reject) => {
-    const end = (error?: Error): void => {
+    const abort = (): void => end(signal.reason);
+    const end = (error?: unknown): void => {
       worker.terminate();
-      if (error) reject(error);
+      signal.removeEventListener('abort', abort);
+      if (error !== undefined) reject(error);
       else resolve();
     };
+    if (signal.aborted) return abort();
+    signal.addEventListener('abort', abort, { once: true });
     worker.onmessage = (ev: MessageEvent<M3uWorkerEvent>) => {
-      if (!read.isCurrent()) return end(new ReadLeftBehind());
       const m = ev.data;
       try {
         if (m.t === 'status') read.status(m.status);

@@ -32,20 +32,6 @@ export function accountForXtreamUrl(url: string): XtreamAccount | undefined {
 }
 
 /**
- * After a playlist was saved and made active: an Xtream-style address also stores its account and makes
- * that the active choice; any other address leaves no account active.
- */
-export async function activateAccountOf(url: string): Promise<void> {
-  const account = accountForXtreamUrl(url);
-  if (account) {
-    await StorageService.saveXtreamAccount(account);
-    await StorageService.setActiveXtreamId(account.id);
-  } else if (!M3uParser.isXtreamUrl(url)) {
-    await StorageService.setActiveXtreamId(undefined);
-  }
-}
-
-/**
  * Runs a cloud import (whose saves each make the saved entry active) so that the user's active choice
  * survives it: a choice that still names a saved playlist or account is made active again afterwards;
  * without one, the import's choice stands.

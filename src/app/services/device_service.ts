@@ -21,8 +21,10 @@ export class DeviceService {
     const key = await prefs.getString(StoreKeys.deviceKey);
     if (mac !== undefined && key !== undefined) return new DeviceInfo(mac, key);
     const generated = DeviceService.generateDeterministicDeviceInfo();
-    await prefs.setString(StoreKeys.deviceMac, generated.macAddress);
-    await prefs.setString(StoreKeys.deviceKey, generated.deviceKey);
+    await prefs.apply([
+      { key: StoreKeys.deviceMac, value: generated.macAddress },
+      { key: StoreKeys.deviceKey, value: generated.deviceKey },
+    ]);
     return generated;
   }
 
@@ -54,17 +56,19 @@ export class DeviceService {
   }
 
   static async setDeviceInfo(macAddress: string, deviceKey: string): Promise<void> {
-    const prefs = Platform.prefs;
-    await prefs.setString(StoreKeys.deviceMac, macAddress.trim().split('-').join(':').toUpperCase());
-    await prefs.setString(StoreKeys.deviceKey, deviceKey.trim());
-    await prefs.setBool(StoreKeys.deviceCustomMacEnabled, true);
+    await Platform.prefs.apply([
+      { key: StoreKeys.deviceMac, value: macAddress.trim().split('-').join(':').toUpperCase() },
+      { key: StoreKeys.deviceKey, value: deviceKey.trim() },
+      { key: StoreKeys.deviceCustomMacEnabled, value: true },
+    ]);
   }
 
   static async resetToHardwareDevice(): Promise<DeviceInfo> {
-    const prefs = Platform.prefs;
-    await prefs.remove(StoreKeys.deviceMac);
-    await prefs.remove(StoreKeys.deviceKey);
-    await prefs.remove(StoreKeys.deviceCustomMacEnabled);
+    await Platform.prefs.apply([
+      { key: StoreKeys.deviceMac },
+      { key: StoreKeys.deviceKey },
+      { key: StoreKeys.deviceCustomMacEnabled },
+    ]);
     return DeviceService.getDeviceInfo();
   }
 }

@@ -48,13 +48,42 @@ export class StorageService {
     url: string,
     { clearActiveXtream = true }: { clearActiveXtream?: boolean } = {},
   ): Promise<void> {
+    return StorageService._inBatch((b) => StorageService._savePlaylistIn(b, name, url, clearActiveXtream));
+  }
+
+  /**
+   * A playlist added (by hand or from the cloud) in one write: the playlist, and the account of an
+   * address of the Xtream form, which is then the active choice; else the playlist is.
+   */
+  static addPlaylist(name: string, url: string, account: XtreamAccount | undefined): Promise<void> {
     return StorageService._inBatch(async (b) => {
-      await StorageService._unmark(b, url);
-      const list = (await StorageService._playlistsIn(b)).filter((p) => p.url !== url);
-      list.unshift({ name, url });
-      StorageService._writePlaylists(b, list);
+      await StorageService._savePlaylistIn(b, name, url, true);
+      if (account) await StorageService._saveAccountIn(b, account);
+    });
+  }
+
+  /** An Xtream login added by hand in one write: its playlist and its account, the playlist active. */
+  static addXtreamPlaylist(name: string, url: string, account: XtreamAccount): Promise<void> {
+    return StorageService._inBatch(async (b) => {
+      await StorageService._savePlaylistIn(b, name, url, false);
+      await StorageService._saveAccountIn(b, account);
       StorageService._setActivePlaylist(b, url);
-      if (clearActiveXtream) StorageService._setActiveXtream(b, undefined);
+    });
+  }
+
+  /**
+   * Makes a chooser entry the active choice in one write: its address when it has one, else its
+   * account.
+   */
+  static chooseEntry(url: string | undefined, account: XtreamAccount | undefined): Promise<void> {
+    return StorageService._inBatch(async (b) => {
+      if (account) {
+        StorageService._setActiveXtream(b, account.id);
+        if (url) StorageService._setActivePlaylist(b, url);
+      } else if (url) {
+        StorageService._setActivePlaylist(b, url);
+        StorageService._setActiveXtream(b, undefined);
+      }
     });
   }
 
@@ -94,16 +123,7 @@ export class StorageService {
   }
 
   static saveXtreamAccount(account: XtreamAccount): Promise<void> {
-    return StorageService._inBatch(async (b) => {
-      await StorageService._unmark(b, account.playlistUrl);
-      const accounts = (await StorageService._accountsIn(b)).filter(
-        (a) => !(a.serverUrl === account.serverUrl && a.username === account.username),
-      );
-      accounts.unshift(account);
-      StorageService._writeAccounts(b, accounts);
-      StorageService._setActiveXtream(b, account.id);
-      StorageService._setActivePlaylist(b, undefined);
-    });
+    return StorageService._inBatch((b) => StorageService._saveAccountIn(b, account));
   }
 
   static deleteXtreamAccount(id: string): Promise<void> {
@@ -192,6 +212,31 @@ export class StorageService {
     const b = new PreferenceBatch(Platform.prefs);
     await steps(b);
     await b.commit();
+  }
+
+  private static async _savePlaylistIn(
+    b: PreferenceBatch,
+    name: string,
+    url: string,
+    clearActiveXtream: boolean,
+  ): Promise<void> {
+    await StorageService._unmark(b, url);
+    const list = (await StorageService._playlistsIn(b)).filter((p) => p.url !== url);
+    list.unshift({ name, url });
+    StorageService._writePlaylists(b, list);
+    StorageService._setActivePlaylist(b, url);
+    if (clearActiveXtream) StorageService._setActiveXtream(b, undefined);
+  }
+
+  private static async _saveAccountIn(b: PreferenceBatch, account: XtreamAccount): Promise<void> {
+    await StorageService._unmark(b, account.playlistUrl);
+    const accounts = (await StorageService._accountsIn(b)).filter(
+      (a) => !(a.serverUrl === account.serverUrl && a.username === account.username),
+    );
+    accounts.unshift(account);
+    StorageService._writeAccounts(b, accounts);
+    StorageService._setActiveXtream(b, account.id);
+    StorageService._setActivePlaylist(b, undefined);
   }
 
   private static async _playlistsIn(store: StoreReads): Promise<SavedPlaylist[]> {

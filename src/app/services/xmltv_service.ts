@@ -4,13 +4,13 @@ import { EpgProgram } from '../models/epg_program.ts';
 import { GuideWants, hashText, XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { XmltvParser } from '../parser/xmltv_parser.ts';
-import type { AppSession } from '../session/app_session.ts';
 import type { Catalogue } from '../session/catalogue.ts';
 import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
 import { XtreamService } from './xtream_service.ts';
 import { errorText } from '../utils/error_text.ts';
+import { isAbort } from '../utils/deadline.ts';
 
 const HOUR = 3_600_000;
 /** Programmes given for a channel, from the one on air on. */
@@ -41,11 +41,14 @@ export class XmltvService {
   static bodyTimeoutMs = 15 * 60_000;
   /** The cache file and channel signature of the installed guide ("" for a guide read only in part). */
   private static installed: { file: string; signature: string } | undefined;
-  /** The load under way; a newer catalogue's load supersedes it. */
-  private static generation = 0;
+  /** The load under way; a newer catalogue's load aborts it. */
+  private static running: AbortController | undefined;
 
   /** Loads the guide of each catalogue the session gets. */
-  static follow(session: Pick<AppSession, 'catalogue' | 'subscribe'>): () => void {
+  static follow(session: {
+    readonly catalogue: Catalogue | undefined;
+    subscribe(listener: () => void): () => void;
+  }): () => void {
     return session.subscribe(() => void XmltvService.load(session.catalogue));
   }
 
@@ -71,18 +74,20 @@ export class XmltvService {
 
   /** Installs the cached guide of a catalogue and reads it anew when it is missing, stale or another's. */
   static async load(catalogue: Catalogue | undefined): Promise<void> {
-    const generation = ++XmltvService.generation;
-    const current = (): boolean => generation === XmltvService.generation;
+    XmltvService.running?.abort();
+    const running = new AbortController();
+    XmltvService.running = running;
+    const { signal } = running;
     try {
       const addresses = catalogue === undefined ? [] : await XmltvService.guideAddresses(catalogue);
-      if (!current()) return;
+      signal.throwIfAborted();
       if (catalogue === undefined || addresses.length === 0) {
         XmltvService.install(undefined, undefined, undefined);
         return;
       }
       const breather = new Breather();
       const wants = await GuideWants.of(catalogue.live.items, () => breather.breathe());
-      if (!current()) return;
+      signal.throwIfAborted();
       const file = await XmltvService.cacheFile(addresses);
       // The guide shown already came from this file: it is not read again.
       const shown = XmltvService.installed?.file === file ? XmltvService.guide : undefined;
@@ -90,7 +95,7 @@ export class XmltvService {
         shown !== undefined
           ? { guide: shown, signature: XmltvService.installed?.signature ?? '' }
           : await XmltvService.readCache(file);
-      if (!current()) return;
+      signal.throwIfAborted();
       XmltvService.install(cached?.guide, file, cached?.signature);
       const settings = Platform.settings;
       const age = Clock.now().getTime() - (cached?.guide.fetchedAt ?? 0);
@@ -101,8 +106,9 @@ export class XmltvService {
       ) {
         return;
       }
-      const fetched = await XmltvService.fetch(addresses, wants, current);
-      if (!current() || fetched === undefined) return;
+      const fetched = await XmltvService.fetch(addresses, wants, signal);
+      signal.throwIfAborted();
+      if (fetched === undefined) return;
       if (fetched.complete) {
         XmltvService.install(fetched.guide, file, wants.signature);
         await XmltvService.writeCache(file, fetched.guide, wants.signature);
@@ -112,7 +118,7 @@ export class XmltvService {
         XmltvService.install(fetched.guide, file, '');
       }
     } catch (e) {
-      Platform.log.log(`[XmltvService] load: ${errorText(e)}`);
+      if (!isAbort(e)) Platform.log.log(`[XmltvService] load: ${errorText(e)}`);
     }
   }
 
@@ -179,13 +185,13 @@ export class XmltvService {
   private static async fetch(
     addresses: readonly string[],
     wants: GuideWants,
-    current: () => boolean,
+    signal: AbortSignal,
   ): Promise<Fetched | undefined> {
     const settings = Platform.settings;
     const now = Clock.now().getTime();
     let merged: Fetched | undefined;
     for (const address of addresses) {
-      if (!current()) return undefined;
+      signal.throwIfAborted();
       const t0 = performance.now();
       try {
         const res = await Platform.http.request({
@@ -209,7 +215,7 @@ export class XmltvService {
           maxTextBytes: settings.guideMaxTextBytes,
           maxBytes: settings.guideMaxBytes,
           maxReadMs: settings.guideReadSeconds * 1000,
-          cancelled: () => !current(),
+          cancelled: () => signal.aborted,
         });
         res.cancel();
         const g = read.guide;

@@ -1,4 +1,5 @@
-import type { Catalogue } from './catalogue.ts';
+import { Catalogue } from './catalogue.ts';
+import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
 import { SharedEngine } from './shared_engine.ts';
 
@@ -15,6 +16,18 @@ export class AppSession {
   /** The catalogue of the last complete load, if any. */
   get catalogue(): Catalogue | undefined {
     return this.loaded;
+  }
+
+  /**
+   * Loads the catalogue of the active source and keeps it; none when nothing is saved to load from.
+   * Rejects with the signal's reason once aborted, keeping the catalogue it had.
+   */
+  async loadCatalogue(options: LoadOptions): Promise<Catalogue | undefined> {
+    const content = await CatalogueLoader.load(options);
+    if (content.nothingSaved) return undefined;
+    const catalogue = Catalogue.of(content.source, content.name, content.expiry, content.lists);
+    this.setCatalogue(catalogue);
+    return catalogue;
   }
 
   /** Replaces the catalogue with that of a complete load (or forgets it when the source changes). */

@@ -1,5 +1,13 @@
 import { StorageService } from '../services/storage_service.ts';
 
+/** The line shown once a favourite mark was set or taken away. */
+export function favoriteNotice(name: string, added: boolean): string {
+  return added ? `Added "${name}" to Favorites` : `Removed "${name}" from Favorites`;
+}
+
+/** How the notice of a favourite change is shown. */
+export const FAVORITE_NOTICE_STYLE = { background: '#1E293B', durationMs: 1000 } as const;
+
 /**
  * The favourite entry ids, held in memory for every screen and written through the store. Toggles run
  * one after the other, so two quick presses never both read the set before either wrote it.

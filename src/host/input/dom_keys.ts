@@ -1,5 +1,5 @@
 // The DOM keys that box remotes are turned into: the key values, codes and TV key codes the toolkit already
-// maps to its logical keys (src/toolkit/keys.ts), so that a remote's key does what the same key of a TV
+// maps to its logical keys (src/toolkit/core/keys.ts), so that a remote's key does what the same key of a TV
 // browser or a keyboard does.
 
 export interface DomKey {

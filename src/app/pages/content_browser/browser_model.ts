@@ -1,0 +1,342 @@
+// The content browser's state and actions: the catalogue of the active source in three sections, the
+// chosen category and search, the live preview, and what the screen opens. The view draws this state and
+// sends these actions; focus stays the view's.
+import type { DeviceInfo, PlaylistItem } from '../../models/common.ts';
+import { StreamType } from '../../models/common.ts';
+import type { Catalogue } from '../../session/catalogue.ts';
+import { CatalogueSection, Section } from '../../session/catalogue.ts';
+import type { LoadOptions } from '../../session/catalogue_loader.ts';
+import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
+import { LANGUAGE_CHOICES } from '../../utils/languages.ts';
+import { errorText } from '../../utils/error_text.ts';
+import { isAbort } from '../../utils/deadline.ts';
+import { ScreenModel } from '../screen_model.ts';
+import { categoriesOf, categoryItems, FixedCategory, ItemSearch } from '../browse_filter.ts';
+
+/** The eight choices of the audio and subtitle preference dialog. */
+export const PREFERENCE_LANGUAGES = [
+  { code: 'All', name: 'All Subtitles & Audio' },
+  ...LANGUAGE_CHOICES,
+] as const;
+
+export const FIRST_MESSAGE = 'Loading TAVRIN Player...';
+
+/** What the screen shows, replaced as a whole on every change. */
+export interface BrowserState {
+  /** A load is running: the loading box stands in for the lists. */
+  readonly loading: boolean;
+  /** The loading box's line. */
+  readonly message: string;
+  readonly section: Section;
+  readonly category: string;
+  /** The search as typed, and as the lists are filtered by it (trimmed). */
+  readonly searchText: string;
+  readonly query: string;
+  /** The live entry in the preview. */
+  readonly previewed: PlaylistItem | undefined;
+  readonly deviceInfo: DeviceInfo | undefined;
+  /** The catalogue on screen: the session's, none while a load runs. */
+  readonly catalogue: Catalogue | undefined;
+}
+
+/** What the browser needs of the session: the catalogue it loads and keeps, and the favourites. */
+export interface BrowserSession {
+  loadCatalogue(options: LoadOptions): Promise<Catalogue | undefined>;
+  readonly favorites: {
+    readonly all: ReadonlySet<string>;
+    has(id: string): boolean;
+    reload(): Promise<unknown>;
+    toggle(id: string): Promise<boolean>;
+    subscribe(listener: () => void): () => void;
+  };
+}
+
+/** The preview's engine. */
+export interface PreviewPort {
+  /** Plays an entry, opening it again unless it is the one open and on the air. */
+  play(item: PlaylistItem): void;
+  /** Keeps what is open playing (before the player takes the engine over). */
+  resume(): void;
+  pause(): void;
+}
+
+/** The screens the browser opens; each completes once the screen it opened has closed. */
+export interface BrowserNavigation {
+  /** The player, handed the preview's engine for a live entry. */
+  openPlayer(
+    item: PlaylistItem,
+    channels: readonly PlaylistItem[],
+    live: boolean,
+  ): Promise<PlaylistItem | undefined>;
+  openSeries(series: PlaylistItem): Promise<unknown>;
+  openInfo(deviceInfo: DeviceInfo, playlistName: string): void;
+  openSettings(): void;
+  toChooser(mode: 'push' | 'replace'): void;
+  toDashboard(): void;
+}
+
+/** The search dialog, told what to do as the text changes. */
+export interface SearchRequest {
+  initial: string;
+  offerClear: boolean;
+  onChange(text: string): void;
+  onClear(): void;
+}
+
+export interface BrowserDialogs {
+  pickSection(marked: Section): Promise<Section | undefined>;
+  pickLanguage(): Promise<string | undefined>;
+  search(request: SearchRequest): void;
+  confirmExit(): void;
+}
+
+export interface BrowserPorts {
+  session: BrowserSession;
+  preview: PreviewPort;
+  navigation: BrowserNavigation;
+  dialogs: BrowserDialogs;
+  notify(text: string, style?: { background?: string; durationMs?: number }): void;
+  clearNotices(): void;
+  deviceInfo(): Promise<DeviceInfo>;
+  log(text: string): void;
+  /** The screen's lifetime: once aborted, nothing started by the screen changes it any more. */
+  signal: AbortSignal;
+}
+
+export class BrowserModel extends ScreenModel<BrowserState> {
+  private readonly search = new ItemSearch();
+  private load: AbortController | undefined;
+  private derived: { key: readonly unknown[]; items: readonly PlaylistItem[] } | undefined;
+  private sectionCategories: { section: CatalogueSection; categories: readonly string[] } | undefined;
+
+  constructor(
+    private readonly ports: BrowserPorts,
+    section: Section,
+  ) {
+    super(
+      {
+        loading: true,
+        message: FIRST_MESSAGE,
+        section,
+        category: FixedCategory.recentlyAdded,
+        searchText: '',
+        query: '',
+        previewed: undefined,
+        deviceInfo: undefined,
+        catalogue: undefined,
+      },
+      ports,
+      'MainVexa',
+    );
+    const off = ports.session.favorites.subscribe(() => this.changed());
+    ports.signal.addEventListener('abort', () => {
+      off();
+      this.unsubscribeAll();
+    });
+  }
+
+  /** The section on screen. */
+  get sectionContent(): CatalogueSection {
+    return this.state.catalogue?.section(this.state.section) ?? CatalogueSection.empty;
+  }
+
+  get categories(): readonly string[] {
+    const section = this.sectionContent;
+    if (this.sectionCategories?.section !== section) {
+      this.sectionCategories = { section, categories: categoriesOf(section) };
+    }
+    return this.sectionCategories.categories;
+  }
+
+  /** The entries of the chosen category that match the search, in source order. */
+  get items(): readonly PlaylistItem[] {
+    const section = this.sectionContent;
+    const { category, query } = this.state;
+    const favorites = this.favorites;
+    const key = [section, category, query, favorites];
+    const cached = this.derived;
+    if (cached && cached.key.every((k, i) => k === key[i])) return cached.items;
+    const items = this.search.filter(categoryItems(section, category, favorites), query);
+    this.derived = { key, items };
+    return items;
+  }
+
+  get favorites(): ReadonlySet<string> {
+    return this.ports.session.favorites.all;
+  }
+
+  /** The first load, the favourites and the device's identity, when the screen opens. */
+  start(): Promise<void> {
+    void this.reloadFavorites();
+    void this.task(async () => {
+      const info = await this.whileShown(this.ports.deviceInfo());
+      this.set({ deviceInfo: info });
+    }, false);
+    return this.reload();
+  }
+
+  /** Loads the catalogue anew; a load still running is abandoned for it. */
+  reload(): Promise<void> {
+    this.load?.abort();
+    const load = new AbortController();
+    this.load = load;
+    const signal = AbortSignal.any([this.ports.signal, load.signal]);
+    this.set({ loading: true, message: 'Synchronizing channels...', catalogue: undefined });
+    return this.task(async () => {
+      const catalogue = await this.ports.session.loadCatalogue({
+        signal,
+        onMessage: (message) => {
+          if (!signal.aborted) this.set({ message });
+        },
+      });
+      signal.throwIfAborted();
+      if (!catalogue) {
+        this.ports.navigation.toChooser('replace');
+        return;
+      }
+      this.set({ catalogue, loading: false });
+      const live = catalogue.live.items;
+      if (this.state.section === Section.live && live.length > 0) this.preview(live[0]);
+    });
+  }
+
+  reloadFavorites(): Promise<void> {
+    return this.task(async () => {
+      try {
+        await this.ports.session.favorites.reload();
+      } catch (e) {
+        this.ports.log(`[MainVexa] favourites unreadable: ${errorText(e)}`);
+      }
+    });
+  }
+
+  selectCategory(category: string): void {
+    this.set({ category });
+  }
+
+  /** "All Content": every entry of the section, without the search. */
+  showAll(): void {
+    this.set({ category: FixedCategory.recentlyAdded, query: '', searchText: '' });
+  }
+
+  switchSection(section: Section): void {
+    if (section === this.state.section) return;
+    this.set({ section, category: FixedCategory.recentlyAdded, query: '', searchText: '' });
+    const live = this.state.catalogue?.live.items ?? [];
+    if (section === Section.live && live.length > 0) this.preview(live[0]);
+    else if (section !== Section.live) this.ports.preview.pause();
+  }
+
+  /** The section picker; gives the section chosen, once the picker has gone. */
+  async pickSection(): Promise<Section | undefined> {
+    let chosen: Section | undefined;
+    await this.task(async () => {
+      chosen = await this.whileShown(this.ports.dialogs.pickSection(this.state.section));
+      if (chosen !== undefined) this.switchSection(chosen);
+    });
+    return chosen;
+  }
+
+  openSearch(): void {
+    this.ports.dialogs.search({
+      initial: this.state.searchText,
+      offerClear: this.state.query !== '',
+      onChange: (searchText) => this.set({ searchText, query: searchText.trim() }),
+      onClear: () => this.set({ searchText: '', query: '' }),
+    });
+  }
+
+  /** Plays a live entry in the preview. */
+  preview(item: PlaylistItem): void {
+    this.set({ previewed: item });
+    try {
+      this.ports.preview.play(item);
+    } catch (e) {
+      this.ports.log(`[MainVexa] preview failed: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * OK on a channel: the entry in the preview goes full screen, another one takes the preview. Gives the
+   * entry watched last once the player has closed, none otherwise.
+   */
+  selectChannel(item: PlaylistItem): Promise<PlaylistItem | undefined> {
+    if (this.state.previewed?.id === item.id) return this.watchLive(item);
+    this.preview(item);
+    return Promise.resolve(undefined);
+  }
+
+  /** The preview's entry (else the first of the list) full screen. */
+  watchPreview(): Promise<PlaylistItem | undefined> {
+    const target = this.state.previewed ?? this.items[0];
+    return target ? this.watchLive(target) : Promise.resolve(undefined);
+  }
+
+  /** A film or series poster: the player or the series screen. Gives the entry played last. */
+  async openPoster(item: PlaylistItem): Promise<PlaylistItem | undefined> {
+    let last: PlaylistItem | undefined;
+    await this.task(async () => {
+      // The series screen gives nothing back: the poster that opened it keeps the focus.
+      if (this.state.section === Section.series || item.streamType === StreamType.series) {
+        await this.whileShown(this.ports.navigation.openSeries(item));
+      } else {
+        last = await this.whileShown(this.ports.navigation.openPlayer(item, this.items, false));
+      }
+    });
+    return last;
+  }
+
+  toggleFavorite(item: PlaylistItem): Promise<void> {
+    return this.task(async () => {
+      try {
+        const added = await this.whileShown(this.ports.session.favorites.toggle(item.id));
+        this.ports.clearNotices();
+        this.ports.notify(favoriteNotice(item.name, added), FAVORITE_NOTICE_STYLE);
+      } catch (e) {
+        if (isAbort(e)) throw e;
+        this.ports.log(`[MainVexa] favourite not saved: ${errorText(e)}`);
+      }
+    });
+  }
+
+  pickLanguage(): Promise<void> {
+    return this.task(async () => {
+      const code = await this.whileShown(this.ports.dialogs.pickLanguage());
+      const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
+      if (choice) this.ports.notify(`Preference set to ${choice.name}`, { durationMs: 2000 });
+    });
+  }
+
+  /** The information dialog, once the device's identity is known. */
+  openInfo(): void {
+    const { deviceInfo, catalogue } = this.state;
+    if (deviceInfo) this.ports.navigation.openInfo(deviceInfo, catalogue?.name ?? 'IPTV Playlist');
+  }
+
+  openSettings(): void {
+    this.ports.navigation.openSettings();
+  }
+
+  toChooser(mode: 'push' | 'replace'): void {
+    this.ports.navigation.toChooser(mode);
+  }
+
+  toDashboard(): void {
+    this.ports.navigation.toDashboard();
+  }
+
+  confirmExit(): void {
+    this.ports.dialogs.confirmExit();
+  }
+
+  private async watchLive(item: PlaylistItem): Promise<PlaylistItem | undefined> {
+    let watched: PlaylistItem | undefined;
+    await this.task(async () => {
+      this.ports.preview.resume();
+      const last = await this.whileShown(this.ports.navigation.openPlayer(item, this.items, true));
+      watched = last ?? this.state.previewed ?? item;
+      this.preview(watched);
+    });
+    return watched;
+  }
+}

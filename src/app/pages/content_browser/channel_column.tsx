@@ -1,0 +1,220 @@
+import { memo } from 'preact/compat';
+import { Star, Tv } from 'lucide-preact';
+import {
+  Animated,
+  LazyList,
+  NetworkImage,
+  Tooltip,
+  type FocusNode,
+  type KeyHandler,
+  type ListController,
+} from '../../../toolkit/index.ts';
+import { TvFocusable } from '../../box/tv_focusable.tsx';
+import type { PlaylistItem } from '../../models/common.ts';
+import { jsonText } from '../../utils/json.ts';
+import { Palette } from '../../theme.tsx';
+
+/** A live entry's number: the provider's "num", else its "stream_id", else its place in the list. */
+export function channelNumber(item: PlaylistItem, index: number): string {
+  return jsonText(item.raw.num) ?? jsonText(item.raw.stream_id) ?? String(index + 1);
+}
+
+const CHANNEL_EXTENT = 42;
+
+interface ChannelEntryProps {
+  item: PlaylistItem;
+  index: number;
+  current: boolean;
+  favorite: boolean;
+  focusTarget?: FocusNode;
+  /** The handlers act through the screen's latest state, so a row drawn earlier may keep its own. */
+  onSelect: () => void;
+  onLongPress: () => void;
+  onToggleFavorite: () => void;
+  onKeyEvent: KeyHandler;
+}
+
+/**
+ * A row is drawn again only when what it shows changes: moving focus along the list redraws the list,
+ * and the rows whose entry, mark and place are the same are left as they are.
+ */
+const ChannelRow = memo(
+  ChannelEntry,
+  (a, b) =>
+    a.item === b.item &&
+    a.index === b.index &&
+    a.current === b.current &&
+    a.favorite === b.favorite &&
+    a.focusTarget === b.focusTarget,
+);
+
+function ChannelEntry(props: ChannelEntryProps) {
+  const { item, current } = props;
+  return (
+    <TvFocusable
+      focusTarget={props.focusTarget}
+      onSelect={props.onSelect}
+      onLongPress={props.onLongPress}
+      onKeyEvent={props.onKeyEvent}
+      style={{ height: '100%' }}
+      builder={(focused, hovered) => {
+        const on = focused || hovered;
+        const ink = current ? Palette.black : Palette.white;
+        return (
+          <Animated
+            scale={on ? 1.02 : 1}
+            background={current ? Palette.gold : Palette.row}
+            border={on ? `2px solid ${Palette.amber}` : '1px solid rgba(255, 255, 255, 0.05)'}
+            shadow={on ? Palette.focusGlow : 'none'}
+            durationMs={100}
+            style={{
+              height: '100%',
+              boxSizing: 'border-box',
+              borderRadius: '8px',
+              padding: '0 8px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: '8px',
+            }}
+          >
+            <div
+              style={{
+                width: '36px',
+                height: '28px',
+                flex: 'none',
+                borderRadius: '4px',
+                background: Palette.well,
+                overflow: 'hidden',
+              }}
+            >
+              <NetworkImage
+                src={item.logo}
+                fit="contain"
+                style={{ width: '100%', height: '100%' }}
+                fallback={
+                  <div
+                    style={{
+                      width: '100%',
+                      height: '100%',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <Tv size={16} color={current ? Palette.black : Palette.gold} />
+                  </div>
+                }
+              />
+            </div>
+            <div
+              data-channel-name
+              style={{
+                flex: '1',
+                minWidth: '0',
+                color: ink,
+                fontSize: '12px',
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              ▸ {item.name}
+            </div>
+            <Tooltip
+              message={props.favorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
+              placement="below"
+            >
+              <div
+                data-star={props.favorite ? 'on' : 'off'}
+                onClick={(e) => {
+                  e.stopPropagation();
+                  props.onToggleFavorite();
+                }}
+                style={{ display: 'flex' }}
+              >
+                <Star
+                  size={14}
+                  color={props.favorite ? Palette.gold : ink}
+                  fill={props.favorite ? (current ? Palette.black : Palette.gold) : 'none'}
+                />
+              </div>
+            </Tooltip>
+            <div
+              data-channel-number
+              style={{
+                flex: 'none',
+                background: Palette.blue,
+                color: Palette.white,
+                fontSize: '10px',
+                fontWeight: 700,
+                padding: '2px 6px',
+                borderRadius: '5px',
+              }}
+            >
+              {channelNumber(item, props.index)}
+            </div>
+          </Animated>
+        );
+      }}
+    />
+  );
+}
+
+/** The live view's channel list, or its empty line. */
+export function ChannelColumn(props: {
+  items: readonly PlaylistItem[];
+  previewed: PlaylistItem | undefined;
+  favorites: ReadonlySet<string>;
+  controller: ListController;
+  firstChannel: FocusNode;
+  onSelect: (item: PlaylistItem) => void;
+  onToggleFavorite: (item: PlaylistItem) => void;
+  keysOf: (item: PlaylistItem) => KeyHandler;
+}) {
+  const { items, previewed } = props;
+  return (
+    <div style={{ width: '300px', flex: 'none', background: Palette.column, display: 'flex' }}>
+      {items.length === 0 ? (
+        <div
+          data-empty
+          style={{
+            margin: 'auto',
+            color: Palette.muted,
+            fontSize: '12px',
+            textAlign: 'center',
+            padding: '16px',
+          }}
+        >
+          No channels in this category
+        </div>
+      ) : (
+        <LazyList
+          label="MainVexaChannels"
+          controller={props.controller}
+          count={items.length}
+          itemExtent={CHANNEL_EXTENT}
+          gap={5}
+          padding={8}
+          style={{ flex: '1' }}
+          renderItem={(i) => {
+            const item = items[i];
+            return (
+              <ChannelRow
+                item={item}
+                index={i}
+                current={previewed !== undefined && item.id === previewed.id}
+                favorite={props.favorites.has(item.id)}
+                focusTarget={i === 0 ? props.firstChannel : undefined}
+                onSelect={() => props.onSelect(item)}
+                onLongPress={() => props.onToggleFavorite(item)}
+                onToggleFavorite={() => props.onToggleFavorite(item)}
+                onKeyEvent={props.keysOf(item)}
+              />
+            );
+          }}
+        />
+      )}
+    </div>
+  );
+}

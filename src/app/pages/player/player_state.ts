@@ -1,0 +1,71 @@
+// The face the player's controller shows its screen: the state it draws and the actions its keys,
+// controls and pointer reach.
+import type { EngineTrack } from '../../../platform/playback_engine.ts';
+import type { PlaylistItem } from '../../models/common.ts';
+import type { EpgProgram } from '../../models/epg_program.ts';
+
+/** What the player's screen draws: a read-only copy of the player's state. */
+export interface PlayerState {
+  readonly item: PlaylistItem;
+  /** Seconds. */
+  readonly position: number;
+  readonly duration: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  /** The reopening under way after a drop (1 for the first), or 0. */
+  readonly reconnectAttempt: number;
+  readonly error: string | undefined;
+  readonly controlsVisible: boolean;
+  readonly drawerOpen: boolean;
+  /** Counts the drawer's openings, so that each one scrolls to the current entry once. */
+  readonly drawerOpenings: number;
+  readonly bannerVisible: boolean;
+  /** The channel number being typed, or ''. */
+  readonly digits: string;
+  readonly seekOsdVisible: boolean;
+  readonly seekOsdSeconds: number;
+  readonly volume: number;
+  readonly muted: boolean;
+  readonly volumeOsdVisible: boolean;
+  readonly program: EpgProgram | undefined;
+  readonly fitIndex: number;
+  readonly subtitleSizeIndex: number;
+  readonly audioTracks: readonly EngineTrack[];
+  readonly subtitleTracks: readonly EngineTrack[];
+  readonly currentAudio: EngineTrack;
+  readonly currentSubtitle: EngineTrack;
+  readonly shownSubtitle: EngineTrack;
+}
+
+/** What the player's keys, controls and pointer do. */
+export interface PlayerActions {
+  startPlayback(): void;
+  exit(): void;
+  back(): void;
+  play(): void;
+  pause(): void;
+  togglePlayPause(): void;
+  seekBy(seconds: number): void;
+  seekTo(ms: number): void;
+  switchChannel(delta: 1 | -1): void;
+  playAt(index: number): void;
+  typeDigit(digit: string): void;
+  jumpToTypedNumber(): void;
+  showControls(focusPills?: boolean): void;
+  /** Keeps the controls up for their time again. */
+  keepControls(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+  flipDrawer(): void;
+  toggleInfoBanner(): void;
+  openTracks(tab: 0 | 1): void;
+  cycleFit(): void;
+  cycleSubtitleSize(): void;
+  increaseSubtitleSize(): void;
+  decreaseSubtitleSize(): void;
+  adjustVolume(delta: number): void;
+  setVolume(value: number): void;
+  toggleMute(): void;
+  toggleFavorite(): void;
+  toggleFavoriteFor(entry: PlaylistItem): void;
+}

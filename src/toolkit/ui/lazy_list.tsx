@@ -1,0 +1,312 @@
+import type { ComponentChildren, CSSProperties } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { FocusParent } from './focus.tsx';
+import { focusManager } from '../core/focus_manager.ts';
+import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
+import {
+  alignedOffset,
+  builtIndices,
+  contentSize,
+  maxOffset,
+  rowOf,
+  rowStart,
+  rowsBetween,
+  type ListGeometry,
+} from '../core/list_layout.ts';
+import { REVEAL_MS, ScrollAnimator } from '../core/scroll_animator.ts';
+
+/** Lets a screen move a list itself (for example to open it at a computed offset). */
+export class ListController {
+  animator: ScrollAnimator | null = null;
+  geometry: ListGeometry | null = null;
+  /** Set by the list while it is shown. */
+  focusIndexHandler: ((index: number) => void) | null = null;
+  focusedIndexReader: (() => number) | null = null;
+
+  /** Builds entry `index` if needed and moves focus to it (scrolling it to the alignment). */
+  focusIndex(index: number): void {
+    this.focusIndexHandler?.(index);
+  }
+
+  /** The entry that has the focus, or -1 when the focus is elsewhere (or the list is not shown). */
+  get focusedIndex(): number {
+    return this.focusedIndexReader?.() ?? -1;
+  }
+
+  get offset(): number {
+    return this.animator?.target ?? 0;
+  }
+
+  get maxOffset(): number {
+    return this.geometry ? maxOffset(this.geometry) : 0;
+  }
+
+  jumpTo(offset: number): void {
+    this.animator?.jumpTo(this.clamp(offset));
+  }
+
+  animateTo(offset: number, durationMs = REVEAL_MS): void {
+    this.animator?.animateTo(this.clamp(offset), durationMs);
+  }
+
+  private clamp(offset: number): number {
+    return Math.min(this.maxOffset, Math.max(0, offset));
+  }
+}
+
+export interface LazyListProps {
+  count: number;
+  /** Draws entry `index`; only the entries in view (and round the focused one) are drawn. */
+  renderItem: (index: number) => ComponentChildren;
+  /** The scrolling direction: a vertical list or grid, or a horizontal row. */
+  axis?: 'vertical' | 'horizontal';
+  /** Entries across the scrolling direction, fixed or from the space available (a grid). */
+  columns?: number | ((crossSize: number) => number);
+  /** Size of an entry along the scrolling direction, fixed or from the width of a column. */
+  itemExtent: number | ((columnSize: number) => number);
+  /** Space between entries along the scrolling direction, and across it. */
+  gap?: number;
+  crossGap?: number;
+  padding?: number;
+  /** Where in the visible area the focused entry is brought (0.5: the middle). */
+  alignment?: number;
+  /** Rows built beyond the visible area on each side. */
+  overscan?: number;
+  node?: FocusNode;
+  label?: string;
+  onKeyEvent?: KeyHandler;
+  controller?: ListController;
+  class?: string;
+  style?: CSSProperties;
+}
+
+let nextListId = 1;
+
+/**
+ * A lazily built list, row or grid for any number of entries. It is a focus group: directional movement stays
+ * inside until it runs out of entries, and focus coming back in returns to the entry that had it. The focused
+ * entry (and the rows next to it) always stay built, and focusing an entry glides it to the alignment.
+ */
+export function LazyList(props: LazyListProps) {
+  const parent = useContext(FocusParent);
+  const own = useMemo(() => (props.node ? null : focusManager.createNode(props.label ?? '')), [props.node]);
+  const node = props.node ? treeNode(props.node) : (own as TreeNode);
+  const id = useMemo(() => nextListId++, []);
+  const vertical = (props.axis ?? 'vertical') === 'vertical';
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ main: 0, cross: 0 });
+  const [, setRange] = useState<[number, number]>([0, -1]);
+  const [focusIndex, setFocusIndex] = useState(-1);
+  const memory = useRef(-1);
+  const rangeRef = useRef<[number, number]>([0, -1]);
+
+  const padding = props.padding ?? 0;
+  const crossGap = props.crossGap ?? 0;
+  const crossSize = Math.max(0, size.cross - 2 * padding);
+  const columns = Math.max(
+    1,
+    typeof props.columns === 'function' ? props.columns(crossSize) : (props.columns ?? 1),
+  );
+  const columnSize = Math.max(0, (crossSize - (columns - 1) * crossGap) / columns);
+  const extent = typeof props.itemExtent === 'function' ? props.itemExtent(columnSize) : props.itemExtent;
+  const geometry: ListGeometry = {
+    count: props.count,
+    columns,
+    extent,
+    gap: props.gap ?? 0,
+    paddingStart: padding,
+    paddingEnd: padding,
+    viewport: size.main,
+  };
+  const g = useRef(geometry);
+  g.current = geometry;
+
+  const animator = useMemo(
+    () =>
+      new ScrollAnimator(
+        () => {
+          const el = viewportRef.current;
+          return el ? (vertical ? el.scrollTop : el.scrollLeft) : 0;
+        },
+        (v) => {
+          const el = viewportRef.current;
+          if (!el) return;
+          if (vertical) el.scrollTop = v;
+          else el.scrollLeft = v;
+        },
+      ),
+    [vertical],
+  );
+  const pendingFocus = useRef(-1);
+  if (props.controller) {
+    props.controller.animator = animator;
+    props.controller.geometry = geometry;
+    props.controller.focusIndexHandler = (index) => {
+      if (index < 0 || index >= g.current.count) return;
+      const built = nodeAt(index);
+      if (built) {
+        built.requestFocus();
+        return;
+      }
+      pendingFocus.current = index;
+      memory.current = index;
+      setFocusIndex(index);
+    };
+    props.controller.focusedIndexReader = () => {
+      const f = focusManager.focused;
+      return f && f.isDescendantOf(node) ? indexOf(f) : -1;
+    };
+  }
+
+  // Which rows must be built, from where the list is and where it is heading.
+  const updateRange = () => {
+    const el = viewportRef.current;
+    if (!el) return;
+    const at = vertical ? el.scrollTop : el.scrollLeft;
+    const r = rowsBetween(g.current, at, animator.target, props.overscan ?? 2);
+    if (r[0] !== rangeRef.current[0] || r[1] !== rangeRef.current[1]) {
+      rangeRef.current = r;
+      setRange(r);
+    }
+  };
+
+  const indexOf = (n: TreeNode): number => {
+    const item = n.element?.closest(`[data-list-item="${id}"]`);
+    return item ? Number(item.getAttribute('data-index')) : -1;
+  };
+
+  const nodeAt = (index: number): TreeNode | null => {
+    const item = viewportRef.current?.querySelector(`[data-list-item="${id}"][data-index="${index}"]`);
+    if (!item) return null;
+    const n = focusManager.nodeOf(item.matches('[data-focus]') ? item : item.querySelector('[data-focus]'));
+    return n && n.canFocus ? n : null;
+  };
+
+  node.isGroup = true;
+  node.onKeyEvent = props.onKeyEvent;
+  node.onDescendantFocus = (n) => {
+    const i = indexOf(n);
+    if (i < 0) return;
+    memory.current = i;
+    setFocusIndex(i);
+  };
+  node.enter = () =>
+    memory.current >= 0 && memory.current < g.current.count ? nodeAt(memory.current) : null;
+  node.scroller = {
+    axis: vertical ? 'vertical' : 'horizontal',
+    reveal: (n) => {
+      const i = indexOf(n);
+      if (i < 0 || g.current.viewport <= 0) return;
+      animator.animateTo(alignedOffset(g.current, i, props.alignment ?? 0.5));
+      updateRange();
+    },
+    scrollBy: (sign, unit) => {
+      const step = unit === 'page' ? g.current.viewport : g.current.extent + g.current.gap;
+      const target = Math.min(maxOffset(g.current), Math.max(0, animator.target + sign * step));
+      animator.animateTo(target);
+      updateRange();
+    },
+  };
+  focusManager.link(node, parent);
+
+  useLayoutEffect(() => {
+    focusManager.attach(node, parent, viewportRef.current);
+    return () => {
+      animator.stop();
+      focusManager.detach(node);
+    };
+  }, [node, parent]);
+
+  useLayoutEffect(() => {
+    const el = viewportRef.current;
+    if (!el) return;
+    const measure = () => {
+      // A list on a covered screen is not displayed: it keeps its size and its entries, so that the focus
+      // it held is still there to go back to when the screen shows again.
+      if (el.getClientRects().length === 0) return;
+      const main = vertical ? el.clientHeight : el.clientWidth;
+      const cross = vertical ? el.clientWidth : el.clientHeight;
+      setSize((s) => (s.main === main && s.cross === cross ? s : { main, cross }));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    el.addEventListener('scroll', updateRange, { passive: true });
+    return () => {
+      ro.disconnect();
+      el.removeEventListener('scroll', updateRange);
+    };
+  }, [vertical]);
+
+  // A new size or count: rebuild the range, keep the remembered entry within the list and in its place.
+  useLayoutEffect(() => {
+    if (memory.current >= props.count) memory.current = props.count - 1;
+    updateRange();
+    const f = focusManager.focused;
+    if (f && f.isDescendantOf(node) && geometry.viewport > 0) node.scroller?.reveal(f);
+  }, [size.main, size.cross, props.count, columns, extent]);
+
+  // A focus asked for an entry that was not built yet: it is now.
+  useLayoutEffect(() => {
+    if (pendingFocus.current < 0) return;
+    const n = nodeAt(pendingFocus.current);
+    if (!n) return;
+    pendingFocus.current = -1;
+    n.requestFocus();
+  });
+
+  const rows = rowsBetween(geometry, animator.target, animator.target, props.overscan ?? 2);
+  const merged: [number, number] = [
+    Math.min(rows[0], rangeRef.current[0]),
+    Math.max(rows[1], rangeRef.current[1]),
+  ];
+  const indices = geometry.viewport > 0 ? builtIndices(geometry, merged, [focusIndex, memory.current]) : [];
+  const total = contentSize(geometry);
+
+  return (
+    <div
+      ref={viewportRef}
+      class={props.class}
+      style={{ position: 'relative', overflow: 'hidden', ...props.style }}
+      onWheel={(e) => {
+        const delta = vertical ? e.deltaY : e.deltaX || e.deltaY;
+        animator.jumpTo(Math.min(maxOffset(g.current), Math.max(0, animator.target + delta)));
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          [vertical ? 'height' : 'width']: `${total}px`,
+          [vertical ? 'width' : 'height']: '100%',
+        }}
+      >
+        <FocusParent.Provider value={node}>
+          {indices.map((i) => {
+            const main = rowStart(geometry, rowOf(geometry, i));
+            const cross = padding + (i % columns) * (columnSize + crossGap);
+            const style: CSSProperties = vertical
+              ? {
+                  position: 'absolute',
+                  top: `${main}px`,
+                  left: `${cross}px`,
+                  width: `${columnSize}px`,
+                  height: `${extent}px`,
+                }
+              : {
+                  position: 'absolute',
+                  left: `${main}px`,
+                  top: `${cross}px`,
+                  height: `${columnSize}px`,
+                  width: `${extent}px`,
+                };
+            return (
+              <div key={i} data-list-item={id} data-index={i} style={style}>
+                {props.renderItem(i)}
+              </div>
+            );
+          })}
+        </FocusParent.Provider>
+      </div>
+    </div>
+  );
+}
