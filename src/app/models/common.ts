@@ -46,12 +46,13 @@ export class PlaylistItem {
   /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
   readonly raw: Readonly<JsonObject>;
 
-  constructor(init: PlaylistItemInit) {
+  /** `cleaned`: the names are known to be clean already (an entry copied from another thread). */
+  constructor(init: PlaylistItemInit, cleaned = false) {
     this.id = init.id;
-    this.name = TextNormalizer.clean(init.name);
+    this.name = cleaned ? init.name : TextNormalizer.clean(init.name);
     this.logo = init.logo;
     this.url = init.url;
-    this.groupTitle = TextNormalizer.clean(init.groupTitle);
+    this.groupTitle = cleaned ? init.groupTitle : TextNormalizer.clean(init.groupTitle);
     this.tvgId = init.tvgId ?? '';
     this.streamType = init.streamType;
     this.isFavorite = false;
@@ -63,9 +64,8 @@ export class PlaylistItem {
    * class given back; nothing is cleaned again.
    */
   static fromCopy(copy: Omit<PlaylistItem, 'toJson'>): PlaylistItem {
-    const item = Object.assign(Object.create(PlaylistItem.prototype) as PlaylistItem, copy);
-    if (Object.keys(item.raw).length === 0) Object.assign(item, { raw: NO_RAW });
-    return item;
+    const raw = Object.keys(copy.raw).length === 0 ? undefined : (copy.raw as JsonObject);
+    return new PlaylistItem({ ...copy, raw }, true);
   }
 
   toJson(): JsonObject {
