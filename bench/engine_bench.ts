@@ -5,17 +5,16 @@
 // with no DevTools client (one copies every WebSocket frame and distorts the figures); the page
 // reports its figures over the bridge.
 // Run: npm run bench:engine [-- --seconds N] [--zap (channel switching only)] [--rounds N]
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import { startHost, PROJECT_ROOT, type Host } from '../src/host/host.ts';
+import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { chromiumSwitches, findChromium } from '../src/host/kiosk.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
-import { paramsObject } from '../src/host/rpc_router.ts';
 import { VideoOutput, type Conversion } from '../src/host/video_output.ts';
 import { settingsFromJson } from '../src/platform/settings.ts';
 import {
@@ -26,7 +25,18 @@ import {
   ensureStreams,
   STREAMS_DIR,
 } from '../tools/test_streams.ts';
+import {
+  PageRunner,
+  machineTicks,
+  median,
+  pct,
+  share,
+  sleep,
+  startStreams,
+  type PageRun,
+} from './measure.ts';
 import { loadLine } from './timing.ts';
+import { startXvfb } from './x_display.ts';
 
 const args = process.argv.slice(2);
 const SECONDS = Math.min(BENCH_SECONDS - 8, Number(args[args.indexOf('--seconds') + 1]) || 60);
@@ -35,80 +45,6 @@ const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 10;
 // How long the remote moves the focus through the overlay list in each run.
 const INPUT_SECONDS = Math.min(SECONDS, 30);
 const PAGES_DIR = path.join(PROJECT_ROOT, 'dist', 'bench-pages');
-const TICK = 100; // clock ticks a second of /proc/PID/stat on Linux
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The stream server in a process of its own, as a provider's server is: serving then neither
- * shares the host's event loop nor counts as the host's CPU.
- */
-async function startStreams(): Promise<{ url: string; close: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(PROJECT_ROOT, 'tools', 'stream_server.ts')],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /streams at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the stream server ended (${code})`)));
-  });
-  return { url, close: () => child.kill('SIGTERM') };
-}
-
-interface Ticks {
-  total: number;
-  steal: number;
-  idle: number;
-}
-
-/** Clock ticks of all processors so far: stolen by the hypervisor (a virtual machine's), and idle. */
-function machineTicks(): Ticks {
-  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-  return { total: f.slice(0, 8).reduce((a, b) => a + b, 0), steal: f[7] ?? 0, idle: f[3] + f[4] };
-}
-
-/** The share of the machine's processor time stolen, and busy, between two readings. */
-function share(a: Ticks, b: Ticks): { stolen: number; busy: number } {
-  const total = b.total - a.total;
-  if (total <= 0) return { stolen: 0, busy: 0 };
-  return { stolen: (b.steal - a.steal) / total, busy: 1 - (b.idle - a.idle) / total };
-}
-
-/** CPU seconds used by this process so far (every thread: libmpv's decoders, the render thread). */
-function hostCpu(): number {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1e6;
-}
-
-/** CPU seconds used so far by a process and all its descendants. */
-function treeCpu(root: number): number {
-  const stats = new Map<number, { ppid: number; cpu: number }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      stats.set(Number(name), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / TICK });
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  let total = 0;
-  const walk = (pid: number): void => {
-    total += stats.get(pid)?.cpu ?? 0;
-    for (const [child, s] of stats) if (s.ppid === pid) walk(child);
-  };
-  walk(root);
-  return total;
-}
 
 /**
  * The floor: `ffmpeg -i FILE -f null -`, decoding the whole clip (picture and sound) into nothing
@@ -127,90 +63,6 @@ async function floorCpu(file: string, seconds: number): Promise<number> {
   return (Number(m[1]) + Number(m[2])) / seconds;
 }
 
-interface PageRun {
-  result: Record<string, unknown>;
-  hostCpu: number;
-  browserCpu: number;
-  stolen: number;
-  /** The share of all the machine's processors busy meanwhile (this run and anything else). */
-  busy: number;
-}
-
-/** Opens a benchmark page in a Chromium of its own and waits for its report. */
-async function runPage(host: Host, chromium: string, query: string): Promise<PageRun> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
-  const url = `${host.server.origin}/engine.html?${query}#token=${host.server.token}`;
-  const child: ChildProcess = spawn(
-    chromium,
-    [
-      ...chromiumSwitches(profile),
-      '--headless',
-      '--disable-gpu',
-      '--window-size=1920,1080',
-      '--hide-scrollbars',
-      url,
-    ],
-    // A process group of its own, so that all of this Chromium's processes end with it.
-    { stdio: 'ignore', detached: true },
-  );
-  const pid = child.pid as number;
-  try {
-    return await new Promise<PageRun>((resolve, reject) => {
-      let marks: { host: number; browser: number; at: number; ticks: Ticks }[] = [];
-      current = {
-        mark: () =>
-          marks.push({
-            host: hostCpu(),
-            browser: treeCpu(pid),
-            at: performance.now(),
-            ticks: machineTicks(),
-          }),
-        report: (p) => {
-          if (typeof p.error === 'string') return reject(new Error(`page: ${p.error}`));
-          const [a, b] = marks;
-          const secs = a && b ? (b.at - a.at) / 1000 : 1;
-          resolve({
-            result: p.result as Record<string, unknown>,
-            hostCpu: a && b ? (b.host - a.host) / secs : 0,
-            browserCpu: a && b ? (b.browser - a.browser) / secs : 0,
-            ...(a && b ? share(a.ticks, b.ticks) : { stolen: 0, busy: 0 }),
-          });
-          marks = [];
-        },
-      };
-      child.on('exit', (code) => reject(new Error(`Chromium exited (${code}) before the page reported`)));
-    });
-  } finally {
-    const exited = new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-    try {
-      process.kill(-pid, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-    await exited;
-    await sleep(200);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
-  }
-}
-
-let current: { mark: () => void; report: (p: Record<string, unknown>) => void } | undefined;
-
-/** An X server of its own in memory (Xvfb), for the native player's window; gives its display. */
-async function startXvfb(): Promise<{ display: string; close: () => void }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    (child.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('\n')) resolve(`:${out.trim()}`);
-    });
-    child.on('exit', (c) => reject(new Error(`Xvfb ended (${c})`)));
-  });
-  return { display, close: () => child.kill('SIGTERM') };
-}
-
 /**
  * The reference: the mpv player drawing into an X11 window (`--vo=x11`, full screen on Xvfb), from
  * its loadfile to its playback-restart event, which mpv sends once the first frame of the new file
@@ -220,7 +72,7 @@ async function startXvfb(): Promise<{ display: string; close: () => void }> {
 async function mpvSwitchTimes(urls: string[], rounds: number): Promise<Record<string, number[]>> {
   const dir = mkdtempSync(path.join(tmpdir(), 'tavrin-mpv-'));
   const sock = path.join(dir, 'ipc');
-  const x = await startXvfb();
+  const x = await startXvfb(1920, 1080);
   const mpv = spawn(
     'mpv',
     [
@@ -270,10 +122,13 @@ async function mpvSwitchTimes(urls: string[], rounds: number): Promise<Record<st
     return times;
   } finally {
     mpv.kill('SIGTERM');
-    x.close();
+    await x.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Opens the engine page with a query and waits for its report. */
+type RunPage = (query: string) => Promise<PageRun>;
 
 /** One switch seen by the page: the key's time and the first picture's, in wall-clock milliseconds. */
 interface PageZap {
@@ -322,7 +177,7 @@ const spread = (xs: number[]): string =>
   `median ${median(xs).toFixed(0)} ms, p95 ${quantile(xs, 0.95).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
 
 /** Key-down to first picture drawn through the app's engine, against mpv's first frame shown. */
-async function zapRows(host: Host, chromium: string, base: string): Promise<string[]> {
+async function zapRows(runPage: RunPage, base: string): Promise<string[]> {
   const files = [
     ZapStreams.live720,
     ZapStreams.live1080,
@@ -340,11 +195,7 @@ async function zapRows(host: Host, chromium: string, base: string): Promise<stri
   const theirs: Record<string, number[]> = {};
   for (let r = 0; r < ROUNDS; r++) {
     process.stdout.write(`channel switching, round ${r + 1}: through the engine and the page, then mpv...\n`);
-    const page = await runPage(
-      host,
-      chromium,
-      `scenario=zap&rounds=1&urls=${encodeURIComponent(urls.join(' '))}`,
-    );
+    const page = await runPage(`scenario=zap&rounds=1&urls=${encodeURIComponent(urls.join(' '))}`);
     ours.push(...(page.result as { zaps: PageZap[] }).zaps);
     for (const [u, times] of Object.entries(await mpvSwitchTimes(urls, 1))) (theirs[u] ??= []).push(...times);
   }
@@ -426,12 +277,6 @@ function describe(label: string, run: PageRun, floor: number, base: PlayResult):
   ].join('\n');
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const pct = (v: number): string => `${(v * 100).toFixed(0)} %`;
-
 async function main(): Promise<void> {
   const chromium = findChromium(process.env.CHROMIUM_PATH ?? '');
   if (!chromium) throw new Error('Chromium not found');
@@ -453,15 +298,22 @@ async function main(): Promise<void> {
     appDir: PAGES_DIR,
     logSink: () => undefined,
   });
-  // The page's own methods (bench_methods.ts).
-  host.router.register('bench', {
-    mark: () => current?.mark(),
-    report: (p) => current?.report(paramsObject(p)),
-  });
+  // Headless, as a device without a display would run it; the page's methods are bench_methods.ts.
+  const pages = new PageRunner(host, chromium, (url, profile) => ({
+    args: [
+      ...chromiumSwitches(profile),
+      '--headless',
+      '--disable-gpu',
+      '--window-size=1920,1080',
+      '--hide-scrollbars',
+      url,
+    ],
+  }));
+  const runPage: RunPage = (query) => pages.run('engine.html', query);
   try {
     const rows: string[] = [];
-    if (!ZAP_ONLY) rows.push(...(await playRows(host, chromium, streams.url)));
-    rows.push(...(await zapRows(host, chromium, streams.url)));
+    if (!ZAP_ONLY) rows.push(...(await playRows(runPage, streams.url)));
+    rows.push(...(await zapRows(runPage, streams.url)));
     process.stdout.write(`\n${rows.join('\n')}\n`);
   } finally {
     await host.close();
@@ -471,11 +323,11 @@ async function main(): Promise<void> {
 }
 
 /** Each clip played full screen, against the floor. */
-async function playRows(host: Host, chromium: string, base: string): Promise<string[]> {
+async function playRows(runPage: RunPage, base: string): Promise<string[]> {
   const rows: string[] = [];
   // Input with no video: the overlay list alone, the baseline of the key latencies.
   process.stdout.write('no video: the overlay list alone...\n');
-  const still = await runPage(host, chromium, `scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
+  const still = await runPage(`scenario=play&w=1920&h=1080&keys=${INPUT_SECONDS}`);
   const base0 = still.result as unknown as PlayResult;
   rows.push(['no video, the overlay list alone', `  ${input(base0)}`].join('\n'));
   for (const [label, file, variants] of [
@@ -492,8 +344,6 @@ async function playRows(host: Host, chromium: string, base: string): Promise<str
       process.stdout.write(`${label}: drawn in the page (${v.name})...\n`);
       VideoOutput.conversion = v.conversion;
       const run = await runPage(
-        host,
-        chromium,
         `scenario=play&url=${encodeURIComponent(url)}&w=1920&h=1080&seconds=${SECONDS}&keys=${INPUT_SECONDS}&path=${v.via}`,
       );
       rows.push(describe(`${label} full screen, ${v.name}`, run, floor, base0));

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the player and its tests need: Debian's libmpv, ffmpeg and Chromium, and the npm
-# dependencies from the lock file. Safe to run again; it only installs what is missing.
+# Installs what the player and its tests need: Debian's libmpv, ffmpeg, Chromium and PostgreSQL (for
+# the cloud service's tests), and the npm dependencies from the lock file. Safe to run again; it only
+# installs what is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,6 +27,8 @@ command -v cage >/dev/null || missing+=(cage)
 command -v openssl >/dev/null || missing+=(openssl)
 # The font the demo's live channels draw their names and clocks in.
 [ -f /usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf ] || missing+=(fonts-dejavu-core)
+# The cloud service's tests run on SQLite and on a PostgreSQL server they start themselves.
+compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || missing+=(postgresql)
 if [ "${#missing[@]}" -gt 0 ]; then
   echo "setup: installing Debian packages: ${missing[*]}"
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi

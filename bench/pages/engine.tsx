@@ -41,61 +41,87 @@ const KEY_EVERY_MS = 143;
 /** The overlay: a channel list on the left, the remote moving the focus through it. */
 function OverlayList() {
   return (
-    <LazyList
-      label="Channels"
-      count={ROWS}
-      itemExtent={56}
-      gap={4}
+    <div
+      data-overlay=""
       style={{ position: 'absolute', left: '48px', top: '48px', bottom: '48px', width: '480px' }}
-      renderItem={(i) => (
-        <Focusable label={`Row_${i}`} autoFocus={i === 0} style={{ height: '100%' }}>
-          {({ focused }) => {
-            if (focused) focusedRow = i;
-            return (
-              <div
-                style={{
-                  height: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  padding: '0 20px',
-                  color: '#FFFFFF',
-                  font: '24px sans-serif',
-                  background: focused ? 'rgba(30, 51, 82, 0.92)' : 'rgba(19, 29, 42, 0.8)',
-                  border: `2px solid ${focused ? '#F59E0B' : 'transparent'}`,
-                  boxSizing: 'border-box',
-                }}
-              >
-                Channel {i + 1}
-              </div>
-            );
-          }}
-        </Focusable>
-      )}
-    />
+    >
+      <LazyList
+        label="Channels"
+        count={ROWS}
+        itemExtent={56}
+        gap={4}
+        style={{ position: 'absolute', inset: '0' }}
+        renderItem={(i) => (
+          <Focusable label={`Row_${i}`} autoFocus={i === 0} style={{ height: '100%' }}>
+            {({ focused }) => {
+              if (focused) focusedRow = i;
+              return (
+                <div
+                  style={{
+                    height: '100%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    padding: '0 20px',
+                    color: '#FFFFFF',
+                    font: '24px sans-serif',
+                    background: focused ? 'rgba(30, 51, 82, 0.92)' : 'rgba(19, 29, 42, 0.8)',
+                    border: `2px solid ${focused ? '#F59E0B' : 'transparent'}`,
+                    boxSizing: 'border-box',
+                  }}
+                >
+                  Channel {i + 1}
+                </div>
+              );
+            }}
+          </Focusable>
+        )}
+      />
+    </div>
   );
 }
 
+// "full": the picture fills the page and the list is over it; "preview": the picture is a box to
+// the right of the list, as on the dashboard, and nothing covers it.
+const layout = q.get('layout') ?? 'full';
+const PREVIEW_AT = { left: 560, top: 48 };
+
+/**
+ * Mounts the page: the engine's picture in a VideoSurface, or (no engine) a black box where the
+ * picture goes, for a picture drawn outside the page or for none at all.
+ */
 function mount(engine: PlaybackEngine | undefined, width: number, height: number): void {
-  const box = { width: `${width}px`, height: `${height}px` };
-  const screen = (): ComponentChildren =>
-    engine ? (
-      <VideoSurface
-        binding={VideoBinding.of(engine)}
-        fit="contain"
-        subtitleStyle={style}
-        subtitleMargins={margins}
-        painter={painter}
-        offThread={path !== 'page'}
-        style={box}
-        onFrameDrawn={(f) => onFrame(f)}
-      >
-        <OverlayList />
-      </VideoSurface>
-    ) : (
-      <div style={{ position: 'relative', background: '#000', ...box }}>
-        <OverlayList />
-      </div>
-    );
+  const at = layout === 'preview' ? PREVIEW_AT : { left: 0, top: 0 };
+  const box = {
+    position: 'absolute',
+    left: `${at.left}px`,
+    top: `${at.top}px`,
+    width: `${width}px`,
+    height: `${height}px`,
+  } as const;
+  const over = layout === 'preview' ? undefined : <OverlayList />;
+  const screen = (): ComponentChildren => (
+    <div style={{ position: 'relative', width: '100vw', height: '100vh' }}>
+      {engine ? (
+        <VideoSurface
+          binding={VideoBinding.of(engine)}
+          fit="contain"
+          subtitleStyle={style}
+          subtitleMargins={margins}
+          painter={painter}
+          offThread={path !== 'page'}
+          style={box}
+          onFrameDrawn={(f) => onFrame(f)}
+        >
+          {over}
+        </VideoSurface>
+      ) : (
+        <div data-surface="" style={{ background: '#000', ...box }}>
+          {over}
+        </div>
+      )}
+      {over ? undefined : <OverlayList />}
+    </div>
+  );
   const stack = new ScreenStack<ScreenBuilder>();
   void stack.push(screen);
   render(
@@ -103,6 +129,29 @@ function mount(engine: PlaybackEngine | undefined, width: number, height: number
     document.getElementById('root') as HTMLElement,
   );
 }
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** An element's rectangle in device pixels of the window. */
+function deviceRect(el: Element): Rect {
+  const r = el.getBoundingClientRect();
+  const k = devicePixelRatio;
+  return {
+    x: Math.round(r.left * k),
+    y: Math.round(r.top * k),
+    width: Math.round(r.width * k),
+    height: Math.round(r.height * k),
+  };
+}
+
+/** The overlays over the picture, in device pixels. */
+const overlayRects = (): Rect[] =>
+  layout === 'preview' ? [] : [...document.querySelectorAll('[data-overlay]')].map(deviceRect);
 
 const quantile = (xs: number[], p: number): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -205,6 +254,7 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
   let video = { count: 0, elapsed: 0, windows: [] as number[] };
   if (engine && url) {
     await bridge.call('bench.mark', { name: 'start' });
+    await bridge.call('bench.message', { name: 'start' });
     video = await countFrames(() => drawn, seconds);
     await bridge.call('bench.mark', { name: 'end' });
     // The clip from its start again, so that it lasts out the key presses.
@@ -214,11 +264,10 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
     await sleep(1000);
   }
   // Then the remote moving the focus through the overlay list over the picture.
-  const keys = driveKeys();
-  const main = watchMainThread();
-  const during = await countFrames(() => drawn, keySeconds);
-  const thread = main.stop();
-  const latencies = await keys.stop();
+  const before = drawn;
+  const t0 = performance.now();
+  const keyed = await timeKeys(keySeconds);
+  const during = { count: drawn - before, elapsed: (performance.now() - t0) / 1000 };
   const id = engine ? await (engine as BridgePlaybackEngine).whenReady() : undefined;
   const stats = id === undefined ? {} : await bridge.call('engine.stats', { id });
   engine?.release();
@@ -232,6 +281,18 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
     painter: kind,
     size,
     stats,
+    ...keyed,
+  };
+}
+
+/** Key presses timed over some seconds, with the main thread watched meanwhile. */
+async function timeKeys(seconds: number): Promise<Record<string, unknown>> {
+  const keys = driveKeys();
+  const main = watchMainThread();
+  await sleep(seconds * 1000);
+  const thread = main.stop();
+  const latencies = await keys.stop();
+  return {
     keys: {
       count: latencies.length,
       median: quantile(latencies, 0.5),
@@ -240,6 +301,44 @@ async function play(bridge: BridgeConnection): Promise<unknown> {
     },
     ...thread,
   };
+}
+
+/**
+ * The picture drawn by the host in a window of its own over the page's black box: the page tells
+ * the host where the box and the overlays over it are, and then only its keys are timed.
+ */
+async function windowed(bridge: BridgeConnection): Promise<unknown> {
+  const [width, height, seconds, keySeconds] = ['w', 'h', 'seconds', 'keys'].map((k) => Number(q.get(k)));
+  mount(undefined, width, height);
+  await sleep(500);
+  const surface = deviceRect(document.querySelector('[data-surface]') as Element);
+  await bridge.call('bench.message', { name: 'play', surface, overlays: overlayRects() });
+  await sleep(2000);
+  await bridge.call('bench.mark', { name: 'start' });
+  await bridge.call('bench.message', { name: 'start' });
+  await sleep(seconds * 1000);
+  await bridge.call('bench.mark', { name: 'end' });
+  const frames = await bridge.call('bench.message', { name: 'end' });
+  return { frames, ...(await timeKeys(keySeconds)) };
+}
+
+/**
+ * Plays full screen through the page and lets the host move the picture into its own window and
+ * back while the page counts the frames it draws (their times, on the clock the host shares).
+ */
+async function outputs(bridge: BridgeConnection): Promise<unknown> {
+  const engine = PlaybackEngine.create();
+  mount(engine, 1920, 1080);
+  const drawnAt: number[] = [];
+  onFrame = () => drawnAt.push(performance.timeOrigin + performance.now());
+  engine.open(new MediaRequest(q.get('url') as string));
+  while (drawnAt.length === 0) await sleep(20);
+  await sleep(2000);
+  const id = await (engine as BridgePlaybackEngine).whenReady();
+  const surface = { x: 0, y: 0, width: 1920, height: 1080 };
+  const host = await bridge.call('bench.message', { name: 'switch', id, surface, overlays: overlayRects() });
+  engine.release();
+  return { drawnAt, host };
 }
 
 /** Frames drawn over some seconds, and in each 5 s of them (to show a rate that does not hold). */
@@ -258,7 +357,6 @@ async function countFrames(
   return { count: drawn() - before, elapsed: (performance.now() - t0) / 1000, windows };
 }
 
-/** Switches between streams and times each open until its first frame is drawn. */
 /** Wall-clock milliseconds with fractions, comparable with the host's own stage times. */
 const wallClock = (t: number): number => performance.timeOrigin + t;
 
@@ -308,7 +406,15 @@ async function zapTimes(): Promise<unknown> {
 async function main(): Promise<void> {
   const bridge = await installBridgePlatform(location.origin, tokenFromHash(location.hash) ?? '');
   try {
-    const result = q.get('scenario') === 'zap' ? await zapTimes() : await play(bridge);
+    const scenario = q.get('scenario');
+    const result =
+      scenario === 'zap'
+        ? await zapTimes()
+        : scenario === 'window'
+          ? await windowed(bridge)
+          : scenario === 'outputs'
+            ? await outputs(bridge)
+            : await play(bridge);
     await bridge.call('bench.report', { result });
   } catch (e) {
     await bridge.call('bench.report', { error: String(e) });

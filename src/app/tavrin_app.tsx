@@ -8,6 +8,7 @@ import {
   type Screens,
   type ScreenBuilder,
 } from '../toolkit/index.ts';
+import { Destinations } from './navigation/destinations.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
 import { PlaybackEngine } from '../platform/playback.ts';
@@ -46,10 +47,19 @@ export function TavrinApp({
           notices={notices}
           theme={TOOLKIT_THEME}
           onRootBack={() => void AppPlatform.exitApp()}
+          onHome={() => goHome(stack)}
         />
       </TvCanvas>
     </SessionProvider>
   );
+}
+
+/**
+ * The Home key: back to the home dashboard from wherever the user is, closing what lies above it. Before
+ * the first dashboard (the splash, the first-run chooser) there is no home to go to yet.
+ */
+function goHome(stack: Screens): void {
+  if (Destinations.isOpen(stack, 'homeDashboard')) Destinations.returnTo(stack, 'homeDashboard', undefined);
 }
 
 /** What the program entry started: the stack of screens, the notices and the application session. */
@@ -82,6 +92,11 @@ export async function startTavrin(element: HTMLElement): Promise<Started> {
   } catch (e) {
     Platform.log.log(`Favourites could not be read: ${errorText(e)}`);
   }
+  await session.load();
+  // A box that goes to sleep hides the application: the locked categories ask for the PIN again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') session.parental.close();
+  });
   try {
     await PlaybackEngine.initialize();
   } catch (e) {

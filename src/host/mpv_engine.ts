@@ -19,7 +19,7 @@ import {
 } from './mpv/libmpv.ts';
 import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
-import { mpvHeaderOptions } from './mpv/stream_options.ts';
+import { mpvHeaderOptions, mpvStartOptions } from './mpv/stream_options.ts';
 import { VideoOutput } from './video_output.ts';
 import { ZapStages, describeZap } from './zap_stages.ts';
 import { DEFAULT_SETTINGS } from '../platform/settings.ts';
@@ -207,7 +207,12 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     let options: Record<string, string>;
     try {
       if (!/^https?:\/\//i.test(url)) throw new Error('only http and https addresses can be played');
-      options = { ...mpvHeaderOptions(request.headers), aid: 'auto', sid: 'auto' };
+      options = {
+        ...mpvHeaderOptions(request.headers),
+        ...mpvStartOptions(request.start),
+        aid: 'auto',
+        sid: 'auto',
+      };
     } catch (e) {
       // What was open is replaced all the same.
       this.currentLoad = 0;
@@ -538,6 +543,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       currentAudio: pick(audioTracks, this.audioChoice),
       currentSubtitle: pick(subtitleTracks, this.subtitleChoice),
       shownSubtitle: this.tracks.find((t) => t.type === 'sub' && t.selected)?.track ?? EngineTrack.no,
+      heardAudio: this.tracks.find((t) => t.type === 'audio' && t.selected)?.track ?? EngineTrack.no,
     };
   }
 

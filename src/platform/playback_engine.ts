@@ -1,23 +1,43 @@
+/** How a stream starts: the languages to prefer among its tracks and where to begin. */
+export interface MediaStart {
+  /** ISO 639 codes (two- and three-letter forms) of the audio to prefer, best first; none: the engine's choice. */
+  audioLanguages?: readonly string[];
+  /** The same for subtitles. */
+  subtitleLanguages?: readonly string[];
+  /** Seconds from the start at which to begin; none or 0: the start. */
+  startAt?: number;
+}
+
 /** A stream address plus the HTTP request headers sent with every request for that stream. */
 export class MediaRequest {
   constructor(
     readonly url: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    readonly start: Readonly<MediaStart> = {},
   ) {}
 
   static fromJson(json: unknown): MediaRequest {
-    const o = (json ?? {}) as { url?: unknown; headers?: unknown };
+    const o = (json ?? {}) as { url?: unknown; headers?: unknown; start?: unknown };
     const headers: Record<string, string> = {};
     if (o.headers && typeof o.headers === 'object') {
       for (const [k, v] of Object.entries(o.headers as Record<string, unknown>)) {
         if (typeof v === 'string') headers[k] = v;
       }
     }
-    return new MediaRequest(typeof o.url === 'string' ? o.url : '', headers);
+    const s = (o.start ?? {}) as { audioLanguages?: unknown; subtitleLanguages?: unknown; startAt?: unknown };
+    const texts = (v: unknown) => (Array.isArray(v) ? v.filter((e) => typeof e === 'string') : undefined);
+    const start: MediaStart = {};
+    const audio = texts(s.audioLanguages);
+    const subtitle = texts(s.subtitleLanguages);
+    if (audio) start.audioLanguages = audio;
+    if (subtitle) start.subtitleLanguages = subtitle;
+    if (typeof s.startAt === 'number' && Number.isFinite(s.startAt) && s.startAt > 0)
+      start.startAt = s.startAt;
+    return new MediaRequest(typeof o.url === 'string' ? o.url : '', headers, start);
   }
 
-  toJson(): { url: string; headers: Record<string, string> } {
-    return { url: this.url, headers: { ...this.headers } };
+  toJson(): { url: string; headers: Record<string, string>; start: MediaStart } {
+    return { url: this.url, headers: { ...this.headers }, start: { ...this.start } };
   }
 }
 
@@ -70,6 +90,8 @@ export interface EngineState {
   currentSubtitle: EngineTrack;
   /** The subtitle track on screen now (the engine's own pick while the choice is "auto"); "no" when none. */
   shownSubtitle: EngineTrack;
+  /** The audio track heard now (the engine's own pick while the choice is "auto"); "no" when none. */
+  heardAudio: EngineTrack;
   /** "auto", "no", then the stream's own tracks in the engine's order. */
   audioTracks: EngineTrack[];
   subtitleTracks: EngineTrack[];
@@ -90,6 +112,7 @@ export function initialEngineState(): EngineState {
     currentAudio: EngineTrack.auto,
     currentSubtitle: EngineTrack.auto,
     shownSubtitle: EngineTrack.no,
+    heardAudio: EngineTrack.no,
     audioTracks: [EngineTrack.auto, EngineTrack.no],
     subtitleTracks: [EngineTrack.auto, EngineTrack.no],
     error: '',
@@ -141,6 +164,9 @@ export abstract class EngineStateHolder {
   }
   get shownSubtitle(): EngineTrack {
     return this.s.shownSubtitle;
+  }
+  get heardAudio(): EngineTrack {
+    return this.s.heardAudio;
   }
   get audioTracks(): EngineTrack[] {
     return this.s.audioTracks;
@@ -200,7 +226,7 @@ export function stateToJson(changes: Partial<EngineState>): EngineStateJson {
 export function stateFromJson(json: EngineStateJson): Partial<EngineState> {
   const out: Partial<Record<EngineEvent, unknown>> = {};
   for (const [k, v] of Object.entries(json) as [EngineEvent, unknown][]) {
-    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle')
+    if (k === 'currentAudio' || k === 'currentSubtitle' || k === 'shownSubtitle' || k === 'heardAudio')
       out[k] = EngineTrack.fromJson(v);
     else if (k === 'audioTracks' || k === 'subtitleTracks')
       out[k] = Array.isArray(v) ? v.map((t) => EngineTrack.fromJson(t)) : [];

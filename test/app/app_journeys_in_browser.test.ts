@@ -294,6 +294,7 @@ describe('the application in the browser, from the dashboard', () => {
     ["the browser's top-bar Home", 'home'],
     ['a choice in the chooser the dashboard opened', 'chooser'],
     ["a choice in the chooser the browser's top bar opened", 'topBarChooser'],
+    ["the remote's Home key in the player", 'homeKey'],
   ])('returns to the one dashboard from %s', async (_, way) => {
     const { page, remote } = await openApp();
     const chooseFirst = async () => {
@@ -306,6 +307,13 @@ describe('the application in the browser, from the dashboard', () => {
       await focused(remote, 'Btn_ChangePlaylist');
       await remote.press('Enter');
       await chooseFirst();
+    } else if (way === 'homeKey') {
+      await openSection(remote);
+      await remote.press('ArrowRight');
+      await focused(remote, 'MainVexaFirstChannel');
+      await remote.pressAll(['Enter', 'Enter']);
+      await playerShown(page);
+      await remote.press('BrowserHome');
     } else {
       await openSection(remote);
       await remote.press('ArrowLeft');

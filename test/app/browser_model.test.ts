@@ -6,7 +6,7 @@ import {
   type BrowserSession,
   type SearchRequest,
 } from '../../src/app/pages/content_browser/browser_model.ts';
-import { FixedCategory } from '../../src/app/pages/browse_filter.ts';
+import { FixedCategory, NO_RULES, type BrowseRules } from '../../src/app/pages/browse_filter.ts';
 import { Catalogue, Section } from '../../src/app/session/catalogue.ts';
 import type { LoadOptions } from '../../src/app/session/catalogue_loader.ts';
 
@@ -47,6 +47,14 @@ function fixture(section: Section = Section.live) {
   let searches: SearchRequest[] = [];
   let answer: { section?: Section; language?: string } = {};
   let toggleFails = false;
+  // The stored choices, as the test sets them.
+  let rules: BrowseRules = NO_RULES;
+  let inCategory = true;
+  let language = 'All';
+  let languageStored = true;
+  let pinTyped = true;
+  let filmStart: number | undefined = 0;
+  const choiceListeners = new Set<() => void>();
   const favorites: BrowserSession['favorites'] = {
     get all() {
       return ids;
@@ -77,6 +85,25 @@ function fixture(section: Section = Section.live) {
           loads.push({ options, finish: resolve });
         }),
     },
+    choices: {
+      rules: () => rules,
+      searchInCategory: () => inCategory,
+      audioLanguage: () => language,
+      setTrackLanguage: async (code) => {
+        if (languageStored) language = code;
+        return languageStored;
+      },
+      mayOpen: async (category) => {
+        did.push(`PIN for ${category}`);
+        return pinTyped;
+      },
+      toggleLock: async (category) => void did.push(`lock ${category}`),
+      filmStart: async () => filmStart,
+      subscribe: (l) => {
+        choiceListeners.add(l);
+        return () => choiceListeners.delete(l);
+      },
+    },
     signal: route.signal,
     preview: {
       play: (item) => did.push(`preview ${item.id}`),
@@ -84,8 +111,10 @@ function fixture(section: Section = Section.live) {
       pause: () => did.push('pause'),
     },
     navigation: {
-      openPlayer: async (item, channels, isLive) => {
-        did.push(`player ${item.id} of ${channels.length}${isLive ? ' live' : ''}`);
+      openPlayer: async (item, channels, isLive, startAt) => {
+        did.push(
+          `player ${item.id} of ${channels.length}${isLive ? ' live' : ''}${startAt ? ` at ${startAt}` : ''}`,
+        );
         return playerGives;
       },
       openSeries: async (s) => did.push(`series ${s.id}`),
@@ -96,7 +125,10 @@ function fixture(section: Section = Section.live) {
     },
     dialogs: {
       pickSection: async () => answer.section,
-      pickLanguage: async () => answer.language,
+      pickLanguage: async (marked) => {
+        did.push(`languages marking ${marked}`);
+        return answer.language;
+      },
       search: (request) => searches.push(request),
       confirmExit: () => did.push('exit?'),
     },
@@ -120,6 +152,23 @@ function fixture(section: Section = Section.live) {
       playerGives = item;
     },
     answer: (a: typeof answer) => (answer = a),
+    choose: (c: {
+      rules?: BrowseRules;
+      inCategory?: boolean;
+      languageStored?: boolean;
+      pinTyped?: boolean;
+      filmStart?: number | undefined;
+    }) => {
+      if (c.rules) rules = c.rules;
+      if (c.inCategory !== undefined) inCategory = c.inCategory;
+      if (c.languageStored !== undefined) languageStored = c.languageStored;
+      if (c.pinTyped !== undefined) pinTyped = c.pinTyped;
+      if ('filmStart' in c) filmStart = c.filmStart;
+      for (const l of choiceListeners) l();
+    },
+    get language() {
+      return language;
+    },
     failToggles: () => (toggleFails = true),
     clearSearches: () => (searches = []),
   };
@@ -266,9 +315,9 @@ describe('the content browser: what OK opens', () => {
     const f = await loaded();
     await settle();
     f.model.openInfo();
+    expect(f.did.at(-1)).toBe('info 00:1A Home');
     f.answer({ language: 'All' });
     await f.model.pickLanguage();
-    expect(f.did.at(-1)).toBe('info 00:1A Home');
     expect(f.notices).toEqual(['Preference set to All Subtitles & Audio']);
   });
 
@@ -280,5 +329,68 @@ describe('the content browser: what OK opens', () => {
     await f.model.toggleFavorite(live[1]);
     expect(f.notices).toEqual(['Added "Entry l1" to Favorites']);
     expect(f.logged).toEqual(['[MainVexa] favourite not saved: store unwritable']);
+  });
+});
+
+describe('the content browser: the stored choices', () => {
+  const lockedNews: BrowseRules = { ...NO_RULES, locked: (c) => c === 'News', closed: (c) => c === 'News' };
+
+  it('opens a locked category only once the PIN was typed; other categories at once', async () => {
+    const f = await loaded();
+    f.choose({ rules: lockedNews, pinTyped: false });
+    f.model.selectCategory('Sport');
+    expect(f.model.state.category).toBe('Sport');
+    f.model.selectCategory('News');
+    await settle();
+    expect(f.model.state.category).toBe('Sport');
+    f.choose({ pinTyped: true });
+    f.model.selectCategory('News');
+    await settle();
+    expect(f.model.state.category).toBe('News');
+    expect(f.did.filter((d) => d.startsWith('PIN'))).toEqual(['PIN for News', 'PIN for News']);
+    await f.model.toggleLock('Sport');
+    expect(f.did.at(-1)).toBe('lock Sport');
+  });
+
+  it('previews the first channel the choices list, and searches the whole section unless told otherwise', async () => {
+    const f = fixture();
+    f.choose({ rules: lockedNews });
+    const started = f.model.start();
+    f.loads[0].finish(catalogue());
+    await started;
+    expect(f.did).toEqual(['preview l2']);
+    f.model.selectCategory(FixedCategory.favorites);
+    f.searches.length = 0;
+    f.model.openSearch();
+    f.searches[0].onChange('entry');
+    expect(f.model.items).toEqual([]);
+    f.choose({ inCategory: false });
+    expect(f.model.items.map((i) => i.id)).toEqual(['l2']);
+  });
+
+  it('stores the track language chosen, marked the next time; a failed store tells no success', async () => {
+    const f = await loaded();
+    f.answer({ language: 'FR' });
+    await f.model.pickLanguage();
+    expect(f.language).toBe('FR');
+    expect(f.notices).toEqual(['Preference set to Français']);
+    f.choose({ languageStored: false });
+    f.answer({ language: 'DE' });
+    await f.model.pickLanguage();
+    expect(f.did.filter((d) => d.startsWith('languages'))).toEqual([
+      'languages marking All',
+      'languages marking FR',
+    ]);
+    expect(f.language).toBe('FR');
+    expect(f.notices).toEqual(['Preference set to Français']);
+  });
+
+  it('opens a film where the user chose to resume it, and not at all when the question was left', async () => {
+    const f = await loaded(Section.movies);
+    f.choose({ filmStart: 90 });
+    await f.model.openPoster(movies[0]);
+    f.choose({ filmStart: undefined });
+    await f.model.openPoster(movies[1]);
+    expect(f.did.filter((d) => d.startsWith('player'))).toEqual(['player m1 of 2 at 90']);
   });
 });

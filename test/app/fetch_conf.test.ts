@@ -14,7 +14,7 @@ import {
   type FakeReply,
   type FakeSources,
 } from '../../tools/dev_cloud/fake_sources.ts';
-import { signature } from '../../tools/dev_cloud/signed_request.ts';
+import { signature } from '../../cloud/signed_request.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
 import { recordRequests } from '../support/recording_http.ts';
 

@@ -11,13 +11,16 @@ import {
 import { NoticeCenter, ScreenStack, type ScreenBuilder } from '../../src/toolkit/index.ts';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import { Favorites } from '../../src/app/session/favorites.ts';
+import type { WatchedEntry } from '../../src/app/models/playlist_choices.ts';
 import { PlayerController, PLAYBACK_ERROR } from '../../src/app/pages/player_controller.ts';
 import { OnAirTuning } from '../../src/app/session/on_air_keeper.ts';
 
 class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   readonly calls: string[] = [];
+  readonly requests: MediaRequest[] = [];
   open(r: MediaRequest): void {
     this.calls.push(`open ${r.url}`);
+    this.requests.push(r);
     this.emit({ openedAddress: r.url, error: '', playing: true, buffering: true, position: 0 });
   }
   play(): void {
@@ -55,20 +58,26 @@ class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
 const entry = (id: string, streamType: StreamType = StreamType.live) =>
   new PlaylistItem({ id, name: `E${id}`, logo: '', url: `http://s/${id}`, groupTitle: '', streamType });
 
-function start(item: PlaylistItem, channels: PlaylistItem[] = [item]) {
+function start(item: PlaylistItem, channels: PlaylistItem[] = [item], startAt?: number) {
   const engine = new DrivenEngine();
+  const watched: WatchedEntry[] = [];
   const stack = new ScreenStack<ScreenBuilder>();
   void stack.push(() => null);
   const closed: unknown[] = [];
   void stack.push(() => null).then((r) => closed.push(r));
   const route = stack.top!;
   const c = new PlayerController(
-    { item, channels, player: { engine, binding: { engine } as unknown as VideoBinding } },
+    { item, channels, player: { engine, binding: { engine } as unknown as VideoBinding }, startAt },
     {
       stack,
       route,
       notices: new NoticeCenter(),
       favorites: new Favorites(),
+      mediaStart: (at) => ({
+        audioLanguages: ['fr', 'fre', 'fra'],
+        ...(at !== undefined && { startAt: at }),
+      }),
+      watched: (e) => watched.push(e),
       redraw: () => undefined,
       afterFrame: (fn) => fn(),
       isVisible: () => true,
@@ -77,7 +86,7 @@ function start(item: PlaylistItem, channels: PlaylistItem[] = [item]) {
   c.mount();
   const opens = () => engine.calls.filter((x) => x.startsWith('open')).length;
   const picture = () => engine.emit({ buffering: false, playing: true });
-  return { c, engine, opens, picture, closed };
+  return { c, engine, opens, picture, closed, watched };
 }
 
 describe('the player over time', () => {
@@ -220,5 +229,49 @@ describe('the player over time', () => {
     c._openChannelDrawer();
     c._closeChannelDrawer();
     expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, false]);
+  });
+});
+
+describe('what the player remembers as watched', () => {
+  it('remembers an entry after 5 s of play, and on leaving where the film stopped', () => {
+    const film = entry('f', StreamType.movie);
+    const { c, engine, watched } = start(film, [film]);
+    engine.emit({ duration: 600, position: 4 });
+    expect(watched).toEqual([]);
+    engine.emit({ position: 5 });
+    expect(watched.map((w) => [w.id, w.position])).toEqual([['f', 5]]);
+    engine.emit({ position: 123 });
+    c.unmount();
+    expect(watched.map((w) => [w.id, w.position, w.duration])).toEqual([
+      ['f', 5, 600],
+      ['f', 123, 600],
+    ]);
+  });
+
+  it('remembers a finished film from its start, and a channel zapped away from', () => {
+    const film = entry('f', StreamType.movie);
+    const a = start(film, [film]);
+    a.engine.emit({ duration: 600, position: 598 });
+    a.c.unmount();
+    expect(a.watched.at(-1)?.position).toBe(0);
+
+    const [one, two] = [entry('1'), entry('2')];
+    const b = start(one, [one, two]);
+    b.c._switchChannel(1);
+    expect(b.watched).toEqual([]);
+    b.engine.emit({ position: 7 });
+    b.c._switchChannel(1);
+    expect(b.watched.map((w) => [w.id, w.position])).toEqual([
+      ['2', 0],
+      ['2', 0],
+    ]);
+  });
+
+  it('opens streams on the preferred languages; only the entry it was opened with resumes', () => {
+    const [one, two] = [entry('1', StreamType.movie), entry('2', StreamType.movie)];
+    const { c, engine } = start(one, [one, two], 90);
+    expect(engine.requests.at(-1)?.start).toEqual({ audioLanguages: ['fr', 'fre', 'fra'], startAt: 90 });
+    c._switchChannel(1);
+    expect(engine.requests.at(-1)?.start).toEqual({ audioLanguages: ['fr', 'fre', 'fra'] });
   });
 });

@@ -146,15 +146,17 @@ describe('numbers, tags and stars', () => {
 
 describe('pill languages and live times', () => {
   const eng = new EngineTrack('1', undefined, 'eng');
+  const fre = new EngineTrack('2', undefined, 'fre');
   it.each([
-    [EngineTrack.auto, [EngineTrack.auto, EngineTrack.no, eng], 'ENG'],
-    [eng, [], 'ENG'],
-    [new EngineTrack('2', undefined, ' fre '), [], 'FRE'],
-    [new EngineTrack('3', 'Director commentary'), [], 'DIR'],
-    [new EngineTrack('4'), [], 'ENG'],
-    [EngineTrack.no, [new EngineTrack('x', undefined, 'deu')], 'DEU'],
-  ])('audio %o', (current, tracks, text) => {
-    expect(audioLanguage(current, tracks)).toBe(text);
+    [EngineTrack.auto, [EngineTrack.auto, EngineTrack.no, eng], EngineTrack.no, 'ENG'],
+    [EngineTrack.auto, [EngineTrack.auto, EngineTrack.no, eng, fre], fre, 'FRE'],
+    [eng, [], fre, 'ENG'],
+    [new EngineTrack('2', undefined, ' fre '), [], EngineTrack.no, 'FRE'],
+    [new EngineTrack('3', 'Director commentary'), [], EngineTrack.no, 'DIR'],
+    [new EngineTrack('4'), [], EngineTrack.no, 'ENG'],
+    [EngineTrack.no, [new EngineTrack('x', undefined, 'deu')], fre, 'DEU'],
+  ])('audio %o', (current, tracks, heard, text) => {
+    expect(audioLanguage(current, tracks, heard)).toBe(text);
   });
 
   it.each([

@@ -164,6 +164,27 @@ describe('removing playlists and the device identity in the browser', () => {
     expect(t.cloud().requests).toContain(`GET /api/mac/${custom}`);
   });
 
+  it('keeps the identity while "Lock your MAC" is on: neither a custom one nor the reset is taken', async () => {
+    await t.harness.host().prefs.setValue('vexa_preferences', JSON.stringify({ lockMac: true }));
+    const { page, remote } = await t.open({ stored: { playlists: [{ name: 'Evening', url: EVENING }] } });
+    await focusOn(remote, 'Chooser_Mac', 'ArrowDown');
+    await remote.press('Enter');
+    await focusOn(remote, 'Mac_Custom', 'ArrowDown');
+    await remote.press('Enter');
+    await focusOn(remote, 'Mac_Field', 'ArrowDown');
+    await typeText(remote, '0');
+    for (const button of ['Mac_SaveCustom', 'Mac_Reset']) {
+      await focusOn(remote, button, 'ArrowDown');
+      await remote.press('Enter');
+      await expect
+        .poll(() => notice(page))
+        .toBe('Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.');
+      await page.evaluate(() => document.querySelector('[data-notice]')?.remove());
+    }
+    expect(await dialogs(page)).toEqual(['macInfo']);
+    expect(await t.harness.host().prefs.getString('vexa_device_mac')).toBe(ID);
+  });
+
   it('copies the identifier, opens the portal, and resets to the device’s own identity', async () => {
     const { page, remote } = await t.open({ stored: { playlists: [{ name: 'Evening', url: EVENING }] } });
     await focusOn(remote, 'Chooser_Mac', 'ArrowDown');

@@ -69,6 +69,7 @@ function fixture(client?: XtreamService) {
       'http://samples/d.mp4',
     ],
     favorites: { has: () => false, toggle: async () => true },
+    mediaStart: () => ({ audioLanguages: ['fr', 'fre', 'fra'] }),
     notify: () => undefined,
     clearNotices: () => undefined,
     openPlayer: async (item, channels) => {

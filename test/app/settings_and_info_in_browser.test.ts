@@ -5,7 +5,14 @@ import type { PlaylistsApi } from '../pages/playlists.tsx';
 import { testSettings } from '../support/test_settings.ts';
 import { focusOn } from '../support/focus_walk.ts';
 import type { Remote } from '../support/remote.ts';
-import { dialogs, ID, inPage, notice, usePlaylistScreens } from '../support/playlist_screens.ts';
+import {
+  chooserLoaded,
+  dialogs,
+  ID,
+  inPage,
+  notice,
+  usePlaylistScreens,
+} from '../support/playlist_screens.ts';
 
 const tags = (page: Page) => page.locator('[data-dialog="settings"] [data-tag]').allInnerTexts();
 const switches = (page: Page) =>
@@ -13,7 +20,7 @@ const switches = (page: Page) =>
     .locator('[data-dialog="settings"] [role="switch"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
 
-const INITIAL = ['Default', 'Default', '0 Categories Hided', '0 Categories Pined', '3 Series Watched', 'All'];
+const INITIAL = ['Default', 'Default', '0 Categories Hided', '0 Categories Pined', '0 Series Watched', 'All'];
 
 describe('the settings and information dialogs in the browser', () => {
   const t = usePlaylistScreens();
@@ -26,7 +33,7 @@ describe('the settings and information dialogs in the browser', () => {
     await page.locator('[data-dialog="settings"]').waitFor();
   }
 
-  it('opens with the initial values each time, whatever was changed in between', async () => {
+  it('opens with the stored values, stores every change at once, and keeps the value when a write fails', async () => {
     const { page, remote } = await t.open();
     await openSettings(page, remote);
     expect(await remote.focusedLabel()).toBe('Settings_Sort categories');
@@ -37,23 +44,14 @@ describe('the settings and information dialogs in the browser', () => {
     );
 
     await remote.press('Enter');
+    // With no playlist loaded there is no category to offer.
     await focusOn(remote, 'Settings_Hide/Show categories', 'ArrowDown');
     await remote.press('Enter');
     expect(await remote.focusedLabel()).toBe('Categories_Save');
-    for (const name of ['Sports Live', 'All Content']) {
-      await focusOn(remote, `Category_${name}`, 'ArrowUp');
-      await remote.press('Enter');
-    }
-    const rows = await page.locator('[data-dialog="hideCategories"]').innerText();
-    expect(rows).toContain('All Content\nHidden');
-    expect(rows).toContain('Comedy & Drama\nVisible');
-    await focusOn(remote, 'Categories_Save', 'ArrowDown');
+    expect(await remote.texts('[data-dialog="hideCategories"] [data-empty]')).toBe(
+      'Open the playlist once to list its categories here.',
+    );
     await remote.press('Enter');
-    await focusOn(remote, 'Settings_Pin categories', 'ArrowDown');
-    await remote.press('Enter');
-    await focusOn(remote, 'Category_News & Info', 'ArrowUp');
-    await remote.press('Enter');
-    await remote.press('Escape');
     await focusOn(remote, 'Settings_Clean Viewing History', 'ArrowDown');
     for (let i = 0; i < 2; i++) {
       await remote.press('Enter');
@@ -68,26 +66,43 @@ describe('the settings and information dialogs in the browser', () => {
     await focusOn(remote, 'Subtitle_French', 'ArrowDown');
     await remote.press('Enter');
     await expect.poll(() => dialogs(page)).toEqual(['settings']);
-    expect(await tags(page)).toEqual([
+    const changed = [
       'A to Z',
       'Default',
-      '2 Categories Hided',
-      '1 Categories Pined',
+      '0 Categories Hided',
+      '0 Categories Pined',
       '0 Series Watched',
       'French',
-    ]);
+    ];
+    await expect.poll(() => tags(page)).toEqual(changed);
     expect(await switches(page)).toEqual(['false', 'true']);
     await remote.press('Enter');
     expect(await remote.focusedLabel()).toBe('Subtitle_French');
     await remote.press('Escape');
 
-    // Back closes the settings; a new opening starts afresh.
+    // Back closes the settings; the next opening, and one after a restart, show what was stored.
     await remote.press('Escape');
     await expect.poll(() => dialogs(page)).toEqual([]);
     await remote.press('Enter');
     await page.locator('[data-dialog="settings"]').waitFor();
-    expect(await tags(page)).toEqual(INITIAL);
-    expect(await switches(page)).toEqual(['false', 'false']);
+    expect(await tags(page)).toEqual(changed);
+    await page.reload();
+    await inPage(page, async (p) => {
+      await p.ready;
+      p.openChooser();
+    });
+    await chooserLoaded(page);
+    await openSettings(page, remote);
+    expect(await tags(page)).toEqual(changed);
+    expect(await switches(page)).toEqual(['false', 'true']);
+
+    // A write that fails leaves the value as it was and says so.
+    await inPage(page, (p) => {
+      p.Platform.prefs.setString = () => Promise.reject(new Error('disk full'));
+    });
+    await remote.press('Enter');
+    await expect.poll(() => notice(page)).toBe('The setting could not be saved. Please try again.');
+    expect(await tags(page)).toEqual(changed);
     await focusOn(remote, 'Settings_Close', 'ArrowDown');
     await remote.press('Enter');
     await expect.poll(() => dialogs(page)).toEqual([]);

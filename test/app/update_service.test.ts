@@ -170,7 +170,7 @@ describe('UpdateService.downloadAndInstall', () => {
     cloud = await startDevCloud({
       secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
       defaultPin: '0000',
-      dataFile: path.join(scratch, 'cloud.json'),
+      dataFile: path.join(scratch, 'cloud.db'),
       port: 0,
       release,
     });

@@ -1,4 +1,3 @@
-import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../src/app/models/appconf_model.ts';
 import { TV_USER_AGENT } from '../../src/app/models/common.ts';
@@ -6,19 +5,20 @@ import { FetchConf } from '../../src/app/services/fetch_conf.ts';
 import { LinkProtector } from '../../src/app/services/link_protector.ts';
 import { SecureKeys } from '../../src/app/services/secure_keys.ts';
 import { CLOUD_TIMEOUTS, VexaCloudService, pathId } from '../../src/app/services/vexa_cloud_service.ts';
-import { startDevCloud, type DevCloud } from '../../tools/dev_cloud/dev_cloud.ts';
+import { startCloudServer, type CloudServer } from '../../cloud/cloud_server.ts';
 import {
   jsonReply,
   startFakeSources,
   textReply,
   type FakeSources,
 } from '../../tools/dev_cloud/fake_sources.ts';
-import { signature } from '../../tools/dev_cloud/signed_request.ts';
+import { signature } from '../../cloud/signed_request.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
 import { testSettings } from '../support/test_settings.ts';
 import { recordRequests } from '../support/recording_http.ts';
-import { useTempDir } from '../support/temp_dir.ts';
+import { TEST_SECRETS } from '../support/cloud_calls.ts';
+import { STORE_KINDS, useCloudStore } from '../support/cloud_stores.ts';
 
 const ID = 'B6:BE:C8:C0:08:3E';
 const SHORT = { list: 150, add: 150, remove: 150, pin: 150 };
@@ -273,19 +273,17 @@ describe('VexaCloudService with scripted bases', () => {
   });
 });
 
-describe('VexaCloudService with the development cloud', () => {
-  const tempDir = useTempDir();
-  let cloud: DevCloud;
-  const start = async (cipher = false): Promise<DevCloud> => {
-    const s = testSettings();
-    return startDevCloud({
-      secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
+describe.each(STORE_KINDS)('VexaCloudService with the cloud service on %s', (kind) => {
+  const store = useCloudStore(kind);
+  let cloud: CloudServer;
+  const start = async (cipher = false): Promise<CloudServer> =>
+    startCloudServer({
+      repository: await store.open(),
+      secrets: TEST_SECRETS,
       defaultPin: '0000',
-      dataFile: path.join(tempDir(), 'cloud.json'),
       port: 0,
-      cipher: cipher ? s : undefined,
+      cipher: cipher ? testSettings() : undefined,
     });
-  };
   beforeEach(async () => {
     cloud = await start();
   });
@@ -315,17 +313,14 @@ describe('VexaCloudService with the development cloud', () => {
     expect(await VexaCloudService.changeDevicePin(ID, '9999', '1234')).toBe(false);
     expect(await VexaCloudService.changeDevicePin(ID, '0000', '1234')).toBe(true);
     expect(await VexaCloudService.changeDevicePin(ID, '0000', '5678')).toBe(false);
-    expect(cloud.store.device(ID)?.pin).toBe('1234');
+    expect((await cloud.repository.device(ID))?.pin).toBe('1234');
   });
 
   it('gives enciphered addresses that the device deciphers', async () => {
     await cloud.close();
     cloud = await start(true);
     Platform.install({ settings: { ...Platform.settings, cloudDefaultBase: cloud.url } });
-    cloud.store.update(
-      ID,
-      (d) => void d.playlists.push({ name: 'C', url: 'http://c.test/x.m3u', addedAt: '' }),
-    );
+    await cloud.repository.addPlaylist(ID, { name: 'C', url: 'http://c.test/x.m3u' });
     const listPath = `/api/mac/${ID}`;
     const raw = (await (
       await fetch(cloud.url + listPath, { headers: SecureKeys.signHeaders({ path: listPath }) })
@@ -375,7 +370,7 @@ describe('VexaCloudService with the development cloud', () => {
         body: sent,
       });
       expect(res.status).toBe(401);
-      expect(cloud.store.device(ID)).toBeUndefined();
+      expect(await cloud.repository.device(ID)).toBeUndefined();
     });
 
     function resign(h: Record<string, string>, ts: number): Record<string, string> {

@@ -4,11 +4,12 @@ import { xtreamPlaylistUrl } from '../../src/app/models/common.ts';
 import type { CloudTestApi } from '../pages/cloud.ts';
 import { useBrowserHarness } from '../support/browser.ts';
 import { testSettings } from '../support/test_settings.ts';
-import { useDevCloud } from '../support/dev_cloud_fixture.ts';
+import { useCloudService } from '../support/dev_cloud_fixture.ts';
+import { STORE_KINDS } from '../support/cloud_stores.ts';
 
-describe('a playlist uploaded on the portal reaches the device', () => {
+describe.each(STORE_KINDS)('a playlist uploaded on the portal reaches the device (cloud on %s)', (kind) => {
   const harness = useBrowserHarness({ testPages: true });
-  const cloud = useDevCloud({ cipher: testSettings() });
+  const cloud = useCloudService(kind, { cipher: testSettings() });
 
   /** The device page: its identity from the example device facts, the development cloud as its local base. */
   async function openDevice(): Promise<{ page: Page; mac: string; key: string }> {

@@ -41,6 +41,7 @@ export interface EngineRecord {
   currentAudio: EngineTrack;
   currentSubtitle: EngineTrack;
   shownSubtitle: EngineTrack;
+  heardAudio: EngineTrack;
   audioTracks: EngineTrack[];
 }
 
@@ -92,6 +93,7 @@ function record(i: number): EngineRecord {
     currentAudio: e.currentAudio,
     currentSubtitle: e.currentSubtitle,
     shownSubtitle: e.shownSubtitle,
+    heardAudio: e.heardAudio,
     audioTracks: e.audioTracks,
   };
 }

@@ -102,8 +102,11 @@ async function start(): Promise<void> {
   if (where === 'dashboard') void stack.push(() => <Dashboard />);
   else if (where === 'chooser') void Destinations.open(stack, 'playlistChooser', undefined);
   else void stack.push(() => <div data-screen="blank" style={{ padding: '40px' }} />);
+  // The stored choices are read as the program entry reads them.
+  const session = new AppSession();
+  await session.load();
   render(
-    <TavrinApp stack={stack} notices={new NoticeCenter()} session={new AppSession()} />,
+    <TavrinApp stack={stack} notices={new NoticeCenter()} session={session} />,
     document.getElementById('app') as HTMLElement,
   );
 }

@@ -82,6 +82,7 @@ const api: VideoSurfaceTestApi = {
       currentAudio: e.currentAudio,
       currentSubtitle: e.currentSubtitle,
       shownSubtitle: e.shownSubtitle,
+      heardAudio: e.heardAudio,
       audioTracks: e.audioTracks,
       subtitleTracks: e.subtitleTracks,
       error: e.error,

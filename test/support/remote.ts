@@ -28,6 +28,7 @@ function pcKeys(): Record<string, KeyDef> {
     PageDown: { key: 'PageDown', code: 'PageDown', keyCode: 34 },
     ContextMenu: { key: 'ContextMenu', code: 'ContextMenu', keyCode: 93 },
     BrowserBack: { key: 'BrowserBack', code: 'BrowserBack', keyCode: 166 },
+    BrowserHome: { key: 'BrowserHome', code: 'BrowserHome', keyCode: 172 },
     MediaPlayPause: { key: 'MediaPlayPause', code: 'MediaPlayPause', keyCode: 179 },
     MediaStop: { key: 'MediaStop', code: 'MediaStop', keyCode: 178 },
     MediaTrackNext: { key: 'MediaTrackNext', code: 'MediaTrackNext', keyCode: 176 },

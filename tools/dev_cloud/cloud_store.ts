@@ -1,111 +1,54 @@
-import { appendFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import * as path from 'node:path';
+import Database from 'better-sqlite3';
+import type { CloudDevice } from '../../cloud/store/records.ts';
 
-export interface CloudPlaylist {
-  name: string;
-  url: string;
-  /** When it was added, in ISO 8601. */
-  addedAt: string;
-}
-
-export interface CloudDevice {
-  /** The device key bound by the first upload for the identifier. */
-  key?: string;
-  pin?: string;
-  playlists: CloudPlaylist[];
-}
-
-type Devices = Record<string, CloudDevice>;
-
-/** The first line of a data file. */
-const HEADER = { tavrinDevCloud: 1 };
+export type { CloudDevice, CloudPlaylist } from '../../cloud/store/records.ts';
 
 /**
- * The development cloud's data: per device identifier its key, PIN and playlists. The file is a
- * journal of JSON lines after a header line: a change appends its device's new record (the last one
- * of an identifier wins), so that one device's change costs one line however many devices there are.
- * Once the journal holds many more lines than devices it is written anew, compacted (temporary file
- * and rename). A file of the older form, one JSON document of every device, is read as well.
+ * The development cloud's SQLite file read and changed in place, at once, for seeding a device and
+ * looking at what a device holds: a connection of its own beside the server's.
  */
 export class CloudStore {
-  private readonly devices: Devices;
-  private lines = 0;
+  private readonly db: Database.Database;
 
   constructor(readonly file: string) {
-    this.devices = this.load();
-  }
-
-  private load(): Devices {
-    let text: string;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw e;
-    }
-    const notOurs = (): Error => new Error(`${this.file} is not a development cloud data file`);
-    const lines = text.split('\n').filter((l) => l.trim() !== '');
-    let first: unknown;
-    try {
-      first = JSON.parse(lines[0] ?? '');
-    } catch {
-      first = undefined;
-    }
-    if (isObject(first) && isObject(first.devices)) {
-      // The older form: compacted into a journal at once.
-      const devices = first.devices as Devices;
-      this.compact(devices);
-      return devices;
-    }
-    if (!isObject(first) || first.tavrinDevCloud !== HEADER.tavrinDevCloud) throw notOurs();
-    const devices: Devices = {};
-    for (const line of lines.slice(1)) {
-      let entry: unknown;
-      try {
-        entry = JSON.parse(line);
-      } catch {
-        // A line cut by a crash while it was appended: the change it held is lost, nothing else.
-        continue;
-      }
-      if (isObject(entry) && typeof entry.id === 'string' && isObject(entry.device))
-        devices[entry.id] = entry.device as unknown as CloudDevice;
-    }
-    this.lines = lines.length;
-    return devices;
+    this.db = new Database(file);
+    this.db.pragma('busy_timeout = 5000');
   }
 
   device(id: string): CloudDevice | undefined {
-    return this.devices[id];
+    const row = this.db.prepare('SELECT device_key, pin FROM devices WHERE id = ?').get(id) as
+      { device_key: string | null; pin: string | null } | undefined;
+    const playlists = (
+      this.db
+        .prepare('SELECT name, url, added_at FROM playlists WHERE device_id = ? ORDER BY seq, url')
+        .all(id) as { name: string | null; url: string; added_at: string }[]
+    ).map((p) => ({ name: p.name ?? undefined, url: p.url, addedAt: p.added_at }));
+    if (row === undefined && playlists.length === 0) return undefined;
+    return { key: row?.device_key ?? undefined, pin: row?.pin ?? undefined, playlists };
   }
 
-  /** Changes one device (created when new) and appends its record to the file. */
+  /** Changes one device (created when new), written back whole in one transaction. */
   update<T>(id: string, change: (device: CloudDevice) => T): T {
-    const device = this.devices[id] ?? { playlists: [] };
-    const result = change(device);
-    this.devices[id] = device;
-    if (this.lines === 0 || this.lines > 2 * Object.keys(this.devices).length + 64) {
-      this.compact(this.devices);
-    } else {
-      appendFileSync(this.file, `${JSON.stringify({ id, device })}\n`);
-      this.lines++;
-    }
-    return result;
+    return this.db.transaction(() => {
+      const device = this.device(id) ?? { playlists: [] };
+      const result = change(device);
+      this.db
+        .prepare(
+          `INSERT INTO devices (id, device_key, pin) VALUES (?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET device_key = excluded.device_key, pin = excluded.pin`,
+        )
+        .run(id, device.key ?? null, device.pin ?? null);
+      this.db.prepare('DELETE FROM playlists WHERE device_id = ?').run(id);
+      const insert = this.db.prepare(
+        'INSERT OR REPLACE INTO playlists (device_id, url, name, added_at, seq) VALUES (?, ?, ?, ?, ?)',
+      );
+      // Seeds may leave members out, as an older service's data might: a name stays absent.
+      device.playlists.forEach((p, i) => insert.run(id, p.url ?? '', p.name ?? null, p.addedAt ?? '', i + 1));
+      return result;
+    })();
   }
 
-  /** Writes the file anew: the header and one line per device. */
-  private compact(devices: Devices): void {
-    mkdirSync(path.dirname(this.file), { recursive: true });
-    const tmp = `${this.file}.tmp-${process.pid}`;
-    const lines = [
-      JSON.stringify(HEADER),
-      ...Object.entries(devices).map(([id, device]) => JSON.stringify({ id, device })),
-    ];
-    writeFileSync(tmp, `${lines.join('\n')}\n`, { mode: 0o600 });
-    renameSync(tmp, this.file);
-    this.lines = lines.length;
+  close(): void {
+    this.db.close();
   }
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -11,7 +11,7 @@ const USAGE = `usage: dev_cloud [--settings FILE] [--port N] [--data FILE] [--ci
                  [--demo-playlist NAME=URL]
   --settings FILE  settings with the shared secrets (default: TAVRIN_SETTINGS or settings.example.json)
   --port N         port on 127.0.0.1 (default ${DEV_CLOUD_PORT})
-  --data FILE      the playlists file (default: DATADIR/dev-cloud.json)
+  --data FILE      the SQLite file of the devices' playlists (default: DATADIR/dev-cloud.db)
   --cipher-urls    give playlist addresses enciphered with the link cipher
   --offer-update   announce a newer build (2.4.0, code ${APP_VERSION_CODE + 1}) with a sample package
   --demo-playlist NAME=URL  the playlist listed for a device that holds none of its own`;
@@ -42,7 +42,7 @@ async function main(argv: string[]): Promise<void> {
       apiKey: requireSetting(settings, 'apiKey'),
     },
     defaultPin: settings.defaultParentalPin,
-    dataFile: option(argv, '--data') ?? path.join(settings.dataDir, 'dev-cloud.json'),
+    dataFile: option(argv, '--data') ?? path.join(settings.dataDir, 'dev-cloud.db'),
     port,
     cipher: argv.includes('--cipher-urls') ? settings : undefined,
     release: argv.includes('--offer-update')

@@ -113,7 +113,7 @@ export async function drawPlaylistScreens(browser: Browser, out: string): Promis
       cloud = await startDevCloud({
         secrets: { signingSecret: s.signingSecret, authorization: s.authorization, apiKey: s.apiKey },
         defaultPin: '0000',
-        dataFile: path.join(dataDir, 'cloud.json'),
+        dataFile: path.join(dataDir, 'cloud.db'),
         port: 0,
       });
       host = await startHost({ settings: s, appDir: TEST_PAGES_DIR, logSink: () => undefined });

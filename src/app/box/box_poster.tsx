@@ -15,6 +15,7 @@ import { Fonts, Layout, Palette } from '../theme.tsx';
 import { useSession } from '../session/session_context.tsx';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../session/favorites.ts';
 import { TvFocusable } from './tv_focusable.tsx';
+import { useLifetimeSignal } from './use_lifetime_signal.ts';
 
 export interface BoxPosterProps {
   item: PlaylistItem;
@@ -47,30 +48,23 @@ export function BoxPoster(props: BoxPosterProps) {
   const notices = useNotices();
   const session = useSession();
   const [isFavorite, setIsFavorite] = useState(false);
-  const shown = useRef(true);
+  const signal = useLifetimeSignal();
   const idRef = useRef(item.id);
   idRef.current = item.id;
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   // The store's favourites are mirrored in the app, so this read asks no one.
   const _checkFavorite = async (): Promise<void> => {
     const id = item.id;
     const favorites = await StorageService.getFavorites();
-    if (shown.current && idRef.current === id) setIsFavorite(favorites.has(id));
+    if (!signal.aborted && idRef.current === id) setIsFavorite(favorites.has(id));
   };
 
   const _toggleFavorite = async (): Promise<void> => {
     const it = latest.current.item;
     const added = await session.favorites.toggle(it.id);
-    if (!shown.current) return;
+    if (signal.aborted) return;
     if (idRef.current === it.id) setIsFavorite(added);
     latest.current.onFavoriteChanged(added);
     notices.clear();

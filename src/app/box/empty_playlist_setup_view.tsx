@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   Copy,
   ExternalLink,
@@ -32,6 +32,7 @@ import {
 } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
+import { useLifetimeSignal } from './use_lifetime_signal.ts';
 import { VexaPill } from './vexa_pill.tsx';
 
 export interface EmptyPlaylistSetupViewProps {
@@ -99,13 +100,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
   const notices = useNotices();
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const signal = useLifetimeSignal();
   const badge = useRef<HTMLDivElement>(null);
   usePulse(
     badge,
@@ -136,10 +131,10 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
   };
   const finish = () => {
     running.current = false;
-    if (alive.current) setChecking(false);
+    if (!signal.aborted) setChecking(false);
   };
   const _checkRemotePlaylists = async () => {
-    if (running.current || !alive.current) return;
+    if (running.current || signal.aborted) return;
     running.current = true;
     setChecking(true);
     try {
@@ -150,18 +145,18 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
         imported = true;
       }
       if (imported) {
-        if (alive.current) {
+        if (!signal.aborted) {
           notices.show('✓ New playlist detected! Loading player...', { ...SUCCESS_NOTICE, durationMs: 4000 });
           props.onPlaylistsFound?.();
         }
-      } else if (alive.current) {
+      } else if (!signal.aborted) {
         notices.show(`No new playlists found yet. Upload at ${PortalAddress.uploadHint()}`, {
           durationMs: 3000,
         });
       }
     } catch (e) {
       Platform.log.log(`[EmptyPlaylistSetupView] check error: ${errorText(e)}`);
-      if (alive.current) {
+      if (!signal.aborted) {
         notices.show(CLOUD_UNREACHABLE, {
           ...FAILURE_NOTICE,
           durationMs: 3000,

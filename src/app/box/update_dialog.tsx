@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
 import {
@@ -47,13 +47,6 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
     total: DEFAULT_PACKAGE_SIZE,
     error: undefined,
   });
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
   const close = () => stack.close(route);
 
   const _startUpdate = async (): Promise<void> => {
@@ -63,13 +56,13 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
         info.downloadUrl,
         info.sha256,
         (progress, received, total) => {
-          if (!shown.current) return;
+          if (route.signal.aborted) return;
           setState((s) => ({ ...s, progress, received, total: total >= 1 ? total : s.total }));
         },
         info.signature,
       );
     } catch (e) {
-      if (!shown.current) return;
+      if (route.signal.aborted) return;
       const message = errorText(e);
       setState((s) => ({
         ...s,

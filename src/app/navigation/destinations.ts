@@ -13,6 +13,10 @@ export interface PlayerArgs {
   channels: readonly PlaylistItem[];
   /** An engine already playing the entry, handed over: the player never releases it. */
   player?: EngineHandle;
+  /** Seconds from the start at which the entry begins (a film resumed). */
+  startAt?: number;
+  /** The series the entry is an episode of. */
+  series?: PlaylistItem;
 }
 
 /** Every screen or dialog that one screen opens on another's behalf, with what it is opened with. */
@@ -105,6 +109,10 @@ export const Destinations = {
    * lies above it; when none is there, opens it as the only screen. A screen such as the dashboard, which
    * never closes on Back, thus never gets a second copy under which the first can no longer be reached.
    */
+  /** Whether a screen of the destination is on the stack. */
+  isOpen(stack: Screens, destination: Destination): boolean {
+    return stack.routes.some((r) => opened.get(r) === destination);
+  },
   returnTo<D extends Destination>(stack: Screens, destination: D, args: DestinationArgs[D]): void {
     const routes = stack.routes;
     for (let i = routes.length - 1; i >= 0; i--) {

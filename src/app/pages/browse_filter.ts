@@ -1,5 +1,8 @@
 import type { PlaylistItem } from '../models/common.ts';
-import type { CatalogueSection } from '../session/catalogue.ts';
+import { WatchHistory, type CategoryChoices } from '../models/playlist_choices.ts';
+import type { Preferences, SortOrder } from '../models/preferences.ts';
+import { isLocked } from '../session/parental_gate.ts';
+import { groupOf, type CatalogueSection } from '../session/catalogue.ts';
 
 /** The three categories every section begins with. */
 export const FixedCategory = {
@@ -30,6 +33,97 @@ function positionsOf(section: CatalogueSection): Map<string, number[]> {
   return map;
 }
 
+/** What the user chose about a playlist's categories and lists, as the browser applies it. */
+export interface BrowseRules {
+  categorySort: SortOrder;
+  contentSort: SortOrder;
+  hidden: ReadonlySet<string>;
+  pinned: readonly string[];
+  /** Whether a category is locked (it shows a lock). */
+  locked: (category: string) => boolean;
+  /** Whether a category is locked and not opened with the PIN: its entries are listed nowhere. */
+  closed: (category: string) => boolean;
+  watched: WatchHistory;
+}
+
+export const NO_RULES: BrowseRules = {
+  categorySort: 'Default',
+  contentSort: 'Default',
+  hidden: new Set(),
+  pinned: [],
+  locked: () => false,
+  closed: () => false,
+  watched: WatchHistory.empty,
+};
+
+/** The rules of the stored choices; a locked category stays closed until the PIN opens the locks. */
+export function browseRules(
+  preferences: Preferences,
+  choices: CategoryChoices,
+  watched: WatchHistory,
+  gateOpen: boolean,
+): BrowseRules {
+  const locked = (category: string) => isLocked(choices, category);
+  return {
+    categorySort: preferences.categorySort,
+    contentSort: preferences.contentSort,
+    hidden: new Set(choices.hidden),
+    pinned: choices.pinned,
+    locked,
+    closed: gateOpen ? () => false : locked,
+    watched,
+  };
+}
+
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+
+/** The name sorted by: without the marks providers put before names ("★ ", "| ", "#"). */
+function sortName(name: string): string {
+  return name.replace(/^[^\p{L}\p{N}]+/u, '');
+}
+
+const sortedCache = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/** A list sorted A to Z by its names with the locale's collation, ties in source order; made once per list. */
+function sortedByName<T>(list: readonly T[], nameOf: (e: T) => string): readonly T[] {
+  const known = sortedCache.get(list);
+  if (known) return known as readonly T[];
+  const keyed = list.map((e, i) => ({ e, i, k: sortName(nameOf(e)) }));
+  keyed.sort((a, b) => collator.compare(a.k, b.k) || a.i - b.i);
+  const sorted = keyed.map((x) => x.e);
+  sortedCache.set(list, sorted);
+  return sorted;
+}
+
+const itemName = (item: PlaylistItem) => item.name;
+
+function inOrder(list: readonly PlaylistItem[], rules: BrowseRules): readonly PlaylistItem[] {
+  return rules.contentSort === 'A to Z' ? sortedByName(list, itemName) : list;
+}
+
+function listed(rules: BrowseRules): (item: PlaylistItem) => boolean {
+  return (item) => {
+    const group = groupOf(item);
+    return !rules.hidden.has(group) && !rules.closed(group);
+  };
+}
+
+const visibleCache = new WeakMap<CatalogueSection, { rules: BrowseRules; items: readonly PlaylistItem[] }>();
+
+/** The section's entries outside hidden and closed categories, in the chosen order. */
+export function visibleItems(
+  section: CatalogueSection,
+  rules: BrowseRules = NO_RULES,
+): readonly PlaylistItem[] {
+  const known = visibleCache.get(section);
+  if (known?.rules === rules) return known.items;
+  const shown = section.groups.filter((g) => !rules.hidden.has(g) && !rules.closed(g));
+  const all = shown.length === section.groups.length ? section.items : section.items.filter(listed(rules));
+  const items = inOrder(all, rules);
+  visibleCache.set(section, { rules, items });
+  return items;
+}
+
 /** The favourite entries of a section in source order, found from the favourites rather than the section. */
 export function favoriteItems(section: CatalogueSection, favorites: ReadonlySet<string>): PlaylistItem[] {
   if (favorites.size === 0) return [];
@@ -43,9 +137,35 @@ export function favoriteItems(section: CatalogueSection, favorites: ReadonlySet<
   return found.map((i) => section.items[i]);
 }
 
-/** The category list of a section: the three fixed ones, then its groups in order of first appearance. */
-export function categoriesOf(section: CatalogueSection): string[] {
-  return [...FIXED, ...section.groups];
+/**
+ * The section's recently watched entries, most recent first: an entry watched, or for series the series
+ * an episode of which was watched.
+ */
+export function watchedItems(section: CatalogueSection, rules: BrowseRules): PlaylistItem[] {
+  const positions = positionsOf(section);
+  const out: PlaylistItem[] = [];
+  const seen = new Set<number>();
+  const ok = listed(rules);
+  for (const w of rules.watched.entries) {
+    for (const id of [w.id, w.seriesId]) {
+      const at = id === undefined ? undefined : positions.get(id)?.[0];
+      if (at === undefined || seen.has(at)) continue;
+      seen.add(at);
+      if (ok(section.items[at])) out.push(section.items[at]);
+    }
+  }
+  return out;
+}
+
+/**
+ * The category list of a section: the three fixed ones, then its pinned groups, then the others (in
+ * order of first appearance, or A to Z); hidden groups are left out.
+ */
+export function categoriesOf(section: CatalogueSection, rules: BrowseRules = NO_RULES): string[] {
+  const ordered = rules.categorySort === 'A to Z' ? sortedByName(section.groups, (g) => g) : section.groups;
+  const shown = ordered.filter((g) => !rules.hidden.has(g));
+  const pinned = new Set(rules.pinned);
+  return [...FIXED, ...shown.filter((g) => pinned.has(g)), ...shown.filter((g) => !pinned.has(g))];
 }
 
 /** The count shown beside a category. */
@@ -53,39 +173,42 @@ export function categoryCount(
   section: CatalogueSection,
   category: string,
   favorites: ReadonlySet<string>,
+  rules: BrowseRules = NO_RULES,
 ): number {
   switch (category) {
     case FixedCategory.favorites: {
       if (favorites.size === 0) return 0;
+      if (rules !== NO_RULES) return favoriteItems(section, favorites).filter(listed(rules)).length;
       const positions = positionsOf(section);
       let n = 0;
       for (const id of favorites) n += positions.get(id)?.length ?? 0;
       return n;
     }
     case FixedCategory.recentlyAdded:
-      return section.items.length;
+      return visibleItems(section, rules).length;
     case FixedCategory.recentlyWatched:
-      return 0;
+      return watchedItems(section, rules).length;
     default:
       return section.countIn(category);
   }
 }
 
-/** The entries of a category before any search. */
+/** The entries of a category before any search; none for a closed one. */
 export function categoryItems(
   section: CatalogueSection,
   category: string,
   favorites: ReadonlySet<string>,
+  rules: BrowseRules = NO_RULES,
 ): readonly PlaylistItem[] {
   switch (category) {
     case FixedCategory.favorites:
-      return favoriteItems(section, favorites);
+      return inOrder(favoriteItems(section, favorites).filter(listed(rules)), rules);
     case FixedCategory.recentlyAdded:
-      return section.items;
+      return visibleItems(section, rules);
     case FixedCategory.recentlyWatched:
-      return [];
+      return watchedItems(section, rules);
     default:
-      return section.itemsIn(category);
+      return rules.closed(category) ? [] : inOrder(section.itemsIn(category), rules);
   }
 }
 

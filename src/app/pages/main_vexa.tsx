@@ -32,10 +32,12 @@ import { VexaTopBar } from '../box/vexa_top_bar.tsx';
 import type { PlaylistItem } from '../models/common.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { Section } from '../session/catalogue.ts';
+import type { AppSession } from '../session/app_session.ts';
 import { useSession } from '../session/session_context.tsx';
 import type { SharedHandle } from '../session/shared_engine.ts';
 import { Fonts, Layout, Palette } from '../theme.tsx';
 import { FixedCategory } from './browse_filter.ts';
+import { browserChoices } from './browse_choices.tsx';
 import { showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from '../navigation/destinations.ts';
@@ -54,7 +56,8 @@ interface FocusPlace {
   id?: string;
 }
 
-type BrowserContext = Pick<BrowserPorts, 'session' | 'signal'> & {
+type BrowserContext = Pick<BrowserPorts, 'signal'> & {
+  session: AppSession;
   stack: ReturnType<typeof useScreenStack>;
   notices: ReturnType<typeof useNotices>;
   handle: SharedHandle;
@@ -65,6 +68,7 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
   const log = (text: string) => Platform.log.log(text);
   return {
     session,
+    choices: browserChoices(stack, session, notices, signal),
     signal,
     log,
     notify: (text, style) => void notices.show(text, style),
@@ -75,7 +79,7 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
         const engine = handle.engine;
         // A stream that ended and is not being brought back is opened again too.
         if (engine.openedAddress !== item.url || handle.keeper.offAir)
-          handle.keeper.open(new MediaRequest(item.url.trim()), true);
+          handle.keeper.open(new MediaRequest(item.url.trim(), {}, session.mediaStart()), true);
         engine.setVolume(100);
         handle.keeper.play();
       },
@@ -83,11 +87,12 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
       pause: () => handle.keeper.pause(),
     },
     navigation: {
-      openPlayer: async (item, channels, live) =>
+      openPlayer: async (item, channels, live, startAt) =>
         Destinations.open<'player', PlaylistItem>(stack, 'player', {
           item,
           channels,
           ...(live ? { player: handle } : {}),
+          ...(startAt ? { startAt } : {}),
         }),
       openSeries: async (series) => Destinations.open(stack, 'seriesDetail', { series }),
       openInfo: (deviceInfo, playlistName) =>
@@ -108,11 +113,12 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
             { code: Section.live, name: Section.live, subtitle: 'Live Broadcasts', icon: Tv },
           ],
         })) as Section | undefined,
-      pickLanguage: () =>
+      pickLanguage: (marked) =>
         showChoiceDialog(stack, {
           title: 'Audio & Subtitle Preferences',
           width: 300,
           choices: PREFERENCE_LANGUAGES,
+          marked,
         }),
       search: (request) => showSearchDialog(stack, request),
       confirmExit: () =>
@@ -385,8 +391,10 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
             categories={categories}
             selected={category}
             favorites={favorites}
+            rules={model.rules}
             controller={categoryList}
             onSelect={(name) => model.selectCategory(name)}
+            onLongPress={(name) => void model.toggleLock(name)}
             onKeyEvent={categoryKeys}
           />
           {section === Section.live ? (

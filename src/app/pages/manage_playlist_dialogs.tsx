@@ -26,6 +26,7 @@ import {
   DialogColors,
   DialogPanel,
   DialogTitle,
+  FAILURE_NOTICE,
   HighlightBox,
   SmallDialogTitle,
 } from '../box/dialog_panel.tsx';
@@ -34,6 +35,7 @@ import { TvButton, TvFocusable } from '../box/tv_focusable.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { BrowserService } from '../services/browser_service.ts';
 import { DeviceService } from '../services/device_service.ts';
+import { useSession } from '../session/session_context.tsx';
 import { AppPlatform } from '../utils/app_platform.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { useSharedValue } from '../utils/shared_value.ts';
@@ -247,9 +249,12 @@ export function _showManagePlaylistsModal(chooser: ChooserController): void {
   void showTvDialog(chooser.stack, () => <ManageDialog chooser={chooser} />);
 }
 
+export const MAC_LOCKED = 'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.';
+
 function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const close = useCloseRoute();
   const notices = useNotices();
+  const session = useSession();
   const info = chooser.deviceInfo;
   const [mac, setMac] = useState(info?.macAddress ?? '');
   const [key, setKey] = useState(info?.deviceKey ?? '');
@@ -261,13 +266,21 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
     close();
     await chooser._syncCloudPlaylists();
   };
+  // "Lock your MAC" in the settings keeps the identity from being changed here.
+  const macLocked = () => {
+    if (!session.preferences.value.lockMac) return false;
+    notices.clear();
+    notices.show(MAC_LOCKED, { ...FAILURE_NOTICE, durationMs: 3000 });
+    return true;
+  };
   const saveCustom = async () => {
     const id = mac.trim();
-    if (id === '') return;
+    if (id === '' || macLocked()) return;
     await DeviceService.setDeviceInfo(id, key.trim());
     await afterIdentityChange();
   };
   const reset = async () => {
+    if (macLocked()) return;
     await DeviceService.resetToHardwareDevice();
     await afterIdentityChange();
   };

@@ -2,7 +2,12 @@
 // overlays and their timers, volume, picture fit, subtitle size, favourites, and staying on the air when
 // a stream drops. The page draws this state and routes keys and pointer input to these actions.
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
-import { MediaRequest, type DrawnFrame, type EngineState } from '../../platform/playback_engine.ts';
+import {
+  MediaRequest,
+  type DrawnFrame,
+  type EngineState,
+  type MediaStart,
+} from '../../platform/playback_engine.ts';
 import {
   createFocusNode,
   type FocusNode,
@@ -13,6 +18,7 @@ import {
 } from '../../toolkit/index.ts';
 import { BoxTracksModal } from '../box/box_tracks.tsx';
 import type { PlaylistItem } from '../models/common.ts';
+import { WatchedEntry } from '../models/playlist_choices.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { EpgService } from '../services/epg_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
@@ -48,6 +54,8 @@ const DIGITS_MS = 2000;
 const SEEK_OSD_MS = 1800;
 const VOLUME_OSD_MS = 1500;
 const CLOCK_MS = 30_000;
+/** An entry played this long counts as watched. */
+export const WATCHED_AFTER_S = 5;
 
 export const PLAYER_FOCUS_LABELS = [
   'PlayerViewport',
@@ -75,6 +83,10 @@ export interface PlayerHost {
   route: Route<ScreenBuilder>;
   notices: NoticeCenter;
   favorites: Favorites;
+  /** How a new stream starts: the preferred track languages, and where a film resumes. */
+  mediaStart(startAt?: number): MediaStart;
+  /** Remembers an entry played for a while (with where it is now). */
+  watched(entry: WatchedEntry): void;
   /** Draws the screen again. */
   redraw(): void;
   /** Runs after the next frame has been drawn. */
@@ -111,6 +123,11 @@ export class PlayerController {
   _subtitleSizeIndex = 2;
   /** Counts the drawer's openings, so that each one scrolls to the current entry once. */
   drawerOpenings = 0;
+  /** The current entry has played long enough to be remembered as watched. */
+  private watchedNoted = false;
+  /** Where the entry the player was opened with begins (a film resumed); zapping starts others at 0. */
+  private startAt: number | undefined;
+  private readonly series: PlaylistItem | undefined;
 
   private open = false;
   private readonly timers = new Map<TimerName, ReturnType<typeof setTimeout>>();
@@ -126,6 +143,8 @@ export class PlayerController {
   ) {
     this.channels = args.channels;
     this._currentItem = args.item;
+    this.startAt = args.startAt;
+    this.series = args.series;
     const given: EngineHandle | undefined = args.player;
     if (given) {
       this._player = given.engine;
@@ -203,6 +222,7 @@ export class PlayerController {
       currentAudio: e.currentAudio,
       currentSubtitle: e.currentSubtitle,
       shownSubtitle: e.shownSubtitle,
+      heardAudio: e.heardAudio,
     };
   }
 
@@ -232,7 +252,13 @@ export class PlayerController {
         }),
       );
     on('playing', (v) => (this._isPlaying = v));
-    on('position', (v) => (this._position = v));
+    on('position', (v) => {
+      this._position = v;
+      if (!this.watchedNoted && v >= WATCHED_AFTER_S) {
+        this.watchedNoted = true;
+        this.noteWatched();
+      }
+    });
     on('duration', (v) => (this._duration = v));
     on('buffering', (v) => this.onBuffering(v));
     on('volume', (v) => {
@@ -244,6 +270,7 @@ export class PlayerController {
       'currentAudio',
       'currentSubtitle',
       'shownSubtitle',
+      'heardAudio',
       'audioTracks',
       'subtitleTracks',
     ] as const)
@@ -267,6 +294,7 @@ export class PlayerController {
 
   /** Ends timers and subscriptions; releases the engine only when this screen created it. */
   unmount(): void {
+    if (this.watchedNoted) this.noteWatched();
     this.open = false;
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
@@ -339,13 +367,19 @@ export class PlayerController {
       if (this._player.openedAddress !== '' || this._player.playing) this._player.stop();
       this.showError(INVALID_URL);
     } else {
-      this.keeper.open(new MediaRequest(address, PLAYER_STREAM_HEADERS), isLive(this._currentItem));
+      this.keeper.open(
+        new MediaRequest(address, PLAYER_STREAM_HEADERS, this.host.mediaStart(this.startAt)),
+        isLive(this._currentItem),
+      );
     }
     this.changed();
   }
 
   _playItemAtIndex(index: number): void {
     if (index < 0 || index >= this.channels.length) return;
+    if (this.watchedNoted) this.noteWatched();
+    this.watchedNoted = false;
+    this.startAt = undefined;
     this._currentItem = this.channels[index];
     this._bannerVisible = true;
     this._controlsVisible = false;
@@ -406,6 +440,27 @@ export class PlayerController {
         this.changed();
       },
       () => undefined,
+    );
+  }
+
+  // ---- recently watched
+
+  /** Remembers the current entry; a film or episode with where it is, or from the start once it ended. */
+  private noteWatched(): void {
+    const item = this._currentItem;
+    const live = isLive(item);
+    const duration = this._player.duration;
+    const position = this._player.position;
+    const finished = duration > 0 && position >= duration - WATCHED_AFTER_S;
+    this.host.watched(
+      new WatchedEntry(
+        item.id,
+        item.streamType,
+        item.name,
+        live || finished ? 0 : position,
+        live ? 0 : duration,
+        this.series?.id,
+      ),
     );
   }
 

@@ -131,9 +131,17 @@ export function formatDuration(seconds: number): string {
 const isChoice = (t: EngineTrack): boolean => t.id === 'auto' || t.id === 'no';
 const code3 = (text: string): string => text.trim().toUpperCase().slice(0, 3);
 
-/** The audio pill's language: the chosen track's, or the first listed track's while the engine chooses. */
-export function audioLanguage(current: EngineTrack, tracks: readonly EngineTrack[]): string {
+/**
+ * The audio pill's language: the chosen track's, or while the engine chooses the one it plays (it starts
+ * on the preferred language), else the first listed track's.
+ */
+export function audioLanguage(
+  current: EngineTrack,
+  tracks: readonly EngineTrack[],
+  heard: EngineTrack,
+): string {
   if (!isChoice(current)) return code3(current.language || current.title || 'ENG');
+  if (current.id === 'auto' && !isChoice(heard)) return code3(heard.language || heard.title || 'ENG');
   const first = tracks[0]?.language ?? '';
   return first.trim() === '' ? 'ENG' : code3(first);
 }

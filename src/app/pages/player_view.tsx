@@ -11,9 +11,11 @@ import {
   type KeyResult,
   type TvKeyEvent,
 } from '../../toolkit/index.ts';
+import { Platform } from '../../platform/platform.ts';
 import { TvFocusable } from '../box/tv_focusable.tsx';
 import { VideoSurface } from '../box/video_surface.tsx';
 import { useFavorites, useSession } from '../session/session_context.tsx';
+import { errorText } from '../utils/error_text.ts';
 import type { PlayerArgs } from '../navigation/destinations.ts';
 import { PlayerController, PlayerTuning } from './player_controller.ts';
 import { PlayerOverlays } from './player/player_overlays.tsx';
@@ -41,6 +43,11 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
         route,
         notices,
         favorites: session.favorites,
+        mediaStart: (startAt) => session.mediaStart(startAt),
+        watched: (entry) =>
+          void session
+            .recordWatched(entry)
+            .catch((e: unknown) => Platform.log.log(`[Player] recently watched not saved: ${errorText(e)}`)),
         redraw: () => setVersion((n) => n + 1),
         afterFrame: (fn) => requestAnimationFrame(() => fn()),
         isVisible: () => document.visibilityState !== 'hidden',

@@ -71,10 +71,16 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
         sampleA,
         samples: () => Platform.settings.sampleVideos,
         favorites: session.favorites,
+        mediaStart: () => session.mediaStart(),
         notify: (text, style) => void notices.show(text, style),
         clearNotices: () => notices.clear(),
         openPlayer: (item, channels) =>
-          Destinations.open<'player', PlaylistItem>(stack, 'player', { item, channels, player: handle }),
+          Destinations.open<'player', PlaylistItem>(stack, 'player', {
+            item,
+            channels,
+            player: handle,
+            series,
+          }),
         openTracks: (title) => BoxTracksModal.show(stack, handle.engine, title, 0),
         showTrailer: (link) =>
           showTvDialog(stack, () => <TrailerDialog seriesName={series.name} link={link} />),
@@ -245,19 +251,21 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
                 </div>
               ) : (
                 episodes.map((episode, i) => {
-                  const isCurrent = currentInSeason && i === currentIndex;
+                  const playingHere = currentInSeason && i === currentIndex;
                   return (
                     <Row
                       key={`${model.key}-${i}`}
                       focusTarget={i === 0 ? firstEpisodeFocus : undefined}
-                      selected={isCurrent}
-                      onSelect={() => (isCurrent ? void model.openFullscreen() : model.playEpisode(episode))}
+                      selected={playingHere}
+                      onSelect={() =>
+                        playingHere ? void model.openFullscreen() : model.playEpisode(episode)
+                      }
                       nextFocusLeft={seasonFocus}
                       nextFocusRight={state.currentEpisode ? previewFocus : undefined}
                       dataName="episode"
                     >
-                      <Badge selected={isCurrent}>HD</Badge>
-                      <span style={{ fontWeight: isCurrent ? 800 : 600 }}>
+                      <Badge selected={playingHere}>HD</Badge>
+                      <span style={{ fontWeight: playingHere ? 800 : 600 }}>
                         {episodeLabel(model.key, episode, i)}
                       </span>
                     </Row>

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { Check, CircleAlert, KeyRound, Pin, Settings, X } from 'lucide-preact';
-import { useMemo, useState } from 'preact/hooks';
+import { Check, CircleAlert, KeyRound, Lock, Pin, Settings, X } from 'lucide-preact';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import {
   Animated,
@@ -25,62 +25,54 @@ import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
+import { askParentalPin } from '../box/pin_dialog.tsx';
+import { CategoryChoices, WatchHistory } from '../models/playlist_choices.ts';
+import type { Preferences, SortOrder } from '../models/preferences.ts';
+import { playlistKey, type AppSession } from '../session/app_session.ts';
+import { SECTIONS } from '../session/catalogue.ts';
+import { isLocked, withLockToggled } from '../session/parental_gate.ts';
+import { useSession } from '../session/session_context.tsx';
 import { errorText } from '../utils/error_text.ts';
-import { SharedValue, useSharedValue } from '../utils/shared_value.ts';
+import { SUBTITLE_CHOICES } from '../utils/media_languages.ts';
+import { notSaved } from './browse_choices.tsx';
 
-/** The categories offered by the hide and pin dialogs. */
-export const SETTINGS_CATEGORIES = [
-  'All Content',
-  'Action & Adventure',
-  'Comedy & Drama',
-  'Horror & Mystery',
-  'News & Info',
-  'Sports Live',
-] as const;
-
-export const SUBTITLE_LANGUAGES = [
-  'All',
-  'English',
-  'Arabic',
-  'French',
-  'Spanish',
-  'German',
-  'Italian',
-  'Turkish',
-  'Portuguese',
-  'Russian',
-] as const;
-
-/** What the settings dialog shows; made afresh at every opening, only the PIN outlives it. */
-export interface SettingsState {
-  categorySort: 'Default' | 'A to Z';
-  contentSort: 'Default' | 'A to Z';
-  hiddenCategories: ReadonlySet<string>;
-  pinnedCategories: ReadonlySet<string>;
-  seriesWatched: number;
-  searchInCategory: boolean;
-  lockMac: boolean;
-  subtitleLanguage: string;
+/** The choices the dialog shows for the active playlist; only what is stored, nothing of its own. */
+interface PlaylistView {
+  /** The key of the active playlist's choices; none when no playlist is active. */
+  key: string | undefined;
+  /** Its categories, every section's, in order of first appearance; empty until it has been loaded. */
+  categories: readonly string[];
 }
 
-export const INITIAL_SETTINGS: Readonly<SettingsState> = Object.freeze({
-  categorySort: 'Default',
-  contentSort: 'Default',
-  hiddenCategories: new Set<string>(),
-  pinnedCategories: new Set<string>(),
-  seriesWatched: 3,
-  searchInCategory: false,
-  lockMac: false,
-  subtitleLanguage: 'All',
-});
+function choicesOf(session: AppSession, key: string | undefined): CategoryChoices {
+  return (key !== undefined && session.categoryChoices.value.get(key)) || CategoryChoices.none;
+}
 
-const otherSort = (s: SettingsState['categorySort']) => (s === 'Default' ? 'A to Z' : 'Default');
+function historyOf(session: AppSession, key: string | undefined): WatchHistory {
+  return (key !== undefined && session.watchHistory.value.get(key)) || WatchHistory.empty;
+}
 
-function toggled(set: ReadonlySet<string>, name: string, on: boolean): ReadonlySet<string> {
-  const next = new Set(set);
-  if (on) next.add(name);
-  else next.delete(name);
-  return next;
+/** The playlist's categories, when the catalogue loaded last is that of the active playlist. */
+function categoriesOfLoaded(session: AppSession, key: string | undefined): readonly string[] {
+  const catalogue = session.catalogue;
+  if (!catalogue?.source || playlistKey(catalogue.source) !== key) return [];
+  return [...new Set(SECTIONS.flatMap((name) => catalogue.section(name).groups))];
+}
+
+const otherSort = (s: SortOrder): SortOrder => (s === 'Default' ? 'A to Z' : 'Default');
+
+/** Redraws the component whenever the stored choices change. */
+function useStored(session: AppSession): void {
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => {
+    const again = () => redraw((n) => n + 1);
+    const stops = [
+      session.preferences.subscribe(again),
+      session.categoryChoices.subscribe(again),
+      session.watchHistory.subscribe(again),
+    ];
+    return () => stops.forEach((f) => f());
+  }, [session]);
 }
 
 function RowFrame({ on, children }: { on: boolean; children: ComponentChildren }) {
@@ -209,34 +201,53 @@ function CategoryRow({
   );
 }
 
-function CategoriesDialog({
-  state,
-  kind,
-}: {
-  state: SharedValue<SettingsState>;
-  kind: 'visible' | 'pinned';
-}) {
-  const s = useSharedValue(state);
+type ListKind = 'visible' | 'pinned' | 'locked';
+
+const LIST_TITLES: Record<ListKind, { label: string; title: string }> = {
+  visible: { label: 'hideCategories', title: 'Hide / Show Categories' },
+  pinned: { label: 'pinCategories', title: 'Pin Categories to Top' },
+  locked: { label: 'lockCategories', title: 'Lock Categories' },
+};
+
+function CategoriesDialog({ view, kind }: { view: PlaylistView; kind: ListKind }) {
+  const session = useSession();
+  const notices = useNotices();
+  useStored(session);
   const close = useCloseRoute();
-  const visible = kind === 'visible';
+  const c = choicesOf(session, view.key);
+  const isOn = (name: string) =>
+    kind === 'visible'
+      ? !c.hidden.includes(name)
+      : kind === 'pinned'
+        ? c.pinned.includes(name)
+        : isLocked(c, name);
+  const change = (name: string, on: boolean) =>
+    void session
+      .updateChoices((before) => {
+        if (kind === 'visible') return before.with('hidden', name, !on);
+        if (kind === 'pinned') return before.with('pinned', name, on);
+        return isLocked(before, name) === on ? before : withLockToggled(before, name);
+      }, view.key)
+      .catch((e: unknown) => notSaved(notices, 'setting', e));
   return (
-    <DialogPanel width={320} label={visible ? 'hideCategories' : 'pinCategories'}>
-      <SmallDialogTitle text={visible ? 'Hide / Show Categories' : 'Pin Categories to Top'} />
-      {SETTINGS_CATEGORIES.map((name) => (
-        <CategoryRow
-          key={name}
-          name={name}
-          kind={kind}
-          on={visible ? !s.hiddenCategories.has(name) : s.pinnedCategories.has(name)}
-          onChange={(on) =>
-            state.update((v) =>
-              visible
-                ? { ...v, hiddenCategories: toggled(v.hiddenCategories, name, !on) }
-                : { ...v, pinnedCategories: toggled(v.pinnedCategories, name, on) },
-            )
-          }
-        />
-      ))}
+    <DialogPanel width={320} label={LIST_TITLES[kind].label}>
+      <SmallDialogTitle text={LIST_TITLES[kind].title} />
+      <div style={{ overflowY: 'auto', minHeight: 0 }}>
+        {view.categories.length === 0 && (
+          <div data-empty style={{ fontSize: '12px', color: DialogColors.grey, padding: '6px 10px' }}>
+            Open the playlist once to list its categories here.
+          </div>
+        )}
+        {view.categories.map((name) => (
+          <CategoryRow
+            key={name}
+            name={name}
+            kind={kind === 'visible' ? 'visible' : 'pinned'}
+            on={isOn(name)}
+            onChange={(on) => change(name, on)}
+          />
+        ))}
+      </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: '8px' }}>
         <TvButton
           icon={Check}
@@ -251,22 +262,26 @@ function CategoriesDialog({
   );
 }
 
-function SubtitleLanguageDialog({ state }: { state: SharedValue<SettingsState> }) {
-  const s = useSharedValue(state);
+function SubtitleLanguageDialog() {
+  const session = useSession();
+  const notices = useNotices();
   const close = useCloseRoute();
+  const current = session.preferences.value.subtitleLanguage;
   return (
     <DialogPanel width={300} label="subtitleLanguage">
       <SmallDialogTitle text="Preferred Subtitle Language" />
       <div style={{ overflowY: 'auto' }}>
-        {SUBTITLE_LANGUAGES.map((lang) => (
+        {SUBTITLE_CHOICES.map((lang) => (
           <ChoiceRow
-            key={lang}
-            text={lang}
-            current={lang === s.subtitleLanguage}
-            focusLabel={`Subtitle_${lang}`}
+            key={lang.code}
+            text={lang.name}
+            current={lang.code === current}
+            focusLabel={`Subtitle_${lang.name}`}
             padding="6px 10px"
             onSelect={() => {
-              state.update((v) => ({ ...v, subtitleLanguage: lang }));
+              session.preferences
+                .update((p) => p.with({ subtitleLanguage: lang.code }))
+                .catch((e: unknown) => notSaved(notices, 'setting', e));
               close();
             }}
           />
@@ -325,17 +340,33 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
 }
 
 /**
- * The settings dialog: sort orders, hidden and pinned categories, the viewing-history counter, two switches,
- * the subtitle language and the parental PIN. Only the PIN is kept; every other value lives while it is open.
+ * The settings dialog: sort orders, hidden, pinned and locked categories of the active playlist, its
+ * viewing history, two switches, the subtitle language and the parental PIN. Every value is the stored one
+ * and every change is stored at once; a change that could not be stored leaves the value shown as it was.
  */
 export function SettingsPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const close = useCloseRoute();
   const notices = useNotices();
-  const state = useMemo(() => new SharedValue<SettingsState>({ ...INITIAL_SETTINGS }), []);
-  const s = useSharedValue(state);
-  const set = (patch: Partial<SettingsState>) => state.update((v) => ({ ...v, ...patch }));
+  const session = useSession();
+  useStored(session);
+  const [view, setView] = useState<PlaylistView>({ key: undefined, categories: [] });
+  useEffect(() => {
+    void session.activePlaylistKey().then(
+      (key) => {
+        if (!route.signal.aborted) setView({ key, categories: categoriesOfLoaded(session, key) });
+      },
+      (e: unknown) => Platform.log.log(`[Settings] active playlist unreadable: ${errorText(e)}`),
+    );
+  }, []);
+  const s = session.preferences.value;
+  const c = choicesOf(session, view.key);
+  const set = (patch: Partial<Omit<Preferences, 'with' | 'toJson'>>) =>
+    void session.preferences
+      .update((p) => p.with(patch))
+      .catch((e: unknown) => notSaved(notices, 'setting', e));
+  const subtitleName = SUBTITLE_CHOICES.find((l) => l.code === s.subtitleLanguage)?.name ?? 'All';
 
   const _showChangePinDialog = () =>
     void showTvDialog(stack, () => (
@@ -346,11 +377,30 @@ export function SettingsPage() {
       />
     ));
   const _showHideCategoriesDialog = () =>
-    void showTvDialog(stack, () => <CategoriesDialog state={state} kind="visible" />);
+    void showTvDialog(stack, () => <CategoriesDialog view={view} kind="visible" />);
   const _showPinCategoriesDialog = () =>
-    void showTvDialog(stack, () => <CategoriesDialog state={state} kind="pinned" />);
-  const _showSubtitleLanguageDialog = () =>
-    void showTvDialog(stack, () => <SubtitleLanguageDialog state={state} />);
+    void showTvDialog(stack, () => <CategoriesDialog view={view} kind="pinned" />);
+  const _showLockCategoriesDialog = async () => {
+    if (
+      !(await askParentalPin(
+        stack,
+        session.parental,
+        'Enter the parental PIN to choose the locked categories.',
+      ))
+    )
+      return;
+    if (!route.signal.aborted) void showTvDialog(stack, () => <CategoriesDialog view={view} kind="locked" />);
+  };
+  const _showSubtitleLanguageDialog = () => void showTvDialog(stack, () => <SubtitleLanguageDialog />);
+  const _cleanViewingHistory = async () => {
+    try {
+      if (view.key !== undefined) await session.clearWatched(view.key);
+    } catch (e) {
+      notSaved(notices, 'viewing history', e);
+      return;
+    }
+    if (!route.signal.aborted) notices.show('Viewing history cleared', { durationMs: 4000 });
+  };
 
   return (
     <DialogPanel width={820} label="settings" style={{ padding: '14px 20px' }}>
@@ -395,21 +445,14 @@ export function SettingsPage() {
             'Sort content list',
           )}
           {_buildPillRow(
-            `${s.hiddenCategories.size} Categories Hided`,
+            `${c.hidden.length} Categories Hided`,
             _showHideCategoriesDialog,
             'Hide/Show categories',
           )}
+          {_buildPillRow(`${c.pinned.length} Categories Pined`, _showPinCategoriesDialog, 'Pin categories')}
           {_buildPillRow(
-            `${s.pinnedCategories.size} Categories Pined`,
-            _showPinCategoriesDialog,
-            'Pin categories',
-          )}
-          {_buildPillRow(
-            `${s.seriesWatched} Series Watched`,
-            () => {
-              set({ seriesWatched: 0 });
-              notices.show('Viewing history cleared', { durationMs: 4000 });
-            },
+            `${historyOf(session, view.key).entries.length} Series Watched`,
+            () => void _cleanViewingHistory(),
             'Clean Viewing History',
           )}
           {_buildSwitchRow(
@@ -418,7 +461,7 @@ export function SettingsPage() {
             s.searchInCategory,
           )}
           {_buildSwitchRow((v) => set({ lockMac: v }), 'Lock your MAC', s.lockMac)}
-          {_buildPillRow(s.subtitleLanguage, _showSubtitleLanguageDialog, 'Preferred Subtitle Language')}
+          {_buildPillRow(subtitleName, _showSubtitleLanguageDialog, 'Preferred Subtitle Language')}
         </div>
         <div style={{ width: '1px', height: '380px', background: DialogColors.border, margin: '0 18px' }} />
         <div
@@ -439,6 +482,12 @@ export function SettingsPage() {
             label="Change your PIN"
             focusLabel="Settings_ChangePin"
             onPressed={_showChangePinDialog}
+          />
+          <TvButton
+            icon={Lock}
+            label="Lock Categories"
+            focusLabel="Settings_LockCategories"
+            onPressed={() => void _showLockCategoriesDialog()}
           />
           <div data-default-pin style={{ color: DialogColors.grey, fontSize: '12px', textAlign: 'center' }}>
             The default PIN is {Platform.settings.defaultParentalPin}

@@ -25,6 +25,9 @@ export const StoreKeys = {
   deviceCustomMacEnabled: 'vexa_device_custom_mac_enabled',
   savedConfLinks: 'vexa_saved_conf_links',
   cachedCountryCode: 'vexa_cached_country_code',
+  preferences: 'vexa_preferences',
+  categoryChoices: 'vexa_category_choices',
+  watchHistory: 'vexa_watch_history',
 } as const;
 
 const K = StoreKeys;

@@ -1,15 +1,40 @@
-import { Catalogue } from './catalogue.ts';
+import type { MediaStart } from '../../platform/playback_engine.ts';
+import { CategoryChoices, PerPlaylist, WatchHistory, WatchedEntry } from '../models/playlist_choices.ts';
+import { Preferences } from '../models/preferences.ts';
+import { StorageService, StoreKeys } from '../services/storage_service.ts';
+import { isoTags } from '../utils/media_languages.ts';
+import { Catalogue, type CatalogueSource } from './catalogue.ts';
 import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
+import { ParentalGate } from './parental_gate.ts';
 import { SharedEngine } from './shared_engine.ts';
+import { StoredRecord } from './stored_record.ts';
+
+/** The key under which a playlist's own choices and history are kept. */
+export function playlistKey(source: CatalogueSource): string {
+  return `${source.kind}:${source.key}`;
+}
 
 /**
  * What the screens share while the application runs: the loaded catalogue of the active source, the
- * favourites and the engine handed between preview and player. Built once by the program entry.
+ * favourites, the preferences, each playlist's category choices and recently watched entries, the
+ * parental gate, and the engine handed between preview and player. Built once by the program entry.
  */
 export class AppSession {
   readonly favorites = new Favorites();
   readonly engine = new SharedEngine();
+  readonly preferences = new StoredRecord(StoreKeys.preferences, Preferences.fromJson, (p) => p.toJson());
+  readonly categoryChoices = new StoredRecord(
+    StoreKeys.categoryChoices,
+    (json, damaged) => PerPlaylist.fromJson(json, CategoryChoices.fromJson, damaged),
+    (v) => v.toJson((c) => c.toJson()),
+  );
+  readonly watchHistory = new StoredRecord(
+    StoreKeys.watchHistory,
+    (json, damaged) => PerPlaylist.fromJson(json, WatchHistory.fromJson, damaged),
+    (v) => v.toJson((h) => h.toJson()),
+  );
+  readonly parental = new ParentalGate();
   private loaded: Catalogue | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -43,8 +68,76 @@ export class AppSession {
     return () => this.listeners.delete(listener);
   }
 
+  /** Reads what the session keeps of the store; what cannot be read starts from its defaults. */
+  async load(): Promise<void> {
+    await Promise.all([this.preferences.load(), this.categoryChoices.load(), this.watchHistory.load()]);
+  }
+
+  /** The key of the loaded playlist, else of the active choice in the store. */
+  async activePlaylistKey(): Promise<string | undefined> {
+    const source = this.loaded?.source;
+    if (source) return playlistKey(source);
+    const id = await StorageService.getActiveXtreamId();
+    if (id) return playlistKey({ kind: 'xtream', key: id });
+    const url = await StorageService.getActivePlaylistUrl();
+    return url ? playlistKey({ kind: 'm3u', key: url }) : undefined;
+  }
+
+  /** The loaded playlist's category choices. */
+  get choices(): CategoryChoices {
+    const source = this.loaded?.source;
+    return (source && this.categoryChoices.value.get(playlistKey(source))) || CategoryChoices.none;
+  }
+
+  /** The loaded playlist's recently watched entries. */
+  get history(): WatchHistory {
+    const source = this.loaded?.source;
+    return (source && this.watchHistory.value.get(playlistKey(source))) || WatchHistory.empty;
+  }
+
+  /** Changes a playlist's category choices (the loaded one by default): one write. */
+  updateChoices(change: (c: CategoryChoices) => CategoryChoices, key = this.loadedKey()): Promise<unknown> {
+    if (key === undefined) return Promise.resolve();
+    return this.categoryChoices.update((all) => {
+      const before = all.get(key) ?? CategoryChoices.none;
+      const after = change(before);
+      return after === before ? all : all.with(key, after);
+    });
+  }
+
+  /** Puts an entry at the front of the loaded playlist's recently watched list: one write. */
+  recordWatched(entry: WatchedEntry): Promise<unknown> {
+    const key = this.loadedKey();
+    if (key === undefined) return Promise.resolve();
+    return this.watchHistory.update((all) =>
+      all.with(key, (all.get(key) ?? WatchHistory.empty).recorded(entry)),
+    );
+  }
+
+  /** Empties a playlist's recently watched list. */
+  clearWatched(key: string): Promise<unknown> {
+    return this.watchHistory.update((all) => (all.get(key) ? all.with(key, WatchHistory.empty) : all));
+  }
+
+  /** How a new stream starts: on the preferred audio and subtitle languages ("All": the engine's choice). */
+  mediaStart(startAt?: number): MediaStart {
+    const p = this.preferences.value;
+    const audio = isoTags(p.audioLanguage);
+    const subtitle = isoTags(p.subtitleLanguage);
+    return {
+      ...(audio && { audioLanguages: audio }),
+      ...(subtitle && { subtitleLanguages: subtitle }),
+      ...(startAt !== undefined && startAt > 0 && { startAt }),
+    };
+  }
+
   /** Ends what the session holds (the application closing). */
   dispose(): void {
     this.engine.release();
+  }
+
+  private loadedKey(): string | undefined {
+    const source = this.loaded?.source;
+    return source ? playlistKey(source) : undefined;
   }
 }

@@ -11,7 +11,7 @@ export const OnAirTuning = {
   stallMs: 10_000,
 };
 
-const pageShown = (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+const pageVisible = (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
 export class OnAirKeeper {
   /** The reopening under way after a drop (1 for the first), or 0. */
@@ -30,10 +30,10 @@ export class OnAirKeeper {
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[];
 
-  /** `isShown` tells whether the application is shown (a hidden one pauses its engine on purpose). */
+  /** `appVisible` tells whether the application is shown (a hidden one pauses its engine on purpose). */
   constructor(
     readonly engine: PlaybackEngine,
-    private readonly isShown: () => boolean = pageShown,
+    private readonly appVisible: () => boolean = pageVisible,
   ) {
     this.stops = [
       engine.on('playing', (v) => this.onPlaying(v)),
@@ -111,7 +111,7 @@ export class OnAirKeeper {
       this.live &&
       !this.userPaused &&
       this.engine.error === '' &&
-      this.isShown()
+      this.appVisible()
     ) {
       this.dropped();
     }

@@ -1,5 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useLayoutEffect, useState } from 'preact/hooks';
+import type { CategoryChoices, WatchHistory } from '../models/playlist_choices.ts';
+import type { Preferences } from '../models/preferences.ts';
 import type { AppSession } from './app_session.ts';
 
 const SessionContext = createContext<AppSession | null>(null);
@@ -22,4 +24,35 @@ export function useFavorites(): ReadonlySet<string> {
   const [, redraw] = useState(0);
   useLayoutEffect(() => favorites.subscribe(() => redraw((n) => n + 1)), [favorites]);
   return favorites.all;
+}
+
+/**
+ * The preferences, the loaded playlist's category choices and recently watched entries, and whether the
+ * locked categories are open; the component redraws whenever any of them changes.
+ */
+export function useChoices(): {
+  preferences: Preferences;
+  choices: CategoryChoices;
+  history: WatchHistory;
+  gateOpen: boolean;
+} {
+  const session = useSession();
+  const [, redraw] = useState(0);
+  useLayoutEffect(() => {
+    const again = () => redraw((n) => n + 1);
+    const stops = [
+      session.preferences.subscribe(again),
+      session.categoryChoices.subscribe(again),
+      session.watchHistory.subscribe(again),
+      session.parental.subscribe(again),
+      session.subscribe(again),
+    ];
+    return () => stops.forEach((s) => s());
+  }, [session]);
+  return {
+    preferences: session.preferences.value,
+    choices: session.choices,
+    history: session.history,
+    gateOpen: session.parental.isOpen,
+  };
 }

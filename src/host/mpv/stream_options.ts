@@ -1,3 +1,5 @@
+import type { MediaStart } from '../../platform/playback_engine.ts';
+
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
 /**
@@ -16,5 +18,27 @@ export function mpvHeaderOptions(headers: Readonly<Record<string, string>>): Rec
     else fields.push(`${name}: ${value.trim()}`.replace(/,/g, '\\,'));
   }
   if (fields.length > 0) options['http-header-fields'] = fields.join(',');
+  return options;
+}
+
+const LANGUAGE = /^[a-z]{2,3}(-[a-z0-9]{1,8})*$/i;
+
+/**
+ * The per-file libmpv options of how a stream starts: the preferred audio and subtitle languages
+ * ("alang", "slang": lists that libmpv matches against the tracks' language tags, best first) and the
+ * start position. A code that is not a language tag is refused, since a comma in it would start
+ * another item of the list.
+ */
+export function mpvStartOptions(start: Readonly<MediaStart>): Record<string, string> {
+  const options: Record<string, string> = {};
+  const list = (codes: readonly string[] | undefined, name: string) => {
+    if (!codes || codes.length === 0) return;
+    for (const c of codes) if (!LANGUAGE.test(c)) throw new Error(`invalid language code "${c}"`);
+    options[name] = codes.join(',');
+  };
+  list(start.audioLanguages, 'alang');
+  list(start.subtitleLanguages, 'slang');
+  if (start.startAt !== undefined && Number.isFinite(start.startAt) && start.startAt > 0)
+    options.start = start.startAt.toFixed(3);
   return options;
 }

@@ -21,6 +21,7 @@ export class FocusManager {
   private readonly unsettled = new Set<TreeNode>();
   private readonly byElement = new WeakMap<Element, TreeNode>();
   private dismissTarget: (() => void) | null = null;
+  private homeTarget: (() => void) | null = null;
   private readonly changeListeners = new Set<(node: TreeNode | null) => void>();
   /** Holds the DOM focus while no target exists (the application's root element). */
   private holder: HTMLElement | null = null;
@@ -59,6 +60,14 @@ export class FocusManager {
     this.dismissTarget = target;
     return () => {
       if (this.dismissTarget === target) this.dismissTarget = null;
+    };
+  }
+
+  /** What the Home key does: the application's way back to its first screen. The latest one set is used. */
+  setHomeTarget(target: () => void): () => void {
+    this.homeTarget = target;
+    return () => {
+      if (this.homeTarget === target) this.homeTarget = null;
     };
   }
 
@@ -442,12 +451,17 @@ export class FocusManager {
       if (e.type === 'down') this.dismissTarget?.();
       return 'handled';
     }
+    if (binding.action === 'home') {
+      if (!this.homeTarget) return 'ignored';
+      if (e.type === 'down') this.homeTarget();
+      return 'handled';
+    }
     if (e.type === 'up') return 'ignored';
     this.perform(binding.action);
     return 'handled';
   }
 
-  private perform(action: Exclude<KeyAction, 'dismiss'>): void {
+  private perform(action: Exclude<KeyAction, 'dismiss' | 'home'>): void {
     if (action === 'activate') return; // A focused control activates itself; elsewhere OK does nothing.
     if (action === 'nextFocus' || action === 'previousFocus') this.tab(action === 'nextFocus');
     else if (action === 'pageUp' || action === 'pageDown')

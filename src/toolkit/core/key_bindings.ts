@@ -4,6 +4,7 @@ import { Keys, type Direction, type LogicalKey, type TvKeyEvent } from './keys.t
 export type KeyAction =
   | 'activate'
   | 'dismiss'
+  | 'home'
   | 'nextFocus'
   | 'previousFocus'
   | { move: Direction }
@@ -19,9 +20,9 @@ export interface KeyBinding {
 }
 
 /**
- * The standard bindings of a remote and a keyboard: activation keys, Back (Escape) to dismiss, Tab
+ * The standard bindings of a remote and a keyboard: activation keys, Back (Escape) to dismiss, Home, Tab
  * order, arrows to move, Ctrl+arrows and Page keys to scroll. Every binding also acts on key repeats,
- * except dismissing: one press closes one thing.
+ * except dismissing and going home: one press, one step.
  */
 export const STANDARD_KEY_BINDINGS: readonly KeyBinding[] = [
   { key: 'Enter', action: 'activate' },
@@ -30,6 +31,7 @@ export const STANDARD_KEY_BINDINGS: readonly KeyBinding[] = [
   { key: 'GamepadA', action: 'activate' },
   { key: 'Select', action: 'activate' },
   { key: 'Escape', action: 'dismiss' },
+  { key: 'Home', action: 'home' },
   { key: 'Tab', action: 'nextFocus' },
   { key: 'Tab', shift: true, action: 'previousFocus' },
   { key: 'ArrowLeft', action: { move: 'left' } },

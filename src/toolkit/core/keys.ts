@@ -153,6 +153,7 @@ const BY_NAME: Record<string, LogicalKey> = {
   ContextMenu: 'ContextMenu',
   Tab: 'Tab',
   Home: 'Home',
+  BrowserHome: 'Home',
   End: 'End',
   Delete: 'Delete',
   '[': 'BracketLeft',

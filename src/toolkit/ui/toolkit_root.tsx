@@ -12,14 +12,28 @@ export interface ToolkitRootProps {
   theme?: ToolkitTheme;
   /** Back with nothing left to close on the stack. */
   onRootBack?: () => void;
+  /** The Home key (a remote's Home, a keyboard's Home): back to the application's first screen. */
+  onHome?: () => void;
 }
 
 /**
  * The root of a TV interface: takes the window's keys and game pads into the focus manager, draws the stack of
  * screens and the notices, and holds the DOM focus itself while no control can have it.
  */
-export function ToolkitRoot({ stack, notices, theme = DEFAULT_TOOLKIT_THEME, onRootBack }: ToolkitRootProps) {
+export function ToolkitRoot({
+  stack,
+  notices,
+  theme = DEFAULT_TOOLKIT_THEME,
+  onRootBack,
+  onHome,
+}: ToolkitRootProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const latestHome = useRef(onHome);
+  latestHome.current = onHome;
+  useLayoutEffect(
+    () => (latestHome.current ? focusManager.setHomeTarget(() => latestHome.current?.()) : undefined),
+    [],
+  );
   useLayoutEffect(() => {
     const stop = focusManager.connect(window);
     focusManager.setHolder(ref.current);

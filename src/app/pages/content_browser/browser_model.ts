@@ -8,14 +8,22 @@ import { CatalogueSection, Section } from '../../session/catalogue.ts';
 import type { LoadOptions } from '../../session/catalogue_loader.ts';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
 import { LANGUAGE_CHOICES } from '../../utils/languages.ts';
+import { ANY_LANGUAGE } from '../../utils/media_languages.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { isAbort } from '../../utils/deadline.ts';
 import { ScreenModel } from '../screen_model.ts';
-import { categoriesOf, categoryItems, FixedCategory, ItemSearch } from '../browse_filter.ts';
+import {
+  categoriesOf,
+  categoryItems,
+  FixedCategory,
+  ItemSearch,
+  visibleItems,
+  type BrowseRules,
+} from '../browse_filter.ts';
 
 /** The eight choices of the audio and subtitle preference dialog. */
 export const PREFERENCE_LANGUAGES = [
-  { code: 'All', name: 'All Subtitles & Audio' },
+  { code: ANY_LANGUAGE, name: 'All Subtitles & Audio' },
   ...LANGUAGE_CHOICES,
 ] as const;
 
@@ -51,6 +59,25 @@ export interface BrowserSession {
   };
 }
 
+/** What the user chose that the browser applies, and the questions it asks before acting on it. */
+export interface BrowserChoices {
+  /** The stored choices as the lists apply them (a new value after each change). */
+  rules(): BrowseRules;
+  /** Whether a search stays within the selected category (else it looks through the whole section). */
+  searchInCategory(): boolean;
+  /** The code of the preferred track language. */
+  audioLanguage(): string;
+  /** Stores the audio and subtitle language; false when it could not be stored (and said so). */
+  setTrackLanguage(code: string): Promise<boolean>;
+  /** Whether a category may open: at once, or once the parental PIN was typed for a locked one. */
+  mayOpen(category: string): Promise<boolean>;
+  /** Locks or unlocks a category, after the PIN. */
+  toggleLock(category: string): Promise<void>;
+  /** Where a film starts (where it stopped, when the user resumes it); none when not to be opened. */
+  filmStart(item: PlaylistItem): Promise<number | undefined>;
+  subscribe(listener: () => void): () => void;
+}
+
 /** The preview's engine. */
 export interface PreviewPort {
   /** Plays an entry, opening it again unless it is the one open and on the air. */
@@ -67,6 +94,7 @@ export interface BrowserNavigation {
     item: PlaylistItem,
     channels: readonly PlaylistItem[],
     live: boolean,
+    startAt?: number,
   ): Promise<PlaylistItem | undefined>;
   openSeries(series: PlaylistItem): Promise<unknown>;
   openInfo(deviceInfo: DeviceInfo, playlistName: string): void;
@@ -85,13 +113,14 @@ export interface SearchRequest {
 
 export interface BrowserDialogs {
   pickSection(marked: Section): Promise<Section | undefined>;
-  pickLanguage(): Promise<string | undefined>;
+  pickLanguage(marked: string): Promise<string | undefined>;
   search(request: SearchRequest): void;
   confirmExit(): void;
 }
 
 export interface BrowserPorts {
   session: BrowserSession;
+  choices: BrowserChoices;
   preview: PreviewPort;
   navigation: BrowserNavigation;
   dialogs: BrowserDialogs;
@@ -107,7 +136,8 @@ export class BrowserModel extends ScreenModel<BrowserState> {
   private readonly search = new ItemSearch();
   private load: AbortController | undefined;
   private derived: { key: readonly unknown[]; items: readonly PlaylistItem[] } | undefined;
-  private sectionCategories: { section: CatalogueSection; categories: readonly string[] } | undefined;
+  private sectionCategories:
+    { section: CatalogueSection; rules: BrowseRules; categories: readonly string[] } | undefined;
 
   constructor(
     private readonly ports: BrowserPorts,
@@ -129,8 +159,10 @@ export class BrowserModel extends ScreenModel<BrowserState> {
       'MainVexa',
     );
     const off = ports.session.favorites.subscribe(() => this.changed());
+    const offChoices = ports.choices.subscribe(() => this.changed());
     ports.signal.addEventListener('abort', () => {
       off();
+      offChoices();
       this.unsubscribeAll();
     });
   }
@@ -140,23 +172,38 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     return this.state.catalogue?.section(this.state.section) ?? CatalogueSection.empty;
   }
 
-  get categories(): readonly string[] {
-    const section = this.sectionContent;
-    if (this.sectionCategories?.section !== section) {
-      this.sectionCategories = { section, categories: categoriesOf(section) };
-    }
-    return this.sectionCategories.categories;
+  /** The stored choices the lists follow: sorts, hidden, pinned and locked categories, recently watched. */
+  get rules(): BrowseRules {
+    return this.ports.choices.rules();
   }
 
-  /** The entries of the chosen category that match the search, in source order. */
+  get categories(): readonly string[] {
+    const section = this.sectionContent;
+    const rules = this.rules;
+    let known = this.sectionCategories;
+    if (known?.section !== section || known.rules !== rules) {
+      known = { section, rules, categories: categoriesOf(section, rules) };
+      this.sectionCategories = known;
+    }
+    return known.categories;
+  }
+
+  /** The entries of the chosen category that match the search, in the chosen order. */
   get items(): readonly PlaylistItem[] {
     const section = this.sectionContent;
     const { category, query } = this.state;
     const favorites = this.favorites;
-    const key = [section, category, query, favorites];
+    const rules = this.rules;
+    const inCategory = this.ports.choices.searchInCategory();
+    const key = [section, category, query, favorites, rules, inCategory];
     const cached = this.derived;
     if (cached && cached.key.every((k, i) => k === key[i])) return cached.items;
-    const items = this.search.filter(categoryItems(section, category, favorites), query);
+    // The search looks through the whole section unless it is to stay within the selected category.
+    const base =
+      query === '' || inCategory
+        ? categoryItems(section, category, favorites, rules)
+        : visibleItems(section, rules);
+    const items = this.search.filter(base, query);
     this.derived = { key, items };
     return items;
   }
@@ -195,7 +242,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
         return;
       }
       this.set({ catalogue, loading: false });
-      const live = catalogue.live.items;
+      const live = visibleItems(catalogue.live, this.rules);
       if (this.state.section === Section.live && live.length > 0) this.preview(live[0]);
     });
   }
@@ -210,8 +257,20 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     });
   }
 
+  /** Makes a category the selected one; a locked one once the parental PIN was typed. */
   selectCategory(category: string): void {
-    this.set({ category });
+    if (!this.rules.closed(category)) {
+      this.set({ category });
+      return;
+    }
+    void this.task(async () => {
+      if (await this.whileShown(this.ports.choices.mayOpen(category))) this.set({ category });
+    });
+  }
+
+  /** A long OK on a category: locks or unlocks it, after the PIN. */
+  toggleLock(category: string): Promise<void> {
+    return this.task(() => this.whileShown(this.ports.choices.toggleLock(category)));
   }
 
   /** "All Content": every entry of the section, without the search. */
@@ -222,7 +281,8 @@ export class BrowserModel extends ScreenModel<BrowserState> {
   switchSection(section: Section): void {
     if (section === this.state.section) return;
     this.set({ section, category: FixedCategory.recentlyAdded, query: '', searchText: '' });
-    const live = this.state.catalogue?.live.items ?? [];
+    const loaded = this.state.catalogue?.live;
+    const live = loaded ? visibleItems(loaded, this.rules) : [];
     if (section === Section.live && live.length > 0) this.preview(live[0]);
     else if (section !== Section.live) this.ports.preview.pause();
   }
@@ -280,7 +340,11 @@ export class BrowserModel extends ScreenModel<BrowserState> {
       if (this.state.section === Section.series || item.streamType === StreamType.series) {
         await this.whileShown(this.ports.navigation.openSeries(item));
       } else {
-        last = await this.whileShown(this.ports.navigation.openPlayer(item, this.items, false));
+        const channels = this.items;
+        // A film stopped part-way asks whether to resume; leaving the question opens nothing.
+        const startAt = await this.whileShown(this.ports.choices.filmStart(item));
+        if (startAt === undefined) return;
+        last = await this.whileShown(this.ports.navigation.openPlayer(item, channels, false, startAt));
       }
     });
     return last;
@@ -301,9 +365,10 @@ export class BrowserModel extends ScreenModel<BrowserState> {
 
   pickLanguage(): Promise<void> {
     return this.task(async () => {
-      const code = await this.whileShown(this.ports.dialogs.pickLanguage());
+      const code = await this.whileShown(this.ports.dialogs.pickLanguage(this.ports.choices.audioLanguage()));
       const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
-      if (choice) this.ports.notify(`Preference set to ${choice.name}`, { durationMs: 2000 });
+      if (!choice || !(await this.whileShown(this.ports.choices.setTrackLanguage(choice.code)))) return;
+      this.ports.notify(`Preference set to ${choice.name}`, { durationMs: 2000 });
     });
   }
 

@@ -1,9 +1,9 @@
-import { Eye, Flame, Heart } from 'lucide-preact';
+import { Eye, Flame, Heart, Lock } from 'lucide-preact';
 import { Animated, LazyList, type KeyHandler, type ListController } from '../../../toolkit/index.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
 import type { CatalogueSection } from '../../session/catalogue.ts';
 import { Palette } from '../../theme.tsx';
-import { categoryCount, FixedCategory } from '../browse_filter.ts';
+import { categoryCount, FixedCategory, type BrowseRules } from '../browse_filter.ts';
 
 const CATEGORY_ICONS: Record<string, typeof Heart> = {
   [FixedCategory.favorites]: Heart,
@@ -15,14 +15,18 @@ function CategoryEntry(props: {
   name: string;
   count: number;
   selected: boolean;
+  locked: boolean;
   onSelect: () => void;
+  /** Locks or unlocks the category (the fixed ones have none). */
+  onLongPress?: () => void;
   onKeyEvent: KeyHandler;
 }) {
-  const Icon = CATEGORY_ICONS[props.name];
+  const Icon = CATEGORY_ICONS[props.name] ?? (props.locked ? Lock : undefined);
   return (
     <TvFocusable
       focusLabel={props.selected ? 'MainVexaCategory' : `Category_${props.name}`}
       onSelect={props.onSelect}
+      onLongPress={props.onLongPress}
       onKeyEvent={props.onKeyEvent}
       style={{ height: '100%' }}
       builder={(focused, hovered) => {
@@ -66,7 +70,13 @@ function CategoryEntry(props: {
                 Total: {props.count}
               </div>
             </div>
-            {Icon && <Icon size={15} color={props.selected ? Palette.black : Palette.gold} />}
+            {Icon && (
+              <Icon
+                data-category-locked={props.locked ? '' : undefined}
+                size={15}
+                color={props.selected ? Palette.black : Palette.gold}
+              />
+            )}
           </Animated>
         );
       }}
@@ -74,14 +84,16 @@ function CategoryEntry(props: {
   );
 }
 
-/** The section's categories with their counts; the selected one is gold. */
+/** The section's categories with their counts; the selected one is gold, a locked one shows a lock. */
 export function CategoryColumn(props: {
   section: CatalogueSection;
   categories: readonly string[];
   selected: string;
   favorites: ReadonlySet<string>;
+  rules: BrowseRules;
   controller: ListController;
   onSelect: (category: string) => void;
+  onLongPress: (category: string) => void;
   onKeyEvent: KeyHandler;
 }) {
   return (
@@ -108,9 +120,11 @@ export function CategoryColumn(props: {
           return (
             <CategoryEntry
               name={name}
-              count={categoryCount(props.section, name, props.favorites)}
+              count={categoryCount(props.section, name, props.favorites, props.rules)}
               selected={name === props.selected}
+              locked={props.rules.locked(name)}
               onSelect={() => props.onSelect(name)}
+              onLongPress={CATEGORY_ICONS[name] ? undefined : () => props.onLongPress(name)}
               onKeyEvent={props.onKeyEvent}
             />
           );

@@ -141,7 +141,7 @@ export function PillRow({ c }: { c: PlayerController }) {
                 {
                   node: f.PlayerAudioPill,
                   icon: Headphones,
-                  label: `${s.audioTracks.length} [${audioLanguage(s.currentAudio, s.audioTracks)}]`,
+                  label: `${s.audioTracks.length} [${audioLanguage(s.currentAudio, s.audioTracks, s.heardAudio)}]`,
                   onSelect: () => a.openTracks(0),
                 },
                 {

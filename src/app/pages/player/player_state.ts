@@ -35,6 +35,7 @@ export interface PlayerState {
   readonly currentAudio: EngineTrack;
   readonly currentSubtitle: EngineTrack;
   readonly shownSubtitle: EngineTrack;
+  readonly heardAudio: EngineTrack;
 }
 
 /** What the player's keys, controls and pointer do. */

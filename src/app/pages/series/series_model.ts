@@ -1,7 +1,7 @@
 // The series screen's state and actions: the seasons and episodes of one series, the episode playing in
 // the inline preview with an engine of its own, and the screens it opens. The view draws this state and
 // sends these actions; focus stays the view's.
-import { MediaRequest, type PlaybackEngine } from '../../../platform/playback_engine.ts';
+import { MediaRequest, type MediaStart, type PlaybackEngine } from '../../../platform/playback_engine.ts';
 import { TV_USER_AGENT, type PlaylistItem } from '../../models/common.ts';
 import type { XtreamService } from '../../services/xtream_service.ts';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
@@ -49,6 +49,8 @@ export interface SeriesPorts {
   /** The sample videos of the demonstration series. */
   samples(): readonly string[];
   favorites: { has(id: string): boolean; toggle(id: string): Promise<boolean> };
+  /** How a new stream starts: on the preferred track languages. */
+  mediaStart(): MediaStart;
   notify(text: string, style?: { background?: string; durationMs?: number }): void;
   clearNotices(): void;
   /** The player on the season's list with this screen's engine; gives the entry it played last. */
@@ -131,7 +133,7 @@ export class SeriesModel extends ScreenModel<SeriesState> {
   playEpisode(episode: JsonObject, inSeason: string = this.key): void {
     this.set({ currentEpisode: episode, currentKey: inSeason });
     const address = previewAddress(episode, this.series, this.ports.client()) || this.ports.sampleA();
-    this.ports.engine.open(new MediaRequest(address, STREAM_HEADERS));
+    this.ports.engine.open(new MediaRequest(address, STREAM_HEADERS, this.ports.mediaStart()));
   }
 
   next(): void {

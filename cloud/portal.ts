@@ -1,4 +1,4 @@
-import { xtreamPlaylistUrl } from '../../src/app/models/common.ts';
+import { xtreamPlaylistUrl } from '../src/app/models/common.ts';
 
 /** What the portal form sends. */
 export interface UploadForm {
