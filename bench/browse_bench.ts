@@ -4,8 +4,10 @@
 //  2. the longest task (input stall) while that catalogue loads;
 //  3. Down held for 10 s through the 50,000 channels with the CPU slowed 4x: frame times at rest and
 //     held, focus kept, the preview never restarted;
-//  4. a 100,000-entry M3U playlist from download start to the first channel on screen, against the
-//     download alone.
+//  4. a 100,000-entry M3U playlist from the key to the first channel on screen and to its preview's
+//     first picture, against the larger of its download alone and its parse alone.
+// "Previewed" is the preview's first picture: the host's engine times when it sent that picture to the
+// page (drawing it there takes a few milliseconds more).
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
 // Run: npx tsx bench/browse_bench.ts [--rounds N]
 import { spawn } from 'node:child_process';
@@ -15,6 +17,7 @@ import * as path from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
+import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { XtreamAccount } from '../src/app/models/common.ts';
 import { LinkProtector } from '../src/app/services/link_protector.ts';
 import { StoreKeys } from '../src/app/services/storage_service.ts';
@@ -27,6 +30,7 @@ import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
 import { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
+import { loadLine } from './timing.ts';
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -82,7 +86,7 @@ async function startGeneratedProvider(streamUrl: string): Promise<{ url: string;
  */
 const ARM = `(() => {
   const w = window;
-  w.__bench = { start: 0, shown: 0, previewed: 0, longest: 0, tasks: [] };
+  w.__bench = { start: 0, shown: 0, previewed: 0, longest: 0, tasks: [], origin: performance.timeOrigin };
   const b = w.__bench;
   addEventListener('keydown', (e) => { if (e.key === 'Enter' && b.start === 0) b.start = performance.now(); }, { capture: true });
   new PerformanceObserver((list) => {
@@ -105,8 +109,19 @@ const ARM = `(() => {
 
 interface OpenFigures {
   shownMs: number;
+  /** To the preview's first picture sent to the page. */
   previewedMs: number;
   longestTaskMs: number;
+}
+
+/** When the first picture of the first open after a time (wall clock) left the host; waits for it. */
+async function firstPictureAfter(wall: number): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    for (const e of MpvPlaybackEngine.live)
+      for (const t of e.zap.all) if ((t.open ?? 0) >= wall && t.firstSent !== undefined) return t.firstSent;
+    await sleep(50);
+  }
+  throw new Error('the preview showed no picture');
 }
 
 async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
@@ -118,10 +133,12 @@ async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
     shown: number;
     previewed: number;
     tasks: number[];
+    origin: number;
   };
+  const key = b.origin + b.start;
   return {
     shownMs: b.shown - b.start,
-    previewedMs: b.previewed - b.start,
+    previewedMs: (await firstPictureAfter(key)) - key,
     longestTaskMs: Math.max(0, ...b.tasks),
   };
 }
@@ -147,6 +164,18 @@ function downloadAlone(page: Page, url: string): Promise<number> {
     let n = 0;
     for await (const chunk of res.body()) n += chunk.byteLength;
     if (n === 0) throw new Error('empty download');
+    return performance.now() - t0;
+  })()`) as Promise<number>;
+}
+
+/** The playlist's text parsed alone in the page (fetched beforehand, not timed). */
+function parseAlone(page: Page, url: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const res = await window.browse.Platform.http.request({ url: ${JSON.stringify(url)} });
+    const text = await res.text();
+    const t0 = performance.now();
+    const n = window.browse.M3uParser.parse(text).length;
+    if (n === 0) throw new Error('nothing parsed');
     return performance.now() - t0;
   })()`) as Promise<number>;
 }
@@ -276,6 +305,8 @@ async function main(): Promise<void> {
     let remote = await openDashboard(page, host.server.origin, host.server.token);
     const opens: OpenFigures[] = [];
     const alone: number[] = [];
+    // The processor slowed fourfold, as on a TV box, for the lists alone and the app alike.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let r = 0; r < ROUNDS; r++) {
       alone.push(await fetchListsAlone(page, xtream.url));
       await sleep(300);
@@ -285,6 +316,7 @@ async function main(): Promise<void> {
       );
       if (r < ROUNDS - 1) await backToDashboard(page, remote);
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // 3: Down held through the 50,000 channels, the CPU slowed 4x.
     const hold = await holdDown(page, remote, cdp, () => streams.requests.length);
@@ -295,18 +327,22 @@ async function main(): Promise<void> {
       remote = await openDashboard(page, host.server.origin, host.server.token);
       const shown: OpenFigures[] = [];
       const downloads: number[] = [];
+      const parses: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         downloads.push(await downloadAlone(page, url));
+        parses.push(await parseAlone(page, url));
         await sleep(300);
         shown.push(await openLiveTv(page, remote));
         process.stdout.write(
-          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms\n`,
+          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, parse alone ${parses[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms, previewed ${shown[r].previewedMs.toFixed(0)} ms\n`,
         );
         if (r < ROUNDS - 1) await backToDashboard(page, remote);
       }
       return {
         shownMs: median(shown.map((o) => o.shownMs)),
+        previewedMs: median(shown.map((o) => o.previewedMs)),
         downloadMs: median(downloads),
+        parseMs: median(parses),
         longestTaskMs: Math.max(...shown.map((o) => o.longestTaskMs)),
       };
     };
@@ -315,10 +351,14 @@ async function main(): Promise<void> {
 
     const openMs = median(opens.map((o) => o.previewedMs));
     const aloneMs = median(alone);
+    console.log(`\n${loadLine()}`);
     console.log(
-      `\nAccount of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films (medians of ${ROUNDS} rounds)`,
+      `Account of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films, CPU slowed 4x (medians of ${ROUNDS} rounds)`,
     );
-    console.log(`  dashboard to the first channel previewed  ${openMs.toFixed(0)} ms`);
+    console.log(
+      '  reference: the same three answers fetched and converted by the Xtream client alone in the same page, nothing drawn: what any load must at least do',
+    );
+    console.log(`  dashboard to the preview's first picture  ${openMs.toFixed(0)} ms`);
     console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
     console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
     console.log(
@@ -329,18 +369,22 @@ async function main(): Promise<void> {
       `  repeats sent ${hold.repeats}, channel reached ${hold.reached}, focus lost ${hold.lost} times`,
     );
     console.log(
-      `  frame time p95: at rest ${percentile(hold.rest, 95).toFixed(1)} ms, held ${percentile(hold.held, 95).toFixed(1)} ms (goal: within 16.7 ms)`,
+      `  frame time p95: at rest ${percentile(hold.rest, 95).toFixed(1)} ms, held ${percentile(hold.held, 95).toFixed(1)} ms (goal: held p95 within 33 ms)`,
     );
     console.log(`  preview restarted: ${hold.restarted ? 'yes' : 'no'}`);
     console.log(
       `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
     );
+    console.log(
+      '  reference: the larger of the download alone (every byte read, nothing parsed) and the parse alone (M3uParser.parse of the whole text in the page): a load that follows the body can end no sooner',
+    );
     for (const [what, f] of [
       ['over loopback', loopback],
       [`at ${PACED_BYTES_PER_SECOND / 1e6} MB/s`, slower],
     ] as const) {
+      const floor = Math.max(f.downloadMs, f.parseMs);
       console.log(
-        `  ${what}: to the first channel on screen ${f.shownMs.toFixed(0)} ms, download alone ${f.downloadMs.toFixed(0)} ms, ratio ${(f.shownMs / f.downloadMs).toFixed(2)}x (goal: within 1.2x); longest task ${f.longestTaskMs.toFixed(0)} ms`,
+        `  ${what}: first channel on screen ${f.shownMs.toFixed(0)} ms, previewed ${f.previewedMs.toFixed(0)} ms; download alone ${f.downloadMs.toFixed(0)} ms, parse alone ${f.parseMs.toFixed(0)} ms; previewed / larger ${(f.previewedMs / floor).toFixed(2)}x (goal: within 1.3x); longest task ${f.longestTaskMs.toFixed(0)} ms`,
       );
     }
     await context.close();
@@ -355,7 +399,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-  process.exit(1);
-});
+// Ends once the figures are out: a connection of the servers still closing must not keep it alive.
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  },
+);

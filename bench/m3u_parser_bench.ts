@@ -1,6 +1,6 @@
 /**
  * M3uParser.parse on a 100,000-entry playlist against the two M3U parsers on npm and against the
- * floor: splitting the lines and matching the four attribute patterns, nothing else.
+ * floor (m3u_floor.ts): one pass finding the line ends and the attribute boundaries, nothing else.
  *   npm run bench:parser [-- --rounds N]
  */
 import { parseArgs } from 'node:util';
@@ -9,7 +9,8 @@ import iptvPlaylistParser from 'iptv-playlist-parser';
 import { M3uParser } from '../src/app/parser/m3u_parser.ts';
 import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
 import { writeM3u } from '../tools/demo_provider/m3u_writer.ts';
-import { measure, printTimings, ratioLine } from './timing.ts';
+import { m3uFloor } from './m3u_floor.ts';
+import { loadLine, measure, printTimings, ratioLine } from './timing.ts';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '9' } } });
 const rounds = Number(values.rounds);
@@ -24,26 +25,6 @@ const text = writeM3u(catalogue, {
   extgrpEvery: 40,
 });
 
-const FLOOR_PATTERNS = [
-  /tvg-id="([^"]*)"|tvg-id=([^\s,]+)/i,
-  /tvg-logo="([^"]*)"|tvg-logo=([^\s,]+)/i,
-  /group-title="([^"]*)"|group-title=([^\s,]+)/i,
-  /tvg-name="([^"]*)"|tvg-name=([^\s,]+)/i,
-];
-
-function floor(playlist: string): string[] {
-  const values: string[] = [];
-  for (const raw of playlist.split(/\r\n|\r|\n/)) {
-    const line = raw.trim();
-    if (!line.startsWith('#EXTINF:')) continue;
-    for (const p of FLOOR_PATTERNS) {
-      const m = p.exec(line);
-      if (m) values.push(m[1] ?? m[2]);
-    }
-  }
-  return values;
-}
-
 const entries = M3uParser.parse(text).length;
 console.log(
   `Playlist: ${entries.toLocaleString('en')} entries, ${(text.length / 1e6).toFixed(1)} million characters; ${rounds} rounds after 3 of warm-up`,
@@ -54,7 +35,7 @@ const [ours, iptvPlaylist, playlistParser, bare] = measure(
     { name: 'M3uParser.parse', run: () => M3uParser.parse(text) },
     { name: '@iptv/playlist parseM3U', run: () => parseM3U(text).channels },
     { name: 'iptv-playlist-parser parse', run: () => iptvPlaylistParser.parse(text).items },
-    { name: 'floor: line split + 4 patterns', run: () => floor(text) },
+    { name: 'floor: one pass, line ends + attribute bounds', run: () => [m3uFloor(text)] },
   ],
   rounds,
   3,
@@ -63,5 +44,11 @@ printTimings('Median times', [ours, iptvPlaylist, playlistParser, bare]);
 console.log('\nRatios (above 1: M3uParser.parse is faster)');
 console.log(ratioLine('@iptv/playlist / M3uParser.parse', iptvPlaylist, ours));
 console.log(ratioLine('iptv-playlist-parser / M3uParser.parse', playlistParser, ours));
-console.log('Ratio to the floor (below 1: faster than splitting and matching alone)');
+console.log(
+  'Ratio to the floor: one pass over the text that finds every line end and the bounds of every attribute',
+);
+console.log(
+  '  key, value and name with no regular expression and no string made: the least any parser must do, so a floor',
+);
 console.log(ratioLine('M3uParser.parse / floor', ours, bare));
+console.log(loadLine());

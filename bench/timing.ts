@@ -1,4 +1,5 @@
 /** Timing helpers of the benchmarks: interleaved rounds, medians and ratio lines. */
+import { cpus, loadavg } from 'node:os';
 
 export interface Contender {
   name: string;
@@ -52,4 +53,10 @@ export function printTimings(title: string, timings: readonly Timing[]): void {
 /** "a / b = 2.31×" with a word on what it means. */
 export function ratioLine(label: string, numerator: Timing, denominator: Timing): string {
   return `  ${label}: ${(numerator.medianMs / denominator.medianMs).toFixed(2)}×`;
+}
+
+/** How busy the machine was: shared with other work, its figures move with it. */
+export function loadLine(): string {
+  const [one, five] = loadavg();
+  return `machine load ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${cpus().length} processors`;
 }

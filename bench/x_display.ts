@@ -26,6 +26,7 @@ export async function startXvfb(
     child.kill('SIGKILL');
   };
   process.once('exit', kill);
+  child.once('exit', () => process.off('exit', kill));
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     const pipe = child.stdio[3] as NodeJS.ReadableStream;

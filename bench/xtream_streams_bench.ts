@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { XtreamService } from '../src/app/services/xtream_service.ts';
 import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
 import { categories, vodStreams } from '../tools/demo_provider/panel_json.ts';
-import { measure, printTimings, ratioLine } from './timing.ts';
+import { loadLine, measure, printTimings, ratioLine } from './timing.ts';
 
 const { values } = parseArgs({ options: { rounds: { type: 'string', default: '9' } } });
 const rounds = Number(values.rounds);
@@ -30,5 +30,8 @@ const [records, parseOnly] = measure(
   3,
 );
 printTimings('Median times', [records, parseOnly]);
-console.log('\nRatio (the cost of records over decoding alone)');
+console.log(
+  '\nRatio to the floor: JSON.parse of the same body, which every conversion must do first (the body is JSON)',
+);
 console.log(ratioLine('records / JSON.parse', records, parseOnly));
+console.log(loadLine());

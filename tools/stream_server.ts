@@ -1,5 +1,6 @@
 // A loopback HTTP server for the test streams that records the headers of every request. Files are
-// served with byte ranges; "live.ts" is sent endlessly paced like a live channel, with no length;
+// served with byte ranges; "live.ts" (and the benchmark's live720.ts and live1080.ts) is sent
+// endlessly paced like a live channel, with no length;
 // any path under /missing/ answers 404; /stall/live.ts sends two seconds of the live stream, then
 // nothing while the connection stays open (a stream that stalls for data); /drop/live.ts sends two
 // seconds and then ends the connection (a channel that drops); any path under /hold/ is never
@@ -10,7 +11,7 @@ import { listenLoopback } from './loopback.ts';
 import { sendFile } from './file_response.ts';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LIVE_SECONDS, STREAMS_DIR, TestStreams } from './test_streams.ts';
+import { LIVE_SECONDS, LIVE_STREAMS, STREAMS_DIR } from './test_streams.ts';
 
 export interface RecordedRequest {
   path: string;
@@ -59,7 +60,7 @@ export async function startStreamServer(dir = STREAMS_DIR): Promise<StreamServer
       return notFound(res);
     }
     const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    if (rel === TestStreams.live) return sendLive(file, size, type, res, ending);
+    if (LIVE_STREAMS.has(rel)) return sendLive(file, size, type, res, ending);
     void sendFile(req, res, file, type, size);
   });
   const { url, close } = await listenLoopback(server);

@@ -30,6 +30,21 @@ export const BENCH_SECONDS = 70;
 
 export const BenchStreams = { clip720: 'bench720.mp4', clip1080: 'bench1080.mp4' } as const;
 
+/** The channel-switch benchmark's live channels at real sizes (the live ones paced like live.ts). */
+export const ZapStreams = {
+  live720: 'live720.ts',
+  live1080: 'live1080.ts',
+  hls720: 'hls720/index.m3u8',
+  hls1080: 'hls1080/index.m3u8',
+} as const;
+
+/** Streams sent endlessly at their own pace, with no length. */
+export const LIVE_STREAMS: ReadonlySet<string> = new Set([
+  TestStreams.live,
+  ZapStreams.live720,
+  ZapStreams.live1080,
+]);
+
 /** Length of the live-like stream; the server sends it at this pace. */
 export const LIVE_SECONDS = 60;
 
@@ -85,6 +100,21 @@ function motion(width: number, height: number, seconds: number): string[] {
     '-b:v',
     `${Math.round((width * height) / 260)}k`,
     ...AAC,
+  ];
+}
+
+/** An HLS stream of two-second segments, its segments beside its playlist. */
+function hls(out: string): string[] {
+  return [
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_list_size',
+    '0',
+    '-hls_segment_filename',
+    path.join(path.dirname(out), 'segment%d.ts'),
+    out,
   ];
 }
 
@@ -151,15 +181,7 @@ const RECIPES: Record<string, Recipe> = {
     'sine=f=440:d=6',
     ...H264,
     ...AAC,
-    '-f',
-    'hls',
-    '-hls_time',
-    '2',
-    '-hls_list_size',
-    '0',
-    '-hls_segment_filename',
-    path.join(path.dirname(out), 'segment%d.ts'),
-    out,
+    ...hls(out),
   ],
   [TestStreams.live]: (out) => [
     '-f',
@@ -178,6 +200,10 @@ const RECIPES: Record<string, Recipe> = {
   ],
   [BenchStreams.clip720]: (out) => [...motion(1280, 720, BENCH_SECONDS), '-movflags', '+faststart', out],
   [BenchStreams.clip1080]: (out) => [...motion(1920, 1080, BENCH_SECONDS), '-movflags', '+faststart', out],
+  [ZapStreams.live720]: (out) => [...motion(1280, 720, LIVE_SECONDS), '-f', 'mpegts', out],
+  [ZapStreams.live1080]: (out) => [...motion(1920, 1080, LIVE_SECONDS), '-f', 'mpegts', out],
+  [ZapStreams.hls720]: (out) => [...motion(1280, 720, 20), ...hls(out)],
+  [ZapStreams.hls1080]: (out) => [...motion(1920, 1080, 20), ...hls(out)],
 };
 
 /** Input files that a recipe reads, written into its work folder first. */

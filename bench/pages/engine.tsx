@@ -357,39 +357,50 @@ async function countFrames(
   return { count: drawn() - before, elapsed: (performance.now() - t0) / 1000, windows };
 }
 
-/** Switches between streams and times each open until its first frame is drawn. */
-async function switchTimes(): Promise<unknown> {
+/** Wall-clock milliseconds with fractions, comparable with the host's own stage times. */
+const wallClock = (t: number): number => performance.timeOrigin + t;
+
+/**
+ * Channel switching as a viewer does it: each Down key opens the next address; timed from the key
+ * event to the new file's first picture drawn on the canvas. Full screen, as the player shows it.
+ */
+async function zapTimes(): Promise<unknown> {
   const engine = PlaybackEngine.create();
-  mount(engine, 1280, 720);
+  mount(engine, 1920, 1080);
   const urls = (q.get('urls') as string).split(' ');
   const rounds = Number(q.get('rounds'));
   let latest = 0;
-  let gotFrame: (() => void) | undefined;
+  let gotFrame: ((at: number) => void) | undefined;
   onFrame = (f) => {
     if (f.generation > latest) {
       latest = f.generation;
-      gotFrame?.();
+      gotFrame?.(performance.now());
     }
   };
-  const times: Record<string, number[]> = {};
-  const restarts: Record<string, number[]> = {};
-  let t0 = 0;
-  let restartAt = 0;
-  engine.on('buffering', (b) => {
-    if (!b) restartAt = performance.now() - t0;
+  let next = '';
+  let keyAt = 0;
+  addEventListener('keydown', (e) => {
+    keyAt = e.timeStamp;
+    engine.open(new MediaRequest(next));
   });
+  const zaps: { url: string; key: number; drawn: number }[] = [];
+  // The first open also starts the engine: the last address, untimed, so that every timed switch
+  // replaces a channel that plays, as a viewer's does.
+  next = urls[urls.length - 1];
+  const warm = new Promise<number>((r) => (gotFrame = r));
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
+  await warm;
+  await sleep(700);
   for (let i = 0; i < rounds * urls.length; i++) {
-    const url = urls[i % urls.length];
-    const first = new Promise<void>((r) => (gotFrame = r));
-    t0 = performance.now();
-    engine.open(new MediaRequest(url));
-    await first;
-    (times[url] ??= []).push(performance.now() - t0);
-    await sleep(300);
-    (restarts[url] ??= []).push(restartAt);
+    next = urls[i % urls.length];
+    const first = new Promise<number>((r) => (gotFrame = r));
+    dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown' }));
+    const drawnAt = await first;
+    zaps.push({ url: next, key: wallClock(keyAt), drawn: wallClock(drawnAt) });
+    await sleep(700);
   }
   engine.release();
-  return { frames: times, starts: restarts };
+  return { zaps };
 }
 
 async function main(): Promise<void> {
@@ -397,8 +408,8 @@ async function main(): Promise<void> {
   try {
     const scenario = q.get('scenario');
     const result =
-      scenario === 'switch'
-        ? await switchTimes()
+      scenario === 'zap'
+        ? await zapTimes()
         : scenario === 'window'
           ? await windowed(bridge)
           : scenario === 'outputs'

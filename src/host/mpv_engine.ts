@@ -21,6 +21,7 @@ import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
 import { mpvHeaderOptions, mpvStartOptions } from './mpv/stream_options.ts';
 import { VideoOutput } from './video_output.ts';
+import { ZapStages, describeZap } from './zap_stages.ts';
 import { DEFAULT_SETTINGS } from '../platform/settings.ts';
 
 export interface EngineOptions {
@@ -51,6 +52,11 @@ const FIXED_OPTIONS: [string, string][] = [
   // The software renderer's colour conversion: two threads cost least here (measured at 1080p25:
   // 21 % of a core with two, 27 % with one, 34 % with one per core, its default).
   ['zimg-threads', '2'],
+  // Stream details are read from the container as it opens; lavf's extra probe (decoding ahead to
+  // fill them in) runs only when the container names no stream. It cost MPEG-TS and HLS channels
+  // 10-45 ms before their first picture (12 switches through 720p and 1080p channels); the decoders
+  // learn the rest from the stream itself.
+  ['demuxer-lavf-probe-info', 'nostreams'],
 ];
 
 // Observed properties, by reply id.
@@ -83,6 +89,8 @@ const live = new Set<MpvPlaybackEngine>();
 export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngine {
   readonly id = nextId++;
   readonly video: VideoOutput;
+  /** When each step of the newest opens happened, up to their first picture sent. */
+  readonly zap = new ZapStages();
   private readonly batchListeners = new Set<(changes: Partial<EngineState>) => void>();
   private pendingBatch: Partial<EngineState> = {};
   private lib: LibMpv | undefined;
@@ -121,6 +129,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private seekable = true;
   private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private videoSize = { width: 0, height: 0 };
+  private sizeChanged = false;
 
   constructor(private readonly opts: EngineOptions) {
     super();
@@ -186,6 +195,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   open(request: MediaRequest): void {
     if (this.released) return;
+    this.zap.begin();
     this.stopStallTimer();
     this.video.opened();
     this.seekable = true;
@@ -225,6 +235,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       this.startsSeen++;
       if (load === this.currentLoad) this.endFile('the stream could not be opened');
     });
+    this.zap.mark('loadfile');
   }
 
   stop(): void {
@@ -281,6 +292,18 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     this.update(this.derived());
   }
 
+  /** A frame of the given file number has left for the surface. */
+  frameSent(generation: number): void {
+    const times = this.zap.newest;
+    if (!times || !this.ownPicture(generation) || !this.zap.mark('firstSent')) return;
+    this.opts.log.log(`[Engine] first picture, ms after the open: ${describeZap(times)}`);
+  }
+
+  /** Whether a picture of this file number is of the newest open's file (once it has started). */
+  private ownPicture(generation: number): boolean {
+    return this.zap.newest?.startFile !== undefined && generation === this.generation;
+  }
+
   /** Sets an mpv property (fit and subtitle style of the video output). */
   setProperty(name: string, value: string): void {
     this.command(['set', name, value]);
@@ -327,7 +350,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         this.failed(new Error(`the video output stopped: ${e.message}`)),
       );
       this.render = await thread.createContext(this.id, h);
-      this.render.onFrame = () => this.video.frameReady();
+      const render = this.render;
+      render.onFrame = () => {
+        if (this.ownPicture(render.readyGeneration)) this.zap.mark('firstRendered');
+        this.video.frameReady();
+      };
       if (this.released) return;
       this.video.attachRenderer(this.render);
       this.started = true;
@@ -386,6 +413,10 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     } catch (e) {
       this.failed(e);
     }
+    if (this.sizeChanged) {
+      this.sizeChanged = false;
+      this.video.pictureSizeChanged();
+    }
     this.flush();
   }
 
@@ -405,7 +436,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         if (this.startsSeen === this.currentLoad) {
           this.generation++;
           this.render?.setGeneration(this.generation);
+          this.zap.mark('startFile');
         }
+        break;
+      case MpvEvent.fileLoaded:
+        if (this.startsSeen === this.currentLoad) this.zap.mark('fileLoaded');
         break;
       case MpvEvent.endFile: {
         if (this.startsSeen !== this.currentLoad) break; // a file that a newer open replaced
@@ -422,6 +457,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         break;
       case MpvEvent.playbackRestart:
         this.restarted = true;
+        if (this.startsSeen === this.currentLoad) this.zap.mark('playbackRestart');
         break;
       case MpvEvent.shutdown:
         this.fileActive = false;
@@ -489,8 +525,9 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
         break;
       case 'video-params/w':
       case 'video-params/h':
+        // Both come in the same drain: the conversion is chosen once, for the whole new size.
         this.videoSize = { ...this.videoSize, [name === 'video-params/w' ? 'width' : 'height']: num };
-        this.video.pictureSizeChanged();
+        this.sizeChanged = true;
         break;
     }
   }

@@ -13,6 +13,8 @@ export interface VideoEngine {
   /** The picture's own size in pixels (0 × 0 while unknown). */
   readonly pictureSize: { width: number; height: number };
   setProperty(name: string, value: string): void;
+  /** A frame of the given file number has left for the surface. */
+  frameSent(generation: number): void;
 }
 
 /**
@@ -157,6 +159,7 @@ export class VideoOutput {
         if (done) return;
         done = true;
         render.giveBack(frame.slot);
+        this.engine.frameSent(frame.generation);
         if (--this.outstanding === 0) for (const fn of this.drained.splice(0)) fn();
       });
     }

@@ -45,6 +45,17 @@ export interface HttpResponse {
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * How a worker of the page reaches the same HTTP itself (the host's proxy and its token), so that
+   * a large body need not pass through the page's main thread; none where a worker cannot.
+   */
+  readonly workerAccess?: WorkerHttpAccess;
+}
+
+/** What a worker needs to make a client of its own that speaks through the host's proxy. */
+export interface WorkerHttpAccess {
+  origin: string;
+  token: string;
 }
 
 /** The character set named by a Content-Type value, or UTF-8. */

@@ -111,10 +111,10 @@ function fixture(section: Section = Section.live) {
       pause: () => did.push('pause'),
     },
     navigation: {
-      openPlayer: async (item, channels, isLive, startAt) => {
-        did.push(
-          `player ${item.id} of ${channels.length}${isLive ? ' live' : ''}${startAt ? ` at ${startAt}` : ''}`,
-        );
+      openPlayer: async (item, channels, isLive, start) => {
+        const at = start?.startAt ? ` at ${start.startAt}` : '';
+        const archive = start?.archive ? ` from ${start.archive.title}` : '';
+        did.push(`player ${item.id} of ${channels.length}${isLive ? ' live' : ''}${at}${archive}`);
         return playerGives;
       },
       openSeries: async (s) => did.push(`series ${s.id}`),

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XtreamAccount } from '../../src/app/models/common.ts';
-import { sourcesToTry, type SavedSources } from '../../src/app/session/catalogue_loader.ts';
+import { CatalogueLoader, sourcesToTry, type SavedSources } from '../../src/app/session/catalogue_loader.ts';
+import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
+import { useNodePlatform } from '../support/node_platform.ts';
 
 const acc = (id: string, serverUrl = 'http://x:8080', username = id) =>
   new XtreamAccount({ id, serverUrl, username, password: 'p' });
@@ -71,5 +73,37 @@ describe('the sources a catalogue is loaded from', () => {
     });
     const [first] = sourcesToTry({ ...none, activeId: 'a', accounts: [dated] });
     expect(first.expiry).not.toBe('Lifetime / Unlimited');
+  });
+});
+
+describe('a playlist read on this thread (no worker can reach the network)', () => {
+  const platform = useNodePlatform();
+  let provider: DemoProvider;
+  const entry = (name: string, group: string, url: string) =>
+    `#EXTINF:-1 group-title="${group}",${name}\n${url}\n`;
+  const playlist = `#EXTM3U\n${entry('News', 'News', 'http://127.0.0.1:9/n.ts')}${entry('Film', 'VOD | Drama', 'http://127.0.0.1:9/f.mp4')}`;
+  beforeAll(async () => {
+    provider = await startDemoProvider({
+      playlists: { 'list.m3u': playlist, 'page.m3u': '<html><body>Suspended</body></html>' },
+    });
+  });
+  afterAll(() => provider.close());
+  const options = (signal = new AbortController().signal) => ({ signal, onMessage: () => undefined });
+
+  it('gives the entries of each kind; an answer that is a web page gives none and a log line', async () => {
+    const lists = await CatalogueLoader.downloadM3u(`${provider.url}/playlists/list.m3u`, options());
+    expect(lists.live.map((i) => i.name)).toEqual(['News']);
+    expect(lists.movies.map((i) => i.name)).toEqual(['Film']);
+    const none = await CatalogueLoader.downloadM3u(`${provider.url}/playlists/page.m3u`, options());
+    expect(none).toEqual({ live: [], movies: [], series: [] });
+    expect(platform().logLines).toContain('M3U download error: the answer is a web page, not a playlist');
+  });
+
+  it('stops with the reason of a load aborted meanwhile', async () => {
+    const control = new AbortController();
+    const reason = new Error('superseded');
+    const read = CatalogueLoader.downloadM3u(`${provider.url}/playlists/list.m3u`, options(control.signal));
+    control.abort(reason);
+    await expect(read).rejects.toBe(reason);
   });
 });

@@ -37,6 +37,27 @@ describe('PlaylistItem', () => {
     });
   });
 
+  it('gets its class back from a copy made on another thread', () => {
+    const made = (raw?: Record<string, number>) =>
+      new PlaylistItem({
+        id: '7',
+        name: 'Ｆ',
+        logo: '',
+        url: 'http://h/7.ts',
+        groupTitle: 'News',
+        streamType: StreamType.live,
+        raw,
+      });
+    for (const original of [made(), made({ stream_id: 7 })]) {
+      const back = PlaylistItem.fromCopy(structuredClone(original));
+      expect(back).toBeInstanceOf(PlaylistItem);
+      expect(back).toEqual(original);
+      expect(back.toJson()).toEqual(original.toJson());
+    }
+    // The copy of an entry with no raw object shares the one empty, unchangeable object again.
+    expect(Object.isFrozen(PlaylistItem.fromCopy(structuredClone(made())).raw)).toBe(true);
+  });
+
   it('gives the diagnostic text of a stream type', () => {
     expect(streamTypeText(StreamType.radio)).toBe('StreamType.radio');
   });

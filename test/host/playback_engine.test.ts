@@ -4,6 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MpvPlaybackEngine } from '../../src/host/mpv_engine.ts';
 import { NodePlaybackPort } from '../../src/host/node_playback_port.ts';
+import { ZAP_STAGES, type ZapStage } from '../../src/host/zap_stages.ts';
 import {
   EngineTrack,
   MediaRequest,
@@ -21,8 +22,11 @@ const log = { log: () => undefined };
 describe('the playback engine on libmpv', () => {
   const server = useStreamServer();
   const engines: MpvPlaybackEngine[] = [];
-  const engine = (): MpvPlaybackEngine => {
-    const e = new MpvPlaybackEngine({ log, audioOutput: 'null' });
+  const engine = (lines?: string[]): MpvPlaybackEngine => {
+    const e = new MpvPlaybackEngine({
+      log: lines ? { log: (line) => lines.push(line) } : log,
+      audioOutput: 'null',
+    });
     engines.push(e);
     return e;
   };
@@ -231,7 +235,8 @@ describe('the playback engine on libmpv', () => {
   });
 
   it('renders frames at the size asked for, showing the colour bars of the clip', async () => {
-    const e = engine();
+    const lines: string[] = [];
+    const e = engine(lines);
     const binding = new NodePlaybackPort(log, 'null').bind(e);
     const view: VideoView = {
       width: 640,
@@ -279,6 +284,24 @@ describe('the playback engine on libmpv', () => {
     const i = (Math.floor(0.3 * first.height) * first.width + Math.floor(0.36 * first.width)) * 4;
     expect([...first.pixels.subarray(i, i + 3)].every((v) => Math.abs(v - 0x30) < 12)).toBe(true);
     expect(next.slice(next.indexOf(first)).every((f) => f.generation === 2)).toBe(true);
+    // Each open's steps, up to its own first picture sent, in the order they happen, in the log.
+    expect(e.zap.all).toHaveLength(2);
+    for (const t of e.zap.all) {
+      const at = (stage: ZapStage): number => t[stage] ?? NaN;
+      expect(ZAP_STAGES.every((stage) => t[stage] !== undefined)).toBe(true);
+      expect(at('open')).toBeLessThanOrEqual(at('loadfile'));
+      expect(at('loadfile')).toBeLessThanOrEqual(at('startFile'));
+      expect(at('startFile')).toBeLessThanOrEqual(at('fileLoaded'));
+      expect(at('fileLoaded')).toBeLessThanOrEqual(at('playbackRestart'));
+      expect(at('startFile')).toBeLessThanOrEqual(at('firstRendered'));
+      expect(at('firstRendered')).toBeLessThanOrEqual(at('firstSent'));
+    }
+    const [one, two] = e.zap.all;
+    expect(two.firstSent).toBeGreaterThan(two.open ?? Infinity);
+    expect(one.firstSent).toBeLessThan(two.open ?? 0);
+    expect(
+      lines.filter((l) => l.startsWith('[Engine] first picture, ms after the open: loadfile ')),
+    ).toHaveLength(2);
   });
 
   it('sends at most two frames ahead of the page: a page that is behind gets the newest, none queued, and the next file at once', async () => {

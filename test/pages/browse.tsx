@@ -20,6 +20,7 @@ import {
 import { TvModalWrapper } from '../../src/app/box/tv_modal_wrapper.tsx';
 import { TvButton } from '../../src/app/box/tv_focusable.tsx';
 import { CatalogueLoader } from '../../src/app/session/catalogue_loader.ts';
+import { M3uParser } from '../../src/app/parser/m3u_parser.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
@@ -47,6 +48,7 @@ export interface BrowseApi {
   opened: Opened[];
   StorageService: typeof StorageService;
   CatalogueLoader: typeof CatalogueLoader;
+  M3uParser: typeof M3uParser;
   XtreamService: typeof XtreamService;
   EpgService: typeof EpgService;
   Platform: typeof Platform;
@@ -58,6 +60,7 @@ const api: BrowseApi = {
   opened: [],
   StorageService,
   CatalogueLoader,
+  M3uParser,
   XtreamService,
   EpgService,
   Platform,

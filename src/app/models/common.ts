@@ -46,16 +46,26 @@ export class PlaylistItem {
   /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
   readonly raw: Readonly<JsonObject>;
 
-  constructor(init: PlaylistItemInit) {
+  /** `cleaned`: the names are known to be clean already (an entry copied from another thread). */
+  constructor(init: PlaylistItemInit, cleaned = false) {
     this.id = init.id;
-    this.name = TextNormalizer.clean(init.name);
+    this.name = cleaned ? init.name : TextNormalizer.clean(init.name);
     this.logo = init.logo;
     this.url = init.url;
-    this.groupTitle = TextNormalizer.clean(init.groupTitle);
+    this.groupTitle = cleaned ? init.groupTitle : TextNormalizer.clean(init.groupTitle);
     this.tvgId = init.tvgId ?? '';
     this.streamType = init.streamType;
     this.isFavorite = false;
     this.raw = init.raw ?? NO_RAW;
+  }
+
+  /**
+   * An entry copied from another thread (its fields as they were, names already cleaned) with its
+   * class given back; nothing is cleaned again.
+   */
+  static fromCopy(copy: Omit<PlaylistItem, 'toJson'>): PlaylistItem {
+    const raw = Object.keys(copy.raw).length === 0 ? undefined : (copy.raw as JsonObject);
+    return new PlaylistItem({ ...copy, raw }, true);
   }
 
   toJson(): JsonObject {

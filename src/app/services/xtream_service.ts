@@ -5,6 +5,7 @@ import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
 import { TimeSlicer, yieldToInput } from '../utils/time_slice.ts';
+import { xtreamStreamsOffThread } from './xtream_off_thread.ts';
 
 /** A complete answer of the provider: status and the whole body as text. */
 export interface XtreamResponse {
@@ -295,7 +296,23 @@ export class XtreamService {
     }
   }
 
+  /**
+   * A section's streams: in a worker where the platform lets one reach the network (the parse of a
+   * list of tens of thousands then never holds the interface), else here.
+   */
   private async _streams(section: XtreamSection): Promise<PlaylistItem[]> {
+    const access = Platform.http.workerAccess;
+    if (!access || typeof Worker === 'undefined') return this.streamsHere(section);
+    const account = { server: this.server, username: this.username, password: this.password };
+    try {
+      return await xtreamStreamsOffThread(access, account, section, XtreamService.timeouts);
+    } catch (e) {
+      return unanswered(SECTIONS[section].streamsAction, e, []);
+    }
+  }
+
+  /** A section's categories, then its streams, fetched and converted on this thread. */
+  async streamsHere(section: XtreamSection): Promise<PlaylistItem[]> {
     if (this._categoryNames[section].size === 0) await this._categories(section);
     const action = SECTIONS[section].streamsAction;
     try {

@@ -1,7 +1,10 @@
 import { t } from '../i18n/translator.ts';
 import { Platform } from '../../platform/platform.ts';
 import { PlaylistItem, StreamType, TV_USER_AGENT, type XtreamAccount } from '../models/common.ts';
-import { M3uParser, M3uReader } from '../parser/m3u_parser.ts';
+import { M3uParser } from '../parser/m3u_parser.ts';
+import { readM3uBody } from '../parser/m3u_body_reader.ts';
+import { readM3uOffThread } from '../parser/m3u_off_thread.ts';
+import type { HttpRequest } from '../../platform/http_client.ts';
 import { StorageService, type SavedPlaylist } from '../services/storage_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
@@ -43,8 +46,6 @@ export interface M3uTimeouts {
 export const M3U_TIMEOUTS: Readonly<M3uTimeouts> = Object.freeze({ head: 45_000, body: 60_000 });
 
 const DEFAULT_NAME = 'IPTV Playlist';
-/** About a millisecond of parsing: the unit between which a long download may give way to input. */
-const PIECE_CHARS = 128 * 1024;
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
 
 /** What the store holds about the sources a catalogue may come from. */
@@ -205,60 +206,73 @@ export class CatalogueLoader {
   }
 
   /**
-   * Downloads and parses a playlist as its body arrives, so that parsing ends with the download. Only
-   * status 200 gives entries; the body is decoded as UTF-8 with malformed bytes replaced. Aborting the
-   * load ends the download at once.
+   * Downloads and parses a playlist as its body arrives, so that parsing ends with the download: in a
+   * worker where the platform lets one reach the network, else here a slice at a time. Only status
+   * 200 gives entries; the body is decoded as UTF-8 with malformed bytes replaced. Aborting the load
+   * ends the download at once.
    */
   static async downloadM3u(url: string, options: LoadOptions): Promise<LoadedLists> {
     const { signal } = options;
     const lists = emptyLists();
-    let cancel: (() => void) | undefined;
+    const request = {
+      url: url.trim(),
+      headers: { 'User-Agent': TV_USER_AGENT, Accept: '*/*' },
+      headTimeoutMs: CatalogueLoader.timeouts.head,
+      bodyTimeoutMs: CatalogueLoader.timeouts.body,
+    };
+    const longLine = (chars: number): void => Platform.log.log(`M3U line of ${chars} characters skipped`);
+    const access = Platform.http.workerAccess;
     try {
-      const res = await Platform.http.request({
-        url: url.trim(),
-        headers: { 'User-Agent': TV_USER_AGENT, Accept: '*/*' },
-        headTimeoutMs: CatalogueLoader.timeouts.head,
-        bodyTimeoutMs: CatalogueLoader.timeouts.body,
-      });
-      cancel = () => res.cancel();
-      signal.addEventListener('abort', cancel, { once: true });
-      signal.throwIfAborted();
-      if (res.status !== 200) return lists;
-      options.onMessage(t('Reading stream content...'));
-      const decoder = new TextDecoder('utf-8');
-      const reader = new M3uReader({
-        onLongLine: (chars) => Platform.log.log(`M3U line of ${chars} characters skipped`),
-      });
-      const slicer = new TimeSlicer();
-      let sniffed = false;
-      for await (const chunk of res.body()) {
-        const text = decoder.decode(chunk, { stream: true });
-        if (!sniffed && text.trim() !== '') {
-          // A proxy's or panel's error page answered with 200 would otherwise read as entries.
-          sniffed = true;
-          if (text.trimStart().startsWith('<')) throw new Error('the answer is a web page, not a playlist');
-        }
-        // A large piece is read a slice at a time, so that keys and frames get through meanwhile.
-        for (let at = 0; at < text.length; at += PIECE_CHARS) {
-          if (slicer.due()) await slicer.pause();
-          reader.push(text.slice(at, at + PIECE_CHARS));
-        }
+      if (access && typeof Worker !== 'undefined') {
+        await readM3uOffThread(access, request, {
+          signal,
+          status: (status) => {
+            if (status === 200) options.onMessage(t('Reading stream content...'));
+          },
+          items: (items) => splitByKind(items, lists),
+          longLine,
+        });
+        options.onMessage(t('Updating channel lineup...'));
+      } else {
+        await CatalogueLoader.readM3uHere(request, options, lists, longLine);
       }
-      signal.throwIfAborted();
-      options.onMessage(t('Updating channel lineup...'));
-      reader.push(decoder.decode());
-      splitByKind(reader.finish(), lists);
     } catch (e) {
       signal.throwIfAborted();
       Platform.log.log(`M3U download error: ${errorText(e)}`);
       return emptyLists();
-    } finally {
-      if (cancel) {
-        signal.removeEventListener('abort', cancel);
-        cancel();
-      }
     }
     return lists;
+  }
+
+  /** The same on this thread, giving way to input between slices. */
+  private static async readM3uHere(
+    request: HttpRequest,
+    options: LoadOptions,
+    lists: LoadedLists,
+    longLine: (chars: number) => void,
+  ): Promise<void> {
+    const { signal } = options;
+    const res = await Platform.http.request(request);
+    const cancel = (): void => res.cancel();
+    signal.addEventListener('abort', cancel, { once: true });
+    try {
+      signal.throwIfAborted();
+      if (res.status !== 200) return;
+      options.onMessage(t('Reading stream content...'));
+      const slicer = new TimeSlicer();
+      await readM3uBody(res.body(), {
+        items: (items) => splitByKind(items, lists),
+        longLine,
+        between: async () => {
+          if (slicer.due()) await slicer.pause();
+        },
+      });
+      signal.throwIfAborted();
+      options.onMessage(t('Updating channel lineup...'));
+    } finally {
+      signal.removeEventListener('abort', cancel);
+      cancel();
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type WorkerHttpAccess,
 } from '../http_client.ts';
 import {
   Bridge,
@@ -24,6 +25,10 @@ export class BridgeHttpClient implements HttpClient {
     private readonly origin: string,
     private readonly token: string,
   ) {}
+
+  get workerAccess(): WorkerHttpAccess {
+    return { origin: this.origin, token: this.token };
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const timers = new ExchangeTimers(req);

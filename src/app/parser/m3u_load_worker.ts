@@ -1,0 +1,76 @@
+// The playlist worker: it downloads a playlist through the host's proxy, decodes and parses it as
+// it arrives, and hands the entries to the page in slices, so that neither the body nor the parse
+// ever runs on the page's main thread, which must answer the remote. One worker serves every load
+// of the page, so that its parser is warm from the second load on.
+import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
+import type { HttpRequest, WorkerHttpAccess } from '../../platform/http_client.ts';
+import type { PlaylistItem } from '../models/common.ts';
+import { readM3uBody } from './m3u_body_reader.ts';
+
+/** What the page tells the worker: start a read, or stop one. */
+export type M3uWorkerCommand =
+  { t: 'read'; id: number; access: WorkerHttpAccess; request: HttpRequest } | { t: 'cancel'; id: number };
+
+/** What the worker tells the page of a read; its entries come in file order, then `done` or `failed`. */
+export type M3uWorkerEvent = { id: number } & (
+  | { t: 'status'; status: number }
+  | { t: 'items'; items: PlaylistItem[] }
+  | { t: 'longLine'; chars: number }
+  | { t: 'done' }
+  | { t: 'failed'; message: string }
+);
+
+/** Entries per message, at most a chunk's more. */
+const SLICE = 4000;
+
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<M3uWorkerCommand>) => void) | null;
+  postMessage(msg: M3uWorkerEvent): void;
+};
+
+const cancelled = new Set<number>();
+
+async function read(id: number, access: WorkerHttpAccess, request: HttpRequest): Promise<void> {
+  const res = await new BridgeHttpClient(access.origin, access.token).request(request);
+  try {
+    scope.postMessage({ id, t: 'status', status: res.status });
+    if (res.status !== 200) return;
+    // Entries go in slices of a few thousand: each message costs the page a task of its own.
+    let slice: PlaylistItem[] = [];
+    const send = (): void => {
+      if (slice.length > 0) scope.postMessage({ id, t: 'items', items: slice });
+      slice = [];
+    };
+    await readM3uBody(res.body(), {
+      items: (items) => {
+        slice = slice.length === 0 ? items : slice.concat(items);
+        if (slice.length >= SLICE) send();
+      },
+      longLine: (chars) => {
+        send();
+        scope.postMessage({ id, t: 'longLine', chars });
+      },
+      between: () => {
+        if (cancelled.has(id)) throw new Error('cancelled');
+      },
+    });
+    send();
+  } finally {
+    res.cancel();
+  }
+}
+
+scope.onmessage = (ev) => {
+  const m = ev.data;
+  if (m.t === 'cancel') {
+    cancelled.add(m.id);
+    return;
+  }
+  read(m.id, m.access, m.request)
+    .then(
+      () => scope.postMessage({ id: m.id, t: 'done' }),
+      (e: unknown) =>
+        scope.postMessage({ id: m.id, t: 'failed', message: e instanceof Error ? e.message : String(e) }),
+    )
+    .finally(() => cancelled.delete(m.id));
+};

@@ -1,0 +1,54 @@
+// The Xtream worker: it fetches a section's categories and streams through the host's proxy, parses
+// and converts them into entries, and hands those to the page in slices, so that neither the JSON
+// parse of a large answer nor its conversion runs on the page's main thread.
+import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
+import type { WorkerHttpAccess } from '../../platform/http_client.ts';
+import { Platform } from '../../platform/platform.ts';
+import type { PlaylistItem } from '../models/common.ts';
+import { XtreamService, type XtreamSection, type XtreamTimeouts } from './xtream_service.ts';
+
+/** What the page tells the worker. */
+export interface XtreamWorkerCommand {
+  t: 'streams';
+  access: WorkerHttpAccess;
+  account: { server: string; username: string; password: string };
+  section: XtreamSection;
+  timeouts: XtreamTimeouts;
+}
+
+/** What the worker tells the page: log lines and entries in order, then `done`. */
+export type XtreamWorkerEvent =
+  | { t: 'log'; line: string }
+  | { t: 'items'; items: PlaylistItem[] }
+  | { t: 'done' }
+  | { t: 'failed'; message: string };
+
+/** Entries per message: each one is a short task of the page's to take in. */
+const SLICE = 2000;
+
+const scope = self as unknown as {
+  onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;
+  postMessage(msg: XtreamWorkerEvent): void;
+};
+
+async function streams(m: XtreamWorkerCommand): Promise<void> {
+  const http = new BridgeHttpClient(m.access.origin, m.access.token);
+  // The client here reads on this thread: it is given no way to start a worker of its own.
+  Platform.install({
+    http: { request: (req) => http.request(req) },
+    log: { log: (line) => scope.postMessage({ t: 'log', line }) },
+  });
+  XtreamService.timeouts = m.timeouts;
+  const client = new XtreamService(m.account.server, m.account.username, m.account.password);
+  const items = await client.streamsHere(m.section);
+  for (let at = 0; at < items.length; at += SLICE)
+    scope.postMessage({ t: 'items', items: items.slice(at, at + SLICE) });
+}
+
+scope.onmessage = (ev) => {
+  if (ev.data.t !== 'streams') return;
+  streams(ev.data).then(
+    () => scope.postMessage({ t: 'done' }),
+    (e: unknown) => scope.postMessage({ t: 'failed', message: e instanceof Error ? e.message : String(e) }),
+  );
+};
