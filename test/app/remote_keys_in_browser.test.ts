@@ -18,6 +18,13 @@ describe("the box's remote keys in the app", () => {
     const { page, remote } = await harness.openWithRemote();
     await expect.poll(() => remote.focusedLabel(), { timeout: 10_000 }).not.toBe('');
     await page.locator('[data-screen="splash"]').waitFor({ state: 'detached', timeout: 10_000 });
+    // The chooser places its focus once its load is over: the start is where the focus stays.
+    const settled = async () => {
+      const label = await remote.focusedLabel();
+      await new Promise((r) => setTimeout(r, 500));
+      return label !== '' && label === (await remote.focusedLabel());
+    };
+    await expect.poll(settled, { timeout: 10_000 }).toBe(true);
     const start = await remote.focusedLabel();
 
     await remote.press('ArrowDown');
