@@ -17,6 +17,8 @@ import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
 import { XmltvService } from './services/xmltv_service.ts';
 import { errorText } from './utils/error_text.ts';
+import { reportTranslationFaults, t } from './i18n/translator.ts';
+import { useLanguage } from './i18n/use_language.ts';
 
 /**
  * The root application: its theme, its key bindings and its stack of screens, starting on the splash screen,
@@ -31,9 +33,14 @@ export function TavrinApp({
   notices: NoticeCenter;
   session: AppSession;
 }) {
+  const language = useLanguage();
+  // The whole page follows the interface language: its text direction mirrors rows and the rail.
+  useLayoutEffect(() => {
+    document.documentElement.lang = language.locale;
+    document.documentElement.dir = language.direction;
+  }, [language]);
   useLayoutEffect(() => {
     document.title = TavrinTheme.title;
-    document.documentElement.lang = TavrinTheme.locale;
     document.body.style.margin = '0';
     document.body.style.background = TavrinTheme.screenBackground;
     document.body.style.fontFamily = Fonts.ui;
@@ -45,7 +52,7 @@ export function TavrinApp({
         <ToolkitRoot
           stack={stack}
           notices={notices}
-          theme={TOOLKIT_THEME}
+          theme={{ ...TOOLKIT_THEME, words: { done: t('Done'), space: t('Space') } }}
           onRootBack={() => void AppPlatform.exitApp()}
           onHome={() => goHome(stack)}
         />
@@ -86,6 +93,12 @@ async function initializeToolkit(): Promise<Omit<Started, 'session'>> {
 export async function startTavrin(element: HTMLElement): Promise<Started> {
   const toolkit = await initializeToolkit();
   const session = new AppSession();
+  reportTranslationFaults((line) => Platform.log.log(line));
+  try {
+    await session.language.load();
+  } catch (e) {
+    Platform.log.log(`[Language] the stored language could not be read: ${errorText(e)}`);
+  }
   XmltvService.follow(session);
   try {
     await session.favorites.reload();

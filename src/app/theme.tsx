@@ -121,7 +121,6 @@ export const TavrinTheme = {
   },
   titleBar: { background: Palette.bar, elevation: 0 },
   themeChangeMs: 200,
-  locale: 'en-US',
 } as const;
 
 /** The toolkit's widgets (fields, keyboard, switches, tooltips) in the application's colours and font. */
@@ -137,6 +136,7 @@ export const TOOLKIT_THEME: ToolkitTheme = {
   onAccent: TavrinTheme.colorScheme.onPrimary,
   tooltipBackground: 'rgba(15, 23, 34, 0.95)',
   fontFamily: Fonts.ui,
+  words: { done: 'Done', space: 'Space' },
 };
 
 /**

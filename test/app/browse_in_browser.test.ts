@@ -553,8 +553,8 @@ describe('the dashboard and the content browser in the browser', () => {
     await page.locator('[data-grid-box] [data-list-item]').first().waitFor();
     const lefts = await page.evaluate(() => [
       ...new Set(
-        [...document.querySelectorAll<HTMLElement>('[data-grid-box] [data-list-item]')].map(
-          (e) => e.style.left,
+        [...document.querySelectorAll<HTMLElement>('[data-grid-box] [data-list-item]')].map((e) =>
+          Math.round(e.getBoundingClientRect().left),
         ),
       ),
     ]);

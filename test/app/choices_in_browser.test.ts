@@ -16,6 +16,7 @@ import { useBrowserHarness } from '../support/browser.ts';
 import { focusOn } from '../support/focus_walk.ts';
 import type { Remote } from '../support/remote.ts';
 import { useStreamServer } from '../support/streams.ts';
+import { englishTextsOn } from '../support/interface_texts.ts';
 import { testSettings } from '../support/test_settings.ts';
 
 const texts = (page: Page, selector: string) =>
@@ -288,5 +289,29 @@ describe('choices that last and act, in the application', () => {
     await remote.press('Escape');
     await expect.poll(() => page.locator('[data-dialog]').count()).toBe(0);
     expect(await texts(page, '[data-channel-name]')).not.toContain('▸ World News 24');
+  });
+
+  it('asks for the PIN, refuses a wrong one and tells a lock in the interface language', async () => {
+    await harness.host().prefs.setValue(StoreKeys.interfaceLanguage, 'FR');
+    const { page, remote } = await openApp();
+    await openSection(remote, 0);
+    await focusOn(remote, 'Category_Adults Only', 'ArrowDown');
+    await remote.press('Enter');
+    await focused(remote, 'Pin_Digits');
+    const asked = await remote.texts('[data-dialog="parentalPin"]');
+    expect(asked).toContain('Contrôle parental');
+    expect(asked).toContain("« Adults Only » est verrouillée. Saisissez le code parental pour l'ouvrir.");
+    const right = testSettings().defaultParentalPin;
+    const wrong = right === '0000' ? '1111' : '0000';
+    await remote.pressAll([...wrong].map((d) => `Digit${d}`));
+    await expect
+      .poll(() => texts(page, '[data-dialog] [data-error]'))
+      .toEqual(['Code erroné. Veuillez réessayer.']);
+    expect(await englishTextsOn(page, '[data-dialog="parentalPin"]', 'FR')).toEqual([]);
+    await remote.pressAll([...right].map((d) => `Digit${d}`));
+    await expect.poll(() => page.locator('[data-dialog]').count()).toBe(0);
+    await focusOn(remote, 'Category_NEWS', 'ArrowUp');
+    await remote.press('Enter', { holdMs: 900 });
+    await expect.poll(() => texts(page, '[data-notice]')).toEqual(['« NEWS » verrouillée']);
   });
 });

@@ -40,7 +40,12 @@ function fixture(over: Partial<DashboardPorts> = {}) {
     openSettings: () => did.push('settings'),
     openUpdate: (info) => did.push(`update ${info.latestVersion}`),
     openInfo: (args) => did.push(`info ${args.playlistName} ${args.expiresAfter}`),
-    pickLanguage: async () => 'FR',
+    pickLanguage: async (marked) => {
+      did.push(`language dialog ${marked}`);
+      return 'FR';
+    },
+    languageCode: () => 'EN',
+    chooseLanguage: async (code) => void did.push(`language ${code}`),
     notify: (text) => did.push(`notice ${text}`),
     successColor: 'green',
     log: (text) => did.push(`log ${text}`),
@@ -100,13 +105,12 @@ describe('the dashboard', () => {
     ]);
   });
 
-  it('opens the information dialog only once the device is known, and keeps the language chosen', async () => {
+  it('opens the information dialog only once the device is known, and stores the language chosen', async () => {
     const f = fixture();
     f.model.openInfo();
     await f.model.reload();
     f.model.openInfo();
     await f.model.pickLanguage();
-    expect(f.did).toEqual(['info Evening Lifetime']);
-    expect(f.model.state.languageCode).toBe('FR');
+    expect(f.did).toEqual(['info Evening Lifetime', 'language dialog EN', 'language FR']);
   });
 });

@@ -9,6 +9,7 @@ import { samplePackage } from '../../tools/dev_cloud/dev_cloud.ts';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import type { BrowseApi } from '../pages/browse.tsx';
 import { useBrowserHarness } from '../support/browser.ts';
+import { englishTextsOn } from '../support/interface_texts.ts';
 import { useDevCloud } from '../support/dev_cloud_fixture.ts';
 import type { Remote } from '../support/remote.ts';
 import { testSettings } from '../support/test_settings.ts';
@@ -147,7 +148,7 @@ describe('the home dashboard in the browser', () => {
     expect(listRequests()).toBe(1);
   });
 
-  it('chooses a language for as long as the dashboard lives', async () => {
+  it('draws itself in the language chosen at once, stores it, and keeps it after a reload', async () => {
     await storeAccount();
     const { page, remote } = await open();
     await remote.pressAll(['ArrowDown', 'ArrowRight', 'ArrowRight']);
@@ -157,13 +158,28 @@ describe('the home dashboard in the browser', () => {
     await focused(remote, 'Choice_EN');
     expect(await text(page, '[data-dialog-title]')).toBe('Select Language');
     await remote.pressAll(['ArrowDown', 'Enter']);
-    await expect.poll(() => text(page, '[data-focus="Btn_Language"]')).toBe('Language (FR)');
+    await expect.poll(() => text(page, '[data-focus="Btn_Language"]')).toBe('Langue (FR)');
+    const french = async () => ({
+      cards: await page.locator('[data-card-label]').allInnerTexts(),
+      playlist: (await text(page, '[data-current-playlist]')).replace(/\s+/g, ' '),
+      lang: await page.evaluate(() => document.documentElement.lang),
+      englishLeft: await englishTextsOn(page, '[data-screen="homeDashboard"]', 'FR'),
+    });
+    const want = {
+      cards: ['TV en direct', 'Films', 'Séries', 'Radios'],
+      playlist: 'Playlist actuelle : evening',
+      lang: 'fr',
+      englishLeft: [],
+    };
+    expect(await french()).toEqual(want);
+    expect(await harness.host().prefs.getString(StoreKeys.interfaceLanguage)).toBe('FR');
     await remote.press('Enter');
     await focused(remote, 'Choice_FR');
+    expect(await text(page, '[data-dialog-title]')).toBe('Choisir la langue');
     await remote.press('Escape');
     await page.reload();
     await focused(remote, 'Card_LiveTv');
-    expect(await text(page, '[data-focus="Btn_Language"]')).toBe('Language (EN)');
+    expect(await french()).toEqual(want);
   });
 
   it('asks before leaving on Back, and Back in that dialog closes it', async () => {

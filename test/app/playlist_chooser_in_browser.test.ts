@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CLOUD_UNREACHABLE } from '../../src/app/box/dialog_panel.tsx';
+import { StoreKeys } from '../../src/app/services/storage_service.ts';
 import { focusOn } from '../support/focus_walk.ts';
+import { englishTextsOn } from '../support/interface_texts.ts';
 import { startGateProxy } from '../support/gate_proxy.ts';
 import {
   chooserLoaded,
@@ -235,7 +237,7 @@ describe('the playlist chooser in the browser', () => {
     await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
   });
 
-  it('the language dialog changes only the pill, and a new chooser shows "EN" again', async () => {
+  it('the language dialog stores its choice and draws the chooser in it at once, and a new chooser too', async () => {
     const { page, remote } = await t.open({
       stored: { playlists: [{ name: 'E', url: 'http://tv.example.com/e.m3u' }] },
     });
@@ -249,10 +251,21 @@ describe('the playlist chooser in the browser', () => {
     await focusOn(remote, 'Language_FR', 'ArrowDown');
     await remote.press('Enter');
     await expect.poll(() => dialogs(page)).toEqual([]);
-    expect(await page.locator('[data-focus="Pill_Language"]').innerText()).toBe('Language (FR)');
+    const french = async () => ({
+      pill: await page.locator('[data-focus="Pill_Language"]').innerText(),
+      status: await page.locator('[data-chooser-status]').innerText(),
+      englishLeft: await englishTextsOn(page, '[data-screen="playlistChooser"]', 'FR'),
+    });
+    const want = { pill: 'Langue (FR)', status: 'Choisissez votre playlist : 1 configurée', englishLeft: [] };
+    expect(await french()).toEqual(want);
+    expect(await t.harness.host().prefs.getString(StoreKeys.interfaceLanguage)).toBe('FR');
+    await remote.press('Enter');
+    expect(await remote.texts('[data-dialog="language"]')).toMatch(/^Langue de l'application\n/);
+    expect(await remote.focusedLabel()).toBe('Language_FR');
+    await remote.press('Escape');
     await inPage(page, (p) => p.openChooser());
     await chooserLoaded(page);
-    expect(await page.locator('[data-focus="Pill_Language"]').innerText()).toBe('Language (EN)');
+    expect(await french()).toEqual(want);
   });
 
   it.each<[string, [string, string][], string]>([

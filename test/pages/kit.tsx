@@ -1,5 +1,6 @@
 // The player's TV controls, dialogs, chrome and poster tiles on the real app shell, for the browser tests
 // and the screenshots: ?demo=controls|dialogs|layers|shared|rail|topbar|posters|browse.
+import type { Message } from '../../src/app/i18n/messages.ts';
 import { render, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { Clapperboard, Film, Heart, House, LogOut, Radio, Search, Settings, Tv } from 'lucide-preact';
@@ -300,7 +301,8 @@ function Rail({ count }: { count: number }) {
   const [selected, setSelected] = useState(3);
   const items: VexaLeftRailItem[] = Array.from({ length: count }, (_, i) => ({
     icon: RAIL_ICONS[i % RAIL_ICONS.length],
-    label: i < RAIL_LABELS.length ? RAIL_LABELS[i] : `Item ${i}`,
+    // Labels of this page's own: an English text without a translation is shown as it is.
+    label: (i < RAIL_LABELS.length ? RAIL_LABELS[i] : `Item ${i}`) as Message,
     isSelected: i === selected,
     onSelect: () => {
       setSelected(i);

@@ -8,6 +8,7 @@ import { startHost } from '../../src/host/host.ts';
 import { XtreamAccount } from '../../src/app/models/common.ts';
 import { LinkProtector } from '../../src/app/services/link_protector.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
+import type { LanguageCode } from '../../src/app/utils/languages.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';
@@ -26,6 +27,8 @@ interface BrowseShot {
    */
   keys: string[];
   settleMs?: number;
+  /** The interface language stored before the screen opens (English when none). */
+  language?: LanguageCode;
 }
 
 const INTO_BROWSER = 1500;
@@ -88,6 +91,23 @@ const SHOTS: BrowseShot[] = [
     name: 'browser_exit',
     keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowLeft', 'ArrowDown>Rail_Exit', 'Enter'],
   },
+  { name: 'dashboard_fr', language: 'FR', keys: [] },
+  { name: 'movies_fr', language: 'FR', keys: ['ArrowRight', 'Enter', `wait${INTO_BROWSER}`, 'ArrowRight'] },
+  {
+    name: 'live_view_fr',
+    language: 'FR',
+    keys: ['Enter', `wait${INTO_BROWSER}`, 'ArrowRight', 'ArrowDown'],
+    settleMs: 2500,
+  },
+  // Right to left: the rows and the rail are mirrored, and the arrows move as the screen shows.
+  { name: 'dashboard_ar', language: 'AR', keys: [] },
+  { name: 'movies_ar', language: 'AR', keys: ['ArrowLeft', 'Enter', `wait${INTO_BROWSER}`, 'ArrowLeft'] },
+  {
+    name: 'live_view_ar',
+    language: 'AR',
+    keys: ['Enter', `wait${INTO_BROWSER}`, 'ArrowLeft', 'ArrowDown'],
+    settleMs: 2500,
+  },
 ];
 
 export async function browseShots(browser: Browser, out: string): Promise<void> {
@@ -115,6 +135,7 @@ export async function browseShots(browser: Browser, out: string): Promise<void> 
   await host.prefs.setValue(StoreKeys.savedFavorites, ['2', '102']);
   try {
     for (const shot of SHOTS) {
+      await host.prefs.setValue(StoreKeys.interfaceLanguage, shot.language);
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page = await context.newPage();
       await page.goto(`${host.server.origin}/browse.html?start=dashboard#token=${host.server.token}`);

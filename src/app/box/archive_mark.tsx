@@ -1,6 +1,7 @@
 // The clock icon of channels with an archive: they can be watched from the past.
 import type { JSX } from 'preact';
 import { History } from 'lucide-preact';
+import { t } from '../i18n/translator.ts';
 import { Palette } from '../theme.tsx';
 
 export function ArchiveMark({
@@ -11,7 +12,7 @@ export function ArchiveMark({
   color?: string;
 }): JSX.Element {
   return (
-    <span data-archive-mark title="Catch-up" style={{ display: 'inline-flex', flex: 'none' }}>
+    <span data-archive-mark title={t('Catch-up')} style={{ display: 'inline-flex', flex: 'none' }}>
       <History size={size} color={color} />
     </span>
   );

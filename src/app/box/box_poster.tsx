@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Film, Heart, Star, Tv } from 'lucide-preact';
 import {
@@ -36,7 +37,7 @@ export function ratingText(item: PlaylistItem): string {
 
 /** The caption of a tile: an address in place of a name is captioned "Video". */
 export function posterCaption(item: PlaylistItem): string {
-  return item.name.startsWith('http') ? 'Video' : item.name;
+  return item.name.startsWith('http') ? t('Video') : item.name;
 }
 
 /**
@@ -167,7 +168,7 @@ export function BoxPoster(props: BoxPosterProps) {
               </div>
               <div style={{ position: 'absolute', top: '6px', right: '6px' }}>
                 <Tooltip
-                  message={isFavorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
+                  message={isFavorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
                   placement="below"
                 >
                   <div

@@ -1,3 +1,5 @@
+import { activeLanguage, formatLanguageName, t, t as tr } from '../i18n/translator.ts';
+import { SOURCE_LANGUAGE } from '../utils/languages.ts';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { ArrowLeft, Check, Languages, SlidersHorizontal, Subtitles, VolumeX, X } from 'lucide-preact';
@@ -7,7 +9,8 @@ import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { showTvDialog } from './tv_modal_wrapper.tsx';
 
-const LANGUAGES: Record<string, string> = {};
+/** Each language code's English name and its two-letter code, through which other languages name it. */
+const LANGUAGES: Record<string, { name: string; iso: string }> = {};
 for (const [name, codes] of [
   ['English', 'eng en'],
   ['French', 'fra fre fr'],
@@ -36,7 +39,8 @@ for (const [name, codes] of [
   ['Hungarian', 'hun hu'],
   ['Original / Default', 'und'],
 ] as const) {
-  for (const code of codes.split(' ')) LANGUAGES[code] = name;
+  const all = codes.split(' ');
+  for (const code of all) LANGUAGES[code] = { name, iso: all[all.length - 1] };
 }
 
 /** A track's label: its title, else the name of its language (or the code upper-cased), else the fallback. */
@@ -47,8 +51,11 @@ export function _formatLanguage(
 ): string {
   if (title !== undefined && title.trim() !== '') return title.trim();
   if (language === undefined || language.trim() === '') return fallback;
-  const code = language.trim().toLowerCase();
-  return LANGUAGES[code] ?? language.trim().toUpperCase();
+  const known = LANGUAGES[language.trim().toLowerCase()];
+  if (!known) return language.trim().toUpperCase();
+  if (known.iso === 'und') return t('Original / Default');
+  // English keeps the table's own names; the other languages name each language in their own words.
+  return activeLanguage() === SOURCE_LANGUAGE ? known.name : (formatLanguageName(known.iso) ?? known.name);
 }
 
 export interface BoxTracksModalProps {
@@ -122,7 +129,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <SlidersHorizontal size={20} color={Palette.gold} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: '16px', fontWeight: 700 }}>Audio &amp; Subtitles</div>
+          <div style={{ fontSize: '16px', fontWeight: 700 }}>{t('Audio & Subtitles')}</div>
           {mediaTitle !== '' && (
             <div style={{ fontSize: '11px', color: Palette.muted, ...ONE_LINE }}>{mediaTitle}</div>
           )}
@@ -142,7 +149,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
         <TabButton
           node={tabAudio}
           icon={<Languages size={15} />}
-          label={`Audio Dubbing (${audio.length})`}
+          label={t('Audio Dubbing ({count})', { count: audio.length })}
           selected={tab === 0}
           onSelect={() => setTab(0)}
           right={tabSubs}
@@ -151,7 +158,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
         <TabButton
           node={tabSubs}
           icon={<Subtitles size={15} />}
-          label={`Subtitles (${subs.length})`}
+          label={t('Subtitles ({count})', { count: subs.length })}
           selected={tab === 1}
           onSelect={() => setTab(1)}
           left={tabAudio}
@@ -197,7 +204,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
         style={{ display: 'flex', alignItems: 'center', gap: '8px', color: Palette.muted, fontSize: '11px' }}
       >
         <ArrowLeft size={14} />
-        <span style={{ flex: 1 }}>Press Back on remote to return to video</span>
+        <span style={{ flex: 1 }}>{t('Press Back on remote to return to video')}</span>
         <TvFocusable
           focusTarget={footerClose}
           onSelect={() => close()}
@@ -205,7 +212,7 @@ function BoxTracksModalView({ player, mediaTitle, initialIndex = 0 }: BoxTracksM
           builder={(f) => (
             <div style={{ ...pill(f, false), padding: '8px 14px' }}>
               <Check size={14} color={f ? Palette.amber : Palette.gold} />
-              <span>Close</span>
+              <span>{t('Close')}</span>
             </div>
           )}
         />
@@ -358,7 +365,7 @@ function TrackRow(p: TrackRowProps) {
                 background: Palette.gold,
               }}
             >
-              ACTIVE
+              {t('ACTIVE')}
             </span>
           )}
         </div>
@@ -393,9 +400,9 @@ function AudioPage(p: PageProps) {
         }}
       >
         <VolumeX size={28} color={Palette.muted} />
-        <div style={{ fontSize: '14px', fontWeight: 600 }}>Default Stereo Track Only</div>
+        <div style={{ fontSize: '14px', fontWeight: 600 }}>{tr('Default Stereo Track Only')}</div>
         <div style={{ fontSize: '11px', color: Palette.muted }}>
-          No alternative dubbing streams detected in this broadcast.
+          {tr('No alternative dubbing streams detected in this broadcast.')}
         </div>
       </div>
     );
@@ -406,8 +413,8 @@ function AudioPage(p: PageProps) {
       {p.tracks.map((t, i) => (
         <TrackRow
           key={`${i}-${t.id}`}
-          label={_formatLanguage(t.language, t.title, `Audio Track ${i + 1}`)}
-          detail={t.id !== '' && t.id !== 'auto' ? streamLine('Stream ID: ', t) : undefined}
+          label={_formatLanguage(t.language, t.title, tr('Audio Track {number}', { number: i + 1 }))}
+          detail={t.id !== '' && t.id !== 'auto' ? streamLine(tr('Stream ID: '), t) : undefined}
           current={t.id === p.current.id}
           autoFocus={i === 0 && p.autoFocus}
           up={i === 0 ? p.up : undefined}
@@ -419,7 +426,8 @@ function AudioPage(p: PageProps) {
   );
 }
 
-const subtitleLabel = (t: EngineTrack): string => _formatLanguage(t.language, t.title, `Subtitle ${t.id}`);
+const subtitleLabel = (track: EngineTrack): string =>
+  _formatLanguage(track.language, track.title, tr('Subtitle {id}', { id: track.id }));
 
 function SubtitlesPage(p: PageProps & { shown: EngineTrack }) {
   const own = p.tracks.filter((t) => t.id !== 'no' && t.id !== 'auto');
@@ -430,15 +438,15 @@ function SubtitlesPage(p: PageProps & { shown: EngineTrack }) {
   return (
     <>
       <TrackRow
-        label="Off (Subtitles Disabled)"
+        label={tr('Off (Subtitles Disabled)')}
         current={p.current.id === 'no'}
         autoFocus={p.autoFocus}
         up={p.up}
         onSelect={() => p.onChoose(pick('no'))}
       />
       <TrackRow
-        label="Auto (Provider Default)"
-        detail={showing ? `Showing: ${subtitleLabel(showing)}` : undefined}
+        label={tr('Auto (Provider Default)')}
+        detail={showing ? tr('Showing: {name}', { name: subtitleLabel(showing) }) : undefined}
         current={auto}
         down={own.length === 0 ? p.down : undefined}
         onSelect={() => p.onChoose(pick('auto'))}
@@ -453,14 +461,14 @@ function SubtitlesPage(p: PageProps & { shown: EngineTrack }) {
             marginTop: '6px',
           }}
         >
-          EMBEDDED SUBTITLE STREAMS
+          {t('EMBEDDED SUBTITLE STREAMS')}
         </div>
       )}
       {own.map((t, i) => (
         <TrackRow
           key={`${i}-${t.id}`}
           label={subtitleLabel(t)}
-          detail={streamLine('Subtitle ID: ', t)}
+          detail={streamLine(tr('Subtitle ID: '), t)}
           current={t.id === p.current.id}
           down={i === own.length - 1 ? p.down : undefined}
           onSelect={() => p.onChoose(t)}

@@ -1,3 +1,4 @@
+import type { Message } from '../i18n/messages.ts';
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { Check, type LucideIcon } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
@@ -10,7 +11,7 @@ export const SUCCESS_NOTICE = { background: Palette.green, color: Palette.white 
 export const FAILURE_NOTICE = { background: '#B91C1C', color: Palette.white } as const;
 
 /** The notice of a cloud check that no cloud server answered. */
-export const CLOUD_UNREACHABLE = 'Unable to reach cloud server. Please try again.';
+export const CLOUD_UNREACHABLE = 'Unable to reach cloud server. Please try again.' satisfies Message;
 
 export const DialogColors = {
   panel: '#0C1422',

@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import {
@@ -56,7 +58,7 @@ export function pulseValue(t: number): number {
   return 0.6 + 0.4 * t;
 }
 
-const STEPS: readonly [string, string, string][] = [
+const STEPS: readonly [string, Message, Message][] = [
   ['1', 'Scan QR or Open Link', 'Use phone camera or browser on any device.'],
   ['2', 'Paste M3U or Xtream', 'Enter playlist URL or Xtream server & user.'],
   ['3', 'Instant Auto-Playback', 'Click Upload. TV immediately begins playing.'],
@@ -83,11 +85,11 @@ function Card({ width, children, label }: { width: number; children: ComponentCh
   );
 }
 
-function CardTitle({ icon: Icon, text }: { icon: typeof Monitor; text: string }) {
+function CardTitle({ icon: Icon, text }: { icon: typeof Monitor; text: Message }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: '7px', fontSize: '13px', fontWeight: 700 }}>
       <Icon size={16} color={DialogColors.amber} />
-      <span>{text}</span>
+      <span>{t(text)}</span>
     </div>
   );
 }
@@ -122,12 +124,12 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
   const _portalUrl = PortalAddress.forDevice(macAddress);
 
   const _openPortalInBrowser = () => {
-    notices.show('✓ Opening Web Portal in your browser...', { ...SUCCESS_NOTICE, durationMs: 2000 });
+    notices.show(t('✓ Opening Web Portal in your browser...'), { ...SUCCESS_NOTICE, durationMs: 2000 });
     void BrowserService.openInBrowser(_portalUrl);
   };
   const _copyToClipboard = (text: string) => {
     void Platform.shell.copyToClipboard(text);
-    notices.show('Credentials copied to clipboard', { durationMs: 2000 });
+    notices.show(t('Credentials copied to clipboard'), { durationMs: 2000 });
   };
   const finish = () => {
     running.current = false;
@@ -146,18 +148,24 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
       }
       if (imported) {
         if (!signal.aborted) {
-          notices.show('✓ New playlist detected! Loading player...', { ...SUCCESS_NOTICE, durationMs: 4000 });
+          notices.show(t('✓ New playlist detected! Loading player...'), {
+            ...SUCCESS_NOTICE,
+            durationMs: 4000,
+          });
           props.onPlaylistsFound?.();
         }
       } else if (!signal.aborted) {
-        notices.show(`No new playlists found yet. Upload at ${PortalAddress.uploadHint()}`, {
-          durationMs: 3000,
-        });
+        notices.show(
+          t('No new playlists found yet. Upload at {address}', { address: PortalAddress.uploadHint() }),
+          {
+            durationMs: 3000,
+          },
+        );
       }
     } catch (e) {
       Platform.log.log(`[EmptyPlaylistSetupView] check error: ${errorText(e)}`);
       if (!signal.aborted) {
-        notices.show(CLOUD_UNREACHABLE, {
+        notices.show(t(CLOUD_UNREACHABLE), {
           ...FAILURE_NOTICE,
           durationMs: 3000,
         });
@@ -205,7 +213,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
               data-dot
               style={{ width: '7px', height: '7px', borderRadius: '50%', background: DialogColors.green }}
             />
-            Live Cloud Auto-Sync
+            {t('Live Cloud Auto-Sync')}
           </div>
         </Card>
 
@@ -229,7 +237,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                     color: focused || hovered ? Palette.yellow : Palette.white,
                   }}
                 >
-                  <Copy size={12} /> Copy
+                  <Copy size={12} /> {t('Copy')}
                 </div>
               )}
             />
@@ -253,9 +261,9 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                 letterSpacing: '0.6px',
               }}
             >
-              <span>DEVICE MAC ADDRESS</span>
+              <span>{t('DEVICE MAC ADDRESS')}</span>
               <span data-key>
-                KEY:{' '}
+                {t('KEY: ')}
                 <span style={{ color: DialogColors.amber, fontFamily: Fonts.mono, fontSize: '12px' }}>
                   {deviceKey}
                 </span>
@@ -283,7 +291,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
               gap: '8px',
             }}
           >
-            <Upload size={16} /> Upload your playlist <ExternalLink size={14} />
+            <Upload size={16} /> {t('Upload your playlist')} <ExternalLink size={14} />
           </GoldButton>
           <TvFocusable
             focusLabel="Setup_Portal"
@@ -299,7 +307,7 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                   border: `1.5px solid ${focused || hovered ? Palette.sky : 'transparent'}`,
                 }}
               >
-                Portal:{' '}
+                {t('Portal: ')}
                 <span style={{ color: Palette.sky, textDecoration: 'underline' }}>
                   {withoutScheme(PortalAddress.page())}
                 </span>
@@ -331,8 +339,10 @@ export function EmptyPlaylistSetupView(props: EmptyPlaylistSetupViewProps) {
                   {n}
                 </div>
                 <div>
-                  <div style={{ fontSize: '12.5px', fontWeight: 700 }}>{heading}</div>
-                  <div style={{ fontSize: '11px', color: DialogColors.grey, marginTop: '2px' }}>{text}</div>
+                  <div style={{ fontSize: '12.5px', fontWeight: 700 }}>{t(heading)}</div>
+                  <div style={{ fontSize: '11px', color: DialogColors.grey, marginTop: '2px' }}>
+                    {t(text)}
+                  </div>
                 </div>
               </div>
             ))}

@@ -5,6 +5,7 @@ import { Keys, useCloseRoute, useRoute, type Screens } from '../../toolkit/index
 import { StorageService } from '../services/storage_service.ts';
 import type { ParentalGate } from '../session/parental_gate.ts';
 import { errorText } from '../utils/error_text.ts';
+import { t } from '../i18n/translator.ts';
 import { DialogColors, DialogPanel, DialogTitle, ErrorBox } from './dialog_panel.tsx';
 import { TvButton, TvFocusable } from './tv_focusable.tsx';
 import { showTvDialog } from './tv_modal_wrapper.tsx';
@@ -17,7 +18,7 @@ async function rightPin(): Promise<string> {
 }
 
 function waitText(ms: number): string {
-  return `Too many wrong PINs. Try again in ${Math.ceil(ms / 1000)} s.`;
+  return t('Too many wrong PINs. Try again in {seconds} s.', { seconds: Math.ceil(ms / 1000) });
 }
 
 function PinDialog({ gate, text }: { gate: ParentalGate; text: string }) {
@@ -31,7 +32,7 @@ function PinDialog({ gate, text }: { gate: ParentalGate; text: string }) {
     try {
       right = await rightPin();
     } catch (e) {
-      if (!route.signal.aborted) setError(`The PIN could not be read: ${errorText(e)}`);
+      if (!route.signal.aborted) setError(t('The PIN could not be read: {reason}', { reason: errorText(e) }));
       return;
     }
     if (route.signal.aborted) return;
@@ -41,12 +42,12 @@ function PinDialog({ gate, text }: { gate: ParentalGate; text: string }) {
       return;
     }
     setDigits('');
-    setError(answer.waitMs > 0 ? waitText(answer.waitMs) : 'Wrong PIN. Please try again.');
+    setError(answer.waitMs > 0 ? waitText(answer.waitMs) : t('Wrong PIN. Please try again.'));
   };
 
   return (
     <DialogPanel width={360} label="parentalPin">
-      <DialogTitle icon={Lock} text="Parental Control" />
+      <DialogTitle icon={Lock} text={t('Parental Control')} />
       <div style={{ fontSize: '12.5px', color: '#C9D1D9', marginBottom: '12px' }}>{text}</div>
       {error && <ErrorBox icon={CircleAlert} message={error} />}
       <TvFocusable
@@ -88,10 +89,10 @@ function PinDialog({ gate, text }: { gate: ParentalGate; text: string }) {
         )}
       />
       <div style={{ fontSize: '11px', color: DialogColors.grey, textAlign: 'center', margin: '10px 0' }}>
-        Enter the 4-digit PIN with the number keys of the remote
+        {t('Enter the 4-digit PIN with the number keys of the remote')}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <TvButton icon={X} label="Cancel" focusLabel="Pin_Cancel" onPressed={() => close(false)} />
+        <TvButton icon={X} label={t('Cancel')} focusLabel="Pin_Cancel" onPressed={() => close(false)} />
       </div>
     </DialogPanel>
   );

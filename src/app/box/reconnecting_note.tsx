@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type { OnAirKeeper } from '../session/on_air_keeper.ts';
@@ -29,7 +30,7 @@ export function ReconnectingNote({ keeper }: { keeper: OnAirKeeper }): JSX.Eleme
       }}
     >
       <Spinner size={24} stroke={3} color={Palette.gold} />
-      <span>Reconnecting…</span>
+      <span>{t('Reconnecting…')}</span>
     </div>
   );
 }

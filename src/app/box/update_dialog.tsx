@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+import { formatNumber, t } from '../i18n/translator.ts';
 import { useEffect, useState } from 'preact/hooks';
 import { CircleFadingArrowUp, Clock, Download } from 'lucide-preact';
 import { useFocusNode, useRoute, useScreenStack } from '../../toolkit/index.ts';
@@ -13,14 +15,16 @@ import { TvButton } from './tv_focusable.tsx';
 import { TvModalWrapper } from './tv_modal_wrapper.tsx';
 import { errorText } from '../utils/error_text.ts';
 
-export const SECURITY_ERROR = 'Security error: APK checksum validation failed.';
-export const DOWNLOAD_ERROR = 'Download failed. Please check network and try again.';
-export const INSTALL_ERROR = 'The update could not be installed. The current version stays.';
-const DEFAULT_NOTES = '• Performance improvements and bug fixes for Android TV.';
+export const SECURITY_ERROR = 'Security error: APK checksum validation failed.' satisfies Message;
+export const DOWNLOAD_ERROR = 'Download failed. Please check network and try again.' satisfies Message;
+export const INSTALL_ERROR =
+  'The update could not be installed. The current version stays.' satisfies Message;
+const DEFAULT_NOTES = '• Performance improvements and bug fixes for Android TV.' satisfies Message;
 
 /** Bytes as megabytes with one decimal: "1.5 MB". */
 export function _formatMB(bytes: number): string {
-  return `${(bytes / 1048576).toFixed(1)} MB`;
+  const size = formatNumber(bytes / 1048576, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  return t('{size} MB', { size });
 }
 
 interface DialogState {
@@ -28,7 +32,7 @@ interface DialogState {
   progress: number;
   received: number;
   total: number;
-  error: string | undefined;
+  error: Message | undefined;
 }
 
 /**
@@ -125,10 +129,10 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
             </div>
             <div>
               <div data-title style={{ fontSize: '17px', fontWeight: 800 }}>
-                {`New Update: v${info.latestVersion}`}
+                {t('New Update: v{version}', { version: info.latestVersion })}
               </div>
               <div style={{ fontSize: '11px', color: Palette.muted, marginTop: '3px', whiteSpace: 'pre' }}>
-                {`Current: v${APP_VERSION_NAME}  •  TAVRIN TV`}
+                {t('Current: v{version}  •  TAVRIN TV', { version: APP_VERSION_NAME })}
               </div>
             </div>
           </div>
@@ -145,7 +149,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                 textAlign: 'center',
               }}
             >
-              {state.error}
+              {t(state.error)}
             </div>
           )}
           {state.downloading ? (
@@ -158,7 +162,7 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                   fontWeight: 700,
                 }}
               >
-                <span>Downloading update package...</span>
+                <span>{t('Downloading update package...')}</span>
                 <span data-percent style={{ color: Palette.gold }}>
                   {percent}
                 </span>
@@ -182,30 +186,30 @@ export function UpdateDialog({ info }: { info: UpdateInfo }) {
                 }}
               >
                 <span data-bytes>{`${_formatMB(state.received)} / ${_formatMB(state.total)}`}</span>
-                <span>Installer opens automatically</span>
+                <span>{t('Installer opens automatically')}</span>
               </div>
             </div>
           ) : (
             <div data-notes style={box}>
               <div style={{ fontSize: '12px', fontWeight: 700, color: Palette.gold, marginBottom: '6px' }}>
-                What's New in This Version:
+                {t("What's New in This Version:")}
               </div>
               <div style={{ fontSize: '12px', color: '#D0D7DE', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
-                {info.releaseNotes !== '' ? info.releaseNotes : DEFAULT_NOTES}
+                {info.releaseNotes !== '' ? info.releaseNotes : t(DEFAULT_NOTES)}
               </div>
               <div style={{ fontSize: '11px', color: '#4ADE80', marginTop: '8px' }}>
-                ✓ Upgrades in place without losing playlists, credentials, or settings.
+                {t('✓ Upgrades in place without losing playlists, credentials, or settings.')}
               </div>
             </div>
           )}
           {!state.downloading && (
             <div data-buttons style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
               {!info.mandatory && (
-                <TvButton icon={Clock} label="Later" focusLabel="Update_Later" onPressed={close} />
+                <TvButton icon={Clock} label={t('Later')} focusLabel="Update_Later" onPressed={close} />
               )}
               <TvButton
                 icon={Download}
-                label="Update Now"
+                label={t('Update Now')}
                 isPrimary
                 autoFocus
                 focusTarget={updateNow}

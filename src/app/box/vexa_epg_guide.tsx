@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Clock3, Play } from 'lucide-preact';
@@ -19,8 +20,9 @@ export const EPG_REDRAW_MS = 15_000;
 /** The text of the on-air card when its programme has no description. */
 export function liveDescription(program: EpgProgram, item: PlaylistItem | undefined): string {
   if (program.description !== '') return program.description;
-  const name = item && item.name !== '' ? item.name : 'this channel';
-  return `Live broadcast currently airing on ${name}.`;
+  return item && item.name !== ''
+    ? t('Live broadcast currently airing on {name}.', { name: item.name })
+    : t('Live broadcast currently airing on this channel.');
 }
 
 function Centred({ children }: { children: ComponentChildren }) {
@@ -193,7 +195,7 @@ function CatchupCard({ program, label, onPlay }: { program: EpgProgram; label: s
               </div>
             </div>
             <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
-              {program.description !== '' ? program.description : 'A past broadcast of the archive.'}
+              {program.description !== '' ? program.description : t('A past broadcast of the archive.')}
             </div>
             <TimeRow program={program} active={false} />
           </div>
@@ -231,7 +233,7 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
         </div>
       </div>
       <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
-        {program.description !== '' ? program.description : 'Upcoming scheduled program broadcast.'}
+        {program.description !== '' ? program.description : t('Upcoming scheduled program broadcast.')}
       </div>
       <TimeRow program={program} active={false} />
     </div>
@@ -294,14 +296,15 @@ export function VexaEpgGuide({
   }, []);
 
   let content;
-  if (!item) content = <Centred>Select a channel to view EPG guide</Centred>;
+  if (!item) content = <Centred>{t('Select a channel to view EPG guide')}</Centred>;
   else if (isLoading && programmes.length === 0) {
     content = (
       <Centred>
         <Spinner size={22} stroke={2.5} color={Palette.gold} mark="epg-spinner" />
       </Centred>
     );
-  } else if (programmes.length === 0) content = <Centred>No EPG guide available for this channel</Centred>;
+  } else if (programmes.length === 0)
+    content = <Centred>{t('No EPG guide available for this channel')}</Centred>;
   else {
     const [first, ...rest] = programmes;
     const archive = onPlayArchive ? archiveOf(item) : undefined;

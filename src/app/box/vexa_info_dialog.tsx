@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
 import type { LucideIcon } from 'lucide-preact';
 import { Info, MonitorDown, Settings, Smartphone, Tv } from 'lucide-preact';
@@ -6,7 +8,7 @@ import { Animated, useCloseRoute, useNotices, type Screens } from '../../toolkit
 import type { DeviceInfo } from '../models/common.ts';
 import { BrowserService } from '../services/browser_service.ts';
 import { APP_VERSION_NAME } from '../services/update_service.ts';
-import { EXPIRED, ExpirationHelper } from '../utils/expiration_helper.ts';
+import { EXPIRED, ExpirationHelper, expiryShown } from '../utils/expiration_helper.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { DialogColors, DialogPanel, GoldButton, SUCCESS_NOTICE } from './dialog_panel.tsx';
@@ -26,8 +28,8 @@ export interface VexaInfoDialogProps {
 /** "Expires On": the formatted expiry, or the lifetime text when there is none. */
 export function expiresOnText(expirationDate: string | undefined): string {
   return expirationDate === undefined
-    ? 'Lifetime / Unlimited'
-    : ExpirationHelper.formatExpiration(expirationDate);
+    ? t('Lifetime / Unlimited')
+    : expiryShown(ExpirationHelper.formatExpiration(expirationDate));
 }
 
 /**
@@ -35,16 +37,16 @@ export function expiresOnText(expirationDate: string | undefined): string {
  * left from it.
  */
 export function expiresAfterText(expiresAfter: string | undefined): string {
-  if (expiresAfter === undefined) return 'Lifetime / Forever';
+  if (expiresAfter === undefined) return t('Lifetime / Forever');
   return expiresAfter.includes('Day') || expiresAfter === EXPIRED
     ? expiresAfter
     : ExpirationHelper.calculateDaysLeft(expiresAfter);
 }
 
-function Detail({ label, children }: { label: string; children: ComponentChildren }) {
+function Detail({ label, children }: { label: Message; children: ComponentChildren }) {
   return (
     <div style={{ textAlign: 'center', marginTop: '10px' }}>
-      <div style={{ color: DialogColors.amber, fontSize: '12px', fontWeight: 700 }}>{label}</div>
+      <div style={{ color: DialogColors.amber, fontSize: '12px', fontWeight: 700 }}>{t(label)}</div>
       <div
         style={{
           color: Palette.white,
@@ -87,9 +89,11 @@ function ColumnIcon({ icon: Icon, badge: Badge }: { icon: LucideIcon; badge?: Lu
   );
 }
 
-function Heading({ text }: { text: string }) {
+function Heading({ text }: { text: Message }) {
   return (
-    <div style={{ textAlign: 'center', fontSize: '14px', fontWeight: 800, marginBottom: '2px' }}>{text}</div>
+    <div style={{ textAlign: 'center', fontSize: '14px', fontWeight: 800, marginBottom: '2px' }}>
+      {t(text)}
+    </div>
   );
 }
 
@@ -105,7 +109,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
   const mac = props.deviceInfo.macAddress;
   const portal = PortalAddress.page();
   const _openPortalUrl = () => {
-    notices.show('✓ Opening Web Portal in your browser...', { ...SUCCESS_NOTICE, durationMs: 2000 });
+    notices.show(t('✓ Opening Web Portal in your browser...'), { ...SUCCESS_NOTICE, durationMs: 2000 });
     void BrowserService.openInBrowser(portal);
   };
   return (
@@ -124,7 +128,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
         >
           <Info size={18} color={Palette.black} strokeWidth={2.4} />
         </div>
-        <div style={{ fontSize: '18px', fontWeight: 700 }}>Information</div>
+        <div style={{ fontSize: '18px', fontWeight: 700 }}>{t('Information')}</div>
       </div>
       <div style={{ height: '1px', background: DialogColors.border, margin: '12px 0' }} />
       <div style={{ display: 'flex', alignItems: 'stretch' }}>
@@ -134,7 +138,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
           <Detail label="Your MAC address">
             <IdentifierText text={mac} style={{ letterSpacing: '1px' }} />
           </Detail>
-          <Detail label="Expires After">{expiresAfterText(props.expiresAfter)}</Detail>
+          <Detail label="Expires After">{expiryShown(expiresAfterText(props.expiresAfter))}</Detail>
           <Detail label="Version">{APP_VERSION_NAME}</Detail>
           <Detail label="Contact Us">{Platform.settings.supportEmail}</Detail>
         </div>
@@ -158,7 +162,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
             borderWidth="2.5px"
             style={{ marginTop: '8px', padding: '9px 16px' }}
           >
-            Upload your playlist
+            {t('Upload your playlist')}
           </GoldButton>
           <TvFocusable
             focusLabel="Info_Website"
@@ -182,7 +186,8 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
             )}
           />
           <div style={{ marginTop: '10px', fontSize: '12px', fontWeight: 700 }}>
-            Your MAC: <IdentifierText text={mac} style={{ color: DialogColors.red, letterSpacing: '1px' }} />
+            {t('Your MAC: ')}
+            <IdentifierText text={mac} style={{ color: DialogColors.red, letterSpacing: '1px' }} />
           </div>
         </div>
       </div>
@@ -212,7 +217,7 @@ export function VexaInfoDialog(props: VexaInfoDialogProps) {
                 fontWeight: 700,
               }}
             >
-              Close
+              {t('Close')}
             </Animated>
           );
         }}

@@ -1,13 +1,15 @@
 import type { LucideIcon } from 'lucide-preact';
 import { Animated, ScrollView, Tooltip, type FocusNode, type KeyHandler } from '../../toolkit/index.ts';
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import { Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 /** One button of the rail. */
 export interface VexaLeftRailItem {
   icon: LucideIcon;
-  /** Shown as the button's tooltip. */
-  label: string;
+  /** Shown as the button's tooltip, in the interface language. */
+  label: Message;
   onSelect: () => void;
   /** The button stands for the current choice (drawn filled). */
   isSelected: boolean;
@@ -28,7 +30,7 @@ function look(selected: boolean, focused: boolean): { fill: string; border: stri
 function RailButton({ item }: { item: VexaLeftRailItem }) {
   const Icon = item.icon;
   return (
-    <Tooltip message={item.label} placement="right">
+    <Tooltip message={t(item.label)} placement="end">
       <TvFocusable
         focusTarget={item.focusTarget}
         focusLabel={`Rail_${item.label}`}

@@ -1,5 +1,7 @@
 import type { LucideIcon } from 'lucide-preact';
 import { Animated, type FocusNode } from '../../toolkit/index.ts';
+import type { Message } from '../i18n/messages.ts';
+import { t, type MessageValues } from '../i18n/translator.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
@@ -35,8 +37,10 @@ const RED: PillLook = {
 
 export interface VexaPillProps {
   icon: LucideIcon;
-  /** None: an icon pill, a square holding the icon alone. */
-  label?: string;
+  /** None: an icon pill, a square holding the icon alone. Shown in the interface language. */
+  label?: Message;
+  /** The values of the label's placeholders. */
+  values?: MessageValues;
   onSelect: () => void;
   isDestructive?: boolean;
   size?: PillSize;
@@ -91,7 +95,7 @@ export function VexaPill(props: VexaPillProps) {
             }}
           >
             <Icon size={16} color={look.color[on]} strokeWidth={2.2} />
-            {props.label && <span>{props.label}</span>}
+            {props.label && <span>{t(props.label, props.values)}</span>}
           </Animated>
         );
       }}

@@ -4,13 +4,16 @@ import { House, ListVideo, ShieldCheck } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
 import { Clock } from '../utils/clock.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
+import { clockText, t } from '../i18n/translator.ts';
+import { categoryShown } from '../pages/browse_filter.ts';
+import type { Section } from '../session/catalogue.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TavrinLogo, LogoSize } from './tavrin_logo.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
 export interface VexaTopBarProps {
   /** The active section ("Live TV", "Movies", "Series"). */
-  section: string;
+  section: Section;
   category: string;
   playlistName: string;
   /** The account's expiry value as the screen holds it. */
@@ -25,21 +28,16 @@ export interface VexaTopBarProps {
 /** How often the clock is set again: the minutes shown may lag by up to this much. */
 export const CLOCK_PERIOD_MS = 30_000;
 
-/** "HH:MM" of the local time, 24-hour. */
-export function clockText(d: Date): string {
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
 /** The name shown for the current playlist: an address stands as "IPTV Playlist". */
 export function playlistTitle(name: string): string {
-  return name.startsWith('http') ? 'IPTV Playlist' : name;
+  return name.startsWith('http') || name === 'IPTV Playlist' ? t('IPTV Playlist') : name;
 }
 
 /** The expiry line under the playlist name. */
 export function expiryLine(expiryText: string): string {
   return ExpirationHelper.isLifetime(expiryText)
-    ? 'Subscription: Lifetime'
-    : `Expires on ${ExpirationHelper.formatExpiration(expiryText)}`;
+    ? t('Subscription: Lifetime')
+    : t('Expires on {date}', { date: ExpirationHelper.formatExpiration(expiryText) });
 }
 
 function useClockText(): string {
@@ -182,7 +180,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
                     boxShadow: on ? '0 0 10px 1px rgba(229, 169, 30, 0.6)' : 'none',
                   }}
                 >
-                  {props.section}
+                  {t(props.section)}
                 </div>
               );
             }}
@@ -199,7 +197,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               textOverflow: 'ellipsis',
             }}
           >
-            › {props.category}
+            › {categoryShown(props.category)}
           </span>
         </div>
         {!series && (
@@ -213,7 +211,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               textOverflow: 'ellipsis',
             }}
           >
-            {props.category}
+            {categoryShown(props.category)}
           </div>
         )}
       </div>
@@ -230,7 +228,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               maxWidth: '220px',
             }}
           >
-            <span style={{ color: Palette.white }}>Current playlist: </span>
+            <span style={{ color: Palette.white }}>{t('Current playlist: ')}</span>
             <span style={{ color: Palette.gold }}>{playlistTitle(props.playlistName)}</span>
           </div>
           <div data-expiry style={{ color: Palette.muted, fontSize: '9.5px', whiteSpace: 'nowrap' }}>
@@ -241,7 +239,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
       <FramedButton label="TopBar_About" onSelect={props.onAbout}>
         <ShieldCheck size={18} color={Palette.orange} strokeWidth={2.2} />
         <span style={{ color: Palette.white, fontSize: '11.5px', fontWeight: 700, whiteSpace: 'nowrap' }}>
-          About App
+          {t('About App')}
         </span>
       </FramedButton>
     </div>

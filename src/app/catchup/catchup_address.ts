@@ -2,6 +2,7 @@
 // forms with their address templates. Times are UTC milliseconds; the provider's local time is only
 // written into addresses that name dates.
 import type { ArchiveSource } from './archive_source.ts';
+import { t } from '../i18n/translator.ts';
 import { ProviderClock } from './provider_clock.ts';
 
 /** What an archive address is made for. */
@@ -28,12 +29,20 @@ export type CatchupAddress =
     }
   | { ok: false; error: string };
 
+/** Why no address could be made, in the interface language of the moment it is read. */
 export const CatchupErrors = {
-  notStarted: 'This programme has not started yet.',
-  beforeArchive: "This programme is no longer in the channel's archive.",
-  noForm: "This channel's catch-up address could not be made.",
-  unknownPlaceholder: (name: string): string => `The catch-up address has an unknown placeholder: ${name}`,
-} as const;
+  get notStarted(): string {
+    return t('This programme has not started yet.');
+  },
+  get beforeArchive(): string {
+    return t("This programme is no longer in the channel's archive.");
+  },
+  get noForm(): string {
+    return t("This channel's catch-up address could not be made.");
+  },
+  unknownPlaceholder: (name: string): string =>
+    t('The catch-up address has an unknown placeholder: {name}', { name }),
+};
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

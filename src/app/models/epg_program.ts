@@ -1,3 +1,4 @@
+import { clockText, dayText } from '../i18n/translator.ts';
 import { Clock } from '../utils/clock.ts';
 import { base64ToBytes } from '../../platform/base64.ts';
 
@@ -20,20 +21,20 @@ export class EpgProgram {
 
   /** "HH:MM" of the start, 24-hour clock. */
   get startTimeFormatted(): string {
-    return timeText(this.start);
+    return clockText(this.start);
   }
 
   get endTimeFormatted(): string {
-    return timeText(this.end);
+    return clockText(this.end);
   }
 
   /** "DD/MM/YYYY" of the start. */
   get startDateFormatted(): string {
-    return dateText(this.start);
+    return dayText(this.start);
   }
 
   get endDateFormatted(): string {
-    return dateText(this.end);
+    return dayText(this.end);
   }
 
   /** The elapsed share of the programme now, from 0 to 1. */
@@ -64,16 +65,4 @@ export class EpgProgram {
     }
     return text.trim();
   }
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function timeText(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-function dateText(d: Date): string {
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
 }

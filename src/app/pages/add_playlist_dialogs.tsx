@@ -1,4 +1,6 @@
 import type { LucideIcon } from 'lucide-preact';
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import { Check, CircleAlert, CloudDownload, KeyRound, Link, ScanQrCode, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import {
@@ -46,9 +48,9 @@ function hasHost(address: string): boolean {
 /** What the M3U dialog stores for an address as typed, or the message that refuses it. */
 export function checkM3uAddress(typed: string): { url: string } | { error: string } {
   const trimmed = typed.trim();
-  if (trimmed === '') return { error: 'Please enter an M3U stream URL.' };
+  if (trimmed === '') return { error: t('Please enter an M3U stream URL.') };
   const url = withScheme(trimmed);
-  if (!hasHost(url)) return { error: 'Invalid URL format. Please check the address.' };
+  if (!hasHost(url)) return { error: t('Invalid URL format. Please check the address.') };
   return { url };
 }
 
@@ -59,9 +61,9 @@ export function checkXtreamEntry(
   password: string,
 ): { server: string; user: string; password: string } | { error: string } {
   const [s, u, p] = [server.trim(), user.trim(), password.trim()];
-  if (s === '' || u === '' || p === '') return { error: 'Please enter Server, Username, and Password.' };
+  if (s === '' || u === '' || p === '') return { error: t('Please enter Server, Username, and Password.') };
   const address = withScheme(s).replace(/\/+$/, '');
-  if (!hasHost(address)) return { error: 'Invalid server address format.' };
+  if (!hasHost(address)) return { error: t('Invalid server address format.') };
   return { server: address, user: u, password: p };
 }
 
@@ -120,44 +122,44 @@ function AddM3uDialog({ chooser }: { chooser: ChooserController }) {
       if (refused !== undefined) return dialog.fail(refused);
     }
     try {
-      const playlistName = name.trim() || 'M3U Playlist';
+      const playlistName = name.trim() || t('M3U Playlist');
       await StorageService.addPlaylist(playlistName, url, accountForXtreamUrl(url));
       registerInCloud(chooser, playlistName, url);
       dialog.close();
       await chooser.openAdded();
     } catch (e) {
-      dialog.fail(`Failed to save: ${errorText(e)}`);
+      dialog.fail(t('Failed to save: {reason}', { reason: errorText(e) }));
     }
   };
   return (
     <DialogPanel width={440} label="addM3u">
-      <DialogTitle icon={Link} text="Add M3U Playlist" />
+      <DialogTitle icon={Link} text={t('Add M3U Playlist')} />
       {dialog.error && <ErrorBox icon={CircleAlert} message={dialog.error} />}
       <Field
-        title="Playlist Name (optional)"
+        title={t('Playlist Name (optional)')}
         label="M3u_Name"
         value={name}
         onChange={setName}
-        hint="e.g. My Channels"
+        hint={t('e.g. My Channels')}
         autoFocus
       />
       <Field
-        title="M3U / M3U_PLUS Stream URL *"
+        title={t('M3U / M3U_PLUS Stream URL *')}
         label="M3u_Url"
         value={address}
         onChange={setAddress}
-        hint="https://example.com/playlist.m3u or .m3u8"
+        hint={t('https://example.com/playlist.m3u or .m3u8')}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', marginTop: '6px' }}>
         <TvButton
           icon={X}
-          label="Cancel"
+          label={t('Cancel')}
           focusLabel="M3u_Cancel"
           onPressed={dialog.busy ? undefined : () => close()}
         />
         <TvButton
           icon={Check}
-          label="Save & Load"
+          label={t('Save & Load')}
           focusLabel="M3u_Save"
           isPrimary
           isLoading={dialog.busy}
@@ -189,7 +191,7 @@ function AddXtreamDialog({ chooser }: { chooser: ChooserController }) {
       const reply = await deadline(client.authenticate(), AddPlaylistTimeouts.loginMs);
       const info = userInfoOf(reply);
       if (!info || info.auth === 0) {
-        return dialog.fail((info && jsonText(info.message)) || 'Invalid Xtream username or password.');
+        return dialog.fail((info && jsonText(info.message)) || t('Invalid Xtream username or password.'));
       }
       const account = new XtreamAccount({
         id: XtreamAccount.idFor(checked.server, checked.user),
@@ -206,34 +208,35 @@ function AddXtreamDialog({ chooser }: { chooser: ChooserController }) {
       dialog.close();
       await chooser.openAdded();
     } catch (e) {
-      const text = e instanceof XtreamAuthError ? `Exception: ${e.message}` : errorText(e);
-      dialog.fail(`Connection failed: ${text}`);
+      const text =
+        e instanceof XtreamAuthError ? t('Exception: {message}', { message: e.message }) : errorText(e);
+      dialog.fail(t('Connection failed: {reason}', { reason: text }));
     }
   };
   return (
     <DialogPanel width={440} label="addXtream">
-      <DialogTitle icon={KeyRound} text="Xtream Codes Login" />
+      <DialogTitle icon={KeyRound} text={t('Xtream Codes Login')} />
       {dialog.error && <ErrorBox icon={CircleAlert} message={dialog.error} />}
       <Field
-        title="Server URL *"
+        title={t('Server URL *')}
         label="Xtream_Server"
         value={server}
         onChange={setServer}
         hint="http://line.example.com:8080"
         autoFocus
       />
-      <Field title="Username *" label="Xtream_User" value={user} onChange={setUser} />
-      <Field title="Password *" label="Xtream_Password" value={password} onChange={setPassword} masked />
+      <Field title={t('Username *')} label="Xtream_User" value={user} onChange={setUser} />
+      <Field title={t('Password *')} label="Xtream_Password" value={password} onChange={setPassword} masked />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', marginTop: '6px' }}>
         <TvButton
           icon={X}
-          label="Cancel"
+          label={t('Cancel')}
           focusLabel="Xtream_Cancel"
           onPressed={dialog.busy ? undefined : () => close()}
         />
         <TvButton
           icon={Check}
-          label="Connect & Load"
+          label={t('Connect & Load')}
           focusLabel="Xtream_Connect"
           isAccent
           isLoading={dialog.busy}
@@ -297,8 +300,8 @@ function SheetEntry({
   autoFocus,
 }: {
   icon: LucideIcon;
-  title: string;
-  subtitle: string;
+  title: Message;
+  subtitle: Message;
   onSelect: () => void;
   autoFocus?: boolean;
 }) {
@@ -338,8 +341,10 @@ function SheetEntry({
               <Icon size={19} color={DialogColors.amber} />
             </div>
             <div>
-              <div style={{ fontSize: '13.5px', fontWeight: 700 }}>{title}</div>
-              <div style={{ fontSize: '11.5px', color: DialogColors.grey, marginTop: '2px' }}>{subtitle}</div>
+              <div style={{ fontSize: '13.5px', fontWeight: 700 }}>{t(title)}</div>
+              <div style={{ fontSize: '11.5px', color: DialogColors.grey, marginTop: '2px' }}>
+                {t(subtitle)}
+              </div>
             </div>
           </div>
         );

@@ -9,16 +9,26 @@ import { StreamType, type PlaylistItem } from '../models/common.ts';
 import type { AppSession } from '../session/app_session.ts';
 import { isLocked, withLockToggled } from '../session/parental_gate.ts';
 import { errorText } from '../utils/error_text.ts';
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import { browseRules } from './browse_filter.ts';
 import { showChoiceDialog } from './browse_dialogs.tsx';
 import type { BrowserChoices } from './content_browser/browser_model.ts';
 import { formatDuration } from './player_rules.ts';
 
+/** What a failed store write was keeping, with the notice that tells it. */
+const NOT_SAVED = {
+  setting: 'The setting could not be saved. Please try again.',
+  'viewing history': 'The viewing history could not be saved. Please try again.',
+  preference: 'The preference could not be saved. Please try again.',
+  lock: 'The lock could not be saved. Please try again.',
+} as const satisfies Record<string, Message>;
+
 /** A store write that failed: the value shown stays the one before, and a notice says so. */
-export function notSaved(notices: NoticeCenter, what: string, e: unknown): void {
+export function notSaved(notices: NoticeCenter, what: keyof typeof NOT_SAVED, e: unknown): void {
   Platform.log.log(`[Preferences] ${what} not saved: ${errorText(e)}`);
   notices.clear();
-  notices.show(`The ${what} could not be saved. Please try again.`, { ...FAILURE_NOTICE, durationMs: 3000 });
+  notices.show(t(NOT_SAVED[what]), { ...FAILURE_NOTICE, durationMs: 3000 });
 }
 
 /** The audio and subtitle preference, stored for new streams to start on; false when it could not be. */
@@ -38,7 +48,7 @@ function mayOpenCategory(stack: Screens, session: AppSession, category: string):
   return askParentalPin(
     stack,
     session.parental,
-    `"${category}" is locked. Enter the parental PIN to open it.`,
+    t('"{category}" is locked. Enter the parental PIN to open it.', { category }),
   );
 }
 
@@ -51,7 +61,9 @@ async function toggleCategoryLock(
   signal: AbortSignal,
 ): Promise<void> {
   const locking = !isLocked(session.choices, category);
-  const text = `Enter the parental PIN to ${locking ? 'lock' : 'unlock'} "${category}".`;
+  const text = locking
+    ? t('Enter the parental PIN to lock "{category}".', { category })
+    : t('Enter the parental PIN to unlock "{category}".', { category });
   if (!(await askParentalPin(stack, session.parental, text))) return;
   try {
     await session.updateChoices((c) => withLockToggled(c, category));
@@ -61,7 +73,9 @@ async function toggleCategoryLock(
   }
   if (signal.aborted) return;
   notices.clear();
-  notices.show(locking ? `"${category}" locked` : `"${category}" unlocked`, { durationMs: 2000 });
+  notices.show(locking ? t('"{category}" locked', { category }) : t('"{category}" unlocked', { category }), {
+    durationMs: 2000,
+  });
 }
 
 /** A film stopped further than this from both ends offers to resume. */
@@ -80,11 +94,15 @@ async function filmStart(
   if (!last || last.position < RESUME_MARGIN_S) return 0;
   if (last.duration > 0 && last.position > last.duration - RESUME_MARGIN_S) return 0;
   const code = await showChoiceDialog(stack, {
-    title: 'Resume Playback',
+    title: t('Resume Playback'),
     width: 320,
     choices: [
-      { code: 'resume', name: `Resume from ${formatDuration(last.position)}`, icon: History },
-      { code: 'start', name: 'Start from the Beginning', icon: Play },
+      {
+        code: 'resume',
+        name: t('Resume from {time}', { time: formatDuration(last.position) }),
+        icon: History,
+      },
+      { code: 'start', name: t('Start from the Beginning'), icon: Play },
     ],
   });
   if (code === undefined) return undefined;

@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
 import type { LucideIcon } from 'lucide-preact';
 import { Check, LogOut, X } from 'lucide-preact';
@@ -128,7 +129,7 @@ export function showMessageDialog(stack: Screens, title: string, text: string): 
     <DialogFrame title={title} width={360}>
       <div style={{ fontSize: '12.5px', lineHeight: 1.5, color: '#C9D1D9' }}>{text}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <TvButton icon={Check} label="OK" isPrimary autoFocus onPressed={() => stack.pop()} />
+        <TvButton icon={Check} label={t('OK')} isPrimary autoFocus onPressed={() => stack.pop()} />
       </div>
     </DialogFrame>
   ));
@@ -162,7 +163,7 @@ function RedExitButton(props: { onPressed: () => void }) {
             }}
           >
             <LogOut size={18} color="#FFFFFF" />
-            <span>Exit</span>
+            <span>{t('Exit')}</span>
           </Animated>
         );
       }}
@@ -183,11 +184,17 @@ export function showExitDialog(
     <DialogFrame title={opts.title} width={380}>
       <div style={{ fontSize: '13px', color: '#C9D1D9' }}>{opts.text}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px' }}>
-        <TvButton icon={X} label="Cancel" focusLabel="Exit_Cancel" autoFocus onPressed={() => stack.pop()} />
+        <TvButton
+          icon={X}
+          label={t('Cancel')}
+          focusLabel="Exit_Cancel"
+          autoFocus
+          onPressed={() => stack.pop()}
+        />
         {opts.red ? (
           <RedExitButton onPressed={exit} />
         ) : (
-          <TvButton icon={LogOut} label="Exit" focusLabel="Exit_Confirm" isAccent onPressed={exit} />
+          <TvButton icon={LogOut} label={t('Exit')} focusLabel="Exit_Confirm" isAccent onPressed={exit} />
         )}
       </div>
     </DialogFrame>

@@ -2,7 +2,8 @@ import type { PlaylistItem } from '../models/common.ts';
 import { WatchHistory, type CategoryChoices } from '../models/playlist_choices.ts';
 import type { Preferences, SortOrder } from '../models/preferences.ts';
 import { isLocked } from '../session/parental_gate.ts';
-import { groupOf, type CatalogueSection } from '../session/catalogue.ts';
+import { groupOf, OTHER_GROUP, type CatalogueSection } from '../session/catalogue.ts';
+import { t } from '../i18n/translator.ts';
 
 /** The three categories every section begins with. */
 export const FixedCategory = {
@@ -10,6 +11,19 @@ export const FixedCategory = {
   recentlyAdded: 'RECENTLY ADDED',
   recentlyWatched: 'RECENTLY WATCHED',
 } as const;
+
+/** A category's name as the column shows it: the fixed ones in the interface language. */
+export function categoryShown(name: string): string {
+  switch (name) {
+    case FixedCategory.favorites:
+    case FixedCategory.recentlyAdded:
+    case FixedCategory.recentlyWatched:
+    case OTHER_GROUP:
+      return t(name);
+    default:
+      return name;
+  }
+}
 
 const FIXED: readonly string[] = [
   FixedCategory.favorites,

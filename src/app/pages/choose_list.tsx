@@ -30,6 +30,8 @@ import { VexaPill } from '../box/vexa_pill.tsx';
 import { DeviceService } from '../services/device_service.ts';
 import { useSharedValue } from '../utils/shared_value.ts';
 import { Fonts } from '../theme.tsx';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
 import { _showAddM3uDialog, _showAddOptionsModal, _showAddXtreamDialog } from './add_playlist_dialogs.tsx';
 import { ChooserController } from './choose_list_controller.ts';
 import { Destinations } from '../navigation/destinations.ts';
@@ -58,6 +60,7 @@ export function ChooseListPage() {
   const notices = useNotices();
   const chooser = useMemo(() => new ChooserController(stack, route, notices), []);
   const s = useSharedValue(chooser.state);
+  const language = useLanguage();
   const middle = useFocusNode('Chooser_Middle');
   const firstTile = useFocusNode('Playlist_0');
   const firstSetupPill = useFocusNode('Pill_Add M3U Playlist URL');
@@ -144,9 +147,12 @@ export function ChooseListPage() {
               refreshing.current = true;
               void chooser._loadData().then((done) => {
                 if (done) {
-                  chooser.tell('✓ Playlists refreshed successfully', { ...SUCCESS_NOTICE, durationMs: 4000 });
+                  chooser.tell(t('✓ Playlists refreshed successfully'), {
+                    ...SUCCESS_NOTICE,
+                    durationMs: 4000,
+                  });
                 } else {
-                  chooser.tell(CLOUD_UNREACHABLE, { ...FAILURE_NOTICE, durationMs: 3000 });
+                  chooser.tell(t(CLOUD_UNREACHABLE), { ...FAILURE_NOTICE, durationMs: 3000 });
                 }
               });
             }}
@@ -156,7 +162,8 @@ export function ChooseListPage() {
           <VexaPill icon={List} label="Manage Lists" onSelect={() => _showManagePlaylistsModal(chooser)} />
           <VexaPill
             icon={Languages}
-            label={`Language (${s._languageCode})`}
+            label="Language ({code})"
+            values={{ code: language.code }}
             focusLabel="Pill_Language"
             onSelect={() => _showLanguageDialog(chooser)}
           />
@@ -166,7 +173,7 @@ export function ChooseListPage() {
             focusLabel="Pill_Info"
             onSelect={() => {
               if (s._deviceInfo)
-                void VexaInfoDialog.show(stack, s._deviceInfo, displayNames[0] ?? 'No Playlist');
+                void VexaInfoDialog.show(stack, s._deviceInfo, displayNames[0] ?? t('No Playlist'));
             }}
           />
           <VexaPill
@@ -192,7 +199,7 @@ export function ChooseListPage() {
         onAddXtream={() => _showAddXtreamDialog(chooser)}
         onPlaylistsFound={() => void chooser.onPlaylistsFound()}
         onOpenSettings={openSettings}
-        onShowInfo={() => void VexaInfoDialog.show(stack, info, 'No Playlist')}
+        onShowInfo={() => void VexaInfoDialog.show(stack, info, t('No Playlist'))}
         onExit={() => _showExitDialog(chooser)}
         firstFocus={firstSetupPill}
       />
@@ -221,13 +228,14 @@ export function ChooseListPage() {
                 transition: 'all 140ms',
               }}
             >
-              Your MAC: <IdentifierText text={id} style={{ letterSpacing: '1px' }} />
+              {t('Your MAC: ')}
+              <IdentifierText text={id} style={{ letterSpacing: '1px' }} />
             </div>
           );
         }}
       />
       <div style={{ color: '#EA580C', fontSize: '10.5px' }}>
-        TAVRIN Player is a media player only and does not include any channels.
+        {t('TAVRIN Player is a media player only and does not include any channels.')}
       </div>
     </div>
   );
@@ -264,12 +272,15 @@ export function ChooseListPage() {
           <ListVideo size={17} color={DialogColors.amber} />
           {entries.length > 0 ? (
             <span>
-              Choose Your Playlist:{' '}
-              <span style={{ color: DialogColors.amber }}>{entries.length} Configured</span>
+              {t('Choose Your Playlist: ')}
+              <span style={{ color: DialogColors.amber }}>
+                {t('{count} Configured', { count: entries.length })}
+              </span>
             </span>
           ) : (
             <span>
-              Playlist Status: <span style={{ color: DialogColors.amber }}>No Playlist Configured</span>
+              {t('Playlist Status: ')}
+              <span style={{ color: DialogColors.amber }}>{t('No Playlist Configured')}</span>
             </span>
           )}
         </div>

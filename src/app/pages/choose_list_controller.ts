@@ -9,6 +9,7 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { Section } from '../session/catalogue.ts';
 import { errorText } from '../utils/error_text.ts';
+import { t } from '../i18n/translator.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { SharedValue } from '../utils/shared_value.ts';
 import { Destinations } from '../navigation/destinations.ts';
@@ -22,8 +23,6 @@ export interface ChooserState {
   /** The tile that last had focus, drawn highlighted even while focus is elsewhere. */
   _focusedIndex: number;
   _isLoading: boolean;
-  /** The code in the language pill; never stored. */
-  _languageCode: string;
 }
 
 /**
@@ -37,7 +36,6 @@ export class ChooserController {
     _xtreamAccounts: [],
     _focusedIndex: 0,
     _isLoading: false,
-    _languageCode: 'EN',
   });
 
   constructor(
@@ -66,10 +64,6 @@ export class ChooserController {
 
   setFocusedIndex(index: number): void {
     if (this.state.value._focusedIndex !== index) this.patch({ _focusedIndex: index });
-  }
-
-  setLanguageCode(code: string): void {
-    this.patch({ _languageCode: code });
   }
 
   _getUnifiedPlaylists(): _UnifiedPlaylist[] {
@@ -122,13 +116,16 @@ export class ChooserController {
     }
     await this._loadData({ syncCloud: false });
     if (count === undefined) {
-      this.tell(`Failed to save: ${failure}`, FAILURE_NOTICE);
+      this.tell(t('Failed to save: {reason}', { reason: failure }), FAILURE_NOTICE);
     } else if (count === 0) {
       this.tell(
-        `No cloud playlists found for MAC ${info.macAddress}. Add playlists directly in-app or via local portal (${PortalAddress.localPage()})`,
+        t(
+          'No cloud playlists found for MAC {mac}. Add playlists directly in-app or via local portal ({address})',
+          { mac: info.macAddress, address: PortalAddress.localPage() },
+        ),
       );
     } else {
-      this.tell(`Synced ${count} cloud playlist(s) successfully`, SUCCESS_NOTICE);
+      this.tell(t('Synced {count} cloud playlist(s) successfully', { count }), SUCCESS_NOTICE);
     }
   }
 
@@ -142,7 +139,7 @@ export class ChooserController {
       await StorageService.chooseEntry(entry.url || undefined, account);
       if (account) new XtreamService(account.serverUrl, account.username, account.password);
     } catch (e) {
-      this.tell(`Failed to save: ${errorText(e)}`, FAILURE_NOTICE);
+      this.tell(t('Failed to save: {reason}', { reason: errorText(e) }), FAILURE_NOTICE);
       return;
     }
     this.leaveFor('homeDashboard', 'replace');
@@ -176,7 +173,7 @@ export class ChooserController {
       if (entry.xtreamAccount) await StorageService.deleteXtreamAccount(entry.xtreamAccount.id);
     } catch (e) {
       removed = false;
-      this.tell(`Failed to remove: ${errorText(e)}`, FAILURE_NOTICE);
+      this.tell(t('Failed to remove: {reason}', { reason: errorText(e) }), FAILURE_NOTICE);
     }
     await this._loadData({ syncCloud: false });
     return removed;

@@ -29,8 +29,12 @@ import {
   StatusPill,
   type PillProps,
 } from './dashboard/dashboard_controls.tsx';
-import { DashboardModel, readActiveChoice } from './dashboard/dashboard_model.ts';
+import { DashboardModel, DEFAULT_NAME, readActiveChoice } from './dashboard/dashboard_model.ts';
 import { useModelState } from './use_model_state.ts';
+
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
+import { useSession } from '../session/session_context.tsx';
 
 /**
  * The home screen once a playlist exists: the current playlist with its status, four cards that open
@@ -41,6 +45,8 @@ export function HomeDashboardPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const notices = useNotices();
+  const session = useSession();
+  const language = useLanguage();
   const model = useMemo(
     () =>
       new DashboardModel({
@@ -55,11 +61,13 @@ export function HomeDashboardPage() {
         openInfo: (args) => void Destinations.open(stack, 'infoDialog', args),
         pickLanguage: (marked) =>
           showChoiceDialog(stack, {
-            title: 'Select Language',
+            title: t('Select Language'),
             width: 320,
             choices: LANGUAGE_CHOICES,
             marked,
           }),
+        languageCode: () => session.language.language.code,
+        chooseLanguage: (code) => session.language.chooseFrom(notices, code),
         notify: (text, style) => void notices.show(text, style),
         successColor: Palette.green,
         log: (text) => Platform.log.log(text),
@@ -92,14 +100,16 @@ export function HomeDashboardPage() {
   const _openTimeShiftDialog = () =>
     showMessageDialog(
       stack,
-      'Time Shift & Catchup',
-      'Time Shift allows you to pause, rewind, and watch past broadcasts on supported channels. Launch Live TV and open any channel marked with the clock icon to use Time Shift.',
+      t('Time Shift & Catchup'),
+      t(
+        'Time Shift allows you to pause, rewind, and watch past broadcasts on supported channels. Launch Live TV and open any channel marked with the clock icon to use Time Shift.',
+      ),
     );
 
   const _showExitDialog = () =>
     showExitDialog(stack, {
-      title: 'Exit Application',
-      text: 'Are you sure you want to exit TAVRIN Player?',
+      title: t('Exit Application'),
+      text: t('Are you sure you want to exit TAVRIN Player?'),
     });
 
   useBackHandler(() => void _showExitDialog());
@@ -120,31 +130,31 @@ export function HomeDashboardPage() {
   const identifier = state.deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
   const buttonsDown = { down: n.mac };
   const cards = [
-    { node: n.liveTv, icon: Tv, label: 'Live TV', down: n.refresh, section: Section.live },
-    { node: n.movies, icon: Film, label: 'Movies', down: n.changePlaylist, section: Section.movies },
-    { node: n.series, icon: Drama, label: 'Series', down: n.language, section: Section.series },
-    { node: n.radios, icon: Podcast, label: 'Radios', down: n.settings, section: Section.live },
+    { node: n.liveTv, icon: Tv, label: t('Live TV'), down: n.refresh, section: Section.live },
+    { node: n.movies, icon: Film, label: t('Movies'), down: n.changePlaylist, section: Section.movies },
+    { node: n.series, icon: Drama, label: t('Series'), down: n.language, section: Section.series },
+    { node: n.radios, icon: Podcast, label: t('Radios'), down: n.settings, section: Section.live },
   ];
   const pills: (Omit<PillProps, 'links'> & { up: FocusNode })[] = [
     {
       node: n.refresh,
-      label: state.refreshing ? 'Refreshing...' : 'Refresh',
+      label: state.refreshing ? t('Refreshing...') : t('Refresh'),
       up: n.liveTv,
       onSelect: () => void model.refresh(),
     },
     {
       node: n.changePlaylist,
-      label: 'Change Playlist',
+      label: t('Change Playlist'),
       up: n.movies,
       onSelect: () => model.openChooser(),
     },
     {
       node: n.language,
-      label: `Language (${state.languageCode})`,
+      label: t('Language ({code})', { code: language.code }),
       up: n.series,
       onSelect: () => void model.pickLanguage(),
     },
-    { node: n.timeShift, label: 'Time Shift', up: n.series, onSelect: () => void _openTimeShiftDialog() },
+    { node: n.timeShift, label: t('Time Shift'), up: n.series, onSelect: () => void _openTimeShiftDialog() },
     {
       node: n.settings,
       icon: Settings,
@@ -179,9 +189,9 @@ export function HomeDashboardPage() {
               style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '13px' }}
             >
               <ListMusic size={15} color={Palette.amber} />
-              <span style={{ color: Palette.white }}>Current playlist: </span>
+              <span style={{ color: Palette.white }}>{t('Current playlist: ')}</span>
               <span data-playlist-name style={{ color: Palette.amber, fontWeight: 700 }}>
-                {state.playlistName}
+                {state.playlistName === DEFAULT_NAME ? t(DEFAULT_NAME) : state.playlistName}
               </span>
             </div>
             <StatusPill expiryText={state.expiryText} />
@@ -226,12 +236,13 @@ export function HomeDashboardPage() {
                     border: `1.5px solid ${focused || hovered ? Palette.amber : 'transparent'}`,
                   }}
                 >
-                  Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
+                  {t('Your MAC: ')}
+                  <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
                 </div>
               )}
             />
             <div style={{ color: Palette.disclaimer, fontSize: '11px', whiteSpace: 'nowrap' }}>
-              TAVRIN Player is a media player only and does not include any channels.
+              {t('TAVRIN Player is a media player only and does not include any channels.')}
             </div>
           </div>
         </div>

@@ -48,6 +48,10 @@ import { LoadingBox } from './content_browser/loading_box.tsx';
 import { PreviewPanel } from './content_browser/preview_panel.tsx';
 import { showSearchDialog } from './content_browser/search_dialog.tsx';
 import { useModelState } from './use_model_state.ts';
+import { inlineKey } from '../i18n/direction.ts';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
+import { ANY_LANGUAGE } from '../utils/media_languages.ts';
 
 /** Where the focus goes back to once a load completes: an entry of one of the screen's lists. */
 interface FocusPlace {
@@ -105,27 +109,32 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
     dialogs: {
       pickSection: async (marked) =>
         (await showChoiceDialog(stack, {
-          title: 'Select Section',
+          title: t('Select Section'),
           width: 320,
           marked,
           choices: [
-            { code: Section.movies, name: Section.movies, subtitle: 'VOD & Cinema', icon: Film },
-            { code: Section.series, name: Section.series, subtitle: 'TV Shows & Seasons', icon: LayoutGrid },
-            { code: Section.live, name: Section.live, subtitle: 'Live Broadcasts', icon: Tv },
+            { code: Section.movies, name: t(Section.movies), subtitle: t('VOD & Cinema'), icon: Film },
+            {
+              code: Section.series,
+              name: t(Section.series),
+              subtitle: t('TV Shows & Seasons'),
+              icon: LayoutGrid,
+            },
+            { code: Section.live, name: t(Section.live), subtitle: t('Live Broadcasts'), icon: Tv },
           ],
         })) as Section | undefined,
       pickLanguage: (marked) =>
         showChoiceDialog(stack, {
-          title: 'Audio & Subtitle Preferences',
+          title: t('Audio & Subtitle Preferences'),
           width: 300,
-          choices: PREFERENCE_LANGUAGES,
+          choices: PREFERENCE_LANGUAGES.map((c) => (c.code === ANY_LANGUAGE ? { ...c, name: t(c.name) } : c)),
           marked,
         }),
       search: (request) => showSearchDialog(stack, request),
       confirmExit: () =>
         void showExitDialog(stack, {
-          title: 'Exit TAVRIN',
-          text: 'Are you sure you want to exit the application?',
+          title: t('Exit TAVRIN'),
+          text: t('Are you sure you want to exit the application?'),
           red: true,
         }),
     },
@@ -140,6 +149,7 @@ function browserPorts({ stack, notices, handle, session, signal }: BrowserContex
  */
 export function MainVexaPage({ section: initialSection }: { section: Section }) {
   const session = useSession();
+  useLanguage();
   const stack = useScreenStack();
   const route = useRoute();
   const notices = useNotices();
@@ -284,13 +294,13 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   }
 
   const handleRailRight: KeyHandler = (_, e) => {
-    if (e.type === 'down' && e.key === 'ArrowRight') {
+    if (e.type === 'down' && inlineKey(e.key) === 'ArrowRight') {
       focusCategory();
       return 'handled';
     }
     return 'ignored';
   };
-  const railItems: VexaLeftRailItem[] = [
+  const railButtons: Omit<VexaLeftRailItem, 'onKeyEvent'>[] = [
     {
       icon: House,
       label: 'Main Menu (Choose Playlist)',
@@ -323,15 +333,16 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     { icon: Info, label: 'About App', isSelected: false, onSelect: openInfo },
     { icon: Store, label: 'Store & Portal', isSelected: false, onSelect: openInfo },
     { icon: Power, label: 'Exit', isSelected: false, onSelect: () => model.confirmExit() },
-  ].map((item) => ({ ...item, onKeyEvent: handleRailRight }));
+  ];
+  const railItems = railButtons.map((item) => ({ ...item, onKeyEvent: handleRailRight }));
 
   const categoryKeys: KeyHandler = (_, e) => {
     if (e.type !== 'down') return 'ignored';
-    if (e.key === 'ArrowLeft') {
+    if (inlineKey(e.key) === 'ArrowLeft') {
       railFirst.requestFocus();
       return 'handled';
     }
-    if (e.key === 'ArrowRight') {
+    if (inlineKey(e.key) === 'ArrowRight') {
       focusFirstContent();
       return 'handled';
     }
@@ -342,7 +353,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     (item: PlaylistItem): KeyHandler =>
     (_, e) => {
       if (e.type !== 'down') return 'ignored';
-      switch (e.key) {
+      switch (inlineKey(e.key)) {
         case 'ArrowLeft':
           focusCategory();
           return 'handled';
@@ -420,7 +431,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                 onPlayArchive={(p) => void model.watchArchive(p).then((w) => returnFocusTo(channelList, w))}
                 onToggleFavorite={(item) => void model.toggleFavorite(item)}
                 onKeyEvent={(_, e) => {
-                  if (e.type === 'down' && e.key === 'ArrowLeft') {
+                  if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft') {
                     channelList.focusIndex(0);
                     return 'handled';
                   }

@@ -40,6 +40,9 @@ import { AppPlatform } from '../utils/app_platform.ts';
 import { PortalAddress } from '../utils/portal_address.ts';
 import { useSharedValue } from '../utils/shared_value.ts';
 import { Fonts } from '../theme.tsx';
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
 import { _showAddOptionsModal } from './add_playlist_dialogs.tsx';
 import type { ChooserController } from './choose_list_controller.ts';
 import { shownName, type _UnifiedPlaylist } from './unified_playlists.ts';
@@ -120,18 +123,26 @@ function ConfirmDeleteDialog({ chooser, entry }: { chooser: ChooserController; e
   const close = useCloseRoute();
   return (
     <DialogPanel width={420} label="confirmDelete">
-      <DialogTitle icon={Trash2} text="Remove Playlist" color={DialogColors.red} />
-      <Text>Are you sure you want to remove "{entry.name}" from your saved playlists?</Text>
+      <DialogTitle icon={Trash2} text={t('Remove Playlist')} color={DialogColors.red} />
+      <Text>
+        {t('Are you sure you want to remove "{name}" from your saved playlists?', { name: entry.name })}
+      </Text>
       <ButtonRow>
-        <TvButton icon={X} label="Cancel" focusLabel="Delete_Cancel" autoFocus onPressed={() => close()} />
+        <TvButton
+          icon={X}
+          label={t('Cancel')}
+          focusLabel="Delete_Cancel"
+          autoFocus
+          onPressed={() => close()}
+        />
         <RedButton
           icon={Trash2}
-          label="Delete"
+          label={t('Delete')}
           focusLabel="Delete_Confirm"
           onPressed={() => {
             close();
             void chooser.removeEntry(entry).then((removed) => {
-              if (removed) chooser.tell(`Removed "${entry.name}"`);
+              if (removed) chooser.tell(t('Removed "{name}"', { name: entry.name }));
             });
           }}
         />
@@ -153,11 +164,11 @@ function ManageDialog({ chooser }: { chooser: ChooserController }) {
   const entries = chooser._getUnifiedPlaylists();
   return (
     <DialogPanel width={480} label="manage">
-      <DialogTitle icon={List} text="Manage Saved Playlists" />
+      <DialogTitle icon={List} text={t('Manage Saved Playlists')} />
       <ScrollView style={{ maxHeight: '330px' }}>
         {entries.length === 0 ? (
           <div style={{ padding: '18px 0', textAlign: 'center', color: DialogColors.grey, fontSize: '13px' }}>
-            No playlists saved yet.
+            {t('No playlists saved yet.')}
           </div>
         ) : (
           entries.map((entry, i) => {
@@ -191,10 +202,10 @@ function ManageDialog({ chooser }: { chooser: ChooserController }) {
                     {shownName(entry.name)}
                   </div>
                   <div style={{ fontSize: '11px', color: DialogColors.grey }}>
-                    {entry.xtreamAccount ? 'Xtream Codes Service' : 'M3U / Cloud Stream List'}
+                    {entry.xtreamAccount ? t('Xtream Codes Service') : t('M3U / Cloud Stream List')}
                   </div>
                 </div>
-                <Tooltip message="Remove" placement="above">
+                <Tooltip message={t('Remove')} placement="above">
                   <TvFocusable
                     focusLabel={`Manage_Remove_${i}`}
                     onSelect={() => void chooser.removeEntry(entry)}
@@ -225,7 +236,7 @@ function ManageDialog({ chooser }: { chooser: ChooserController }) {
       <ButtonRow>
         <TvButton
           icon={Plus}
-          label="Add New"
+          label={t('Add New')}
           focusLabel="Manage_AddNew"
           onPressed={() => {
             close();
@@ -234,7 +245,7 @@ function ManageDialog({ chooser }: { chooser: ChooserController }) {
         />
         <TvButton
           icon={Check}
-          label="Done"
+          label={t('Done')}
           focusLabel="Manage_Done"
           isPrimary
           autoFocus
@@ -249,7 +260,8 @@ export function _showManagePlaylistsModal(chooser: ChooserController): void {
   void showTvDialog(chooser.stack, () => <ManageDialog chooser={chooser} />);
 }
 
-export const MAC_LOCKED = 'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.';
+export const MAC_LOCKED =
+  'Your MAC is locked. Turn off "Lock your MAC" in the settings to change it.' satisfies Message;
 
 function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const close = useCloseRoute();
@@ -270,7 +282,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const macLocked = () => {
     if (!session.preferences.value.lockMac) return false;
     notices.clear();
-    notices.show(MAC_LOCKED, { ...FAILURE_NOTICE, durationMs: 3000 });
+    notices.show(t(MAC_LOCKED), { ...FAILURE_NOTICE, durationMs: 3000 });
     return true;
   };
   const saveCustom = async () => {
@@ -287,7 +299,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
   const field = { width: '100%', fontSize: '13px', padding: '8px 11px', fontFamily: Fonts.mono };
   return (
     <DialogPanel width={460} label="macInfo">
-      <DialogTitle icon={MonitorSmartphone} text="Device MAC & Portal Info" />
+      <DialogTitle icon={MonitorSmartphone} text={t('Device MAC & Portal Info')} />
       <ScrollView style={{ maxHeight: '440px' }}>
         <div
           style={{
@@ -297,7 +309,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
             border: `1px solid ${DialogColors.border}`,
           }}
         >
-          <div style={{ fontSize: '11.5px', color: DialogColors.grey }}>Your App MAC Address:</div>
+          <div style={{ fontSize: '11.5px', color: DialogColors.grey }}>{t('Your App MAC Address:')}</div>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
             <IdentifierText
               text={info.macAddress}
@@ -308,12 +320,12 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
                 userSelect: 'text',
               }}
             />
-            <Tooltip message="Copy MAC" placement="above">
+            <Tooltip message={t('Copy MAC')} placement="above">
               <TvFocusable
                 focusLabel="Mac_Copy"
                 onSelect={() => {
                   void Platform.shell.copyToClipboard(info.macAddress);
-                  notices.show('MAC copied to clipboard', { durationMs: 4000 });
+                  notices.show(t('MAC copied to clipboard'), { durationMs: 4000 });
                 }}
                 builder={(focused, hovered) => (
                   <div
@@ -330,7 +342,9 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
               />
             </Tooltip>
           </div>
-          <div style={{ fontSize: '11.5px', color: DialogColors.grey, marginTop: '6px' }}>Device Key:</div>
+          <div style={{ fontSize: '11.5px', color: DialogColors.grey, marginTop: '6px' }}>
+            {t('Device Key:')}
+          </div>
           <IdentifierText
             text={info.deviceKey}
             style={{ color: DialogColors.orange, fontSize: '16px', letterSpacing: '1px', userSelect: 'text' }}
@@ -339,7 +353,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
         <div style={{ display: 'flex', gap: '10px', marginTop: '10px' }}>
           <TvButton
             icon={RefreshCw}
-            label="Sync Playlists"
+            label={t('Sync Playlists')}
             focusLabel="Mac_Sync"
             autoFocus
             onPressed={() => {
@@ -349,7 +363,7 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
           />
           <TvButton
             icon={ExternalLink}
-            label="Open Cloud Portal"
+            label={t('Open Cloud Portal')}
             focusLabel="Mac_Portal"
             onPressed={() => void BrowserService.openInBrowser(page)}
           />
@@ -369,18 +383,23 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
           <div
             style={{ display: 'flex', alignItems: 'center', gap: '6px', fontWeight: 700, color: '#FFFFFF' }}
           >
-            <Cloud size={15} color="#38BDF8" /> TAVRIN Player Cloud Portal & Web Sync:
+            <Cloud size={15} color="#38BDF8" /> {t('TAVRIN Player Cloud Portal & Web Sync:')}
           </div>
           <p style={{ margin: '6px 0 0' }}>
-            1. Cloud Portal: Visit {page} (or {PortalAddress.host()}) on any browser to upload M3U or Xtream
-            playlists to your device.
+            {t(
+              '1. Cloud Portal: Visit {page} (or {host}) on any browser to upload M3U or Xtream playlists to your device.',
+              { page, host: PortalAddress.host() },
+            )}
           </p>
           <p style={{ margin: '8px 0 0' }}>
-            2. Realtime Sync: Playlists uploaded via the Cloud Portal appear automatically on this device.
+            {t(
+              '2. Realtime Sync: Playlists uploaded via the Cloud Portal appear automatically on this device.',
+            )}
           </p>
           <p style={{ margin: '8px 0 0' }}>
-            3. Direct Add: You can also click "+ Add Playlist" to enter URLs or Xtream credentials directly in
-            this app.
+            {t(
+              '3. Direct Add: You can also click "+ Add Playlist" to enter URLs or Xtream credentials directly in this app.',
+            )}
           </p>
         </div>
         <HighlightBox
@@ -392,13 +411,13 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
             style={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '12.5px', fontWeight: 700 }}
           >
             {expanded ? <ChevronDown size={16} /> : <ChevronRight size={16} />}
-            Enter Custom / Registered TV MAC
+            {t('Enter Custom / Registered TV MAC')}
           </div>
         </HighlightBox>
         {expanded && (
           <div data-custom-mac style={{ padding: '8px 2px 0' }}>
             <div style={{ fontSize: '12px', color: '#CBD5E1', marginBottom: '4px' }}>
-              Official Registered MAC Address
+              {t('Official Registered MAC Address')}
             </div>
             <TextField
               label="Mac_Field"
@@ -408,20 +427,26 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
               style={field}
             />
             <div style={{ fontSize: '12px', color: '#CBD5E1', margin: '8px 0 4px' }}>
-              Device Key (optional)
+              {t('Device Key (optional)')}
             </div>
-            <TextField label="Mac_KeyField" value={key} onChange={setKey} hint="e.g. 1234" style={field} />
+            <TextField
+              label="Mac_KeyField"
+              value={key}
+              onChange={setKey}
+              hint={t('e.g. 1234')}
+              style={field}
+            />
             <div style={{ display: 'flex', gap: '10px', marginTop: '10px', flexWrap: 'wrap' }}>
               <TvButton
                 icon={Save}
-                label="Save Custom MAC & Sync"
+                label={t('Save Custom MAC & Sync')}
                 focusLabel="Mac_SaveCustom"
                 isPrimary
                 onPressed={() => void saveCustom()}
               />
               <TvButton
                 icon={RotateCcw}
-                label="Reset to Hardware MAC"
+                label={t('Reset to Hardware MAC')}
                 focusLabel="Mac_Reset"
                 onPressed={() => void reset()}
               />
@@ -429,10 +454,10 @@ function MacInfoDialog({ chooser }: { chooser: ChooserController }) {
           </div>
         )}
         <ButtonRow>
-          <TvButton icon={X} label="Close" focusLabel="Mac_Close" onPressed={() => close()} />
+          <TvButton icon={X} label={t('Close')} focusLabel="Mac_Close" onPressed={() => close()} />
           <TvButton
             icon={Plus}
-            label="Add Playlist Directly in App"
+            label={t('Add Playlist Directly in App')}
             focusLabel="Mac_Add"
             onPressed={() => {
               close();
@@ -452,21 +477,22 @@ export function _showMacInfoDialog(chooser: ChooserController): void {
 }
 
 function LanguageDialog({ chooser }: { chooser: ChooserController }) {
-  const { _languageCode } = useSharedValue(chooser.state);
+  const language = useLanguage();
+  const session = useSession();
   const close = useCloseRoute();
   return (
     <DialogPanel width={300} label="language">
-      <SmallDialogTitle text="Select Application Language" />
+      <SmallDialogTitle text={t('Select Application Language')} />
       {LANGUAGES.map(([code, name]) => (
         <ChoiceRow
           key={code}
           text={name}
-          current={code === _languageCode}
+          current={code === language.code}
           focusLabel={`Language_${code}`}
           padding="7px 10px"
           onSelect={() => {
-            chooser.setLanguageCode(code);
             close();
+            void session.language.chooseFrom(chooser.notices, code);
           }}
         />
       ))}
@@ -482,13 +508,13 @@ function ExitDialog() {
   const close = useCloseRoute();
   return (
     <DialogPanel width={400} label="exit">
-      <DialogTitle icon={LogOut} text="Exit TAVRIN Player" color={DialogColors.red} />
-      <Text>Are you sure you want to exit the application?</Text>
+      <DialogTitle icon={LogOut} text={t('Exit TAVRIN Player')} color={DialogColors.red} />
+      <Text>{t('Are you sure you want to exit the application?')}</Text>
       <ButtonRow>
         <TvButton icon={X} label="Cancel" focusLabel="Exit_Cancel" autoFocus onPressed={() => close()} />
         <RedButton
           icon={LogOut}
-          label="Exit"
+          label={t('Exit')}
           focusLabel="Exit_Confirm"
           onPressed={() => void AppPlatform.exitApp()}
         />

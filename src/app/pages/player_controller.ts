@@ -1,6 +1,8 @@
 // The full-screen player's state and actions: playback of one entry of a list, zapping, number entry,
 // overlays and their timers, volume, picture fit, subtitle size, favourites, and staying on the air when
 // a stream drops. The page draws this state and routes keys and pointer input to these actions.
+import { t } from '../i18n/translator.ts';
+import { favoriteNotice } from '../session/favorites.ts';
 import { PlaybackEngine, VideoBinding } from '../../platform/playback.ts';
 import {
   MediaRequest,
@@ -472,7 +474,7 @@ export class PlayerController {
       return;
     }
     this.host.notices.clear();
-    this.host.notices.show(`Channel ${digits} not found`, { durationMs: 2000 });
+    this.host.notices.show(t('Channel {digits} not found', { digits }), { durationMs: 2000 });
     this.changed();
   }
 
@@ -538,10 +540,7 @@ export class PlayerController {
       (added) => {
         if (!this.open) return;
         this.host.notices.clear();
-        this.host.notices.show(
-          added ? `Added "${entry.name}" to Favorites` : `Removed "${entry.name}" from Favorites`,
-          { durationMs: 1000 },
-        );
+        this.host.notices.show(favoriteNotice(entry.name, added), { durationMs: 1000 });
         this.changed();
       },
       () => undefined,

@@ -1,5 +1,6 @@
 // The player screen's rules that follow from its entry, list and engine alone: which address to play,
 // the channel number, the texts of tags and pills, the live times and the number jump. No state here.
+import type { Message } from '../i18n/messages.ts';
 import type { EngineTrack, FitMode } from '../../platform/playback_engine.ts';
 import { StreamType, type PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
@@ -7,7 +8,7 @@ import { Clock } from '../utils/clock.ts';
 import { jsonText } from '../utils/json.ts';
 
 /** The picture fits, in the order the aspect pill cycles them, with their labels. */
-export const FIT_TABLE: readonly { fit: FitMode; label: string }[] = [
+export const FIT_TABLE: readonly { fit: FitMode; label: Message }[] = [
   { fit: 'contain', label: 'Original' },
   { fit: 'fitWidth', label: 'Fit' },
   { fit: 'cover', label: 'Cover' },

@@ -10,6 +10,7 @@ import type { PlaylistItem } from '../models/common.ts';
 import { EpgProgram } from '../models/epg_program.ts';
 import { XmltvService } from '../services/xmltv_service.ts';
 import { XtreamService } from '../services/xtream_service.ts';
+import { t } from '../i18n/translator.ts';
 import { Clock } from '../utils/clock.ts';
 import { jsonText } from '../utils/json.ts';
 import { formatDuration, PLAYER_STREAM_HEADERS, playableAddress } from './player_rules.ts';
@@ -23,8 +24,10 @@ const SEEK_SETTLE_MS = 5000;
 const SEEK_LANDED_MS = 1500;
 
 export const TimeShiftErrors = {
-  refused: "This channel's archive could not be played.",
-} as const;
+  get refused(): string {
+    return t("This channel's archive could not be played.");
+  },
+};
 
 /** What the time shift needs of the player. */
 export interface TimeShiftHost {
@@ -41,7 +44,7 @@ export interface TimeShiftHost {
 
 /** The text of how far behind live the picture is: "LIVE", or "-MM:SS". */
 export function delayText(delayMs: number): string {
-  return delayMs < LIVE_MARGIN_MS ? 'LIVE' : `-${formatDuration(delayMs / 1000)}`;
+  return delayMs < LIVE_MARGIN_MS ? t('LIVE') : `-${formatDuration(delayMs / 1000)}`;
 }
 
 /** The programme of a list running at a moment, or none. */

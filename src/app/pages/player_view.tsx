@@ -84,6 +84,8 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
         builder={() => (
           <div
             data-screen="player"
+            // Playback controls and the timeline keep their left-to-right order in every language.
+            dir="ltr"
             style={Layout.fill}
             onClick={() => a.keepControls()}
             onWheel={(e) => a.adjustVolume(e.deltaY < 0 ? 5 : -5)}

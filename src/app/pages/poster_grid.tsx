@@ -1,3 +1,5 @@
+import { inlineKey } from '../i18n/direction.ts';
+import { t } from '../i18n/translator.ts';
 import { useRef } from 'preact/hooks';
 import { Film } from 'lucide-preact';
 import { LazyList, type FocusNode, type ListController } from '../../toolkit/index.ts';
@@ -52,7 +54,7 @@ export function PosterGrid(props: PosterGridProps) {
         }}
       >
         <Film size={40} color={Palette.muted} />
-        No titles found in this category
+        {t('No titles found in this category')}
       </div>
     );
   }
@@ -75,7 +77,7 @@ export function PosterGrid(props: PosterGridProps) {
           onTap={() => props.onOpen(items[i])}
           onFavoriteChanged={props.onFavoriteChanged}
           onKeyEvent={(_, e) => {
-            if (e.type === 'down' && e.key === 'ArrowLeft' && i % columns.current === 0) {
+            if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft' && i % columns.current === 0) {
               props.onLeftFromFirstColumn();
               return 'handled';
             }

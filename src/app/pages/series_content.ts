@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import { PlaylistItem, StreamType } from '../models/common.ts';
 import type { XtreamService } from '../services/xtream_service.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
@@ -33,16 +34,21 @@ export function seasonKey(seasons: readonly JsonObject[], i: number): string {
 
 /** A season's row label and badge. */
 export function seasonLabel(season: JsonObject, i: number): string {
-  return text(season, 'name') ?? `Season ${text(season, 'season_number') ?? String(i + 1)}`;
+  return (
+    text(season, 'name') ?? t('Season {number}', { number: text(season, 'season_number') ?? String(i + 1) })
+  );
 }
 
 export function seasonBadge(season: JsonObject): string {
-  return `${text(season, 'episode_count') ?? DEFAULT_EPISODE_COUNT} Eps`;
+  return t('{count} Eps', { count: text(season, 'episode_count') ?? DEFAULT_EPISODE_COUNT });
 }
 
 /** An episode row: "S01 - Episode 3". */
 export function episodeLabel(key: string, episode: JsonObject, position: number): string {
-  return `S${pad2(key)} - Episode ${text(episode, 'episode_num') ?? String(position + 1)}`;
+  return t('S{season} - Episode {number}', {
+    season: pad2(key),
+    number: text(episode, 'episode_num') ?? String(position + 1),
+  });
 }
 
 function objectsOf(list: JsonValue[], what: string): JsonObject[] {

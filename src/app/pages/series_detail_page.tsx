@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import {
   ArrowLeft,
@@ -42,8 +44,7 @@ import { useModelState } from './use_model_state.ts';
 
 /** The description shown when the provider gives no plot. */
 export const SAMPLE_PLOT =
-  'A gripping story told over several seasons: old loyalties are tested, secrets come to light and ' +
-  'every episode brings its characters closer to the choice that will change their lives.';
+  'A gripping story told over several seasons: old loyalties are tested, secrets come to light and every episode brings its characters closer to the choice that will change their lives.' satisfies Message;
 
 /** The first sample video: what plays when nothing better is known. */
 const sampleA = (): string => Platform.settings.sampleVideos[0] ?? '';
@@ -144,7 +145,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
   ];
 
   const info = state.info;
-  const genre = field(info, 'genre') ?? (series.groupTitle !== '' ? series.groupTitle : 'Drama / Family');
+  const genre = field(info, 'genre') ?? (series.groupTitle !== '' ? series.groupTitle : t('Drama / Family'));
   const rating = field(info, 'rating') ?? field(series.raw as JsonObject, 'rating') ?? '10';
   const episodes = model.episodes;
   const currentIndex = indexOfEpisode(episodes, state.currentEpisode);
@@ -186,7 +187,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
             padding: '12px 0 0',
             boxSizing: 'border-box',
             background: Palette.seasonPanel,
-            borderRight: `1px solid ${Palette.divider}`,
+            borderInlineEnd: `1px solid ${Palette.divider}`,
           }}
         >
           <Poster
@@ -223,7 +224,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
             display: 'flex',
             flexDirection: 'column',
             boxSizing: 'border-box',
-            borderRight: `1px solid ${Palette.divider}`,
+            borderInlineEnd: `1px solid ${Palette.divider}`,
           }}
         >
           <div
@@ -243,11 +244,11 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
                 <LoadingRow />
               ) : state.error !== undefined ? (
                 <div data-error style={{ color: Palette.errorText, fontSize: '12px', padding: '12px 0' }}>
-                  Unable to load episodes. Please try again.
+                  {t('Unable to load episodes. Please try again.')}
                 </div>
               ) : episodes.length === 0 ? (
                 <div style={{ color: Palette.muted, fontSize: '12px', padding: '12px 0' }}>
-                  No episodes found
+                  {t('No episodes found')}
                 </div>
               ) : (
                 episodes.map((episode, i) => {
@@ -297,9 +298,9 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
               data-details
               style={{ display: 'flex', flexDirection: 'column', gap: '8px', fontSize: '12px' }}
             >
-              <Detail label="Release Date : " value={field(info, 'releaseDate') ?? '2025-11-21'} />
-              <Detail label="Genre : " value={genre} />
-              <Detail label="Description : " value={field(info, 'plot') ?? SAMPLE_PLOT} />
+              <Detail label={t('Release Date : ')} value={field(info, 'releaseDate') ?? '2025-11-21'} />
+              <Detail label={t('Genre : ')} value={genre} />
+              <Detail label={t('Description : ')} value={field(info, 'plot') ?? t(SAMPLE_PLOT)} />
             </div>
           </ScrollView>
         </div>

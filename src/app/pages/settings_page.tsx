@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+import { t } from '../i18n/translator.ts';
 import type { ComponentChildren } from 'preact';
 import { Check, CircleAlert, KeyRound, Lock, Pin, Settings, X } from 'lucide-preact';
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
@@ -118,7 +120,7 @@ function Tag({ text }: { text: string }) {
   );
 }
 
-function _buildPillRow(value: string, action: () => void, label: string, { autoFocus = false } = {}) {
+function _buildPillRow(value: string, action: () => void, label: Message, { autoFocus = false } = {}) {
   return (
     <TvFocusable
       focusLabel={`Settings_${label}`}
@@ -126,7 +128,7 @@ function _buildPillRow(value: string, action: () => void, label: string, { autoF
       onSelect={action}
       builder={(focused, hovered) => (
         <RowFrame on={focused || hovered}>
-          <span>{label}</span>
+          <span>{t(label)}</span>
           <Tag text={value} />
         </RowFrame>
       )}
@@ -134,14 +136,14 @@ function _buildPillRow(value: string, action: () => void, label: string, { autoF
   );
 }
 
-function _buildSwitchRow(action: (value: boolean) => void, label: string, value: boolean) {
+function _buildSwitchRow(action: (value: boolean) => void, label: Message, value: boolean) {
   return (
     <TvFocusable
       focusLabel={`Settings_${label}`}
       onSelect={() => action(!value)}
       builder={(focused, hovered) => (
         <RowFrame on={focused || hovered}>
-          <span>{label}</span>
+          <span>{t(label)}</span>
           <Switch value={value} highlighted={focused} onChange={action} />
         </RowFrame>
       )}
@@ -190,7 +192,7 @@ function CategoryRow({
             </div>
             {kind === 'visible' && (
               <div style={{ fontSize: '11px', color: on ? DialogColors.green : DialogColors.red }}>
-                {on ? 'Visible' : 'Hidden'}
+                {on ? t('Visible') : t('Hidden')}
               </div>
             )}
           </div>
@@ -203,7 +205,7 @@ function CategoryRow({
 
 type ListKind = 'visible' | 'pinned' | 'locked';
 
-const LIST_TITLES: Record<ListKind, { label: string; title: string }> = {
+const LIST_TITLES: Record<ListKind, { label: string; title: Message }> = {
   visible: { label: 'hideCategories', title: 'Hide / Show Categories' },
   pinned: { label: 'pinCategories', title: 'Pin Categories to Top' },
   locked: { label: 'lockCategories', title: 'Lock Categories' },
@@ -231,11 +233,11 @@ function CategoriesDialog({ view, kind }: { view: PlaylistView; kind: ListKind }
       .catch((e: unknown) => notSaved(notices, 'setting', e));
   return (
     <DialogPanel width={320} label={LIST_TITLES[kind].label}>
-      <SmallDialogTitle text={LIST_TITLES[kind].title} />
+      <SmallDialogTitle text={t(LIST_TITLES[kind].title)} />
       <div style={{ overflowY: 'auto', minHeight: 0 }}>
         {view.categories.length === 0 && (
           <div data-empty style={{ fontSize: '12px', color: DialogColors.grey, padding: '6px 10px' }}>
-            Open the playlist once to list its categories here.
+            {t('Open the playlist once to list its categories here.')}
           </div>
         )}
         {view.categories.map((name) => (
@@ -251,7 +253,7 @@ function CategoriesDialog({ view, kind }: { view: PlaylistView; kind: ListKind }
       <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: '8px' }}>
         <TvButton
           icon={Check}
-          label="Save"
+          label={t('Save')}
           focusLabel="Categories_Save"
           isPrimary
           autoFocus
@@ -269,12 +271,12 @@ function SubtitleLanguageDialog() {
   const current = session.preferences.value.subtitleLanguage;
   return (
     <DialogPanel width={300} label="subtitleLanguage">
-      <SmallDialogTitle text="Preferred Subtitle Language" />
+      <SmallDialogTitle text={t('Preferred Subtitle Language')} />
       <div style={{ overflowY: 'auto' }}>
         {SUBTITLE_CHOICES.map((lang) => (
           <ChoiceRow
             key={lang.code}
-            text={lang.name}
+            text={t(lang.name)}
             current={lang.code === current}
             focusLabel={`Subtitle_${lang.name}`}
             padding="6px 10px"
@@ -304,7 +306,7 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
       const info = await DeviceService.getDeviceInfo();
       void VexaCloudService.changeDevicePin(info.macAddress, oldPin, pin);
     } catch (e) {
-      setError(`Failed to save: ${errorText(e)}`);
+      setError(t('Failed to save: {reason}', { reason: errorText(e) }));
       return;
     }
     close();
@@ -312,23 +314,23 @@ function ChangePinDialog({ onSaved }: { onSaved: () => void }) {
   };
   return (
     <DialogPanel width={360} label="changePin">
-      <DialogTitle icon={KeyRound} text="Change Parental PIN" />
+      <DialogTitle icon={KeyRound} text={t('Change Parental PIN')} />
       {error && <ErrorBox icon={CircleAlert} message={error} />}
       <TextField
         label="Pin_Field"
         value={pin}
         onChange={setPin}
-        hint="Enter 4-digit PIN"
+        hint={t('Enter 4-digit PIN')}
         masked
         numeric
         maxLength={4}
         style={{ width: '100%', letterSpacing: '4px' }}
       />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: '10px', marginTop: '14px' }}>
-        <TvButton icon={X} label="Cancel" focusLabel="Pin_Cancel" onPressed={() => close()} />
+        <TvButton icon={X} label={t('Cancel')} focusLabel="Pin_Cancel" onPressed={() => close()} />
         <TvButton
           icon={Check}
-          label="Save PIN"
+          label={t('Save PIN')}
           focusLabel="Pin_Save"
           isPrimary
           autoFocus
@@ -366,13 +368,14 @@ export function SettingsPage() {
     void session.preferences
       .update((p) => p.with(patch))
       .catch((e: unknown) => notSaved(notices, 'setting', e));
-  const subtitleName = SUBTITLE_CHOICES.find((l) => l.code === s.subtitleLanguage)?.name ?? 'All';
+  const subtitleName: Message = SUBTITLE_CHOICES.find((l) => l.code === s.subtitleLanguage)?.name ?? 'All';
 
   const _showChangePinDialog = () =>
     void showTvDialog(stack, () => (
       <ChangePinDialog
         onSaved={() => {
-          if (!route.signal.aborted) notices.show('Parental PIN updated successfully!', { durationMs: 2000 });
+          if (!route.signal.aborted)
+            notices.show(t('Parental PIN updated successfully!'), { durationMs: 2000 });
         }}
       />
     ));
@@ -385,7 +388,7 @@ export function SettingsPage() {
       !(await askParentalPin(
         stack,
         session.parental,
-        'Enter the parental PIN to choose the locked categories.',
+        t('Enter the parental PIN to choose the locked categories.'),
       ))
     )
       return;
@@ -399,14 +402,14 @@ export function SettingsPage() {
       notSaved(notices, 'viewing history', e);
       return;
     }
-    if (!route.signal.aborted) notices.show('Viewing history cleared', { durationMs: 4000 });
+    if (!route.signal.aborted) notices.show(t('Viewing history cleared'), { durationMs: 4000 });
   };
 
   return (
     <DialogPanel width={820} label="settings" style={{ padding: '14px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px', marginBottom: '10px' }}>
         <Settings size={20} color={DialogColors.amber} />
-        <div style={{ fontSize: '18px', fontWeight: 700, flex: 1 }}>Settings</div>
+        <div style={{ fontSize: '18px', fontWeight: 700, flex: 1 }}>{t('Settings')}</div>
         <TvFocusable
           focusLabel="Settings_CloseX"
           onSelect={() => close()}
@@ -432,7 +435,7 @@ export function SettingsPage() {
       <div style={{ display: 'flex', alignItems: 'flex-start' }}>
         <div style={{ flex: '6 1 0', display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
           {_buildPillRow(
-            s.categorySort,
+            t(s.categorySort),
             () => set({ categorySort: otherSort(s.categorySort) }),
             'Sort categories',
             {
@@ -440,18 +443,22 @@ export function SettingsPage() {
             },
           )}
           {_buildPillRow(
-            s.contentSort,
+            t(s.contentSort),
             () => set({ contentSort: otherSort(s.contentSort) }),
             'Sort content list',
           )}
           {_buildPillRow(
-            `${c.hidden.length} Categories Hided`,
+            t('{count} Categories Hided', { count: c.hidden.length }),
             _showHideCategoriesDialog,
             'Hide/Show categories',
           )}
-          {_buildPillRow(`${c.pinned.length} Categories Pined`, _showPinCategoriesDialog, 'Pin categories')}
           {_buildPillRow(
-            `${historyOf(session, view.key).entries.length} Series Watched`,
+            t('{count} Categories Pined', { count: c.pinned.length }),
+            _showPinCategoriesDialog,
+            'Pin categories',
+          )}
+          {_buildPillRow(
+            t('{count} Series Watched', { count: historyOf(session, view.key).entries.length }),
             () => void _cleanViewingHistory(),
             'Clean Viewing History',
           )}
@@ -461,7 +468,7 @@ export function SettingsPage() {
             s.searchInCategory,
           )}
           {_buildSwitchRow((v) => set({ lockMac: v }), 'Lock your MAC', s.lockMac)}
-          {_buildPillRow(subtitleName, _showSubtitleLanguageDialog, 'Preferred Subtitle Language')}
+          {_buildPillRow(t(subtitleName), _showSubtitleLanguageDialog, 'Preferred Subtitle Language')}
         </div>
         <div style={{ width: '1px', height: '380px', background: DialogColors.border, margin: '0 18px' }} />
         <div
@@ -479,18 +486,18 @@ export function SettingsPage() {
           <KeyRound size={72} color={DialogColors.gold} strokeWidth={1.4} />
           <TvButton
             icon={Pin}
-            label="Change your PIN"
+            label={t('Change your PIN')}
             focusLabel="Settings_ChangePin"
             onPressed={_showChangePinDialog}
           />
           <TvButton
             icon={Lock}
-            label="Lock Categories"
+            label={t('Lock Categories')}
             focusLabel="Settings_LockCategories"
             onPressed={() => void _showLockCategoriesDialog()}
           />
           <div data-default-pin style={{ color: DialogColors.grey, fontSize: '12px', textAlign: 'center' }}>
-            The default PIN is {Platform.settings.defaultParentalPin}
+            {t('The default PIN is {pin}', { pin: Platform.settings.defaultParentalPin })}
           </div>
         </div>
       </div>
@@ -500,7 +507,9 @@ export function SettingsPage() {
         onSelect={() => close()}
         builder={(focused, hovered) => (
           <RowFrame on={focused || hovered}>
-            <span style={{ flex: 1, textAlign: 'center', fontSize: '14px', fontWeight: 700 }}>Close</span>
+            <span style={{ flex: 1, textAlign: 'center', fontSize: '14px', fontWeight: 700 }}>
+              {t('Close')}
+            </span>
           </RowFrame>
         )}
       />

@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
@@ -175,7 +176,9 @@ export function SplashPage() {
         <div style={{ height: '36px' }} />
         <LoadingDots />
         <div style={{ height: '24px' }} />
-        <div style={{ color: '#BDBDBD', fontSize: '13.5px' }}>Loading information from the server...</div>
+        <div style={{ color: '#BDBDBD', fontSize: '13.5px' }}>
+          {t('Loading information from the server...')}
+        </div>
       </div>
       <div
         style={{
@@ -190,10 +193,11 @@ export function SplashPage() {
         }}
       >
         <div data-mac-line style={{ color: '#FFFFFF', fontWeight: 700, fontSize: '13px' }}>
-          Your MAC: <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
+          {t('Your MAC: ')}
+          <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
         </div>
         <div style={{ color: '#EA580C', fontSize: '11px', textAlign: 'center', whiteSpace: 'nowrap' }}>
-          TAVRIN Player is a media player only and does not include any channels.
+          {t('TAVRIN Player is a media player only and does not include any channels.')}
         </div>
       </div>
     </div>

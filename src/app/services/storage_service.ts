@@ -25,6 +25,7 @@ export const StoreKeys = {
   deviceCustomMacEnabled: 'vexa_device_custom_mac_enabled',
   savedConfLinks: 'vexa_saved_conf_links',
   cachedCountryCode: 'vexa_cached_country_code',
+  interfaceLanguage: 'vexa_interface_language',
   preferences: 'vexa_preferences',
   categoryChoices: 'vexa_category_choices',
   watchHistory: 'vexa_watch_history',

@@ -1,3 +1,4 @@
+import { activeLanguage } from '../i18n/translator.ts';
 import { Platform } from '../../platform/platform.ts';
 import { TV_USER_AGENT, encodeComponent, type PlaylistItem } from '../models/common.ts';
 import { EpgProgram } from '../models/epg_program.ts';
@@ -17,8 +18,8 @@ const HOUR = 3_600_000;
 const LIST_LENGTH = 12;
 /** The playlist's first line is read from at most this many bytes. */
 const HEADER_BYTES = 16 * 1024;
-/** Guides are read with the texts of the interface's language first. */
-const INTERFACE_LANGUAGE = 'en';
+/** Guides are read with the texts of the interface's language first ("fr" for French). */
+const interfaceLanguage = (): string => activeLanguage().locale.split('-')[0];
 
 /** A reading of one or more guide addresses. */
 interface Fetched {
@@ -235,7 +236,7 @@ export class XmltvService {
           wants,
           windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
           windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
-          language: INTERFACE_LANGUAGE,
+          language: interfaceLanguage(),
           fetchedAt: now,
           maxProgrammes: settings.guideMaxProgrammes,
           maxTextBytes: settings.guideMaxTextBytes,

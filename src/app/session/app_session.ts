@@ -6,6 +6,7 @@ import { isoTags } from '../utils/media_languages.ts';
 import { Catalogue, type CatalogueSource } from './catalogue.ts';
 import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
+import { InterfaceLanguageChoice } from './interface_language.ts';
 import { ParentalGate } from './parental_gate.ts';
 import { SharedEngine } from './shared_engine.ts';
 import { StoredRecord } from './stored_record.ts';
@@ -17,12 +18,14 @@ export function playlistKey(source: CatalogueSource): string {
 
 /**
  * What the screens share while the application runs: the loaded catalogue of the active source, the
- * favourites, the preferences, each playlist's category choices and recently watched entries, the
- * parental gate, and the engine handed between preview and player. Built once by the program entry.
+ * favourites, the interface language, the preferences, each playlist's category choices and recently
+ * watched entries, the parental gate, and the engine handed between preview and player. Built once by the
+ * program entry.
  */
 export class AppSession {
   readonly favorites = new Favorites();
   readonly engine = new SharedEngine();
+  readonly language = new InterfaceLanguageChoice();
   readonly preferences = new StoredRecord(StoreKeys.preferences, Preferences.fromJson, (p) => p.toJson());
   readonly categoryChoices = new StoredRecord(
     StoreKeys.categoryChoices,

@@ -1,3 +1,4 @@
+import type { Message } from '../i18n/messages.ts';
 import type { PlaylistItem } from '../models/common.ts';
 
 /** The three sections of a catalogue, by the names the screens show and compare. */
@@ -11,7 +12,7 @@ export type Section = (typeof Section)[keyof typeof Section];
 export const SECTIONS: readonly Section[] = [Section.live, Section.movies, Section.series];
 
 /** The category of entries whose group title is empty. */
-export const OTHER_GROUP = 'Other';
+export const OTHER_GROUP = 'Other' satisfies Message;
 
 /**
  * One section's entries grouped by their group titles, built in one pass when the catalogue is loaded,

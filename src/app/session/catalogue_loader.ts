@@ -1,3 +1,4 @@
+import { t } from '../i18n/translator.ts';
 import { Platform } from '../../platform/platform.ts';
 import { PlaylistItem, StreamType, TV_USER_AGENT, type XtreamAccount } from '../models/common.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
@@ -67,7 +68,9 @@ function playlistName(name: string | undefined): string {
 }
 
 function accountName(account: XtreamAccount): string {
-  return account.username === '' || account.username.startsWith('http') ? 'Xtream Account' : account.username;
+  return account.username === '' || account.username.startsWith('http')
+    ? t('Xtream Account')
+    : account.username;
 }
 
 /**
@@ -121,7 +124,7 @@ export class CatalogueLoader {
 
   static async load(options: LoadOptions): Promise<LoadedContent> {
     const { signal } = options;
-    options.onMessage('Synchronizing channels...');
+    options.onMessage(t('Synchronizing channels...'));
     const saved: SavedSources = {
       activeUrl: await StorageService.getActivePlaylistUrl(),
       activeId: await StorageService.getActiveXtreamId(),
@@ -167,7 +170,7 @@ export class CatalogueLoader {
     failurePrefix = 'Xtream fetch error: ',
   ): Promise<LoadedLists> {
     const { signal } = options;
-    options.onMessage('Connecting to IPTV service...');
+    options.onMessage(t('Connecting to IPTV service...'));
     const lists = emptyLists();
     try {
       const client = new XtreamService(account.serverUrl, account.username, account.password);
@@ -196,8 +199,9 @@ export class CatalogueLoader {
         if (lists.live.length > 0 || lists.movies.length > 0) return lists;
       }
     }
-    const display = name.startsWith('http') ? 'playlist' : name;
-    options.onMessage(`Loading ${display} channels...`);
+    options.onMessage(
+      name.startsWith('http') ? t('Loading playlist channels...') : t('Loading {name} channels...', { name }),
+    );
     return CatalogueLoader.downloadM3u(url, options);
   }
 
@@ -223,12 +227,12 @@ export class CatalogueLoader {
         await readM3uOffThread(access, request, {
           signal,
           status: (status) => {
-            if (status === 200) options.onMessage('Reading stream content...');
+            if (status === 200) options.onMessage(t('Reading stream content...'));
           },
           items: (items) => splitByKind(items, lists),
           longLine,
         });
-        options.onMessage('Updating channel lineup...');
+        options.onMessage(t('Updating channel lineup...'));
       } else {
         await CatalogueLoader.readM3uHere(request, options, lists, longLine);
       }
@@ -254,7 +258,7 @@ export class CatalogueLoader {
     try {
       signal.throwIfAborted();
       if (res.status !== 200) return;
-      options.onMessage('Reading stream content...');
+      options.onMessage(t('Reading stream content...'));
       const slicer = new TimeSlicer();
       await readM3uBody(res.body(), {
         items: (items) => splitByKind(items, lists),
@@ -264,7 +268,7 @@ export class CatalogueLoader {
         },
       });
       signal.throwIfAborted();
-      options.onMessage('Updating channel lineup...');
+      options.onMessage(t('Updating channel lineup...'));
     } finally {
       signal.removeEventListener('abort', cancel);
       cancel();

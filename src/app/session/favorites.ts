@@ -1,8 +1,9 @@
+import { t } from '../i18n/translator.ts';
 import { StorageService } from '../services/storage_service.ts';
 
 /** The line shown once a favourite mark was set or taken away. */
 export function favoriteNotice(name: string, added: boolean): string {
-  return added ? `Added "${name}" to Favorites` : `Removed "${name}" from Favorites`;
+  return added ? t('Added "{name}" to Favorites', { name }) : t('Removed "{name}" from Favorites', { name });
 }
 
 /** How the notice of a favourite change is shown. */

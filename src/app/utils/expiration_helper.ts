@@ -1,8 +1,11 @@
+import { clockText, dayText, t } from '../i18n/translator.ts';
 import { parseDateText } from './date_text.ts';
 
 const LIFETIME = 'Lifetime / Unlimited';
 /** The days-left text of an account whose end has come (or comes within a day). */
 export const EXPIRED = 'Expired';
+/** The remaining time of a playlist without end. */
+export const LIFETIME_FOREVER = 'Lifetime / Forever';
 const LAST_YEAR_OF_DATES = 2090;
 const MAX_DATE_MS = 8.64e15;
 
@@ -14,14 +17,12 @@ export class ExpirationHelper {
     const seconds = momentFromSeconds(trimmed);
     if (seconds !== null && seconds !== undefined) {
       const d = new Date(seconds);
-      return d.getFullYear() >= LAST_YEAR_OF_DATES
-        ? LIFETIME
-        : `${dayMonthYear(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+      return d.getFullYear() >= LAST_YEAR_OF_DATES ? LIFETIME : `${dayText(d)} ${clockText(d)}`;
     }
     const parsed = parseDateText(trimmed);
     if (parsed !== undefined) {
       const d = new Date(parsed);
-      return d.getFullYear() >= LAST_YEAR_OF_DATES ? LIFETIME : dayMonthYear(d);
+      return d.getFullYear() >= LAST_YEAR_OF_DATES ? LIFETIME : dayText(d);
     }
     return trimmed;
   }
@@ -43,6 +44,23 @@ export class ExpirationHelper {
   }
 }
 
+const DAYS_LEFT = /^(\d+) Days$/;
+
+/**
+ * An expiry or remaining-time text of these helpers as the interface shows it, in its language: the
+ * helpers keep their English words, which callers compare against.
+ */
+export function expiryShown(text: string): string {
+  if (text === LIFETIME) return t('Lifetime / Unlimited');
+  if (text === 'Lifetime') return t('Lifetime');
+  if (text === LIFETIME_FOREVER) return t('Lifetime / Forever');
+  if (text === EXPIRED) return t('Expired');
+  const days = DAYS_LEFT.exec(text);
+  return days
+    ? t('{days, plural, other {{days, number, ::group-off} Days}}', { days: Number(days[1]) })
+    : text;
+}
+
 function isLifetimeMarker(value: string | null | undefined): boolean {
   if (value === null || value === undefined || value === '') return true;
   return (
@@ -60,12 +78,4 @@ function momentFromSeconds(trimmed: string): number | null | undefined {
   if (!(n > 0)) return null;
   const ms = n * 1000;
   return ms <= MAX_DATE_MS ? ms : undefined;
-}
-
-function dayMonthYear(d: Date): string {
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
 }

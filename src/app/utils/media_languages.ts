@@ -1,3 +1,5 @@
+import type { Message } from '../i18n/messages.ts';
+
 /** The choice that leaves the engine's own pick of tracks. */
 export const ANY_LANGUAGE = 'All';
 
@@ -29,7 +31,7 @@ export function isoTags(code: string): readonly string[] | undefined {
 }
 
 /** The settings' subtitle languages, in the order the dialog lists them, with their codes. */
-export const SUBTITLE_CHOICES: readonly { code: string; name: string }[] = [
+export const SUBTITLE_CHOICES: readonly { code: string; name: Message }[] = [
   { code: ANY_LANGUAGE, name: 'All' },
   ...TABLE.map((l) => ({ code: l.code, name: l.settingsName })),
 ];

@@ -309,7 +309,7 @@ export class FocusManager {
           return true;
         }
       }
-      const leave = c.policy.leaveFor?.[dir];
+      const leave = c.policy.leaveFor?.[c.inlineDirection(dir)];
       if (leave !== undefined) {
         const to = leave && treeNode(leave);
         if (!to || !to.attached) return false;
@@ -324,7 +324,7 @@ export class FocusManager {
 
   /** Focuses a node's explicit neighbour in a direction, when it has one that is shown. */
   moveToNeighbour(node: TreeNode, dir: Direction): boolean {
-    const named = node.neighbours[dir];
+    const named = node.neighbourFor(dir);
     const to = named && treeNode(named);
     if (!to || !to.attached) return false;
     this.focus(to);

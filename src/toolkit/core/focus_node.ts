@@ -100,6 +100,22 @@ export class TreeNode implements FocusNode {
     return false;
   }
 
+  /**
+   * The side an arrow names in this node's links and policy. Left and right name the start and the end of
+   * a row, which right-to-left text draws the other way round, so that an arrow leads where it points.
+   */
+  inlineDirection(dir: Direction): Direction {
+    if (dir !== 'left' && dir !== 'right') return dir;
+    const el = this.element;
+    if (!el || typeof getComputedStyle !== 'function' || getComputedStyle(el).direction !== 'rtl') return dir;
+    return dir === 'left' ? 'right' : 'left';
+  }
+
+  /** The explicit neighbour an arrow leads to. */
+  neighbourFor(dir: Direction): FocusNode | undefined {
+    return this.neighbours[this.inlineDirection(dir)];
+  }
+
   /** Moves focus here (a group or scope passes it to its remembered or first target). */
   requestFocus(): void {
     this.host.focus(this);

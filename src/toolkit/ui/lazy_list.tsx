@@ -288,7 +288,8 @@ export function LazyList(props: LazyListProps) {
               ? {
                   position: 'absolute',
                   top: `${main}px`,
-                  left: `${cross}px`,
+                  // Columns follow the text direction: a right-to-left page starts them on the right.
+                  insetInlineStart: `${cross}px`,
                   width: `${columnSize}px`,
                   height: `${extent}px`,
                 }

@@ -41,7 +41,9 @@ export function ScrollView(props: ScrollViewProps) {
     if (!el) return 0;
     return Math.max(0, vertical ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth);
   };
-  const clamp = (v: number) => Math.min(max(), Math.max(0, v));
+  // A right-to-left row starts at its right end: its offsets run from 0 there to -max at its left end.
+  const rtl = () => !vertical && ref.current !== null && getComputedStyle(ref.current).direction === 'rtl';
+  const clamp = (v: number) => (rtl() ? Math.max(-max(), Math.min(0, v)) : Math.min(max(), Math.max(0, v)));
   node.scroller = {
     axis: vertical ? 'vertical' : 'horizontal',
     reveal: (n) => {

@@ -143,7 +143,13 @@ export function SoftKeyboard(props: SoftKeyboardProps) {
                     transition: 'transform 140ms, border-color 140ms',
                   }}
                 >
-                  {upper && k.length === 1 ? k.toUpperCase() : k}
+                  {k === DONE
+                    ? theme.words.done
+                    : k === SPACE
+                      ? theme.words.space
+                      : upper && k.length === 1
+                        ? k.toUpperCase()
+                        : k}
                 </div>
               )}
             </Focusable>

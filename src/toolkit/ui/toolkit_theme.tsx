@@ -23,6 +23,8 @@ export interface ToolkitTheme {
   /** Tooltips. */
   tooltipBackground: string;
   fontFamily: string;
+  /** The words the widgets show, in the application's language: the keyboard's Done and Space keys. */
+  words: { done: string; space: string };
 }
 
 /** What the widgets use when the application provides no theme: plain greys with a blue accent. */
@@ -38,6 +40,7 @@ export const DEFAULT_TOOLKIT_THEME: ToolkitTheme = {
   onAccent: '#000000',
   tooltipBackground: 'rgba(32, 33, 36, 0.95)',
   fontFamily: 'sans-serif',
+  words: { done: 'Done', space: 'Space' },
 };
 
 export const ToolkitThemeContext = createContext<ToolkitTheme>(DEFAULT_TOOLKIT_THEME);

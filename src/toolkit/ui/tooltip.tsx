@@ -6,7 +6,8 @@ export interface TooltipProps {
   message: string;
   /** How long the control must be focused or pointed at before the tooltip shows. */
   delayMs?: number;
-  placement?: 'above' | 'below' | 'right';
+  /** Where, beside the control: "end" is after it in the text direction (right, or left in right-to-left text). */
+  placement?: 'above' | 'below' | 'right' | 'end';
   children: ComponentChildren;
 }
 
@@ -22,6 +23,12 @@ const BESIDE: Record<Placement, CSSProperties> = {
   },
   below: { position: 'absolute', top: `calc(100% + ${GAP}px)`, left: '50%', transform: 'translateX(-50%)' },
   right: { position: 'absolute', left: `calc(100% + ${GAP}px)`, top: '50%', transform: 'translateY(-50%)' },
+  end: {
+    position: 'absolute',
+    insetInlineStart: `calc(100% + ${GAP}px)`,
+    top: '50%',
+    transform: 'translateY(-50%)',
+  },
 };
 
 /** Whether an element fixed to the window would be placed against the window (no transformed ancestor). */
@@ -38,8 +45,10 @@ function fixedToWindow(el: HTMLElement): boolean {
  * distances divided by the zoom of a scaled canvas, in whose units the tooltip is drawn); inside a transformed
  * control, beside the control.
  */
-function placeNextTo(anchor: HTMLElement, placement: Placement): CSSProperties {
-  if (!fixedToWindow(anchor)) return BESIDE[placement];
+function placeNextTo(anchor: HTMLElement, given: Placement): CSSProperties {
+  if (!fixedToWindow(anchor)) return BESIDE[given];
+  const rtl = getComputedStyle(anchor).direction === 'rtl';
+  const placement = given === 'end' ? (rtl ? 'left' : 'right') : given;
   const r = anchor.getBoundingClientRect();
   const zoom = r.width / anchor.offsetWidth || 1;
   const midX = (r.left + r.right) / 2 / zoom;
@@ -65,6 +74,13 @@ function placeNextTo(anchor: HTMLElement, placement: Placement): CSSProperties {
         left: `${r.right / zoom + GAP}px`,
         top: `${midY}px`,
         transform: 'translateY(-50%)',
+      };
+    case 'left':
+      return {
+        position: 'fixed',
+        left: `${r.left / zoom - GAP}px`,
+        top: `${midY}px`,
+        transform: 'translate(-100%, -50%)',
       };
   }
 }

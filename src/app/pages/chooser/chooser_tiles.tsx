@@ -1,4 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
+import type { Message } from '../../i18n/messages.ts';
+import { t } from '../../i18n/translator.ts';
 import { Cloud, Hourglass, ListTree, Plus, RefreshCw, Smile, Trash2, Tv } from 'lucide-preact';
 import { Animated, Focusable, Tooltip, useFocusNode, type FocusNode } from '../../../toolkit/index.ts';
 import { DialogColors } from '../../box/dialog_panel.tsx';
@@ -7,7 +9,7 @@ import { TvFocusable } from '../../box/tv_focusable.tsx';
 import { shownName } from '../unified_playlists.ts';
 
 /** A tile's kind, told by its name only: its icon and its tag. */
-export function tileKind(name: string): { tag: string; icon: typeof Tv } {
+export function tileKind(name: string): { tag: Message; icon: typeof Tv } {
   const n = name.toLowerCase();
   if (n.includes('xtream')) return { tag: 'XTREAM', icon: ListTree };
   if (n.includes('cloud')) return { tag: 'CLOUD SYNC', icon: Cloud };
@@ -80,7 +82,7 @@ export function _PlaylistCircle(props: {
                     letterSpacing: '0.8px',
                   }}
                 >
-                  {tag}
+                  {t(tag)}
                 </div>
               </RoundTile>
             </div>
@@ -112,7 +114,7 @@ function DeleteBadge({
         transition: 'opacity 150ms',
       }}
     >
-      <Tooltip message="Remove playlist" placement="above">
+      <Tooltip message={t('Remove playlist')} placement="above">
         <Focusable label={`Delete_${index}`} disabled={!visible} onSelect={onDelete}>
           {({ focused, hovered }) => (
             <div
@@ -193,7 +195,7 @@ export function _AddPlaylistCircle({ onTap }: { onTap: () => void }) {
               style={{ gap: '8px' }}
             >
               <Plus size={34} color={on ? DialogColors.orange : '#CBD5E1'} />
-              <div style={{ fontSize: '12.5px', fontWeight: 700 }}>Add Playlist</div>
+              <div style={{ fontSize: '12.5px', fontWeight: 700 }}>{t('Add Playlist')}</div>
             </RoundTile>
           );
         }}
@@ -218,15 +220,15 @@ export function LoadingView({ height }: { height?: number }) {
       }}
     >
       <Spinner size={34} stroke={3} color={DialogColors.gold} />
-      <div style={{ fontSize: '13px', color: '#CBD5E1' }}>Connecting to TAVRIN Network...</div>
+      <div style={{ fontSize: '13px', color: '#CBD5E1' }}>{t('Connecting to TAVRIN Network...')}</div>
     </div>
   );
 }
 
 export function StatusChip({ configured }: { configured: boolean }) {
   const [A, a, B, b] = configured
-    ? [Smile, 'Cloud Active', Hourglass, 'Ready to stream']
-    : [Cloud, 'Cloud Portal Ready', RefreshCw, 'Awaiting Playlist Upload'];
+    ? [Smile, t('Cloud Active'), Hourglass, t('Ready to stream')]
+    : [Cloud, t('Cloud Portal Ready'), RefreshCw, t('Awaiting Playlist Upload')];
   return (
     <div
       data-status-chip

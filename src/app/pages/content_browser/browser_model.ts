@@ -1,6 +1,8 @@
 // The content browser's state and actions: the catalogue of the active source in three sections, the
 // chosen category and search, the live preview, and what the screen opens. The view draws this state and
 // sends these actions; focus stays the view's.
+import type { Message } from '../../i18n/messages.ts';
+import { t } from '../../i18n/translator.ts';
 import type { EpgProgram } from '../../models/epg_program.ts';
 import type { DeviceInfo, PlaylistItem } from '../../models/common.ts';
 import { StreamType } from '../../models/common.ts';
@@ -24,11 +26,11 @@ import {
 
 /** The eight choices of the audio and subtitle preference dialog. */
 export const PREFERENCE_LANGUAGES = [
-  { code: ANY_LANGUAGE, name: 'All Subtitles & Audio' },
+  { code: ANY_LANGUAGE, name: 'All Subtitles & Audio' satisfies Message },
   ...LANGUAGE_CHOICES,
 ] as const;
 
-export const FIRST_MESSAGE = 'Loading TAVRIN Player...';
+export const FIRST_MESSAGE = 'Loading TAVRIN Player...' satisfies Message;
 
 /** What the screen shows, replaced as a whole on every change. */
 export interface BrowserState {
@@ -148,7 +150,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     super(
       {
         loading: true,
-        message: FIRST_MESSAGE,
+        message: t(FIRST_MESSAGE),
         section,
         category: FixedCategory.recentlyAdded,
         searchText: '',
@@ -230,7 +232,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     const load = new AbortController();
     this.load = load;
     const signal = AbortSignal.any([this.ports.signal, load.signal]);
-    this.set({ loading: true, message: 'Synchronizing channels...', catalogue: undefined });
+    this.set({ loading: true, message: t('Synchronizing channels...'), catalogue: undefined });
     return this.task(async () => {
       const catalogue = await this.ports.session.loadCatalogue({
         signal,
@@ -376,14 +378,15 @@ export class BrowserModel extends ScreenModel<BrowserState> {
       const code = await this.whileShown(this.ports.dialogs.pickLanguage(this.ports.choices.audioLanguage()));
       const choice = PREFERENCE_LANGUAGES.find((c) => c.code === code);
       if (!choice || !(await this.whileShown(this.ports.choices.setTrackLanguage(choice.code)))) return;
-      this.ports.notify(`Preference set to ${choice.name}`, { durationMs: 2000 });
+      const name = choice.code === ANY_LANGUAGE ? t(choice.name) : choice.name;
+      this.ports.notify(t('Preference set to {name}', { name }), { durationMs: 2000 });
     });
   }
 
   /** The information dialog, once the device's identity is known. */
   openInfo(): void {
     const { deviceInfo, catalogue } = this.state;
-    if (deviceInfo) this.ports.navigation.openInfo(deviceInfo, catalogue?.name ?? 'IPTV Playlist');
+    if (deviceInfo) this.ports.navigation.openInfo(deviceInfo, catalogue?.name ?? t('IPTV Playlist'));
   }
 
   openSettings(): void {

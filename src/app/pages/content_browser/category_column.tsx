@@ -1,9 +1,10 @@
+import { t } from '../../i18n/translator.ts';
 import { Eye, Flame, Heart, Lock } from 'lucide-preact';
 import { Animated, LazyList, type KeyHandler, type ListController } from '../../../toolkit/index.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
 import type { CatalogueSection } from '../../session/catalogue.ts';
 import { Palette } from '../../theme.tsx';
-import { categoryCount, FixedCategory, type BrowseRules } from '../browse_filter.ts';
+import { categoryCount, categoryShown, FixedCategory, type BrowseRules } from '../browse_filter.ts';
 
 const CATEGORY_ICONS: Record<string, typeof Heart> = {
   [FixedCategory.favorites]: Heart,
@@ -61,13 +62,13 @@ function CategoryEntry(props: {
                   textOverflow: 'ellipsis',
                 }}
               >
-                {props.name}
+                {categoryShown(props.name)}
               </div>
               <div
                 data-category-count
                 style={{ color: props.selected ? Palette.inkOnGold : Palette.muted, fontSize: '11px' }}
               >
-                Total: {props.count}
+                {t('Total: {count}', { count: props.count })}
               </div>
             </div>
             {Icon && (
@@ -103,7 +104,7 @@ export function CategoryColumn(props: {
         width: '240px',
         flex: 'none',
         background: Palette.surface,
-        borderRight: `1px solid ${Palette.line}`,
+        borderInlineEnd: `1px solid ${Palette.line}`,
         display: 'flex',
       }}
     >

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { memo } from 'preact/compat';
 import { Star, Tv } from 'lucide-preact';
 import {
@@ -125,7 +126,7 @@ function ChannelEntry(props: ChannelEntryProps) {
             </div>
             {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
             <Tooltip
-              message={props.favorite ? 'Remove from Favorites' : 'Add to Favorites (Hold OK)'}
+              message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
               placement="below"
             >
               <div
@@ -189,7 +190,7 @@ export function ChannelColumn(props: {
             padding: '16px',
           }}
         >
-          No channels in this category
+          {t('No channels in this category')}
         </div>
       ) : (
         <LazyList

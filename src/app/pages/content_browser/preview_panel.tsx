@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import type { EpgProgram } from '../../models/epg_program.ts';
 import type { ComponentChildren } from 'preact';
 import { Maximize, Star, Volume2 } from 'lucide-preact';
@@ -73,13 +74,17 @@ function PreviewCaption(props: {
         {previewed && (
           <RoundButton
             attr="data-preview-star"
-            tooltip={props.favorite ? 'Remove from Favorites' : 'Add to Favorites'}
+            tooltip={props.favorite ? t('Remove from Favorites') : t('Add to Favorites')}
             onTap={() => props.onToggleFavorite(previewed)}
           >
             <Star size={15} color={Palette.gold} fill={props.favorite ? Palette.gold : 'none'} />
           </RoundButton>
         )}
-        <RoundButton attr="data-preview-fullscreen" tooltip="Watch in Fullscreen" onTap={props.onFullscreen}>
+        <RoundButton
+          attr="data-preview-fullscreen"
+          tooltip={t('Watch in Fullscreen')}
+          onTap={props.onFullscreen}
+        >
           <Maximize size={15} color={Palette.white} />
         </RoundButton>
       </div>
@@ -119,14 +124,16 @@ function PreviewCaption(props: {
               textOverflow: 'ellipsis',
             }}
           >
-            {previewed ? previewed.name : 'Live Stream'}
+            {previewed ? previewed.name : t('Live Stream')}
           </div>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Badge text="Original" color={Palette.blue} />
-          <Badge text="LIVE" color={Palette.liveRed} />
-          <Badge text={`N° ${props.number}`} color={Palette.blue} />
-          <span style={{ color: Palette.softText, fontSize: '10px' }}>1280 × 720</span>
+          <Badge text={t('Original')} color={Palette.blue} />
+          <Badge text={t('LIVE')} color={Palette.liveRed} />
+          <Badge text={t('N° {number}', { number: props.number })} color={Palette.blue} />
+          <span dir="ltr" style={{ color: Palette.softText, fontSize: '10px' }}>
+            1280 × 720
+          </span>
           <Volume2 size={14} color={Palette.white} />
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { Check, X } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { TextField, type Screens } from '../../../toolkit/index.ts';
@@ -11,12 +12,12 @@ function SearchDialog(props: { request: SearchRequest; close: () => void }) {
   const { request } = props;
   const [text, setText] = useState(request.initial);
   return (
-    <DialogFrame title="Search" width={420}>
+    <DialogFrame title={t('Search')} width={420}>
       <TextField
         label="Search_Field"
         autoFocus
         value={text}
-        hint="Search channel, movie or series..."
+        hint={t('Search channel, movie or series...')}
         onChange={(v) => {
           setText(v);
           request.onChange(v);
@@ -28,7 +29,7 @@ function SearchDialog(props: { request: SearchRequest; close: () => void }) {
         {request.offerClear && (
           <TvButton
             icon={X}
-            label="Clear"
+            label={t('Clear')}
             focusLabel="Search_Clear"
             onPressed={() => {
               request.onClear();
@@ -36,7 +37,7 @@ function SearchDialog(props: { request: SearchRequest; close: () => void }) {
             }}
           />
         )}
-        <TvButton icon={Check} label="OK" focusLabel="Search_OK" isPrimary onPressed={props.close} />
+        <TvButton icon={Check} label={t('OK')} focusLabel="Search_OK" isPrimary onPressed={props.close} />
       </div>
     </DialogFrame>
   );

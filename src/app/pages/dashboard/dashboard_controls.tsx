@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { t } from '../../i18n/translator.ts';
 import type { LucideIcon } from 'lucide-preact';
 import { Hourglass, Smile } from 'lucide-preact';
 import { Animated, type FocusNode } from '../../../toolkit/index.ts';
@@ -152,9 +153,9 @@ export function StatusPill({ expiryText }: { expiryText: string }) {
       }}
     >
       <Smile size={13} color={Palette.activeGreen} />
-      <span>Active</span>
+      <span>{t('Active')}</span>
       <Hourglass size={13} color={Palette.amber} />
-      <span>{lifetime ? 'Lifetime Unlimited' : `Expires on ${expiryText}`}</span>
+      <span>{lifetime ? t('Lifetime Unlimited') : t('Expires on {date}', { date: expiryText })}</span>
     </div>
   );
 }

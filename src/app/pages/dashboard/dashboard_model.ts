@@ -8,9 +8,11 @@ import type { Section } from '../../session/catalogue.ts';
 import { delay, isAbort } from '../../utils/deadline.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { ExpirationHelper } from '../../utils/expiration_helper.ts';
+import { t } from '../../i18n/translator.ts';
 import { ScreenModel } from '../screen_model.ts';
 
-const DEFAULT_NAME = 'IPTV Playlist';
+/** The name shown when the active choice has none of its own. */
+export const DEFAULT_NAME = 'IPTV Playlist';
 const DEFAULT_EXPIRY = 'Lifetime / Unlimited';
 /** How long "Refreshing..." shows at the least, so that a quick refresh is seen. */
 const REFRESH_MS = 600;
@@ -25,7 +27,6 @@ export interface ActiveChoice {
 }
 
 export interface DashboardState extends Readonly<ActiveChoice> {
-  readonly languageCode: string;
   readonly refreshing: boolean;
 }
 
@@ -78,6 +79,10 @@ export interface DashboardPorts {
     expiresAfter: string;
   }): void;
   pickLanguage(marked: string): Promise<string | undefined>;
+  /** The code of the interface language. */
+  languageCode(): string;
+  /** Stores an interface language and draws the interface in it (a refused write is told there). */
+  chooseLanguage(code: string): Promise<void>;
   notify(text: string, style?: { background?: string; durationMs?: number }): void;
   /** The colour of a success notice. */
   successColor: string;
@@ -93,7 +98,6 @@ export class DashboardModel extends ScreenModel<DashboardState> {
         deviceInfo: undefined,
         playlistName: DEFAULT_NAME,
         expiryText: DEFAULT_EXPIRY,
-        languageCode: 'EN',
         refreshing: false,
       },
       ports,
@@ -121,7 +125,7 @@ export class DashboardModel extends ScreenModel<DashboardState> {
         }
         await delay(REFRESH_MS, this.ports.signal);
         this.set(await this.whileShown(this.ports.readChoice()));
-        this.ports.notify('✓ Playlists refreshed successfully', {
+        this.ports.notify(t('✓ Playlists refreshed successfully'), {
           background: this.ports.successColor,
           durationMs: 2000,
         });
@@ -147,18 +151,21 @@ export class DashboardModel extends ScreenModel<DashboardState> {
       this.ports.signal.throwIfAborted();
       if (info?.hasUpdate) this.ports.openUpdate(info);
       else if (!silent) {
-        this.ports.notify(`✓ TAVRIN Player is up to date (v${this.ports.appVersion})`, {
-          background: this.ports.successColor,
-          durationMs: 2000,
-        });
+        this.ports.notify(
+          t('✓ TAVRIN Player is up to date (v{version})', { version: this.ports.appVersion }),
+          {
+            background: this.ports.successColor,
+            durationMs: 2000,
+          },
+        );
       }
     });
   }
 
   pickLanguage(): Promise<void> {
     return this.task(async () => {
-      const code = await this.whileShown(this.ports.pickLanguage(this.state.languageCode));
-      if (code !== undefined) this.set({ languageCode: code });
+      const code = await this.whileShown(this.ports.pickLanguage(this.ports.languageCode()));
+      if (code !== undefined) await this.ports.chooseLanguage(code);
     });
   }
 

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { LoaderCircle } from 'lucide-preact';
 import { StreamType } from '../../models/common.ts';
 import { Palette } from '../../theme.tsx';
@@ -10,10 +11,10 @@ export function BufferingLayer({ c }: { c: PlayerController }) {
   const s = c.state;
   const text =
     s.reconnectAttempt > 0
-      ? 'Reconnecting…'
+      ? t('Reconnecting…')
       : s.item.streamType === StreamType.live
-        ? 'Loading live channel...'
-        : 'Buffering stream...';
+        ? t('Loading live channel...')
+        : t('Buffering stream...');
   return (
     <div
       data-layer="buffering"

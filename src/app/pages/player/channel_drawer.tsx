@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { Play, X } from 'lucide-preact';
 import { LazyList, ListController } from '../../../toolkit/index.ts';
@@ -36,7 +37,9 @@ export function ChannelDrawer({ c }: { c: PlayerController }) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', padding: '16px 16px 10px' }}>
-        <div style={{ flex: 1, fontSize: '16px', fontWeight: 700, color: Palette.gold }}>Channel Guide</div>
+        <div style={{ flex: 1, fontSize: '16px', fontWeight: 700, color: Palette.gold }}>
+          {t('Channel Guide')}
+        </div>
         <div onClick={() => a.closeDrawer()} style={{ cursor: 'pointer', display: 'flex' }}>
           <X size={18} color={Palette.white} />
         </div>

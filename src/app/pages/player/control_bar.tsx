@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { FastForward, Pause, Play, Rewind, type LucideIcon } from 'lucide-preact';
 import { FocusGroup, type FocusNode } from '../../../toolkit/index.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
@@ -188,7 +189,7 @@ export function ControlBar({ c }: { c: PlayerController }) {
             border: channel ? `1px solid ${Palette.liveRed}` : `1px solid ${Palette.outline}`,
           }}
         >
-          {channel ? s.delayText : s.playing ? 'Play' : 'Pause'}
+          {channel ? s.delayText : s.playing ? t('Play') : t('Pause')}
         </span>
         <RoundButton
           c={c}

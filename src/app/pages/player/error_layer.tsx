@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { useLayoutEffect } from 'preact/hooks';
 import { ArrowLeft, OctagonExclamationPoint, Radio, RefreshCw } from 'lucide-preact';
 import { useFocusNode } from '../../../toolkit/index.ts';
@@ -30,22 +31,24 @@ export function ErrorLayer({ c }: { c: PlayerController }) {
       }}
     >
       <OctagonExclamationPoint size={44} color={Palette.red} />
-      <div style={{ fontSize: '20px', fontWeight: 700 }}>Stream Currently Unavailable</div>
+      <div style={{ fontSize: '20px', fontWeight: 700 }}>{t('Stream Currently Unavailable')}</div>
       <div style={{ fontSize: '12px', color: DIM, maxWidth: '420px', textAlign: 'center' }}>
         {s.archiveFailed
           ? s.error
-          : 'Unable to connect to this stream. Please try again or select another channel.'}
+          : t('Unable to connect to this stream. Please try again or select another channel.')}
       </div>
       <div style={{ display: 'flex', gap: '12px', marginTop: '8px' }}>
         <TvButton
           icon={RefreshCw}
-          label="Retry Stream"
+          label={t('Retry Stream')}
           isPrimary
           focusTarget={retry}
           onPressed={() => a.startPlayback()}
         />
-        {s.archiveFailed && <TvButton icon={Radio} label="Back to Live" onPressed={() => a.returnToLive()} />}
-        <TvButton icon={ArrowLeft} label="Back to Channels" onPressed={() => a.exit()} />
+        {s.archiveFailed && (
+          <TvButton icon={Radio} label={t('Back to Live')} onPressed={() => a.returnToLive()} />
+        )}
+        <TvButton icon={ArrowLeft} label={t('Back to Channels')} onPressed={() => a.exit()} />
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { Fragment, type ComponentChildren } from 'preact';
 import {
   AArrowDown,
@@ -135,7 +136,7 @@ export function PillRow({ c }: { c: PlayerController }) {
                 {
                   node: f.PlayerBackPill,
                   icon: ArrowLeft,
-                  label: 'Back',
+                  label: t('Back'),
                   onSelect: () => a.exit(),
                   up: f.PlayerRewind,
                 },
@@ -143,7 +144,7 @@ export function PillRow({ c }: { c: PlayerController }) {
                   s.behindLive && {
                     node: f.PlayerLivePill,
                     icon: Radio,
-                    label: 'Back to Live',
+                    label: t('Back to Live'),
                     onSelect: () => a.returnToLive(),
                     up: f.PlayerPlayPause,
                   },
@@ -162,19 +163,19 @@ export function PillRow({ c }: { c: PlayerController }) {
                 {
                   node: f.PlayerFontSizeDown,
                   icon: AArrowDown,
-                  label: 'Size -',
+                  label: t('Size -'),
                   onSelect: () => a.decreaseSubtitleSize(),
                 },
                 {
                   node: f.PlayerFontSizeUp,
                   icon: AArrowUp,
-                  label: `Size + [${SUBTITLE_SIZES[s.subtitleSizeIndex].label}]`,
+                  label: t('Size + [{size}]', { size: SUBTITLE_SIZES[s.subtitleSizeIndex].label }),
                   onSelect: () => a.increaseSubtitleSize(),
                 },
                 {
                   node: f.PlayerAspectRatioPill,
                   icon: Crop,
-                  label: FIT_TABLE[s.fitIndex].label,
+                  label: t(FIT_TABLE[s.fitIndex].label),
                   onSelect: () => a.cycleFit(),
                   up: f.PlayerForward,
                 },
@@ -183,14 +184,14 @@ export function PillRow({ c }: { c: PlayerController }) {
                   icon: Star,
                   iconColor: favorite ? Palette.gold : DIM,
                   iconFill: favorite,
-                  label: favorite ? 'Favorited' : 'Favorite',
+                  label: favorite ? t('Favorited') : t('Favorite'),
                   onSelect: () => a.toggleFavorite(),
                   up: f.PlayerForward,
                 },
                 live && {
                   node: f.PlayerChannelListPill,
                   icon: Menu,
-                  label: 'Channel List',
+                  label: t('Channel List'),
                   onSelect: () => a.flipDrawer(),
                   up: f.PlayerForward,
                 },

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { Palette } from '../../theme.tsx';
 import type { PlayerController } from '../player_controller.ts';
 import { isLive, ratingStars } from '../player_rules.ts';
@@ -7,7 +8,7 @@ export function ProgrammeInfo({ c }: { c: PlayerController }) {
   const s = c.state;
   const item = s.item;
   const live = isLive(item);
-  const group = item.groupTitle !== '' ? item.groupTitle : live ? 'Live TV' : 'Video';
+  const group = item.groupTitle !== '' ? item.groupTitle : live ? t('Live TV') : t('Video');
   const title = s.program?.title ?? '';
   const stars = ratingStars(item);
   return (

@@ -1,6 +1,7 @@
 // The series screen's state and actions: the seasons and episodes of one series, the episode playing in
 // the inline preview with an engine of its own, and the screens it opens. The view draws this state and
 // sends these actions; focus stays the view's.
+import { t } from '../../i18n/translator.ts';
 import { MediaRequest, type MediaStart, type PlaybackEngine } from '../../../platform/playback_engine.ts';
 import { TV_USER_AGENT, type PlaylistItem } from '../../models/common.ts';
 import type { XtreamService } from '../../services/xtream_service.ts';
@@ -195,7 +196,7 @@ export class SeriesModel extends ScreenModel<SeriesState> {
   openTracks(): Promise<void> {
     const n = field(this.state.currentEpisode, 'episode_num') ?? '1';
     return this.task(async () => {
-      await this.ports.openTracks(`${this.series.name} - Episode ${n}`);
+      await this.ports.openTracks(t('{name} - Episode {number}', { name: this.series.name, number: n }));
     });
   }
 

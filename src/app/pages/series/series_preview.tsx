@@ -1,3 +1,5 @@
+import type { Message } from '../../i18n/messages.ts';
+import { t } from '../../i18n/translator.ts';
 import type { LucideIcon } from 'lucide-preact';
 import { Captions, Flame, Maximize, Pause, Play, SkipBack, SkipForward, Star } from 'lucide-preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -182,7 +184,7 @@ export function Preview(props: PreviewProps) {
 
 function ControlButton(props: {
   icon: LucideIcon;
-  label: string;
+  label: Message;
   onSelect: () => void;
   wide?: boolean;
   focusTarget?: FocusNode;
@@ -200,7 +202,7 @@ function ControlButton(props: {
         return (
           <div
             data-control={props.label}
-            aria-label={props.label}
+            aria-label={t(props.label)}
             style={{
               display: 'flex',
               alignItems: 'center',
@@ -218,7 +220,7 @@ function ControlButton(props: {
             }}
           >
             <Icon size={12} strokeWidth={2.2} />
-            {props.wide && <span>{props.label}</span>}
+            {props.wide && <span>{t(props.label)}</span>}
           </div>
         );
       }}

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/translator.ts';
 import { ArrowLeft, CirclePlay } from 'lucide-preact';
 import { useRoute, useScreenStack } from '../../../toolkit/index.ts';
 import { TvButton } from '../../box/tv_focusable.tsx';
@@ -26,16 +27,22 @@ export function TrailerDialog({ seriesName, link }: { seriesName: string; link: 
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: '10px', fontSize: '16px', fontWeight: 800 }}>
         <CirclePlay size={22} color={Palette.gold} />
-        <span>Official Trailer</span>
+        <span>{t('Official Trailer')}</span>
       </div>
       <div style={{ color: Palette.gold, fontSize: '13px', fontWeight: 700 }}>{seriesName}</div>
       <div style={{ fontSize: '12px', color: Palette.detailText, wordBreak: 'break-all' }}>
         {link !== undefined && link !== ''
-          ? `Trailer link: ${link}`
-          : `Trailer stream preview available for ${seriesName}`}
+          ? t('Trailer link: {link}', { link })
+          : t('Trailer stream preview available for {name}', { name: seriesName })}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <TvButton icon={ArrowLeft} label="Close" isPrimary autoFocus onPressed={() => stack.close(route)} />
+        <TvButton
+          icon={ArrowLeft}
+          label={t('Close')}
+          isPrimary
+          autoFocus
+          onPressed={() => stack.close(route)}
+        />
       </div>
     </div>
   );

@@ -1,0 +1,107 @@
+import {
+  createIntl,
+  createIntlCache,
+  IntlErrorCode,
+  type FormatDateOptions,
+  type FormatNumberOptions,
+  type IntlShape,
+  type OnErrorFn,
+} from '@formatjs/intl';
+import { SOURCE_LANGUAGE, type InterfaceLanguage } from '../utils/languages.ts';
+import { CATALOGUES, type Message } from './catalogues.ts';
+
+/** The values a message's placeholders take (plural counts, names, numbers). */
+export type MessageValues = Record<string, string | number | Date>;
+
+const cache = createIntlCache();
+
+/** A missing entry falls back to the English source silently; anything else is a fault worth a line. */
+let reportFault: (line: string) => void = () => {};
+
+const onError: OnErrorFn = (e) => {
+  if (e.code !== IntlErrorCode.MISSING_TRANSLATION) reportFault(`[Translator] ${e.message}`);
+};
+
+function intlFor(language: InterfaceLanguage): IntlShape {
+  return createIntl(
+    {
+      locale: language.locale,
+      defaultLocale: SOURCE_LANGUAGE.locale,
+      messages: CATALOGUES[language.code],
+      onError,
+    },
+    cache,
+  );
+}
+
+let active: InterfaceLanguage = SOURCE_LANGUAGE;
+let intl = intlFor(active);
+
+const listeners = new Set<() => void>();
+
+/** Makes a language the one every text, number and date is drawn in from now on. */
+export function applyInterfaceLanguage(language: InterfaceLanguage): void {
+  if (language === active) return;
+  active = language;
+  intl = intlFor(language);
+  for (const l of [...listeners]) l();
+}
+
+/** Called whenever the interface language changes. */
+export function onLanguageChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Where formatting faults are told (the debug log, once the platform is there). */
+export function reportTranslationFaults(to: (line: string) => void): void {
+  reportFault = to;
+}
+
+/** The language texts are drawn in. */
+export function activeLanguage(): InterfaceLanguage {
+  return active;
+}
+
+/**
+ * An interface text in the active language: its English source, an ICU message, is the key, and the
+ * text itself where the language has no entry for it.
+ */
+export function t(message: Message, values?: MessageValues): string {
+  return intl.formatMessage({ id: message, defaultMessage: message }, values);
+}
+
+/** A date or time in the active language's own form. */
+export function formatDate(value: Date | number, options: FormatDateOptions): string {
+  return intl.formatDate(value, options);
+}
+
+/** A number in the active language's own digits and separators. */
+export function formatNumber(value: number, options?: FormatNumberOptions): string {
+  return intl.formatNumber(value, options);
+}
+
+/** The device's time zone, read afresh: it may change while the player runs, and formats keep theirs. */
+function localZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** A day as its numbers, in the language's order and separators (08/12/2026 in English). */
+export function dayText(value: Date | number): string {
+  return intl.formatDate(value, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: localZone() });
+}
+
+/** A time of day on the 24-hour clock (21:05 in English). */
+export function clockText(value: Date | number): string {
+  return intl.formatTime(value, {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: localZone(),
+  });
+}
+
+/** A language's name in the active language ("French" is "Französisch" in German); none when unknown. */
+export function formatLanguageName(code: string): string | undefined {
+  return intl.formatDisplayName(code, { type: 'language' });
+}

@@ -1,0 +1,53 @@
+import { Platform } from '../../platform/platform.ts';
+import type { NoticeCenter } from '../../toolkit/index.ts';
+import { FAILURE_NOTICE } from '../box/dialog_panel.tsx';
+import { applyInterfaceLanguage, t } from '../i18n/translator.ts';
+import { errorText } from '../utils/error_text.ts';
+import { StoreKeys } from '../services/storage_service.ts';
+import { languageOf, SOURCE_LANGUAGE, type InterfaceLanguage } from '../utils/languages.ts';
+
+/**
+ * The interface language the user chose, kept in the store: read once at start, changed from the
+ * language dialogs, and applied to every text at once.
+ */
+export class InterfaceLanguageChoice {
+  private chosen: InterfaceLanguage = SOURCE_LANGUAGE;
+
+  get language(): InterfaceLanguage {
+    return this.chosen;
+  }
+
+  /** Reads the stored choice; a code the table does not know is English, with a line in the log. */
+  async load(): Promise<void> {
+    const stored = await Platform.prefs.getString(StoreKeys.interfaceLanguage);
+    const language = stored === undefined ? SOURCE_LANGUAGE : languageOf(stored);
+    if (!language) Platform.log.log(`[Language] unknown stored language "${stored}"; English is used`);
+    this.apply(language ?? SOURCE_LANGUAGE);
+  }
+
+  /**
+   * Stores a language and draws the interface in it. When the store refuses the write this rejects and
+   * the interface stays in the language it had.
+   */
+  async choose(code: string): Promise<void> {
+    const language = languageOf(code) ?? SOURCE_LANGUAGE;
+    await Platform.prefs.setString(StoreKeys.interfaceLanguage, language.code);
+    this.apply(language);
+  }
+
+  /** Chooses a language from a dialog: a refused write keeps the language shown, and a notice says so. */
+  async chooseFrom(notices: NoticeCenter, code: string): Promise<void> {
+    try {
+      await this.choose(code);
+    } catch (e) {
+      Platform.log.log(`[Language] the choice of ${code} was not stored: ${errorText(e)}`);
+      notices.show(t('The language could not be saved.'), { ...FAILURE_NOTICE, durationMs: 2000 });
+    }
+  }
+
+  private apply(language: InterfaceLanguage): void {
+    if (language === this.chosen) return;
+    this.chosen = language;
+    applyInterfaceLanguage(language);
+  }
+}

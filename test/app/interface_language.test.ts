@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { CATALOGUES } from '../../src/app/i18n/catalogues.ts';
+import { MESSAGES, type Message } from '../../src/app/i18n/messages.ts';
+import { applyInterfaceLanguage, clockText, dayText, t } from '../../src/app/i18n/translator.ts';
+import { InterfaceLanguageChoice } from '../../src/app/session/interface_language.ts';
+import { StoreKeys } from '../../src/app/services/storage_service.ts';
+import { LANGUAGE_CHOICES, SOURCE_LANGUAGE, languageOf } from '../../src/app/utils/languages.ts';
+import { Platform } from '../../src/platform/platform.ts';
+import { useNodePlatform } from '../support/node_platform.ts';
+
+/** The names of a message's placeholders, those inside plural and select branches too. */
+function placeholders(elements: MessageFormatElement[], into = new Set<string>()): Set<string> {
+  for (const e of elements) {
+    if (e.type === TYPE.literal || e.type === TYPE.pound) continue;
+    into.add(e.value);
+    if (e.type === TYPE.plural || e.type === TYPE.select) {
+      for (const option of Object.values(e.options)) placeholders(option.value, into);
+    }
+  }
+  return into;
+}
+
+/** A value for each placeholder of a message: a number, which plural forms need and texts take too. */
+const sampleFor = (m: Message) => Object.fromEntries([...placeholders(parse(m))].map((p) => [p, 2]));
+
+describe('the message catalogues', () => {
+  const translated = LANGUAGE_CHOICES.filter((l) => l !== SOURCE_LANGUAGE);
+
+  it.each(translated.map((l) => [l.code]))('%s has an entry for every message of the interface', (code) => {
+    const catalogue = CATALOGUES[code as keyof typeof CATALOGUES];
+    expect(MESSAGES.filter((m) => !catalogue[m]?.trim())).toEqual([]);
+    expect(Object.keys(catalogue).filter((k) => !(MESSAGES as readonly string[]).includes(k))).toEqual([]);
+  });
+
+  it.each(translated.map((l) => [l.code]))(
+    '%s keeps the placeholders of every English message and formats each one',
+    (code) => {
+      const catalogue = CATALOGUES[code as keyof typeof CATALOGUES];
+      const wrong = MESSAGES.filter((m) => {
+        const entry = catalogue[m];
+        if (entry === undefined) return false;
+        const want = [...placeholders(parse(m))].sort();
+        return JSON.stringify([...placeholders(parse(entry))].sort()) !== JSON.stringify(want);
+      });
+      expect(wrong).toEqual([]);
+      const language = languageOf(code)!;
+      applyInterfaceLanguage(language);
+      try {
+        for (const m of MESSAGES) expect(t(m, sampleFor(m)), m).not.toMatch(/[{}]/);
+      } finally {
+        applyInterfaceLanguage(SOURCE_LANGUAGE);
+      }
+    },
+  );
+
+  it('has no message twice', () => {
+    expect(MESSAGES.filter((m, i) => MESSAGES.indexOf(m) !== i)).toEqual([]);
+  });
+});
+
+describe('texts in the interface language', () => {
+  const at = (code: string, fn: () => string): string => {
+    applyInterfaceLanguage(languageOf(code)!);
+    try {
+      return fn();
+    } finally {
+      applyInterfaceLanguage(SOURCE_LANGUAGE);
+    }
+  };
+  const day = new Date(2026, 11, 8, 21, 5);
+
+  it.each<[string, () => string, string]>([
+    ['EN', () => t('Language ({code})', { code: 'EN' }), 'Language (EN)'],
+    ['FR', () => t('Language ({code})', { code: 'FR' }), 'Langue (FR)'],
+    ['EN', () => t('{count} Configured', { count: 1 }), '1 Configured'],
+    ['FR', () => t('{count} Configured', { count: 1 }), '1 configurée'],
+    ['FR', () => t('{count} Configured', { count: 2 }), '2 configurées'],
+    ['AR', () => t('{count} Configured', { count: 2 }), 'قائمتان'],
+    ['EN', () => t('{days, plural, other {{days, number, ::group-off} Days}}', { days: 1200 }), '1200 Days'],
+    ['DE', () => t('{days, plural, other {{days, number, ::group-off} Days}}', { days: 1 }), '1 Tag'],
+    ['EN', () => `${dayText(day)} ${clockText(day)}`, '08/12/2026 21:05'],
+    ['DE', () => `${dayText(day)} ${clockText(day)}`, '08.12.2026 21:05'],
+  ])('in %s: %s', (code, fn, want) => {
+    expect(at(code, fn)).toBe(want);
+  });
+});
+
+describe('the stored interface language', () => {
+  const platform = useNodePlatform();
+
+  it.each<[string, string | undefined, string, boolean]>([
+    ['nothing stored', undefined, 'EN', false],
+    ['a known code', 'FR', 'FR', false],
+    ['a code in small letters', 'ar', 'AR', false],
+    ['a code the table does not know', 'XX', 'EN', true],
+  ])('reads %s as %s', async (_, stored, want, logged) => {
+    if (stored !== undefined) await platform().prefs.setString(StoreKeys.interfaceLanguage, stored);
+    const choice = new InterfaceLanguageChoice();
+    await choice.load();
+    try {
+      expect(choice.language.code).toBe(want);
+      expect(platform().logLines.some((l) => l.includes('unknown stored language'))).toBe(logged);
+    } finally {
+      applyInterfaceLanguage(SOURCE_LANGUAGE);
+    }
+  });
+
+  it('stores a choice and draws the texts in it', async () => {
+    const choice = new InterfaceLanguageChoice();
+    try {
+      await choice.choose('DE');
+      expect(await platform().prefs.getString(StoreKeys.interfaceLanguage)).toBe('DE');
+      expect(t('Movies')).toBe('Filme');
+      const again = new InterfaceLanguageChoice();
+      await again.load();
+      expect(again.language.code).toBe('DE');
+    } finally {
+      applyInterfaceLanguage(SOURCE_LANGUAGE);
+    }
+  });
+
+  it('keeps the language shown when the store refuses the write', async () => {
+    const prefs = platform().prefs;
+    const refusing = Object.create(prefs) as typeof prefs;
+    refusing.apply = () => Promise.reject(new Error('no space left on device'));
+    Platform.install({ prefs: refusing });
+    const choice = new InterfaceLanguageChoice();
+    await expect(choice.choose('IT')).rejects.toThrow('no space left');
+    expect(choice.language.code).toBe('EN');
+    expect(t('Movies' satisfies Message)).toBe('Movies');
+  });
+});
