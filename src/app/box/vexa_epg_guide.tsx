@@ -179,29 +179,50 @@ function CatchupCard({ program, label, onPlay }: { program: EpgProgram; label: s
               padding: '10px 12px',
             }}
           >
-            <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-              <Play size={13} color={Palette.amber} />
-              <div
-                data-epg-title
-                style={{
-                  fontFamily: Fonts.ui,
-                  fontSize: '15px',
-                  fontWeight: 700,
-                  color: Palette.white,
-                  ...oneLine,
-                }}
-              >
-                {program.title}
-              </div>
-            </div>
-            <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
-              {program.description !== '' ? program.description : t('A past broadcast of the archive.')}
-            </div>
-            <TimeRow program={program} active={false} />
+            <CardBody
+              icon={<Play size={13} color={Palette.amber} />}
+              program={program}
+              fallback={t('A past broadcast of the archive.')}
+            />
           </div>
         )}
       </Playable>
     </div>
+  );
+}
+
+/** The inside of a programme card that is not on air: its title beside an icon, its text, its times. */
+function CardBody({
+  icon,
+  program,
+  fallback,
+}: {
+  icon: ComponentChildren;
+  program: EpgProgram;
+  fallback: string;
+}) {
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        {icon}
+        <div
+          data-epg-title
+          style={{
+            fontFamily: Fonts.ui,
+            fontSize: '15px',
+            fontWeight: 700,
+            color: Palette.white,
+            ...oneLine,
+          }}
+        >
+          {program.title}
+        </div>
+      </div>
+      <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
+        {program.description !== '' ? program.description : fallback}
+      </div>
+      <TimeRow program={program} active={false} />
+    </>
   );
 }
 
@@ -217,25 +238,11 @@ function UpcomingCard({ program }: { program: EpgProgram }) {
         marginBottom: '8px',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <Clock3 size={13} color={Palette.muted} />
-        <div
-          data-epg-title
-          style={{
-            fontFamily: Fonts.ui,
-            fontSize: '15px',
-            fontWeight: 700,
-            color: Palette.white,
-            ...oneLine,
-          }}
-        >
-          {program.title}
-        </div>
-      </div>
-      <div style={{ fontSize: '11px', marginTop: '4px', color: Palette.muted, ...twoLines }}>
-        {program.description !== '' ? program.description : t('Upcoming scheduled program broadcast.')}
-      </div>
-      <TimeRow program={program} active={false} />
+      <CardBody
+        icon={<Clock3 size={13} color={Palette.muted} />}
+        program={program}
+        fallback={t('Upcoming scheduled program broadcast.')}
+      />
     </div>
   );
 }
