@@ -19,6 +19,7 @@ import { XmltvService } from './services/xmltv_service.ts';
 import { errorText } from './utils/error_text.ts';
 import { reportTranslationFaults, t } from './i18n/translator.ts';
 import { useLanguage } from './i18n/use_language.ts';
+import { markStartup } from './utils/startup_marks.ts';
 
 /**
  * The root application: its theme, its key bindings and its stack of screens, starting on the splash screen,
@@ -106,6 +107,7 @@ export async function startTavrin(element: HTMLElement): Promise<Started> {
     Platform.log.log(`Favourites could not be read: ${errorText(e)}`);
   }
   await session.load();
+  markStartup('prefs');
   // A box that goes to sleep hides the application: the locked categories ask for the PIN again.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') session.parental.close();
@@ -125,6 +127,7 @@ export async function startTavrin(element: HTMLElement): Promise<Started> {
   } catch {
     // Bars keep the system's colours.
   }
+  markStartup('render');
   render(<TavrinApp stack={toolkit.stack} notices={toolkit.notices} session={session} />, element);
   return { ...toolkit, session };
 }

@@ -12,6 +12,7 @@ import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
 import { Fonts } from '../theme.tsx';
 import { Destinations } from '../navigation/destinations.ts';
 import { delay, isAbort } from '../utils/deadline.ts';
+import { markStartup } from '../utils/startup_marks.ts';
 
 /** The period of the loading dots' animation clock. */
 export const DOTS_PERIOD_MS = 1400;
@@ -80,6 +81,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
     await delay(1000, view.signal);
+    markStartup('splash-over');
     view.replaceWith(hasContent ? 'homeDashboard' : 'playlistChooser');
   } catch (e) {
     if (isAbort(e) || view.signal.aborted) return;
