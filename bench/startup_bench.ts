@@ -8,7 +8,7 @@
 // Node process to its HTTP server listening, Chromium's own launch, and Chromium drawing a blank page
 // served by the same host, with the processor slowed alike.
 // Run: npm run bench:startup [-- --rounds N]
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -27,6 +27,8 @@ const SPLASH_MS = 1300;
 const GOAL_MS = 500;
 const CPU_SLOWDOWN = 4;
 const STARTUP_TIMEOUT_MS = 60_000;
+/** The host as `npm start` builds and starts it. */
+const HOST_MODULE = 'dist/host/main.js';
 
 /** Now on the wall clock, in milliseconds with a fraction: comparable with a page's timeline. */
 const wall = (): number => performance.timeOrigin + performance.now();
@@ -121,7 +123,7 @@ async function startOnce(
 ): Promise<{ stages: Stages; host: ChildProcess; origin: string }> {
   const t0 = wall();
   const host = await startProgram(
-    ['bin/tavrin.js', '--settings', settingsFile, '--no-kiosk'],
+    [HOST_MODULE, '--settings', settingsFile, '--no-kiosk'],
     /TAVRIN Player is running at (\S+)/,
   );
   const url = host.match[1];
@@ -193,6 +195,7 @@ const fmt = (ms: number): string => `${ms.toFixed(0).padStart(6)} ms`;
 async function main(): Promise<void> {
   console.log(`start-up benchmark, ${ROUNDS} rounds, page processor slowed ${CPU_SLOWDOWN}×; ${loadLine()}`);
   await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  execFileSync('bash', ['scripts/bundle_host.sh', path.dirname(HOST_MODULE)], { cwd: PROJECT_ROOT });
   const work = mkdtempSync(path.join(tmpdir(), 'tavrin-startup-'));
   const example = JSON.parse(
     readFileSync(path.join(PROJECT_ROOT, 'settings.example.json'), 'utf8'),

@@ -2,12 +2,13 @@ import { installBridgePlatform, sessionToken } from '../platform/bridge/install_
 import { forwardRemoteKeys } from '../platform/bridge/remote_keys.ts';
 import { APP_DESTINATIONS } from './app_destinations.tsx';
 import { Destinations } from './navigation/destinations.ts';
-import { startTavrin } from './tavrin_app.tsx';
+import { loadFonts, startTavrin } from './tavrin_app.tsx';
 import { markStartup } from './utils/startup_marks.ts';
 
 /** The process entry: connects to the host, installs the platform ports and starts the application. */
 async function main(): Promise<void> {
   markStartup('script');
+  void loadFonts();
   const hash = location.hash;
   // The token leaves the address bar so that it is not shown or kept in history; the tab's session
   // storage keeps it for a reload, which otherwise would find neither token nor launch code.

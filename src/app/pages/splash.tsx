@@ -32,21 +32,41 @@ export interface SplashView {
   /** The splash screen's lifetime: once it has left the stack, the sequence stops. */
   signal: AbortSignal;
   showDeviceInfo(info: DeviceInfo): void;
+  /** Fetches what the destination's screen needs to be drawn at once when it opens. */
+  prepare(destination: FirstScreen): Promise<void>;
   /** Makes the destination's screen the only one on the stack. */
-  replaceWith(destination: 'homeDashboard' | 'playlistChooser'): void;
+  replaceWith(destination: FirstScreen): void;
 }
+
+/** The screens the start-up sequence can end on. */
+export type FirstScreen = 'homeDashboard' | 'playlistChooser';
+
+/** How long the splash screen stays at least, from the start of the sequence. */
+export const SPLASH_MS = 1300;
+const IDENTITY_PAUSE_MS = 300;
 
 /**
  * The start-up sequence: the device identity, the remote configuration, the import of the playlists the
  * cloud holds for the device, then the first screen (the dashboard when anything is stored, else the
  * playlist chooser). Every step absorbs its own failures; anything unexpected ends at the chooser.
+ * The splash screen's pauses (300 ms before the identity, 1.3 s in all) run beside the work rather than
+ * after it: the first screen opens once both are over, its code fetched meanwhile.
  */
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
+  // False once the splash screen has left the stack before its time was over.
+  const shown = delay(SPLASH_MS, view.signal).then(
+    () => true,
+    () => false,
+  );
+  const screens = {
+    homeDashboard: view.prepare('homeDashboard'),
+    playlistChooser: view.prepare('playlistChooser'),
+  };
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
-    await delay(300);
+    await delay(IDENTITY_PAUSE_MS);
 
     let info: DeviceInfo;
     try {
@@ -80,9 +100,11 @@ export async function _bootstrap(view: SplashView): Promise<void> {
     const hasContent =
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
-    await delay(1000, view.signal);
+    const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
+    await screens[first];
+    if (!(await shown) || view.signal.aborted) return;
     markStartup('splash-over');
-    view.replaceWith(hasContent ? 'homeDashboard' : 'playlistChooser');
+    view.replaceWith(first);
   } catch (e) {
     if (isAbort(e) || view.signal.aborted) return;
     log.log(`Bootstrap exception fallback: ${String(e)}`);
@@ -142,10 +164,15 @@ export function SplashPage() {
     void _bootstrap({
       signal: route.signal,
       showDeviceInfo: setDeviceInfo,
+      prepare: (destination) =>
+        Destinations.installed ? Destinations.prepare(destination) : Promise.resolve(),
       replaceWith: (destination) => {
         // A harness may start the player with no screens installed: the splash screen then stays.
-        if (Destinations.installed) void Destinations.open(stack, destination, undefined, 'replaceAll');
-        else
+        if (Destinations.installed) {
+          void Destinations.open(stack, destination, undefined, 'replaceAll');
+          // The other screens' code, once the first screen is on show, so that each opens drawn.
+          requestAnimationFrame(() => setTimeout(() => void Destinations.prepareAll(), 0));
+        } else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
           );
