@@ -5,8 +5,8 @@
 // 1.3 s; what counts is the time beyond it. Each round times a first start (an empty data folder: the
 // device imports the cloud's playlist) and a later start (the same folder again).
 // The reference is what any page over this host needs at least, measured in the same round: a bare
-// Node process to its HTTP server listening, Chromium's own launch, and Chromium drawing a blank page
-// served by the same host, with the processor slowed alike.
+// Node process to its HTTP server listening, Chromium's own launch with a page opened and slowed as the
+// app's is, and Chromium drawing a blank page served by the same host.
 // Run: npm run bench:startup [-- --rounds N]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -108,6 +108,7 @@ type Stages = Record<(typeof STAGES)[number][0], number>;
 const STAGES = [
   ['listening', 'host HTTP listening'],
   ['launched', 'Chromium launched'],
+  ['opened', 'page opened, processor slowed'],
   ['navigation', 'page navigation started'],
   ['script', "page's first script"],
   ['bridge', 'platform bridge connected'],
@@ -115,6 +116,7 @@ const STAGES = [
   ['render', 'application rendered'],
   ['splash', 'splash drawn'],
   ['splashOver', "splash's 1.3 s over"],
+  ['opening', 'first screen opened by the splash'],
   ['dashboard', "dashboard's first frame drawn"],
 ] as const;
 
@@ -131,6 +133,7 @@ async function startOnce(
   const launched = wall();
   try {
     const page = await slowedPage(browser);
+    const opened = wall();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(`performance.getEntriesByName('drawn:homeDashboard').length > 0`, undefined, {
       timeout: STARTUP_TIMEOUT_MS,
@@ -146,6 +149,7 @@ async function startOnce(
     const stages: Stages = {
       listening: host.at - t0,
       launched: launched - t0,
+      opened: opened - t0,
       navigation: at('navigation'),
       script: at(STARTUP_MARK_PREFIX + 'script'),
       bridge: at(STARTUP_MARK_PREFIX + 'bridge'),
@@ -153,6 +157,7 @@ async function startOnce(
       render: at(STARTUP_MARK_PREFIX + 'render'),
       splash,
       splashOver: splash + SPLASH_MS,
+      opening: at(STARTUP_MARK_PREFIX + 'splash-over'),
       dashboard: at('drawn:homeDashboard'),
     };
     return { stages, host: host.child, origin: new URL(url).origin };
@@ -172,10 +177,10 @@ async function reference(origin: string): Promise<{ node: number; launch: number
   await stop(bare.child);
   const t1 = wall();
   const browser = await launchChromium();
-  const launch = wall() - t1;
   try {
     const page = await slowedPage(browser);
     const t2 = wall();
+    const launch = t2 - t1;
     // A name the host does not serve: its answer is a page of one short line.
     await page.goto(`${origin}/blank`, { waitUntil: 'load' });
     await page.waitForFunction(`performance.getEntriesByType('paint').length > 0`, undefined, {
@@ -271,7 +276,7 @@ async function main(): Promise<void> {
     const refTotal = refs.map((x) => x.node + x.launch + x.blank);
     console.log('\nReference (what any page over this host needs at least), median of the rounds:');
     console.log(`  bare Node process to HTTP listening      ${fmt(median(refs.map((x) => x.node)))}`);
-    console.log(`  Chromium launched                        ${fmt(median(refs.map((x) => x.launch)))}`);
+    console.log(`  Chromium launched, a page opened, slowed ${fmt(median(refs.map((x) => x.launch)))}`);
     console.log(
       `  blank page of the host drawn, slowed ${CPU_SLOWDOWN}×  ${fmt(median(refs.map((x) => x.blank)))}`,
     );

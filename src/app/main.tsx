@@ -2,7 +2,8 @@ import { installBridgePlatform, sessionToken } from '../platform/bridge/install_
 import { forwardRemoteKeys } from '../platform/bridge/remote_keys.ts';
 import { APP_DESTINATIONS } from './app_destinations.tsx';
 import { Destinations } from './navigation/destinations.ts';
-import { loadFonts, startTavrin } from './tavrin_app.tsx';
+import { startTavrin } from './tavrin_app.tsx';
+import { loadFonts } from './theme.tsx';
 import { markStartup } from './utils/startup_marks.ts';
 
 /** The process entry: connects to the host, installs the platform ports and starts the application. */

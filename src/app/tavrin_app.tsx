@@ -12,7 +12,7 @@ import { Destinations } from './navigation/destinations.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
 import { PlaybackEngine } from '../platform/playback.ts';
-import { Fonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
+import { Fonts, loadFonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
 import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
 import { XmltvService } from './services/xmltv_service.ts';
@@ -75,22 +75,6 @@ export interface Started {
   stack: Screens;
   notices: NoticeCenter;
   session: AppSession;
-}
-
-let fontsLoading: Promise<void> | undefined;
-
-/**
- * Loads the interface fonts, once: the program entry starts it first of all, so that the fonts arrive
- * while the host connection is made. Text waits for them so that it is never drawn twice.
- */
-export function loadFonts(): Promise<void> {
-  return (fontsLoading ??= Promise.all([
-    document.fonts.load(`16px ${Fonts.ui}`),
-    document.fonts.load(`16px ${Fonts.mono}`),
-  ]).then(
-    () => undefined,
-    () => undefined, // Text is drawn with the fallback fonts.
-  ));
 }
 
 /** The user-interface toolkit, ready: its stack of screens, its notices, and the fonts loaded. */

@@ -1,4 +1,4 @@
-import { t } from '../i18n/translator.ts';
+import { prepareFormatting, t } from '../i18n/translator.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
@@ -9,7 +9,7 @@ import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
-import { Fonts } from '../theme.tsx';
+import { Fonts, loadLaterFonts } from '../theme.tsx';
 import { Destinations } from '../navigation/destinations.ts';
 import { delay, isAbort } from '../utils/deadline.ts';
 import { markStartup } from '../utils/startup_marks.ts';
@@ -148,6 +148,8 @@ function LoadingDots() {
             boxShadow: '0 0 8px 1px rgba(255, 255, 255, 0.55)',
             opacity: 0.25,
             transform: 'scale(0.85)',
+            // Each dot on a layer of its own: a frame of the clock repaints no other part of the screen.
+            willChange: 'opacity, transform',
           }}
         />
       ))}
@@ -160,6 +162,16 @@ export function SplashPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
+  useEffect(() => {
+    // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        void loadLaterFonts();
+        prepareFormatting();
+      }, 0),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     void _bootstrap({
       signal: route.signal,
