@@ -11,7 +11,7 @@ export const Fonts = {
 
 /**
  * The interface fonts are drawn with font-display "block": text waits for its face. The faces the splash
- * screen draws with are loaded first (the program entry starts them before it connects to the host);
+ * screen draws with are loaded first (the program entry starts them while it connects to the host);
  * the others while the splash screen shows, so that the first screen after it waits for none.
  */
 const FIRST_FACES = [`16px ${Fonts.ui}`, `700 16px ${Fonts.ui}`, `16px ${Fonts.mono}`];
