@@ -31,6 +31,8 @@ export function dotStyle(i: number, v: number): { opacity: number; scale: number
 export interface SplashView {
   /** The splash screen's lifetime: once it has left the stack, the sequence stops. */
   signal: AbortSignal;
+  /** Settles once the screen's first frame is on show: its 1.3 s count from there. */
+  firstFrame: Promise<void>;
   showDeviceInfo(info: DeviceInfo): void;
   /** Fetches what the destination's screen needs to be drawn at once when it opens. */
   prepare(destination: FirstScreen): Promise<void>;
@@ -41,7 +43,7 @@ export interface SplashView {
 /** The screens the start-up sequence can end on. */
 export type FirstScreen = 'homeDashboard' | 'playlistChooser';
 
-/** How long the splash screen stays at least, from the start of the sequence. */
+/** How long the splash screen stays on show at least. */
 export const SPLASH_MS = 1300;
 const IDENTITY_PAUSE_MS = 300;
 
@@ -49,16 +51,18 @@ const IDENTITY_PAUSE_MS = 300;
  * The start-up sequence: the device identity, the remote configuration, the import of the playlists the
  * cloud holds for the device, then the first screen (the dashboard when anything is stored, else the
  * playlist chooser). Every step absorbs its own failures; anything unexpected ends at the chooser.
- * The splash screen's pauses (300 ms before the identity, 1.3 s in all) run beside the work rather than
- * after it: the first screen opens once both are over, its code fetched meanwhile.
+ * The splash screen's pauses (300 ms before the identity, 1.3 s on show in all) run beside the work rather
+ * than after it: the first screen opens once both are over, its code fetched meanwhile.
  */
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
   // False once the splash screen has left the stack before its time was over.
-  const shown = delay(SPLASH_MS, view.signal).then(
-    () => true,
-    () => false,
-  );
+  const shown = view.firstFrame
+    .then(() => delay(SPLASH_MS, view.signal))
+    .then(
+      () => true,
+      () => false,
+    );
   const screens = {
     homeDashboard: view.prepare('homeDashboard'),
     playlistChooser: view.prepare('playlistChooser'),
@@ -157,24 +161,40 @@ function LoadingDots() {
   );
 }
 
+/** A hidden page draws no frames: past this, the screen counts as shown all the same. */
+const FIRST_FRAME_MAX_MS = 500;
+
+/**
+ * Settles in the task after the next frame (an effect may run before the frame that holds its screen is
+ * drawn), or after a bound when no frame comes.
+ */
+function firstFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const bound = setTimeout(resolve, FIRST_FRAME_MAX_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(bound);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** The first screen: the brand, the loading dots and the device identifier while the player starts. */
 export function SplashPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
   useEffect(() => {
+    const firstFrame = firstFrameShown();
     // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        void loadLaterFonts();
-        prepareFormatting();
-      }, 0),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  useEffect(() => {
+    void firstFrame.then(() => {
+      void loadLaterFonts();
+      prepareFormatting();
+    });
     void _bootstrap({
       signal: route.signal,
+      firstFrame,
       showDeviceInfo: setDeviceInfo,
       prepare: (destination) =>
         Destinations.installed ? Destinations.prepare(destination) : Promise.resolve(),
@@ -183,7 +203,7 @@ export function SplashPage() {
         if (Destinations.installed) {
           void Destinations.open(stack, destination, undefined, 'replaceAll');
           // The other screens' code, once the first screen is on show, so that each opens drawn.
-          requestAnimationFrame(() => setTimeout(() => void Destinations.prepareAll(), 0));
+          void firstFrameShown().then(() => Destinations.prepareAll());
         } else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
