@@ -39,11 +39,7 @@ cp packaging/libexec/install-update "$lib/libexec/"
 cp -r dist/app "$lib/dist/"
 # The host as one ES module, so that a box starts it without compiling TypeScript and carries no build
 # tools. It sits where its source does, for the app's folder (../../dist/app) and its render thread's file.
-mkdir -p "$lib/src/host"
-npx esbuild src/host/main.ts --bundle --platform=node --format=esm --target=node20 --log-level=warning \
-  --outfile="$lib/src/host/main.js" --external:koffi --external:bufferutil --external:utf-8-validate \
-  --banner:js="import { createRequire as hostRequire } from 'node:module'; const require = hostRequire(import.meta.url);"
-cp src/host/mpv/render_worker.js "$lib/src/host/"
+bash scripts/bundle_host.sh "$lib/src/host"
 node -e 'const p = require("./package.json");
   console.log(JSON.stringify({ name: p.name, version: p.version, private: true, type: "module" }, null, 2))' \
   >"$lib/package.json"

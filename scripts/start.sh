@@ -8,6 +8,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx vite build --logLevel warn
+# The host as one module (dist/host/main.js): it starts without compiling TypeScript first.
+bash scripts/bundle_host.sh dist/host
 settings="${TAVRIN_SETTINGS:-settings.example.json}"
 # The demo's films and episodes, made once (some 20 s) before the provider answers.
 node --import tsx tools/demo_provider/demo_media.ts
@@ -18,4 +20,4 @@ provider=$!
 node --import tsx tools/dev_cloud/main.ts --settings "$settings" --demo-playlist "TAVRIN Demo=$demo_list" &
 cloud=$!
 trap 'kill "$cloud" "$provider" 2>/dev/null || true' EXIT
-node bin/tavrin.js --settings "$settings" "$@"
+node dist/host/main.js --settings "$settings" "$@"

@@ -12,13 +12,14 @@ import { Destinations } from './navigation/destinations.ts';
 import { SplashPage } from './pages/splash.tsx';
 import { AppPlatform } from './utils/app_platform.ts';
 import { PlaybackEngine } from '../platform/playback.ts';
-import { Fonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
+import { Fonts, loadFonts, TavrinTheme, TOOLKIT_THEME, TvCanvas } from './theme.tsx';
 import { AppSession } from './session/app_session.ts';
 import { SessionProvider } from './session/session_context.tsx';
 import { XmltvService } from './services/xmltv_service.ts';
 import { errorText } from './utils/error_text.ts';
 import { reportTranslationFaults, t } from './i18n/translator.ts';
 import { useLanguage } from './i18n/use_language.ts';
+import { markStartup } from './utils/startup_marks.ts';
 
 /**
  * The root application: its theme, its key bindings and its stack of screens, starting on the splash screen,
@@ -78,53 +79,50 @@ export interface Started {
 
 /** The user-interface toolkit, ready: its stack of screens, its notices, and the fonts loaded. */
 async function initializeToolkit(): Promise<Omit<Started, 'session'>> {
-  try {
-    await Promise.all([document.fonts.load(`16px ${Fonts.ui}`), document.fonts.load(`16px ${Fonts.mono}`)]);
-  } catch {
-    // Text is drawn with the fallback fonts.
-  }
+  await loadFonts();
   return { stack: new ScreenStack<ScreenBuilder>(), notices: new NoticeCenter() };
 }
 
 /**
  * The steps of the program entry once the platform is installed: the toolkit, the playback engine (a
  * failure is logged and start-up goes on), the system bars (a failure is ignored), then the application.
+ * Nothing the splash screen draws needs the engine or the bars, so they are set up while the fonts and
+ * the stored choices are read, and the application runs as soon as those are in.
  */
 export async function startTavrin(element: HTMLElement): Promise<Started> {
-  const toolkit = await initializeToolkit();
   const session = new AppSession();
   reportTranslationFaults((line) => Platform.log.log(line));
-  try {
-    await session.language.load();
-  } catch (e) {
-    Platform.log.log(`[Language] the stored language could not be read: ${errorText(e)}`);
-  }
-  XmltvService.follow(session);
-  try {
-    await session.favorites.reload();
-  } catch (e) {
-    Platform.log.log(`Favourites could not be read: ${errorText(e)}`);
-  }
-  await session.load();
-  // A box that goes to sleep hides the application: the locked categories ask for the PIN again.
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') session.parental.close();
-  });
-  try {
-    await PlaybackEngine.initialize();
-  } catch (e) {
-    Platform.log.log(`Playback engine initialisation failed: ${errorText(e)}`);
-  }
-  try {
-    await Platform.shell.setSystemBars({
+  const engine = PlaybackEngine.initialize().catch((e: unknown) =>
+    Platform.log.log(`Playback engine initialisation failed: ${errorText(e)}`),
+  );
+  const bars = Platform.shell
+    .setSystemBars({
       navigationBarColor: '#0C131D',
       navigationBarLightIcons: true,
       statusBarColor: 'transparent',
       statusBarLightIcons: true,
+    })
+    .catch(() => {
+      // Bars keep the system's colours.
     });
-  } catch {
-    // Bars keep the system's colours.
-  }
+  const [toolkit] = await Promise.all([
+    initializeToolkit(),
+    session.language.load().catch((e: unknown) => {
+      Platform.log.log(`[Language] the stored language could not be read: ${errorText(e)}`);
+    }),
+    session.favorites.reload().catch((e: unknown) => {
+      Platform.log.log(`Favourites could not be read: ${errorText(e)}`);
+    }),
+    session.load(),
+  ]);
+  markStartup('prefs');
+  XmltvService.follow(session);
+  // A box that goes to sleep hides the application: the locked categories ask for the PIN again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') session.parental.close();
+  });
+  markStartup('render');
   render(<TavrinApp stack={toolkit.stack} notices={toolkit.notices} session={session} />, element);
+  await Promise.all([engine, bars]);
   return { ...toolkit, session };
 }

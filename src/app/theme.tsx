@@ -9,6 +9,43 @@ export const Fonts = {
   mono: "'ShareTechMono', monospace",
 } as const;
 
+/**
+ * The interface fonts are drawn with font-display "block": text waits for its face. The faces the splash
+ * screen draws with are loaded first (the program entry starts them while it connects to the host);
+ * the others while the splash screen shows, so that the first screen after it waits for none.
+ */
+const FIRST_FACES = [`16px ${Fonts.ui}`, `700 16px ${Fonts.ui}`, `16px ${Fonts.mono}`];
+const LATER_FACES = [`500 16px ${Fonts.ui}`, `600 16px ${Fonts.ui}`];
+
+const loading = new Map<string, Promise<void>>();
+
+function loadFaces(faces: readonly string[]): Promise<void> {
+  return Promise.all(
+    faces.map((face) => {
+      let p = loading.get(face);
+      if (!p)
+        loading.set(
+          face,
+          (p = document.fonts.load(face).then(
+            () => undefined,
+            () => undefined, // Text is drawn with the fallback fonts.
+          )),
+        );
+      return p;
+    }),
+  ).then(() => undefined);
+}
+
+/** Loads the faces the splash screen draws with, once. */
+export function loadFonts(): Promise<void> {
+  return loadFaces(FIRST_FACES);
+}
+
+/** Loads the faces the other screens draw with, once. */
+export function loadLaterFonts(): Promise<void> {
+  return loadFaces(LATER_FACES);
+}
+
 /** The colours the screens share: one value each, so a screen never redefines its own copy. */
 export const Palette = {
   /** The brand's gold: selections, titles, icons at rest. */

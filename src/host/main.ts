@@ -1,9 +1,10 @@
 import { SettingsError } from '../platform/settings.ts';
 import { REMOTE_KEY_EVENT } from '../platform/bridge/remote_keys.ts';
-import { startHost } from './host.ts';
+import { startHost, type Host } from './host.ts';
 import { RemoteInput } from './input/remote_input.ts';
 import { findChromium, hasDisplay } from './kiosk.ts';
 import { KioskWindow } from './kiosk_window.ts';
+import { MpvPlaybackEngine } from './mpv_engine.ts';
 import { loadSettings, missingSecrets, settingsPath } from './settings_file.ts';
 
 const USAGE = `usage: tavrin [--settings FILE] [--port N] [--no-kiosk] [--remotes]
@@ -47,6 +48,21 @@ async function main(argv: string[]): Promise<void> {
   // The app ends the player through its shell: the host closes (and with it the kiosk window) and exits.
   host.devicePorts.shell.onExit = (code) => void exit(code);
 
+  openWindow(argv, host, exit);
+  // libmpv loads (some 0.1 s, holding the event loop) while the window starts, so that the app's engine
+  // set-up finds it ready; a library that does not load is reported when the app asks for it.
+  setImmediate(() => {
+    try {
+      MpvPlaybackEngine.initialize();
+    } catch {
+      // Reported to the app.
+    }
+  });
+}
+
+/** The kiosk window where a display exists; otherwise the address printed is opened by hand. */
+function openWindow(argv: string[], host: Host, exit: (code: number) => Promise<void>): void {
+  const settings = host.settings;
   if (!argv.includes('--no-kiosk') && hasDisplay()) {
     const chromium = findChromium(settings.chromiumPath);
     if (!chromium) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createIntl } from '@formatjs/intl';
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { CATALOGUES } from '../../src/app/i18n/catalogues.ts';
 import { MESSAGES, type Message } from '../../src/app/i18n/messages.ts';
@@ -48,6 +49,26 @@ describe('the message catalogues', () => {
       applyInterfaceLanguage(language);
       try {
         for (const m of MESSAGES) expect(t(m, sampleFor(m)), m).not.toMatch(/[{}]/);
+      } finally {
+        applyInterfaceLanguage(SOURCE_LANGUAGE);
+      }
+    },
+  );
+
+  it.each(LANGUAGE_CHOICES.map((l) => [l.code]))(
+    '%s draws every text without arguments as the ICU formatter does',
+    (code) => {
+      const language = languageOf(code)!;
+      const intl = createIntl({
+        locale: language.locale,
+        defaultLocale: SOURCE_LANGUAGE.locale,
+        messages: CATALOGUES[code as keyof typeof CATALOGUES],
+        onError: () => undefined,
+      });
+      applyInterfaceLanguage(language);
+      try {
+        const plain = MESSAGES.filter((m) => placeholders(parse(m)).size === 0);
+        expect(plain.filter((m) => t(m) !== intl.formatMessage({ id: m, defaultMessage: m }))).toEqual([]);
       } finally {
         applyInterfaceLanguage(SOURCE_LANGUAGE);
       }

@@ -35,7 +35,21 @@ function intlFor(language: InterfaceLanguage): IntlShape {
 }
 
 let active: InterfaceLanguage = SOURCE_LANGUAGE;
-let intl = intlFor(active);
+// Made on first use: making one reads the engine's locale data, a long first task on a slow box, which
+// the splash screen's plain texts do not need.
+let made: IntlShape | undefined;
+
+function intl(): IntlShape {
+  return (made ??= intlFor(active));
+}
+
+/** Makes the formatter of the active language now (while the splash screen waits), not on first use. */
+export function prepareFormatting(): void {
+  intl();
+}
+
+/** Braces (arguments, plurals), apostrophes (ICU quoting) and tags make a text more than plain. */
+const NOT_PLAIN = /[{}'<]/;
 
 const listeners = new Set<() => void>();
 
@@ -43,7 +57,7 @@ const listeners = new Set<() => void>();
 export function applyInterfaceLanguage(language: InterfaceLanguage): void {
   if (language === active) return;
   active = language;
-  intl = intlFor(language);
+  made = undefined;
   for (const l of [...listeners]) l();
 }
 
@@ -68,17 +82,19 @@ export function activeLanguage(): InterfaceLanguage {
  * text itself where the language has no entry for it.
  */
 export function t(message: Message, values?: MessageValues): string {
-  return intl.formatMessage({ id: message, defaultMessage: message }, values);
+  const text = values === undefined ? CATALOGUES[active.code][message] || message : undefined;
+  if (text !== undefined && !NOT_PLAIN.test(text)) return text;
+  return intl().formatMessage({ id: message, defaultMessage: message }, values);
 }
 
 /** A date or time in the active language's own form. */
 export function formatDate(value: Date | number, options: FormatDateOptions): string {
-  return intl.formatDate(value, options);
+  return intl().formatDate(value, options);
 }
 
 /** A number in the active language's own digits and separators. */
 export function formatNumber(value: number, options?: FormatNumberOptions): string {
-  return intl.formatNumber(value, options);
+  return intl().formatNumber(value, options);
 }
 
 /** The device's time zone, read afresh: it may change while the player runs, and formats keep theirs. */
@@ -88,12 +104,17 @@ function localZone(): string {
 
 /** A day as its numbers, in the language's order and separators (08/12/2026 in English). */
 export function dayText(value: Date | number): string {
-  return intl.formatDate(value, { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: localZone() });
+  return intl().formatDate(value, {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    timeZone: localZone(),
+  });
 }
 
 /** A time of day on the 24-hour clock (21:05 in English). */
 export function clockText(value: Date | number): string {
-  return intl.formatTime(value, {
+  return intl().formatTime(value, {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
@@ -103,5 +124,5 @@ export function clockText(value: Date | number): string {
 
 /** A language's name in the active language ("French" is "Französisch" in German); none when unknown. */
 export function formatLanguageName(code: string): string | undefined {
-  return intl.formatDisplayName(code, { type: 'language' });
+  return intl().formatDisplayName(code, { type: 'language' });
 }

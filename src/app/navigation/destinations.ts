@@ -59,6 +59,8 @@ export type DestinationRoute<D extends Destination> =
 export interface DestinationEntry<D extends Destination> {
   build: DestinationBuilder<D>;
   route?: DestinationRoute<D>;
+  /** Fetches ahead what the screen needs to be drawn at once when it opens (its code). */
+  prepare?: () => Promise<void>;
 }
 
 /** A screen for every destination: the type system sees that none is missing. */
@@ -80,6 +82,17 @@ export const Destinations = {
   /** Whether the program entry has installed its table (a harness may start the player without one). */
   get installed(): boolean {
     return table !== undefined;
+  },
+  /**
+   * Fetches ahead what a destination's screen needs, so that it is drawn in the frame it opens in. Never
+   * fails: a screen whose code did not come fetches it again when it is drawn.
+   */
+  prepare(destination: Destination): Promise<void> {
+    return table?.[destination].prepare?.().catch(() => undefined) ?? Promise.resolve();
+  },
+  /** Fetches ahead what every screen needs. */
+  async prepareAll(): Promise<void> {
+    if (table) await Promise.all(Object.keys(table).map((d) => Destinations.prepare(d as Destination)));
   },
   /**
    * Opens a destination with its arguments: a screen as the mode says, a dialog or sheet over the top

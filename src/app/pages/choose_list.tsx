@@ -10,7 +10,7 @@ import {
   RefreshCw,
   Settings,
 } from 'lucide-preact';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import {
   FocusGroup,
   ScrollView,
@@ -64,7 +64,8 @@ export function ChooseListPage() {
   const middle = useFocusNode('Chooser_Middle');
   const firstTile = useFocusNode('Playlist_0');
   const firstSetupPill = useFocusNode('Pill_Add M3U Playlist URL');
-  useEffect(() => {
+  // Before the first frame is drawn, so that it already shows the spinner, never an empty list.
+  useLayoutEffect(() => {
     void chooser._loadData();
   }, []);
   const entries = chooser._getUnifiedPlaylists();

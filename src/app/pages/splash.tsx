@@ -1,4 +1,4 @@
-import { t } from '../i18n/translator.ts';
+import { prepareFormatting, t } from '../i18n/translator.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
@@ -9,9 +9,10 @@ import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
-import { Fonts } from '../theme.tsx';
+import { Fonts, loadLaterFonts } from '../theme.tsx';
 import { Destinations } from '../navigation/destinations.ts';
 import { delay, isAbort } from '../utils/deadline.ts';
+import { markStartup } from '../utils/startup_marks.ts';
 
 /** The period of the loading dots' animation clock. */
 export const DOTS_PERIOD_MS = 1400;
@@ -30,22 +31,46 @@ export function dotStyle(i: number, v: number): { opacity: number; scale: number
 export interface SplashView {
   /** The splash screen's lifetime: once it has left the stack, the sequence stops. */
   signal: AbortSignal;
+  /** Settles once the screen's first frame is on show: its 1.3 s count from there. */
+  firstFrame: Promise<void>;
   showDeviceInfo(info: DeviceInfo): void;
+  /** Fetches what the destination's screen needs to be drawn at once when it opens. */
+  prepare(destination: FirstScreen): Promise<void>;
   /** Makes the destination's screen the only one on the stack. */
-  replaceWith(destination: 'homeDashboard' | 'playlistChooser'): void;
+  replaceWith(destination: FirstScreen): void;
 }
+
+/** The screens the start-up sequence can end on. */
+export type FirstScreen = 'homeDashboard' | 'playlistChooser';
+
+/** How long the splash screen stays on show at least. */
+export const SPLASH_MS = 1300;
+const IDENTITY_PAUSE_MS = 300;
 
 /**
  * The start-up sequence: the device identity, the remote configuration, the import of the playlists the
  * cloud holds for the device, then the first screen (the dashboard when anything is stored, else the
  * playlist chooser). Every step absorbs its own failures; anything unexpected ends at the chooser.
+ * The splash screen's pauses (300 ms before the identity, 1.3 s on show in all) run beside the work rather
+ * than after it: the first screen opens once both are over, its code fetched meanwhile.
  */
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
+  // False once the splash screen has left the stack before its time was over.
+  const shown = view.firstFrame
+    .then(() => delay(SPLASH_MS, view.signal))
+    .then(
+      () => true,
+      () => false,
+    );
+  const screens = {
+    homeDashboard: view.prepare('homeDashboard'),
+    playlistChooser: view.prepare('playlistChooser'),
+  };
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
-    await delay(300);
+    await delay(IDENTITY_PAUSE_MS);
 
     let info: DeviceInfo;
     try {
@@ -79,8 +104,11 @@ export async function _bootstrap(view: SplashView): Promise<void> {
     const hasContent =
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
-    await delay(1000, view.signal);
-    view.replaceWith(hasContent ? 'homeDashboard' : 'playlistChooser');
+    const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
+    await screens[first];
+    if (!(await shown) || view.signal.aborted) return;
+    markStartup('splash-over');
+    view.replaceWith(first);
   } catch (e) {
     if (isAbort(e) || view.signal.aborted) return;
     log.log(`Bootstrap exception fallback: ${String(e)}`);
@@ -124,11 +152,32 @@ function LoadingDots() {
             boxShadow: '0 0 8px 1px rgba(255, 255, 255, 0.55)',
             opacity: 0.25,
             transform: 'scale(0.85)',
+            // Each dot on a layer of its own: a frame of the clock repaints no other part of the screen.
+            willChange: 'opacity, transform',
           }}
         />
       ))}
     </div>
   );
+}
+
+/** A hidden page draws no frames: past this, the screen counts as shown all the same. */
+const FIRST_FRAME_MAX_MS = 500;
+
+/**
+ * Settles in the task after the next frame (an effect may run before the frame that holds its screen is
+ * drawn), or after a bound when no frame comes.
+ */
+function firstFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const bound = setTimeout(resolve, FIRST_FRAME_MAX_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(bound);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** The first screen: the brand, the loading dots and the device identifier while the player starts. */
@@ -137,13 +186,25 @@ export function SplashPage() {
   const route = useRoute();
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
   useEffect(() => {
+    const firstFrame = firstFrameShown();
+    // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
+    void firstFrame.then(() => {
+      void loadLaterFonts();
+      prepareFormatting();
+    });
     void _bootstrap({
       signal: route.signal,
+      firstFrame,
       showDeviceInfo: setDeviceInfo,
+      prepare: (destination) =>
+        Destinations.installed ? Destinations.prepare(destination) : Promise.resolve(),
       replaceWith: (destination) => {
         // A harness may start the player with no screens installed: the splash screen then stays.
-        if (Destinations.installed) void Destinations.open(stack, destination, undefined, 'replaceAll');
-        else
+        if (Destinations.installed) {
+          void Destinations.open(stack, destination, undefined, 'replaceAll');
+          // The other screens' code, once the first screen is on show, so that each opens drawn.
+          void firstFrameShown().then(() => Destinations.prepareAll());
+        } else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
           );

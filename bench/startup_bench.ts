@@ -1,0 +1,304 @@
+// The start-up benchmark: the real host started as `npm start` starts it (its own process, the settings
+// file, the development cloud and the demo provider on loopback, the built app), Chromium headless on the
+// address it prints with the page's processor slowed 4× from its first moment, timed stage by stage
+// from the host process's start to the home dashboard's first frame drawn. The splash screen must stay
+// 1.3 s; what counts is the time beyond it. Each round times a first start (an empty data folder: the
+// device imports the cloud's playlist) and a later start (the same folder again).
+// The reference is what any page over this host needs at least, measured in the same round: a bare
+// Node process to its HTTP server listening, Chromium's own launch with a page opened and slowed as the
+// app's is, and Chromium drawing a blank page served by the same host.
+// Run: npm run bench:startup [-- --rounds N]
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { PROJECT_ROOT } from '../src/host/host.ts';
+import { STARTUP_MARK_PREFIX } from '../src/app/utils/startup_marks.ts';
+import { launchChromium } from '../test/support/chromium.ts';
+import { testSettings } from '../test/support/test_settings.ts';
+import { median } from './measure.ts';
+import { loadLine } from './timing.ts';
+
+const args = process.argv.slice(2);
+const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+const SPLASH_MS = 1300;
+const GOAL_MS = 500;
+const CPU_SLOWDOWN = 4;
+const STARTUP_TIMEOUT_MS = 60_000;
+/** The host as `npm start` builds and starts it. */
+const HOST_MODULE = 'dist/host/main.js';
+
+/** Now on the wall clock, in milliseconds with a fraction: comparable with a page's timeline. */
+const wall = (): number => performance.timeOrigin + performance.now();
+
+/** Starts a program and resolves with its process once a line of its standard output matches. */
+function startProgram(
+  argv: string[],
+  ready: RegExp,
+): Promise<{ child: ChildProcess; match: RegExpExecArray; at: number }> {
+  const child = spawn(process.execPath, argv, { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let err = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    err = (err + d.toString()).slice(-4000);
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${argv.join(' ')} did not start:\n${err}`)), 60_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const match = ready.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, match, at: wall() });
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${argv.join(' ')} ended (${code}):\n${err}`));
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const slow = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    child.once('exit', () => {
+      clearTimeout(slow);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** A page of its own with the processor slowed from its first moment, and marks when screens are drawn. */
+async function slowedPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // A screen counts as drawn once the frame that first holds it has been painted: the task after that
+  // frame's animation callbacks.
+  await page.addInitScript(`(() => {
+    const seen = new Set();
+    new MutationObserver(() => {
+      for (const name of ['splash', 'homeDashboard']) {
+        if (seen.has(name) || !document.querySelector('[data-screen="' + name + '"]')) continue;
+        seen.add(name);
+        requestAnimationFrame(() => setTimeout(() => performance.mark('drawn:' + name), 0));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  return page;
+}
+
+/** Every mark of the page, on the wall clock. */
+async function pageMarks(page: Page): Promise<Map<string, number>> {
+  const { origin, marks } = (await page.evaluate(`({
+    origin: performance.timeOrigin,
+    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+  })`)) as { origin: number; marks: [string, number][] };
+  return new Map([['navigation', origin], ...marks.map(([n, t]): [string, number] => [n, origin + t])]);
+}
+
+/** The stages of one start, in milliseconds since the host process was started. */
+type Stages = Record<(typeof STAGES)[number][0], number>;
+
+const STAGES = [
+  ['listening', 'host HTTP listening'],
+  ['launched', 'Chromium launched'],
+  ['opened', 'page opened, processor slowed'],
+  ['navigation', 'page navigation started'],
+  ['script', "page's first script"],
+  ['bridge', 'platform bridge connected'],
+  ['prefs', 'preferences read'],
+  ['render', 'application rendered'],
+  ['splash', 'splash drawn'],
+  ['splashOver', "splash's 1.3 s over"],
+  ['opening', 'first screen opened by the splash'],
+  ['dashboard', "dashboard's first frame drawn"],
+] as const;
+
+async function startOnce(
+  settingsFile: string,
+): Promise<{ stages: Stages; host: ChildProcess; origin: string }> {
+  const t0 = wall();
+  const host = await startProgram(
+    [HOST_MODULE, '--settings', settingsFile, '--no-kiosk'],
+    /TAVRIN Player is running at (\S+)/,
+  );
+  const url = host.match[1];
+  const browser = await launchChromium();
+  const launched = wall();
+  try {
+    const page = await slowedPage(browser);
+    const opened = wall();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(`performance.getEntriesByName('drawn:homeDashboard').length > 0`, undefined, {
+      timeout: STARTUP_TIMEOUT_MS,
+      polling: 50,
+    });
+    const marks = await pageMarks(page);
+    const at = (name: string): number => {
+      const t = marks.get(name);
+      if (t === undefined) throw new Error(`the page has no mark ${name}`);
+      return t - t0;
+    };
+    const splash = at('drawn:splash');
+    const stages: Stages = {
+      listening: host.at - t0,
+      launched: launched - t0,
+      opened: opened - t0,
+      navigation: at('navigation'),
+      script: at(STARTUP_MARK_PREFIX + 'script'),
+      bridge: at(STARTUP_MARK_PREFIX + 'bridge'),
+      prefs: at(STARTUP_MARK_PREFIX + 'prefs'),
+      render: at(STARTUP_MARK_PREFIX + 'render'),
+      splash,
+      splashOver: splash + SPLASH_MS,
+      opening: at(STARTUP_MARK_PREFIX + 'splash-over'),
+      dashboard: at('drawn:homeDashboard'),
+    };
+    return { stages, host: host.child, origin: new URL(url).origin };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The floor: a bare Node HTTP server listening, Chromium's launch, a blank page of the host drawn. */
+async function reference(origin: string): Promise<{ node: number; launch: number; blank: number }> {
+  const t0 = wall();
+  const bare = await startProgram(
+    ['-e', "require('http').createServer().listen(0, '127.0.0.1', () => console.log('listening'))"],
+    /listening/,
+  );
+  const node = bare.at - t0;
+  await stop(bare.child);
+  const t1 = wall();
+  const browser = await launchChromium();
+  try {
+    const page = await slowedPage(browser);
+    const t2 = wall();
+    const launch = t2 - t1;
+    // A name the host does not serve: its answer is a page of one short line.
+    await page.goto(`${origin}/blank`, { waitUntil: 'load' });
+    await page.waitForFunction(`performance.getEntriesByType('paint').length > 0`, undefined, {
+      polling: 20,
+    });
+    const paint = (await page.evaluate(
+      `performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime`,
+    )) as number;
+    return { node, launch, blank: paint - t2 };
+  } finally {
+    await browser.close();
+  }
+}
+
+const fmt = (ms: number): string => `${ms.toFixed(0).padStart(6)} ms`;
+
+async function main(): Promise<void> {
+  console.log(`start-up benchmark, ${ROUNDS} rounds, page processor slowed ${CPU_SLOWDOWN}×; ${loadLine()}`);
+  await build({ configFile: path.join(PROJECT_ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  execFileSync('bash', ['scripts/bundle_host.sh', path.dirname(HOST_MODULE)], { cwd: PROJECT_ROOT });
+  const work = mkdtempSync(path.join(tmpdir(), 'tavrin-startup-'));
+  const example = JSON.parse(
+    readFileSync(path.join(PROJECT_ROOT, 'settings.example.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const secrets = ['signingSecret', 'authorization', 'apiKey', 'linkCipherKey', 'linkCipherIv'];
+  const writeSettings = (file: string, extra: Record<string, unknown>): string => {
+    const settings: Record<string, unknown> = { ...testSettings(), engineAudioOutput: 'null', ...extra };
+    for (const key of secrets) settings[key] = example[key];
+    writeFileSync(file, JSON.stringify(settings));
+    return file;
+  };
+  const children: ChildProcess[] = [];
+  try {
+    const provider = await startProgram(
+      [
+        '--import',
+        'tsx',
+        'tools/demo_provider/main.ts',
+        '--port',
+        '0',
+        '--generated',
+        '200,200,20',
+        '--stream-redirect',
+        'http://127.0.0.1:9/',
+      ],
+      /Demo provider at (\S+)/,
+    );
+    children.push(provider.child);
+    const demoList = `${provider.match[1].replace(/\/+$/, '')}/get.php?username=demo&password=demo&type=m3u_plus&output=ts`;
+    const cloudSettings = writeSettings(path.join(work, 'cloud-settings.json'), {
+      dataDir: path.join(work, 'cloud'),
+    });
+    const cloud = await startProgram(
+      [
+        '--import',
+        'tsx',
+        'tools/dev_cloud/main.ts',
+        '--settings',
+        cloudSettings,
+        '--port',
+        '0',
+        '--data',
+        path.join(work, 'dev-cloud.db'),
+        '--demo-playlist',
+        `TAVRIN Demo=${demoList}`,
+      ],
+      /Development cloud at (\S+)/,
+    );
+    children.push(cloud.child);
+    const cloudUrl = cloud.match[1];
+
+    const results: Record<'first' | 'later', Stages[]> = { first: [], later: [] };
+    const refs: { node: number; launch: number; blank: number }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const dataDir = path.join(work, `device-${r}`);
+      const file = writeSettings(path.join(work, `settings-${r}.json`), {
+        dataDir,
+        cloudLocalBase: cloudUrl,
+        portalBase: cloudUrl,
+      });
+      for (const kind of ['first', 'later'] as const) {
+        const run = await startOnce(file);
+        results[kind].push(run.stages);
+        if (kind === 'later') refs.push(await reference(run.origin));
+        await stop(run.host);
+      }
+      console.log(
+        `  round ${r + 1}: first start ${fmt(results.first[r].dashboard - SPLASH_MS)}, later start ` +
+          `${fmt(results.later[r].dashboard - SPLASH_MS)} beyond the splash's 1.3 s; ${loadLine()}`,
+      );
+    }
+
+    const refTotal = refs.map((x) => x.node + x.launch + x.blank);
+    console.log('\nReference (what any page over this host needs at least), median of the rounds:');
+    console.log(`  bare Node process to HTTP listening      ${fmt(median(refs.map((x) => x.node)))}`);
+    console.log(`  Chromium launched, a page opened, slowed ${fmt(median(refs.map((x) => x.launch)))}`);
+    console.log(
+      `  blank page of the host drawn, slowed ${CPU_SLOWDOWN}×  ${fmt(median(refs.map((x) => x.blank)))}`,
+    );
+    console.log(`  together                                 ${fmt(median(refTotal))}`);
+    for (const kind of ['first', 'later'] as const) {
+      const runs = results[kind];
+      console.log(
+        `\n${kind === 'first' ? 'First start (empty data folder)' : 'Later start'}: ms since the host process started, median of the rounds`,
+      );
+      for (const [key, label] of STAGES)
+        console.log(`  ${label.padEnd(38)} ${fmt(median(runs.map((s) => s[key])))}`);
+      const excess = median(runs.map((s) => s.dashboard - SPLASH_MS));
+      const late = median(runs.map((s) => s.dashboard - s.splashOver));
+      console.log(`  beyond the splash's 1.3 s               ${fmt(excess)}   (goal ≤ ${GOAL_MS} ms)`);
+      console.log(`  of which after the splash's 1.3 s over  ${fmt(late)}`);
+      console.log(`  beyond the reference                    ${fmt(excess - median(refTotal))}`);
+    }
+    console.log(`\n${loadLine()}`);
+  } finally {
+    for (const child of children) await stop(child);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
