@@ -35,13 +35,10 @@ import { useLanguage } from '../i18n/use_language.ts';
 import { _showAddM3uDialog, _showAddOptionsModal, _showAddXtreamDialog } from './add_playlist_dialogs.tsx';
 import { ChooserController } from './choose_list_controller.ts';
 import { Destinations } from '../navigation/destinations.ts';
-import {
-  _confirmDeletePlaylist,
-  _showExitDialog,
-  _showLanguageDialog,
-  _showMacInfoDialog,
-  _showManagePlaylistsModal,
-} from './manage_playlist_dialogs.tsx';
+import { _confirmDeletePlaylist, _showManagePlaylistsModal } from './manage_playlist_dialogs.tsx';
+import { _showMacInfoDialog } from './chooser/device_dialog.tsx';
+import { _showExitDialog } from './chooser/exit_dialog.tsx';
+import { _showLanguageDialog } from './chooser/language_dialog.tsx';
 import {
   _AddPlaylistCircle,
   _PlaylistCircle,
