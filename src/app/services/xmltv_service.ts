@@ -242,7 +242,7 @@ export class XmltvService {
           maxTextBytes: settings.guideMaxTextBytes,
           maxBytes: settings.guideMaxBytes,
           maxReadMs: settings.guideReadSeconds * 1000,
-          cancelled: () => signal.aborted,
+          signal,
         });
         res.cancel();
         const g = read.guide;
