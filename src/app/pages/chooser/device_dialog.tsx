@@ -15,13 +15,7 @@ import {
 import { useState } from 'preact/hooks';
 import { Platform } from '../../../platform/platform.ts';
 import { ScrollView, TextField, Tooltip, useCloseRoute, useNotices } from '../../../toolkit/index.ts';
-import {
-  DialogColors,
-  DialogPanel,
-  DialogTitle,
-  HighlightBox,
-  FAILURE_NOTICE,
-} from '../../box/dialog_panel.tsx';
+import { DialogColors, DialogPanel, DialogTitle, HighlightBox } from '../../box/dialog_panel.tsx';
 import { IdentifierText } from '../../box/identifier_text.tsx';
 import { TvButton, TvFocusable } from '../../box/tv_focusable.tsx';
 import { showTvDialog } from '../../box/tv_modal_wrapper.tsx';
@@ -29,7 +23,7 @@ import { BrowserService } from '../../services/browser_service.ts';
 import { DeviceService } from '../../services/device_service.ts';
 import { useSession } from '../../session/session_context.tsx';
 import { PortalAddress } from '../../utils/portal_address.ts';
-import { Fonts } from '../../theme.tsx';
+import { Fonts, FAILURE_NOTICE } from '../../theme.tsx';
 import type { Message } from '../../i18n/messages.ts';
 import { t } from '../../i18n/translator.ts';
 import { _showAddOptionsModal } from '../add_playlist_dialogs.tsx';
