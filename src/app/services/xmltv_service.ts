@@ -239,6 +239,9 @@ export class XmltvService {
           Platform.log.log(`[XmltvService] status ${res.status} of ${address}`);
           continue;
         }
+        // A newer load stops this one's download too, not only its reading between pieces.
+        const stop = (): void => res.cancel();
+        signal.addEventListener('abort', stop, { once: true });
         const read = await XmltvParser.read(res.body(), {
           wants,
           windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
@@ -250,8 +253,9 @@ export class XmltvService {
           maxBytes: settings.guideMaxBytes,
           maxReadMs: settings.guideReadSeconds * 1000,
           signal,
-        });
+        }).finally(() => signal.removeEventListener('abort', stop));
         res.cancel();
+        signal.throwIfAborted();
         const g = read.guide;
         Platform.log.log(
           `[XmltvService] ${g.programmeCount} programmes of ${g.programmes.size} channels from ` +
@@ -260,6 +264,7 @@ export class XmltvService {
         );
         merged = merged === undefined ? { ...read } : mergeFetched(merged, read);
       } catch (e) {
+        if (isAbort(e)) throw e;
         Platform.log.log(`[XmltvService] ${errorText(e)} of ${address}`);
       }
     }
