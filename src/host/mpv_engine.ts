@@ -9,7 +9,7 @@ import {
 import { EndFileReason, MpvEvent, libmpv, nativeView, type Pointer } from './mpv/libmpv.ts';
 import { LoadSequence } from './mpv/load_sequence.ts';
 import { MpvClient } from './mpv/mpv_client.ts';
-import { MpvReport, OBSERVED } from './mpv/mpv_report.ts';
+import { MpvReport, OBSERVED, type ReportHooks } from './mpv/mpv_report.ts';
 import { selectable } from './mpv/mpv_tracks.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
 import { StallWatch } from './mpv/stall_watch.ts';
@@ -72,6 +72,11 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private readonly report = new MpvReport();
   private readonly loads = new LoadSequence();
   private readonly stall: StallWatch;
+  private readonly reportHooks: ReportHooks = {
+    progressed: () => this.stall.progressed(),
+    volume: (volume) => this.queue({ volume }),
+    aspectChanged: () => this.video.aspectChanged(),
+  };
 
   constructor(private readonly opts: EngineOptions) {
     super();
@@ -293,11 +298,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     const { loads, report } = this;
     switch (id) {
       case MpvEvent.propertyChange:
-        report.property(data, {
-          progressed: () => this.stall.progressed(),
-          volume: (volume) => this.queue({ volume }),
-          aspectChanged: () => this.video.aspectChanged(),
-        });
+        report.property(data, this.reportHooks);
         break;
       case MpvEvent.startFile:
         if (loads.fileStarted()) {
