@@ -132,6 +132,11 @@ export const Palette = {
   focusGlow: '0 0 12px 1px rgba(245, 158, 11, 0.45)',
 } as const;
 
+/** Green of the success notices ("✓ …"). */
+export const SUCCESS_NOTICE = { background: Palette.green, color: Palette.white } as const;
+/** Red of the failure notices. */
+export const FAILURE_NOTICE = { background: '#B91C1C', color: Palette.white } as const;
+
 /** Layout shared by the screens. */
 export const Layout = {
   /** Covers the whole of the positioned box it is in. */

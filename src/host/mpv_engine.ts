@@ -1,24 +1,18 @@
-import { Socket } from 'node:net';
 import type { DebugLog } from '../platform/debug_log.ts';
 import {
   EngineStateHolder,
-  EngineTrack,
   type EngineState,
+  type EngineTrack,
   type MediaRequest,
   type PlaybackEngine,
 } from '../platform/playback_engine.ts';
-import {
-  EndFileReason,
-  MpvEvent,
-  MpvFormat,
-  decodeNode,
-  encodeNode,
-  libmpv,
-  nativeView,
-  readString,
-} from './mpv/libmpv.ts';
-import type { LibMpv, NodeValue, Pointer } from './mpv/libmpv.ts';
+import { EndFileReason, MpvEvent, libmpv, nativeView, type Pointer } from './mpv/libmpv.ts';
+import { LoadSequence } from './mpv/load_sequence.ts';
+import { MpvClient } from './mpv/mpv_client.ts';
+import { MpvReport, OBSERVED, type ReportHooks } from './mpv/mpv_report.ts';
+import { selectable } from './mpv/mpv_tracks.ts';
 import { RenderThread, type RenderContext } from './mpv/render_thread.ts';
+import { StallWatch } from './mpv/stall_watch.ts';
 import { mpvHeaderOptions, mpvStartOptions } from './mpv/stream_options.ts';
 import { VideoOutput } from './video_output.ts';
 import { ZapStages, describeZap } from './zap_stages.ts';
@@ -54,25 +48,6 @@ const FIXED_OPTIONS: [string, string][] = [
   ['zimg-threads', '2'],
 ];
 
-// Observed properties, by reply id.
-const OBSERVED: [string, number][] = [
-  ['pause', MpvFormat.flag],
-  ['paused-for-cache', MpvFormat.flag],
-  ['time-pos', MpvFormat.double],
-  ['duration', MpvFormat.double],
-  ['volume', MpvFormat.double],
-  ['track-list', MpvFormat.node],
-  ['video-params/aspect', MpvFormat.double],
-  // Moves whenever data arrives, also while the picture waits for it: the stall bound's progress.
-  ['demuxer-cache-time', MpvFormat.double],
-  // No for a live channel (no length, no ranges), yes for a file.
-  ['seekable', MpvFormat.flag],
-  // Its seekable ranges: what a live stream can be paused and sought within.
-  ['demuxer-cache-state', MpvFormat.node],
-  ['video-params/w', MpvFormat.double],
-  ['video-params/h', MpvFormat.double],
-];
-
 let nextId = 1;
 const live = new Set<MpvPlaybackEngine>();
 
@@ -88,53 +63,39 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   readonly zap = new ZapStages();
   private readonly batchListeners = new Set<(changes: Partial<EngineState>) => void>();
   private pendingBatch: Partial<EngineState> = {};
-  private lib: LibMpv | undefined;
-  private handle: Pointer = 0n;
-  private wakeup: Socket | undefined;
+  private readonly client: MpvClient;
   private render: RenderContext | undefined;
-  private started = false;
   private readonly starting: Promise<void>;
-  private readonly queued: (() => void)[] = [];
   private releasing: Promise<void> | undefined;
   private stopFailure: (() => void) | undefined;
-  // What libmpv reported, from which the state is derived.
-  private paused = false;
-  private pausedForCache = false;
-  private fileActive = false;
-  private restarted = false;
-  private timePos = 0;
-  private durationValue = 0;
-  private tracks: Track[] = [];
-  /** The length and tracks the open file had last, for when it has ended. */
-  private lastKnown: { duration: number; tracks: Track[] } = {
-    duration: 0,
-    tracks: [],
+  /** What libmpv reported, from which the state is derived. */
+  private readonly report = new MpvReport();
+  private readonly loads = new LoadSequence();
+  private readonly stall: StallWatch;
+  private readonly reportHooks: ReportHooks = {
+    progressed: () => this.stall.progressed(),
+    volume: (volume) => this.queue({ volume }),
+    aspectChanged: () => this.video.aspectChanged(),
   };
-  private audioChoice = 'auto';
-  private subtitleChoice = 'auto';
-  // Loads are counted as libmpv starts them (in order): the file of load number `currentLoad` is
-  // the one open (0: none); events of the others are of files that a newer open replaced.
-  private loadsIssued = 0;
-  private currentLoad = 0;
-  private startsSeen = 0;
-  private generation = 0;
-  private videoAspect = 0;
-  private cacheTime = 0;
-  private cacheRanges: { start: number; end: number }[] = [];
-  private seekable = true;
-  private stallTimer: ReturnType<typeof setTimeout> | undefined;
-  private videoSize = { width: 0, height: 0 };
-  private sizeChanged = false;
 
   constructor(private readonly opts: EngineOptions) {
     super();
     live.add(this);
     this.video = new VideoOutput(this);
+    this.client = new MpvClient(opts.log, {
+      event: (id, data) => this.onEvent(id, data),
+      drained: () => this.drained(),
+      failed: (e) => this.failed(e),
+      released: () => this.released,
+    });
+    const seconds = opts.stallSeconds ?? DEFAULT_SETTINGS.engineStallSeconds;
+    this.stall = new StallWatch(seconds, () => {
+      this.loads.drop();
+      this.report.fileActive = false;
+      this.client.command(['stop']);
+      this.update({ ...this.derived(), error: `the stream stalled: no data for ${seconds} s` });
+    });
     this.starting = this.start();
-  }
-
-  private get stallSeconds(): number {
-    return this.opts.stallSeconds ?? DEFAULT_SETTINGS.engineStallSeconds;
   }
 
   /** Every engine not yet released. */
@@ -155,8 +116,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   /** Frame counts of the video path: rendered, replaced before sending, sent, and libmpv's own drops. */
   stats(): { rendered: number; dropped: number; sent: number; lateDrops: number; decoderDrops: number } {
     const count = (name: string): number => {
-      const lib = this.lib;
-      const v = lib && this.handle !== 0n ? lib.getPropertyString(this.handle, name) : null;
+      const v = this.client.propertyString(name);
       return v === null ? 0 : Number(v) || 0;
     };
     return {
@@ -170,12 +130,12 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   /** The aspect of the picture (0 while unknown), for the fit modes. */
   get aspect(): number {
-    return this.videoAspect;
+    return this.report.aspect;
   }
 
   /** The picture's own size in pixels (0 × 0 while unknown). */
   get pictureSize(): { width: number; height: number } {
-    return this.videoSize;
+    return this.report.size;
   }
 
   get released(): boolean {
@@ -191,20 +151,10 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   open(request: MediaRequest): void {
     if (this.released) return;
     this.zap.begin();
-    this.stopStallTimer();
+    this.stall.stop();
     this.video.opened();
-    this.seekable = true;
+    this.report.opened();
     const url = request.url.trim();
-    this.fileActive = true;
-    this.restarted = false;
-    this.timePos = 0;
-    this.durationValue = 0;
-    this.tracks = [];
-    this.cacheRanges = [];
-    this.lastKnown = { duration: 0, tracks: [] };
-    this.audioChoice = 'auto';
-    this.subtitleChoice = 'auto';
-    this.paused = false;
     let options: Record<string, string>;
     try {
       if (!/^https?:\/\//i.test(url)) throw new Error('only http and https addresses can be played');
@@ -216,46 +166,38 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       };
     } catch (e) {
       // What was open is replaced all the same.
-      this.currentLoad = 0;
-      this.fileActive = false;
-      this.command(['stop']);
+      this.loads.drop();
+      this.report.fileActive = false;
+      this.client.command(['stop']);
       this.update({ ...this.derived(), openedAddress: request.url, error: (e as Error).message });
       return;
     }
-    const load = (this.currentLoad = ++this.loadsIssued);
+    const load = this.loads.issue();
     this.update({ ...this.derived(), openedAddress: request.url, error: '' });
-    this.command(['set', 'pause', 'no']);
-    this.command({ name: 'loadfile', url, flags: 'replace', options }, () => {
+    this.client.command(['set', 'pause', 'no']);
+    this.client.command({ name: 'loadfile', url, flags: 'replace', options }, () => {
       // A load that libmpv refused outright never starts a file.
-      this.startsSeen++;
-      if (load === this.currentLoad) this.endFile('the stream could not be opened');
+      if (this.loads.refused(load)) this.endFile('the stream could not be opened');
     });
     this.zap.mark('loadfile');
   }
 
   stop(): void {
     if (this.released) return;
-    this.stopStallTimer();
+    this.stall.stop();
     this.video.opened();
-    this.currentLoad = 0;
-    this.fileActive = false;
-    this.timePos = 0;
-    this.durationValue = 0;
-    this.tracks = [];
-    this.cacheRanges = [];
-    this.lastKnown = { duration: 0, tracks: [] };
-    this.audioChoice = 'auto';
-    this.subtitleChoice = 'auto';
-    this.command(['stop']);
+    this.loads.drop();
+    this.report.stopped();
+    this.client.command(['stop']);
     this.update({ ...this.derived(), position: 0, openedAddress: '', error: '' });
   }
 
   play(): void {
-    if (this.fileActive) this.command(['set', 'pause', 'no']);
+    if (this.report.fileActive) this.client.command(['set', 'pause', 'no']);
   }
 
   pause(): void {
-    if (this.fileActive) this.command(['set', 'pause', 'yes']);
+    if (this.report.fileActive) this.client.command(['set', 'pause', 'yes']);
   }
 
   togglePlayback(): void {
@@ -264,26 +206,26 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   }
 
   seek(position: number): void {
-    if (this.fileActive && Number.isFinite(position))
-      this.command(['seek', String(Math.max(0, position)), 'absolute']);
+    if (this.report.fileActive && Number.isFinite(position))
+      this.client.command(['seek', String(Math.max(0, position)), 'absolute']);
   }
 
   setVolume(volume: number): void {
     if (!Number.isFinite(volume)) return;
-    this.command(['set', 'volume', String(Math.min(100, Math.max(0, volume)))]);
+    this.client.command(['set', 'volume', String(Math.min(100, Math.max(0, volume)))]);
   }
 
   selectAudioTrack(track: EngineTrack): void {
-    if (!this.selectable(track, 'audio')) return;
-    this.audioChoice = track.id;
-    this.command(['set', 'aid', track.id]);
+    if (!selectable(this.report.tracks, track, 'audio')) return;
+    this.report.audioChoice = track.id;
+    this.client.command(['set', 'aid', track.id]);
     this.update(this.derived());
   }
 
   selectSubtitleTrack(track: EngineTrack): void {
-    if (!this.selectable(track, 'sub')) return;
-    this.subtitleChoice = track.id;
-    this.command(['set', 'sid', track.id]);
+    if (!selectable(this.report.tracks, track, 'sub')) return;
+    this.report.subtitleChoice = track.id;
+    this.client.command(['set', 'sid', track.id]);
     this.update(this.derived());
   }
 
@@ -296,12 +238,12 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   /** Whether a picture of this file number is of the newest open's file (once it has started). */
   private ownPicture(generation: number): boolean {
-    return this.zap.newest?.startFile !== undefined && generation === this.generation;
+    return this.zap.newest?.startFile !== undefined && generation === this.loads.generation;
   }
 
   /** Sets an mpv property (fit and subtitle style of the video output). */
   setProperty(name: string, value: string): void {
-    this.command(['set', name, value]);
+    this.client.command(['set', name, value]);
   }
 
   release(): void {
@@ -315,36 +257,22 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   private async start(): Promise<void> {
     try {
-      const lib = (this.lib = libmpv());
-      const h = lib.create();
-      if (h === 0n) throw new Error('libmpv could not create a player');
-      this.handle = h;
       const megabytes = Math.round(this.opts.bufferMegabytes ?? DEFAULT_SETTINGS.timeShiftMegabytes);
       const options: [string, string][] = [
         ...FIXED_OPTIONS,
-        ['network-timeout', String(this.stallSeconds)],
+        ['network-timeout', String(this.stall.seconds)],
         // The demuxer cache is what a paused or rewound live stream plays from: bounded both ways.
         ['cache', 'yes'],
         ['demuxer-max-back-bytes', `${megabytes}MiB`],
         ['demuxer-max-bytes', `${megabytes}MiB`],
       ];
       if (this.opts.audioOutput) options.push(['ao', this.opts.audioOutput]);
-      for (const [k, v] of options) lib.setOptionString(h, k, v);
-      const rc = lib.initialize(h);
-      if (rc < 0) throw new Error(`libmpv could not start: ${lib.errorString(rc)}`);
-      OBSERVED.forEach(([name, format], i) => lib.observeProperty(h, BigInt(i + 1), name, format));
-      const fd = lib.dup(lib.wakeupPipe(h));
-      if (fd < 0) throw new Error('libmpv gave no event pipe');
-      const wakeup = new Socket({ fd, readable: true, writable: false });
-      wakeup.on('data', () => this.drain());
-      wakeup.on('error', (e) => this.opts.log.log(`[Engine] event pipe failed: ${e.message}`));
-      wakeup.unref();
-      this.wakeup = wakeup;
+      this.client.open(options, OBSERVED);
       const thread = RenderThread.shared();
       this.stopFailure = thread.onFailure((e) =>
         this.failed(new Error(`the video output stopped: ${e.message}`)),
       );
-      this.render = await thread.createContext(this.id, h);
+      this.render = await thread.createContext(this.id, this.client.handle);
       const render = this.render;
       render.onFrame = () => {
         if (this.ownPicture(render.readyGeneration)) this.zap.mark('firstRendered');
@@ -352,9 +280,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
       };
       if (this.released) return;
       this.video.attachRenderer(this.render);
-      this.started = true;
-      for (const fn of this.queued.splice(0)) fn();
-      this.drain();
+      this.client.ready();
     } catch (e) {
       this.failed(e);
     }
@@ -363,208 +289,67 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   private failed(e: unknown): void {
     const message = e instanceof Error ? e.message : String(e);
     this.opts.log.log(`[Engine] ${message}`);
-    this.queued.length = 0;
-    this.fileActive = false;
+    this.client.dropQueued();
+    this.report.fileActive = false;
     this.update({ ...this.derived(), error: message || 'the player failed' });
   }
 
-  private command(args: NodeValue, onError?: () => void): void {
-    const run = (): void => {
-      const lib = this.lib;
-      if (!lib || this.handle === 0n || this.released) return;
-      let node: Pointer = 0n;
-      try {
-        node = encodeNode(lib, args);
-        const rc = lib.commandNodeAsync(this.handle, onError ? BigInt(this.replyId(onError)) : 0n, node);
-        if (rc < 0) onError?.();
-      } catch (e) {
-        this.failed(e);
-      } finally {
-        if (node !== 0n) lib.free(node);
-      }
-    };
-    if (this.started) run();
-    else if (!this.released) this.queued.push(run);
-  }
-
-  private readonly replies = new Map<number, () => void>();
-  private nextReply = 1000;
-
-  private replyId(onError: () => void): number {
-    const id = this.nextReply++;
-    this.replies.set(id, onError);
-    return id;
-  }
-
-  private drain(): void {
-    const lib = this.lib;
-    if (!lib || this.handle === 0n) return;
-    try {
-      for (let i = 0; i < 10_000; i++) {
-        const ev = lib.waitEvent(this.handle, 0);
-        if (ev.id === MpvEvent.none) break;
-        this.onEvent(ev.id, ev.error, Number(ev.replyUserdata), ev.data);
-      }
-    } catch (e) {
-      this.failed(e);
-    }
-    if (this.sizeChanged) {
-      this.sizeChanged = false;
-      this.video.pictureSizeChanged();
-    }
-    this.flush();
-  }
-
-  private onEvent(id: number, error: number, userdata: number, data: Pointer): void {
+  private onEvent(id: number, data: Pointer): void {
+    const { loads, report } = this;
     switch (id) {
       case MpvEvent.propertyChange:
-        this.onProperty(data);
+        report.property(data, this.reportHooks);
         break;
-      case MpvEvent.commandReply: {
-        const onError = this.replies.get(userdata);
-        this.replies.delete(userdata);
-        if (error < 0) onError?.();
-        break;
-      }
       case MpvEvent.startFile:
-        this.startsSeen++;
-        if (this.startsSeen === this.currentLoad) {
-          this.generation++;
-          this.render?.setGeneration(this.generation);
+        if (loads.fileStarted()) {
+          this.render?.setGeneration(loads.generation);
           this.zap.mark('startFile');
         }
         break;
       case MpvEvent.fileLoaded:
-        if (this.startsSeen === this.currentLoad) this.zap.mark('fileLoaded');
+        if (loads.onNewestFile) this.zap.mark('fileLoaded');
         break;
       case MpvEvent.endFile: {
-        if (this.startsSeen !== this.currentLoad) break; // a file that a newer open replaced
+        if (!loads.onNewestFile) break; // a file that a newer open replaced
         const v = nativeView(data, 8);
         const reason = v.getInt32(0, true);
-        if (reason === EndFileReason.error) this.endFile(this.lib?.errorString(v.getInt32(4, true)) ?? '');
+        if (reason === EndFileReason.error)
+          this.endFile(this.client.lib?.errorString(v.getInt32(4, true)) ?? '');
         // A live channel (a stream that cannot seek) that ends has dropped or stalled past libmpv's
         // network time-out, not finished: an error, so that the player can connect again.
-        else if (reason === EndFileReason.eof) this.endFile(this.seekable ? '' : 'the live stream ended');
+        else if (reason === EndFileReason.eof) this.endFile(report.seekable ? '' : 'the live stream ended');
         break;
       }
       case MpvEvent.seek:
-        this.restarted = false;
+        report.restarted = false;
         break;
       case MpvEvent.playbackRestart:
-        this.restarted = true;
-        if (this.startsSeen === this.currentLoad) this.zap.mark('playbackRestart');
+        report.restarted = true;
+        if (loads.onNewestFile) this.zap.mark('playbackRestart');
         break;
       case MpvEvent.shutdown:
-        this.fileActive = false;
+        report.fileActive = false;
         break;
     }
     this.queue(this.derived());
   }
 
-  private endFile(error: string): void {
-    this.fileActive = false;
-    // libmpv forgets the length and the tracks of a file as it ends; a finished film still has them.
-    this.durationValue = this.lastKnown.duration;
-    this.tracks = this.lastKnown.tracks;
-    this.queue(error ? { ...this.derived(), error } : this.derived());
-  }
-
-  private onProperty(data: Pointer): void {
-    const v = nativeView(data, 24);
-    const name = readString(v.getBigUint64(0, true));
-    const format = v.getInt32(8, true);
-    const value = v.getBigUint64(16, true);
-    const present = format !== MpvFormat.none && value !== 0n;
-    const flag = present && nativeView(value, 4).getInt32(0, true) !== 0;
-    const num = present && format === MpvFormat.double ? nativeView(value, 8).getFloat64(0, true) : 0;
-    switch (name) {
-      case 'pause':
-        this.paused = flag;
-        break;
-      case 'paused-for-cache':
-        this.pausedForCache = flag;
-        break;
-      case 'time-pos':
-        // The position goes away with the file as it ends: a finished film stays at its end.
-        if (!present) break;
-        if (num !== this.timePos) this.progressed();
-        this.timePos = Math.max(0, num);
-        break;
-      case 'seekable':
-        this.seekable = format === MpvFormat.none || flag;
-        break;
-      case 'demuxer-cache-time':
-        if (num !== this.cacheTime) this.progressed();
-        this.cacheTime = num;
-        break;
-      case 'demuxer-cache-state':
-        this.cacheRanges = present ? rangesFromNode(decodeNode(value)) : [];
-        break;
-      case 'duration':
-        // What a file that ended leaves is kept until another one opens.
-        if (!this.fileActive) break;
-        this.durationValue = num;
-        if (num > 0) this.lastKnown.duration = num;
-        break;
-      case 'volume':
-        if (present) this.queue({ volume: Math.min(100, Math.max(0, num)) });
-        break;
-      case 'track-list':
-        if (!this.fileActive) break;
-        this.tracks = present ? tracksFromNode(decodeNode(value)) : [];
-        if (this.tracks.length > 0) this.lastKnown.tracks = this.tracks;
-        break;
-      case 'video-params/aspect':
-        this.videoAspect = num;
-        this.video.aspectChanged();
-        break;
-      case 'video-params/w':
-      case 'video-params/h':
-        // Both come in the same drain: the conversion is chosen once, for the whole new size.
-        this.videoSize = { ...this.videoSize, [name === 'video-params/w' ? 'width' : 'height']: num };
-        this.sizeChanged = true;
-        break;
+  private drained(): void {
+    if (this.report.sizeChanged) {
+      this.report.sizeChanged = false;
+      this.video.pictureSizeChanged();
     }
+    this.flush();
   }
 
-  private selectable(track: EngineTrack, type: string): boolean {
-    return (
-      track.id === 'auto' ||
-      track.id === 'no' ||
-      this.tracks.some((t) => t.type === type && t.track.id === track.id)
-    );
+  private endFile(error: string): void {
+    this.report.ended();
+    this.queue(error ? { ...this.derived(), error } : this.derived());
   }
 
   /** The state that follows from what libmpv reported and the choices made. */
   private derived(): Partial<EngineState> {
-    const list = (type: string): EngineTrack[] => [
-      EngineTrack.auto,
-      EngineTrack.no,
-      ...this.tracks.filter((t) => t.type === type).map((t) => t.track),
-    ];
-    const audioTracks = list('audio');
-    const subtitleTracks = list('sub');
-    const pick = (tracks: EngineTrack[], id: string): EngineTrack =>
-      tracks.find((t) => t.id === id) ?? new EngineTrack(id);
-    // The cached range that holds the position (else the one after it), in whole seconds.
-    const range =
-      this.cacheRanges.find((r) => r.end >= this.timePos && r.start <= this.timePos + 1) ??
-      this.cacheRanges.find((r) => r.start > this.timePos);
-    const active = this.fileActive && range !== undefined;
-    return {
-      bufferStart: active ? Math.ceil(range.start) : 0,
-      bufferEnd: active ? Math.floor(range.end) : 0,
-      playing: this.fileActive && !this.paused,
-      buffering: this.fileActive && (!this.restarted || this.pausedForCache),
-      position: this.fileActive ? this.timePos : this.s.position,
-      duration: this.durationValue,
-      audioTracks,
-      subtitleTracks,
-      currentAudio: pick(audioTracks, this.audioChoice),
-      currentSubtitle: pick(subtitleTracks, this.subtitleChoice),
-      shownSubtitle: this.tracks.find((t) => t.type === 'sub' && t.selected)?.track ?? EngineTrack.no,
-      heardAudio: this.tracks.find((t) => t.type === 'audio' && t.selected)?.track ?? EngineTrack.no,
-    };
+    return this.report.derived(this.s.position);
   }
 
   private queue(changes: Partial<EngineState>): void {
@@ -581,39 +366,10 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     const batch = this.pendingBatch;
     this.pendingBatch = {};
     const changed = this.takeChanges(batch);
-    this.watchStall();
+    this.stall.watch(this.report.fileActive && this.s.buffering && !this.released);
     if (Object.keys(changed).length === 0 || this.released) return;
     this.tell(changed, (_field, e) => this.opts.log.log(`[Engine] listener failed: ${String(e)}`));
     for (const fn of this.batchListeners) this.safely(() => fn(changed));
-  }
-
-  /** While the stream buffers, a stall timer runs; data or a moving position starts it again. */
-  private watchStall(): void {
-    if (!this.fileActive || !this.s.buffering || this.released) this.stopStallTimer();
-    else if (this.stallTimer === undefined) this.startStallTimer();
-  }
-
-  private progressed(): void {
-    if (this.stallTimer === undefined) return;
-    this.stopStallTimer();
-    this.startStallTimer();
-  }
-
-  private startStallTimer(): void {
-    const seconds = this.stallSeconds;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = undefined;
-      this.currentLoad = 0;
-      this.fileActive = false;
-      this.command(['stop']);
-      this.update({ ...this.derived(), error: `the stream stalled: no data for ${seconds} s` });
-    }, seconds * 1000);
-    this.stallTimer.unref();
-  }
-
-  private stopStallTimer(): void {
-    clearTimeout(this.stallTimer);
-    this.stallTimer = undefined;
   }
 
   private safely(fn: () => void): void {
@@ -625,24 +381,21 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   }
 
   private async teardown(): Promise<void> {
-    this.stopStallTimer();
+    this.stall.stop();
     this.listeners.clear();
     this.batchListeners.clear();
-    this.queued.length = 0;
+    this.client.dropQueued();
     await this.starting;
     this.stopFailure?.();
     try {
       await this.video.close();
-      this.wakeup?.destroy();
+      this.client.closePipe();
       if (this.render) await RenderThread.shared().freeContext(this.id);
     } catch (e) {
       this.opts.log.log(`[Engine] render context release failed: ${String(e)}`);
     }
-    const h = this.handle;
-    this.handle = 0n;
     try {
-      if (h !== 0n && this.lib) await this.lib.terminateDestroyAsync(h);
-      this.lib?.trimMemory();
+      await this.client.terminate();
     } catch (e) {
       this.opts.log.log(`[Engine] libmpv did not close cleanly: ${String(e)}`);
     } finally {
@@ -653,43 +406,10 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
   /** The exit path: frees the render contexts, then every handle, blocking. */
   static destroyAllSync(): void {
     RenderThread.running?.stopSync();
-    for (const e of live) {
-      const h = e.handle;
-      e.handle = 0n;
-      e.wakeup?.destroy();
-      if (h !== 0n) e.lib?.terminateDestroy(h);
-    }
+    for (const e of live) e.client.terminateSync();
     live.clear();
   }
 }
 
 // Exiting with a live libmpv handle crashes the process: every exit path ends them first.
 process.on('exit', () => MpvPlaybackEngine.destroyAllSync());
-
-/** A track of the file as libmpv lists it, and whether libmpv has it selected now. */
-interface Track {
-  type: string;
-  track: EngineTrack;
-  selected: boolean;
-}
-
-function rangesFromNode(node: unknown): { start: number; end: number }[] {
-  if (node === null || typeof node !== 'object') return [];
-  const ranges = (node as Record<string, unknown>)['seekable-ranges'];
-  if (!Array.isArray(ranges)) return [];
-  return ranges.flatMap((r: Record<string, unknown>) =>
-    r !== null && typeof r === 'object' && typeof r.start === 'number' && typeof r.end === 'number'
-      ? [{ start: r.start, end: r.end }]
-      : [],
-  );
-}
-
-function tracksFromNode(node: unknown): Track[] {
-  if (!Array.isArray(node)) return [];
-  return node.flatMap((t: Record<string, unknown>) => {
-    if (t === null || typeof t !== 'object' || (t.type !== 'audio' && t.type !== 'sub')) return [];
-    const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
-    const track = new EngineTrack(String(t.id), text(t.title), text(t.lang));
-    return [{ type: t.type, track, selected: t.selected === true }];
-  });
-}

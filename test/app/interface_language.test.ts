@@ -6,7 +6,7 @@ import { MESSAGES, type Message } from '../../src/app/i18n/messages.ts';
 import { applyInterfaceLanguage, clockText, dayText, t } from '../../src/app/i18n/translator.ts';
 import { InterfaceLanguageChoice } from '../../src/app/session/interface_language.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
-import { LANGUAGE_CHOICES, SOURCE_LANGUAGE, languageOf } from '../../src/app/utils/languages.ts';
+import { LANGUAGE_CHOICES, SOURCE_LANGUAGE, languageOf } from '../../src/app/i18n/languages.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
 

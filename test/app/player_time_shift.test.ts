@@ -137,4 +137,20 @@ describe('the time shift of a live channel', () => {
     expect(shift.engineError()).toBe(true);
     expect(events.failed.at(-1)).toBe(TimeShiftErrors.refused);
   });
+
+  it('drops an archive opening overtaken by the live stream or by another opening', async () => {
+    const { e, shift } = shiftOf({ catchup: 'shift', 'catchup-days': '1' });
+    const at = (minutes: number) =>
+      new EpgProgram('P', '', new Date(NOW - minutes * 60_000), new Date(NOW - 10 * 60_000), false);
+    shift.playProgramme(at(30));
+    shift.live();
+    await settle();
+    expect([e.opened, shift.kind]).toEqual([[], 'live']);
+    shift.playProgramme(at(50));
+    shift.playProgramme(at(30));
+    await settle();
+    expect(e.opened).toEqual([
+      `http://tv.example/live/u/p/7.ts?utc=${(NOW - 30 * 60_000) / 1000}&lutc=${NOW / 1000}`,
+    ]);
+  });
 });

@@ -299,16 +299,17 @@ describe('XmltvParser.read', () => {
     expect(result.problems).toEqual(['too many programmes on a channel: 500 (first: bbc1.uk)']);
   });
 
-  it('pauses between slices and stops when cancelled', async () => {
+  it('pauses between slices and stops once aborted', async () => {
     let pauses = 0;
+    const reading = new AbortController();
     const big = tv(prog('20250307200000 +0000', '20250307210000 +0000', '<title>A</title>').repeat(20_000));
     const { result } = await read(big, 64 * 1024, {
       sliceMs: 0,
       pause: () => {
-        pauses++;
+        if (++pauses === 3) reading.abort();
         return Promise.resolve();
       },
-      cancelled: () => pauses >= 3,
+      signal: reading.signal,
     });
     expect(pauses).toBe(3);
     expect(result.complete).toBe(false);

@@ -42,6 +42,7 @@ afterEach(async () => {
   files = undefined;
   Clock.now = realNow;
   XmltvService.headTimeoutMs = 30_000;
+  XmltvService.bodyTimeoutMs = 15 * 60_000;
 });
 
 /** The title the demo guide gives a channel now. */
@@ -213,6 +214,19 @@ describe('XmltvService over loopback', () => {
     await XmltvService.load(undefined);
     await loading;
     expect(XmltvService.guide).toBeUndefined();
+  });
+
+  it('a newer catalogue stops the download of a guide under way', async () => {
+    XmltvService.bodyTimeoutMs = 60_000;
+    provider.fail('xmltv', 'neverFinishes');
+    const loading = XmltvService.load(await xtreamCatalogue());
+    await expect.poll(() => guideRequests()).toBe(1);
+    await XmltvService.load(undefined);
+    const ended = await Promise.race([
+      loading.then(() => 'ended'),
+      new Promise((r) => setTimeout(r, 5000, 'reading')),
+    ]);
+    expect([ended, XmltvService.guide]).toEqual(['ended', undefined]);
   });
 
   it('follows the session: each catalogue it gets is loaded', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { CATALOGUES } from '../../src/app/i18n/catalogues.ts';
 import { MESSAGES } from '../../src/app/i18n/messages.ts';
-import type { LanguageCode } from '../../src/app/utils/languages.ts';
+import type { LanguageCode } from '../../src/app/i18n/languages.ts';
 
 /**
  * The texts inside an element that are still interface texts in English although the language has

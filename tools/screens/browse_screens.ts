@@ -8,7 +8,7 @@ import { startHost } from '../../src/host/host.ts';
 import { XtreamAccount } from '../../src/app/models/common.ts';
 import { LinkProtector } from '../../src/app/services/link_protector.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
-import type { LanguageCode } from '../../src/app/utils/languages.ts';
+import type { LanguageCode } from '../../src/app/i18n/languages.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';

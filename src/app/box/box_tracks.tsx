@@ -1,5 +1,5 @@
 import { activeLanguage, formatLanguageName, t, t as tr } from '../i18n/translator.ts';
-import { SOURCE_LANGUAGE } from '../utils/languages.ts';
+import { SOURCE_LANGUAGE } from '../i18n/languages.ts';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { ArrowLeft, Check, Languages, SlidersHorizontal, Subtitles, VolumeX, X } from 'lucide-preact';

@@ -5,11 +5,6 @@ import { Animated } from '../../toolkit/index.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 
-/** Green of the success notices ("✓ …"). */
-export const SUCCESS_NOTICE = { background: Palette.green, color: Palette.white } as const;
-/** Red of the failure notices. */
-export const FAILURE_NOTICE = { background: '#B91C1C', color: Palette.white } as const;
-
 /** The notice of a cloud check that no cloud server answered. */
 export const CLOUD_UNREACHABLE = 'Unable to reach cloud server. Please try again.' satisfies Message;
 

@@ -24,14 +24,8 @@ import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { PortalAddress, withoutScheme } from '../utils/portal_address.ts';
-import { Fonts, Palette } from '../theme.tsx';
-import {
-  CLOUD_UNREACHABLE,
-  DialogColors,
-  FAILURE_NOTICE,
-  GoldButton,
-  SUCCESS_NOTICE,
-} from './dialog_panel.tsx';
+import { Fonts, Palette, FAILURE_NOTICE, SUCCESS_NOTICE } from '../theme.tsx';
+import { CLOUD_UNREACHABLE, DialogColors, GoldButton } from './dialog_panel.tsx';
 import { IdentifierText } from './identifier_text.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
 import { useLifetimeSignal } from './use_lifetime_signal.ts';

@@ -263,15 +263,16 @@ export function VexaEpgGuide({
   const [programmes, setProgrammes] = useState<readonly EpgProgram[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [, setTick] = useState(0);
-  // The request whose answer may still be shown; a newer one, or leaving, makes older answers stale.
-  const request = useRef(0);
+  // The request under way: a newer one, or leaving, aborts it and its answer is dropped.
+  const request = useRef<AbortController | undefined>(undefined);
 
   const _loadEpg = async (): Promise<void> => {
-    const ticket = ++request.current;
+    request.current?.abort();
     if (!item) return;
+    const { signal } = (request.current = new AbortController());
     setIsLoading(true);
     const list = await EpgService.getEpgForChannel(item);
-    if (ticket !== request.current) return;
+    if (signal.aborted) return;
     setProgrammes(list);
     setIsLoading(false);
   };
@@ -298,7 +299,7 @@ export function VexaEpgGuide({
     const timer = setInterval(() => setTick((n) => n + 1), EPG_REDRAW_MS);
     return () => {
       clearInterval(timer);
-      request.current++;
+      request.current?.abort();
     };
   }, []);
 

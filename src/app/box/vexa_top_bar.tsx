@@ -5,7 +5,6 @@ import { Animated } from '../../toolkit/index.ts';
 import { Clock } from '../utils/clock.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { clockText, t } from '../i18n/translator.ts';
-import { categoryShown } from '../pages/browse_filter.ts';
 import type { Section } from '../session/catalogue.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TavrinLogo, LogoSize } from './tavrin_logo.tsx';
@@ -14,6 +13,7 @@ import { TvFocusable } from './tv_focusable.tsx';
 export interface VexaTopBarProps {
   /** The active section ("Live TV", "Movies", "Series"). */
   section: Section;
+  /** The category as it is shown (the fixed ones in the interface language). */
   category: string;
   playlistName: string;
   /** The account's expiry value as the screen holds it. */
@@ -197,7 +197,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               textOverflow: 'ellipsis',
             }}
           >
-            › {categoryShown(props.category)}
+            › {props.category}
           </span>
         </div>
         {!series && (
@@ -211,7 +211,7 @@ export function VexaTopBar(props: VexaTopBarProps) {
               textOverflow: 'ellipsis',
             }}
           >
-            {categoryShown(props.category)}
+            {props.category}
           </div>
         )}
       </div>

@@ -1,4 +1,4 @@
-import type { LanguageCode } from '../utils/languages.ts';
+import type { LanguageCode } from './languages.ts';
 import { ar } from './ar.ts';
 import { de } from './de.ts';
 import { es } from './es.ts';

@@ -7,7 +7,7 @@ import {
   type IntlShape,
   type OnErrorFn,
 } from '@formatjs/intl';
-import { SOURCE_LANGUAGE, type InterfaceLanguage } from '../utils/languages.ts';
+import { SOURCE_LANGUAGE, type InterfaceLanguage } from './languages.ts';
 import { CATALOGUES, type Message } from './catalogues.ts';
 
 /** The values a message's placeholders take (plural counts, names, numbers). */

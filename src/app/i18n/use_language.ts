@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import type { InterfaceLanguage } from '../utils/languages.ts';
+import type { InterfaceLanguage } from './languages.ts';
 import { activeLanguage, onLanguageChange } from './translator.ts';
 
 /** The interface language; the component redraws, with its children, whenever it changes. */

@@ -1,3 +1,4 @@
+import { encodeComponent } from '../utils/encode_component.ts';
 import { TextNormalizer } from '../utils/text_normalizer.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json.ts';
 
@@ -188,11 +189,6 @@ export class DeviceInfo {
   toJson(): JsonObject {
     return { macAddress: this.macAddress, deviceKey: this.deviceKey };
   }
-}
-
-/** Percent-encoding as a URI component, with lone surrogates written as U+FFFD rather than failing. */
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(text.toWellFormed());
 }
 
 /** The Xtream playlist address: server + "/get.php?username=U&password=P&type=m3u_plus&output=ts". */

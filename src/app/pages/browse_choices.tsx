@@ -3,7 +3,7 @@
 import { History, Play } from 'lucide-preact';
 import { Platform } from '../../platform/platform.ts';
 import type { NoticeCenter, Screens } from '../../toolkit/index.ts';
-import { FAILURE_NOTICE } from '../box/dialog_panel.tsx';
+import { FAILURE_NOTICE } from '../theme.tsx';
 import { askParentalPin } from '../box/pin_dialog.tsx';
 import { StreamType, type PlaylistItem } from '../models/common.ts';
 import type { AppSession } from '../session/app_session.ts';

@@ -20,7 +20,7 @@ import {
   useRoute,
   useScreenStack,
 } from '../../toolkit/index.ts';
-import { CLOUD_UNREACHABLE, DialogColors, FAILURE_NOTICE, SUCCESS_NOTICE } from '../box/dialog_panel.tsx';
+import { CLOUD_UNREACHABLE, DialogColors } from '../box/dialog_panel.tsx';
 import { EmptyPlaylistSetupView } from '../box/empty_playlist_setup_view.tsx';
 import { IdentifierText } from '../box/identifier_text.tsx';
 import { LogoSize, TavrinLogo } from '../box/tavrin_logo.tsx';
@@ -29,19 +29,16 @@ import { VexaInfoDialog } from '../box/vexa_info_dialog.tsx';
 import { VexaPill } from '../box/vexa_pill.tsx';
 import { DeviceService } from '../services/device_service.ts';
 import { useSharedValue } from '../utils/shared_value.ts';
-import { Fonts } from '../theme.tsx';
+import { Fonts, FAILURE_NOTICE, SUCCESS_NOTICE } from '../theme.tsx';
 import { t } from '../i18n/translator.ts';
 import { useLanguage } from '../i18n/use_language.ts';
 import { _showAddM3uDialog, _showAddOptionsModal, _showAddXtreamDialog } from './add_playlist_dialogs.tsx';
 import { ChooserController } from './choose_list_controller.ts';
 import { Destinations } from '../navigation/destinations.ts';
-import {
-  _confirmDeletePlaylist,
-  _showExitDialog,
-  _showLanguageDialog,
-  _showMacInfoDialog,
-  _showManagePlaylistsModal,
-} from './manage_playlist_dialogs.tsx';
+import { _confirmDeletePlaylist, _showManagePlaylistsModal } from './manage_playlist_dialogs.tsx';
+import { _showMacInfoDialog } from './chooser/device_dialog.tsx';
+import { _showExitDialog } from './chooser/exit_dialog.tsx';
+import { _showLanguageDialog } from './chooser/language_dialog.tsx';
 import {
   _AddPlaylistCircle,
   _PlaylistCircle,

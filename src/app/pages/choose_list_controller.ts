@@ -1,7 +1,7 @@
 import { Platform } from '../../platform/platform.ts';
 import type { NoticeCenter, Route, ScreenBuilder, Screens } from '../../toolkit/index.ts';
 import type { DeviceInfo, XtreamAccount } from '../models/common.ts';
-import { FAILURE_NOTICE, SUCCESS_NOTICE } from '../box/dialog_panel.tsx';
+import { FAILURE_NOTICE, SUCCESS_NOTICE } from '../theme.tsx';
 import { accountForXtreamUrl, cloudItem, keepingActiveChoice } from '../services/cloud_import.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService, type SavedPlaylist } from '../services/storage_service.ts';

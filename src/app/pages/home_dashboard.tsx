@@ -18,7 +18,7 @@ import { VexaCloudService } from '../services/vexa_cloud_service.ts';
 import { APP_VERSION_NAME, UpdateService } from '../services/update_service.ts';
 import { Section } from '../session/catalogue.ts';
 import { Fonts, Layout, Palette } from '../theme.tsx';
-import { LANGUAGE_CHOICES } from '../utils/languages.ts';
+import { LANGUAGE_CHOICES } from '../i18n/languages.ts';
 import { showChoiceDialog, showExitDialog, showMessageDialog } from './browse_dialogs.tsx';
 import { Destinations } from '../navigation/destinations.ts';
 import {

@@ -36,7 +36,7 @@ import type { AppSession } from '../session/app_session.ts';
 import { useSession } from '../session/session_context.tsx';
 import type { SharedHandle } from '../session/shared_engine.ts';
 import { Fonts, Layout, Palette } from '../theme.tsx';
-import { FixedCategory } from './browse_filter.ts';
+import { categoryShown, FixedCategory } from './browse_filter.ts';
 import { browserChoices } from './browse_choices.tsx';
 import { showChoiceDialog, showExitDialog } from './browse_dialogs.tsx';
 import { PosterGrid } from './poster_grid.tsx';
@@ -387,7 +387,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       >
         <VexaTopBar
           section={section}
-          category={category}
+          category={categoryShown(category)}
           playlistName={catalogue?.name ?? 'IPTV Playlist'}
           expiryText={catalogue?.expiry ?? 'Lifetime / Unlimited'}
           onHome={toDashboard}

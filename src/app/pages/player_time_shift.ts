@@ -64,7 +64,8 @@ export class PlayerTimeShift {
   /** Archive: where to go once the stream plays (its address may start before the moment wanted). */
   private pendingSeek = 0;
   private hadPicture = false;
-  private opening = 0;
+  /** The archive's opening under way: opening the live stream or another stretch aborts it. */
+  private opening: AbortController | undefined;
   private lastSeek: { wallMs: number; at: number } | undefined;
 
   constructor(
@@ -88,7 +89,7 @@ export class PlayerTimeShift {
     this.kind = 'live';
     this.programme = undefined;
     this.anchor = undefined;
-    this.opening++;
+    this.opening?.abort();
   }
 
   /** The picture runs (told on every end of buffering while playing). */
@@ -204,7 +205,8 @@ export class PlayerTimeShift {
     const source = this.archive;
     const item = this.host.item();
     const live = playableAddress(item, XtreamService.current);
-    const opening = ++this.opening;
+    this.opening?.abort();
+    const { signal } = (this.opening = new AbortController());
     if (!source || live === undefined) {
       this.host.failed(TimeShiftErrors.refused);
       return;
@@ -217,7 +219,7 @@ export class PlayerTimeShift {
         : undefined;
     const clock = client ? client.providerClock() : Promise.resolve(ProviderClock.device);
     void clock.then((providerClock) => {
-      if (opening !== this.opening) return;
+      if (signal.aborted) return;
       const now = Clock.now().getTime();
       const address = catchupAddress({
         liveUrl: live,

@@ -29,6 +29,7 @@ import { BoxTracksModal } from '../box/box_tracks.tsx';
 import { showTvDialog } from '../box/tv_modal_wrapper.tsx';
 import { VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
 import { VexaTopBar } from '../box/vexa_top_bar.tsx';
+import { categoryShown, FixedCategory } from './browse_filter.ts';
 import { Section } from '../session/catalogue.ts';
 import type { EngineHandle } from '../session/shared_engine.ts';
 import { useFavorites, useSession } from '../session/session_context.tsx';
@@ -165,7 +166,7 @@ export function SeriesDetailPage({ series }: { series: PlaylistItem }) {
     >
       <VexaTopBar
         section="Series"
-        category="RECENTLY ADDED"
+        category={categoryShown(FixedCategory.recentlyAdded)}
         playlistName="IPTV Playlist"
         expiryText="Lifetime / Unlimited"
         onHome={() => toMovies('replaceAll')}

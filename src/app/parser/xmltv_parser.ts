@@ -50,10 +50,10 @@ export class XmltvParser {
     let decoder: TextDecoder | undefined;
     const slices = new Breather(o.sliceMs, o.pause);
     let bytesRead = 0;
-    let cancelled = false;
+    let aborted = false;
 
-    /** Pauses once the slice's time is used up; false when the reading has been cancelled meanwhile. */
-    const breather = async (): Promise<boolean> => !(await slices.breathe()) || o.cancelled?.() !== true;
+    /** Pauses once the slice's time is used up; false when the reading has been aborted meanwhile. */
+    const breather = async (): Promise<boolean> => !(await slices.breathe()) || o.signal?.aborted !== true;
     const maxBytes = o.maxBytes ?? DEFAULT_SETTINGS.guideMaxBytes;
     const maxReadMs = o.maxReadMs ?? DEFAULT_SETTINGS.guideReadSeconds * 1000;
     let worked = 0;
@@ -84,12 +84,12 @@ export class XmltvParser {
           const piece = chunk.byteLength <= PIECE ? chunk : chunk.subarray(at, at + PIECE);
           decoder ??= decoderFor(chunk);
           if (!(await feed(decoder.decode(piece, { stream: true })))) {
-            cancelled = !reader.stopped;
+            aborted = !reader.stopped;
             break reading;
           }
         }
       }
-      if (!cancelled && !reader.stopped) {
+      if (!aborted && !reader.stopped) {
         if (decoder !== undefined) await feed(decoder.decode());
         tokenizer.end();
       }
@@ -99,12 +99,12 @@ export class XmltvParser {
     } finally {
       await bytes.return(undefined);
     }
-    if (!cancelled) reader.finish();
-    const guide = await reader.guide(cancelled ? () => Promise.resolve() : breather);
+    if (!aborted) reader.finish();
+    const guide = await reader.guide(aborted ? () => Promise.resolve() : breather);
     return {
       guide,
       problems: problems.lines(),
-      complete: !cancelled && !LOSSY.some((k) => problems.has(k)),
+      complete: !aborted && !LOSSY.some((k) => problems.has(k)),
       bytesRead,
     };
   }

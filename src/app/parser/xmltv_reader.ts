@@ -24,8 +24,8 @@ export interface XmltvReadOptions {
   language: string;
   /** When the guide is taken as fetched. */
   fetchedAt: number;
-  /** Checked between pieces: true stops the reading. */
-  cancelled?: () => boolean;
+  /** Checked between pieces: once aborted, the reading stops. */
+  signal?: AbortSignal;
   /** Called between pieces so that the interface keeps answering; the default gives way to other tasks. */
   pause?: () => Promise<void>;
   /** How long one run of reading may hold the thread before it pauses (milliseconds). */

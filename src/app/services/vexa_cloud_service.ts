@@ -1,7 +1,7 @@
 import { Platform } from '../../platform/platform.ts';
 import type { HttpRequest } from '../../platform/http_client.ts';
 import type { AppConfig } from '../models/appconf_model.ts';
-import { encodeComponent } from '../models/common.ts';
+import { encodeComponent } from '../utils/encode_component.ts';
 import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { FetchConf } from './fetch_conf.ts';

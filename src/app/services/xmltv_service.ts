@@ -1,11 +1,12 @@
 import { activeLanguage } from '../i18n/translator.ts';
 import { Platform } from '../../platform/platform.ts';
-import { TV_USER_AGENT, encodeComponent, type PlaylistItem } from '../models/common.ts';
+import type { CatalogueSource } from '../models/catalogue_source.ts';
+import { TV_USER_AGENT, type PlaylistItem } from '../models/common.ts';
+import { encodeComponent } from '../utils/encode_component.ts';
 import { EpgProgram } from '../models/epg_program.ts';
 import { GuideWants, hashText, XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { XmltvParser } from '../parser/xmltv_parser.ts';
-import type { Catalogue } from '../session/catalogue.ts';
 import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
@@ -20,6 +21,12 @@ const LIST_LENGTH = 12;
 const HEADER_BYTES = 16 * 1024;
 /** Guides are read with the texts of the interface's language first ("fr" for French). */
 const interfaceLanguage = (): string => activeLanguage().locale.split('-')[0];
+
+/** What the guide needs of a catalogue: where it came from, and its live channels. */
+export interface GuideCatalogue {
+  readonly source: CatalogueSource | undefined;
+  readonly live: { readonly items: readonly PlaylistItem[] };
+}
 
 /** A reading of one or more guide addresses. */
 interface Fetched {
@@ -47,7 +54,7 @@ export class XmltvService {
 
   /** Loads the guide of each catalogue the session gets. */
   static follow(session: {
-    readonly catalogue: Catalogue | undefined;
+    readonly catalogue: GuideCatalogue | undefined;
     subscribe(listener: () => void): () => void;
   }): () => void {
     return session.subscribe(() => void XmltvService.load(session.catalogue));
@@ -91,7 +98,7 @@ export class XmltvService {
   }
 
   /** Installs the cached guide of a catalogue and reads it anew when it is missing, stale or another's. */
-  static async load(catalogue: Catalogue | undefined): Promise<void> {
+  static async load(catalogue: GuideCatalogue | undefined): Promise<void> {
     XmltvService.running?.abort();
     const running = new AbortController();
     XmltvService.running = running;
@@ -145,7 +152,7 @@ export class XmltvService {
    * of the Xtream form, which panels serve beside it), or the addresses of an M3U playlist's header
    * (its first line, read again on its own).
    */
-  static async guideAddresses(catalogue: Catalogue): Promise<string[]> {
+  static async guideAddresses(catalogue: GuideCatalogue): Promise<string[]> {
     const source = catalogue.source;
     if (source === undefined) return [];
     if (source.kind === 'xtream') {
@@ -232,6 +239,9 @@ export class XmltvService {
           Platform.log.log(`[XmltvService] status ${res.status} of ${address}`);
           continue;
         }
+        // A newer load stops this one's download too, not only its reading between pieces.
+        const stop = (): void => res.cancel();
+        signal.addEventListener('abort', stop, { once: true });
         const read = await XmltvParser.read(res.body(), {
           wants,
           windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
@@ -242,9 +252,10 @@ export class XmltvService {
           maxTextBytes: settings.guideMaxTextBytes,
           maxBytes: settings.guideMaxBytes,
           maxReadMs: settings.guideReadSeconds * 1000,
-          cancelled: () => signal.aborted,
-        });
+          signal,
+        }).finally(() => signal.removeEventListener('abort', stop));
         res.cancel();
+        signal.throwIfAborted();
         const g = read.guide;
         Platform.log.log(
           `[XmltvService] ${g.programmeCount} programmes of ${g.programmes.size} channels from ` +
@@ -253,6 +264,7 @@ export class XmltvService {
         );
         merged = merged === undefined ? { ...read } : mergeFetched(merged, read);
       } catch (e) {
+        if (isAbort(e)) throw e;
         Platform.log.log(`[XmltvService] ${errorText(e)} of ${address}`);
       }
     }

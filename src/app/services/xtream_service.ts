@@ -1,6 +1,7 @@
 import { ProviderClock } from '../catchup/provider_clock.ts';
 import { Platform } from '../../platform/platform.ts';
-import { CategoryItem, PlaylistItem, StreamType, encodeComponent } from '../models/common.ts';
+import { CategoryItem, PlaylistItem, StreamType } from '../models/common.ts';
+import { encodeComponent } from '../utils/encode_component.ts';
 import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';

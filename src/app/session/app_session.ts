@@ -3,7 +3,8 @@ import { CategoryChoices, PerPlaylist, WatchHistory, WatchedEntry } from '../mod
 import { Preferences } from '../models/preferences.ts';
 import { StorageService, StoreKeys } from '../services/storage_service.ts';
 import { isoTags } from '../utils/media_languages.ts';
-import { Catalogue, type CatalogueSource } from './catalogue.ts';
+import type { CatalogueSource } from '../models/catalogue_source.ts';
+import { Catalogue } from './catalogue.ts';
 import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
 import { InterfaceLanguageChoice } from './interface_language.ts';

@@ -1,4 +1,5 @@
 import type { Message } from '../i18n/messages.ts';
+import type { CatalogueSource } from '../models/catalogue_source.ts';
 import type { PlaylistItem } from '../models/common.ts';
 
 /** The three sections of a catalogue, by the names the screens show and compare. */
@@ -51,13 +52,6 @@ export class CatalogueSection {
 /** The category an entry is listed under. */
 export function groupOf(item: PlaylistItem): string {
   return item.groupTitle === '' ? OTHER_GROUP : item.groupTitle;
-}
-
-/** Where a catalogue came from: the active Xtream account or M3U address it was loaded for. */
-export interface CatalogueSource {
-  kind: 'xtream' | 'm3u';
-  /** The account id or the playlist address. */
-  key: string;
 }
 
 /** The loaded catalogue of the active source: its name, expiry line and three sections. */

@@ -10,7 +10,7 @@ import { XtreamService } from '../services/xtream_service.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { TimeSlicer } from '../utils/time_slice.ts';
 import { errorText } from '../utils/error_text.ts';
-import type { CatalogueSource } from './catalogue.ts';
+import type { CatalogueSource } from '../models/catalogue_source.ts';
 
 /** What a load is run with: its lifetime and where its progress line goes. */
 export interface LoadOptions {

@@ -1,10 +1,10 @@
 import { Platform } from '../../platform/platform.ts';
 import type { NoticeCenter } from '../../toolkit/index.ts';
-import { FAILURE_NOTICE } from '../box/dialog_panel.tsx';
+import { FAILURE_NOTICE } from '../theme.tsx';
 import { applyInterfaceLanguage, t } from '../i18n/translator.ts';
 import { errorText } from '../utils/error_text.ts';
 import { StoreKeys } from '../services/storage_service.ts';
-import { languageOf, SOURCE_LANGUAGE, type InterfaceLanguage } from '../utils/languages.ts';
+import { languageOf, SOURCE_LANGUAGE, type InterfaceLanguage } from '../i18n/languages.ts';
 
 /**
  * The interface language the user chose, kept in the store: read once at start, changed from the

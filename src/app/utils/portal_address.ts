@@ -1,5 +1,5 @@
 import { Platform } from '../../platform/platform.ts';
-import { encodeComponent } from '../models/common.ts';
+import { encodeComponent } from './encode_component.ts';
 
 /** The addresses of the web portal where playlists are uploaded against the device identity. */
 export const PortalAddress = {

@@ -10,7 +10,7 @@ import type { Catalogue } from '../../session/catalogue.ts';
 import { CatalogueSection, Section } from '../../session/catalogue.ts';
 import type { LoadOptions } from '../../session/catalogue_loader.ts';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
-import { LANGUAGE_CHOICES } from '../../utils/languages.ts';
+import { LANGUAGE_CHOICES } from '../../i18n/languages.ts';
 import { ANY_LANGUAGE } from '../../utils/media_languages.ts';
 import { errorText } from '../../utils/error_text.ts';
 import { isAbort } from '../../utils/deadline.ts';
