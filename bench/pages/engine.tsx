@@ -381,7 +381,8 @@ async function zapTimes(): Promise<unknown> {
   let keyAt = 0;
   addEventListener('keydown', (e) => {
     keyAt = e.timeStamp;
-    engine.open(new MediaRequest(next));
+    // Every address is a channel, opened as the player's on-air keeper opens one.
+    engine.open(new MediaRequest(next, {}, { liveEdge: true }));
   });
   const zaps: { url: string; key: number; drawn: number }[] = [];
   // The first open also starts the engine: the last address, untimed, so that every timed switch
