@@ -228,4 +228,35 @@ describe('catch-up and time shift in the browser', () => {
     await expect.poll(() => delayShown(page), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => page.locator('[data-layer="buffering"]').count(), { timeout: 15_000 }).toBe(0);
   }, 60_000);
+
+  it("offers the catch-up list of an account without a published guide, from the provider's listing", async () => {
+    provider.fail('xmltv', 'status401');
+    await storeAccount();
+    const { page, remote } = await harness.openWithRemote('');
+    await focused(remote, 'Card_LiveTv');
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaPreviewPlayer');
+    await remote.press('ArrowDown');
+    await focused(remote, 'Epg_OnAir');
+    await remote.press('ArrowDown');
+    await focused(remote, 'Epg_Catchup_0');
+    expect(provider.requests.some((r) => r.target === 'get_simple_data_table')).toBe(true);
+    // The programme that ended last, or the one before it when a programme ended meanwhile.
+    const shown = await text(page, '[data-focus="Epg_Catchup_0"] [data-epg-title]');
+    const ended = Math.floor(Date.now() / PROGRAMME_MS) * PROGRAMME_MS - PROGRAMME_MS;
+    const channel = provider.catalogue.live[0];
+    const candidates = [ended, ended - PROGRAMME_MS].map((s) => guideTitle(channel, s, PROGRAMME_MS));
+    expect(candidates).toContain(shown);
+    const start = ended - candidates.indexOf(shown) * PROGRAMME_MS;
+    const before = archiveRequests().length;
+    await remote.press('Enter');
+    await expect
+      .poll(() => archiveRequests()[before]?.path ?? '', { timeout: 10_000 })
+      .toMatch(new RegExp(`^/timeshift/demo/demo/\\d+/${panelMinute(start)}/1\\.ts$`));
+    provider.recover();
+  }, 60_000);
 });

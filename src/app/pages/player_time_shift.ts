@@ -8,7 +8,7 @@ import { catchupAddress } from '../catchup/catchup_address.ts';
 import { ProviderClock } from '../catchup/provider_clock.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import { XmltvService } from '../services/xmltv_service.ts';
+import { ArchiveGuide } from '../services/archive_guide.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { t } from '../i18n/translator.ts';
 import { Clock } from '../utils/clock.ts';
@@ -268,7 +268,7 @@ export class PlayerTimeShift {
     const item = this.host.item();
     // Without a guide for what follows, the channel's name stands for it.
     const next =
-      programmeAt(XmltvService.pastProgrammesFor(item, p.end.getTime() - 1), at) ??
+      programmeAt(ArchiveGuide.pastProgrammesFor(item, p.end.getTime() - 1), at) ??
       new EpgProgram(item.name, '', p.end, new Date(Math.max(at, Clock.now().getTime())), false);
     this.programme = next;
     this.host.changed();
