@@ -22,6 +22,8 @@ const ARCHIVE_TAIL_S = 60;
 /** A seek asked for this recently, and not yet followed by the position, is the base of the next one. */
 const SEEK_SETTLE_MS = 5000;
 const SEEK_LANDED_MS = 1500;
+/** The longest programme looked for around a moment of the archive. */
+const DAY_MS = 86_400_000;
 
 export const TimeShiftErrors = {
   get refused(): string {
@@ -166,11 +168,23 @@ export class PlayerTimeShift {
       else if (this.archive && seconds < 0) this.openArchive(this.withinArchive(target), undefined);
       else this.e.seek(floor);
     } else {
+      // An archive stream is sent without byte ranges: past what the engine holds of it either way,
+      // it is asked for anew from the moment wanted.
       const pos = (target - this.streamStartMs) / 1000;
-      if (pos >= bufferStart) this.e.seek(Math.min(pos, Math.max(bufferEnd, bufferStart)));
-      else this.openArchive(this.withinArchive(target), this.programme);
+      if (this.hadPicture && pos >= bufferStart && pos <= bufferEnd) this.e.seek(pos);
+      else {
+        const at = this.withinArchive(target);
+        this.openArchive(at, this.programmeFor(at));
+      }
     }
     this.host.changed();
+  }
+
+  /** The programme of the archive at a moment: the one played when it holds it, else the guide's. */
+  private programmeFor(atMs: number): EpgProgram | undefined {
+    const p = this.programme;
+    if (p && p.start.getTime() <= atMs && atMs < p.end.getTime()) return p;
+    return programmeAt(ArchiveGuide.pastProgrammesFor(this.host.item(), atMs - DAY_MS), atMs);
   }
 
   /** A rewind stops a minute inside the archive's reach rather than past it. */
