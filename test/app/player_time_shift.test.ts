@@ -152,6 +152,12 @@ describe('the time shift of a live channel', () => {
     e.position = 40;
     expect(shift.programme).toBe(p);
     expect(shift.programmeTimes?.position).toBe(40);
+    // What it holds reaches the live edge: a step past it stops there.
+    e.bufferEnd = 3590;
+    now += 6000;
+    shift.seekBy(3570);
+    expect(e.seeks.at(-1)).toBe(3590);
+    expect(e.opened).toHaveLength(3);
   });
 
   it('plays a programme from its start, on into the next, and fails with the reason and no picture', async () => {

@@ -17,6 +17,8 @@ import { formatDuration, PLAYER_STREAM_HEADERS, playableAddress } from './player
 
 /** A picture less than this far behind live counts as live. */
 export const LIVE_MARGIN_MS = 3000;
+/** An archive stream that reaches this close to now holds what the archive has: past it is live. */
+const ARCHIVE_AT_LIVE_MS = LIVE_MARGIN_MS * 10;
 /** An archive stream is asked for until now and this much more, so that it reaches the live edge. */
 const ARCHIVE_TAIL_S = 60;
 /** A seek asked for this recently, and not yet followed by the position, is the base of the next one. */
@@ -169,10 +171,12 @@ export class PlayerTimeShift {
       else this.e.seek(floor);
     } else {
       // An archive stream is sent without byte ranges: past what the engine holds of it either way,
-      // it is asked for anew from the moment wanted.
+      // it is asked for anew from the moment wanted, unless what it holds already reaches the live edge.
       const pos = (target - this.streamStartMs) / 1000;
-      if (this.hadPicture && pos >= bufferStart && pos <= bufferEnd) this.e.seek(pos);
-      else {
+      const heldToLive = this.streamStartMs + bufferEnd * 1000 >= now - ARCHIVE_AT_LIVE_MS;
+      if (this.hadPicture && pos >= bufferStart && (pos <= bufferEnd || heldToLive)) {
+        this.e.seek(Math.min(pos, bufferEnd));
+      } else {
         const at = this.withinArchive(target);
         this.openArchive(at, this.programmeFor(at));
       }
@@ -268,7 +272,7 @@ export class PlayerTimeShift {
     }
     // The stretch asked for has played out: on from where it ended, or live when that is now.
     const at = this.streamStartMs + this.e.position * 1000;
-    if (at >= Clock.now().getTime() - LIVE_MARGIN_MS * 10) this.returnToLive();
+    if (at >= Clock.now().getTime() - ARCHIVE_AT_LIVE_MS) this.returnToLive();
     else this.openArchive(at, this.programme);
     return true;
   }
