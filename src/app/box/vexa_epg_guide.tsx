@@ -155,7 +155,7 @@ function ActiveCard(props: { program: EpgProgram; item: PlaylistItem | undefined
           <TimeRow program={program} active />
           {props.onPlay && (
             <div style={{ fontSize: '10px', marginTop: '6px', fontWeight: 700 }}>
-              OK: watch from the start
+              {t('OK: watch from the start')}
             </div>
           )}
         </div>
@@ -349,7 +349,7 @@ export function VexaEpgGuide({
                 color: Palette.amber,
               }}
             >
-              <ArchiveMark size={13} /> Catch-up
+              <ArchiveMark size={13} /> {t('Catch-up')}
             </div>
           )}
           {past.map((p, i) => (
