@@ -52,11 +52,6 @@ const FIXED_OPTIONS: [string, string][] = [
   // The software renderer's colour conversion: two threads cost least here (measured at 1080p25:
   // 21 % of a core with two, 27 % with one, 34 % with one per core, its default).
   ['zimg-threads', '2'],
-  // Stream details are read from the container as it opens; lavf's extra probe (decoding ahead to
-  // fill them in) runs only when the container names no stream. It cost MPEG-TS and HLS channels
-  // 10-45 ms before their first picture (12 switches through 720p and 1080p channels); the decoders
-  // learn the rest from the stream itself.
-  ['demuxer-lavf-probe-info', 'nostreams'],
 ];
 
 // Observed properties, by reply id.

@@ -6,6 +6,11 @@ export interface MediaStart {
   subtitleLanguages?: readonly string[];
   /** Seconds from the start at which to begin; none or 0: the start. */
   startAt?: number;
+  /**
+   * A live channel joined at its edge: its timeline is never shown, so its first picture need not
+   * wait for the container's start time to be probed.
+   */
+  liveEdge?: boolean;
 }
 
 /** A stream address plus the HTTP request headers sent with every request for that stream. */
@@ -24,7 +29,12 @@ export class MediaRequest {
         if (typeof v === 'string') headers[k] = v;
       }
     }
-    const s = (o.start ?? {}) as { audioLanguages?: unknown; subtitleLanguages?: unknown; startAt?: unknown };
+    const s = (o.start ?? {}) as {
+      audioLanguages?: unknown;
+      subtitleLanguages?: unknown;
+      startAt?: unknown;
+      liveEdge?: unknown;
+    };
     const texts = (v: unknown) => (Array.isArray(v) ? v.filter((e) => typeof e === 'string') : undefined);
     const start: MediaStart = {};
     const audio = texts(s.audioLanguages);
@@ -33,6 +43,7 @@ export class MediaRequest {
     if (subtitle) start.subtitleLanguages = subtitle;
     if (typeof s.startAt === 'number' && Number.isFinite(s.startAt) && s.startAt > 0)
       start.startAt = s.startAt;
+    if (s.liveEdge === true) start.liveEdge = true;
     return new MediaRequest(typeof o.url === 'string' ? o.url : '', headers, start);
   }
 

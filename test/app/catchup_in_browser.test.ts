@@ -117,7 +117,7 @@ describe('catch-up and time shift in the browser', () => {
     await remote.press('MediaPlayPause');
     await sleep(5000);
     expect(await bannerShown(page)).toBe(1);
-    expect(await delayShown(page)).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => delayShown(page)).toBeGreaterThanOrEqual(4);
     // Three times back 10 s, within what the engine kept of the live stream.
     await remote.pressAll(['ArrowLeft', 'ArrowLeft', 'ArrowLeft']);
     await remote.press('MediaPlayPause');
@@ -137,20 +137,20 @@ describe('catch-up and time shift in the browser', () => {
     await remote.press('Escape');
     await expect.poll(() => page.locator('[data-screen="player"]').count()).toBe(0);
 
-    // The guide panel: a programme that began after the archive did and ended a little while ago.
+    // The guide panel: the programme before the last, so that the stretch asked for runs on well past
+    // its end; it began after the archive did, and the one on air began a little while ago.
     let wanted = 0;
     await expect
       .poll(
         () => {
           const now = Date.now();
-          const start = Math.floor(now / PROGRAMME_MS) * PROGRAMME_MS - PROGRAMME_MS;
-          const ok =
-            Math.floor(start / MINUTE) * MINUTE >= recordingFrom + 2000 &&
-            now - (start + PROGRAMME_MS) >= 8000;
-          wanted = ok && now - (start + PROGRAMME_MS) <= 20_000 ? start : 0;
+          const onAir = Math.floor(now / PROGRAMME_MS) * PROGRAMME_MS;
+          const start = onAir - 2 * PROGRAMME_MS;
+          const ok = Math.floor(start / MINUTE) * MINUTE >= recordingFrom + 2000;
+          wanted = ok && now - onAir >= 8000 && now - onAir <= 20_000 ? start : 0;
           return wanted;
         },
-        { timeout: 90_000, interval: 500 },
+        { timeout: 120_000, interval: 500 },
       )
       .toBeGreaterThan(0);
     const title = guideTitle(provider.catalogue.live[0], wanted, PROGRAMME_MS);
@@ -161,7 +161,9 @@ describe('catch-up and time shift in the browser', () => {
     await focused(remote, 'Epg_OnAir');
     await remote.press('ArrowDown');
     await focused(remote, 'Epg_Catchup_0');
-    expect(await text(page, '[data-focus="Epg_Catchup_0"] [data-epg-title]')).toBe(title);
+    await remote.press('ArrowDown');
+    await focused(remote, 'Epg_Catchup_1');
+    expect(await text(page, '[data-focus="Epg_Catchup_1"] [data-epg-title]')).toBe(title);
     await remote.press('Enter');
 
     // It plays from its start, as a stretch of the archive in the time-shift form, seekable.
@@ -177,18 +179,14 @@ describe('catch-up and time shift in the browser', () => {
     // Behind live by how long ago the programme began, which with half-minute programmes may be a few seconds.
     expect(await delayShown(page)).toBeGreaterThan(0);
 
-    // On past its end, the programmes that follow take its place (a seek lands on a key frame).
+    // On past its end, the programme that follows takes its place (a seek lands on a key frame).
     await remote.pressAll(['ArrowRight', 'ArrowRight', 'ArrowRight']);
-    const following = [1, 2].map((n) =>
-      guideTitle(provider.catalogue.live[0], wanted + n * PROGRAMME_MS, PROGRAMME_MS),
-    );
-    await expect
-      .poll(() => text(page, '[data-banner="programme"]'), { timeout: 15_000 })
-      .toBeOneOf(following);
+    const following = guideTitle(provider.catalogue.live[0], wanted + PROGRAMME_MS, PROGRAMME_MS);
+    await expect.poll(() => text(page, '[data-banner="programme"]'), { timeout: 15_000 }).toBe(following);
 
-    // The pill returns to live. The controls may have hidden while the banner moved on: a press on the
-    // picture brings them back.
-    await remote.press('ArrowRight');
+    // The pill returns to live. The controls may have hidden while the banner moved on: a step back
+    // brings them, and keeps the picture on the archive.
+    await remote.press('ArrowLeft');
     await expect.poll(() => page.locator('[data-focus="PlayerLivePill"]').count()).toBe(1);
     await remote.press('ArrowDown');
     await focused(remote, 'PlayerAudioPill');
@@ -199,7 +197,7 @@ describe('catch-up and time shift in the browser', () => {
     await expect
       .poll(() => provider.requests.filter((r) => r.path === '/live/demo/demo/1.ts').length)
       .toBeGreaterThan(2);
-  }, 240_000);
+  }, 280_000);
 
   it('says so when the archive is refused, and goes back to live', async () => {
     await storeAccount();

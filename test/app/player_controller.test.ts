@@ -12,8 +12,11 @@ import { NoticeCenter, ScreenStack, type ScreenBuilder } from '../../src/toolkit
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import { Favorites } from '../../src/app/session/favorites.ts';
 import type { WatchedEntry } from '../../src/app/models/playlist_choices.ts';
-import { PlayerController, PLAYBACK_ERROR } from '../../src/app/pages/player_controller.ts';
+import { PlayerController } from '../../src/app/pages/player_controller.ts';
+import { PLAYBACK_ERROR } from '../../src/app/pages/player/player_stream.ts';
 import { OnAirTuning } from '../../src/app/session/on_air_keeper.ts';
+import { EpgProgram } from '../../src/app/models/epg_program.ts';
+import { EpgService } from '../../src/app/services/epg_service.ts';
 
 class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   readonly calls: string[] = [];
@@ -106,7 +109,7 @@ describe('the player over time', () => {
     picture();
     // The end of file of a live stream.
     engine.emit({ playing: false, buffering: false });
-    expect(c._reconnectAttempt).toBe(1);
+    expect(c.state.reconnectAttempt).toBe(1);
     vi.advanceTimersByTime(999);
     expect(opens()).toBe(1);
     vi.advanceTimersByTime(1);
@@ -120,29 +123,29 @@ describe('the player over time', () => {
     // An attempt that shows nothing within the stall bound fails too.
     vi.advanceTimersByTime(5000 + 4000);
     expect(opens()).toBe(4);
-    expect(c._errorMessage).toBeUndefined();
+    expect(c.state.error).toBeUndefined();
     engine.emit({ error: 'refused' });
-    expect([c._errorMessage, c._reconnectAttempt, c._isBuffering]).toEqual([PLAYBACK_ERROR, 0, false]);
+    expect([c.state.error, c.state.reconnectAttempt, c.state.buffering]).toEqual([PLAYBACK_ERROR, 0, false]);
     vi.advanceTimersByTime(60_000);
     expect(opens()).toBe(4);
     // Retry starts over and a picture ends the reconnecting.
-    c._startPlayback();
+    c.actions.startPlayback();
     picture();
     engine.emit({ buffering: true });
     vi.advanceTimersByTime(5000);
-    expect(c._reconnectAttempt).toBe(1);
+    expect(c.state.reconnectAttempt).toBe(1);
     vi.advanceTimersByTime(1000);
     picture();
-    expect([c._reconnectAttempt, opens()]).toEqual([0, 6]);
+    expect([c.state.reconnectAttempt, opens()]).toEqual([0, 6]);
   });
 
   it('shows the error at once for a stream that never played, and does not reconnect a pause or a film that ended', () => {
     const live = start(entry('1'));
     live.engine.emit({ error: '404' });
-    expect(live.c._errorMessage).toBe(PLAYBACK_ERROR);
-    live.c._startPlayback();
+    expect(live.c.state.error).toBe(PLAYBACK_ERROR);
+    live.c.actions.startPlayback();
     live.picture();
-    live.c._togglePlayPause();
+    live.c.actions.togglePlayPause();
     live.engine.emit({ playing: false });
     const film = start(entry('2', StreamType.movie));
     film.picture();
@@ -164,52 +167,52 @@ describe('the player over time', () => {
 
   it('seeks within the duration: forward at duration zero lands at the start', () => {
     const { c, engine } = start(entry('2', StreamType.movie));
-    c._seekDelta(10);
+    c.actions.seekBy(10);
     engine.emit({ duration: 100, position: 95 });
-    c._seekDelta(10);
+    c.actions.seekBy(10);
     engine.emit({ position: 4 });
-    c._seekDelta(-10);
+    c.actions.seekBy(-10);
     expect(engine.calls.filter((x) => x.startsWith('seek'))).toEqual(['seek 0', 'seek 100', 'seek 0']);
-    expect(c._seekOsdSeconds).toBe(-10);
+    expect(c.state.seekOsdSeconds).toBe(-10);
     vi.advanceTimersByTime(1800);
-    expect(c._seekOsdVisible).toBe(false);
+    expect(c.state.seekOsdVisible).toBe(false);
   });
 
   it('mutes and unmutes to the last volume above zero', () => {
     const { c } = start(entry('1'));
-    c._setVolume(35);
-    c._toggleMute();
-    expect([c._volume, c._isMuted]).toEqual([0, true]);
-    c._toggleMute();
-    expect([c._volume, c._isMuted]).toEqual([35, false]);
-    for (let i = 0; i < 7; i++) c._adjustVolume(-5);
-    expect([c._volume, c._isMuted]).toEqual([0, true]);
-    c._toggleMute();
-    expect(c._volume).toBe(5);
-    for (let i = 0; i < 30; i++) c._adjustVolume(5);
-    expect(c._volume).toBe(100);
+    c.actions.setVolume(35);
+    c.actions.toggleMute();
+    expect([c.state.volume, c.state.muted]).toEqual([0, true]);
+    c.actions.toggleMute();
+    expect([c.state.volume, c.state.muted]).toEqual([35, false]);
+    for (let i = 0; i < 7; i++) c.actions.adjustVolume(-5);
+    expect([c.state.volume, c.state.muted]).toEqual([0, true]);
+    c.actions.toggleMute();
+    expect(c.state.volume).toBe(5);
+    for (let i = 0; i < 30; i++) c.actions.adjustVolume(5);
+    expect(c.state.volume).toBe(100);
   });
 
   it('closes digits, drawer, controls, then leaves with the last entry; the timers hide what they show', () => {
     const list = [entry('1'), entry('2'), entry('3')];
     const { c, engine, closed } = start(list[0], list);
-    expect(c._controlsVisible).toBe(true);
+    expect(c.state.controlsVisible).toBe(true);
     vi.advanceTimersByTime(4000);
-    expect(c._controlsVisible).toBe(false);
-    c._switchChannel(-1);
-    expect([c._currentItem.id, c._bannerVisible]).toEqual(['3', true]);
+    expect(c.state.controlsVisible).toBe(false);
+    c.actions.switchChannel(-1);
+    expect([c.state.item.id, c.state.bannerVisible]).toEqual(['3', true]);
     vi.advanceTimersByTime(3500);
-    expect(c._bannerVisible).toBe(false);
-    c._openChannelDrawer();
-    c._handleDigitInput('2');
-    c._resetHideTimer();
-    c._handleBack();
-    expect([c._channelNumberInput, c._channelDrawerOpen, c._controlsVisible]).toEqual(['', true, true]);
-    c._handleBack();
-    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, true]);
-    c._handleBack();
-    expect(c._controlsVisible).toBe(false);
-    c._handleBack();
+    expect(c.state.bannerVisible).toBe(false);
+    c.actions.openDrawer();
+    c.actions.typeDigit('2');
+    c.actions.keepControls();
+    c.actions.back();
+    expect([c.state.digits, c.state.drawerOpen, c.state.controlsVisible]).toEqual(['', true, true]);
+    c.actions.back();
+    expect([c.state.drawerOpen, c.state.controlsVisible]).toEqual([false, true]);
+    c.actions.back();
+    expect(c.state.controlsVisible).toBe(false);
+    c.actions.back();
     return Promise.resolve().then(() => {
       expect(closed.map((r) => (r as PlaylistItem).id)).toEqual(['3']);
       c.unmount();
@@ -221,14 +224,14 @@ describe('the player over time', () => {
   it('the Channel List pill keeps the controls for when the drawer closes; Left and OK do not', () => {
     const list = [entry('1'), entry('2')];
     const { c } = start(list[0], list);
-    c._flipChannelDrawer();
+    c.actions.flipDrawer();
     vi.advanceTimersByTime(4000);
-    c._handleBack();
-    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, true]);
-    c._handleBack();
-    c._openChannelDrawer();
-    c._closeChannelDrawer();
-    expect([c._channelDrawerOpen, c._controlsVisible]).toEqual([false, false]);
+    c.actions.back();
+    expect([c.state.drawerOpen, c.state.controlsVisible]).toEqual([false, true]);
+    c.actions.back();
+    c.actions.openDrawer();
+    c.actions.closeDrawer();
+    expect([c.state.drawerOpen, c.state.controlsVisible]).toEqual([false, false]);
   });
 });
 
@@ -257,10 +260,10 @@ describe('what the player remembers as watched', () => {
 
     const [one, two] = [entry('1'), entry('2')];
     const b = start(one, [one, two]);
-    b.c._switchChannel(1);
+    b.c.actions.switchChannel(1);
     expect(b.watched).toEqual([]);
     b.engine.emit({ position: 7 });
-    b.c._switchChannel(1);
+    b.c.actions.switchChannel(1);
     expect(b.watched.map((w) => [w.id, w.position])).toEqual([
       ['2', 0],
       ['2', 0],
@@ -271,7 +274,28 @@ describe('what the player remembers as watched', () => {
     const [one, two] = [entry('1', StreamType.movie), entry('2', StreamType.movie)];
     const { c, engine } = start(one, [one, two], 90);
     expect(engine.requests.at(-1)?.start).toEqual({ audioLanguages: ['fr', 'fre', 'fra'], startAt: 90 });
-    c._switchChannel(1);
+    c.actions.switchChannel(1);
     expect(engine.requests.at(-1)?.start).toEqual({ audioLanguages: ['fr', 'fre', 'fra'] });
+  });
+});
+
+describe('the programme on air', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the guide of the channel on screen; an answer for one zapped away from is dropped', async () => {
+    const answers = new Map<string, (list: EpgProgram[]) => void>();
+    vi.spyOn(EpgService, 'getEpgForChannel').mockImplementation(
+      (item) => new Promise((resolve) => answers.set(item.id, resolve)),
+    );
+    const programme = (title: string) => new EpgProgram(title, '', new Date(0), new Date(1), true);
+    const [one, two] = [entry('1'), entry('2')];
+    const { c } = start(one, [one, two]);
+    c.actions.switchChannel(1);
+    answers.get('1')?.([programme('late')]);
+    await Promise.resolve();
+    expect(c.state.program).toBeUndefined();
+    answers.get('2')?.([programme('on air')]);
+    await Promise.resolve();
+    expect(c.state.program?.title).toBe('on air');
   });
 });

@@ -78,29 +78,28 @@ interface Geometry {
   screenY: number;
 }
 
-/** A page that reports the size and place of the window it is drawn in. */
+/** A page that reports the size and place of the window it is drawn in, twice a second. */
 async function geometryPage() {
-  let report: (g: Geometry) => void = () => undefined;
-  const reported = new Promise<Geometry>((r) => (report = r));
+  let last: Geometry | undefined;
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/report?')) {
       const q = new URLSearchParams(req.url.slice('/report?'.length));
-      report({
+      last = {
         innerWidth: Number(q.get('w')),
         innerHeight: Number(q.get('h')),
         screenX: Number(q.get('x')),
         screenY: Number(q.get('y')),
-      });
+      };
       return void res.end('ok');
     }
     res.setHeader('content-type', 'text/html');
-    // Reported once the window has settled: a window manager (if any) has had its say by then.
+    // A window takes its size a little after its first paint, later on a loaded machine.
     res.end(`<body style="margin:0"><script>
-      setTimeout(() => fetch('/report?w=' + innerWidth + '&h=' + innerHeight + '&x=' + screenX + '&y=' + screenY), 1500);
+      setInterval(() => fetch('/report?w=' + innerWidth + '&h=' + innerHeight + '&x=' + screenX + '&y=' + screenY), 500);
     </script></body>`);
   });
   const listener = await listenLoopback(server);
-  return { url: `${listener.url}/`, reported, close: listener.close };
+  return { url: `${listener.url}/`, last: () => last, close: listener.close };
 }
 
 describe('the kiosk window under a bare X server', () => {
@@ -127,13 +126,15 @@ describe('the kiosk window under a bare X server', () => {
     });
     const kiosk = openKiosk(chromium, page.url, dataDir, { ...process.env, DISPLAY: x.display });
     stops.push(() => endProcess(kiosk));
-    const timeout = new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('the kiosk page never reported')), 30_000),
-    );
-    const g = await Promise.race([page.reported, timeout]);
+    // The window settles on the whole screen (Chromium is asked for one pixel more than the screen
+    // each way) and stays there.
+    const covers = (g: Geometry | undefined) =>
+      g !== undefined && g.innerWidth >= 1366 && g.innerHeight >= 768;
+    await expect.poll(() => covers(page.last()), { timeout: 40_000, interval: 250 }).toBe(true);
+    await new Promise((r) => setTimeout(r, 1500));
+    const g = page.last()!;
     expect(g.screenX).toBe(0);
     expect(g.screenY).toBe(0);
-    // The whole screen is covered (Chromium is asked for one pixel more than the screen each way).
     expect(g.innerWidth).toBeGreaterThanOrEqual(1366);
     expect(g.innerHeight).toBeGreaterThanOrEqual(768);
     expect(g.innerWidth).toBeLessThanOrEqual(1367);

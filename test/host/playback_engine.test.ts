@@ -210,6 +210,22 @@ describe('the playback engine on libmpv', () => {
     await until(e, (s) => !s.playing && !s.buffering, 'the end of loading');
   });
 
+  it('gives a transport stream that starts an hour in a timeline from 0, and joins a live edge as well', async () => {
+    const e = engine();
+    const url = `${server().url}/${TestStreams.archive}`;
+    e.open(new MediaRequest(url));
+    await until(e, (s) => s.playing && !s.buffering && s.position > 0.2, 'playback');
+    expect(e.position).toBeLessThan(4);
+    expect(e.duration).toBeCloseTo(8, 0);
+    e.seek(6);
+    await until(e, (s) => s.position >= 5.5, 'the seek');
+    // At a live edge only the picture matters: it plays, whatever its timeline says.
+    e.open(new MediaRequest(url, {}, { liveEdge: true }));
+    await until(e, (s) => s.buffering, 'the reopening');
+    await until(e, (s) => s.playing && !s.buffering, 'playback at the live edge');
+    expect(e.error).toBe('');
+  });
+
   it('ends a film that plays to its end without an error', async () => {
     const e = engine();
     e.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));

@@ -1,7 +1,7 @@
 // Keeps a stream of an engine on the air: a stream that drops after it has shown its picture is opened
 // again after a growing wait, a few times, whichever screen shows the engine at the time (the browser's
 // preview and the player share one engine, and so one keeper).
-import { type MediaRequest, type PlaybackEngine } from '../../platform/playback_engine.ts';
+import { MediaRequest, type PlaybackEngine } from '../../platform/playback_engine.ts';
 
 /** How streams stay on the air; replaceable so that tests and benchmarks need not wait the full bounds. */
 export const OnAirTuning = {
@@ -53,7 +53,9 @@ export class OnAirKeeper {
   /** Opens a stream from its start and keeps it on the air; a film resumes where it dropped. */
   open(request: MediaRequest, live: boolean): void {
     this.stopTimers();
-    this.request = request;
+    this.request = live
+      ? new MediaRequest(request.url, request.headers, { ...request.start, liveEdge: true })
+      : request;
     this.live = live;
     this.attempt = 0;
     this.resumeAt = 0;
