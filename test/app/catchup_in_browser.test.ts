@@ -257,4 +257,59 @@ describe('catch-up and time shift in the browser', () => {
       .toMatch(new RegExp(`^/timeshift/demo/demo/\\d+/${panelMinute(start)}/1\\.ts$`));
     provider.recover();
   }, 60_000);
+
+  it('steps to an earlier programme in the banner, plays it with OK, and goes back to live', async () => {
+    // The programme before the one on air must lie wholly in what was recorded.
+    await expect
+      .poll(() => Date.now() - recordingFrom, { timeout: 180_000, interval: 1000 })
+      .toBeGreaterThan(150_000);
+    await storeAccount();
+    const { page, remote } = await harness.openWithRemote('');
+    await focused(remote, 'Card_LiveTv');
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await remote.press('Enter');
+    await expect.poll(() => page.locator('[data-screen="player"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 10_000 }).toBe(0);
+
+    // Info: the banner shows the programme on air; Left steps to the one before it.
+    await remote.press('KeyI');
+    const channel = provider.catalogue.live[0];
+    const startOf = (title: string) => {
+      const now = Math.floor(Date.now() / PROGRAMME_MS) * PROGRAMME_MS;
+      return [0, 1, 2]
+        .map((n) => now - n * PROGRAMME_MS)
+        .find((s) => guideTitle(channel, s, PROGRAMME_MS) === title);
+    };
+    await expect.poll(() => text(page, '[data-banner="programme"]')).not.toBe('');
+    const onAir = startOf(await text(page, '[data-banner="programme"]'));
+    expect(onAir).toBeDefined();
+    expect(await page.locator('[data-banner="browse-hint"]').count()).toBe(0);
+    await remote.press('ArrowLeft');
+    const earlier = onAir! - PROGRAMME_MS;
+    const title = guideTitle(channel, earlier, PROGRAMME_MS);
+    await expect.poll(() => text(page, '[data-banner="programme"]')).toBe(title);
+    expect(await text(page, '[data-banner="browse-hint"]')).toBe('OK: watch from the start');
+    // Right steps back to it, Left again, and OK plays the earlier one from its start.
+    await remote.press('ArrowRight');
+    await expect.poll(async () => startOf(await text(page, '[data-banner="programme"]'))).toBe(onAir);
+    await remote.press('ArrowLeft');
+    await expect.poll(() => text(page, '[data-banner="programme"]')).toBe(title);
+    const before = archiveRequests().length;
+    await remote.press('Enter');
+    await expect
+      .poll(() => archiveRequests()[before]?.path ?? '', { timeout: 10_000 })
+      .toMatch(new RegExp(`^/timeshift/demo/demo/\\d+/${panelMinute(earlier)}/1\\.ts$`));
+    await expect
+      .poll(() => delayShown(page), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(PROGRAMME_MS / 1000);
+    expect(await page.locator('[data-layer="error"]').count()).toBe(0);
+
+    // Back: the live picture again.
+    await remote.press('Escape');
+    await expect.poll(() => delayShown(page), { timeout: 10_000 }).toBe(0);
+    expect(await page.locator('[data-screen="player"]').count()).toBe(1);
+  }, 240_000);
 });
