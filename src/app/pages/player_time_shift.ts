@@ -258,6 +258,8 @@ export class PlayerTimeShift {
       this.pendingSeek = (start - address.streamStartMs) / 1000;
       this.hadPicture = false;
       Platform.log.log(`[TimeShift] Archive of ${item.name} from ${new Date(start).toISOString()}`);
+      // The programmes it plays on into, where the channel has no published guide.
+      void ArchiveGuide.load(item);
       this.e.open(new MediaRequest(address.url, PLAYER_STREAM_HEADERS));
       this.host.changed();
     });
