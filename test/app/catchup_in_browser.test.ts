@@ -76,6 +76,27 @@ describe('catch-up and time shift in the browser', () => {
     const m = /^-(\d+):(\d\d)$/.exec(t);
     return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
   };
+  /** The app on the stored account, in Live TV with the first channel focused. */
+  async function atFirstChannel(): Promise<{ page: Page; remote: Remote }> {
+    await storeAccount();
+    const opened = await harness.openWithRemote('');
+    const { remote } = opened;
+    await focused(remote, 'Card_LiveTv');
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    return opened;
+  }
+  /** As atFirstChannel, then the guide panel's card of the programme on air focused. */
+  async function atOnAirCard(): Promise<{ page: Page; remote: Remote }> {
+    const opened = await atFirstChannel();
+    await opened.remote.press('ArrowRight');
+    await focused(opened.remote, 'MainVexaPreviewPlayer');
+    await opened.remote.press('ArrowDown');
+    await focused(opened.remote, 'Epg_OnAir');
+    return opened;
+  }
   const bannerShown = (page: Page) => page.locator('[data-layer="banner"][data-visible="true"]').count();
   const archiveRequests = () => provider.requests.filter((r) => r.path.startsWith('/timeshift/'));
 
@@ -200,17 +221,7 @@ describe('catch-up and time shift in the browser', () => {
   }, 280_000);
 
   it('says so when the archive is refused, and goes back to live', async () => {
-    await storeAccount();
-    const { page, remote } = await harness.openWithRemote('');
-    await focused(remote, 'Card_LiveTv');
-    await remote.press('Enter');
-    await focused(remote, 'MainVexaCategory');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaFirstChannel');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaPreviewPlayer');
-    await remote.press('ArrowDown');
-    await focused(remote, 'Epg_OnAir');
+    const { page, remote } = await atOnAirCard();
     provider.fail('streams', 'status401');
     await remote.press('Enter');
     const error = page.locator('[data-layer="error"]');
@@ -229,17 +240,7 @@ describe('catch-up and time shift in the browser', () => {
 
   it("offers the catch-up list of an account without a published guide, from the provider's listing", async () => {
     provider.fail('xmltv', 'status401');
-    await storeAccount();
-    const { page, remote } = await harness.openWithRemote('');
-    await focused(remote, 'Card_LiveTv');
-    await remote.press('Enter');
-    await focused(remote, 'MainVexaCategory');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaFirstChannel');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaPreviewPlayer');
-    await remote.press('ArrowDown');
-    await focused(remote, 'Epg_OnAir');
+    const { page, remote } = await atOnAirCard();
     await remote.press('ArrowDown');
     await focused(remote, 'Epg_Catchup_0');
     expect(provider.requests.some((r) => r.target === 'get_simple_data_table')).toBe(true);
@@ -263,18 +264,20 @@ describe('catch-up and time shift in the browser', () => {
     await expect
       .poll(() => Date.now() - recordingFrom, { timeout: 180_000, interval: 1000 })
       .toBeGreaterThan(150_000);
-    await storeAccount();
-    const { page, remote } = await harness.openWithRemote('');
-    await focused(remote, 'Card_LiveTv');
-    await remote.press('Enter');
-    await focused(remote, 'MainVexaCategory');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaFirstChannel');
+    const { page, remote } = await atFirstChannel();
     await remote.press('Enter');
     await expect.poll(() => page.locator('[data-screen="player"]').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 10_000 }).toBe(0);
 
-    // Info: the banner shows the programme on air; Left steps to the one before it.
+    // Info, early in a programme so that it stays on air while the banner is stepped: the banner
+    // shows the programme on air; Left steps to the one before it.
+    const intoProgramme = () => Date.now() % PROGRAMME_MS;
+    await expect
+      .poll(() => intoProgramme() > 2000 && intoProgramme() < 8000, {
+        timeout: PROGRAMME_MS * 2,
+        interval: 200,
+      })
+      .toBe(true);
     await remote.press('KeyI');
     const channel = provider.catalogue.live[0];
     const startOf = (title: string) => {

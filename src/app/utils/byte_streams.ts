@@ -1,4 +1,5 @@
 /** Byte streams as async iterables: gzip recognised and undone, gzip made, and giving way between pieces. */
+import { collect } from '../../platform/http_client.ts';
 
 const GZIP_MAGIC = [0x1f, 0x8b];
 
@@ -105,20 +106,20 @@ export async function readAtMost(
   body: AsyncIterable<Uint8Array>,
   maxBytes: number,
 ): Promise<Uint8Array | undefined> {
-  const parts: Uint8Array[] = [];
   let size = 0;
-  for await (const chunk of body) {
-    size += chunk.byteLength;
-    if (size > maxBytes) return undefined;
-    parts.push(chunk);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
+  let over = false;
+  const bounded = (async function* () {
+    for await (const chunk of body) {
+      size += chunk.byteLength;
+      if (size > maxBytes) {
+        over = true;
+        return;
+      }
+      yield chunk;
+    }
+  })();
+  const bytes = await collect(bounded);
+  return over ? undefined : bytes;
 }
 
 /** Gives way to the other tasks of the thread (input first where the platform can tell). */

@@ -69,8 +69,11 @@ export class ArchiveBrowser {
 
   /** One programme earlier (-1) or later (+1); false at either end. */
   step(delta: -1 | 1): boolean {
+    if (!this.active) return false;
+    // Programmes may have begun since the last step: the list is taken anew around the one shown.
+    this.fill(this.list[this.at]);
     const to = this.at + delta;
-    if (!this.active || to < 0 || to >= this.list.length) return false;
+    if (to < 0 || to >= this.list.length) return false;
     this.at = to;
     return true;
   }
