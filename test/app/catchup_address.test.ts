@@ -33,6 +33,8 @@ describe('catch-up addresses', () => {
     template?: string;
     clock?: ProviderClock;
     xtream?: boolean;
+    /** The playlist's catchup-correction in hours. */
+    correction?: number;
     url: string;
     streamStart?: number;
   }[] = [
@@ -133,12 +135,36 @@ describe('catch-up addresses', () => {
       live: 'http://fs.example/ch7/index.m3u8?token=abc',
       url: `http://fs.example/ch7/timeshift_abs-${S}.ts?token=abc`,
     },
+    {
+      name: 'shift with a correction of -1.5 hours: every moment of the address moves',
+      mode: 'shift',
+      live: 'http://tv.example/ch7.ts',
+      correction: -1.5,
+      url: `http://tv.example/ch7.ts?utc=${S - 5400}&lutc=${N - 5400}`,
+    },
+    {
+      name: 'default with a correction of 2 hours: ${start}, {duration} and {offset} keep their spans',
+      mode: 'default',
+      live: 'http://tv.example/ch7.ts',
+      template: 'http://arch.example/ch7.ts?b=${start}&d={duration}&o={offset}',
+      correction: 2,
+      url: `http://arch.example/ch7.ts?b=${S + 7200}&d=2700&o=${N - S}`,
+    },
+    {
+      name: "xc with a correction of 0.01 hours: the minute is the archive clock's, the stream starts 36 s earlier",
+      mode: 'xc',
+      live: 'http://tv.example/u/p/7',
+      correction: 0.01,
+      // 19:30:15 + 36 s is 19:30:51 on the archive's clock: its minute 19:30 is 19:29:24 on the guide's.
+      url: 'http://tv.example/timeshift/u/p/46/2026-03-10:19-30/7.ts',
+      streamStart: S_MIN - 36,
+    },
   ];
 
   it.each(cases)('$name', (c) => {
     const got = catchupAddress({
       liveUrl: c.live,
-      source: new ArchiveSource(c.mode, 3, c.template ?? ''),
+      source: new ArchiveSource(c.mode, 3, c.template ?? '', c.correction ?? 0),
       startMs: START,
       durationSeconds: 2700,
       nowMs: NOW,
@@ -265,6 +291,27 @@ describe('channels with an archive', () => {
       raw: { 'catchup-source': 'http://a/{utc}' },
       want: { mode: 'default', days: 1, template: 'http://a/{utc}' },
     },
+    {
+      name: 'M3U catchup-correction in hours, fractional and negative',
+      raw: { catchup: 'shift', 'catchup-correction': '-1.5' },
+      want: { mode: 'shift', days: 1, template: '', correctionHours: -1.5 },
+    },
+    {
+      name: 'M3U catchup-correction with a decimal comma and a sign',
+      raw: { catchup: 'shift', 'catchup-correction': '+0,5' },
+      want: { mode: 'shift', days: 1, template: '', correctionHours: 0.5 },
+    },
+    {
+      name: 'M3U catchup-correction that is no number: none',
+      raw: { catchup: 'shift', 'catchup-correction': 'two', timeshift: '2' },
+      want: { mode: 'shift', days: 2, template: '' },
+    },
+    {
+      name: 'M3U catchup-correction further than a day: none',
+      raw: { catchup: 'shift', 'catchup-correction': '25' },
+      want: { mode: 'shift', days: 1, template: '' },
+    },
+    { name: 'M3U catchup-correction alone: no archive', raw: { 'catchup-correction': '1' }, want: undefined },
     { name: 'M3U unknown mode', raw: { catchup: 'vod' }, want: undefined },
     { name: 'nothing', raw: {}, want: undefined },
   ])('$name', ({ raw, want }) => {

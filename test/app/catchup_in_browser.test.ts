@@ -76,6 +76,27 @@ describe('catch-up and time shift in the browser', () => {
     const m = /^-(\d+):(\d\d)$/.exec(t);
     return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
   };
+  /** The app on the stored account, in Live TV with the first channel focused. */
+  async function atFirstChannel(): Promise<{ page: Page; remote: Remote }> {
+    await storeAccount();
+    const opened = await harness.openWithRemote('');
+    const { remote } = opened;
+    await focused(remote, 'Card_LiveTv');
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    return opened;
+  }
+  /** As atFirstChannel, then the guide panel's card of the programme on air focused. */
+  async function atOnAirCard(): Promise<{ page: Page; remote: Remote }> {
+    const opened = await atFirstChannel();
+    await opened.remote.press('ArrowRight');
+    await focused(opened.remote, 'MainVexaPreviewPlayer');
+    await opened.remote.press('ArrowDown');
+    await focused(opened.remote, 'Epg_OnAir');
+    return opened;
+  }
   const bannerShown = (page: Page) => page.locator('[data-layer="banner"][data-visible="true"]').count();
   const archiveRequests = () => provider.requests.filter((r) => r.path.startsWith('/timeshift/'));
 
@@ -200,17 +221,7 @@ describe('catch-up and time shift in the browser', () => {
   }, 280_000);
 
   it('says so when the archive is refused, and goes back to live', async () => {
-    await storeAccount();
-    const { page, remote } = await harness.openWithRemote('');
-    await focused(remote, 'Card_LiveTv');
-    await remote.press('Enter');
-    await focused(remote, 'MainVexaCategory');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaFirstChannel');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaPreviewPlayer');
-    await remote.press('ArrowDown');
-    await focused(remote, 'Epg_OnAir');
+    const { page, remote } = await atOnAirCard();
     provider.fail('streams', 'status401');
     await remote.press('Enter');
     const error = page.locator('[data-layer="error"]');
@@ -226,4 +237,82 @@ describe('catch-up and time shift in the browser', () => {
     await expect.poll(() => delayShown(page), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => page.locator('[data-layer="buffering"]').count(), { timeout: 15_000 }).toBe(0);
   }, 60_000);
+
+  it("offers the catch-up list of an account without a published guide, from the provider's listing", async () => {
+    provider.fail('xmltv', 'status401');
+    const { page, remote } = await atOnAirCard();
+    await remote.press('ArrowDown');
+    await focused(remote, 'Epg_Catchup_0');
+    expect(provider.requests.some((r) => r.target === 'get_simple_data_table')).toBe(true);
+    // The programme that ended last, or the one before it when a programme ended meanwhile.
+    const shown = await text(page, '[data-focus="Epg_Catchup_0"] [data-epg-title]');
+    const ended = Math.floor(Date.now() / PROGRAMME_MS) * PROGRAMME_MS - PROGRAMME_MS;
+    const channel = provider.catalogue.live[0];
+    const candidates = [ended, ended - PROGRAMME_MS].map((s) => guideTitle(channel, s, PROGRAMME_MS));
+    expect(candidates).toContain(shown);
+    const start = ended - candidates.indexOf(shown) * PROGRAMME_MS;
+    const before = archiveRequests().length;
+    await remote.press('Enter');
+    await expect
+      .poll(() => archiveRequests()[before]?.path ?? '', { timeout: 10_000 })
+      .toMatch(new RegExp(`^/timeshift/demo/demo/\\d+/${panelMinute(start)}/1\\.ts$`));
+    provider.recover();
+  }, 60_000);
+
+  it('steps to an earlier programme in the banner, plays it with OK, and goes back to live', async () => {
+    // The programme before the one on air must lie wholly in what was recorded.
+    await expect
+      .poll(() => Date.now() - recordingFrom, { timeout: 180_000, interval: 1000 })
+      .toBeGreaterThan(150_000);
+    const { page, remote } = await atFirstChannel();
+    await remote.press('Enter');
+    await expect.poll(() => page.locator('[data-screen="player"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 10_000 }).toBe(0);
+
+    // Info, early in a programme so that it stays on air while the banner is stepped: the banner
+    // shows the programme on air; Left steps to the one before it.
+    const intoProgramme = () => Date.now() % PROGRAMME_MS;
+    await expect
+      .poll(() => intoProgramme() > 2000 && intoProgramme() < 8000, {
+        timeout: PROGRAMME_MS * 2,
+        interval: 200,
+      })
+      .toBe(true);
+    await remote.press('KeyI');
+    const channel = provider.catalogue.live[0];
+    const startOf = (title: string) => {
+      const now = Math.floor(Date.now() / PROGRAMME_MS) * PROGRAMME_MS;
+      return [0, 1, 2]
+        .map((n) => now - n * PROGRAMME_MS)
+        .find((s) => guideTitle(channel, s, PROGRAMME_MS) === title);
+    };
+    await expect.poll(() => text(page, '[data-banner="programme"]')).not.toBe('');
+    const onAir = startOf(await text(page, '[data-banner="programme"]'));
+    expect(onAir).toBeDefined();
+    expect(await page.locator('[data-banner="browse-hint"]').count()).toBe(0);
+    await remote.press('ArrowLeft');
+    const earlier = onAir! - PROGRAMME_MS;
+    const title = guideTitle(channel, earlier, PROGRAMME_MS);
+    await expect.poll(() => text(page, '[data-banner="programme"]')).toBe(title);
+    expect(await text(page, '[data-banner="browse-hint"]')).toBe('OK: watch from the start');
+    // Right steps back to it, Left again, and OK plays the earlier one from its start.
+    await remote.press('ArrowRight');
+    await expect.poll(async () => startOf(await text(page, '[data-banner="programme"]'))).toBe(onAir);
+    await remote.press('ArrowLeft');
+    await expect.poll(() => text(page, '[data-banner="programme"]')).toBe(title);
+    const before = archiveRequests().length;
+    await remote.press('Enter');
+    await expect
+      .poll(() => archiveRequests()[before]?.path ?? '', { timeout: 10_000 })
+      .toMatch(new RegExp(`^/timeshift/demo/demo/\\d+/${panelMinute(earlier)}/1\\.ts$`));
+    await expect
+      .poll(() => delayShown(page), { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(PROGRAMME_MS / 1000);
+    expect(await page.locator('[data-layer="error"]').count()).toBe(0);
+
+    // Back: the live picture again.
+    await remote.press('Escape');
+    await expect.poll(() => delayShown(page), { timeout: 10_000 }).toBe(0);
+    expect(await page.locator('[data-screen="player"]').count()).toBe(1);
+  }, 240_000);
 });

@@ -29,18 +29,27 @@ describe('M3uParser.parse', () => {
 
   it('keeps the catch-up attributes of an entry, else those of the header, in its raw record', () => {
     const text = [
-      '#EXTM3U url-tvg="http://g/x.xml" catchup="shift" catchup-days="2"',
+      '#EXTM3U url-tvg="http://g/x.xml" catchup="shift" catchup-days="2" catchup-correction="-1.5"',
       '#EXTINF:-1 tvg-id="a" catchup="xc" catchup-days="3" catchup-source="http://h/{utc}/a.ts",A',
       'http://h/a.ts',
       '#EXTINF:-1 tvg-id="b" timeshift=5 catchup-type="flussonic",B',
       'http://h/b.m3u8',
       '#EXTINF:-1 tvg-id="c",C',
       'http://h/c.ts',
+      '#EXTINF:-1 tvg-id="d" catchup="append" catchup-correction=2,D',
+      'http://h/d.ts',
     ].join('\n');
+    // The header's clock correction holds for every entry that has none of its own.
     expect(M3uParser.parse(text).map((i) => i.raw)).toEqual([
-      { catchup: 'xc', 'catchup-days': '3', 'catchup-source': 'http://h/{utc}/a.ts' },
-      { 'catchup-type': 'flussonic', timeshift: '5' },
-      { catchup: 'shift', 'catchup-days': '2' },
+      {
+        catchup: 'xc',
+        'catchup-days': '3',
+        'catchup-source': 'http://h/{utc}/a.ts',
+        'catchup-correction': '-1.5',
+      },
+      { 'catchup-type': 'flussonic', timeshift: '5', 'catchup-correction': '-1.5' },
+      { catchup: 'shift', 'catchup-days': '2', 'catchup-correction': '-1.5' },
+      { catchup: 'append', 'catchup-correction': '2' },
     ]);
   });
 

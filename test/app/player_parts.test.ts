@@ -100,6 +100,7 @@ describe('picture style', () => {
 describe('overlays', () => {
   function overlays(live = true) {
     let paused = false;
+    let ended = 0;
     const focus: string[] = [];
     const o = new OverlayVisibility(
       {
@@ -108,11 +109,12 @@ describe('overlays', () => {
         showsDelay: () => live,
         heldBack: () => paused,
         paused: () => paused,
+        browsingEnded: () => ended++,
         changed: () => undefined,
       },
       new PlayerTimers(() => true),
     );
-    return { o, focus, pause: (p: boolean) => (paused = p) };
+    return { o, focus, pause: (p: boolean) => (paused = p), ended: () => ended };
   }
 
   it('hides the controls after their time, but not under the drawer', () => {
@@ -137,6 +139,27 @@ describe('overlays', () => {
     pause(false);
     vi.advanceTimersByTime(4000);
     expect(o.bannerVisible).toBe(false);
+  });
+
+  it('keeps the banner stepping through the archive while it is stepped, until a zap, the controls or Back', () => {
+    const { o, ended } = overlays();
+    o.browse();
+    expect([o.bannerVisible, o.browsing]).toEqual([true, true]);
+    vi.advanceTimersByTime(7000);
+    o.keepBrowsing();
+    vi.advanceTimersByTime(7000);
+    expect(o.browsing).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect([o.bannerVisible, o.browsing, ended()]).toEqual([false, false, 1]);
+    o.browse();
+    o.zapped();
+    expect([o.bannerVisible, o.browsing, ended()]).toEqual([true, false, 2]);
+    o.browse();
+    o.keepControls();
+    expect([o.browsing, ended()]).toEqual([false, 3]);
+    o.browse();
+    expect([o.stopBrowsing(), o.bannerVisible, ended()]).toEqual([true, false, 4]);
+    expect(o.stopBrowsing()).toBe(false);
   });
 
   it('closes the drawer, then the controls, on Back, and brings the focus back to the picture', () => {

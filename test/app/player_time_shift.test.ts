@@ -115,6 +115,51 @@ describe('the time shift of a live channel', () => {
     expect(e.opened).toHaveLength(2);
   });
 
+  it('asks for the archive anew where a seek leaves what the engine holds of it, forwards and backwards', async () => {
+    const { e, shift } = shiftOf({ tv_archive: 1, tv_archive_duration: 1, stream_id: 7 });
+    const p = new EpgProgram('News', '', new Date(NOW - 60 * 60_000), new Date(NOW - 30 * 60_000), false);
+    shift.playProgramme(p);
+    await settle();
+    shift.pictureRuns();
+    // Within what is held, a seek.
+    e.position = 30;
+    e.bufferStart = 0;
+    e.bufferEnd = 50;
+    shift.seekBy(10);
+    expect(e.seeks).toEqual([40]);
+    expect(e.opened).toHaveLength(1);
+    e.position = 40;
+    now += 6000;
+    // Past it: the stream from the minute of 19:01:10, then 10 s within it.
+    shift.seekBy(30);
+    await settle();
+    expect(e.opened).toHaveLength(2);
+    expect(e.opened[1]).toMatch(/\/timeshift\/u\/p\/\d+\/2026-03-\d\d:\d\d-01\/7\.ts$/);
+    expect(shift.programmeTimes?.position).toBe(70);
+    shift.pictureRuns();
+    expect(e.seeks.at(-1)).toBe(10);
+    // Before it: the stream from 19:00, 40 s in; the programme played stays.
+    e.position = 10;
+    e.bufferStart = 5;
+    e.bufferEnd = 30;
+    now += 6000;
+    shift.seekBy(-30);
+    await settle();
+    expect(e.opened).toHaveLength(3);
+    expect(e.opened[2]).toMatch(/:\d\d-00\/7\.ts$/);
+    shift.pictureRuns();
+    expect(e.seeks.at(-1)).toBe(40);
+    e.position = 40;
+    expect(shift.programme).toBe(p);
+    expect(shift.programmeTimes?.position).toBe(40);
+    // What it holds reaches the live edge: a step past it stops there.
+    e.bufferEnd = 3590;
+    now += 6000;
+    shift.seekBy(3570);
+    expect(e.seeks.at(-1)).toBe(3590);
+    expect(e.opened).toHaveLength(3);
+  });
+
   it('plays a programme from its start, on into the next, and fails with the reason and no picture', async () => {
     const { e, shift, events } = shiftOf({ catchup: 'shift', 'catchup-days': '1' });
     const p = new EpgProgram('News', '', new Date(NOW - 30 * 60_000), new Date(NOW - 10 * 60_000), false);

@@ -9,6 +9,7 @@ import {
   type Catalogue,
   type Episode,
   type Film,
+  type GuideEntry,
   type LiveChannel,
   type ProviderAccount,
   type ProviderCategory,
@@ -16,7 +17,7 @@ import {
   type Series,
 } from './catalogue.ts';
 import { artPath, onOrigin } from './artwork.ts';
-import { hourlyGuide, programmeLength } from './xmltv_writer.ts';
+import { hourlyGuide, listingReach, programmeLength } from './xmltv_writer.ts';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -229,6 +230,32 @@ function encodeGuideText(text: string, base64: boolean): string {
   return base64 ? Buffer.from(text, 'utf8').toString('base64') : text;
 }
 
+/** A programme in the form of the panel's guide answers (times as local texts and as UTC seconds). */
+function guideListing(
+  catalogue: Catalogue,
+  channel: LiveChannel,
+  e: GuideEntry,
+  i: number,
+  hasArchive: boolean,
+): Json {
+  const start = Date.parse(e.start.replace(' ', 'T'));
+  const end = Date.parse(e.end.replace(' ', 'T'));
+  return {
+    id: String(channel.id * 1000 + i),
+    epg_id: String(channel.id),
+    title: encodeGuideText(e.title, catalogue.base64Guide),
+    lang: 'en',
+    start: e.start,
+    end: e.end,
+    description: encodeGuideText(e.description, catalogue.base64Guide),
+    channel_id: channel.epgChannelId,
+    start_timestamp: Number.isNaN(start) ? '' : String(Math.floor(start / 1000)),
+    stop_timestamp: Number.isNaN(end) ? '' : String(Math.floor(end / 1000)),
+    now_playing: i % 2 === 0 ? Number(e.nowPlaying) : e.nowPlaying ? '1' : '0',
+    has_archive: hasArchive ? 1 : 0,
+  };
+}
+
 /** The short guide of a channel: its fixed guide or a schedule around now, at most limit entries. */
 export function shortEpg(catalogue: Catalogue, channel: LiveChannel, limit: number, now: Date): Json {
   const entries =
@@ -237,23 +264,35 @@ export function shortEpg(catalogue: Catalogue, channel: LiveChannel, limit: numb
       ? hourlyGuide(channel, now, limit, programmeLength(catalogue))
       : scheduleAround(channel, now));
   return {
-    epg_listings: entries.slice(0, limit).map((e, i) => {
+    epg_listings: entries.slice(0, limit).map((e, i) => guideListing(catalogue, channel, e, i, false)),
+  };
+}
+
+/**
+ * The full listing of a channel (get_simple_data_table): its fixed guide or its schedule from hours
+ * back to days ahead. With `archiveDays`, the programmes that ended within the archive are marked as
+ * archived ("has_archive" 1); the one on air and those to come are not.
+ */
+export function simpleDataTable(
+  catalogue: Catalogue,
+  channel: LiveChannel,
+  now: Date,
+  archiveDays?: number,
+): Json {
+  const length = programmeLength(catalogue);
+  const reach = listingReach(length);
+  const entries =
+    catalogue.guides.get(channel.id) ??
+    (catalogue.hourlyGuide
+      ? hourlyGuide(channel, now, reach.before + 1 + reach.after, length, reach.before)
+      : scheduleAround(channel, now));
+  const earliest = now.getTime() - (archiveDays ?? 0) * 86_400_000;
+  return {
+    epg_listings: entries.map((e, i) => {
       const start = Date.parse(e.start.replace(' ', 'T'));
       const end = Date.parse(e.end.replace(' ', 'T'));
-      return {
-        id: String(channel.id * 1000 + i),
-        epg_id: String(channel.id),
-        title: encodeGuideText(e.title, catalogue.base64Guide),
-        lang: 'en',
-        start: e.start,
-        end: e.end,
-        description: encodeGuideText(e.description, catalogue.base64Guide),
-        channel_id: channel.epgChannelId,
-        start_timestamp: Number.isNaN(start) ? '' : String(Math.floor(start / 1000)),
-        stop_timestamp: Number.isNaN(end) ? '' : String(Math.floor(end / 1000)),
-        now_playing: i % 2 === 0 ? Number(e.nowPlaying) : e.nowPlaying ? '1' : '0',
-        has_archive: 0,
-      };
+      const archived = archiveDays !== undefined && start >= earliest && end <= now.getTime();
+      return guideListing(catalogue, channel, e, i, archived);
     }),
   };
 }

@@ -25,6 +25,7 @@ export const PANEL_ACTIONS = [
   'get_series',
   'get_series_info',
   'get_short_epg',
+  'get_simple_data_table',
 ] as const;
 export type PanelAction = (typeof PANEL_ACTIONS)[number];
 
@@ -232,6 +233,12 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
         const limit = Number(query.get('limit') ?? 4);
         return channel
           ? panel.shortEpg(catalogue, channel, Number.isInteger(limit) && limit > 0 ? limit : 4, clock())
+          : { epg_listings: [] };
+      }
+      case 'get_simple_data_table': {
+        const channel = catalogue.live.find((c) => String(c.id) === query.get('stream_id'));
+        return channel
+          ? panel.simpleDataTable(catalogue, channel, clock(), encoders ? ARCHIVE_DAYS : undefined)
           : { epg_listings: [] };
       }
       default:

@@ -68,17 +68,36 @@ const guideDescription = (c: LiveChannel): string => `An hour of ${c.name} & fri
 
 /**
  * The short guide of the hourly schedule the XMLTV document describes: `count` programmes from the
- * one on air at now, so that both guides and the channel's picture agree.
+ * one on air at now (or from `before` programmes earlier), so that both guides and the channel's
+ * picture agree.
  */
-export function hourlyGuide(c: LiveChannel, now: Date, count: number, length = HOUR): GuideEntry[] {
-  const first = Math.floor(now.getTime() / length) * length;
+export function hourlyGuide(
+  c: LiveChannel,
+  now: Date,
+  count: number,
+  length = HOUR,
+  before = 0,
+): GuideEntry[] {
+  const onAir = Math.floor(now.getTime() / length) * length;
+  const first = onAir - before * length;
   return Array.from({ length: count }, (_, i) => ({
     title: guideTitle(c, first + i * length, length),
     description: guideDescription(c),
     start: panelTime(new Date(first + i * length)),
     end: panelTime(new Date(first + (i + 1) * length)),
-    nowPlaying: i === 0,
+    nowPlaying: first + i * length === onAir,
   }));
+}
+
+/**
+ * How many programmes of a schedule a full listing holds before and after the one on air: those of
+ * the XMLTV document's reach (6 hours back, 48 ahead), at most a hundred each way.
+ */
+export function listingReach(length: number): { before: number; after: number } {
+  return {
+    before: Math.min(SHORT_PROGRAMMES_EACH_WAY, Math.ceil((6 * HOUR) / length)),
+    after: Math.min(SHORT_PROGRAMMES_EACH_WAY, Math.ceil((48 * HOUR) / length)),
+  };
 }
 
 const escape = (s: string): string =>

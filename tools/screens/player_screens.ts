@@ -1,10 +1,13 @@
 // The full-screen player's overlays and the track picker, drawn on real streams from the demo
 // provider and the stream server, each reached by remote keys.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Host } from '../../src/host/host.ts';
 import { Remote } from '../../test/support/remote.ts';
 import type { CustomEntry, PlayerPageApi } from '../../test/pages/player.tsx';
+import { demoCatalogue } from '../demo_provider/catalogue.ts';
 import { startDemoProvider } from '../demo_provider/provider_server.ts';
 import { startStreamServer } from '../stream_server.ts';
 import { STREAMS_DIR, TestStreams } from '../test_streams.ts';
@@ -21,6 +24,8 @@ interface PlayerShot {
   /** Time before the keys (the picture and guide arriving) and after them. */
   waitMs?: number;
   settleMs?: number;
+  /** On the demo's own encoded channels, each with an archive and an hourly guide. */
+  television?: boolean;
 }
 
 const live = { list: 'live', index: 0 } as const;
@@ -43,6 +48,15 @@ const SHOTS: PlayerShot[] = [
     waitMs: 8000,
     keys: ['tv.Pause', 'ArrowLeft', 'ArrowLeft'],
     settleMs: 5000,
+  },
+  {
+    // The info key's banner, stepped back through the archive's programmes.
+    name: 'player_catchup_banner',
+    open: live,
+    television: true,
+    waitMs: 6000,
+    keys: ['KeyI', 'ArrowLeft', 'ArrowLeft'],
+    settleMs: 1200,
   },
   { name: 'player_drawer', open: live, keys: ['Escape', 'Enter'] },
   { name: 'player_number', open: live, keys: ['Escape', 'Digit1', 'Digit2'], settleMs: 300 },
@@ -90,11 +104,16 @@ export async function drawPlayerScreens(host: Host, browser: Browser, out: strin
       return { file: path.join(STREAMS_DIR, TestStreams.live), contentType: 'video/mp2t' };
     },
   });
+  const liveDir = mkdtempSync(path.join(tmpdir(), 'tavrin-player-screens-'));
+  const hourly = demoCatalogue();
+  hourly.hourlyGuide = true;
+  const television = await startDemoProvider({ catalogue: hourly, television: { dir: liveDir } });
   try {
     for (const shot of SHOTS) {
       const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
       const page: Page = await context.newPage();
-      const query = `provider=${encodeURIComponent(provider.url)}${shot.query ?? ''}`;
+      const origin = shot.television ? television.url : provider.url;
+      const query = `provider=${encodeURIComponent(origin)}${shot.query ?? ''}`;
       await page.goto(`${host.server.origin}/player.html?${query}#token=${host.server.token}`);
       await page.evaluate(() => (window as unknown as W).player.ready);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -116,6 +135,8 @@ export async function drawPlayerScreens(host: Host, browser: Browser, out: strin
       await context.close();
     }
   } finally {
+    await television.close();
+    rmSync(liveDir, { recursive: true, force: true });
     await provider.close();
     await streams.close();
   }

@@ -7,7 +7,7 @@ import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { archiveOf } from '../catchup/archive_source.ts';
 import { EpgService } from '../services/epg_service.ts';
-import { XmltvService } from '../services/xmltv_service.ts';
+import { ArchiveGuide } from '../services/archive_guide.ts';
 import { Clock } from '../utils/clock.ts';
 import { ArchiveMark } from './archive_mark.tsx';
 import { TvFocusable } from './tv_focusable.tsx';
@@ -155,7 +155,7 @@ function ActiveCard(props: { program: EpgProgram; item: PlaylistItem | undefined
           <TimeRow program={program} active />
           {props.onPlay && (
             <div style={{ fontSize: '10px', marginTop: '6px', fontWeight: 700 }}>
-              OK: watch from the start
+              {t('OK: watch from the start')}
             </div>
           )}
         </div>
@@ -271,6 +271,8 @@ export function VexaEpgGuide({
     if (!item) return;
     const { signal } = (request.current = new AbortController());
     setIsLoading(true);
+    // The archive's past programmes come with the guide or from the provider's listing of the channel.
+    if (onPlayArchive && archiveOf(item)) void ArchiveGuide.load(item);
     const list = await EpgService.getEpgForChannel(item);
     if (signal.aborted) return;
     setProgrammes(list);
@@ -289,9 +291,9 @@ export function VexaEpgGuide({
     return () => clearTimeout(timer);
   }, [onAirEnd]);
 
-  // The archive's past programmes come from the published guide, which may arrive later.
+  // The archive's past programmes may arrive after the guide of what is on.
   useEffect(
-    () => (onPlayArchive ? XmltvService.subscribe(() => setTick((n) => n + 1)) : undefined),
+    () => (onPlayArchive ? ArchiveGuide.subscribe(() => setTick((n) => n + 1)) : undefined),
     [onPlayArchive !== undefined],
   );
 
@@ -319,7 +321,7 @@ export function VexaEpgGuide({
     const now = Clock.now().getTime();
     // The archive's programmes that have ended, the latest first, after what is on and next.
     const past = archive
-      ? XmltvService.pastProgrammesFor(item, archive.earliest(now))
+      ? ArchiveGuide.pastProgrammesFor(item, archive.earliest(now))
           .filter((p) => p.end.getTime() <= now)
           .reverse()
       : [];
@@ -348,7 +350,7 @@ export function VexaEpgGuide({
                 color: Palette.amber,
               }}
             >
-              <ArchiveMark size={13} /> Catch-up
+              <ArchiveMark size={13} /> {t('Catch-up')}
             </div>
           )}
           {past.map((p, i) => (

@@ -13,6 +13,7 @@ export const CATCHUP_ATTRIBUTES = [
   'catchup-type',
   'catchup-days',
   'catchup-source',
+  'catchup-correction',
   'timeshift',
 ] as const;
 
@@ -35,6 +36,8 @@ export class ArchiveSource {
     readonly days: number,
     /** The provider's address template ("" when the mode alone makes the address). */
     readonly template: string = '',
+    /** How many hours the archive's clock is ahead of the guide's (it may be fractional or negative). */
+    readonly correctionHours: number = 0,
   ) {}
 
   /** The earliest moment the archive holds at `nowMs`. */
@@ -42,16 +45,40 @@ export class ArchiveSource {
     return nowMs - this.days * 86_400_000;
   }
 
-  toJson(): { mode: CatchupMode; days: number; template: string } {
-    return { mode: this.mode, days: this.days, template: this.template };
+  toJson(): { mode: CatchupMode; days: number; template: string; correctionHours?: number } {
+    return {
+      mode: this.mode,
+      days: this.days,
+      template: this.template,
+      ...(this.correctionHours !== 0 && { correctionHours: this.correctionHours }),
+    };
   }
 
   static fromJson(json: unknown): ArchiveSource | undefined {
-    const o = (json ?? {}) as { mode?: unknown; days?: unknown; template?: unknown };
+    const o = (json ?? {}) as {
+      mode?: unknown;
+      days?: unknown;
+      template?: unknown;
+      correctionHours?: unknown;
+    };
     const mode = typeof o.mode === 'string' ? MODES[o.mode] : undefined;
     if (mode === undefined || typeof o.days !== 'number' || !(o.days > 0)) return undefined;
-    return new ArchiveSource(mode, o.days, typeof o.template === 'string' ? o.template : '');
+    return new ArchiveSource(
+      mode,
+      o.days,
+      typeof o.template === 'string' ? o.template : '',
+      correctionOf(typeof o.correctionHours === 'number' ? String(o.correctionHours) : undefined),
+    );
   }
+}
+
+/** A clock correction further off than a day is no correction but a fault of the playlist. */
+const MAX_CORRECTION_HOURS = 24;
+
+/** Hours as playlists write them ("2", "-1.5", "+0,5"); 0 when they are no number or out of reach. */
+function correctionOf(text: string | undefined): number {
+  const n = Number((text ?? '').trim().replace(',', '.'));
+  return Number.isFinite(n) && Math.abs(n) <= MAX_CORRECTION_HOURS ? n : 0;
 }
 
 /** A count of days as providers write it ("7", 7, "0"); none when it is no positive number. */
@@ -81,5 +108,10 @@ export function archiveOf(item: PlaylistItem): ArchiveSource | undefined {
   if (catchup !== '') mode = MODES[catchup];
   else mode = source !== '' ? (/^https?:\/\//i.test(source) ? 'default' : 'append') : 'shift';
   if (mode === undefined) return undefined;
-  return new ArchiveSource(mode, days ?? DEFAULT_DAYS, source);
+  return new ArchiveSource(
+    mode,
+    days ?? DEFAULT_DAYS,
+    source,
+    correctionOf(jsonText(raw['catchup-correction'])),
+  );
 }

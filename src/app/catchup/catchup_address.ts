@@ -24,7 +24,10 @@ export type CatchupAddress =
   | {
       ok: true;
       url: string;
-      /** Where the stream begins (UTC milliseconds): the start, or its minute where the form has no seconds. */
+      /**
+       * Where the stream begins on the guide's clock (UTC milliseconds): the start, or its minute
+       * where the form has no seconds.
+       */
       streamStartMs: number;
     }
   | { ok: false; error: string };
@@ -46,6 +49,7 @@ export const CatchupErrors = {
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
 
 /** `{name}`, `{name:arg}`, `${name}` and `${name:arg}`, as catch-up templates write placeholders. */
 const PLACEHOLDER = /\$?\{([A-Za-z_]+)(?::([^{}]*))?\}/g;
@@ -176,11 +180,19 @@ export function catchupAddress(r: CatchupRequest): CatchupAddress {
   if (r.startMs < r.source.earliest(r.nowMs)) return { ok: false, error: CatchupErrors.beforeArchive };
   const template = templateOf(r);
   if (template === undefined) return { ok: false, error: CatchupErrors.noForm };
+  // The address names moments of the archive's clock, which a playlist may say runs off the guide's.
+  const shift = r.source.correctionHours * HOUR;
+  const startMs = r.startMs + shift;
   // A form that names only the minute gives the stream from that minute: the stretch grows by as much.
-  const streamStartMs = namesSeconds(template) ? r.startMs : Math.floor(r.startMs / MINUTE) * MINUTE;
-  const endMs = r.startMs + Math.max(0, r.durationSeconds) * SECOND;
-  const filled = expandTemplate(template, { startMs: streamStartMs, endMs, nowMs: r.nowMs, clock: r.clock });
+  const streamStartMs = namesSeconds(template) ? startMs : Math.floor(startMs / MINUTE) * MINUTE;
+  const endMs = startMs + Math.max(0, r.durationSeconds) * SECOND;
+  const filled = expandTemplate(template, {
+    startMs: streamStartMs,
+    endMs,
+    nowMs: r.nowMs + shift,
+    clock: r.clock,
+  });
   if (!filled.ok) return filled;
   if (!/^https?:\/\//i.test(filled.text)) return { ok: false, error: CatchupErrors.noForm };
-  return { ok: true, url: filled.text, streamStartMs };
+  return { ok: true, url: filled.text, streamStartMs: streamStartMs - shift };
 }

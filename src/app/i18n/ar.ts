@@ -352,6 +352,8 @@ export const ar: Translations = {
     'عنوان MAC مقفل. أوقف «قفل عنوان MAC» في الإعدادات لتغييره.',
   'Back to Live': 'العودة إلى البث المباشر',
   'A past broadcast of the archive.': 'بث سابق من الأرشيف.',
+  'OK: watch from the start': 'موافق: المشاهدة من البداية',
+  'OK: back to live': 'موافق: العودة إلى البث المباشر',
   'This programme has not started yet.': 'لم يبدأ هذا البرنامج بعد.',
   "This programme is no longer in the channel's archive.": 'لم يعد هذا البرنامج في أرشيف القناة.',
   "This channel's catch-up address could not be made.": 'تعذّر إنشاء عنوان الإعادة لهذه القناة.',

@@ -360,6 +360,8 @@ export const de: Translations = {
     'Ihre MAC ist gesperrt. Schalten Sie „MAC sperren“ in den Einstellungen aus, um sie zu ändern.',
   'Back to Live': 'Zurück zu Live',
   'A past broadcast of the archive.': 'Eine vergangene Sendung aus dem Archiv.',
+  'OK: watch from the start': 'OK: von Anfang an ansehen',
+  'OK: back to live': 'OK: zurück zu Live',
   'This programme has not started yet.': 'Diese Sendung hat noch nicht begonnen.',
   "This programme is no longer in the channel's archive.":
     'Diese Sendung ist nicht mehr im Archiv des Senders.',

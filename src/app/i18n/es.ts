@@ -357,6 +357,8 @@ export const es: Translations = {
     'Tu MAC está bloqueada. Desactiva "Bloquear tu MAC" en los ajustes para cambiarla.',
   'Back to Live': 'Volver al directo',
   'A past broadcast of the archive.': 'Una emisión pasada del archivo.',
+  'OK: watch from the start': 'OK: ver desde el principio',
+  'OK: back to live': 'OK: volver al directo',
   'This programme has not started yet.': 'Este programa aún no ha empezado.',
   "This programme is no longer in the channel's archive.":
     'Este programa ya no está en el archivo del canal.',

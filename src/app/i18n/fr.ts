@@ -363,6 +363,8 @@ export const fr: Translations = {
     'Votre MAC est verrouillée. Désactivez « Verrouiller votre MAC » dans les paramètres pour la modifier.',
   'Back to Live': 'Retour au direct',
   'A past broadcast of the archive.': "Une émission passée de l'archive.",
+  'OK: watch from the start': 'OK : regarder depuis le début',
+  'OK: back to live': 'OK : retour au direct',
   'This programme has not started yet.': "Ce programme n'a pas encore commencé.",
   "This programme is no longer in the channel's archive.":
     "Ce programme n'est plus dans l'archive de la chaîne.",

@@ -355,6 +355,8 @@ export const it: Translations = {
     'Il tuo MAC è bloccato. Disattiva "Blocca il tuo MAC" nelle impostazioni per cambiarlo.',
   'Back to Live': 'Torna alla diretta',
   'A past broadcast of the archive.': "Una trasmissione passata dell'archivio.",
+  'OK: watch from the start': "OK: guarda dall'inizio",
+  'OK: back to live': 'OK: torna alla diretta',
   'This programme has not started yet.': 'Questo programma non è ancora iniziato.',
   "This programme is no longer in the channel's archive.":
     "Questo programma non è più nell'archivio del canale.",

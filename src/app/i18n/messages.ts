@@ -349,6 +349,8 @@ export const MESSAGES = [
   'Catch-up',
   'Back to Live',
   'A past broadcast of the archive.',
+  'OK: watch from the start',
+  'OK: back to live',
   'This programme has not started yet.',
   "This programme is no longer in the channel's archive.",
   "This channel's catch-up address could not be made.",

@@ -353,6 +353,8 @@ export const tr: Translations = {
     'MAC adresiniz kilitli. Değiştirmek için ayarlarda "MAC\'inizi kilitleyin" seçeneğini kapatın.',
   'Back to Live': 'Canlı Yayına Dön',
   'A past broadcast of the archive.': 'Arşivden geçmiş bir yayın.',
+  'OK: watch from the start': 'OK: baştan izle',
+  'OK: back to live': 'OK: canlı yayına dön',
   'This programme has not started yet.': 'Bu program henüz başlamadı.',
   "This programme is no longer in the channel's archive.": 'Bu program artık kanalın arşivinde değil.',
   "This channel's catch-up address could not be made.": 'Bu kanalın geçmiş yayın adresi oluşturulamadı.',

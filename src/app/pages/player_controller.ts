@@ -22,6 +22,7 @@ import { EpgService } from '../services/epg_service.ts';
 import { Section } from '../session/catalogue.ts';
 import type { Favorites } from '../session/favorites.ts';
 import { Destinations, type PlayerArgs } from '../navigation/destinations.ts';
+import { ArchiveBrowser } from './player/archive_browser.ts';
 import { ChannelNumberEntry } from './player/channel_number_entry.ts';
 import { OverlayVisibility } from './player/overlay_visibility.ts';
 import { PictureStyle } from './player/picture_style.ts';
@@ -102,6 +103,7 @@ export class PlayerController {
   private readonly digits: ChannelNumberEntry;
   private readonly picture = new PictureStyle();
   private readonly watch: WatchRecorder;
+  private readonly archive: ArchiveBrowser;
 
   constructor(
     args: PlayerArgs,
@@ -135,10 +137,17 @@ export class PlayerController {
         showsDelay: () => isLive(this.item),
         heldBack: () => stream.shift.behindLive || !stream.playing,
         paused: () => !stream.playing && stream.error === undefined,
+        browsingEnded: () => this.archive.stop(),
         changed,
       },
       this.timers,
     );
+    this.archive = new ArchiveBrowser({
+      item: () => this.item,
+      onAir: () => this.onAir,
+      playing: () => stream.shift.programme,
+      changed,
+    });
     this.volume = new PlayerVolume({ apply: (v) => stream.engine.setVolume(v), changed }, this.timers.hold());
     this.digits = new ChannelNumberEntry(
       {
@@ -184,7 +193,7 @@ export class PlayerController {
     openDrawer: () => this.overlays.openDrawer(),
     closeDrawer: () => this.overlays.closeDrawer(),
     flipDrawer: () => this.overlays.flipDrawer(),
-    toggleInfoBanner: () => this.overlays.toggleInfoBanner(),
+    toggleInfoBanner: () => this.toggleInfoBanner(),
     openTracks: (tab) => this.openTracks(tab),
     cycleFit: () => this.keepingControls(() => this.picture.cycleFit()),
     cycleSubtitleSize: () => this.keepingControls(() => this.picture.cycleSubtitleSize()),
@@ -205,6 +214,12 @@ export class PlayerController {
       this.overlays.showDelay();
     },
     returnToLive: () => this.transport(() => this.stream.returnToLive()),
+    browseArchive: (delta) => {
+      if (!this.overlays.browsing) return;
+      this.archive.step(delta);
+      this.overlays.keepBrowsing();
+    },
+    playBrowsed: () => this.playBrowsed(),
   };
 
   get state(): PlayerState {
@@ -234,6 +249,7 @@ export class PlayerController {
       delayText: shift.delayText,
       programmeTimes: shift.programmeTimes,
       archiveFailed: stream.archiveFailed,
+      browsing: o.browsing ? this.archive.browsing : undefined,
       fitIndex: this.picture.fitIndex,
       subtitleSizeIndex: this.picture.subtitleSizeIndex,
       audioTracks: e.audioTracks,
@@ -353,9 +369,9 @@ export class PlayerController {
     void Destinations.open(stack, 'contentBrowser', { section: Section.movies }, 'replace');
   }
 
-  /** Back closes the innermost thing open: digits, the drawer, the controls; then it leaves. */
+  /** Back closes the innermost thing open: digits, the archive's steps, the drawer, the controls; then it leaves. */
   private back(): void {
-    if (this.digits.drop() || this.overlays.closeInnermost()) {
+    if (this.digits.drop() || this.overlays.stopBrowsing() || this.overlays.closeInnermost()) {
       this.changed();
     } else if (isLive(this.item) && (this.stream.shift.behindLive || this.stream.archiveFailed)) {
       this.actions.returnToLive();
@@ -370,6 +386,30 @@ export class PlayerController {
   private transport(step: () => void): void {
     step();
     this.overlays.showDelay();
+  }
+
+  /**
+   * The info key: over the bare picture of a channel with an archive, the banner that steps through
+   * its programmes; else the banner shown or hidden.
+   */
+  private toggleInfoBanner(): void {
+    const o = this.overlays;
+    if (!o.bannerVisible && !o.controlsVisible && !o.drawerOpen && this.archive.start()) o.browse();
+    else o.toggleInfoBanner();
+  }
+
+  /** OK on the programme stepped to: a past one plays from its start, the one on air is the live picture. */
+  private playBrowsed(): void {
+    const b = this.overlays.browsing ? this.archive.browsing : undefined;
+    if (!b) return;
+    if (b.onAir) {
+      this.overlays.stopBrowsing();
+      this.actions.returnToLive();
+      return;
+    }
+    this.stream.playProgramme(b.programme);
+    // Its banner shows for a moment, as after a zap.
+    this.overlays.zapped();
   }
 
   private keepingControls(step: () => void): void {

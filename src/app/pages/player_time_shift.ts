@@ -8,7 +8,7 @@ import { catchupAddress } from '../catchup/catchup_address.ts';
 import { ProviderClock } from '../catchup/provider_clock.ts';
 import type { PlaylistItem } from '../models/common.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import { XmltvService } from '../services/xmltv_service.ts';
+import { ArchiveGuide } from '../services/archive_guide.ts';
 import { XtreamService } from '../services/xtream_service.ts';
 import { t } from '../i18n/translator.ts';
 import { Clock } from '../utils/clock.ts';
@@ -17,11 +17,15 @@ import { formatDuration, PLAYER_STREAM_HEADERS, playableAddress } from './player
 
 /** A picture less than this far behind live counts as live. */
 export const LIVE_MARGIN_MS = 3000;
+/** An archive stream that reaches this close to now holds what the archive has: past it is live. */
+const ARCHIVE_AT_LIVE_MS = LIVE_MARGIN_MS * 10;
 /** An archive stream is asked for until now and this much more, so that it reaches the live edge. */
 const ARCHIVE_TAIL_S = 60;
 /** A seek asked for this recently, and not yet followed by the position, is the base of the next one. */
 const SEEK_SETTLE_MS = 5000;
 const SEEK_LANDED_MS = 1500;
+/** The longest programme looked for around a moment of the archive. */
+const DAY_MS = 86_400_000;
 
 export const TimeShiftErrors = {
   get refused(): string {
@@ -167,11 +171,25 @@ export class PlayerTimeShift {
       else if (this.archive && seconds < 0) this.openArchive(this.withinArchive(target), undefined);
       else this.e.seek(floor);
     } else {
+      // An archive stream is sent without byte ranges: past what the engine holds of it either way,
+      // it is asked for anew from the moment wanted, unless what it holds already reaches the live edge.
       const pos = (target - this.streamStartMs) / 1000;
-      if (pos >= bufferStart) this.e.seek(Math.min(pos, Math.max(bufferEnd, bufferStart)));
-      else this.openArchive(this.withinArchive(target), this.programme);
+      const heldToLive = this.streamStartMs + bufferEnd * 1000 >= now - ARCHIVE_AT_LIVE_MS;
+      if (this.hadPicture && pos >= bufferStart && (pos <= bufferEnd || heldToLive)) {
+        this.e.seek(Math.min(pos, bufferEnd));
+      } else {
+        const at = this.withinArchive(target);
+        this.openArchive(at, this.programmeFor(at));
+      }
     }
     this.host.changed();
+  }
+
+  /** The programme of the archive at a moment: the one played when it holds it, else the guide's. */
+  private programmeFor(atMs: number): EpgProgram | undefined {
+    const p = this.programme;
+    if (p && p.start.getTime() <= atMs && atMs < p.end.getTime()) return p;
+    return programmeAt(ArchiveGuide.pastProgrammesFor(this.host.item(), atMs - DAY_MS), atMs);
   }
 
   /** A rewind stops a minute inside the archive's reach rather than past it. */
@@ -242,6 +260,8 @@ export class PlayerTimeShift {
       this.pendingSeek = (start - address.streamStartMs) / 1000;
       this.hadPicture = false;
       Platform.log.log(`[TimeShift] Archive of ${item.name} from ${new Date(start).toISOString()}`);
+      // The programmes it plays on into, where the channel has no published guide.
+      void ArchiveGuide.load(item);
       this.e.open(new MediaRequest(address.url, PLAYER_STREAM_HEADERS));
       this.host.changed();
     });
@@ -256,7 +276,7 @@ export class PlayerTimeShift {
     }
     // The stretch asked for has played out: on from where it ended, or live when that is now.
     const at = this.streamStartMs + this.e.position * 1000;
-    if (at >= Clock.now().getTime() - LIVE_MARGIN_MS * 10) this.returnToLive();
+    if (at >= Clock.now().getTime() - ARCHIVE_AT_LIVE_MS) this.returnToLive();
     else this.openArchive(at, this.programme);
     return true;
   }
@@ -270,7 +290,7 @@ export class PlayerTimeShift {
     const item = this.host.item();
     // Without a guide for what follows, the channel's name stands for it.
     const next =
-      programmeAt(XmltvService.pastProgrammesFor(item, p.end.getTime() - 1), at) ??
+      programmeAt(ArchiveGuide.pastProgrammesFor(item, p.end.getTime() - 1), at) ??
       new EpgProgram(item.name, '', p.end, new Date(Math.max(at, Clock.now().getTime())), false);
     this.programme = next;
     this.host.changed();

@@ -163,6 +163,17 @@ function arrowsAndOk(c: PlayerController, k: TvKeyEvent['key']): boolean {
   const dir = Keys.direction(k);
   const ok = Keys.isActivation(k);
   const bare = !s.controlsVisible && !s.drawerOpen;
+  // The banner stepping through the archive takes Left, Right and OK; OK on the programme on air
+  // while live opens the drawer as it would.
+  const b = bare ? s.browsing : undefined;
+  if (b && (dir === 'left' || dir === 'right')) {
+    a.browseArchive(dir === 'left' ? -1 : 1);
+    return true;
+  }
+  if (b && ok && (!b.onAir || s.behindLive)) {
+    a.playBrowsed();
+    return true;
+  }
   if (bare && isLive(s.item)) {
     if (dir === 'down') a.switchChannel(1);
     else if (dir === 'up') a.switchChannel(-1);

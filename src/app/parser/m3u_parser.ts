@@ -45,6 +45,21 @@ function catchupAttributes(line: string): JsonObject | undefined {
   return out;
 }
 
+/**
+ * An entry's catch-up attributes, else the header's; the header's clock correction holds for the
+ * whole playlist, also for entries with attributes of their own but none of it.
+ */
+function withHeaderCorrection(
+  entry: JsonObject | undefined,
+  header: JsonObject | undefined,
+): JsonObject | undefined {
+  if (entry === undefined) return header;
+  const correction = header?.['catchup-correction'];
+  return correction === undefined || entry['catchup-correction'] !== undefined
+    ? entry
+    : { ...entry, 'catchup-correction': correction };
+}
+
 const GUIDE_ATTRIBUTE = /(?:url-tvg|x-tvg-url)=(?:"([^"]*)"|([^\s"]+))/gi;
 
 const MOVIE_GROUP = /vod|movie|film|cinema/i;
@@ -248,7 +263,7 @@ export class M3uReader {
           groupTitle: group !== '' ? group : 'General',
           tvgId,
           streamType: type,
-          raw: catchup ?? this.headerCatchup,
+          raw: withHeaderCorrection(catchup, this.headerCatchup),
         }),
       );
       catchup = undefined;

@@ -6,6 +6,11 @@ import { errorText } from '../utils/error_text.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
 import { TimeSlicer, yieldToInput } from '../utils/time_slice.ts';
+import { EpgProgram } from '../models/epg_program.ts';
+import { readAtMost } from '../utils/byte_streams.ts';
+import { Clock } from '../utils/clock.ts';
+import { parseDateText } from '../utils/date_text.ts';
+import { decodeBody } from '../../platform/http_client.ts';
 import { xtreamStreamsOffThread } from './xtream_off_thread.ts';
 
 /** A complete answer of the provider: status and the whole body as text. */
@@ -20,6 +25,18 @@ export interface XtreamTimeouts {
   categories: number;
   streams: number;
   seriesInfo: number;
+}
+
+/**
+ * Bounds of a channel's full listing: it covers days of archive, and a panel may send far more than
+ * a guide needs.
+ */
+export const XtreamListingLimits = { timeoutMs: 20_000, maxBytes: 4 * 1024 * 1024, maxProgrammes: 5000 };
+
+/** A programme of a channel's full listing, and whether the provider keeps it in the archive. */
+export interface ListedProgramme {
+  programme: EpgProgram;
+  hasArchive: boolean;
 }
 
 export const XTREAM_TIMEOUTS: Readonly<XtreamTimeouts> = Object.freeze({
@@ -150,6 +167,44 @@ export class XtreamService {
       return isJsonObject(json) ? json : unanswered('get_series_info', 'not a JSON object', undefined);
     } catch (e) {
       return unanswered('get_series_info', e, undefined);
+    }
+  }
+
+  /**
+   * A channel's full listing (get_simple_data_table), oldest first, with the programmes the archive
+   * keeps marked; empty when it cannot be read, or runs past its bounds of time and size.
+   */
+  async getSimpleDataTable(streamId: string): Promise<ListedProgramme[]> {
+    const action = 'get_simple_data_table';
+    const limits = XtreamListingLimits;
+    try {
+      const res = await Platform.http.request({
+        url: new URL(`${this._baseEndpoint}&action=${action}&stream_id=${encodeComponent(streamId)}`).href,
+        headers: { 'User-Agent': TV_USER_AGENT, Accept: '*/*' },
+        timeoutMs: limits.timeoutMs,
+      });
+      if (res.status !== 200) {
+        res.cancel();
+        return unanswered(action, `status ${res.status}`, []);
+      }
+      const bytes = await readAtMost(res.body(), limits.maxBytes);
+      if (bytes === undefined) {
+        res.cancel();
+        return unanswered(action, `longer than ${limits.maxBytes} bytes`, []);
+      }
+      const json = parseJson(decodeBody(bytes, res.headers['content-type']));
+      if (!isJsonObject(json) || !Array.isArray(json.epg_listings)) {
+        return unanswered(action, 'no "epg_listings" list', []);
+      }
+      const out: ListedProgramme[] = [];
+      for (const e of json.epg_listings) {
+        if (out.length >= limits.maxProgrammes) break;
+        const listed = isJsonObject(e) ? listedProgramme(e) : undefined;
+        if (listed) out.push(listed);
+      }
+      return out.sort((a, b) => a.programme.start.getTime() - b.programme.start.getTime());
+    } catch (e) {
+      return unanswered(action, e, []);
     }
   }
 
@@ -369,6 +424,34 @@ function fileUrl(base: string, id: string, containerExtension: string): string {
 function unanswered<T>(action: string, reason: unknown, nothing: T): T {
   Platform.log.log(`[XtreamService] ${action.replace('&action=', '')}: ${errorText(reason)}`);
   return nothing;
+}
+
+/**
+ * A programme of a listing: its times from the UTC timestamps (the texts are in the panel's zone),
+ * else from the texts; none without a title or a forward span of time.
+ */
+function listedProgramme(e: JsonObject): ListedProgramme | undefined {
+  const title = EpgProgram.decodeSafe(jsonText(e.title));
+  const moment = (seconds: JsonValue | undefined, text: JsonValue | undefined): number | undefined => {
+    const s = Number(jsonText(seconds));
+    if (Number.isFinite(s) && s > 0) return s * 1000;
+    const t = jsonText(text);
+    return t === undefined ? undefined : parseDateText(t);
+  };
+  const start = moment(e.start_timestamp, e.start);
+  const end = moment(e.stop_timestamp, e.end ?? e.stop);
+  if (title === '' || start === undefined || end === undefined || end <= start) return undefined;
+  const now = Clock.now().getTime();
+  return {
+    programme: new EpgProgram(
+      title,
+      EpgProgram.decodeSafe(jsonText(e.description)),
+      new Date(start),
+      new Date(end),
+      start <= now && now < end,
+    ),
+    hasArchive: jsonText(e.has_archive)?.trim() === '1',
+  };
 }
 
 function parseJson(body: string): JsonValue | undefined {

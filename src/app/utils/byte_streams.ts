@@ -1,4 +1,5 @@
 /** Byte streams as async iterables: gzip recognised and undone, gzip made, and giving way between pieces. */
+import { collect } from '../../platform/http_client.ts';
 
 const GZIP_MAGIC = [0x1f, 0x8b];
 
@@ -98,6 +99,27 @@ async function* through(
   } finally {
     reader.releaseLock();
   }
+}
+
+/** The whole body in one buffer, or none once it runs past `maxBytes` (its reading then stops). */
+export async function readAtMost(
+  body: AsyncIterable<Uint8Array>,
+  maxBytes: number,
+): Promise<Uint8Array | undefined> {
+  let size = 0;
+  let over = false;
+  const bounded = (async function* () {
+    for await (const chunk of body) {
+      size += chunk.byteLength;
+      if (size > maxBytes) {
+        over = true;
+        return;
+      }
+      yield chunk;
+    }
+  })();
+  const bytes = await collect(bounded);
+  return over ? undefined : bytes;
 }
 
 /** Gives way to the other tasks of the thread (input first where the platform can tell). */

@@ -1,9 +1,11 @@
-import { Tv } from 'lucide-preact';
+import { ChevronLeft, ChevronRight, Tv } from 'lucide-preact';
+import { t } from '../../i18n/translator.ts';
 import { NetworkImage } from '../../../toolkit/index.ts';
 import { Fonts, Palette } from '../../theme.tsx';
 import type { PlayerController } from '../player_controller.ts';
 import { ArchiveMark } from '../../box/archive_mark.tsx';
 import { channelNumber, isLive, resolutionText } from '../player_rules.ts';
+import type { ArchiveBrowsing } from './archive_browser.ts';
 import { PANEL, DIM, ONE_LINE, StarIcon } from './overlay_style.tsx';
 
 export function ChannelBanner({ c }: { c: PlayerController }) {
@@ -85,27 +87,32 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
             </span>
           )}
         </div>
-        {p && p.title !== '' && (
-          <div style={{ marginTop: '4px' }}>
-            <div data-banner="programme" style={{ fontSize: '12px', color: Palette.amber, ...ONE_LINE }}>
-              {p.title}
-            </div>
-            <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-              <span style={{ fontFamily: Fonts.mono, fontSize: '11px', color: DIM }}>
-                {`${p.startTimeFormatted} - ${p.endTimeFormatted}`}
-              </span>
-              <div style={{ flex: 1, height: '3px', borderRadius: '2px', background: Palette.outline }}>
-                <div
-                  style={{
-                    width: `${p.progress * 100}%`,
-                    height: '100%',
-                    borderRadius: '2px',
-                    background: Palette.amber,
-                  }}
-                />
+        {s.browsing ? (
+          <BrowsedProgramme b={s.browsing} behindLive={s.behindLive} />
+        ) : (
+          p &&
+          p.title !== '' && (
+            <div style={{ marginTop: '4px' }}>
+              <div data-banner="programme" style={{ fontSize: '12px', color: Palette.amber, ...ONE_LINE }}>
+                {p.title}
+              </div>
+              <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+                <span style={{ fontFamily: Fonts.mono, fontSize: '11px', color: DIM }}>
+                  {`${p.startTimeFormatted} - ${p.endTimeFormatted}`}
+                </span>
+                <div style={{ flex: 1, height: '3px', borderRadius: '2px', background: Palette.outline }}>
+                  <div
+                    style={{
+                      width: `${p.progress * 100}%`,
+                      height: '100%',
+                      borderRadius: '2px',
+                      background: Palette.amber,
+                    }}
+                  />
+                </div>
               </div>
             </div>
-          </div>
+          )
         )}
       </div>
       <span
@@ -137,6 +144,42 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
         </span>
       )}
       <StarIcon filled={favorite} color={favorite ? Palette.amber : DIM} size={20} />
+    </div>
+  );
+}
+
+/**
+ * The programme the banner's keys stepped to in the archive: arrows where there are earlier and later
+ * ones, its day and times, and what OK does with it.
+ */
+function BrowsedProgramme({ b, behindLive }: { b: ArchiveBrowsing; behindLive: boolean }) {
+  const p = b.programme;
+  const hint = !b.onAir ? t('OK: watch from the start') : behindLive ? t('OK: back to live') : '';
+  const arrow = (on: boolean) => (on ? Palette.amber : Palette.outline);
+  return (
+    <div data-banner="browse" style={{ marginTop: '4px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        <span data-browse-earlier={b.hasEarlier ? 'true' : 'false'} style={{ display: 'inline-flex' }}>
+          <ChevronLeft size={16} color={arrow(b.hasEarlier)} />
+        </span>
+        {!b.onAir && <ArchiveMark size={13} />}
+        <span data-banner="programme" style={{ fontSize: '12px', color: Palette.amber, ...ONE_LINE }}>
+          {p.title}
+        </span>
+        <span data-browse-later={b.hasLater ? 'true' : 'false'} style={{ display: 'inline-flex' }}>
+          <ChevronRight size={16} color={arrow(b.hasLater)} />
+        </span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <span style={{ fontFamily: Fonts.mono, fontSize: '11px', color: DIM }}>
+          {`${p.startDateFormatted} ${p.startTimeFormatted} - ${p.endTimeFormatted}`}
+        </span>
+        {hint !== '' && (
+          <span data-banner="browse-hint" style={{ fontSize: '11px', fontWeight: 700, color: Palette.white }}>
+            {hint}
+          </span>
+        )}
+      </div>
     </div>
   );
 }

@@ -1,12 +1,15 @@
 // Which of the player's overlays are up, and for how long: the controls, the channel drawer, the banner
 // and the seek display. The controls hide after a while unless the drawer is over them; the banner
-// stays while a live picture is paused, telling how far behind live it is.
+// stays while a live picture is paused, telling how far behind live it is, and while its keys step
+// through the channel's archive.
 import type { Hold, PlayerTimers } from './player_timers.ts';
 
 const CONTROLS_MS = 4000;
 const ZAP_BANNER_MS = 3500;
 const INFO_BANNER_MS = 4000;
 const SEEK_OSD_MS = 1800;
+/** The banner stepping through the archive stays this long after the last step. */
+const BROWSE_BANNER_MS = 8000;
 
 export interface OverlayHost {
   focusViewport(): void;
@@ -18,6 +21,8 @@ export interface OverlayHost {
   heldBack(): boolean;
   /** Whether the picture stands still on purpose: the banner stays while it does. */
   paused(): boolean;
+  /** The banner no longer steps through the archive. */
+  browsingEnded(): void;
   changed(): void;
 }
 
@@ -29,6 +34,8 @@ export class OverlayVisibility {
   bannerVisible = false;
   seekOsdVisible = false;
   seekOsdSeconds = 0;
+  /** The banner steps through the channel's archive (its arrows and OK are the browser's). */
+  browsing = false;
   private readonly hide: Hold;
   private readonly banner: Hold;
   private readonly seekOsd: Hold;
@@ -44,6 +51,7 @@ export class OverlayVisibility {
 
   /** Shows the controls, or keeps them up, for their full time. */
   keepControls(): void {
+    this.endBrowsing();
     this.controlsVisible = true;
     this.hide.start(CONTROLS_MS, () => {
       if (this.drawerOpen) return;
@@ -64,6 +72,7 @@ export class OverlayVisibility {
   }
 
   openDrawer(): void {
+    this.endBrowsing();
     this.drawerOpen = true;
     this.controlsVisible = false;
     this.hideBanner();
@@ -103,6 +112,7 @@ export class OverlayVisibility {
 
   /** Another entry starts: its banner shows for a moment over the bare picture. */
   zapped(): void {
+    this.endBrowsing();
     this.bannerVisible = true;
     this.controlsVisible = false;
     this.drawerOpen = false;
@@ -114,6 +124,7 @@ export class OverlayVisibility {
   }
 
   toggleInfoBanner(): void {
+    this.endBrowsing();
     this.banner.cancel();
     if (this.bannerVisible) {
       this.bannerVisible = false;
@@ -131,6 +142,7 @@ export class OverlayVisibility {
   showDelay(): void {
     // Over the controls the bar's tag tells it; the banner takes over when they hide.
     if (!this.host.showsDelay() || this.controlsVisible) return;
+    this.endBrowsing();
     this.bannerVisible = true;
     const hideLater = (): void =>
       this.banner.start(INFO_BANNER_MS, () => {
@@ -140,6 +152,37 @@ export class OverlayVisibility {
       });
     hideLater();
     this.host.changed();
+  }
+
+  /** The banner over the bare picture steps through the archive, and stays while it is stepped. */
+  browse(): void {
+    this.browsing = true;
+    this.bannerVisible = true;
+    this.keepBrowsing();
+  }
+
+  /** A step through the archive: the banner stays for its time again. */
+  keepBrowsing(): void {
+    this.banner.start(BROWSE_BANNER_MS, () => {
+      this.bannerVisible = false;
+      this.endBrowsing();
+      this.host.changed();
+    });
+    this.host.changed();
+  }
+
+  /** Back while the banner steps through the archive: it goes; false when it was not stepping. */
+  stopBrowsing(): boolean {
+    if (!this.browsing) return false;
+    this.hideBanner();
+    this.endBrowsing();
+    return true;
+  }
+
+  private endBrowsing(): void {
+    if (!this.browsing) return;
+    this.browsing = false;
+    this.host.browsingEnded();
   }
 
   /** Shows the step of a seek for a moment. */

@@ -3,6 +3,7 @@
 import type { EngineTrack } from '../../../platform/playback_engine.ts';
 import type { PlaylistItem } from '../../models/common.ts';
 import type { EpgProgram } from '../../models/epg_program.ts';
+import type { ArchiveBrowsing } from './archive_browser.ts';
 
 /** What the player's screen draws: a read-only copy of the player's state. */
 export interface PlayerState {
@@ -39,6 +40,8 @@ export interface PlayerState {
   readonly programmeTimes: { position: number; duration: number } | undefined;
   /** The archive failed: the error says why, and the way back to live is offered. */
   readonly archiveFailed: boolean;
+  /** The banner steps through the channel's archive: the programme stepped to. */
+  readonly browsing: ArchiveBrowsing | undefined;
   readonly fitIndex: number;
   readonly subtitleSizeIndex: number;
   readonly audioTracks: readonly EngineTrack[];
@@ -83,4 +86,8 @@ export interface PlayerActions {
   /** Back or forth in time on a live channel (over its archive where it has one). */
   shiftBy(seconds: number): void;
   returnToLive(): void;
+  /** One programme earlier (-1) or later (+1) in the banner stepping through the archive. */
+  browseArchive(delta: -1 | 1): void;
+  /** Plays the programme stepped to from its start; the one on air means the live picture. */
+  playBrowsed(): void;
 }

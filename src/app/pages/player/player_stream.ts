@@ -122,8 +122,7 @@ export class PlayerStream {
       e.openedAddress !== '' && (e.openedAddress === item.url || e.openedAddress === address);
     if (e.playing && !e.buffering) this.shift.pictureRuns();
     if (archive) {
-      this.buffering = true;
-      this.shift.playProgramme(archive);
+      this.playProgramme(archive);
     } else if (this.owned || !playsEntry || this.keeper.offAir) {
       this.start();
     } else {
@@ -158,6 +157,15 @@ export class PlayerStream {
         isLive(item),
       );
     }
+    this.host.changed();
+  }
+
+  /** A programme of the channel's archive from its start, in place of what plays. */
+  playProgramme(p: EpgProgram): void {
+    this.error = undefined;
+    this.archiveFailed = false;
+    this.buffering = true;
+    this.shift.playProgramme(p);
     this.host.changed();
   }
 
