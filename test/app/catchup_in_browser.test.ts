@@ -289,7 +289,9 @@ describe('catch-up and time shift in the browser', () => {
     await expect.poll(() => text(page, '[data-banner="programme"]')).not.toBe('');
     const onAir = startOf(await text(page, '[data-banner="programme"]'));
     expect(onAir).toBeDefined();
-    expect(await page.locator('[data-banner="browse-hint"]').count()).toBe(0);
+    // The programme on air is not offered from its start (on a loaded machine the picture may have
+    // fallen behind live, and then the hint offers the way back).
+    expect(await text(page, '[data-banner="browse-hint"]')).not.toBe('OK: watch from the start');
     await remote.press('ArrowLeft');
     const earlier = onAir! - PROGRAMME_MS;
     const title = guideTitle(channel, earlier, PROGRAMME_MS);

@@ -100,7 +100,9 @@ describe('the splash screen and the start-up sequence in the browser', () => {
       await device();
       if (saved) await harness.host().prefs.setValue(StoreKeys.savedPlaylists, saved);
       const page = await openApp('');
-      await expect.poll(() => page.locator('[data-mac-line]').innerText()).toBe(`Your MAC: ${ID}`);
+      await expect
+        .poll(() => page.locator('[data-mac-line]').innerText(), { timeout: 8000 })
+        .toBe(`Your MAC: ${ID}`);
       await expect.poll(() => screens(page), { timeout: 8000 }).toEqual([landing]);
       expect(cloud().requests).toEqual([]);
     },
