@@ -35,16 +35,21 @@ async function read(id: number, access: WorkerHttpAccess, request: HttpRequest):
   try {
     scope.postMessage({ id, t: 'status', status: res.status });
     if (res.status !== 200) return;
-    // Entries go in slices of a few thousand: each message costs the page a task of its own.
+    // Entries go in slices of a few thousand: each message costs the page a task of its own. The
+    // first entries go at once, so that the page can show them while the rest is read.
     let slice: PlaylistItem[] = [];
+    let sent = false;
     const send = (): void => {
-      if (slice.length > 0) scope.postMessage({ id, t: 'items', items: slice });
+      if (slice.length > 0) {
+        scope.postMessage({ id, t: 'items', items: slice });
+        sent = true;
+      }
       slice = [];
     };
     await readM3uBody(res.body(), {
       items: (items) => {
         slice = slice.length === 0 ? items : slice.concat(items);
-        if (slice.length >= SLICE) send();
+        if (!sent || slice.length >= SLICE) send();
       },
       longLine: (chars) => {
         send();

@@ -7,6 +7,9 @@ import { TV_USER_AGENT } from '../models/common.ts';
 import { TimeSlicer, yieldToInput } from '../utils/time_slice.ts';
 import { xtreamStreamsOffThread } from './xtream_off_thread.ts';
 
+/** Told the entries of a stream list as they come, a slice at a time. */
+export type StreamSlice = (items: readonly PlaylistItem[]) => void;
+
 /** A complete answer of the provider: status and the whole body as text. */
 export interface XtreamResponse {
   status: number;
@@ -125,16 +128,17 @@ export class XtreamService {
     return this._categories('series');
   }
 
-  getLiveStreams(): Promise<PlaylistItem[]> {
-    return this._streams('live');
+  // `slice` is told the entries as they come, a slice at a time, before the whole list is given.
+  getLiveStreams(slice?: StreamSlice): Promise<PlaylistItem[]> {
+    return this._streams('live', slice);
   }
 
-  getVodStreams(): Promise<PlaylistItem[]> {
-    return this._streams('vod');
+  getVodStreams(slice?: StreamSlice): Promise<PlaylistItem[]> {
+    return this._streams('vod', slice);
   }
 
-  getSeries(): Promise<PlaylistItem[]> {
-    return this._streams('series');
+  getSeries(slice?: StreamSlice): Promise<PlaylistItem[]> {
+    return this._streams('series', slice);
   }
 
   /** The provider's object of one series ("info", "seasons", "episodes"), or none. */
@@ -300,12 +304,12 @@ export class XtreamService {
    * A section's streams: in a worker where the platform lets one reach the network (the parse of a
    * list of tens of thousands then never holds the interface), else here.
    */
-  private async _streams(section: XtreamSection): Promise<PlaylistItem[]> {
+  private async _streams(section: XtreamSection, slice?: StreamSlice): Promise<PlaylistItem[]> {
     const access = Platform.http.workerAccess;
     if (!access || typeof Worker === 'undefined') return this.streamsHere(section);
     const account = { server: this.server, username: this.username, password: this.password };
     try {
-      return await xtreamStreamsOffThread(access, account, section, XtreamService.timeouts);
+      return await xtreamStreamsOffThread(access, account, section, XtreamService.timeouts, slice);
     } catch (e) {
       return unanswered(SECTIONS[section].streamsAction, e, []);
     }

@@ -15,11 +15,54 @@ export const SECTIONS: readonly Section[] = [Section.live, Section.movies, Secti
 export const OTHER_GROUP = 'Other' satisfies Message;
 
 /**
- * One section's entries grouped by their group titles, built in one pass when the catalogue is loaded,
+ * A section filled a slice at a time while its source is read: each slice is indexed by group as it
+ * comes, so that the whole section costs nothing more once the last one is in, and what has come so far
+ * can be shown meanwhile.
+ */
+export class SectionBuilder {
+  private items: PlaylistItem[] = [];
+  private byGroup = new Map<string, PlaylistItem[]>();
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  /** The entries of `items` from `from` on, after those added before. */
+  add(items: readonly PlaylistItem[], from = 0): void {
+    const all = this.items;
+    const byGroup = this.byGroup;
+    for (let i = from; i < items.length; i++) {
+      const item = items[i];
+      all.push(item);
+      const group = groupOf(item);
+      const list = byGroup.get(group);
+      if (list) list.push(item);
+      else byGroup.set(group, [item]);
+    }
+  }
+
+  /** What has come so far, as a section of its own: entries added later are not in it. */
+  snapshot(): CatalogueSection {
+    const byGroup = new Map<string, readonly PlaylistItem[]>();
+    for (const [group, list] of this.byGroup) byGroup.set(group, list.slice());
+    return new CatalogueSection(this.items.slice(), [...this.byGroup.keys()], byGroup);
+  }
+
+  /** The whole section; the builder starts empty again. */
+  finish(): CatalogueSection {
+    const section = new CatalogueSection(this.items, [...this.byGroup.keys()], this.byGroup);
+    this.items = [];
+    this.byGroup = new Map();
+    return section;
+  }
+}
+
+/**
+ * One section's entries grouped by their group titles, indexed as the entries come in (`SectionBuilder`),
  * so that counting or listing a group never walks the whole section again.
  */
 export class CatalogueSection {
-  private constructor(
+  constructor(
     readonly items: readonly PlaylistItem[],
     /** Group titles in order of first appearance; an empty title counts as "Other". */
     readonly groups: readonly string[],
@@ -27,17 +70,12 @@ export class CatalogueSection {
   ) {}
 
   static build(items: readonly PlaylistItem[]): CatalogueSection {
-    const byGroup = new Map<string, PlaylistItem[]>();
-    for (const item of items) {
-      const group = groupOf(item);
-      const list = byGroup.get(group);
-      if (list) list.push(item);
-      else byGroup.set(group, [item]);
-    }
-    return new CatalogueSection(items, [...byGroup.keys()], byGroup);
+    const builder = new SectionBuilder();
+    builder.add(items);
+    return builder.finish();
   }
 
-  static readonly empty = CatalogueSection.build([]);
+  static readonly empty = new CatalogueSection([], [], new Map());
 
   itemsIn(group: string): readonly PlaylistItem[] {
     return this.byGroup.get(group) ?? [];
@@ -75,25 +113,60 @@ export class Catalogue {
     source: CatalogueSource | undefined,
     name: string,
     expiry: string,
-    lists: {
-      live: readonly PlaylistItem[];
-      movies: readonly PlaylistItem[];
-      series: readonly PlaylistItem[];
-    },
+    lists: SectionLists,
   ): Catalogue {
-    return new Catalogue(
-      source,
-      name,
-      expiry,
-      CatalogueSection.build(lists.live),
-      CatalogueSection.build(lists.movies),
-      CatalogueSection.build(lists.series),
-    );
+    return new CatalogueBuilder().finish(source, name, expiry, lists);
   }
 
   section(name: Section): CatalogueSection {
     if (name === Section.live) return this.live;
     if (name === Section.movies) return this.movies;
     return this.series;
+  }
+}
+
+/** The lists of a load, one a section, in source order. */
+export interface SectionLists {
+  live: readonly PlaylistItem[];
+  movies: readonly PlaylistItem[];
+  series: readonly PlaylistItem[];
+}
+
+type ListKey = keyof SectionLists;
+const LIST_KEYS: readonly ListKey[] = ['live', 'movies', 'series'];
+
+/**
+ * The catalogue of a load while its lists grow: each call of `follow` indexes only the entries added
+ * since the last one; a list the load replaced (another source tried, a section that failed) starts
+ * its section again.
+ */
+export class CatalogueBuilder {
+  private readonly followed = new Map<ListKey, { list: readonly PlaylistItem[]; builder: SectionBuilder }>(
+    LIST_KEYS.map((key) => [key, { list: [], builder: new SectionBuilder() }]),
+  );
+
+  follow(lists: SectionLists): void {
+    for (const key of LIST_KEYS) {
+      const f = this.followed.get(key)!;
+      const list = lists[key];
+      if (list !== f.list || list.length < f.builder.size) {
+        f.list = list;
+        f.builder = new SectionBuilder();
+      }
+      f.builder.add(list, f.builder.size);
+    }
+  }
+
+  /** What has come so far, as a catalogue of its own. */
+  snapshot(source: CatalogueSource | undefined, name: string, expiry: string): Catalogue {
+    const [live, movies, series] = LIST_KEYS.map((key) => this.followed.get(key)!.builder.snapshot());
+    return new Catalogue(source, name, expiry, live, movies, series);
+  }
+
+  /** The catalogue of the load's final lists. */
+  finish(source: CatalogueSource | undefined, name: string, expiry: string, lists: SectionLists): Catalogue {
+    this.follow(lists);
+    const [live, movies, series] = LIST_KEYS.map((key) => this.followed.get(key)!.builder.finish());
+    return new Catalogue(source, name, expiry, live, movies, series);
   }
 }

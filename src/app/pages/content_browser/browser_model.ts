@@ -8,7 +8,7 @@ import type { DeviceInfo, PlaylistItem } from '../../models/common.ts';
 import { StreamType } from '../../models/common.ts';
 import type { Catalogue } from '../../session/catalogue.ts';
 import { CatalogueSection, Section } from '../../session/catalogue.ts';
-import type { LoadOptions } from '../../session/catalogue_loader.ts';
+import type { CatalogueLoadOptions } from '../../session/app_session.ts';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
 import { LANGUAGE_CHOICES } from '../../utils/languages.ts';
 import { ANY_LANGUAGE } from '../../utils/media_languages.ts';
@@ -34,7 +34,7 @@ export const FIRST_MESSAGE = 'Loading TAVRIN Player...' satisfies Message;
 
 /** What the screen shows, replaced as a whole on every change. */
 export interface BrowserState {
-  /** A load is running: the loading box stands in for the lists. */
+  /** A load is running and nothing of the section on screen has come yet: the loading box stands in for the lists. */
   readonly loading: boolean;
   /** The loading box's line. */
   readonly message: string;
@@ -46,13 +46,13 @@ export interface BrowserState {
   /** The live entry in the preview. */
   readonly previewed: PlaylistItem | undefined;
   readonly deviceInfo: DeviceInfo | undefined;
-  /** The catalogue on screen: the session's, none while a load runs. */
+  /** The catalogue on screen: the session's, or what a running load has read so far, or none. */
   readonly catalogue: Catalogue | undefined;
 }
 
 /** What the browser needs of the session: the catalogue it loads and keeps, and the favourites. */
 export interface BrowserSession {
-  loadCatalogue(options: LoadOptions): Promise<Catalogue | undefined>;
+  loadCatalogue(options: CatalogueLoadOptions): Promise<Catalogue | undefined>;
   readonly favorites: {
     readonly all: ReadonlySet<string>;
     has(id: string): boolean;
@@ -139,6 +139,8 @@ export interface BrowserPorts {
 export class BrowserModel extends ScreenModel<BrowserState> {
   private readonly search = new ItemSearch();
   private load: AbortController | undefined;
+  /** Whether the running load has something in the preview already (its first channel, or the user's). */
+  private previewedInLoad = false;
   private derived: { key: readonly unknown[]; items: readonly PlaylistItem[] } | undefined;
   private sectionCategories:
     { section: CatalogueSection; rules: BrowseRules; categories: readonly string[] } | undefined;
@@ -226,11 +228,16 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     return this.reload();
   }
 
-  /** Loads the catalogue anew; a load still running is abandoned for it. */
+  /**
+   * Loads the catalogue anew; a load still running is abandoned for it. What the load has read is shown
+   * as it comes, once the section on screen has entries, and the first channel is previewed as soon as
+   * it is known to be the first.
+   */
   reload(): Promise<void> {
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
+    this.previewedInLoad = false;
     const signal = AbortSignal.any([this.ports.signal, load.signal]);
     this.set({ loading: true, message: t('Synchronizing channels...'), catalogue: undefined });
     return this.task(async () => {
@@ -239,6 +246,13 @@ export class BrowserModel extends ScreenModel<BrowserState> {
         onMessage: (message) => {
           if (!signal.aborted) this.set({ message });
         },
+        onPartial: (partial) => {
+          if (signal.aborted) return;
+          if (this.state.loading && partial.section(this.state.section).items.length === 0) return;
+          this.set({ catalogue: partial, loading: false });
+          // In A to Z order the first channel is known only once all have come.
+          if (this.rules.contentSort === 'Default') this.previewFirst(partial);
+        },
       });
       signal.throwIfAborted();
       if (!catalogue) {
@@ -246,9 +260,15 @@ export class BrowserModel extends ScreenModel<BrowserState> {
         return;
       }
       this.set({ catalogue, loading: false });
-      const live = visibleItems(catalogue.live, this.rules);
-      if (this.state.section === Section.live && live.length > 0) this.preview(live[0]);
+      this.previewFirst(catalogue);
     });
+  }
+
+  /** The first live channel into the preview, once a load, unless something else went there first. */
+  private previewFirst(catalogue: Catalogue): void {
+    if (this.previewedInLoad || this.state.section !== Section.live) return;
+    const live = visibleItems(catalogue.live, this.rules);
+    if (live.length > 0) this.preview(live[0]);
   }
 
   reloadFavorites(): Promise<void> {
@@ -312,6 +332,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
 
   /** Plays a live entry in the preview. */
   preview(item: PlaylistItem): void {
+    this.previewedInLoad = true;
     this.set({ previewed: item });
     try {
       this.ports.preview.play(item);
