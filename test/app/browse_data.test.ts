@@ -138,11 +138,14 @@ describe('a catalogue built while its lists grow', () => {
     const lists = { live, movies: [], series: [] };
     builder.follow(lists);
     const early = builder.snapshot(undefined, 'P', '');
-    live.push(item('c', 'News'), item('d', 'Sport'));
+    live.push(item('c', 'News'), item('a', 'Sport'));
     builder.follow(lists);
     expect(view(early)).toEqual(['News: a', 'Other: b']);
     expect(early.live.items.map((i) => i.id)).toEqual(['a', 'b']);
-    expect(view(builder.snapshot(undefined, 'P', ''))).toEqual(['News: a c', 'Other: b', 'Sport: d']);
+    expect(early.live.positionsOf('a')).toEqual([0]);
+    const later = builder.snapshot(undefined, 'P', '');
+    expect(view(later)).toEqual(['News: a c', 'Other: b', 'Sport: a']);
+    expect(later.live.positionsOf('a')).toEqual([0, 3]);
     // Another source tried: its list replaces the one followed so far.
     const other = { live: [item('x', 'Kids')], movies: [], series: [] };
     builder.follow(other);

@@ -284,6 +284,17 @@ describe('the content browser: a catalogue shown while it loads', () => {
     expect(f.did).toEqual(atTheEnd);
   });
 
+  it('entries of another section change nothing drawn, and are there once that section is opened', () => {
+    const f = fixture();
+    void f.model.start();
+    f.loads[0].options.onPartial?.(part({ live }));
+    const drawn = f.model.state;
+    f.loads[0].options.onPartial?.(part({ live, movies }));
+    expect(f.model.state).toBe(drawn);
+    f.model.switchSection(Section.movies);
+    expect(f.model.items.map((i) => i.id)).toEqual(['m1', 'm2']);
+  });
+
   it('what an abandoned load has read is not shown', async () => {
     const f = fixture();
     void f.model.start();

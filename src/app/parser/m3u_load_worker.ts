@@ -20,8 +20,11 @@ export type M3uWorkerEvent = { id: number } & (
   | { t: 'failed'; message: string }
 );
 
-/** Entries per message, at most a chunk's more. */
-const SLICE = 4000;
+/**
+ * Entries per message, at most a piece's more: taking a message in (copying its entries over) is a
+ * task of the page's, which must stay short on a slow processor.
+ */
+const SLICE = 1000;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<M3uWorkerCommand>) => void) | null;

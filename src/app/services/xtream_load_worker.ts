@@ -23,8 +23,11 @@ export type XtreamWorkerEvent =
   | { t: 'done' }
   | { t: 'failed'; message: string };
 
-/** Entries per message: each one is a short task of the page's to take in. */
-const SLICE = 2000;
+/**
+ * Entries per message: taking a message in (copying its entries over) is a task of the page's, which
+ * must stay short on a slow processor.
+ */
+const SLICE = 500;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;

@@ -22,6 +22,7 @@ export const OTHER_GROUP = 'Other' satisfies Message;
 export class SectionBuilder {
   private items: PlaylistItem[] = [];
   private byGroup = new Map<string, PlaylistItem[]>();
+  private byId = new Map<string, number[]>();
 
   get size(): number {
     return this.items.length;
@@ -30,9 +31,12 @@ export class SectionBuilder {
   /** The entries of `items` from `from` on, after those added before. */
   add(items: readonly PlaylistItem[], from = 0): void {
     const all = this.items;
-    const byGroup = this.byGroup;
+    const { byGroup, byId } = this;
     for (let i = from; i < items.length; i++) {
       const item = items[i];
+      const at = byId.get(item.id);
+      if (at) at.push(all.length);
+      else byId.set(item.id, [all.length]);
       all.push(item);
       const group = groupOf(item);
       const list = byGroup.get(group);
@@ -41,18 +45,22 @@ export class SectionBuilder {
     }
   }
 
-  /** What has come so far, as a section of its own: entries added later are not in it. */
+  /**
+   * What has come so far, as a section of its own: entries added later are not in it. The positions
+   * by id are shared, not copied: they only grow, and the section reads those within its own length.
+   */
   snapshot(): CatalogueSection {
     const byGroup = new Map<string, readonly PlaylistItem[]>();
     for (const [group, list] of this.byGroup) byGroup.set(group, list.slice());
-    return new CatalogueSection(this.items.slice(), [...this.byGroup.keys()], byGroup);
+    return new CatalogueSection(this.items.slice(), [...this.byGroup.keys()], byGroup, this.byId);
   }
 
   /** The whole section; the builder starts empty again. */
   finish(): CatalogueSection {
-    const section = new CatalogueSection(this.items, [...this.byGroup.keys()], this.byGroup);
+    const section = new CatalogueSection(this.items, [...this.byGroup.keys()], this.byGroup, this.byId);
     this.items = [];
     this.byGroup = new Map();
+    this.byId = new Map();
     return section;
   }
 }
@@ -67,6 +75,8 @@ export class CatalogueSection {
     /** Group titles in order of first appearance; an empty title counts as "Other". */
     readonly groups: readonly string[],
     private readonly byGroup: ReadonlyMap<string, readonly PlaylistItem[]>,
+    /** Where each id stands, in order; positions past this section's end belong to a later one. */
+    private readonly byId: ReadonlyMap<string, readonly number[]>,
   ) {}
 
   static build(items: readonly PlaylistItem[]): CatalogueSection {
@@ -75,7 +85,7 @@ export class CatalogueSection {
     return builder.finish();
   }
 
-  static readonly empty = new CatalogueSection([], [], new Map());
+  static readonly empty = new CatalogueSection([], [], new Map(), new Map());
 
   itemsIn(group: string): readonly PlaylistItem[] {
     return this.byGroup.get(group) ?? [];
@@ -84,7 +94,19 @@ export class CatalogueSection {
   countIn(group: string): number {
     return this.byGroup.get(group)?.length ?? 0;
   }
+
+  /** Where the entries with this id stand in the section, in order. */
+  positionsOf(id: string): readonly number[] {
+    const at = this.byId.get(id);
+    if (!at) return NO_POSITIONS;
+    const n = this.items.length;
+    if (at[at.length - 1] < n) return at;
+    const within = at.filter((i) => i < n);
+    return within.length > 0 ? within : NO_POSITIONS;
+  }
 }
+
+const NO_POSITIONS: readonly number[] = [];
 
 /** The category an entry is listed under. */
 export function groupOf(item: PlaylistItem): string {

@@ -141,6 +141,8 @@ export class BrowserModel extends ScreenModel<BrowserState> {
   private load: AbortController | undefined;
   /** Whether the running load has something in the preview already (its first channel, or the user's). */
   private previewedInLoad = false;
+  /** The newest of what the running load has read, shown or not. */
+  private partial: Catalogue | undefined;
   private derived: { key: readonly unknown[]; items: readonly PlaylistItem[] } | undefined;
   private sectionCategories:
     { section: CatalogueSection; rules: BrowseRules; categories: readonly string[] } | undefined;
@@ -238,6 +240,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     const load = new AbortController();
     this.load = load;
     this.previewedInLoad = false;
+    this.partial = undefined;
     const signal = AbortSignal.any([this.ports.signal, load.signal]);
     this.set({ loading: true, message: t('Synchronizing channels...'), catalogue: undefined });
     return this.task(async () => {
@@ -248,13 +251,18 @@ export class BrowserModel extends ScreenModel<BrowserState> {
         },
         onPartial: (partial) => {
           if (signal.aborted) return;
-          if (this.state.loading && partial.section(this.state.section).items.length === 0) return;
+          this.partial = partial;
+          // Drawn again only when the section on screen has grown: each drawing costs the interface.
+          const { catalogue: shown, section, loading } = this.state;
+          const before = loading || !shown ? 0 : shown.section(section).items.length;
+          if (partial.section(section).items.length === before) return;
           this.set({ catalogue: partial, loading: false });
           // In A to Z order the first channel is known only once all have come.
           if (this.rules.contentSort === 'Default') this.previewFirst(partial);
         },
       });
       signal.throwIfAborted();
+      this.partial = undefined;
       if (!catalogue) {
         this.ports.navigation.toChooser('replace');
         return;
@@ -304,7 +312,14 @@ export class BrowserModel extends ScreenModel<BrowserState> {
 
   switchSection(section: Section): void {
     if (section === this.state.section) return;
-    this.set({ section, category: FixedCategory.recentlyAdded, query: '', searchText: '' });
+    this.set({
+      section,
+      category: FixedCategory.recentlyAdded,
+      query: '',
+      searchText: '',
+      // While a load goes on, the new section as far as it has been read.
+      ...(this.partial && { catalogue: this.partial }),
+    });
     const loaded = this.state.catalogue?.live;
     const live = loaded ? visibleItems(loaded, this.rules) : [];
     if (section === Section.live && live.length > 0) this.preview(live[0]);
