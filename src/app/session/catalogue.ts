@@ -14,6 +14,35 @@ export const SECTIONS: readonly Section[] = [Section.live, Section.movies, Secti
 /** The category of entries whose group title is empty. */
 export const OTHER_GROUP = 'Other' satisfies Message;
 
+const NO_POSITIONS: readonly number[] = [];
+
+/**
+ * Where each id stands in a list that only grows, indexed only as far as it has been asked about:
+ * most loads never need it (no favourites, nothing watched), and one that does indexes each entry once.
+ */
+class IdIndex {
+  private readonly byId = new Map<string, number[]>();
+  private indexed = 0;
+
+  constructor(private readonly items: readonly PlaylistItem[]) {}
+
+  /** The positions of an id among the first `end` entries. */
+  positionsOf(id: string, end: number): readonly number[] {
+    const { byId, items } = this;
+    for (; this.indexed < end; this.indexed++) {
+      const key = items[this.indexed].id;
+      const at = byId.get(key);
+      if (at) at.push(this.indexed);
+      else byId.set(key, [this.indexed]);
+    }
+    const at = byId.get(id);
+    if (!at) return NO_POSITIONS;
+    if (at[at.length - 1] < end) return at;
+    const within = at.filter((i) => i < end);
+    return within.length > 0 ? within : NO_POSITIONS;
+  }
+}
+
 /**
  * A section filled a slice at a time while its source is read: each slice is indexed by group as it
  * comes, so that the whole section costs nothing more once the last one is in, and what has come so far
@@ -22,7 +51,7 @@ export const OTHER_GROUP = 'Other' satisfies Message;
 export class SectionBuilder {
   private items: PlaylistItem[] = [];
   private byGroup = new Map<string, PlaylistItem[]>();
-  private byId = new Map<string, number[]>();
+  private byId = new IdIndex(this.items);
 
   get size(): number {
     return this.items.length;
@@ -31,12 +60,9 @@ export class SectionBuilder {
   /** The entries of `items` from `from` on, after those added before. */
   add(items: readonly PlaylistItem[], from = 0): void {
     const all = this.items;
-    const { byGroup, byId } = this;
+    const { byGroup } = this;
     for (let i = from; i < items.length; i++) {
       const item = items[i];
-      const at = byId.get(item.id);
-      if (at) at.push(all.length);
-      else byId.set(item.id, [all.length]);
       all.push(item);
       const group = groupOf(item);
       const list = byGroup.get(group);
@@ -46,8 +72,8 @@ export class SectionBuilder {
   }
 
   /**
-   * What has come so far, as a section of its own: entries added later are not in it. The positions
-   * by id are shared, not copied: they only grow, and the section reads those within its own length.
+   * What has come so far, as a section of its own: entries added later are not in it. The index by id
+   * is shared, not copied: it only grows, and the section reads it within its own length.
    */
   snapshot(): CatalogueSection {
     const byGroup = new Map<string, readonly PlaylistItem[]>();
@@ -60,7 +86,7 @@ export class SectionBuilder {
     const section = new CatalogueSection(this.items, [...this.byGroup.keys()], this.byGroup, this.byId);
     this.items = [];
     this.byGroup = new Map();
-    this.byId = new Map();
+    this.byId = new IdIndex(this.items);
     return section;
   }
 }
@@ -75,8 +101,8 @@ export class CatalogueSection {
     /** Group titles in order of first appearance; an empty title counts as "Other". */
     readonly groups: readonly string[],
     private readonly byGroup: ReadonlyMap<string, readonly PlaylistItem[]>,
-    /** Where each id stands, in order; positions past this section's end belong to a later one. */
-    private readonly byId: ReadonlyMap<string, readonly number[]>,
+    /** Where each id stands; positions past this section's end belong to a later one. */
+    private readonly byId: IdIndex,
   ) {}
 
   static build(items: readonly PlaylistItem[]): CatalogueSection {
@@ -85,7 +111,7 @@ export class CatalogueSection {
     return builder.finish();
   }
 
-  static readonly empty = new CatalogueSection([], [], new Map(), new Map());
+  static readonly empty = new CatalogueSection([], [], new Map(), new IdIndex([]));
 
   itemsIn(group: string): readonly PlaylistItem[] {
     return this.byGroup.get(group) ?? [];
@@ -97,16 +123,9 @@ export class CatalogueSection {
 
   /** Where the entries with this id stand in the section, in order. */
   positionsOf(id: string): readonly number[] {
-    const at = this.byId.get(id);
-    if (!at) return NO_POSITIONS;
-    const n = this.items.length;
-    if (at[at.length - 1] < n) return at;
-    const within = at.filter((i) => i < n);
-    return within.length > 0 ? within : NO_POSITIONS;
+    return this.byId.positionsOf(id, this.items.length);
   }
 }
-
-const NO_POSITIONS: readonly number[] = [];
 
 /** The category an entry is listed under. */
 export function groupOf(item: PlaylistItem): string {
