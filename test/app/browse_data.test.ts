@@ -142,10 +142,10 @@ describe('a catalogue built while its lists grow', () => {
     builder.follow(lists);
     expect(view(early)).toEqual(['News: a', 'Other: b']);
     expect(early.live.items.map((i) => i.id)).toEqual(['a', 'b']);
-    expect(early.live.positionsOf('a')).toEqual([0]);
     const later = builder.snapshot(undefined, 'P', '');
     expect(view(later)).toEqual(['News: a c', 'Other: b', 'Sport: a']);
     expect(later.live.positionsOf('a')).toEqual([0, 3]);
+    expect(early.live.positionsOf('a')).toEqual([0]);
     // Another source tried: its list replaces the one followed so far.
     const other = { live: [item('x', 'Kids')], movies: [], series: [] };
     builder.follow(other);
