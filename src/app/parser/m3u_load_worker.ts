@@ -4,7 +4,7 @@
 // of the page, so that its parser is warm from the second load on.
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { HttpRequest, WorkerHttpAccess } from '../../platform/http_client.ts';
-import type { PlaylistItem } from '../models/common.ts';
+import { PlaylistItem, type PlaylistItemCopy } from '../models/common.ts';
 import { readM3uBody } from './m3u_body_reader.ts';
 
 /** What the page tells the worker: start a read, or stop one. */
@@ -14,7 +14,7 @@ export type M3uWorkerCommand =
 /** What the worker tells the page of a read; its entries come in file order, then `done` or `failed`. */
 export type M3uWorkerEvent = { id: number } & (
   | { t: 'status'; status: number }
-  | { t: 'items'; items: PlaylistItem[] }
+  | { t: 'items'; items: PlaylistItemCopy[] }
   | { t: 'longLine'; chars: number }
   | { t: 'done' }
   | { t: 'failed'; message: string }
@@ -44,7 +44,7 @@ async function read(id: number, access: WorkerHttpAccess, request: HttpRequest):
     let sent = false;
     const send = (): void => {
       if (slice.length > 0) {
-        scope.postMessage({ id, t: 'items', items: slice });
+        scope.postMessage({ id, t: 'items', items: PlaylistItem.copies(slice) });
         sent = true;
       }
       slice = [];

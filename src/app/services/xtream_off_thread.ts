@@ -1,6 +1,7 @@
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import { PlaylistItem } from '../models/common.ts';
+import type { PlaylistItem } from '../models/common.ts';
+import type { JsonObject } from '../utils/json.ts';
 import type { XtreamWorkerCommand, XtreamWorkerEvent } from './xtream_load_worker.ts';
 import type { StreamSlice, XtreamSection, XtreamTimeouts } from './xtream_service.ts';
 
@@ -14,6 +15,8 @@ export function xtreamStreamsOffThread(
   account: { server: string; username: string; password: string },
   section: XtreamSection,
   timeouts: XtreamTimeouts,
+  /** Makes an entry of a provider object and its group title, as the worker made it. */
+  entry: (raw: JsonObject, groupTitle: string) => PlaylistItem,
   slice?: StreamSlice,
 ): Promise<PlaylistItem[]> {
   const worker = new Worker(new URL('./xtream_load_worker.ts', import.meta.url), { type: 'module' });
@@ -28,7 +31,8 @@ export function xtreamStreamsOffThread(
       const m = ev.data;
       if (m.t === 'log') Platform.log.log(m.line);
       else if (m.t === 'items') {
-        const got = m.items.map((c) => PlaylistItem.fromCopy(c));
+        const raws = JSON.parse(m.json) as JsonObject[];
+        const got = raws.map((raw, i) => entry(raw, m.groups[i]));
         for (const item of got) items.push(item);
         slice?.(got);
       } else if (m.t === 'done') end();
