@@ -20,7 +20,7 @@ export interface CatalogueLoadOptions extends LoadOptions {
  * How often a load in progress is shown again: each time costs a copy of the lists and a redraw, so
  * not with every slice.
  */
-const PARTIAL_EVERY_MS = 250;
+const PARTIAL_EVERY_MS = 500;
 
 /** The key under which a playlist's own choices and history are kept. */
 export function playlistKey(source: CatalogueSource): string {
