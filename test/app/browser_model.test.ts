@@ -251,8 +251,10 @@ describe('the content browser: a catalogue shown while it loads', () => {
     expect(f.did).toEqual(['preview l1']);
     f.loads[0].options.onPartial?.(part({ live, movies }));
     expect(f.model.items.map((i) => i.id)).toEqual(['l1', 'l2']);
+    expect(f.model.state.reading).toBe(true);
     f.loads[0].finish(catalogue());
     await started;
+    expect(f.model.state.reading).toBe(false);
     expect(f.model.state.catalogue?.series.items).toHaveLength(1);
     expect(f.did).toEqual(['preview l1']);
   });

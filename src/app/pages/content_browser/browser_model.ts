@@ -36,6 +36,8 @@ export const FIRST_MESSAGE = 'Loading TAVRIN Player...' satisfies Message;
 export interface BrowserState {
   /** A load is running and nothing of the section on screen has come yet: the loading box stands in for the lists. */
   readonly loading: boolean;
+  /** A load is running: the lists on screen, if any, are what it has read so far. */
+  readonly reading: boolean;
   /** The loading box's line. */
   readonly message: string;
   readonly section: Section;
@@ -154,6 +156,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     super(
       {
         loading: true,
+        reading: true,
         message: t(FIRST_MESSAGE),
         section,
         category: FixedCategory.recentlyAdded,
@@ -242,7 +245,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     this.previewedInLoad = false;
     this.partial = undefined;
     const signal = AbortSignal.any([this.ports.signal, load.signal]);
-    this.set({ loading: true, message: t('Synchronizing channels...'), catalogue: undefined });
+    this.set({ loading: true, reading: true, message: t('Synchronizing channels...'), catalogue: undefined });
     return this.task(async () => {
       const catalogue = await this.ports.session.loadCatalogue({
         signal,
@@ -267,7 +270,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
         this.ports.navigation.toChooser('replace');
         return;
       }
-      this.set({ catalogue, loading: false });
+      this.set({ catalogue, loading: false, reading: false });
       this.previewFirst(catalogue);
     });
   }
