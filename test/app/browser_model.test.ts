@@ -268,7 +268,7 @@ describe('the content browser: a catalogue shown while it loads', () => {
       ['preview l1', 'preview l2'],
     ],
     [
-      'in A to Z order the first channel is previewed only once all have come',
+      'in A to Z order the lists show and the first channel is previewed once all have come',
       'A to Z',
       undefined,
       [],
@@ -279,6 +279,7 @@ describe('the content browser: a catalogue shown while it loads', () => {
     f.choose({ rules: { ...NO_RULES, contentSort } });
     const started = f.model.start();
     f.loads[0].options.onPartial?.(part({ live }));
+    expect(f.model.state.loading).toBe(contentSort === 'A to Z');
     if (chosen) f.model.preview(chosen);
     expect(f.did).toEqual(whileLoading);
     f.loads[0].finish(catalogue());

@@ -235,8 +235,8 @@ export class BrowserModel extends ScreenModel<BrowserState> {
 
   /**
    * Loads the catalogue anew; a load still running is abandoned for it. What the load has read is shown
-   * as it comes, once the section on screen has entries, and the first channel is previewed as soon as
-   * it is known to be the first.
+   * as it comes (in the playlist's order), once the section on screen has entries, and its first channel
+   * is previewed at once.
    */
   reload(): Promise<void> {
     this.load?.abort();
@@ -253,15 +253,16 @@ export class BrowserModel extends ScreenModel<BrowserState> {
           if (!signal.aborted) this.set({ message });
         },
         onPartial: (partial) => {
-          if (signal.aborted) return;
+          // In A to Z order neither the lists nor their first entries are known before all have come,
+          // and sorting the whole section again at each drawing would cost more than waiting.
+          if (signal.aborted || this.rules.contentSort !== 'Default') return;
           this.partial = partial;
           // Drawn again only when the section on screen has grown: each drawing costs the interface.
           const { catalogue: shown, section, loading } = this.state;
           const before = loading || !shown ? 0 : shown.section(section).items.length;
           if (partial.section(section).items.length === before) return;
           this.set({ catalogue: partial, loading: false });
-          // In A to Z order the first channel is known only once all have come.
-          if (this.rules.contentSort === 'Default') this.previewFirst(partial);
+          this.previewFirst(partial);
         },
       });
       signal.throwIfAborted();
