@@ -81,11 +81,14 @@ async function startGeneratedProvider(streamUrl: string): Promise<{ url: string;
 }
 
 /**
- * Arms the page's recorders: the time of the next key-down of Enter, the longest tasks from then on,
- * and the moment the first channel is on screen, marked current, with the preview engine playing it.
+ * Arms the page's recorders: the time of the next key-down of Enter, the moment the first channel is on
+ * screen, the moment the load has ended (the session holds a new complete catalogue) with the preview
+ * engine playing its first channel, and the longest tasks from the key until then: the catalogue is
+ * shown while it loads, so the load goes on after the first channel is on screen.
  */
 const ARM = `(() => {
   const w = window;
+  const before = w.browse.session?.catalogue;
   w.__bench = { start: 0, shown: 0, previewed: 0, longest: 0, tasks: [], origin: performance.timeOrigin };
   const b = w.__bench;
   addEventListener('keydown', (e) => { if (e.key === 'Enter' && b.start === 0) b.start = performance.now(); }, { capture: true });
@@ -97,8 +100,9 @@ const ARM = `(() => {
       const first = document.querySelector('[data-live-view] [data-list-item][data-index="0"] [data-channel-name]');
       if (first && b.shown === 0) b.shown = performance.now();
       const engine = w.browse.session?.engine.current?.engine;
-      const live = w.browse.session?.catalogue?.live.items[0];
-      if (first && engine && live && engine.openedAddress === live.url && engine.playing && b.previewed === 0) {
+      const catalogue = w.browse.session?.catalogue;
+      const live = catalogue?.live.items[0];
+      if (first && catalogue !== before && engine && live && engine.openedAddress === live.url && engine.playing && b.previewed === 0) {
         b.previewed = performance.now();
       }
     }
@@ -111,6 +115,7 @@ interface OpenFigures {
   shownMs: number;
   /** To the preview's first picture sent to the page. */
   previewedMs: number;
+  /** The longest task from the key until the load has ended and its first channel plays. */
   longestTaskMs: number;
 }
 

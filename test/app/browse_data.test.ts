@@ -7,7 +7,7 @@ import {
   favoriteItems,
   ItemSearch,
 } from '../../src/app/pages/browse_filter.ts';
-import { CatalogueSection } from '../../src/app/session/catalogue.ts';
+import { CatalogueBuilder, CatalogueSection } from '../../src/app/session/catalogue.ts';
 
 const fields = (items: readonly PlaylistItem[]) =>
   items.map((i) => [i.id, i.name, i.logo, i.url, i.groupTitle, i.streamType].join('|'));
@@ -110,5 +110,46 @@ describe("the browser's categories, favourites and search", () => {
     // Another list with the query that was last typed: searched afresh, not from the last result.
     expect(names('sport c', section.itemsIn('Other'))).toEqual([]);
     expect(names('sport', section.itemsIn('Other'))).toEqual(['Beta Sport']);
+  });
+});
+
+describe('a catalogue built while its lists grow', () => {
+  const item = (id: string, group: string) =>
+    new PlaylistItem({
+      id,
+      name: id,
+      logo: '',
+      url: `http://h/${id}`,
+      groupTitle: group,
+      streamType: StreamType.live,
+    });
+  const view = (c: { live: CatalogueSection }) =>
+    c.live.groups.map(
+      (g) =>
+        `${g}: ${c.live
+          .itemsIn(g)
+          .map((i) => i.id)
+          .join(' ')}`,
+    );
+
+  it('indexes each slice as it comes; what was shown stays as it was, and a replaced list starts again', () => {
+    const builder = new CatalogueBuilder();
+    const live = [item('a', 'News'), item('b', '')];
+    const lists = { live, movies: [], series: [] };
+    builder.follow(lists);
+    const early = builder.snapshot(undefined, 'P', '');
+    live.push(item('c', 'News'), item('a', 'Sport'));
+    builder.follow(lists);
+    expect(view(early)).toEqual(['News: a', 'Other: b']);
+    expect(early.live.items.map((i) => i.id)).toEqual(['a', 'b']);
+    const later = builder.snapshot(undefined, 'P', '');
+    expect(view(later)).toEqual(['News: a c', 'Other: b', 'Sport: a']);
+    expect(later.live.positionsOf('a')).toEqual([0, 3]);
+    expect(early.live.positionsOf('a')).toEqual([0]);
+    // Another source tried: its list replaces the one followed so far.
+    const other = { live: [item('x', 'Kids')], movies: [], series: [] };
+    builder.follow(other);
+    const done = builder.finish(undefined, 'Q', '', other);
+    expect(view(done)).toEqual(['Kids: x']);
   });
 });

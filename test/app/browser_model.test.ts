@@ -8,7 +8,7 @@ import {
 } from '../../src/app/pages/content_browser/browser_model.ts';
 import { FixedCategory, NO_RULES, type BrowseRules } from '../../src/app/pages/browse_filter.ts';
 import { Catalogue, Section } from '../../src/app/session/catalogue.ts';
-import type { LoadOptions } from '../../src/app/session/catalogue_loader.ts';
+import type { CatalogueLoadOptions } from '../../src/app/session/app_session.ts';
 
 const entry = (id: string, streamType: StreamType, group = 'News') =>
   new PlaylistItem({
@@ -28,7 +28,7 @@ const catalogue = (name = 'Home') =>
 
 /** A load the test completes by hand. */
 interface PendingLoad {
-  options: LoadOptions;
+  options: CatalogueLoadOptions;
   finish(result: Catalogue | undefined): void;
 }
 
@@ -229,6 +229,85 @@ describe('the content browser: loading', () => {
     await started;
     expect(f.model.state.loading).toBe(true);
     expect(f.did).toEqual([]);
+  });
+});
+
+describe('the content browser: a catalogue shown while it loads', () => {
+  const part = (lists: { live?: PlaylistItem[]; movies?: PlaylistItem[] }) =>
+    Catalogue.of({ kind: 'm3u', key: 'http://p' }, 'Home', '', {
+      live: lists.live ?? [],
+      movies: lists.movies ?? [],
+      series: [],
+    });
+
+  it('shows the entries read so far once the section on screen has some, previewing its first channel at once', async () => {
+    const f = fixture();
+    const started = f.model.start();
+    f.loads[0].options.onPartial?.(part({ movies }));
+    expect(f.model.state.loading).toBe(true);
+    f.loads[0].options.onPartial?.(part({ live: live.slice(0, 1), movies }));
+    expect(f.model.state.loading).toBe(false);
+    expect(f.model.items.map((i) => i.id)).toEqual(['l1']);
+    expect(f.did).toEqual(['preview l1']);
+    f.loads[0].options.onPartial?.(part({ live, movies }));
+    expect(f.model.items.map((i) => i.id)).toEqual(['l1', 'l2']);
+    expect(f.model.state.reading).toBe(true);
+    f.loads[0].finish(catalogue());
+    await started;
+    expect(f.model.state.reading).toBe(false);
+    expect(f.model.state.catalogue?.series.items).toHaveLength(1);
+    expect(f.did).toEqual(['preview l1']);
+  });
+
+  it.each([
+    [
+      'a channel chosen while the load goes on stays in the preview',
+      'Default',
+      live[1],
+      ['preview l1', 'preview l2'],
+      ['preview l1', 'preview l2'],
+    ],
+    [
+      'in A to Z order the lists show and the first channel is previewed once all have come',
+      'A to Z',
+      undefined,
+      [],
+      ['preview l1'],
+    ],
+  ] as const)('%s', async (_, contentSort, chosen, whileLoading, atTheEnd) => {
+    const f = fixture();
+    f.choose({ rules: { ...NO_RULES, contentSort } });
+    const started = f.model.start();
+    f.loads[0].options.onPartial?.(part({ live }));
+    expect(f.model.state.loading).toBe(contentSort === 'A to Z');
+    if (chosen) f.model.preview(chosen);
+    expect(f.did).toEqual(whileLoading);
+    f.loads[0].finish(catalogue());
+    await started;
+    expect(f.did).toEqual(atTheEnd);
+  });
+
+  it('entries of another section change nothing drawn, and are there once that section is opened', () => {
+    const f = fixture();
+    void f.model.start();
+    f.loads[0].options.onPartial?.(part({ live }));
+    const drawn = f.model.state;
+    f.loads[0].options.onPartial?.(part({ live, movies }));
+    expect(f.model.state).toBe(drawn);
+    f.model.switchSection(Section.movies);
+    expect(f.model.items.map((i) => i.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('what an abandoned load has read is not shown', async () => {
+    const f = fixture();
+    void f.model.start();
+    const second = f.model.reload();
+    f.loads[0].options.onPartial?.(part({ live }));
+    expect(f.model.state).toMatchObject({ loading: true, catalogue: undefined });
+    f.loads[1].finish(catalogue('Second'));
+    await second;
+    expect(f.model.state.catalogue?.name).toBe('Second');
+    expect(f.did).toEqual(['preview l1']);
   });
 });
 

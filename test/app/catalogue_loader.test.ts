@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XtreamAccount } from '../../src/app/models/common.ts';
-import { CatalogueLoader, sourcesToTry, type SavedSources } from '../../src/app/session/catalogue_loader.ts';
+import {
+  CatalogueLoader,
+  sourcesToTry,
+  type LoadedLists,
+  type SavedSources,
+} from '../../src/app/session/catalogue_loader.ts';
 import { startDemoProvider, type DemoProvider } from '../../tools/demo_provider/provider_server.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
 
@@ -90,12 +95,19 @@ describe('a playlist read on this thread (no worker can reach the network)', () 
   afterAll(() => provider.close());
   const options = (signal = new AbortController().signal) => ({ signal, onMessage: () => undefined });
 
-  it('gives the entries of each kind; an answer that is a web page gives none and a log line', async () => {
-    const lists = await CatalogueLoader.downloadM3u(`${provider.url}/playlists/list.m3u`, options());
+  it('gives the entries of each kind as they come; an answer that is a web page gives none and a log line', async () => {
+    const told: LoadedLists[] = [];
+    const lists = await CatalogueLoader.downloadM3u(`${provider.url}/playlists/list.m3u`, options(), (l) =>
+      told.push(l),
+    );
     expect(lists.live.map((i) => i.name)).toEqual(['News']);
     expect(lists.movies.map((i) => i.name)).toEqual(['Film']);
-    const none = await CatalogueLoader.downloadM3u(`${provider.url}/playlists/page.m3u`, options());
+    expect(told.at(-1)).toBe(lists);
+    const none = await CatalogueLoader.downloadM3u(`${provider.url}/playlists/page.m3u`, options(), (l) =>
+      told.push(l),
+    );
     expect(none).toEqual({ live: [], movies: [], series: [] });
+    expect(told.at(-1)).toBe(none);
     expect(platform().logLines).toContain('M3U download error: the answer is a web page, not a playlist');
   });
 

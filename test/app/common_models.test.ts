@@ -8,6 +8,7 @@ import {
   streamTypeText,
   xtreamPlaylistUrl,
 } from '../../src/app/models/common.ts';
+import type { JsonObject } from '../../src/app/utils/json.ts';
 
 describe('PlaylistItem', () => {
   it('cleans name and group, keeps the rest, and serialises without raw', () => {
@@ -49,13 +50,32 @@ describe('PlaylistItem', () => {
         raw,
       });
     for (const original of [made(), made({ stream_id: 7 })]) {
-      const back = PlaylistItem.fromCopy(structuredClone(original));
+      const back = PlaylistItem.fromCopy(structuredClone(PlaylistItem.copies([original])[0]));
       expect(back).toBeInstanceOf(PlaylistItem);
       expect(back).toEqual(original);
       expect(back.toJson()).toEqual(original.toJson());
     }
     // The copy of an entry with no raw object shares the one empty, unchangeable object again.
-    expect(Object.isFrozen(PlaylistItem.fromCopy(structuredClone(made())).raw)).toBe(true);
+    expect(
+      Object.isFrozen(PlaylistItem.fromCopy(structuredClone(PlaylistItem.copies([made()])[0])).raw),
+    ).toBe(true);
+  });
+
+  it('an entry of a provider object reads its fields when first used, and is not posted to another thread', () => {
+    let reads = 0;
+    const reader = {
+      id: (raw: JsonObject) => String(raw.n),
+      name: () => (reads++, 'Name'),
+      logo: () => '',
+      url: (_: JsonObject, id: string) => `http://h/${id}.ts`,
+      tvgId: () => 'tv',
+    };
+    const item = PlaylistItem.read({ n: 3 }, 'News', StreamType.live, reader);
+    expect(reads).toBe(0);
+    expect(item.toJson()).toMatchObject({ id: '3', name: 'Name', url: 'http://h/3.ts', tvgId: 'tv' });
+    void item.name;
+    expect(reads).toBe(1);
+    expect(() => PlaylistItem.copies([item])).toThrow(TypeError);
   });
 
   it('gives the diagnostic text of a stream type', () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XTREAM_TIMEOUTS, XtreamAuthError, XtreamService } from '../../src/app/services/xtream_service.ts';
-import { TV_USER_AGENT } from '../../src/app/models/common.ts';
+import { StreamType, TV_USER_AGENT, type PlaylistItem } from '../../src/app/models/common.ts';
 import { HttpError, type HttpRequest } from '../../src/platform/http_client.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
@@ -343,6 +343,8 @@ describe('XtreamService against a provider on loopback', () => {
   });
 });
 
+const film = { tvgId: '', streamType: StreamType.movie, isFavorite: false };
+
 describe('XtreamService addresses', () => {
   const c = new XtreamService(' http://h.example:8080/// ', USER, PASS);
   const base = 'http://h.example:8080';
@@ -378,6 +380,22 @@ describe('XtreamService addresses', () => {
     ['an episode without extension', () => c.getEpisodeUrl('2011'), `${base}/series/${U}/${P}/2011.mp4`],
   ])('%s', (_label, build, expected) => {
     expect(build()).toBe(expected);
+  });
+
+  it('reads an entry’s fields from its object when first used, under the category names read last', () => {
+    const client = new XtreamService('http://h', 'u', 'p');
+    const body = JSON.stringify([
+      { stream_id: 5, name: 'Ｆilm', stream_icon: 'i.png', category_id: '1', container_extension: 'mkv' },
+      { stream_id: '6', category_id: 2 },
+    ]);
+    client._categoryList('vod', JSON.stringify([{ category_id: '1', category_name: 'Drama' }]));
+    const fields = (items: PlaylistItem[]) => items.map((i) => i.toJson());
+    expect(fields(client._streamList('vod', body))).toEqual([
+      { ...film, id: '5', name: 'Film', logo: 'i.png', url: 'http://h/movie/u/p/5.mkv', groupTitle: 'Drama' },
+      { ...film, id: '6', name: 'Movie', logo: '', url: 'http://h/movie/u/p/6.mp4', groupTitle: '2' },
+    ]);
+    client._categoryList('vod', JSON.stringify([{ category_id: '2', category_name: 'Ｃomedy' }]));
+    expect(client._streamList('vod', body).map((i) => i.groupTitle)).toEqual(['Drama', 'Comedy']);
   });
 
   it('makes the client built last the current one', () => {

@@ -34,39 +34,134 @@ export interface PlaylistItemInit {
   raw?: JsonObject;
 }
 
+/**
+ * How the fields of an entry read from a provider's object are found in it, the first time each is
+ * asked for: a list of tens of thousands is then converted without making their texts, most of which
+ * are never read.
+ */
+export interface EntryReader {
+  id(raw: JsonObject): string;
+  /** Cleaned. */
+  name(raw: JsonObject): string;
+  logo(raw: JsonObject): string;
+  url(raw: JsonObject, id: string): string;
+  tvgId(raw: JsonObject): string;
+}
+
+/** An entry as a structured clone of it holds it (its fields as stored), for `fromCopy`. */
+export interface PlaylistItemCopy {
+  _id: string;
+  _name: string;
+  _logo: string;
+  _url: string;
+  _tvgId: string;
+  groupTitle: string;
+  streamType: StreamType;
+  raw: JsonObject;
+}
+
 /** One entry of a catalogue: a channel, film, series, radio station or episode. */
 export class PlaylistItem {
-  readonly id: string;
-  readonly name: string;
-  readonly logo: string;
-  readonly url: string;
   readonly groupTitle: string;
-  readonly tvgId: string;
   readonly streamType: StreamType;
   readonly isFavorite: boolean;
   /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
   readonly raw: Readonly<JsonObject>;
+  // The fields an entry read from a provider's object finds there on first use (`_reader`).
+  private _id: string | undefined;
+  private _name: string | undefined;
+  private _logo: string | undefined;
+  private _url: string | undefined;
+  private _tvgId: string | undefined;
+  private readonly _reader: EntryReader | undefined;
 
   /** `cleaned`: the names are known to be clean already (an entry copied from another thread). */
   constructor(init: PlaylistItemInit, cleaned = false) {
-    this.id = init.id;
-    this.name = cleaned ? init.name : TextNormalizer.clean(init.name);
-    this.logo = init.logo;
-    this.url = init.url;
+    this._id = init.id;
+    this._name = cleaned ? init.name : TextNormalizer.clean(init.name);
+    this._logo = init.logo;
+    this._url = init.url;
     this.groupTitle = cleaned ? init.groupTitle : TextNormalizer.clean(init.groupTitle);
-    this.tvgId = init.tvgId ?? '';
+    this._tvgId = init.tvgId ?? '';
     this.streamType = init.streamType;
     this.isFavorite = false;
     this.raw = init.raw ?? NO_RAW;
+    this._reader = undefined;
   }
 
   /**
-   * An entry copied from another thread (its fields as they were, names already cleaned) with its
-   * class given back; nothing is cleaned again.
+   * An entry of a provider's object: its group title (clean) and kind given, its other fields read
+   * from the object by `reader` when first asked for. Such an entry is not copied to another thread.
    */
-  static fromCopy(copy: Omit<PlaylistItem, 'toJson'>): PlaylistItem {
-    const raw = Object.keys(copy.raw).length === 0 ? undefined : (copy.raw as JsonObject);
-    return new PlaylistItem({ ...copy, raw }, true);
+  static read(
+    raw: JsonObject,
+    groupTitle: string,
+    streamType: StreamType,
+    reader: EntryReader,
+  ): PlaylistItem {
+    // Made without an init record, one object an entry; the fields in the order the class declares
+    // them, so that both kinds of entry share one shape.
+    const item = Object.create(PlaylistItem.prototype) as PlaylistItem;
+    const fields = item as unknown as Record<string, unknown>;
+    fields.groupTitle = groupTitle;
+    fields.streamType = streamType;
+    fields.isFavorite = false;
+    fields.raw = raw;
+    fields._id = undefined;
+    fields._name = undefined;
+    fields._logo = undefined;
+    fields._url = undefined;
+    fields._tvgId = undefined;
+    fields._reader = reader;
+    return item;
+  }
+
+  get id(): string {
+    return (this._id ??= this._reader!.id(this.raw as JsonObject));
+  }
+
+  get name(): string {
+    return (this._name ??= this._reader!.name(this.raw as JsonObject));
+  }
+
+  get logo(): string {
+    return (this._logo ??= this._reader!.logo(this.raw as JsonObject));
+  }
+
+  get url(): string {
+    return (this._url ??= this._reader!.url(this.raw as JsonObject, this.id));
+  }
+
+  get tvgId(): string {
+    return (this._tvgId ??= this._reader!.tvgId(this.raw as JsonObject));
+  }
+
+  /** Entries as they are posted to another thread, which copies their stored fields. */
+  static copies(items: readonly PlaylistItem[]): PlaylistItemCopy[] {
+    // An entry that reads its fields on first use holds functions, which cannot be copied.
+    if (items.some((item) => item._reader !== undefined)) throw new TypeError('entry read on first use');
+    return items as unknown as PlaylistItemCopy[];
+  }
+
+  /**
+   * An entry copied from another thread (its fields as they were stored, names already cleaned) with
+   * its class given back; nothing is cleaned again.
+   */
+  static fromCopy(copy: PlaylistItemCopy): PlaylistItem {
+    const raw = Object.keys(copy.raw).length === 0 ? undefined : copy.raw;
+    return new PlaylistItem(
+      {
+        id: copy._id,
+        name: copy._name,
+        logo: copy._logo,
+        url: copy._url,
+        groupTitle: copy.groupTitle,
+        tvgId: copy._tvgId,
+        streamType: copy.streamType,
+        raw,
+      },
+      true,
+    );
   }
 
   toJson(): JsonObject {

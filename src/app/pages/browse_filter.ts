@@ -31,22 +31,6 @@ const FIXED: readonly string[] = [
   FixedCategory.recentlyWatched,
 ];
 
-/** Where each entry id stands in a section, found once per section (that is, once per load). */
-const positionsCache = new WeakMap<CatalogueSection, Map<string, number[]>>();
-
-function positionsOf(section: CatalogueSection): Map<string, number[]> {
-  let map = positionsCache.get(section);
-  if (map) return map;
-  map = new Map();
-  section.items.forEach((item, i) => {
-    const at = map.get(item.id);
-    if (at) at.push(i);
-    else map.set(item.id, [i]);
-  });
-  positionsCache.set(section, map);
-  return map;
-}
-
 /** What the user chose about a playlist's categories and lists, as the browser applies it. */
 export interface BrowseRules {
   categorySort: SortOrder;
@@ -141,12 +125,8 @@ export function visibleItems(
 /** The favourite entries of a section in source order, found from the favourites rather than the section. */
 export function favoriteItems(section: CatalogueSection, favorites: ReadonlySet<string>): PlaylistItem[] {
   if (favorites.size === 0) return [];
-  const positions = positionsOf(section);
   const found: number[] = [];
-  for (const id of favorites) {
-    const at = positions.get(id);
-    if (at) found.push(...at);
-  }
+  for (const id of favorites) found.push(...section.positionsOf(id));
   found.sort((a, b) => a - b);
   return found.map((i) => section.items[i]);
 }
@@ -156,13 +136,14 @@ export function favoriteItems(section: CatalogueSection, favorites: ReadonlySet<
  * an episode of which was watched.
  */
 export function watchedItems(section: CatalogueSection, rules: BrowseRules): PlaylistItem[] {
-  const positions = positionsOf(section);
+  // Nothing watched: the section's positions (a walk through all of it) are not needed.
+  if (rules.watched.entries.length === 0) return [];
   const out: PlaylistItem[] = [];
   const seen = new Set<number>();
   const ok = listed(rules);
   for (const w of rules.watched.entries) {
     for (const id of [w.id, w.seriesId]) {
-      const at = id === undefined ? undefined : positions.get(id)?.[0];
+      const at = id === undefined ? undefined : section.positionsOf(id)[0];
       if (at === undefined || seen.has(at)) continue;
       seen.add(at);
       if (ok(section.items[at])) out.push(section.items[at]);
@@ -193,9 +174,8 @@ export function categoryCount(
     case FixedCategory.favorites: {
       if (favorites.size === 0) return 0;
       if (rules !== NO_RULES) return favoriteItems(section, favorites).filter(listed(rules)).length;
-      const positions = positionsOf(section);
       let n = 0;
-      for (const id of favorites) n += positions.get(id)?.length ?? 0;
+      for (const id of favorites) n += section.positionsOf(id).length;
       return n;
     }
     case FixedCategory.recentlyAdded:

@@ -377,6 +377,8 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       <div
         data-screen="contentBrowser"
         data-section={section}
+        // Shown while its load goes on: marked as loading until the whole catalogue is in.
+        data-loading={state.reading ? '' : undefined}
         style={{
           ...Layout.fill,
           background: Palette.screen,

@@ -38,8 +38,9 @@ export async function readM3uBody(body: AsyncIterable<Uint8Array>, sink: M3uBody
     for (let at = 0; at < text.length; at += PIECE_CHARS) {
       await sink.between?.();
       reader.push(text.slice(at, at + PIECE_CHARS));
+      // Handed on piece by piece, so that the first entries need not wait for the rest of a large chunk.
+      hand();
     }
-    hand();
   }
   reader.push(decoder.decode());
   reader.finish();

@@ -4,7 +4,7 @@
 // of the page, so that its parser is warm from the second load on.
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { HttpRequest, WorkerHttpAccess } from '../../platform/http_client.ts';
-import type { PlaylistItem } from '../models/common.ts';
+import { PlaylistItem, type PlaylistItemCopy } from '../models/common.ts';
 import { readM3uBody } from './m3u_body_reader.ts';
 
 /** What the page tells the worker: start a read, or stop one. */
@@ -14,14 +14,17 @@ export type M3uWorkerCommand =
 /** What the worker tells the page of a read; its entries come in file order, then `done` or `failed`. */
 export type M3uWorkerEvent = { id: number } & (
   | { t: 'status'; status: number }
-  | { t: 'items'; items: PlaylistItem[] }
+  | { t: 'items'; items: PlaylistItemCopy[] }
   | { t: 'longLine'; chars: number }
   | { t: 'done' }
   | { t: 'failed'; message: string }
 );
 
-/** Entries per message, at most a chunk's more. */
-const SLICE = 4000;
+/**
+ * Entries per message, at most a piece's more: taking a message in (copying its entries over) is a
+ * task of the page's, which must stay short on a slow processor.
+ */
+const SLICE = 1000;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<M3uWorkerCommand>) => void) | null;
@@ -35,16 +38,21 @@ async function read(id: number, access: WorkerHttpAccess, request: HttpRequest):
   try {
     scope.postMessage({ id, t: 'status', status: res.status });
     if (res.status !== 200) return;
-    // Entries go in slices of a few thousand: each message costs the page a task of its own.
+    // Entries go in slices of a few thousand: each message costs the page a task of its own. The
+    // first entries go at once, so that the page can show them while the rest is read.
     let slice: PlaylistItem[] = [];
+    let sent = false;
     const send = (): void => {
-      if (slice.length > 0) scope.postMessage({ id, t: 'items', items: slice });
+      if (slice.length > 0) {
+        scope.postMessage({ id, t: 'items', items: PlaylistItem.copies(slice) });
+        sent = true;
+      }
       slice = [];
     };
     await readM3uBody(res.body(), {
       items: (items) => {
         slice = slice.length === 0 ? items : slice.concat(items);
-        if (slice.length >= SLICE) send();
+        if (!sent || slice.length >= SLICE) send();
       },
       longLine: (chars) => {
         send();

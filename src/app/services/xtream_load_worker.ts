@@ -4,7 +4,6 @@
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import type { PlaylistItem } from '../models/common.ts';
 import { XtreamService, type XtreamSection, type XtreamTimeouts } from './xtream_service.ts';
 
 /** What the page tells the worker. */
@@ -16,15 +15,22 @@ export interface XtreamWorkerCommand {
   timeouts: XtreamTimeouts;
 }
 
-/** What the worker tells the page: log lines and entries in order, then `done`. */
+/**
+ * What the worker tells the page: log lines and entries in order, then `done`. Entries go as the JSON
+ * text of their provider objects with their group titles beside: the page parses a slice's text faster
+ * than it takes in the same objects copied, and makes its entries from them as this thread does.
+ */
 export type XtreamWorkerEvent =
   | { t: 'log'; line: string }
-  | { t: 'items'; items: PlaylistItem[] }
+  | { t: 'items'; json: string; groups: string[] }
   | { t: 'done' }
   | { t: 'failed'; message: string };
 
-/** Entries per message: each one is a short task of the page's to take in. */
-const SLICE = 2000;
+/**
+ * Entries per message: taking a message in (copying its entries over) is a task of the page's, which
+ * must stay short on a slow processor.
+ */
+const SLICE = 500;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;
@@ -41,8 +47,14 @@ async function streams(m: XtreamWorkerCommand): Promise<void> {
   XtreamService.timeouts = m.timeouts;
   const client = new XtreamService(m.account.server, m.account.username, m.account.password);
   const items = await client.streamsHere(m.section);
-  for (let at = 0; at < items.length; at += SLICE)
-    scope.postMessage({ t: 'items', items: items.slice(at, at + SLICE) });
+  for (let at = 0; at < items.length; at += SLICE) {
+    const slice = items.slice(at, at + SLICE);
+    scope.postMessage({
+      t: 'items',
+      json: JSON.stringify(slice.map((item) => item.raw)),
+      groups: slice.map((item) => item.groupTitle),
+    });
+  }
 }
 
 scope.onmessage = (ev) => {

@@ -1,18 +1,23 @@
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import { PlaylistItem } from '../models/common.ts';
+import type { PlaylistItem } from '../models/common.ts';
+import type { JsonObject } from '../utils/json.ts';
 import type { XtreamWorkerCommand, XtreamWorkerEvent } from './xtream_load_worker.ts';
-import type { XtreamSection, XtreamTimeouts } from './xtream_service.ts';
+import type { StreamSlice, XtreamSection, XtreamTimeouts } from './xtream_service.ts';
 
 /**
  * A section's streams fetched and converted in a worker of its own; each slice of entries reaches
- * the page as a short task of its own, and the worker's log lines go to the page's log.
+ * the page as a short task of its own (and `slice`, as it comes), and the worker's log lines go to the
+ * page's log.
  */
 export function xtreamStreamsOffThread(
   access: WorkerHttpAccess,
   account: { server: string; username: string; password: string },
   section: XtreamSection,
   timeouts: XtreamTimeouts,
+  /** Makes an entry of a provider object and its group title, as the worker made it. */
+  entry: (raw: JsonObject, groupTitle: string) => PlaylistItem,
+  slice?: StreamSlice,
 ): Promise<PlaylistItem[]> {
   const worker = new Worker(new URL('./xtream_load_worker.ts', import.meta.url), { type: 'module' });
   const items: PlaylistItem[] = [];
@@ -25,8 +30,12 @@ export function xtreamStreamsOffThread(
     worker.onmessage = (ev: MessageEvent<XtreamWorkerEvent>) => {
       const m = ev.data;
       if (m.t === 'log') Platform.log.log(m.line);
-      else if (m.t === 'items') for (const c of m.items) items.push(PlaylistItem.fromCopy(c));
-      else if (m.t === 'done') end();
+      else if (m.t === 'items') {
+        const raws = JSON.parse(m.json) as JsonObject[];
+        const got = raws.map((raw, i) => entry(raw, m.groups[i]));
+        for (const item of got) items.push(item);
+        slice?.(got);
+      } else if (m.t === 'done') end();
       else end(new Error(m.message));
     };
     worker.onerror = (ev) => {

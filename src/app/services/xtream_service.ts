@@ -1,8 +1,9 @@
 import { ProviderClock } from '../catchup/provider_clock.ts';
 import { Platform } from '../../platform/platform.ts';
-import { CategoryItem, PlaylistItem, StreamType } from '../models/common.ts';
+import { CategoryItem, PlaylistItem, StreamType, type EntryReader } from '../models/common.ts';
 import { encodeComponent } from '../utils/encode_component.ts';
 import { errorText } from '../utils/error_text.ts';
+import { TextNormalizer } from '../utils/text_normalizer.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../utils/json.ts';
 import { TV_USER_AGENT } from '../models/common.ts';
 import { TimeSlicer, yieldToInput } from '../utils/time_slice.ts';
@@ -12,6 +13,9 @@ import { Clock } from '../utils/clock.ts';
 import { parseDateText } from '../utils/date_text.ts';
 import { decodeBody } from '../../platform/http_client.ts';
 import { xtreamStreamsOffThread } from './xtream_off_thread.ts';
+
+/** Told the entries of a stream list as they come, a slice at a time. */
+export type StreamSlice = (items: readonly PlaylistItem[]) => void;
 
 /** A complete answer of the provider: status and the whole body as text. */
 export interface XtreamResponse {
@@ -98,6 +102,8 @@ export class XtreamService {
     vod: new Map(),
     series: new Map(),
   };
+  private readonly _groups = new Map<XtreamSection, GroupTitles>();
+  private readonly _readers = new Map<XtreamSection, EntryReader>();
 
   constructor(
     readonly server: string,
@@ -143,16 +149,17 @@ export class XtreamService {
     return this._categories('series');
   }
 
-  getLiveStreams(): Promise<PlaylistItem[]> {
-    return this._streams('live');
+  // `slice` is told the entries as they come, a slice at a time, before the whole list is given.
+  getLiveStreams(slice?: StreamSlice): Promise<PlaylistItem[]> {
+    return this._streams('live', slice);
   }
 
-  getVodStreams(): Promise<PlaylistItem[]> {
-    return this._streams('vod');
+  getVodStreams(slice?: StreamSlice): Promise<PlaylistItem[]> {
+    return this._streams('vod', slice);
   }
 
-  getSeries(): Promise<PlaylistItem[]> {
-    return this._streams('series');
+  getSeries(slice?: StreamSlice): Promise<PlaylistItem[]> {
+    return this._streams('series', slice);
   }
 
   /** The provider's object of one series ("info", "seasons", "episodes"), or none. */
@@ -256,6 +263,7 @@ export class XtreamService {
     });
     const names = this._categoryNames[section];
     for (const c of list) names.set(c.id, c.name);
+    this._groups.delete(section);
     return list;
   }
 
@@ -285,7 +293,10 @@ export class XtreamService {
     return out;
   }
 
-  /** Entries from..to of a stream list into out at the same places; an element not an object throws. */
+  /**
+   * Entries from..to of a stream list into out at the same places; an element not an object throws.
+   * Only the group title is decided here: the other fields are read from the object when first used.
+   */
   private _convertStreams(
     section: XtreamSection,
     json: readonly JsonValue[],
@@ -293,51 +304,41 @@ export class XtreamService {
     to: number,
     out: PlaylistItem[],
   ): void {
-    const names = this._categoryNames[section];
-    const groupDefault = SECTIONS[section].groupDefault;
-    // The address prefix holds the encoded credentials; it is built once for the whole batch.
-    const base = section === 'series' ? '' : this._streamBase(section === 'live' ? 'live' : 'movie');
+    const groups = this._groupTitles(section);
+    const reader = this._entryReader(section);
+    const type = STREAM_TYPES[section];
     for (let i = from; i < to; i++) {
       const e = json[i];
       if (!isJsonObject(e)) throw new TypeError('a stream is not an object');
-      const categoryId = jsonText(e.category_id) ?? '';
-      const groupTitle = names.get(categoryId) ?? (categoryId !== '' ? categoryId : groupDefault);
-      if (section === 'live') {
-        const id = jsonText(e.stream_id) ?? '';
-        out[i] = new PlaylistItem({
-          id,
-          name: jsonText(e.name) ?? 'Live Stream',
-          logo: jsonText(e.stream_icon) ?? '',
-          url: liveUrl(base, id),
-          groupTitle,
-          tvgId: jsonText(e.epg_channel_id) ?? '',
-          streamType: StreamType.live,
-          raw: e,
-        });
-      } else if (section === 'vod') {
-        const id = jsonText(e.stream_id) ?? '';
-        out[i] = new PlaylistItem({
-          id,
-          name: jsonText(e.name) ?? 'Movie',
-          logo: jsonText(e.stream_icon) ?? '',
-          url: fileUrl(base, id, jsonText(e.container_extension) ?? 'mp4'),
-          groupTitle,
-          streamType: StreamType.movie,
-          raw: e,
-        });
-      } else {
-        const id = jsonText(e.series_id) ?? '';
-        out[i] = new PlaylistItem({
-          id,
-          name: jsonText(e.name) ?? 'Series',
-          logo: jsonText(e.cover) ?? '',
-          url: id,
-          groupTitle,
-          streamType: StreamType.series,
-          raw: e,
-        });
-      }
+      out[i] = PlaylistItem.read(e, groups.of(e.category_id), type, reader);
     }
+  }
+
+  /** An entry of a section from its provider object and its group title, as `_convertStreams` makes it. */
+  _entry(section: XtreamSection, raw: JsonObject, groupTitle: string): PlaylistItem {
+    return PlaylistItem.read(raw, groupTitle, STREAM_TYPES[section], this._entryReader(section));
+  }
+
+  /** How a section's entries read their fields; one for all entries of the section. */
+  private _entryReader(section: XtreamSection): EntryReader {
+    let reader = this._readers.get(section);
+    if (!reader) {
+      // The address prefix holds the encoded credentials; it is built once for the whole section.
+      const base = section === 'series' ? '' : this._streamBase(section === 'live' ? 'live' : 'movie');
+      reader = ENTRY_READERS[section](base);
+      this._readers.set(section, reader);
+    }
+    return reader;
+  }
+
+  /** A section's group titles by category id, cleaned once each, from the categories read before. */
+  private _groupTitles(section: XtreamSection): GroupTitles {
+    let known = this._groups.get(section);
+    if (!known) {
+      known = new GroupTitles(this._categoryNames[section], SECTIONS[section].groupDefault);
+      this._groups.set(section, known);
+    }
+    return known;
   }
 
   private async _categories(section: XtreamSection): Promise<CategoryItem[]> {
@@ -356,12 +357,19 @@ export class XtreamService {
    * A section's streams: in a worker where the platform lets one reach the network (the parse of a
    * list of tens of thousands then never holds the interface), else here.
    */
-  private async _streams(section: XtreamSection): Promise<PlaylistItem[]> {
+  private async _streams(section: XtreamSection, slice?: StreamSlice): Promise<PlaylistItem[]> {
     const access = Platform.http.workerAccess;
     if (!access || typeof Worker === 'undefined') return this.streamsHere(section);
     const account = { server: this.server, username: this.username, password: this.password };
     try {
-      return await xtreamStreamsOffThread(access, account, section, XtreamService.timeouts);
+      return await xtreamStreamsOffThread(
+        access,
+        account,
+        section,
+        XtreamService.timeouts,
+        (raw, groupTitle) => this._entry(section, raw, groupTitle),
+        slice,
+      );
     } catch (e) {
       return unanswered(SECTIONS[section].streamsAction, e, []);
     }
@@ -418,6 +426,60 @@ function fileUrl(base: string, id: string, containerExtension: string): string {
   const suffix = `.${ext}`;
   const bare = trimmed.endsWith(suffix) ? trimmed.slice(0, -suffix.length) : trimmed;
   return `${base}/${bare}${suffix}`;
+}
+
+const STREAM_TYPES: Readonly<Record<XtreamSection, StreamType>> = {
+  live: StreamType.live,
+  vod: StreamType.movie,
+  series: StreamType.series,
+};
+
+/** How each section's entries find their fields in the provider's objects, given the address prefix. */
+const ENTRY_READERS: Readonly<Record<XtreamSection, (base: string) => EntryReader>> = {
+  live: (base) => ({
+    id: (raw) => jsonText(raw.stream_id) ?? '',
+    name: (raw) => TextNormalizer.clean(jsonText(raw.name) ?? 'Live Stream'),
+    logo: (raw) => jsonText(raw.stream_icon) ?? '',
+    url: (_, id) => liveUrl(base, id),
+    tvgId: (raw) => jsonText(raw.epg_channel_id) ?? '',
+  }),
+  vod: (base) => ({
+    id: (raw) => jsonText(raw.stream_id) ?? '',
+    name: (raw) => TextNormalizer.clean(jsonText(raw.name) ?? 'Movie'),
+    logo: (raw) => jsonText(raw.stream_icon) ?? '',
+    url: (raw, id) => fileUrl(base, id, jsonText(raw.container_extension) ?? 'mp4'),
+    tvgId: () => '',
+  }),
+  series: () => ({
+    id: (raw) => jsonText(raw.series_id) ?? '',
+    name: (raw) => TextNormalizer.clean(jsonText(raw.name) ?? 'Series'),
+    logo: (raw) => jsonText(raw.cover) ?? '',
+    url: (_, id) => id,
+    tvgId: () => '',
+  }),
+};
+
+/**
+ * The group titles of a section's entries by category id: the category's name, else the id itself,
+ * else the section's default; each cleaned once, not once an entry.
+ */
+class GroupTitles {
+  private readonly byId = new Map<string, string>();
+
+  constructor(
+    private readonly names: ReadonlyMap<string, string>,
+    private readonly fallback: string,
+  ) {}
+
+  of(categoryId: JsonValue | undefined): string {
+    const id = typeof categoryId === 'string' ? categoryId : (jsonText(categoryId) ?? '');
+    let title = this.byId.get(id);
+    if (title === undefined) {
+      title = this.names.get(id) ?? TextNormalizer.clean(id !== '' ? id : this.fallback);
+      this.byId.set(id, title);
+    }
+    return title;
+  }
 }
 
 /** Notes in the debug log why an operation gives nothing, and gives that nothing. */

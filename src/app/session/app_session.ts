@@ -4,13 +4,24 @@ import { Preferences } from '../models/preferences.ts';
 import { StorageService, StoreKeys } from '../services/storage_service.ts';
 import { isoTags } from '../utils/media_languages.ts';
 import type { CatalogueSource } from '../models/catalogue_source.ts';
-import { Catalogue } from './catalogue.ts';
+import { CatalogueBuilder, type Catalogue } from './catalogue.ts';
 import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
 import { InterfaceLanguageChoice } from './interface_language.ts';
 import { ParentalGate } from './parental_gate.ts';
 import { SharedEngine } from './shared_engine.ts';
 import { StoredRecord } from './stored_record.ts';
+
+/** How a load of the catalogue is run, and where what has come so far goes. */
+export interface CatalogueLoadOptions extends LoadOptions {
+  onPartial?(catalogue: Catalogue): void;
+}
+
+/**
+ * How often a load in progress is shown again: each time costs a copy of the lists and a redraw, so
+ * not with every slice.
+ */
+const PARTIAL_EVERY_MS = 500;
 
 /** The key under which a playlist's own choices and history are kept. */
 export function playlistKey(source: CatalogueSource): string {
@@ -49,12 +60,28 @@ export class AppSession {
 
   /**
    * Loads the catalogue of the active source and keeps it; none when nothing is saved to load from.
-   * Rejects with the signal's reason once aborted, keeping the catalogue it had.
+   * Rejects with the signal's reason once aborted, keeping the catalogue it had. The catalogue is
+   * indexed as its entries come in; `onPartial`, when given, is told what has come so far, at once for
+   * the first entries and then every so often, while the session keeps the one of the last complete load.
    */
-  async loadCatalogue(options: LoadOptions): Promise<Catalogue | undefined> {
-    const content = await CatalogueLoader.load(options);
+  async loadCatalogue(options: CatalogueLoadOptions): Promise<Catalogue | undefined> {
+    const growing = new CatalogueBuilder();
+    const { onPartial } = options;
+    let toldAt = -Infinity;
+    const content = await CatalogueLoader.load({
+      signal: options.signal,
+      onMessage: options.onMessage,
+      onEntries: (progress) => {
+        growing.follow(progress.lists);
+        if (!onPartial || options.signal.aborted) return;
+        const now = performance.now();
+        if (now - toldAt < PARTIAL_EVERY_MS) return;
+        toldAt = now;
+        onPartial(growing.snapshot(progress.source, progress.name, progress.expiry));
+      },
+    });
     if (content.nothingSaved) return undefined;
-    const catalogue = Catalogue.of(content.source, content.name, content.expiry, content.lists);
+    const catalogue = growing.finish(content.source, content.name, content.expiry, content.lists);
     this.setCatalogue(catalogue);
     return catalogue;
   }

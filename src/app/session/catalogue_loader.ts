@@ -18,7 +18,15 @@ export interface LoadOptions {
   signal: AbortSignal;
   /** The line of the loading box. */
   onMessage(text: string): void;
+  /**
+   * Entries came in: the lists of the source being read as they now stand, grown since the last call
+   * or, when another source is tried or a section failed, replaced.
+   */
+  onEntries?(progress: LoadProgress): void;
 }
+
+/** Where a load stands: the source being read and its lists so far. */
+export type LoadProgress = Omit<LoadedContent, 'nothingSaved'>;
 
 /** The three sections as one load fills them, in source order. */
 export interface LoadedLists {
@@ -60,6 +68,9 @@ export interface SavedSources {
 export type SourceChoice =
   | { kind: 'xtream'; account: XtreamAccount; name: string; expiry: string }
   | { kind: 'm3u'; playlist: SavedPlaylist; name: string; expiry: string };
+
+/** Told that entries joined the lists of the source being read (or that the lists were replaced). */
+type Grown = (lists: LoadedLists) => void;
 
 const emptyLists = (): LoadedLists => ({ live: [], movies: [], series: [] });
 
@@ -143,13 +154,17 @@ export class CatalogueLoader {
     for (const choice of sourcesToTry(saved)) {
       out.name = choice.name;
       out.expiry = choice.expiry;
-      if (choice.kind === 'xtream') {
-        out.source = { kind: 'xtream', key: choice.account.id };
-        out.lists = await CatalogueLoader.loadFromXtream(choice.account, options);
-      } else {
-        out.source = { kind: 'm3u', key: choice.playlist.url };
-        out.lists = await CatalogueLoader.loadFromM3u(choice.name, choice.playlist.url, options);
-      }
+      const source: CatalogueSource =
+        choice.kind === 'xtream'
+          ? { kind: 'xtream', key: choice.account.id }
+          : { kind: 'm3u', key: choice.playlist.url };
+      out.source = source;
+      const { name, expiry } = choice;
+      const grown = (lists: LoadedLists): void => options.onEntries?.({ lists, name, expiry, source });
+      out.lists =
+        choice.kind === 'xtream'
+          ? await CatalogueLoader.loadFromXtream(choice.account, options, grown)
+          : await CatalogueLoader.loadFromM3u(choice.name, choice.playlist.url, options, grown);
       if (out.lists.live.length > 0 || out.lists.movies.length > 0) break;
     }
     signal.throwIfAborted();
@@ -167,18 +182,35 @@ export class CatalogueLoader {
   private static async loadFromXtream(
     account: { serverUrl: string; username: string; password: string },
     options: LoadOptions,
+    grown: Grown,
     failurePrefix = 'Xtream fetch error: ',
   ): Promise<LoadedLists> {
     const { signal } = options;
     options.onMessage(t('Connecting to IPTV service...'));
     const lists = emptyLists();
+    // Each section's entries join its list a slice at a time as they come; a section that gives other
+    // entries in the end than came in slices (none, when it failed) replaces its list.
+    const read = async (
+      key: keyof LoadedLists,
+      fetch: (slice: (items: readonly PlaylistItem[]) => void) => Promise<PlaylistItem[]>,
+    ): Promise<void> => {
+      const list = lists[key];
+      const all = await fetch((items) => {
+        if (signal.aborted) return;
+        for (const item of items) list.push(item);
+        grown(lists);
+      });
+      signal.throwIfAborted();
+      if (all.length !== list.length) {
+        lists[key] = all;
+        grown(lists);
+      }
+    };
     try {
       const client = new XtreamService(account.serverUrl, account.username, account.password);
-      lists.live = await client.getLiveStreams();
-      signal.throwIfAborted();
-      lists.movies = await client.getVodStreams();
-      signal.throwIfAborted();
-      lists.series = await client.getSeries();
+      await read('live', (slice) => client.getLiveStreams(slice));
+      await read('movies', (slice) => client.getVodStreams(slice));
+      await read('series', (slice) => client.getSeries(slice));
     } catch (e) {
       signal.throwIfAborted();
       Platform.log.log(`${failurePrefix}${errorText(e)}`);
@@ -187,13 +219,19 @@ export class CatalogueLoader {
   }
 
   /** An M3U address (or one of the Xtream form, through the Xtream client first) into the sections. */
-  private static async loadFromM3u(name: string, url: string, options: LoadOptions): Promise<LoadedLists> {
+  private static async loadFromM3u(
+    name: string,
+    url: string,
+    options: LoadOptions,
+    grown: Grown,
+  ): Promise<LoadedLists> {
     if (M3uParser.isXtreamUrl(url)) {
       const parsed = M3uParser.parseXtreamUrl(url);
       if (parsed) {
         const lists = await CatalogueLoader.loadFromXtream(
           { serverUrl: parsed.server, username: parsed.username, password: parsed.password },
           options,
+          grown,
           'Xtream auto-fetch failed: ',
         );
         if (lists.live.length > 0 || lists.movies.length > 0) return lists;
@@ -202,7 +240,7 @@ export class CatalogueLoader {
     options.onMessage(
       name.startsWith('http') ? t('Loading playlist channels...') : t('Loading {name} channels...', { name }),
     );
-    return CatalogueLoader.downloadM3u(url, options);
+    return CatalogueLoader.downloadM3u(url, options, grown);
   }
 
   /**
@@ -211,7 +249,7 @@ export class CatalogueLoader {
    * 200 gives entries; the body is decoded as UTF-8 with malformed bytes replaced. Aborting the load
    * ends the download at once.
    */
-  static async downloadM3u(url: string, options: LoadOptions): Promise<LoadedLists> {
+  static async downloadM3u(url: string, options: LoadOptions, grown: Grown = () => {}): Promise<LoadedLists> {
     const { signal } = options;
     const lists = emptyLists();
     const request = {
@@ -229,17 +267,22 @@ export class CatalogueLoader {
           status: (status) => {
             if (status === 200) options.onMessage(t('Reading stream content...'));
           },
-          items: (items) => splitByKind(items, lists),
+          items: (items) => {
+            splitByKind(items, lists);
+            grown(lists);
+          },
           longLine,
         });
         options.onMessage(t('Updating channel lineup...'));
       } else {
-        await CatalogueLoader.readM3uHere(request, options, lists, longLine);
+        await CatalogueLoader.readM3uHere(request, options, lists, longLine, grown);
       }
     } catch (e) {
       signal.throwIfAborted();
       Platform.log.log(`M3U download error: ${errorText(e)}`);
-      return emptyLists();
+      const none = emptyLists();
+      grown(none);
+      return none;
     }
     return lists;
   }
@@ -250,6 +293,7 @@ export class CatalogueLoader {
     options: LoadOptions,
     lists: LoadedLists,
     longLine: (chars: number) => void,
+    grown: Grown,
   ): Promise<void> {
     const { signal } = options;
     const res = await Platform.http.request(request);
@@ -261,7 +305,10 @@ export class CatalogueLoader {
       options.onMessage(t('Reading stream content...'));
       const slicer = new TimeSlicer();
       await readM3uBody(res.body(), {
-        items: (items) => splitByKind(items, lists),
+        items: (items) => {
+          splitByKind(items, lists);
+          grown(lists);
+        },
         longLine,
         between: async () => {
           if (slicer.due()) await slicer.pause();

@@ -8,7 +8,7 @@ import type { DeviceInfo, PlaylistItem } from '../../models/common.ts';
 import { StreamType } from '../../models/common.ts';
 import type { Catalogue } from '../../session/catalogue.ts';
 import { CatalogueSection, Section } from '../../session/catalogue.ts';
-import type { LoadOptions } from '../../session/catalogue_loader.ts';
+import type { CatalogueLoadOptions } from '../../session/app_session.ts';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../../session/favorites.ts';
 import { LANGUAGE_CHOICES } from '../../i18n/languages.ts';
 import { ANY_LANGUAGE } from '../../utils/media_languages.ts';
@@ -34,8 +34,10 @@ export const FIRST_MESSAGE = 'Loading TAVRIN Player...' satisfies Message;
 
 /** What the screen shows, replaced as a whole on every change. */
 export interface BrowserState {
-  /** A load is running: the loading box stands in for the lists. */
+  /** A load is running and nothing of the section on screen has come yet: the loading box stands in for the lists. */
   readonly loading: boolean;
+  /** A load is running: the lists on screen, if any, are what it has read so far. */
+  readonly reading: boolean;
   /** The loading box's line. */
   readonly message: string;
   readonly section: Section;
@@ -46,13 +48,13 @@ export interface BrowserState {
   /** The live entry in the preview. */
   readonly previewed: PlaylistItem | undefined;
   readonly deviceInfo: DeviceInfo | undefined;
-  /** The catalogue on screen: the session's, none while a load runs. */
+  /** The catalogue on screen: the session's, or what a running load has read so far, or none. */
   readonly catalogue: Catalogue | undefined;
 }
 
 /** What the browser needs of the session: the catalogue it loads and keeps, and the favourites. */
 export interface BrowserSession {
-  loadCatalogue(options: LoadOptions): Promise<Catalogue | undefined>;
+  loadCatalogue(options: CatalogueLoadOptions): Promise<Catalogue | undefined>;
   readonly favorites: {
     readonly all: ReadonlySet<string>;
     has(id: string): boolean;
@@ -139,6 +141,10 @@ export interface BrowserPorts {
 export class BrowserModel extends ScreenModel<BrowserState> {
   private readonly search = new ItemSearch();
   private load: AbortController | undefined;
+  /** Whether the running load has something in the preview already (its first channel, or the user's). */
+  private previewedInLoad = false;
+  /** The newest of what the running load has read, shown or not. */
+  private partial: Catalogue | undefined;
   private derived: { key: readonly unknown[]; items: readonly PlaylistItem[] } | undefined;
   private sectionCategories:
     { section: CatalogueSection; rules: BrowseRules; categories: readonly string[] } | undefined;
@@ -150,6 +156,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     super(
       {
         loading: true,
+        reading: true,
         message: t(FIRST_MESSAGE),
         section,
         category: FixedCategory.recentlyAdded,
@@ -226,29 +233,54 @@ export class BrowserModel extends ScreenModel<BrowserState> {
     return this.reload();
   }
 
-  /** Loads the catalogue anew; a load still running is abandoned for it. */
+  /**
+   * Loads the catalogue anew; a load still running is abandoned for it. What the load has read is shown
+   * as it comes (in the playlist's order), once the section on screen has entries, and its first channel
+   * is previewed at once.
+   */
   reload(): Promise<void> {
     this.load?.abort();
     const load = new AbortController();
     this.load = load;
+    this.previewedInLoad = false;
+    this.partial = undefined;
     const signal = AbortSignal.any([this.ports.signal, load.signal]);
-    this.set({ loading: true, message: t('Synchronizing channels...'), catalogue: undefined });
+    this.set({ loading: true, reading: true, message: t('Synchronizing channels...'), catalogue: undefined });
     return this.task(async () => {
       const catalogue = await this.ports.session.loadCatalogue({
         signal,
         onMessage: (message) => {
           if (!signal.aborted) this.set({ message });
         },
+        onPartial: (partial) => {
+          // In A to Z order neither the lists nor their first entries are known before all have come,
+          // and sorting the whole section again at each drawing would cost more than waiting.
+          if (signal.aborted || this.rules.contentSort !== 'Default') return;
+          this.partial = partial;
+          // Drawn again only when the section on screen has grown: each drawing costs the interface.
+          const { catalogue: shown, section, loading } = this.state;
+          const before = loading || !shown ? 0 : shown.section(section).items.length;
+          if (partial.section(section).items.length === before) return;
+          this.set({ catalogue: partial, loading: false });
+          this.previewFirst(partial);
+        },
       });
       signal.throwIfAborted();
+      this.partial = undefined;
       if (!catalogue) {
         this.ports.navigation.toChooser('replace');
         return;
       }
-      this.set({ catalogue, loading: false });
-      const live = visibleItems(catalogue.live, this.rules);
-      if (this.state.section === Section.live && live.length > 0) this.preview(live[0]);
+      this.set({ catalogue, loading: false, reading: false });
+      this.previewFirst(catalogue);
     });
+  }
+
+  /** The first live channel into the preview, once a load, unless something else went there first. */
+  private previewFirst(catalogue: Catalogue): void {
+    if (this.previewedInLoad || this.state.section !== Section.live) return;
+    const live = visibleItems(catalogue.live, this.rules);
+    if (live.length > 0) this.preview(live[0]);
   }
 
   reloadFavorites(): Promise<void> {
@@ -284,7 +316,14 @@ export class BrowserModel extends ScreenModel<BrowserState> {
 
   switchSection(section: Section): void {
     if (section === this.state.section) return;
-    this.set({ section, category: FixedCategory.recentlyAdded, query: '', searchText: '' });
+    this.set({
+      section,
+      category: FixedCategory.recentlyAdded,
+      query: '',
+      searchText: '',
+      // While a load goes on, the new section as far as it has been read.
+      ...(this.partial && { catalogue: this.partial }),
+    });
     const loaded = this.state.catalogue?.live;
     const live = loaded ? visibleItems(loaded, this.rules) : [];
     if (section === Section.live && live.length > 0) this.preview(live[0]);
@@ -312,6 +351,7 @@ export class BrowserModel extends ScreenModel<BrowserState> {
 
   /** Plays a live entry in the preview. */
   preview(item: PlaylistItem): void {
+    this.previewedInLoad = true;
     this.set({ previewed: item });
     try {
       this.ports.preview.play(item);
