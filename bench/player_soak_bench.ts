@@ -168,7 +168,8 @@ async function main(): Promise<void> {
       const before = await page.evaluate(() => (window as unknown as W).player.timeline.length);
       await remote.press('tv.ChannelUp', { holdMs: 20, afterMs: 0 });
       try {
-        await page.waitForFunction(
+        // The handle it gives is let go at once: the bench shares its process (and heap) with the host.
+        const done = await page.waitForFunction(
           (n) => {
             const t = (window as unknown as W).player.timeline;
             return t.length > n && t[t.length - 1].frame > 0;
@@ -176,6 +177,7 @@ async function main(): Promise<void> {
           before,
           { timeout: FRAME_WAIT_MS, polling: 5 },
         );
+        await done.dispose();
       } catch {
         missed++;
       }
