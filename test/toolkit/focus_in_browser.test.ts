@@ -125,6 +125,20 @@ describe('focus movement in the browser', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  it('draws again only the entries that come into view as focus moves along a list', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    await new Promise((r) => setTimeout(r, 300));
+    const before = await gallery(page, (g) => g.listDrawn);
+    const built = await page.locator('[data-row]').count();
+    for (let i = 0; i < 6; i++) await remote.press('ArrowDown', { afterMs: 250 });
+    expect(await remote.focusedLabel()).toBe('Row_6');
+    // Each step brings about one entry into view; the others are not drawn again.
+    const drawn = (await gallery(page, (g) => g.listDrawn)) - before;
+    expect(built).toBeGreaterThan(15);
+    expect(drawn).toBeLessThanOrEqual(12);
+  });
+
   it('scrolls the focused list with Ctrl+arrows and Page Down without moving focus, and keeps it built', async () => {
     const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
     await expect.poll(() => remote.focusedLabel()).toBe('Row_0');

@@ -291,6 +291,12 @@ export class FocusManager {
       return target !== null;
     }
     if (this.moveToNeighbour(cur, dir)) return true;
+    // A list answers from its layout without measuring its entries: a held key moves once a frame.
+    const stepped = cur.container?.step?.(cur, dir);
+    if (stepped) {
+      this.focus(stepped);
+      return true;
+    }
     const from = cur.rect();
     let exclude: TreeNode = cur;
     for (let c = cur.container; c; c = c.container) {
