@@ -223,7 +223,26 @@ export class FocusManager {
       for (const l of [...this.changeListeners]) l(node);
     }
     for (let p = node.parent; p; p = p.parent) p.scroller?.reveal(node);
-    node.rect();
+    this.rememberPlace();
+  }
+
+  private placeAsked = false;
+
+  /**
+   * Where the focused node is on screen, remembered for when it goes away, is read with the next
+   * frame's layout: read at once, every key would cost a layout of its own.
+   */
+  private rememberPlace(): void {
+    if (this.placeAsked) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      this.current?.rect();
+      return;
+    }
+    this.placeAsked = true;
+    requestAnimationFrame(() => {
+      this.placeAsked = false;
+      this.current?.rect();
+    });
   }
 
   private applyDomFocus(node: TreeNode): void {
