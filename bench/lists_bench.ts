@@ -71,16 +71,26 @@ interface HoldFigures {
 
 /** Self time by function over a CPU profile, the heaviest first. */
 function heaviest(profile: {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   samples: number[];
   timeDeltas: number[];
 }): string[] {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const name = (f: { functionName: string; url: string; lineNumber: number }) =>
+    `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const f = byNode.get(id)?.callFrame;
     if (!f) return;
-    const where = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+    // A browser function (a layout read, a DOM call) is named with the script that called it.
+    const caller = f.url === '' ? byNode.get(parentOf.get(id) ?? -1)?.callFrame : undefined;
+    const where = caller && caller.url !== '' ? `${name(f)} from ${name(caller)}` : name(f);
     self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   return [...self.entries()]

@@ -165,9 +165,11 @@ export class FocusManager {
     if (!node.attached) return;
     const cur = this.current;
     const hadFocus = cur !== null && (cur === node || cur.isDescendantOf(node));
-    const from = hadFocus && cur ? cur.rect() : node.rect();
     node.attached = false;
     if (hadFocus) {
+      // Measured only for the focus it had: a list's entries leave by the dozen as it scrolls, and
+      // each reading would lay out the page again in the middle of the redraw.
+      const from = cur.rect();
       const scope = node.scope;
       const replacement = scope && scope.attached ? this.replacementFor(node, from) : null;
       if (replacement) this.focus(replacement);
@@ -229,8 +231,9 @@ export class FocusManager {
   private placeAsked = false;
 
   /**
-   * Where the focused node is on screen, remembered for when it goes away, is read with the next
-   * frame's layout: read at once, every key would cost a layout of its own.
+   * Where the focused node is on screen, remembered for when it goes away, is read once the next
+   * frame is drawn, when its layout is still clean: read at once (or before the frame), every key
+   * would cost a layout of its own.
    */
   private rememberPlace(): void {
     if (this.placeAsked) return;
@@ -239,10 +242,12 @@ export class FocusManager {
       return;
     }
     this.placeAsked = true;
-    requestAnimationFrame(() => {
-      this.placeAsked = false;
-      this.current?.rect();
-    });
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.placeAsked = false;
+        this.current?.rect();
+      }, 0),
+    );
   }
 
   private applyDomFocus(node: TreeNode): void {
