@@ -175,9 +175,10 @@ function RegionsDemo() {
   );
 }
 
-/** A long list, 20,000 entries unless ?n= says otherwise. */
+/** A long list, 20,000 entries unless ?n= says otherwise; ?pictures=1 gives each entry a picture. */
 function ListDemo() {
   const n = Number(params.get('n') ?? 20000);
+  const pictures = params.get('pictures') === '1';
   return (
     <LazyList
       label="BigList"
@@ -204,6 +205,13 @@ function ListDemo() {
                 }}
               >
                 Entry {i}
+                {pictures && (
+                  <NetworkImage
+                    src={`poster.svg?${i}`}
+                    fallback={null}
+                    style={{ width: '40px', height: '56px', marginLeft: '20px' }}
+                  />
+                )}
               </div>
             )}
           </Focusable>

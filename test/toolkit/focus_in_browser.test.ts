@@ -139,6 +139,17 @@ describe('focus movement in the browser', () => {
     expect(drawn).toBeLessThanOrEqual(12);
   });
 
+  it('fetches the pictures of entries that glide into view once the glide stops', async () => {
+    const { page } = await harness.openWithRemote('gallery.html?demo=list&pictures=1');
+    await expect.poll(() => page.locator('[data-row="0"] img').count()).toBe(1);
+    const pictures = () =>
+      page.evaluate(() => [50, 55].map((i) => document.querySelectorAll(`[data-row="${i}"] img`).length));
+    await gallery(page, (g) => g.list.animateTo(64 * 40, 3000));
+    await expect.poll(() => page.locator('[data-row="55"]').count()).toBe(1);
+    expect(await pictures()).toEqual([0, 0]);
+    await expect.poll(pictures, { timeout: 5000 }).toEqual([1, 1]);
+  });
+
   it('scrolls the focused list with Ctrl+arrows and Page Down without moving focus, and keeps it built', async () => {
     const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
     await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
