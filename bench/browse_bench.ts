@@ -2,20 +2,18 @@
 //  1. a 50,000-channel, 50,000-film account opened from the dashboard until the first channel is on
 //     screen and previewed, against fetching and parsing the same three lists alone in the same page;
 //  2. the longest task (input stall) while that catalogue loads;
-//  3. Down held for 10 s through the 50,000 channels with the CPU slowed 4x: frame times at rest and
-//     held, focus kept, the preview never restarted;
-//  4. a 100,000-entry M3U playlist from the key to the first channel on screen and to its preview's
+//  3. a 100,000-entry M3U playlist from the key to the first channel on screen and to its preview's
 //     first picture, against the larger of its download alone and its parse alone.
 // "Previewed" is the preview's first picture: the host's engine times when it sent that picture to the
-// page (drawing it there takes a few milliseconds more).
+// page (drawing it there takes a few milliseconds more). Holding keys in the long lists is
+// bench/lists_bench.ts.
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
 // Run: npx tsx bench/browse_bench.ts [--rounds N]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { XtreamAccount } from '../src/app/models/common.ts';
@@ -28,9 +26,10 @@ import { startDemoProvider } from '../tools/demo_provider/provider_server.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
-import { Remote } from '../test/support/remote.ts';
+import type { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { loadLine } from './timing.ts';
+import { median, openDashboard, sleep, startGeneratedProvider } from './browse_pages.ts';
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -38,47 +37,6 @@ const LIVE = 50_000;
 const FILMS = 50_000;
 const M3U_ENTRIES = 100_000;
 const PACED_BYTES_PER_SECOND = 25_000_000;
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
-}
-
-/** The demo provider in a process of its own, as a provider's server is. */
-async function startGeneratedProvider(streamUrl: string): Promise<{ url: string; close: () => void }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(PROJECT_ROOT, 'tools', 'demo_provider', 'main.ts'),
-      '--port',
-      '0',
-      '--generated',
-      `${LIVE},${FILMS},0`,
-      '--stream-redirect',
-      streamUrl,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Demo provider at (\S+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`the demo provider ended (${code})`)));
-  });
-  return { url, close: () => child.kill('SIGTERM') };
-}
 
 /**
  * Arms the page's recorders: the time of the next key-down of Enter, the moment the first channel is on
@@ -193,73 +151,11 @@ async function backToDashboard(page: Page, remote: Remote): Promise<void> {
   await sleep(500);
 }
 
-async function openDashboard(page: Page, origin: string, token: string): Promise<Remote> {
-  await page.goto(`${origin}/browse.html?start=dashboard#token=${token}`);
-  await page.waitForFunction(
-    `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'Card_LiveTv'`,
-  );
-  await sleep(500);
-  return Remote.attach(page);
-}
-
-/** Frame intervals (ms) over a time, measured by the page's animation frames. */
-function frameTimes(page: Page, ms: number): Promise<number[]> {
-  return page.evaluate(`new Promise((resolve) => {
-    const out = [];
-    let last = performance.now();
-    const end = last + ${ms};
-    const tick = (now) => {
-      out.push(now - last);
-      last = now;
-      if (now < end) requestAnimationFrame(tick); else resolve(out);
-    };
-    requestAnimationFrame(tick);
-  })`) as Promise<number[]>;
-}
-
-async function holdDown(page: Page, remote: Remote, cdp: CDPSession, streamRequests: () => number) {
-  // Focus the first channel, then slow the page's processor fourfold.
-  await remote.press('ArrowRight');
-  await page.waitForFunction(
-    `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'MainVexaFirstChannel'`,
-  );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await sleep(500);
-  const rest = await frameTimes(page, 3000);
-  const opened = await page.evaluate('window.browse.session.engine.current.engine.openedAddress');
-  const requestsBefore = streamRequests();
-  await page.evaluate(`(() => {
-    window.__focusLost = 0;
-    addEventListener('keydown', () => {
-      const el = document.activeElement;
-      if (!el || !el.closest('[data-live-view] [data-list-item]')) window.__focusLost++;
-    }, { capture: true });
-  })()`);
-  const framesHeld = frameTimes(page, 9500);
-  const repeats = await remote.hold('ArrowDown', 10_000);
-  const held = await framesHeld;
-  await sleep(300);
-  const after = (await page.evaluate(`({
-    lost: window.__focusLost,
-    index: Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
-    opened: window.browse.session.engine.current.engine.openedAddress,
-  })`)) as { lost: number; index: number; opened: string };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return {
-    repeats,
-    rest,
-    held,
-    lost: after.lost,
-    reached: after.index,
-    restarted: after.opened !== opened || streamRequests() !== requestsBefore,
-  };
-}
-
 async function main(): Promise<void> {
   await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
-  const xtream = await startGeneratedProvider(liveStream);
+  const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
   const m3uCatalogue = generatedCatalogue({ live: M3U_ENTRIES, films: 0, series: 0, episodesPerSeries: 0 });
   // The plain playlist's entries point at this provider, which redirects every stream to the live one.
   const playlists: Record<string, string> = {};
@@ -323,10 +219,7 @@ async function main(): Promise<void> {
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // 3: Down held through the 50,000 channels, the CPU slowed 4x.
-    const hold = await holdDown(page, remote, cdp, () => streams.requests.length);
-
-    // 4: the 100,000-entry playlist, against its download alone: over loopback, then paced.
+    // 3: the 100,000-entry playlist, against its download alone: over loopback, then paced.
     const playlistRounds = async (url: string, what: string) => {
       await page.evaluate(`window.browse.StorageService.savePlaylist('Big', ${JSON.stringify(url)})`);
       remote = await openDashboard(page, host.server.origin, host.server.token);
@@ -369,14 +262,6 @@ async function main(): Promise<void> {
     console.log(
       `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
     );
-    console.log(`\nDown held 10 s through ${LIVE.toLocaleString('en')} channels, CPU slowed 4x`);
-    console.log(
-      `  repeats sent ${hold.repeats}, channel reached ${hold.reached}, focus lost ${hold.lost} times`,
-    );
-    console.log(
-      `  frame time p95: at rest ${percentile(hold.rest, 95).toFixed(1)} ms, held ${percentile(hold.held, 95).toFixed(1)} ms (goal: held p95 within 33 ms)`,
-    );
-    console.log(`  preview restarted: ${hold.restarted ? 'yes' : 'no'}`);
     console.log(
       `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
     );

@@ -18,6 +18,14 @@ describe('TV controls in the browser', () => {
     return opened;
   }
 
+  it('draws frames while long work goes on in slices', async () => {
+    const { page } = await openControls();
+    // 600 ms of work: a frame between slices is drawn at the page's rate, not only when Chromium
+    // stops the work starving it (every 100 ms).
+    const frames = await kit(page, (k) => k.slicedWork(600));
+    expect(frames).toBeGreaterThan(15);
+  });
+
   it('activates once on the release of a short OK, never on key-down', async () => {
     const { page, remote } = await openControls();
     await remote.down('Enter');

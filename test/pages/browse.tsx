@@ -24,6 +24,7 @@ import { M3uParser } from '../../src/app/parser/m3u_parser.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
+import { XmltvService } from '../../src/app/services/xmltv_service.ts';
 import type { AppSession } from '../../src/app/session/app_session.ts';
 import { Check } from 'lucide-preact';
 import { shortenTimeouts } from './short_timeouts.ts';
@@ -51,6 +52,7 @@ export interface BrowseApi {
   M3uParser: typeof M3uParser;
   XtreamService: typeof XtreamService;
   EpgService: typeof EpgService;
+  XmltvService: typeof XmltvService;
   Platform: typeof Platform;
 }
 
@@ -63,6 +65,7 @@ const api: BrowseApi = {
   M3uParser,
   XtreamService,
   EpgService,
+  XmltvService,
   Platform,
 };
 

@@ -36,6 +36,8 @@ export interface GalleryApi {
   list: ListController;
   stack: ScreenStack<ScreenBuilder>;
   notices: NoticeCenter;
+  /** Entries of the long list drawn so far (each drawing of one entry counts once). */
+  listDrawn: number;
   /** Starts recording frame times; stopFrames gives the intervals between frames, in ms. */
   startFrames(): void;
   stopFrames(): number[];
@@ -50,6 +52,7 @@ let recording = 0;
 const api: GalleryApi = {
   keyLog: [],
   bodyFocus: 0,
+  listDrawn: 0,
   list,
   stack,
   notices,
@@ -172,9 +175,10 @@ function RegionsDemo() {
   );
 }
 
-/** A long list, 20,000 entries unless ?n= says otherwise. */
+/** A long list, 20,000 entries unless ?n= says otherwise; ?pictures=1 gives each entry a picture. */
 function ListDemo() {
   const n = Number(params.get('n') ?? 20000);
+  const pictures = params.get('pictures') === '1';
   return (
     <LazyList
       label="BigList"
@@ -183,26 +187,36 @@ function ListDemo() {
       gap={4}
       controller={list}
       style={{ position: 'absolute', inset: '0' }}
-      renderItem={(i) => (
-        <Focusable label={`Row_${i}`} autoFocus={i === 0} style={{ height: '100%' }}>
-          {({ focused }) => (
-            <div
-              data-row={i}
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                padding: '0 20px',
-                background: focused ? '#1E3352' : '#131D2A',
-                border: `2px solid ${focused ? '#F59E0B' : 'transparent'}`,
-                boxSizing: 'border-box',
-              }}
-            >
-              Entry {i}
-            </div>
-          )}
-        </Focusable>
-      )}
+      renderItem={(i) => {
+        api.listDrawn++;
+        return (
+          <Focusable label={`Row_${i}`} autoFocus={i === 0} style={{ height: '100%' }}>
+            {({ focused }) => (
+              <div
+                data-row={i}
+                style={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  padding: '0 20px',
+                  background: focused ? '#1E3352' : '#131D2A',
+                  border: `2px solid ${focused ? '#F59E0B' : 'transparent'}`,
+                  boxSizing: 'border-box',
+                }}
+              >
+                Entry {i}
+                {pictures && (
+                  <NetworkImage
+                    src={`poster.svg?${i}`}
+                    fallback={null}
+                    style={{ width: '40px', height: '56px', marginLeft: '20px' }}
+                  />
+                )}
+              </div>
+            )}
+          </Focusable>
+        );
+      }}
     />
   );
 }

@@ -26,6 +26,7 @@ import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import type { JsonObject } from '../../src/app/utils/json.ts';
 import { StorageService } from '../../src/app/services/storage_service.ts';
 import { AppPlatform } from '../../src/app/utils/app_platform.ts';
+import { Breather } from '../../src/app/utils/byte_streams.ts';
 
 export interface KitApi {
   ready: Promise<unknown>;
@@ -40,6 +41,8 @@ export interface KitApi {
   Platform: typeof Platform;
   /** Redraws the top bar with other options. */
   setTopBar(p: Partial<VexaTopBarProps>): void;
+  /** Keeps the thread busy for a time in a Breather's slices; gives the frames the page drew meanwhile. */
+  slicedWork(ms: number): Promise<number>;
 }
 
 const params = new URLSearchParams(location.search);
@@ -57,6 +60,24 @@ const api: KitApi = {
   AppPlatform,
   Platform,
   setTopBar: (p) => setTopBarProps(p),
+  async slicedWork(ms) {
+    let frames = 0;
+    let on = true;
+    const tick = () => {
+      frames++;
+      if (on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const breather = new Breather();
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      const t = performance.now() + 1;
+      while (performance.now() < t);
+      await breather.breathe();
+    }
+    on = false;
+    return frames;
+  },
 };
 Object.assign(window, { kit: api });
 const note = (line: string) => () => api.log.push(line);

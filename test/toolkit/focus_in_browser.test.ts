@@ -125,6 +125,31 @@ describe('focus movement in the browser', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  it('draws again only the entries that come into view as focus moves along a list', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    await new Promise((r) => setTimeout(r, 300));
+    const before = await gallery(page, (g) => g.listDrawn);
+    const built = await page.locator('[data-row]').count();
+    for (let i = 0; i < 6; i++) await remote.press('ArrowDown', { afterMs: 250 });
+    expect(await remote.focusedLabel()).toBe('Row_6');
+    // Each step brings about one entry into view; the others are not drawn again.
+    const drawn = (await gallery(page, (g) => g.listDrawn)) - before;
+    expect(built).toBeGreaterThan(15);
+    expect(drawn).toBeLessThanOrEqual(12);
+  });
+
+  it('fetches the pictures of entries that glide into view once the glide stops', async () => {
+    const { page } = await harness.openWithRemote('gallery.html?demo=list&pictures=1');
+    await expect.poll(() => page.locator('[data-row="0"] img').count()).toBe(1);
+    const pictures = () =>
+      page.evaluate(() => [50, 55].map((i) => document.querySelectorAll(`[data-row="${i}"] img`).length));
+    await gallery(page, (g) => g.list.animateTo(64 * 40, 3000));
+    await expect.poll(() => page.locator('[data-row="55"]').count()).toBe(1);
+    expect(await pictures()).toEqual([0, 0]);
+    await expect.poll(pictures, { timeout: 5000 }).toEqual([1, 1]);
+  });
+
   it('scrolls the focused list with Ctrl+arrows and Page Down without moving focus, and keeps it built', async () => {
     const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
     await expect.poll(() => remote.focusedLabel()).toBe('Row_0');

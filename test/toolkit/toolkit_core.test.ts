@@ -9,7 +9,12 @@ import {
 import { PressTracker, LONG_PRESS_MS } from '../../src/toolkit/core/press_tracker.ts';
 import { ScreenStack } from '../../src/toolkit/core/screen_stack.ts';
 import { NoticeCenter } from '../../src/toolkit/core/notices.ts';
-import { ScrollAnimator, easeOutCubic, type FrameClock } from '../../src/toolkit/core/scroll_animator.ts';
+import {
+  ScrollAnimator,
+  easeOutCubic,
+  scrollGlide,
+  type FrameClock,
+} from '../../src/toolkit/core/scroll_animator.ts';
 import { logicalKeyOf } from '../../src/toolkit/core/keys.ts';
 import { KeyTranslator } from '../../src/toolkit/core/key_source.ts';
 import type { KeyEventType, LogicalKey, TvKeyEvent } from '../../src/toolkit/core/keys.ts';
@@ -220,40 +225,68 @@ describe('notices', () => {
 });
 
 describe('the scroll animation', () => {
-  it('eases out over 140 ms and glides on from where it is when given a new target', () => {
-    let now = 0;
-    let frame: ((t: number) => void) | null = null;
-    const clock: FrameClock = {
-      now: () => now,
-      request: (cb) => {
-        frame = cb;
-        return 1;
-      },
-      cancel: () => {
-        frame = null;
-      },
-    };
-    let offset = 0;
-    const a = new ScrollAnimator(
-      () => offset,
-      (v) => (offset = v),
+  let now = 0;
+  let frames: ((t: number) => void)[] = [];
+  const clock: FrameClock = {
+    now: () => now,
+    request: (cb) => frames.push(cb),
+    cancel: (id) => {
+      frames[id - 1] = () => undefined;
+    },
+  };
+  const animator = () => {
+    const a = { offset: 0, animator: null as unknown as ScrollAnimator };
+    a.animator = new ScrollAnimator(
+      () => a.offset,
+      (v) => (a.offset = v),
       clock,
     );
-    const tick = (ms: number) => {
-      now += ms;
-      const f = frame;
-      frame = null;
-      f?.(now);
-    };
+    return a;
+  };
+  const tick = (ms: number) => {
+    now += ms;
+    const due = frames;
+    frames = [];
+    for (const f of due) f(now);
+  };
+  beforeEach(() => {
+    now = 0;
+    frames = [];
+  });
+
+  it('eases out over 140 ms and glides on from where it is when given a new target', () => {
+    const list = animator();
+    const a = list.animator;
     a.animateTo(1000);
     tick(70);
-    expect(offset).toBeCloseTo(1000 * easeOutCubic(0.5));
+    expect(list.offset).toBeCloseTo(1000 * easeOutCubic(0.5));
     a.animateTo(2000);
-    const from = offset;
+    const from = list.offset;
     tick(140);
-    expect(offset).toBe(2000);
+    expect(list.offset).toBe(2000);
     expect(from).toBeGreaterThan(800);
     expect(a.moving).toBe(false);
+  });
+
+  it('tells what waits for stillness once, when the last of the gliding regions stops', () => {
+    const [one, two] = [animator(), animator()];
+    const told: string[] = [];
+    scrollGlide.whenStill(() => told.push('at once'));
+    one.animator.animateTo(500);
+    two.animator.animateTo(300);
+    expect(scrollGlide.active).toBe(true);
+    const cancelled = scrollGlide.whenStill(() => told.push('cancelled'));
+    scrollGlide.whenStill(() => told.push('still'));
+    cancelled();
+    tick(70);
+    two.animator.stop();
+    expect(told).toEqual(['at once']);
+    tick(70);
+    expect([scrollGlide.active, told]).toEqual([false, ['at once', 'still']]);
+    // A jump is no glide.
+    one.animator.jumpTo(0);
+    scrollGlide.whenStill(() => told.push('after the jump'));
+    expect(told).toEqual(['at once', 'still', 'after the jump']);
   });
 });
 

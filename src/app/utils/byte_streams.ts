@@ -122,10 +122,19 @@ export async function readAtMost(
   return over ? undefined : bytes;
 }
 
-/** Gives way to the other tasks of the thread (input first where the platform can tell). */
+
+type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
+
+/**
+ * Gives way to the other tasks of the thread: input, and on the interface thread a frame that is due,
+ * go first. The work resumes as a background task because Chromium runs a continuation of
+ * `scheduler.yield` (and a timer) before the frame: slices given way that way let the page draw only
+ * when its anti-starvation rule steps in, every 100 ms, whatever the work between them.
+ */
 export const yieldNow: () => Promise<void> = (() => {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return () => (scheduler.yield as () => Promise<void>)();
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  const postTask = scheduler?.postTask?.bind(scheduler);
+  if (postTask !== undefined) return () => postTask(() => undefined, { priority: 'background' });
   return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 })();
 

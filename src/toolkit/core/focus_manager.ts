@@ -165,9 +165,11 @@ export class FocusManager {
     if (!node.attached) return;
     const cur = this.current;
     const hadFocus = cur !== null && (cur === node || cur.isDescendantOf(node));
-    const from = hadFocus && cur ? cur.rect() : node.rect();
     node.attached = false;
     if (hadFocus) {
+      // Measured only for the focus it had: a list's entries leave by the dozen as it scrolls, and
+      // each reading would lay out the page again in the middle of the redraw.
+      const from = cur.rect();
       const scope = node.scope;
       const replacement = scope && scope.attached ? this.replacementFor(node, from) : null;
       if (replacement) this.focus(replacement);
@@ -223,7 +225,29 @@ export class FocusManager {
       for (const l of [...this.changeListeners]) l(node);
     }
     for (let p = node.parent; p; p = p.parent) p.scroller?.reveal(node);
-    node.rect();
+    this.rememberPlace();
+  }
+
+  private placeAsked = false;
+
+  /**
+   * Where the focused node is on screen, remembered for when it goes away, is read once the next
+   * frame is drawn, when its layout is still clean: read at once (or before the frame), every key
+   * would cost a layout of its own.
+   */
+  private rememberPlace(): void {
+    if (this.placeAsked) return;
+    if (typeof requestAnimationFrame !== 'function') {
+      this.current?.rect();
+      return;
+    }
+    this.placeAsked = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.placeAsked = false;
+        this.current?.rect();
+      }, 0),
+    );
   }
 
   private applyDomFocus(node: TreeNode): void {
@@ -291,6 +315,12 @@ export class FocusManager {
       return target !== null;
     }
     if (this.moveToNeighbour(cur, dir)) return true;
+    // A list answers from its layout without measuring its entries: a held key moves once a frame.
+    const stepped = cur.container?.step?.(cur, dir);
+    if (stepped) {
+      this.focus(stepped);
+      return true;
+    }
     const from = cur.rect();
     let exclude: TreeNode = cur;
     for (let c = cur.container; c; c = c.container) {

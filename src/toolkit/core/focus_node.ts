@@ -67,6 +67,11 @@ export class TreeNode implements FocusNode {
   scroller: Scroller | undefined;
   /** A group's own way in (lists that build their remembered entry on demand). */
   enter: ((from: Rect, dir: Direction | null) => TreeNode | null) | undefined;
+  /**
+   * A group's own next target from one of its targets in a direction, where it knows where its targets
+   * lie (a list by index); none leaves it to geometry.
+   */
+  step: ((from: TreeNode, dir: Direction) => TreeNode | null) | undefined;
   /** Told when a descendant takes focus (lists remember it by index). */
   onDescendantFocus: ((node: TreeNode) => void) | undefined;
 

@@ -17,6 +17,36 @@ export const browserClock: FrameClock = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
+const gliding = new Set<ScrollAnimator>();
+const stillWaiters = new Set<() => void>();
+
+/**
+ * Whether any list or region of the page is gliding to a new offset. What can wait for it to stop
+ * (pictures of entries that glide into view) waits, so that a held key moves the focus once a frame.
+ */
+export const scrollGlide = {
+  get active(): boolean {
+    return gliding.size > 0;
+  },
+  /** Called once when no glide is left (at once when none runs); returns its cancellation. */
+  whenStill(waiter: () => void): () => void {
+    if (gliding.size === 0) {
+      waiter();
+      return () => undefined;
+    }
+    const once = (): void => waiter();
+    stillWaiters.add(once);
+    return () => stillWaiters.delete(once);
+  },
+};
+
+function glideEnded(a: ScrollAnimator): void {
+  if (!gliding.delete(a) || gliding.size > 0) return;
+  const waiters = [...stillWaiters];
+  stillWaiters.clear();
+  for (const w of waiters) w();
+}
+
 /**
  * Animates one scroll offset to a target over a duration, ease-out cubic. A new target while moving starts
  * from where the offset is now, so held keys glide instead of jumping.
@@ -55,6 +85,7 @@ export class ScrollAnimator {
     this.start = this.clock.now();
     this.duration = durationMs;
     if (this.frame === null) this.frame = this.clock.request((t) => this.step(t));
+    gliding.add(this);
   }
 
   jumpTo(offset: number): void {
@@ -65,11 +96,13 @@ export class ScrollAnimator {
   stop(): void {
     if (this.frame !== null) this.clock.cancel(this.frame);
     this.frame = null;
+    glideEnded(this);
   }
 
   private step(time: number): void {
     const t = Math.min(1, Math.max(0, (time - this.start) / this.duration));
     this.write(this.from + (this.to - this.from) * easeOutCubic(t));
     this.frame = t < 1 ? this.clock.request((x) => this.step(x)) : null;
+    if (this.frame === null) glideEnded(this);
   }
 }

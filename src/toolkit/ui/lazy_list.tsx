@@ -1,8 +1,10 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
+import { memo } from 'preact/compat';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FocusParent } from './focus.tsx';
 import { focusManager } from '../core/focus_manager.ts';
 import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
+import type { Direction } from '../core/keys.ts';
 import {
   alignedOffset,
   builtIndices,
@@ -121,18 +123,21 @@ export function LazyList(props: LazyListProps) {
   const g = useRef(geometry);
   g.current = geometry;
 
+  // The content is moved by a transform rather than scrolled: a new offset is then only composited,
+  // with no scroll event, no repaint of the content and no layout read back.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const offset = useRef(0);
+  const place = (el: HTMLDivElement | null, v: number): void => {
+    if (el) el.style.transform = vertical ? `translate3d(0, ${-v}px, 0)` : `translate3d(${-v}px, 0, 0)`;
+  };
   const animator = useMemo(
     () =>
       new ScrollAnimator(
-        () => {
-          const el = viewportRef.current;
-          return el ? (vertical ? el.scrollTop : el.scrollLeft) : 0;
-        },
+        () => offset.current,
         (v) => {
-          const el = viewportRef.current;
-          if (!el) return;
-          if (vertical) el.scrollTop = v;
-          else el.scrollLeft = v;
+          offset.current = v;
+          place(contentRef.current, v);
+          rangeUpdate.current();
         },
       ),
     [vertical],
@@ -159,16 +164,15 @@ export function LazyList(props: LazyListProps) {
   }
 
   // Which rows must be built, from where the list is and where it is heading.
-  const updateRange = () => {
-    const el = viewportRef.current;
-    if (!el) return;
-    const at = vertical ? el.scrollTop : el.scrollLeft;
-    const r = rowsBetween(g.current, at, animator.target, props.overscan ?? 2);
+  function updateRange(): void {
+    const r = rowsBetween(g.current, offset.current, animator.target, props.overscan ?? 2);
     if (r[0] !== rangeRef.current[0] || r[1] !== rangeRef.current[1]) {
       rangeRef.current = r;
       setRange(r);
     }
-  };
+  }
+  const rangeUpdate = useRef(updateRange);
+  rangeUpdate.current = updateRange;
 
   const indexOf = (n: TreeNode): number => {
     const item = n.element?.closest(`[data-list-item="${id}"]`);
@@ -189,6 +193,13 @@ export function LazyList(props: LazyListProps) {
     if (i < 0) return;
     memory.current = i;
     setFocusIndex(i);
+  };
+  node.step = (from, dir) => {
+    const sign = STEP[vertical ? 'vertical' : 'horizontal'][dir];
+    const i = sign === undefined ? -1 : indexOf(from);
+    if (i < 0) return null;
+    const to = i + (sign as number) * (vertical ? g.current.columns : 1);
+    return to >= 0 && to < g.current.count ? nodeAt(to) : null;
   };
   node.enter = () =>
     memory.current >= 0 && memory.current < g.current.count ? nodeAt(memory.current) : null;
@@ -231,11 +242,7 @@ export function LazyList(props: LazyListProps) {
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
-    el.addEventListener('scroll', updateRange, { passive: true });
-    return () => {
-      ro.disconnect();
-      el.removeEventListener('scroll', updateRange);
-    };
+    return () => ro.disconnect();
   }, [vertical]);
 
   // A new size or count: rebuild the range, keep the remembered entry within the list and in its place.
@@ -274,40 +281,80 @@ export function LazyList(props: LazyListProps) {
       }}
     >
       <div
+        ref={(el) => {
+          contentRef.current = el;
+          place(el, offset.current);
+        }}
         style={{
           position: 'relative',
           [vertical ? 'height' : 'width']: `${total}px`,
           [vertical ? 'width' : 'height']: '100%',
+          willChange: 'transform',
         }}
       >
         <FocusParent.Provider value={node}>
-          {indices.map((i) => {
-            const main = rowStart(geometry, rowOf(geometry, i));
-            const cross = padding + (i % columns) * (columnSize + crossGap);
-            const style: CSSProperties = vertical
-              ? {
-                  position: 'absolute',
-                  top: `${main}px`,
-                  // Columns follow the text direction: a right-to-left page starts them on the right.
-                  insetInlineStart: `${cross}px`,
-                  width: `${columnSize}px`,
-                  height: `${extent}px`,
-                }
-              : {
-                  position: 'absolute',
-                  left: `${main}px`,
-                  top: `${cross}px`,
-                  height: `${columnSize}px`,
-                  width: `${extent}px`,
-                };
-            return (
-              <div key={i} data-list-item={id} data-index={i} style={style}>
-                {props.renderItem(i)}
-              </div>
-            );
-          })}
+          {indices.map((i) => (
+            <ListEntry
+              key={i}
+              list={id}
+              index={i}
+              vertical={vertical}
+              main={rowStart(geometry, rowOf(geometry, i))}
+              cross={padding + (i % columns) * (columnSize + crossGap)}
+              across={columnSize}
+              extent={extent}
+              renderItem={props.renderItem}
+            />
+          ))}
         </FocusParent.Provider>
       </div>
     </div>
   );
 }
+
+/** Which way along the list each arrow steps, by axis (horizontal rows run left to right on the page). */
+const STEP: Record<'vertical' | 'horizontal', Partial<Record<Direction, 1 | -1>>> = {
+  vertical: { down: 1, up: -1 },
+  horizontal: { right: 1, left: -1 },
+};
+
+interface ListEntryProps {
+  list: number;
+  index: number;
+  vertical: boolean;
+  /** Start along the scrolling axis, start across it, size across and along. */
+  main: number;
+  cross: number;
+  across: number;
+  extent: number;
+  renderItem: (index: number) => ComponentChildren;
+}
+
+/**
+ * One built entry at its place. Drawn again only when its place or the list's drawing changes: focus
+ * moving along the list, or the list scrolling, leaves the other entries as they are. Its size is its
+ * own, so its layout never reaches the rest of the list.
+ */
+const ListEntry = memo(function ListEntry(p: ListEntryProps) {
+  const style: CSSProperties = p.vertical
+    ? {
+        position: 'absolute',
+        top: `${p.main}px`,
+        // Columns follow the text direction: a right-to-left page starts them on the right.
+        insetInlineStart: `${p.cross}px`,
+        width: `${p.across}px`,
+        height: `${p.extent}px`,
+      }
+    : {
+        position: 'absolute',
+        left: `${p.main}px`,
+        top: `${p.cross}px`,
+        height: `${p.across}px`,
+        width: `${p.extent}px`,
+      };
+  return (
+    <div data-list-item={p.list} data-index={p.index} style={{ ...style, contain: 'size layout style' }}>
+      {p.renderItem(p.index)}
+    </div>
+  );
+});

@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { scrollGlide } from '../core/scroll_animator.ts';
 import { FILL } from './layout.ts';
 
 export interface NetworkImageProps {
@@ -23,6 +24,10 @@ function NetworkImageFor(props: NetworkImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     props.src.trim() ? 'loading' : 'failed',
   );
+  // A picture that glides into view is fetched and decoded once the glide stops: a held key then
+  // costs the page no picture's work on the way.
+  const [waiting, setWaiting] = useState(() => state === 'loading' && scrollGlide.active);
+  useEffect(() => (waiting ? scrollGlide.whenStill(() => setWaiting(false)) : undefined), [waiting]);
   const box: CSSProperties = { position: 'relative', overflow: 'hidden', ...props.style };
   if (state === 'failed') {
     if (props.fallback === null) return null;
@@ -35,21 +40,23 @@ function NetworkImageFor(props: NetworkImageProps) {
   return (
     <div data-image={state} style={box}>
       {state === 'loading' && props.placeholder}
-      <img
-        src={props.src}
-        alt={props.alt ?? ''}
-        decoding="async"
-        draggable={false}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        style={{
-          ...FILL,
-          width: '100%',
-          height: '100%',
-          objectFit: props.fit ?? 'cover',
-          opacity: state === 'loaded' ? 1 : 0,
-        }}
-      />
+      {!waiting && (
+        <img
+          src={props.src}
+          alt={props.alt ?? ''}
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+          style={{
+            ...FILL,
+            width: '100%',
+            height: '100%',
+            objectFit: props.fit ?? 'cover',
+            opacity: state === 'loaded' ? 1 : 0,
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { t } from '../../i18n/translator.ts';
+import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { Play, X } from 'lucide-preact';
 import { LazyList, ListController } from '../../../toolkit/index.ts';
@@ -53,16 +54,25 @@ export function ChannelDrawer({ c }: { c: PlayerController }) {
         padding={10}
         controller={list}
         style={{ flex: 1, minHeight: 0 }}
-        renderItem={(i) => <DrawerRow c={c} index={i} current={i === at} />}
+        renderItem={(i) => (
+          <DrawerRow c={c} index={i} current={i === at} favorite={c.isFavoriteId(c.channels[i].id)} />
+        )}
       />
     </div>
   );
 }
 
-function DrawerRow({ c, index, current }: { c: PlayerController; index: number; current: boolean }) {
+interface DrawerRowProps {
+  c: PlayerController;
+  index: number;
+  current: boolean;
+  favorite: boolean;
+}
+
+/** A row is drawn again only when its entry, its marks or its focus change, not with every redraw of the player. */
+const DrawerRow = memo(function DrawerRow({ c, index, current, favorite }: DrawerRowProps) {
   const a = c.actions;
   const entry = c.channels[index];
-  const favorite = c.isFavoriteId(entry.id);
   return (
     <TvFocusable
       autoFocus={current}
@@ -126,4 +136,4 @@ function DrawerRow({ c, index, current }: { c: PlayerController; index: number; 
       )}
     />
   );
-}
+});

@@ -1,0 +1,82 @@
+// What the browsing benchmarks share: the demo provider's generated mode in a process of its own,
+// the dashboard opened on the browse page, frame times measured in the page and their percentiles.
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PROJECT_ROOT } from '../src/host/host.ts';
+import { Remote } from '../test/support/remote.ts';
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+}
+
+/** The demo provider in a process of its own, as a provider's server is. */
+export async function startGeneratedProvider(
+  counts: { live: number; films: number },
+  streamUrl: string,
+): Promise<{ url: string; close: () => void }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(PROJECT_ROOT, 'tools', 'demo_provider', 'main.ts'),
+      '--port',
+      '0',
+      '--generated',
+      `${counts.live},${counts.films},0`,
+      '--stream-redirect',
+      streamUrl,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Demo provider at (\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`the demo provider ended (${code})`)));
+  });
+  return { url, close: () => child.kill('SIGTERM') };
+}
+
+/** The browse page opened on the dashboard, its first card focused. */
+export async function openDashboard(
+  page: Page,
+  origin: string,
+  token: string,
+  query = 'start=dashboard',
+): Promise<Remote> {
+  await page.goto(`${origin}/browse.html?${query}#token=${token}`);
+  await page.waitForFunction(
+    `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'Card_LiveTv'`,
+  );
+  await sleep(500);
+  return Remote.attach(page);
+}
+
+/** Frame intervals (ms) over a time, measured by the page's animation frames. */
+export function frameTimes(page: Page, ms: number): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const out = [];
+    let last = performance.now();
+    const end = last + ${ms};
+    const tick = (now) => {
+      out.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(tick); else resolve(out);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number[]>;
+}

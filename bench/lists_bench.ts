@@ -1,0 +1,400 @@
+// Down held for 10 s through the application's long lists with the processor slowed 4x, as on a TV
+// box: the content browser's 50,000 channels (the preview playing beside them), its grid of 50,000
+// films, and the player's channel drawer over the 50,000 channels (the channel playing behind it).
+// Over a real host, libmpv, Debian's Chromium and the demo provider's generated mode. For each list:
+// frame times at rest (the same list, focused, nothing pressed: the reference, measured just before)
+// and held, focus kept in the list, the stream never reopened while the key is held, and the work of
+// one key (script, style and layout time and counts, DOM nodes added and attributes changed).
+// Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
+// Run: npx tsx bench/lists_bench.ts [--seconds N] [--profile] [--trace]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
+import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
+import { XtreamAccount } from '../src/app/models/common.ts';
+import { LinkProtector } from '../src/app/services/link_protector.ts';
+import { StoreKeys } from '../src/app/services/storage_service.ts';
+import { Platform } from '../src/platform/platform.ts';
+import { startStreamServer } from '../tools/stream_server.ts';
+import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
+import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
+import type { Remote } from '../test/support/remote.ts';
+import { testSettings } from '../test/support/test_settings.ts';
+import { loadLine } from './timing.ts';
+import { frameTimes, openDashboard, percentile, sleep, startGeneratedProvider } from './browse_pages.ts';
+
+const args = process.argv.slice(2);
+const HOLD_MS = 1000 * (Number(args[args.indexOf('--seconds') + 1]) || 10);
+const PROFILE = args.includes('--profile');
+const TRACE = args.includes('--trace');
+const REST_MS = 3000;
+const LIVE = 50_000;
+const FILMS = 50_000;
+// A TV box's processor is several times slower than a development machine's.
+const CPU_SLOWDOWN = 4;
+
+/** What the Performance domain counts, summed over the page's tasks. */
+const METRICS = [
+  'ScriptDuration',
+  'RecalcStyleDuration',
+  'LayoutDuration',
+  'TaskDuration',
+  'RecalcStyleCount',
+  'LayoutCount',
+] as const;
+type Metrics = Record<(typeof METRICS)[number], number>;
+
+async function metrics(cdp: CDPSession): Promise<Metrics> {
+  const { metrics: all } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const out = {} as Metrics;
+  for (const m of METRICS) out[m] = all.find((x) => x.name === m)?.value ?? 0;
+  return out;
+}
+
+interface HoldFigures {
+  rest: number[];
+  held: number[];
+  repeats: number;
+  reached: number;
+  lost: number;
+  reopened: boolean;
+  perKey: Metrics;
+  mutations: { added: number; removed: number; attributes: number };
+  profile: string[];
+  restTrace: string[];
+  heldTrace: string[];
+}
+
+/** Self time by function over a CPU profile, the heaviest first. */
+function heaviest(profile: {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}): string[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const name = (f: { functionName: string; url: string; lineNumber: number }) =>
+    `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byNode.get(id)?.callFrame;
+    if (!f) return;
+    // A browser function (a layout read, a DOM call) is named with the script that called it.
+    const caller = f.url === '' ? byNode.get(parentOf.get(id) ?? -1)?.callFrame : undefined;
+    const where = caller && caller.url !== '' ? `${name(f)} from ${name(caller)}` : name(f);
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([where, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${where}`);
+}
+
+/** Tracing events of the page's main thread, summed by name: where a phase's time goes. */
+async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, string[]]> {
+  if (!TRACE) return [await run(), []];
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'blink'] },
+  } as never);
+  const result = await run();
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const self = new Map<string, number>();
+  // Complete events of the main thread, outermost first: each one's own time (minus what it encloses).
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const open: TraceEvent[] = [];
+  for (const e of mine) {
+    while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0) / 1000);
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    open.push(e);
+  }
+  // Busy time of every thread, to see work outside the main thread.
+  const names = new Map(
+    events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}.${e.tid}`, e.args?.name ?? '']),
+  );
+  const busy = new Map<string, number>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const k = `${names.get(`${e.pid}.${e.tid}`) ?? '?'} ${e.pid}.${e.tid}`;
+    busy.set(k, (busy.get(k) ?? 0) + e.dur / 1000);
+  }
+  process.stdout.write(
+    [...busy.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([k, ms]) => `      thread ${k}: ${ms.toFixed(0)} ms (nested events summed)\n`)
+      .join(''),
+  );
+  const lines = [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 12)
+    .map(([name, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${name}`);
+  return [result, lines];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Down held on the list whose viewport carries `list` (its focus label), the processor slowed:
+ * frames at rest first, then held; whether the stream was opened again while the key was held.
+ */
+/**
+ * Waits until the catalogue's published guide has been read in the background (that reading is the
+ * page's work too, and the lists are measured without it), then a moment more.
+ */
+async function guideRead(page: Page): Promise<number> {
+  const t0 = Date.now();
+  await page.waitForFunction('window.browse.XmltvService.guide !== undefined', undefined, {
+    timeout: 300_000,
+    polling: 500,
+  });
+  await sleep(3000);
+  return Date.now() - t0;
+}
+
+async function holdDown(
+  page: Page,
+  remote: Remote,
+  cdp: CDPSession,
+  list: string,
+  streamRequests: () => number,
+): Promise<HoldFigures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await sleep(500);
+  const [rest, restTrace] = await traced(cdp, () => frameTimes(page, REST_MS));
+  const engine = 'window.browse.session.engine.current.engine.openedAddress';
+  const opened = await page.evaluate(engine);
+  const requestsBefore = streamRequests();
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__hold = { lost: 0, added: 0, removed: 0, attributes: 0 };
+    w.__holdKey = () => {
+      if (!document.activeElement?.closest('[data-focus=${JSON.stringify(list)}]')) w.__hold.lost++;
+    };
+    addEventListener('keydown', w.__holdKey, { capture: true });
+    w.__holdObserver = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes') w.__hold.attributes++;
+        for (const n of r.addedNodes) if (n.nodeType === 1) w.__hold.added += 1 + n.querySelectorAll('*').length;
+        for (const n of r.removedNodes) if (n.nodeType === 1) w.__hold.removed += 1 + n.querySelectorAll('*').length;
+      }
+    });
+    w.__holdObserver.observe(document.body, { subtree: true, childList: true, attributes: true });
+  })()`);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+    await cdp.send('Profiler.start');
+  }
+  const before = await metrics(cdp);
+  const [[repeats, held], heldTrace] = await traced(cdp, async () => {
+    const framesHeld = frameTimes(page, HOLD_MS - 500);
+    const sent = await remote.hold('ArrowDown', HOLD_MS);
+    return [sent, await framesHeld] as const;
+  });
+  const after = await metrics(cdp);
+  const profile = PROFILE
+    ? heaviest(((await cdp.send('Profiler.stop')) as { profile: Parameters<typeof heaviest>[0] }).profile)
+    : [];
+  // Reopened while held: the key is up now; anything opened after it would not count.
+  const reopened = (await page.evaluate(engine)) !== opened || streamRequests() !== requestsBefore;
+  await sleep(300);
+  const seen = (await page.evaluate(`(() => {
+    window.__holdObserver.disconnect();
+    removeEventListener('keydown', window.__holdKey, { capture: true });
+    return {
+      ...window.__hold,
+      index: Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
+    };
+  })()`)) as { lost: number; added: number; removed: number; attributes: number; index: number };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const keys = repeats + 1;
+  const perKey = {} as Metrics;
+  for (const m of METRICS) perKey[m] = (after[m] - before[m]) / keys;
+  return {
+    rest,
+    held,
+    repeats,
+    reached: seen.index,
+    lost: seen.lost,
+    reopened,
+    perKey,
+    mutations: {
+      added: seen.added / keys,
+      removed: seen.removed / keys,
+      attributes: seen.attributes / keys,
+    },
+    profile,
+    restTrace,
+    heldTrace,
+  };
+}
+
+const focusedIs = (label: string) =>
+  `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === ${JSON.stringify(label)}`;
+
+const WHAT: Record<string, string> = {
+  channels: 'content browser, channel list',
+  films: 'content browser, films grid',
+  drawer: "player's channel drawer",
+};
+
+/** One list's figures, printed as soon as they are taken (with the machine's load then). */
+function report(name: string, h: HoldFigures): void {
+  const restP95 = percentile(h.rest, 95);
+  const heldP95 = percentile(h.held, 95);
+  const k = h.perKey;
+  console.log(`\n${WHAT[name]} (${loadLine()})`);
+  console.log(
+    `  frame time p95: at rest ${restP95.toFixed(1)} ms, held ${heldP95.toFixed(1)} ms (${(heldP95 / restP95).toFixed(2)}x at rest; goal held ≤ 33 ms, stretch 16.7 ms); held p50 ${percentile(h.held, 50).toFixed(1)} ms, max ${Math.max(...h.held).toFixed(0)} ms, ${h.held.filter((f) => f > 33.4).length} of ${h.held.length} frames over 33 ms`,
+  );
+  console.log(
+    `  repeats sent ${h.repeats}, entry reached ${h.reached}, focus lost ${h.lost} times, stream reopened while held: ${h.reopened ? 'yes' : 'no'}`,
+  );
+  console.log(
+    `  per key: script ${(k.ScriptDuration * 1000).toFixed(1)} ms, style ${(k.RecalcStyleDuration * 1000).toFixed(1)} ms (${k.RecalcStyleCount.toFixed(1)}), layout ${(k.LayoutDuration * 1000).toFixed(1)} ms (${k.LayoutCount.toFixed(1)}), all tasks ${(k.TaskDuration * 1000).toFixed(1)} ms; elements added ${h.mutations.added.toFixed(0)}, removed ${h.mutations.removed.toFixed(0)}, attributes changed ${h.mutations.attributes.toFixed(0)}`,
+  );
+  for (const line of h.profile) console.log(`    ${line}`);
+  if (TRACE) {
+    console.log('  main thread at rest, own time by trace event:');
+    for (const line of h.restTrace) console.log(`    ${line}`);
+    console.log('  main thread held:');
+    for (const line of h.heldTrace) console.log(`    ${line}`);
+  }
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Down held ${HOLD_MS / 1000} s (a repeat every 50 ms after 500 ms), 1920 × 1080, CPU slowed ${CPU_SLOWDOWN}x, ${LIVE.toLocaleString('en')} channels, ${FILMS.toLocaleString('en')} films`,
+  );
+  console.log(
+    '  reference: the same list focused at rest, measured just before the hold in the same run (the preview or the channel playing as when held)',
+  );
+  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+  const streams = await startStreamServer(await ensureTestStreams());
+  const liveStream = `${streams.url}/${TestStreams.live}`;
+  const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-lists-bench-'));
+  const settings = testSettings({ dataDir });
+  Platform.install({ settings });
+  const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
+  const account = new XtreamAccount({
+    id: XtreamAccount.idFor(xtream.url, 'demo'),
+    serverUrl: xtream.url,
+    username: 'demo',
+    password: 'demo',
+    expDate: '1924905600',
+  });
+  await host.prefs.setValue(
+    StoreKeys.savedXtreamAccounts,
+    LinkProtector.encryptLink(JSON.stringify([account.toJson()])),
+  );
+  await host.prefs.setValue(StoreKeys.activeXtreamId, account.id);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const requests = () => streams.requests.length;
+    const origin = host.server.origin;
+    const token = host.server.token;
+
+    // The channels, with the first one previewed beside them.
+    const remote = await openDashboard(page, origin, token, 'start=dashboard&player=real');
+    await remote.press('Enter');
+    await page.waitForFunction(
+      `(() => {
+        const e = window.browse.session?.engine.current?.engine;
+        const first = window.browse.session?.catalogue?.live.items[0];
+        return !!document.querySelector('[data-live-view] [data-list-item]') && e && first && e.openedAddress === first.url && e.playing;
+      })()`,
+      undefined,
+      { timeout: 180_000, polling: 200 },
+    );
+    const guideMs = await guideRead(page);
+    process.stdout.write(`  the guide was read ${(guideMs / 1000).toFixed(0)} s after the channels showed\n`);
+    await remote.press('ArrowRight');
+    await page.waitForFunction(focusedIs('MainVexaFirstChannel'));
+    report('channels', await holdDown(page, remote, cdp, 'MainVexaChannels', requests));
+
+    // The player's drawer over the same channels: the first channel (the one previewed) full screen.
+    await remote.press('ArrowLeft');
+    await remote.press('ArrowRight');
+    await page.waitForFunction(focusedIs('MainVexaFirstChannel'));
+    await remote.press('Enter');
+    await page.waitForFunction(`!!document.querySelector('[data-screen="player"]')`);
+    await sleep(1000);
+    await remote.press('Escape'); // hides the controls
+    await sleep(300);
+    await remote.press('Enter'); // opens the drawer on the channel playing
+    await page.waitForFunction(
+      `!!document.activeElement?.closest('[data-focus="PlayerDrawer"]')`,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await sleep(1000);
+    report('drawer', await holdDown(page, remote, cdp, 'PlayerDrawer', requests));
+
+    // The films, from the dashboard's Movies card.
+    await page.reload();
+    await page.waitForFunction(focusedIs('Card_LiveTv'));
+    await sleep(500);
+    for (let i = 0; i < 6 && !(await page.evaluate(focusedIs('Card_Movies'))); i++)
+      await remote.press('ArrowRight');
+    await remote.press('Enter');
+    await page.waitForFunction(
+      `!!document.querySelector('[data-focus="MainVexaGrid"] [data-list-item]') && ${focusedIs('MainVexaCategory')}`,
+      undefined,
+      { timeout: 180_000, polling: 200 },
+    );
+    await guideRead(page);
+    await remote.press('ArrowRight');
+    await page.waitForFunction(focusedIs('MainVexaFirstItem'));
+    await sleep(1000);
+    report('films', await holdDown(page, remote, cdp, 'MainVexaGrid', requests));
+    await context.close();
+  } finally {
+    await browser.close();
+    await host.close();
+    xtream.close();
+    await streams.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Ends once the figures are out: a connection of the servers still closing must not keep it alive.
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  },
+);
