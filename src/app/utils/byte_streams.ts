@@ -122,7 +122,6 @@ export async function readAtMost(
   return over ? undefined : bytes;
 }
 
-
 type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<void>;
 
 /**
