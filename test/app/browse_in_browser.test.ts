@@ -150,7 +150,8 @@ describe('the dashboard and the content browser in the browser', () => {
       .poll(() => texts(page, '[data-epg-active] [data-epg-title]'), { timeout: 8000 })
       .toEqual(['Morning Live on ITV 1 HD']);
     await expect.poll(() => preview(page).then((p) => p.position), { timeout: 8000 }).toBeGreaterThan(0.5);
-    const streamRequests = provider.requests.filter((r) => r.target === 'streams').length;
+    const streamPaths = () => provider.requests.filter((r) => r.target === 'streams').map((r) => r.path);
+    const streamRequests = streamPaths().length;
 
     // A second OK on the channel now previewed opens the player with the preview's engine, stream and all.
     await remote.press('Enter');
@@ -166,7 +167,7 @@ describe('the dashboard and the content browser in the browser', () => {
     await remote.press('Enter');
     await expect.poll(() => screens(page)).toEqual(['homeDashboard', 'contentBrowser']);
     await expect.poll(() => preview(page)).toMatchObject({ url: liveUrl(2), playing: true });
-    expect(provider.requests.filter((r) => r.target === 'streams').length).toBe(streamRequests);
+    expect(streamPaths().slice(streamRequests)).toEqual([]);
 
     // Back returns to the dashboard below, and the preview's engine is released with the browser.
     await remote.press('Escape');

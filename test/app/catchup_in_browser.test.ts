@@ -269,11 +269,12 @@ describe('catch-up and time shift in the browser', () => {
     await expect.poll(() => page.locator('[data-screen="player"]').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 10_000 }).toBe(0);
 
-    // Info, early in a programme so that it stays on air while the banner is stepped: the banner
-    // shows the programme on air; Left steps to the one before it.
+    // Info, a third into a programme, so that the picture is in it even when a loaded machine holds it
+    // a few seconds behind live, and it stays on air while the banner is stepped: the banner shows the
+    // programme on air; Left steps to the one before it.
     const intoProgramme = () => Date.now() % PROGRAMME_MS;
     await expect
-      .poll(() => intoProgramme() > 2000 && intoProgramme() < 8000, {
+      .poll(() => intoProgramme() > 10_000 && intoProgramme() < 15_000, {
         timeout: PROGRAMME_MS * 2,
         interval: 200,
       })
