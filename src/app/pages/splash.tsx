@@ -1,5 +1,5 @@
 import { prepareFormatting, t } from '../i18n/translator.ts';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
 import { DeviceInfo } from '../models/common.ts';
@@ -185,8 +185,14 @@ export function SplashPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
+  const shownAt = useRef<Promise<void> | undefined>(undefined);
+  // Before the screen is painted: the next frame is then the one that first holds it. An effect runs
+  // only after that paint, a frame late, which would add a frame of the slowed page to the 1.3 s.
+  useLayoutEffect(() => {
+    shownAt.current = firstFrameShown();
+  }, []);
   useEffect(() => {
-    const firstFrame = firstFrameShown();
+    const firstFrame = shownAt.current ?? firstFrameShown();
     // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
     void firstFrame.then(() => {
       void loadLaterFonts();
