@@ -63,10 +63,12 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       () => true,
       () => false,
     );
-  const screens = {
+  // The first screens' code is fetched once the splash screen is on show: fetching it starts work
+  // (module preloads) that would otherwise hold back the splash screen's first frame.
+  const prepared = view.firstFrame.then(() => ({
     homeDashboard: view.prepare('homeDashboard'),
     playlistChooser: view.prepare('playlistChooser'),
-  };
+  }));
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
@@ -105,7 +107,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
-    await screens[first];
+    await (await prepared)[first];
     if (!(await shown) || view.signal.aborted) return;
     markStartup('splash-over');
     view.replaceWith(first);
