@@ -107,7 +107,8 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
-    await (await prepared)[first];
+    const screens = await prepared;
+    await screens[first];
     if (!(await shown) || view.signal.aborted) return;
     markStartup('splash-over');
     view.replaceWith(first);
