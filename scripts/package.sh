@@ -5,7 +5,7 @@
 # carries the key's public half as /etc/tavrin/update-signing.pub and is signed: PACKAGE.deb.sig holds the
 # Base64 signature of its SHA-256 digest, the "signature" the version endpoint announces with it. A box
 # installs only updates signed so; a package built without a key trusts no update at all.
-# It holds the built app and the host (one bundled module, with koffi beside it) under /usr/lib/tavrin, the
+# It holds the built app and the host (bundled ES modules, with koffi beside them) under /usr/lib/tavrin, the
 # systemd units of the kiosk session and of the update installer, and the settings in /etc/tavrin.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -37,7 +37,7 @@ mkdir -p "$lib/bin" "$lib/libexec" "$lib/dist" "$root/DEBIAN" \
 cp packaging/bin/tavrin-session packaging/bin/request-update "$lib/bin/"
 cp packaging/libexec/install-update "$lib/libexec/"
 cp -r dist/app "$lib/dist/"
-# The host as one ES module, so that a box starts it without compiling TypeScript and carries no build
+# The host as bundled ES modules, so that a box starts it without compiling TypeScript and carries no build
 # tools. It sits where its source does, for the app's folder (../../dist/app) and its render thread's file.
 bash scripts/bundle_host.sh "$lib/src/host"
 node -e 'const p = require("./package.json");

@@ -8,7 +8,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx vite build --logLevel warn
-# The host as one module (dist/host/main.js): it starts without compiling TypeScript first.
+# The host bundled (dist/host/main.js and its parts): it starts without compiling TypeScript first.
 bash scripts/bundle_host.sh dist/host
 settings="${TAVRIN_SETTINGS:-settings.example.json}"
 # The demo's films and episodes, made once (some 20 s) before the provider answers.

@@ -1,11 +1,12 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Bridge, type BridgeMessage, type RpcReply } from '../platform/bridge/protocol.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import { HostPort } from './host_port.ts';
 import { handleProxy } from './http_proxy.ts';
 import { RpcRouter, type RpcContext } from './rpc_router.ts';
 import { serveStatic } from './static_files.ts';
@@ -17,6 +18,8 @@ export interface BridgeServerOptions {
   /** The built app; none serves no pages (tests of the bridge alone). */
   appDir?: string;
   port?: number;
+  /** The port already taken at start; otherwise the server takes `port`. */
+  hostPort?: HostPort;
   /** Extra WebSocket endpoints (the video frames), reached with the token like the bridge. */
   sockets?: Record<string, (ws: WebSocket, url: URL) => void>;
   /** Extra HTTP endpoints (the video frame streams), reached with the token header like the proxy. */
@@ -30,12 +33,7 @@ export interface BridgeServerOptions {
  * local program can use them.
  */
 export class BridgeServer {
-  readonly token = randomBytes(24).toString('base64url');
-  /**
-   * The kiosk window's address carries this code instead of the token, since every local user can
-   * read a program's command line: the page exchanges it once for the token, then it is void.
-   */
-  private launchCode: string | undefined = randomBytes(24).toString('base64url');
+  private hostPort: HostPort | undefined;
   private server: Server | undefined;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   private nextConnection = 1;
@@ -51,30 +49,46 @@ export class BridgeServer {
   }
 
   /** Told the number of connected apps each time it changes. */
-  onConnections: ((count: number) => void) | undefined;
+  get onConnections(): ((count: number) => void) | undefined {
+    return this.taken.onConnections;
+  }
+
+  set onConnections(fn: ((count: number) => void) | undefined) {
+    this.taken.onConnections = fn;
+  }
 
   constructor(private readonly opts: BridgeServerOptions) {}
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) =>
+    const port = this.opts.hostPort ?? (await HostPort.listen(this.opts.port ?? 0));
+    this.hostPort = port;
+    this.server = port.server;
+    // Requests that waited for the host are answered at once, with the port known.
+    port.serve({
       // A request that fails midway (a client that goes away while sending its body) ends that
       // request only; left unhandled, its rejection would end the host.
-      this.onRequest(req, res).catch((e: unknown) => {
-        this.opts.log.log(`[Bridge] request ${req.url ?? ''} failed: ${String(e)}`);
-        res.destroy();
-      }),
-    );
-    server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.opts.port ?? 0, '127.0.0.1', () => resolve());
+      request: (req, res) =>
+        void this.onRequest(req, res).catch((e: unknown) => {
+          this.opts.log.log(`[Bridge] request ${req.url ?? ''} failed: ${String(e)}`);
+          res.destroy();
+        }),
+      upgrade: (req, socket, head) => this.onUpgrade(req, socket, head),
     });
-    this.server = server;
+  }
+
+  private get taken(): HostPort {
+    if (!this.hostPort) throw new Error('the bridge server is not listening');
+    return this.hostPort;
+  }
+
+  /** This start's token. */
+  get token(): string {
+    return this.taken.token;
   }
 
   /** Where the server listens. */
   get address(): AddressInfo {
-    return this.server?.address() as AddressInfo;
+    return this.taken.address;
   }
 
   get port(): number {
@@ -82,28 +96,27 @@ export class BridgeServer {
   }
 
   get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
+    return this.taken.origin;
   }
 
   /** The address printed for opening by hand: the app with this start's token. */
   get appUrl(): string {
-    return `${this.origin}/#token=${this.token}`;
+    return this.taken.appUrl;
   }
 
   /** The address the kiosk window opens: the app with the one-time launch code. */
   get launchUrl(): string {
-    return `${this.origin}/#launch=${this.launchCode ?? ''}`;
+    return this.taken.launchUrl;
   }
 
   /** A launch address with a new one-time code, for a kiosk window opened again; the old code is void. */
   renewLaunchUrl(): string {
-    this.launchCode = randomBytes(24).toString('base64url');
-    return this.launchUrl;
+    return this.taken.renewLaunchUrl();
   }
 
   /** What log lines must never show. */
   get secrets(): string[] {
-    return this.launchCode ? [this.token, this.launchCode] : [this.token];
+    return this.hostPort?.secrets ?? [];
   }
 
   /** Sends an event to every connected app (system events such as the window being hidden). */
@@ -144,9 +157,9 @@ export class BridgeServer {
     if (url.pathname === Bridge.launchPath) {
       if (req.method !== 'POST') return refuse(res, 405, 'method not allowed');
       const code = req.headers[Bridge.launchHeader];
-      if (!sameSecret(Array.isArray(code) ? undefined : code, this.launchCode))
+      if (!sameSecret(Array.isArray(code) ? undefined : code, this.taken.currentLaunchCode))
         return refuse(res, 403, 'launch code refused');
-      this.launchCode = undefined;
+      this.taken.voidLaunchCode();
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify({ token: this.token }));
       return;

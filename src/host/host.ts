@@ -6,6 +6,7 @@ import { BridgeServer, type BridgeServerOptions } from './bridge_server.ts';
 import { createDevicePorts, type DevicePorts } from './device_ports.ts';
 import { EngineHost } from './engine_handlers.ts';
 import { FilePreferenceStore } from './file_preference_store.ts';
+import type { HostPort } from './host_port.ts';
 import { NodeDeviceFacts } from './node_device_facts.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { registerPortHandlers } from './port_handlers.ts';
@@ -17,6 +18,8 @@ export const DEFAULT_APP_DIR = path.join(PROJECT_ROOT, 'dist', 'app');
 export interface HostOptions {
   settings: Settings;
   port?: number;
+  /** The port already taken by the program entry; otherwise the host takes `port`. */
+  hostPort?: HostPort;
   appDir?: string;
   /** Where log lines go once masked; standard error by default. */
   logSink?: (line: string) => void;
@@ -63,6 +66,7 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     log,
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
     port: opts.port,
+    hostPort: opts.hostPort,
     sockets: { ...opts.sockets, ...engines.sockets },
     streams: engines.streams,
   });

@@ -1,5 +1,5 @@
 import { prepareFormatting, t } from '../i18n/translator.ts';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
 import { DeviceInfo } from '../models/common.ts';
@@ -63,10 +63,12 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       () => true,
       () => false,
     );
-  const screens = {
+  // The first screens' code is fetched once the splash screen is on show: fetching it starts work
+  // (module preloads) that would otherwise hold back the splash screen's first frame.
+  const prepared = view.firstFrame.then(() => ({
     homeDashboard: view.prepare('homeDashboard'),
     playlistChooser: view.prepare('playlistChooser'),
-  };
+  }));
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
@@ -105,6 +107,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
+    const screens = await prepared;
     await screens[first];
     if (!(await shown) || view.signal.aborted) return;
     markStartup('splash-over');
@@ -185,8 +188,14 @@ export function SplashPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
+  const shownAt = useRef<Promise<void> | undefined>(undefined);
+  // Before the screen is painted: the next frame is then the one that first holds it. An effect runs
+  // only after that paint, a frame late, which would add a frame of the slowed page to the 1.3 s.
+  useLayoutEffect(() => {
+    shownAt.current = firstFrameShown();
+  }, []);
   useEffect(() => {
-    const firstFrame = firstFrameShown();
+    const firstFrame = shownAt.current ?? firstFrameShown();
     // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
     void firstFrame.then(() => {
       void loadLaterFonts();

@@ -62,10 +62,21 @@ export function listenToGamepads(win: Window, sink: KeySink): () => void {
   const start = () => {
     if (frame === 0) frame = win.requestAnimationFrame(poll);
   };
-  win.addEventListener('gamepadconnected', start);
-  if ((win.navigator.getGamepads?.() ?? []).some((p) => p)) start();
+  // Chromium starts its game-pad service on the first listener or read, a long task on a slow box: it
+  // is started once the first frame is drawn, not before it. Pads connected by then are read at once.
+  let subscribed = false;
+  let after = 0;
+  const waitFrame = win.requestAnimationFrame(() => {
+    after = win.setTimeout(() => {
+      subscribed = true;
+      win.addEventListener('gamepadconnected', start);
+      if ((win.navigator.getGamepads?.() ?? []).some((p) => p)) start();
+    }, 0);
+  });
   return () => {
-    win.removeEventListener('gamepadconnected', start);
+    win.cancelAnimationFrame(waitFrame);
+    win.clearTimeout(after);
+    if (subscribed) win.removeEventListener('gamepadconnected', start);
     if (frame !== 0) win.cancelAnimationFrame(frame);
   };
 }
