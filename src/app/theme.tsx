@@ -16,17 +16,25 @@ export const Fonts = {
  */
 const FIRST_FACES = [`16px ${Fonts.ui}`, `700 16px ${Fonts.ui}`, `16px ${Fonts.mono}`];
 const LATER_FACES = [`500 16px ${Fonts.ui}`, `600 16px ${Fonts.ui}`];
+/**
+ * Letters beyond Western European ones (Polish, Czech, Turkish names in a catalogue or a guide) have
+ * faces of their own. Loaded once such a text is laid out, each would lay the whole screen out again
+ * when it comes, a long task on a slow box in the middle of a catalogue's load.
+ */
+const EXTENDED_FACES = [400, 500, 600, 700].map((weight) => `${weight} 16px ${Fonts.ui}`);
+const EXTENDED_LATIN = 'Ā';
 
 const loading = new Map<string, Promise<void>>();
 
-function loadFaces(faces: readonly string[]): Promise<void> {
+function loadFaces(faces: readonly string[], text?: string): Promise<void> {
   return Promise.all(
     faces.map((face) => {
-      let p = loading.get(face);
+      const key = `${face}|${text ?? ''}`;
+      let p = loading.get(key);
       if (!p)
         loading.set(
-          face,
-          (p = document.fonts.load(face).then(
+          key,
+          (p = document.fonts.load(face, text).then(
             () => undefined,
             () => undefined, // Text is drawn with the fallback fonts.
           )),
@@ -43,7 +51,9 @@ export function loadFonts(): Promise<void> {
 
 /** Loads the faces the other screens draw with, once. */
 export function loadLaterFonts(): Promise<void> {
-  return loadFaces(LATER_FACES);
+  return Promise.all([loadFaces(LATER_FACES), loadFaces(EXTENDED_FACES, EXTENDED_LATIN)]).then(
+    () => undefined,
+  );
 }
 
 /** The colours the screens share: one value each, so a screen never redefines its own copy. */

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIntl } from '@formatjs/intl';
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { CATALOGUES } from '../../src/app/i18n/catalogues.ts';
 import { MESSAGES, type Message } from '../../src/app/i18n/messages.ts';
-import { applyInterfaceLanguage, clockText, dayText, t } from '../../src/app/i18n/translator.ts';
+import {
+  applyInterfaceLanguage,
+  clockText,
+  dayText,
+  t,
+  ZONE_READ_MS,
+} from '../../src/app/i18n/translator.ts';
 import { InterfaceLanguageChoice } from '../../src/app/session/interface_language.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
 import { LANGUAGE_CHOICES, SOURCE_LANGUAGE, languageOf } from '../../src/app/i18n/languages.ts';
@@ -104,6 +110,26 @@ describe('texts in the interface language', () => {
     ['DE', () => `${dayText(day)} ${clockText(day)}`, '08.12.2026 21:05'],
   ])('in %s: %s', (code, fn, want) => {
     expect(at(code, fn)).toBe(want);
+  });
+});
+
+describe("times in the device's time zone", () => {
+  const zoneBefore = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zoneBefore;
+    vi.useRealTimers();
+  });
+
+  it('follows a change of the zone within a few seconds', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const noonUtc = Date.UTC(2026, 5, 1, 12, 0);
+    process.env.TZ = 'Asia/Tokyo';
+    vi.advanceTimersByTime(ZONE_READ_MS);
+    expect(clockText(noonUtc)).toBe('21:00');
+    process.env.TZ = 'America/New_York';
+    vi.advanceTimersByTime(ZONE_READ_MS);
+    expect(clockText(noonUtc)).toBe('08:00');
+    expect(dayText(Date.UTC(2026, 5, 1, 2, 0))).toBe('31/05/2026');
   });
 });
 

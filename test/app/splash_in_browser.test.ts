@@ -47,6 +47,14 @@ describe('the splash screen and the start-up sequence in the browser', () => {
     );
     expect(await page.locator('[data-logo="large"]').innerText()).toMatch(/TAVRIN\s+PLAYER/);
     await expect.poll(() => page.locator('[data-mac-line]').innerText()).toBe(`Your MAC: ${ID}`);
+    // Meanwhile the faces of the next screens come, those of letters beyond Western European ones too.
+    const extendedFacesLoaded = () =>
+      page.evaluate(
+        () =>
+          [...document.fonts].filter((f) => f.unicodeRange.startsWith('U+100-') && f.status === 'loaded')
+            .length,
+      );
+    await expect.poll(extendedFacesLoaded).toBe(4);
     expect(await page.locator('[data-screen="splash"]').innerText()).toContain(
       'TAVRIN Player is a media player only and does not include any channels.',
     );

@@ -12,6 +12,7 @@ import { PosterGrid } from '../../src/app/pages/poster_grid.tsx';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
 import { APP_DESTINATIONS } from '../../src/app/app_destinations.tsx';
 import { startTavrin } from '../../src/app/tavrin_app.tsx';
+import { loadLaterFonts } from '../../src/app/theme.tsx';
 import {
   Destinations,
   type Destination,
@@ -218,8 +219,11 @@ async function start(): Promise<void> {
   api.session = started.session;
   const grid = params.get('grid');
   if (grid) void started.stack.replaceAll(() => <GridAlone width={Number(grid)} />);
-  else if (params.get('start') === 'dashboard')
+  else if (params.get('start') === 'dashboard') {
+    // What the skipped splash screen would have loaded while it showed.
+    void loadLaterFonts();
     Destinations.open(started.stack, 'homeDashboard', undefined, 'replaceAll');
+  }
 }
 
 api.ready = start();

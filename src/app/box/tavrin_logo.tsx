@@ -40,7 +40,8 @@ export function TavrinLogo({ size }: { size: LogoSize }) {
       const scale = natural > 0 && room > 0 ? Math.min(1, room / natural) : 1;
       setFit((f) => (f.natural === natural && Math.abs(f.scale - scale) < 0.001 ? f : { natural, scale }));
     };
-    measure();
+    // Measured when the observer first reports, after the page's own layout and before its paint:
+    // measuring at once would force a layout of the whole new screen inside the task that builds it.
     const ro = new ResizeObserver(measure);
     ro.observe(o);
     ro.observe(i);

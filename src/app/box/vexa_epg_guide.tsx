@@ -25,6 +25,9 @@ export function liveDescription(program: EpgProgram, item: PlaylistItem | undefi
     : t('Live broadcast currently airing on this channel.');
 }
 
+/** The guide's own ground, under its cards. */
+export const GUIDE_BACKGROUND = '#0A111B';
+
 function Centred({ children }: { children: ComponentChildren }) {
   return (
     <div
@@ -34,7 +37,7 @@ function Centred({ children }: { children: ComponentChildren }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: '#0A111B',
+        background: GUIDE_BACKGROUND,
         color: Palette.muted,
         fontSize: '12px',
         textAlign: 'center',
@@ -373,7 +376,7 @@ export function VexaEpgGuide({
         position: 'relative',
         width: '100%',
         height: '100%',
-        background: '#0A111B',
+        background: GUIDE_BACKGROUND,
         fontFamily: Fonts.ui,
       }}
     >

@@ -1,10 +1,12 @@
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import { House, ListVideo, ShieldCheck } from 'lucide-preact';
 import { Animated } from '../../toolkit/index.ts';
 import { Clock } from '../utils/clock.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { clockText, t } from '../i18n/translator.ts';
+import { useLanguage } from '../i18n/use_language.ts';
 import type { Section } from '../session/catalogue.ts';
 import { Fonts, Palette } from '../theme.tsx';
 import { TavrinLogo, LogoSize } from './tavrin_logo.tsx';
@@ -41,9 +43,8 @@ export function expiryLine(expiryText: string): string {
 }
 
 function useClockText(): string {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(() => clockText(Clock.now()));
   useEffect(() => {
-    setText(clockText(Clock.now()));
     const timer = setInterval(() => setText(clockText(Clock.now())), CLOCK_PERIOD_MS);
     return () => clearInterval(timer);
   }, []);
@@ -114,8 +115,10 @@ function FramedButton(props: { label: string; onSelect: () => void; children: Co
   );
 }
 
-/** The bar across the top of the browsing screens. */
-export function VexaTopBar(props: VexaTopBarProps) {
+/** The bar across the top of the browsing screens; drawn again only when one of its props changes. */
+export const VexaTopBar = memo(function VexaTopBar(props: VexaTopBarProps) {
+  // Drawn again in a new interface language although no prop changed.
+  useLanguage();
   const clock = useClockText();
   const series = props.section === 'Series';
   return (
@@ -244,4 +247,4 @@ export function VexaTopBar(props: VexaTopBarProps) {
       </FramedButton>
     </div>
   );
-}
+});

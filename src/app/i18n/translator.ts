@@ -97,9 +97,20 @@ export function formatNumber(value: number, options?: FormatNumberOptions): stri
   return intl().formatNumber(value, options);
 }
 
-/** The device's time zone, read afresh: it may change while the player runs, and formats keep theirs. */
+/**
+ * How long a reading of the device's time zone holds. It may change while the player runs and formats
+ * keep theirs, so it is read again; but reading it makes a formatter, a slow step on a box, and one
+ * drawing of the programme guide asks for it for every time it shows.
+ */
+export const ZONE_READ_MS = 5_000;
+let zone: { name: string; readAt: number } | undefined;
+
+/** The device's time zone, as read at most a few seconds ago. */
 function localZone(): string {
-  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const now = Date.now();
+  if (zone === undefined || now - zone.readAt >= ZONE_READ_MS || now < zone.readAt)
+    zone = { name: new Intl.DateTimeFormat().resolvedOptions().timeZone, readAt: now };
+  return zone.name;
 }
 
 /** A day as its numbers, in the language's order and separators (08/12/2026 in English). */

@@ -30,6 +30,7 @@ import {
 import { VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
 import { VexaTopBar } from '../box/vexa_top_bar.tsx';
 import type { PlaylistItem } from '../models/common.ts';
+import type { EpgProgram } from '../models/epg_program.ts';
 import { DeviceService } from '../services/device_service.ts';
 import { Section } from '../session/catalogue.ts';
 import type { AppSession } from '../session/app_session.ts';
@@ -254,7 +255,28 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const toDashboard = () => model.toDashboard();
   const openSettings = () => model.openSettings();
   const openInfo = () => model.openInfo();
-  const watchPreview = () => void model.watchPreview().then((w) => returnFocusTo(channelList, w));
+  // The top bar's and the preview's handlers act through the model and the screen's refs only, so they
+  // are made once: those parts are then drawn again only when what they show changes, not on each
+  // drawing of a load that is still coming in.
+  const fixed = useMemo(
+    () => ({
+      toDashboard,
+      openInfo,
+      pickSection: () => void pickSection(),
+      pushChooser: () => toChooser('push'),
+      watchPreview: () => void model.watchPreview().then((w) => returnFocusTo(channelList, w)),
+      watchArchive: (p: EpgProgram) => void model.watchArchive(p).then((w) => returnFocusTo(channelList, w)),
+      toggleFavorite: (item: PlaylistItem) => void model.toggleFavorite(item),
+      previewKeys: ((_, e) => {
+        if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft') {
+          channelList.focusIndex(0);
+          return 'handled';
+        }
+        return 'ignored';
+      }) satisfies KeyHandler,
+    }),
+    [],
+  );
 
   // Back never closes the browser by itself: it returns to the screen below, or to the dashboard.
   useBackHandler(() => {
@@ -392,11 +414,11 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
           category={categoryShown(category)}
           playlistName={catalogue?.name ?? 'IPTV Playlist'}
           expiryText={catalogue?.expiry ?? 'Lifetime / Unlimited'}
-          onHome={toDashboard}
-          onLogo={toDashboard}
-          onCategory={() => void pickSection()}
-          onPlaylist={() => toChooser('push')}
-          onAbout={openInfo}
+          onHome={fixed.toDashboard}
+          onLogo={fixed.toDashboard}
+          onCategory={fixed.pickSection}
+          onPlaylist={fixed.pushChooser}
+          onAbout={fixed.openInfo}
         />
         <div style={{ flex: '1', minHeight: '0', display: 'flex' }}>
           <VexaLeftRail items={railItems} />
@@ -429,16 +451,10 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
                 previewed={previewed}
                 number={previewed ? channelNumber(previewed, Math.max(0, previewIndex)) : '1'}
                 favorite={previewed !== undefined && favorites.has(previewed.id)}
-                onFullscreen={watchPreview}
-                onPlayArchive={(p) => void model.watchArchive(p).then((w) => returnFocusTo(channelList, w))}
-                onToggleFavorite={(item) => void model.toggleFavorite(item)}
-                onKeyEvent={(_, e) => {
-                  if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft') {
-                    channelList.focusIndex(0);
-                    return 'handled';
-                  }
-                  return 'ignored';
-                }}
+                onFullscreen={fixed.watchPreview}
+                onPlayArchive={fixed.watchArchive}
+                onToggleFavorite={fixed.toggleFavorite}
+                onKeyEvent={fixed.previewKeys}
               />
             </div>
           ) : (

@@ -1,10 +1,13 @@
 import { t } from '../../i18n/translator.ts';
+import { useLanguage } from '../../i18n/use_language.ts';
 import type { EpgProgram } from '../../models/epg_program.ts';
 import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { Maximize, Star, Volume2 } from 'lucide-preact';
 import { NetworkImage, Tooltip, type FocusNode, type KeyHandler } from '../../../toolkit/index.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
-import { VexaEpgGuide } from '../../box/vexa_epg_guide.tsx';
+import { GUIDE_BACKGROUND, VexaEpgGuide } from '../../box/vexa_epg_guide.tsx';
+import { useAfterPaint } from '../../box/use_after_paint.ts';
 import { VideoSurface } from '../../box/video_surface.tsx';
 import { ReconnectingNote } from '../../box/reconnecting_note.tsx';
 import type { PlaylistItem } from '../../models/common.ts';
@@ -144,8 +147,11 @@ function PreviewCaption(props: {
   );
 }
 
-/** The live preview of the entry chosen in the channel list, over the programme guide of that entry. */
-export function PreviewPanel(props: {
+/**
+ * The live preview of the entry chosen in the channel list, over the programme guide of that entry;
+ * drawn again only when one of its props changes.
+ */
+export const PreviewPanel = memo(function PreviewPanel(props: {
   handle: SharedHandle;
   node: FocusNode;
   previewed: PlaylistItem | undefined;
@@ -157,6 +163,10 @@ export function PreviewPanel(props: {
   onToggleFavorite: (item: PlaylistItem) => void;
   onKeyEvent: KeyHandler;
 }) {
+  // Drawn again in a new interface language although no prop changed.
+  useLanguage();
+  // The guide waits for the screen's first paint: the lists and the picture come first.
+  const guideShown = useAfterPaint();
   const { handle } = props;
   return (
     <div style={{ flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column' }}>
@@ -187,9 +197,9 @@ export function PreviewPanel(props: {
           )}
         />
       </div>
-      <div style={{ flex: '1', minHeight: '0' }}>
-        <VexaEpgGuide item={props.previewed} onPlayArchive={props.onPlayArchive} />
+      <div style={{ flex: '1', minHeight: '0', background: GUIDE_BACKGROUND }}>
+        {guideShown && <VexaEpgGuide item={props.previewed} onPlayArchive={props.onPlayArchive} />}
       </div>
     </div>
   );
-}
+});
