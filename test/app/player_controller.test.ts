@@ -298,4 +298,28 @@ describe('the programme on air', () => {
     await Promise.resolve();
     expect(c.state.program?.title).toBe('on air');
   });
+
+  it('moves on to the next programme when the one on air ends, by reading the guide again', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const at = (s: number) => new Date(1_000_000 + s * 1000);
+      const [news, film] = [
+        new EpgProgram('news', '', at(-10), at(20), true),
+        new EpgProgram('film', '', at(20), at(80), false),
+      ];
+      const asked = vi
+        .spyOn(EpgService, 'getEpgForChannel')
+        .mockResolvedValueOnce([news, film])
+        .mockResolvedValueOnce([film]);
+      const { c } = start(entry('1'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.state.program?.title).toBe('news');
+      await vi.advanceTimersByTimeAsync(19_000);
+      expect([asked.mock.calls.length, c.state.program?.title]).toEqual([1, 'news']);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect([asked.mock.calls.length, c.state.program?.title]).toEqual([2, 'film']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

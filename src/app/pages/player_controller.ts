@@ -28,10 +28,11 @@ import { OverlayVisibility } from './player/overlay_visibility.ts';
 import { PictureStyle } from './player/picture_style.ts';
 import type { PlayerActions, PlayerState } from './player/player_state.ts';
 import { PlayerStream } from './player/player_stream.ts';
-import { PlayerTimers } from './player/player_timers.ts';
+import { PlayerTimers, type Hold } from './player/player_timers.ts';
 import { PlayerVolume } from './player/player_volume.ts';
 import { WatchRecorder } from './player/watch_recorder.ts';
 import { indexById, isLive } from './player_rules.ts';
+import { Clock } from '../utils/clock.ts';
 
 /** Hooks of tests and benchmarks. */
 export const PlayerTuning = {
@@ -40,6 +41,10 @@ export const PlayerTuning = {
 };
 
 const CLOCK_MS = 30_000;
+/** The guide is asked again a moment after the programme on air ends, so that its answer has moved on. */
+const GUIDE_REFRESH_LATE_MS = 1000;
+/** Longer than any programme; also below what a timer can wait. */
+const MAX_TIMER_MS = 12 * 3600_000;
 /** How often the delay behind live is drawn anew while the picture is behind it. */
 const DELAY_TICK_MS = 1000;
 
@@ -93,6 +98,8 @@ export class PlayerController {
   private open = false;
   /** The guide's answer under way for the current channel; a zap or the screen's closing aborts it. */
   private guide = new AbortController();
+  /** The guide is read again as the programme on air ends, so that the banner follows the channel. */
+  private readonly guideRefresh: Hold;
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private delayTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -148,6 +155,7 @@ export class PlayerController {
       playing: () => stream.shift.programme,
       changed,
     });
+    this.guideRefresh = this.timers.hold();
     this.volume = new PlayerVolume({ apply: (v) => stream.engine.setVolume(v), changed }, this.timers.hold());
     this.digits = new ChannelNumberEntry(
       {
@@ -326,9 +334,13 @@ export class PlayerController {
     else this.playAt((((at + delta) % n) + n) % n);
   }
 
-  /** The programme on air on a live channel, from the guide; an answer for a channel zapped away from is dropped. */
+  /**
+   * The programme on air on a live channel, from the guide, read again once it ends; an answer for a
+   * channel zapped away from is dropped.
+   */
   private loadGuide(): void {
     this.guide.abort();
+    this.guideRefresh.cancel();
     const item = this.item;
     if (!isLive(item)) {
       this.onAir = undefined;
@@ -338,7 +350,14 @@ export class PlayerController {
     EpgService.getEpgForChannel(item).then(
       (list) => {
         if (signal.aborted || list.length === 0) return;
-        this.onAir = list.find((p) => p.isNowPlaying) ?? list[0];
+        const now = Clock.now().getTime();
+        const onAir = list.find((p) => p.start.getTime() <= now && now < p.end.getTime()) ?? list[0];
+        this.onAir = onAir;
+        const left = onAir.end.getTime() - now;
+        if (left > 0)
+          this.guideRefresh.start(Math.min(left + GUIDE_REFRESH_LATE_MS, MAX_TIMER_MS), () =>
+            this.loadGuide(),
+          );
         this.changed();
       },
       () => undefined,
