@@ -267,7 +267,10 @@ describe('catch-up and time shift in the browser', () => {
     const { page, remote } = await atFirstChannel();
     await remote.press('Enter');
     await expect.poll(() => page.locator('[data-screen="player"]').count(), { timeout: 10_000 }).toBe(1);
+    // The controls the player opens with hide after their 4 s, and the picture takes the keys.
+    await sleep(5000);
     await expect.poll(() => page.locator('[data-layer="controls"]').count(), { timeout: 10_000 }).toBe(0);
+    await focused(remote, 'PlayerViewport');
 
     // Info, a third into a programme, so that the picture is in it even when a loaded machine holds it
     // a few seconds behind live, and it stays on air while the banner is stepped: the banner shows the
@@ -292,7 +295,9 @@ describe('catch-up and time shift in the browser', () => {
     expect(onAir).toBeDefined();
     // The programme on air is not offered from its start (on a loaded machine the picture may have
     // fallen behind live, and then the hint offers the way back).
-    expect(await text(page, '[data-banner="browse-hint"]')).not.toBe('OK: watch from the start');
+    expect(await page.locator('[data-banner="browse-hint"]').allInnerTexts()).not.toContain(
+      'OK: watch from the start',
+    );
     await remote.press('ArrowLeft');
     const earlier = onAir! - PROGRAMME_MS;
     const title = guideTitle(channel, earlier, PROGRAMME_MS);
