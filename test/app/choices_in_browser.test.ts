@@ -106,7 +106,8 @@ describe('choices that last and act, in the application', () => {
     await remote.press('Enter');
     await expect
       .poll(() => remote.page.locator('[data-screen="contentBrowser"]:not([data-loading])').count(), {
-        timeout: 10_000,
+        // The whole catalogue in, on a machine that runs the other suites beside it.
+        timeout: 20_000,
       })
       .toBe(1);
     await focused(remote, 'MainVexaCategory');

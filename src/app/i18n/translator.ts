@@ -100,16 +100,18 @@ export function formatNumber(value: number, options?: FormatNumberOptions): stri
 /**
  * How long a reading of the device's time zone holds. It may change while the player runs and formats
  * keep theirs, so it is read again; but reading it makes a formatter, a slow step on a box, and one
- * drawing of the programme guide asks for it for every time it shows.
+ * drawing of the programme guide asks for it for every time it shows. A change of the zone's offset
+ * (the cheap part to read) is followed at once.
  */
 export const ZONE_READ_MS = 5_000;
-let zone: { name: string; readAt: number } | undefined;
+let zone: { name: string; readAt: number; offset: number } | undefined;
 
-/** The device's time zone, as read at most a few seconds ago. */
+/** The device's time zone, as read at most a few seconds ago or since its offset last changed. */
 function localZone(): string {
   const now = Date.now();
-  if (zone === undefined || now - zone.readAt >= ZONE_READ_MS || now < zone.readAt)
-    zone = { name: new Intl.DateTimeFormat().resolvedOptions().timeZone, readAt: now };
+  const offset = new Date(now).getTimezoneOffset();
+  if (zone === undefined || now - zone.readAt >= ZONE_READ_MS || now < zone.readAt || offset !== zone.offset)
+    zone = { name: new Intl.DateTimeFormat().resolvedOptions().timeZone, readAt: now, offset };
   return zone.name;
 }
 
