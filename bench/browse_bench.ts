@@ -29,7 +29,7 @@ import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
 import type { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { loadLine } from './timing.ts';
-import { median, openDashboard, sleep, startGeneratedProvider } from './browse_pages.ts';
+import { median, openDashboard, runThenExit, sleep, startGeneratedProvider } from './browse_pages.ts';
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -289,11 +289,4 @@ async function main(): Promise<void> {
   }
 }
 
-// Ends once the figures are out: a connection of the servers still closing must not keep it alive.
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-    process.exit(1);
-  },
-);
+runThenExit(main);
