@@ -8,7 +8,7 @@
 // page (drawing it there takes a few milliseconds more). Holding keys in the long lists is
 // bench/lists_bench.ts.
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
-// Run: npx tsx bench/browse_bench.ts [--rounds N]
+// Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -33,6 +33,8 @@ import { median, openDashboard, runThenExit, sleep, startGeneratedProvider } fro
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+/** Only the playlist's part (3): the account's part takes most of a run. */
+const M3U_ONLY = args.includes('--m3u-only');
 const LIVE = 50_000;
 const FILMS = 50_000;
 const M3U_ENTRIES = 100_000;
@@ -143,6 +145,24 @@ function parseAlone(page: Page, url: string): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/** The account's figures (1 and 2). */
+function printAccount(opens: OpenFigures[], alone: number[]): void {
+  const openMs = median(opens.map((o) => o.previewedMs));
+  const aloneMs = median(alone);
+  console.log(
+    `Account of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films, CPU slowed 4x (medians of ${ROUNDS} rounds)`,
+  );
+  console.log(
+    '  reference: the same three answers fetched and converted by the Xtream client alone in the same page, nothing drawn: what any load must at least do',
+  );
+  console.log(`  dashboard to the preview's first picture  ${openMs.toFixed(0)} ms`);
+  console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
+  console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
+  console.log(
+    `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
+  );
+}
+
 async function backToDashboard(page: Page, remote: Remote): Promise<void> {
   await remote.press('Escape');
   await page.waitForFunction(
@@ -208,7 +228,7 @@ async function main(): Promise<void> {
     const alone: number[] = [];
     // The processor slowed fourfold, as on a TV box, for the lists alone and the app alike.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < (M3U_ONLY ? 0 : ROUNDS); r++) {
       alone.push(await fetchListsAlone(page, xtream.url));
       await sleep(300);
       opens.push(await openLiveTv(page, remote));
@@ -247,21 +267,8 @@ async function main(): Promise<void> {
     const loopback = await playlistRounds(m3uUrl, 'loopback');
     const slower = await playlistRounds(pacedUrl, '25 MB/s');
 
-    const openMs = median(opens.map((o) => o.previewedMs));
-    const aloneMs = median(alone);
     console.log(`\n${loadLine()}`);
-    console.log(
-      `Account of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films, CPU slowed 4x (medians of ${ROUNDS} rounds)`,
-    );
-    console.log(
-      '  reference: the same three answers fetched and converted by the Xtream client alone in the same page, nothing drawn: what any load must at least do',
-    );
-    console.log(`  dashboard to the preview's first picture  ${openMs.toFixed(0)} ms`);
-    console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
-    console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
-    console.log(
-      `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
-    );
+    if (!M3U_ONLY) printAccount(opens, alone);
     console.log(
       `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
     );

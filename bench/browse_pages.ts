@@ -69,7 +69,10 @@ export async function openDashboard(
   token: string,
   query = 'start=dashboard',
 ): Promise<Remote> {
-  await page.goto(`${origin}/browse.html?${query}#token=${token}`);
+  const address = `${origin}/browse.html?${query}#token=${token}`;
+  // The same address again would only be a move within the page (read by the app as Back): load it anew.
+  if (page.url() === address) await page.reload();
+  else await page.goto(address);
   await page.waitForFunction(
     `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'Card_LiveTv'`,
   );
