@@ -129,6 +129,25 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
   }
 }
 
+/** A frame worker started ahead of its surface, so that a first picture never waits for one to load. */
+let spareWorker: Worker | undefined;
+/** How long after a spare worker is taken the next one is started: not while its surface starts. */
+const SPARE_AFTER_MS = 2000;
+
+const newFrameWorker = (): Worker =>
+  new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+
+function startSpareWorker(): void {
+  if (spareWorker === undefined && typeof Worker === 'function') spareWorker = newFrameWorker();
+}
+
+function takeFrameWorker(): Worker {
+  const worker = spareWorker ?? newFrameWorker();
+  spareWorker = undefined;
+  setTimeout(startSpareWorker, SPARE_AFTER_MS);
+  return worker;
+}
+
 /**
  * The video output of a host engine: each connected surface opens its own frame channel; the host
  * sends the frames to the newest one. A surface drawn off the main thread reads a frame stream in
@@ -144,7 +163,10 @@ export class BridgeVideoBinding implements VideoBinding {
     private readonly token: string,
     private readonly socketFactory: (url: string) => FrameSocket,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    // The surfaces that will show this engine draw in frame workers: one is made ready now.
+    startSpareWorker();
+  }
 
   connect(view: VideoView, onFrame: (frame: VideoFrame) => void): VideoFeed {
     let feed: VideoFeed | undefined;
@@ -168,7 +190,7 @@ export class BridgeVideoBinding implements VideoBinding {
   }
 
   connectOffThread(canvas: OffscreenCanvas, view: VideoView, options: OffThreadOptions): CanvasFeed {
-    const worker = new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeFrameWorker();
     const post = (cmd: FrameWorkerCommand, transfer: Transferable[] = []): void =>
       worker.postMessage(cmd, transfer);
     let closed = false;

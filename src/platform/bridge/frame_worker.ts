@@ -1,7 +1,7 @@
 // The frame worker of one surface: it owns the surface's canvas (handed over by the page), receives
 // the engine's frames and draws them, so that no frame is handled on the page's main thread, which
 // must answer the remote. The page only tells it the surface's view.
-import { createPainter, type FramePainter } from '../frame_painter.ts';
+import { createPainter, gpuWebgl, type FramePainter } from '../frame_painter.ts';
 import type { DrawnFrame, PainterKind, VideoFrame, VideoView } from '../playback_engine.ts';
 import { openFrameSocket, readFrameStream, type FrameSocket, type FrameSource } from './frame_channel.ts';
 
@@ -21,6 +21,9 @@ const scope = self as unknown as {
   postMessage(msg: FrameWorkerEvent): void;
   close(): void;
 };
+
+// Asked as the worker starts (making a WebGL context takes a while): its canvas then gets its painter at once.
+gpuWebgl();
 
 let painter: FramePainter | undefined;
 let view: VideoView | undefined;
