@@ -20,9 +20,6 @@ import { XtreamAccount } from '../src/app/models/common.ts';
 import { LinkProtector } from '../src/app/services/link_protector.ts';
 import { StoreKeys } from '../src/app/services/storage_service.ts';
 import { Platform } from '../src/platform/platform.ts';
-import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
-import { writeM3u } from '../tools/demo_provider/m3u_writer.ts';
-import { startDemoProvider } from '../tools/demo_provider/provider_server.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
@@ -121,16 +118,16 @@ function fetchListsAlone(page: Page, server: string): Promise<number> {
   })()`) as Promise<number>;
 }
 
-/** The playlist downloaded alone, every byte read and nothing parsed, in the page. */
-function downloadAlone(page: Page, url: string): Promise<number> {
+/** The playlist downloaded alone, every byte read and nothing parsed, in the page: its time and size. */
+function downloadAlone(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
   return page.evaluate(`(async () => {
     const t0 = performance.now();
     const res = await window.browse.Platform.http.request({ url: ${JSON.stringify(url)} });
     let n = 0;
     for await (const chunk of res.body()) n += chunk.byteLength;
     if (n === 0) throw new Error('empty download');
-    return performance.now() - t0;
-  })()`) as Promise<number>;
+    return { ms: performance.now() - t0, bytes: n };
+  })()`) as Promise<{ ms: number; bytes: number }>;
 }
 
 /** The playlist's text parsed alone in the page (fetched beforehand, not timed). */
@@ -176,27 +173,16 @@ async function main(): Promise<void> {
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
-  const m3uCatalogue = generatedCatalogue({ live: M3U_ENTRIES, films: 0, series: 0, episodesPerSeries: 0 });
-  // The plain playlist's entries point at this provider, which redirects every stream to the live one.
-  const playlists: Record<string, string> = {};
-  const m3u = await startDemoProvider({
-    catalogue: m3uCatalogue,
-    streams: () => ({ redirect: liveStream }),
-    playlists,
+  // The plain playlist's entries point at its provider, which redirects every stream to the live one;
+  // the same playlist is also served over a slower network (25 MB/s, 200 Mbit/s), which parsing can
+  // keep up with. Each provider runs in a process of its own, as a provider's server is.
+  const m3u = await startGeneratedProvider({ live: M3U_ENTRIES, films: 0 }, liveStream, {
+    playlist: 'big.m3u',
   });
-  const m3uText = writeM3u(m3uCatalogue, {
-    base: m3u.url,
-    username: 'demo',
-    password: 'demo',
-    type: 'm3u_plus',
-  });
-  playlists['big.m3u'] = m3uText;
   const m3uUrl = `${m3u.url}/playlists/big.m3u`;
-  // The same playlist over a slower network (25 MB/s, 200 Mbit/s), which parsing can keep up with.
-  const paced = await startDemoProvider({
-    catalogue: m3uCatalogue,
-    playlists,
-    playlistBytesPerSecond: PACED_BYTES_PER_SECOND,
+  const paced = await startGeneratedProvider({ live: M3U_ENTRIES, films: 0 }, liveStream, {
+    playlist: 'big.m3u',
+    playlistRate: PACED_BYTES_PER_SECOND,
   });
   const pacedUrl = `${paced.url}/playlists/big.m3u`;
 
@@ -246,8 +232,11 @@ async function main(): Promise<void> {
       const shown: OpenFigures[] = [];
       const downloads: number[] = [];
       const parses: number[] = [];
+      let bytes = 0;
       for (let r = 0; r < ROUNDS; r++) {
-        downloads.push(await downloadAlone(page, url));
+        const download = await downloadAlone(page, url);
+        downloads.push(download.ms);
+        bytes = download.bytes;
         parses.push(await parseAlone(page, url));
         await sleep(300);
         shown.push(await openLiveTv(page, remote));
@@ -262,6 +251,7 @@ async function main(): Promise<void> {
         downloadMs: median(downloads),
         parseMs: median(parses),
         longestTaskMs: Math.max(...shown.map((o) => o.longestTaskMs)),
+        bytes,
       };
     };
     const loopback = await playlistRounds(m3uUrl, 'loopback');
@@ -270,7 +260,7 @@ async function main(): Promise<void> {
     console.log(`\n${loadLine()}`);
     if (!M3U_ONLY) printAccount(opens, alone);
     console.log(
-      `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
+      `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(loopback.bytes / 1e6).toFixed(1)} MB)`,
     );
     console.log(
       '  reference: the larger of the download alone (every byte read, nothing parsed) and the parse alone (M3uParser.parse of the whole text in the page): a load that follows the body can end no sooner',
@@ -288,8 +278,8 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    await m3u.close();
-    await paced.close();
+    m3u.close();
+    paced.close();
     xtream.close();
     await streams.close();
     rmSync(dataDir, { recursive: true, force: true });
