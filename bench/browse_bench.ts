@@ -4,9 +4,10 @@
 //  2. the longest task (input stall) while that catalogue loads;
 //  3. a 100,000-entry M3U playlist from the key to the first channel on screen and to its preview's
 //     first picture, against the larger of its download alone and its parse alone.
-// "Previewed" is the preview's first picture: the host's engine times when it sent that picture to the
-// page (drawing it there takes a few milliseconds more). Holding keys in the long lists is
-// bench/lists_bench.ts.
+// "Previewed" is the preview's first picture drawn in the page (the surface marks it on the page's
+// timeline), not the engine playing. With each playlist round, the stages from the key: the host's
+// open steps (src/host/zap_stages.ts), the first channel on screen and that picture drawn. Holding
+// keys in the long lists is bench/lists_bench.ts.
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
 // Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +17,8 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
+import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
+import { PICTURE_MARK } from '../src/platform/bridge/bridge_playback_engine.ts';
 import { XtreamAccount } from '../src/app/models/common.ts';
 import { LinkProtector } from '../src/app/services/link_protector.ts';
 import { StoreKeys } from '../src/app/services/storage_service.ts';
@@ -70,20 +73,28 @@ const ARM = `(() => {
 
 interface OpenFigures {
   shownMs: number;
-  /** To the preview's first picture sent to the page. */
+  /** To the preview's first picture drawn in the page. */
   previewedMs: number;
   /** The longest task from the key until the load has ended and its first channel plays. */
   longestTaskMs: number;
+  /** Milliseconds after the key of each stage of the way to that picture. */
+  stages: Record<string, number>;
 }
 
-/** When the first picture of the first open after a time (wall clock) left the host; waits for it. */
-async function firstPictureAfter(wall: number): Promise<number> {
-  for (let i = 0; i < 200; i++) {
-    for (const e of MpvPlaybackEngine.live)
-      for (const t of e.zap.all) if ((t.open ?? 0) >= wall && t.firstSent !== undefined) return t.firstSent;
-    await sleep(50);
-  }
-  throw new Error('the preview showed no picture');
+/** The host's stages of the first open after a time (wall clock). */
+function openAfter(wall: number): ZapTimes {
+  for (const e of MpvPlaybackEngine.live) for (const t of e.zap.all) if ((t.open ?? 0) >= wall) return t;
+  return {};
+}
+
+/** When (page time) the preview drew the first picture after a page time; waits for it. */
+async function pictureDrawnAfter(page: Page, start: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    `performance.getEntriesByName(${JSON.stringify(PICTURE_MARK)}).find((m) => m.startTime >= ${start})?.startTime`,
+    undefined,
+    { timeout: 10_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
@@ -97,12 +108,27 @@ async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
     tasks: number[];
     origin: number;
   };
+  const drawn = await pictureDrawnAfter(page, b.start);
   const key = b.origin + b.start;
+  const host = openAfter(key);
+  const stages: Record<string, number> = {};
+  for (const s of ZAP_STAGES) if (host[s] !== undefined) stages[s] = (host[s] as number) - key;
+  stages.shown = b.shown - b.start;
+  stages.drawn = drawn - b.start;
   return {
     shownMs: b.shown - b.start,
-    previewedMs: (await firstPictureAfter(key)) - key,
+    previewedMs: drawn - b.start,
     longestTaskMs: Math.max(0, ...b.tasks),
+    stages,
   };
+}
+
+/** "open 12, loadfile 13, …" in the order they happened. */
+function stageLine(stages: Record<string, number>): string {
+  return Object.entries(stages)
+    .sort((x, y) => x[1] - y[1])
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(', ');
 }
 
 /** The three lists fetched and parsed through the Xtream client alone, in the page. */
@@ -241,7 +267,7 @@ async function main(): Promise<void> {
         await sleep(300);
         shown.push(await openLiveTv(page, remote));
         process.stdout.write(
-          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, parse alone ${parses[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms, previewed ${shown[r].previewedMs.toFixed(0)} ms\n`,
+          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, parse alone ${parses[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms, previewed ${shown[r].previewedMs.toFixed(0)} ms\n    stages (ms after the key): ${stageLine(shown[r].stages)}\n`,
         );
         if (r < ROUNDS - 1) await backToDashboard(page, remote);
       }
@@ -251,6 +277,9 @@ async function main(): Promise<void> {
         downloadMs: median(downloads),
         parseMs: median(parses),
         longestTaskMs: Math.max(...shown.map((o) => o.longestTaskMs)),
+        stages: Object.fromEntries(
+          Object.keys(shown[0].stages).map((k) => [k, median(shown.map((o) => o.stages[k] ?? NaN))]),
+        ),
         bytes,
       };
     };
@@ -273,6 +302,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${what}: first channel on screen ${f.shownMs.toFixed(0)} ms, previewed ${f.previewedMs.toFixed(0)} ms; download alone ${f.downloadMs.toFixed(0)} ms, parse alone ${f.parseMs.toFixed(0)} ms; previewed / larger ${(f.previewedMs / floor).toFixed(2)}x (goal: within 1.3x); longest task ${f.longestTaskMs.toFixed(0)} ms`,
       );
+      console.log(`    median stages (ms after the key): ${stageLine(f.stages)}`);
     }
     await context.close();
   } finally {

@@ -129,6 +129,17 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
   }
 }
 
+/**
+ * The first picture of each file a surface drew, on the page's timeline: benchmarks read it, and
+ * DevTools' performance panel shows it. Only the newest is kept.
+ */
+export const PICTURE_MARK = 'tavrin:picture';
+
+function markPicture(wallClock: number): void {
+  performance.clearMarks(PICTURE_MARK);
+  performance.mark(PICTURE_MARK, { startTime: wallClock - performance.timeOrigin });
+}
+
 /** A frame worker started ahead of its surface, so that a first picture never waits for one to load. */
 let spareWorker: Worker | undefined;
 /** How long after a spare worker is taken the next one is started: not while its surface starts. */
@@ -172,9 +183,16 @@ export class BridgeVideoBinding implements VideoBinding {
     let feed: VideoFeed | undefined;
     let latest = view;
     let closed = false;
+    let lastGeneration = -1;
+    const onPicture = (frame: VideoFrame): void => {
+      onFrame(frame);
+      if (frame.generation === lastGeneration) return;
+      lastGeneration = frame.generation;
+      markPicture(performance.timeOrigin + performance.now());
+    };
     void this.engine.whenReady().then((id) => {
       if (id === undefined || closed) return;
-      feed = openFrameSocket(this.source('socket', id).url, latest, onFrame, this.socketFactory);
+      feed = openFrameSocket(this.source('socket', id).url, latest, onPicture, this.socketFactory);
     });
     return {
       configure: (v) => {
@@ -197,6 +215,7 @@ export class BridgeVideoBinding implements VideoBinding {
     worker.onmessage = ({ data }: MessageEvent<FrameWorkerEvent>) => {
       if (data.t === 'drawn') options.onDrawn?.(data.frame);
       else if (data.t === 'painter') options.onPainter?.(data.kind);
+      else if (data.t === 'picture') markPicture(data.at);
       else if (data.t === 'ended' && data.error) this.log.log(`[VideoSurface] ${data.error}`);
     };
     worker.onerror = (e) => this.log.log(`[VideoSurface] frame worker failed: ${e.message}`);

@@ -12,9 +12,12 @@ export type FrameWorkerCommand =
   | { t: 'view'; view: VideoView }
   | { t: 'close' };
 
-/** What the worker tells the page. */
+/** What the worker tells the page; `picture`: the first picture of a file was drawn at `at` (wall clock). */
 export type FrameWorkerEvent =
-  { t: 'painter'; kind: PainterKind } | { t: 'drawn'; frame: DrawnFrame } | { t: 'ended'; error?: string };
+  | { t: 'painter'; kind: PainterKind }
+  | { t: 'drawn'; frame: DrawnFrame }
+  | { t: 'picture'; at: number }
+  | { t: 'ended'; error?: string };
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<FrameWorkerCommand>) => void) | null;
@@ -30,7 +33,14 @@ let view: VideoView | undefined;
 let report = false;
 let feed: { configure(v: VideoView): void; close(): void } | undefined;
 
+/** The file number of the picture drawn last. */
+let lastGeneration = -1;
+
 function drawn(frame: VideoFrame, kind: PainterKind): void {
+  if (frame.generation !== lastGeneration) {
+    lastGeneration = frame.generation;
+    scope.postMessage({ t: 'picture', at: performance.timeOrigin + performance.now() });
+  }
   if (!report) return;
   const { width, height, generation, seq } = frame;
   scope.postMessage({ t: 'drawn', frame: { width, height, generation, seq, painter: kind } });
