@@ -175,7 +175,7 @@ export class BridgeVideoBinding implements VideoBinding {
     private readonly socketFactory: (url: string) => FrameSocket,
     private readonly log: DebugLog,
   ) {
-    // The surfaces that will show this engine draw in frame workers: one is made ready now.
+    // The surfaces that will show this engine draw in frame workers: one is made ready, if none is.
     startSpareWorker();
   }
 
@@ -263,6 +263,9 @@ export class BridgePlaybackPort implements PlaybackPort {
 
   async initialize(): Promise<void> {
     await this.bridge.call('engine.init');
+    // Loading a worker takes long while the host is busy (a playlist streaming in): the first
+    // surface's is loaded now, while nothing waits for it.
+    startSpareWorker();
   }
 
   create(): PlaybackEngine {
