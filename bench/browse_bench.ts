@@ -4,11 +4,12 @@
 //  2. the longest task (input stall) while that catalogue loads;
 //  3. a 100,000-entry M3U playlist from the key to the first channel on screen and to its preview's
 //     first picture, against the larger of its download alone and its parse alone.
-// "Previewed" is the preview's first picture: the host's engine times when it sent that picture to the
-// page (drawing it there takes a few milliseconds more). Holding keys in the long lists is
-// bench/lists_bench.ts.
+// "Previewed" is the preview's first picture drawn in the page (the surface marks it on the page's
+// timeline), not the engine playing. With each playlist round, the stages from the key: the host's
+// open steps (src/host/zap_stages.ts), the first channel on screen and that picture drawn. Holding
+// keys in the long lists is bench/lists_bench.ts.
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
-// Run: npx tsx bench/browse_bench.ts [--rounds N]
+// Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -16,13 +17,12 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
+import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
+import { PICTURE_MARK } from '../src/platform/bridge/bridge_playback_engine.ts';
 import { XtreamAccount } from '../src/app/models/common.ts';
 import { LinkProtector } from '../src/app/services/link_protector.ts';
 import { StoreKeys } from '../src/app/services/storage_service.ts';
 import { Platform } from '../src/platform/platform.ts';
-import { generatedCatalogue } from '../tools/demo_provider/catalogue.ts';
-import { writeM3u } from '../tools/demo_provider/m3u_writer.ts';
-import { startDemoProvider } from '../tools/demo_provider/provider_server.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
@@ -33,6 +33,8 @@ import { median, openDashboard, runThenExit, sleep, startGeneratedProvider } fro
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+/** Only the playlist's part (3): the account's part takes most of a run. */
+const M3U_ONLY = args.includes('--m3u-only');
 const LIVE = 50_000;
 const FILMS = 50_000;
 const M3U_ENTRIES = 100_000;
@@ -71,20 +73,28 @@ const ARM = `(() => {
 
 interface OpenFigures {
   shownMs: number;
-  /** To the preview's first picture sent to the page. */
+  /** To the preview's first picture drawn in the page. */
   previewedMs: number;
   /** The longest task from the key until the load has ended and its first channel plays. */
   longestTaskMs: number;
+  /** Milliseconds after the key of each stage of the way to that picture. */
+  stages: Record<string, number>;
 }
 
-/** When the first picture of the first open after a time (wall clock) left the host; waits for it. */
-async function firstPictureAfter(wall: number): Promise<number> {
-  for (let i = 0; i < 200; i++) {
-    for (const e of MpvPlaybackEngine.live)
-      for (const t of e.zap.all) if ((t.open ?? 0) >= wall && t.firstSent !== undefined) return t.firstSent;
-    await sleep(50);
-  }
-  throw new Error('the preview showed no picture');
+/** The host's stages of the first open after a time (wall clock). */
+function openAfter(wall: number): ZapTimes {
+  for (const e of MpvPlaybackEngine.live) for (const t of e.zap.all) if ((t.open ?? 0) >= wall) return t;
+  return {};
+}
+
+/** When (page time) the preview drew the first picture after a page time; waits for it. */
+async function pictureDrawnAfter(page: Page, start: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    `performance.getEntriesByName(${JSON.stringify(PICTURE_MARK)}).find((m) => m.startTime >= ${start})?.startTime`,
+    undefined,
+    { timeout: 10_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
 }
 
 async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
@@ -98,12 +108,27 @@ async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
     tasks: number[];
     origin: number;
   };
+  const drawn = await pictureDrawnAfter(page, b.start);
   const key = b.origin + b.start;
+  const host = openAfter(key);
+  const stages: Record<string, number> = {};
+  for (const s of ZAP_STAGES) if (host[s] !== undefined) stages[s] = (host[s] as number) - key;
+  stages.shown = b.shown - b.start;
+  stages.drawn = drawn - b.start;
   return {
     shownMs: b.shown - b.start,
-    previewedMs: (await firstPictureAfter(key)) - key,
+    previewedMs: drawn - b.start,
     longestTaskMs: Math.max(0, ...b.tasks),
+    stages,
   };
+}
+
+/** "open 12, loadfile 13, …" in the order they happened. */
+function stageLine(stages: Record<string, number>): string {
+  return Object.entries(stages)
+    .sort((x, y) => x[1] - y[1])
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(', ');
 }
 
 /** The three lists fetched and parsed through the Xtream client alone, in the page. */
@@ -119,16 +144,16 @@ function fetchListsAlone(page: Page, server: string): Promise<number> {
   })()`) as Promise<number>;
 }
 
-/** The playlist downloaded alone, every byte read and nothing parsed, in the page. */
-function downloadAlone(page: Page, url: string): Promise<number> {
+/** The playlist downloaded alone, every byte read and nothing parsed, in the page: its time and size. */
+function downloadAlone(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
   return page.evaluate(`(async () => {
     const t0 = performance.now();
     const res = await window.browse.Platform.http.request({ url: ${JSON.stringify(url)} });
     let n = 0;
     for await (const chunk of res.body()) n += chunk.byteLength;
     if (n === 0) throw new Error('empty download');
-    return performance.now() - t0;
-  })()`) as Promise<number>;
+    return { ms: performance.now() - t0, bytes: n };
+  })()`) as Promise<{ ms: number; bytes: number }>;
 }
 
 /** The playlist's text parsed alone in the page (fetched beforehand, not timed). */
@@ -141,6 +166,24 @@ function parseAlone(page: Page, url: string): Promise<number> {
     if (n === 0) throw new Error('nothing parsed');
     return performance.now() - t0;
   })()`) as Promise<number>;
+}
+
+/** The account's figures (1 and 2). */
+function printAccount(opens: OpenFigures[], alone: number[]): void {
+  const openMs = median(opens.map((o) => o.previewedMs));
+  const aloneMs = median(alone);
+  console.log(
+    `Account of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films, CPU slowed 4x (medians of ${ROUNDS} rounds)`,
+  );
+  console.log(
+    '  reference: the same three answers fetched and converted by the Xtream client alone in the same page, nothing drawn: what any load must at least do',
+  );
+  console.log(`  dashboard to the preview's first picture  ${openMs.toFixed(0)} ms`);
+  console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
+  console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
+  console.log(
+    `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
+  );
 }
 
 async function backToDashboard(page: Page, remote: Remote): Promise<void> {
@@ -156,27 +199,16 @@ async function main(): Promise<void> {
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
-  const m3uCatalogue = generatedCatalogue({ live: M3U_ENTRIES, films: 0, series: 0, episodesPerSeries: 0 });
-  // The plain playlist's entries point at this provider, which redirects every stream to the live one.
-  const playlists: Record<string, string> = {};
-  const m3u = await startDemoProvider({
-    catalogue: m3uCatalogue,
-    streams: () => ({ redirect: liveStream }),
-    playlists,
+  // The plain playlist's entries point at its provider, which redirects every stream to the live one;
+  // the same playlist is also served over a slower network (25 MB/s, 200 Mbit/s), which parsing can
+  // keep up with. Each provider runs in a process of its own, as a provider's server is.
+  const m3u = await startGeneratedProvider({ live: M3U_ENTRIES, films: 0 }, liveStream, {
+    playlist: 'big.m3u',
   });
-  const m3uText = writeM3u(m3uCatalogue, {
-    base: m3u.url,
-    username: 'demo',
-    password: 'demo',
-    type: 'm3u_plus',
-  });
-  playlists['big.m3u'] = m3uText;
   const m3uUrl = `${m3u.url}/playlists/big.m3u`;
-  // The same playlist over a slower network (25 MB/s, 200 Mbit/s), which parsing can keep up with.
-  const paced = await startDemoProvider({
-    catalogue: m3uCatalogue,
-    playlists,
-    playlistBytesPerSecond: PACED_BYTES_PER_SECOND,
+  const paced = await startGeneratedProvider({ live: M3U_ENTRIES, films: 0 }, liveStream, {
+    playlist: 'big.m3u',
+    playlistRate: PACED_BYTES_PER_SECOND,
   });
   const pacedUrl = `${paced.url}/playlists/big.m3u`;
 
@@ -208,7 +240,7 @@ async function main(): Promise<void> {
     const alone: number[] = [];
     // The processor slowed fourfold, as on a TV box, for the lists alone and the app alike.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < (M3U_ONLY ? 0 : ROUNDS); r++) {
       alone.push(await fetchListsAlone(page, xtream.url));
       await sleep(300);
       opens.push(await openLiveTv(page, remote));
@@ -226,13 +258,16 @@ async function main(): Promise<void> {
       const shown: OpenFigures[] = [];
       const downloads: number[] = [];
       const parses: number[] = [];
+      let bytes = 0;
       for (let r = 0; r < ROUNDS; r++) {
-        downloads.push(await downloadAlone(page, url));
+        const download = await downloadAlone(page, url);
+        downloads.push(download.ms);
+        bytes = download.bytes;
         parses.push(await parseAlone(page, url));
         await sleep(300);
         shown.push(await openLiveTv(page, remote));
         process.stdout.write(
-          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, parse alone ${parses[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms, previewed ${shown[r].previewedMs.toFixed(0)} ms\n`,
+          `  ${what} round ${r + 1}: download alone ${downloads[r].toFixed(0)} ms, parse alone ${parses[r].toFixed(0)} ms, to the first channel on screen ${shown[r].shownMs.toFixed(0)} ms, previewed ${shown[r].previewedMs.toFixed(0)} ms\n    stages (ms after the key): ${stageLine(shown[r].stages)}\n`,
         );
         if (r < ROUNDS - 1) await backToDashboard(page, remote);
       }
@@ -242,28 +277,19 @@ async function main(): Promise<void> {
         downloadMs: median(downloads),
         parseMs: median(parses),
         longestTaskMs: Math.max(...shown.map((o) => o.longestTaskMs)),
+        stages: Object.fromEntries(
+          Object.keys(shown[0].stages).map((k) => [k, median(shown.map((o) => o.stages[k] ?? NaN))]),
+        ),
+        bytes,
       };
     };
     const loopback = await playlistRounds(m3uUrl, 'loopback');
     const slower = await playlistRounds(pacedUrl, '25 MB/s');
 
-    const openMs = median(opens.map((o) => o.previewedMs));
-    const aloneMs = median(alone);
     console.log(`\n${loadLine()}`);
+    if (!M3U_ONLY) printAccount(opens, alone);
     console.log(
-      `Account of ${LIVE.toLocaleString('en')} channels and ${FILMS.toLocaleString('en')} films, CPU slowed 4x (medians of ${ROUNDS} rounds)`,
-    );
-    console.log(
-      '  reference: the same three answers fetched and converted by the Xtream client alone in the same page, nothing drawn: what any load must at least do',
-    );
-    console.log(`  dashboard to the preview's first picture  ${openMs.toFixed(0)} ms`);
-    console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
-    console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
-    console.log(
-      `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
+      `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(loopback.bytes / 1e6).toFixed(1)} MB)`,
     );
     console.log(
       '  reference: the larger of the download alone (every byte read, nothing parsed) and the parse alone (M3uParser.parse of the whole text in the page): a load that follows the body can end no sooner',
@@ -276,13 +302,14 @@ async function main(): Promise<void> {
       console.log(
         `  ${what}: first channel on screen ${f.shownMs.toFixed(0)} ms, previewed ${f.previewedMs.toFixed(0)} ms; download alone ${f.downloadMs.toFixed(0)} ms, parse alone ${f.parseMs.toFixed(0)} ms; previewed / larger ${(f.previewedMs / floor).toFixed(2)}x (goal: within 1.3x); longest task ${f.longestTaskMs.toFixed(0)} ms`,
       );
+      console.log(`    median stages (ms after the key): ${stageLine(f.stages)}`);
     }
     await context.close();
   } finally {
     await browser.close();
     await host.close();
-    await m3u.close();
-    await paced.close();
+    m3u.close();
+    paced.close();
     xtream.close();
     await streams.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -30,10 +30,14 @@ export function percentile(values: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 }
 
-/** The demo provider in a process of its own, as a provider's server is. */
+/**
+ * The demo provider in a process of its own, as a provider's server is; with `playlist`, it also serves
+ * its catalogue as a plain playlist at /playlists/NAME (at `playlistRate` bytes a second when given).
+ */
 export async function startGeneratedProvider(
   counts: { live: number; films: number },
   streamUrl: string,
+  { playlist, playlistRate }: { playlist?: string; playlistRate?: number } = {},
 ): Promise<{ url: string; close: () => void }> {
   const child = spawn(
     process.execPath,
@@ -47,6 +51,8 @@ export async function startGeneratedProvider(
       `${counts.live},${counts.films},0`,
       '--stream-redirect',
       streamUrl,
+      ...(playlist === undefined ? [] : ['--playlist', playlist]),
+      ...(playlistRate === undefined ? [] : ['--playlist-rate', String(playlistRate)]),
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -69,7 +75,10 @@ export async function openDashboard(
   token: string,
   query = 'start=dashboard',
 ): Promise<Remote> {
-  await page.goto(`${origin}/browse.html?${query}#token=${token}`);
+  const address = `${origin}/browse.html?${query}#token=${token}`;
+  // The same address again would only be a move within the page (read by the app as Back): load it anew.
+  if (page.url() === address) await page.reload();
+  else await page.goto(address);
   await page.waitForFunction(
     `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'Card_LiveTv'`,
   );

@@ -27,7 +27,7 @@ let gpu: boolean | undefined;
  * Whether the browser has WebGL on a GPU. On a software rasteriser a 2D canvas draws frames for
  * less. Asked on a canvas of its own: a canvas keeps the kind of its first context.
  */
-function gpuWebgl(): boolean {
+export function gpuWebgl(): boolean {
   if (gpu === undefined) {
     const gl = new OffscreenCanvas(1, 1).getContext('webgl');
     const ext = gl?.getExtension('WEBGL_debug_renderer_info');

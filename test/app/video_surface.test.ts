@@ -6,6 +6,7 @@ import { useBrowserHarness } from '../support/browser.ts';
 import { useStreamServer } from '../support/streams.ts';
 import type { SurfacePlacement, VideoSurfaceTestApi } from '../pages/video_surface.tsx';
 import type { FitMode } from '../../src/platform/playback_engine.ts';
+import { PICTURE_MARK } from '../../src/platform/bridge/bridge_playback_engine.ts';
 
 type Api = { tavrin: VideoSurfaceTestApi };
 
@@ -31,12 +32,12 @@ describe('VideoSurface in Chromium', () => {
     { path: 'in a worker that owns the canvas', offThread: true },
     { path: "on the page's main thread", offThread: false },
   ])(
-    'draws the picture of the known clip $path: the colour bars of the source, not black',
+    'draws the picture of the known clip $path: the colour bars of the source, not black, its first marked on the timeline',
     async ({ offThread }) => {
       const page = await harness.open('video_surface.html');
       await openPage(page);
       await page.evaluate(() => (window as unknown as Api).tavrin.init());
-      await page.evaluate(
+      const opened = await page.evaluate(
         ([url, off]) => {
           const t = (window as unknown as Api).tavrin;
           const e = t.createEngine();
@@ -53,10 +54,19 @@ describe('VideoSurface in Chromium', () => {
             },
           ]);
           t.open(e, url);
+          return performance.now();
         },
         [`${server().url}/${TestStreams.clip720}`, offThread] as const,
       );
       await framesAtLeast(page, 'main', 5);
+      // The first picture's time, once: the later frames of the same file leave it as it was.
+      const marks = (): Promise<number[]> =>
+        page.evaluate((name) => performance.getEntriesByName(name).map((m) => m.startTime), PICTURE_MARK);
+      const first = await marks();
+      expect(first).toHaveLength(1);
+      expect(first[0]).toBeGreaterThan(opened);
+      await framesAtLeast(page, 'main', 10);
+      expect(await marks()).toEqual(first);
       const { stats, bars, handedOver } = await page.evaluate(() => {
         const t = (window as unknown as Api).tavrin;
         return {

@@ -2,14 +2,17 @@
  * The demo provider as a program:
  *   npx tsx tools/demo_provider/main.ts [--port N] [--host ADDRESS] [--user NAME --password TEXT]
  *     [--stream-file PATH | --stream-redirect URL] [--generated LIVE,FILMS,SERIES] [--programme-seconds N]
+ *     [--playlist NAME [--playlist-rate BYTES_PER_SECOND]]
  * Live channels come from encoders of their own (made on demand, archived under .cache/live), films
  * and episodes from the demo's files (made once into .cache/streams), unless a file or a redirect
- * target is given for every stream.
+ * target is given for every stream. `--playlist` also serves the catalogue as a plain M3U playlist
+ * (an address not of the Xtream form) at /playlists/NAME, at the given rate if one is given.
  */
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { STREAMS_DIR } from '../test_streams.ts';
 import { account, demoTelevision, generatedCatalogue } from './catalogue.ts';
+import { writeM3u } from './m3u_writer.ts';
 import { demoMediaStreams, EPISODE_SECONDS, ensureDemoMedia } from './demo_media.ts';
 import { startDemoProvider, type StreamSource } from './provider_server.ts';
 
@@ -26,6 +29,8 @@ const { values } = parseArgs({
     'stream-redirect': { type: 'string' },
     generated: { type: 'string' },
     'programme-seconds': { type: 'string' },
+    playlist: { type: 'string' },
+    'playlist-rate': { type: 'string' },
   },
 });
 
@@ -54,6 +59,12 @@ if (values['programme-seconds'] !== undefined) {
   catalogue.programmeMs = seconds * 1000;
 }
 
+const rate = values['playlist-rate'] === undefined ? undefined : Number(values['playlist-rate']);
+if (rate !== undefined && !(Number.isInteger(rate) && rate > 0)) {
+  console.error('--playlist-rate takes a whole number of bytes a second');
+  process.exit(2);
+}
+
 const file = values['stream-file'];
 const redirect = values['stream-redirect'];
 let streams: StreamSource;
@@ -62,13 +73,24 @@ else if (redirect) streams = () => ({ redirect });
 // Made once (some 20 s on a first start), then taken from the cache.
 else streams = demoMediaStreams(await ensureDemoMedia());
 
+// Written once the provider's address is known: the entries point at it.
+const playlists: Record<string, string> = {};
 const provider = await startDemoProvider({
   catalogue,
+  playlists,
+  playlistBytesPerSecond: rate,
   host: values.host,
   port,
   streams,
   television: file || redirect ? undefined : { dir: path.join(path.dirname(STREAMS_DIR), 'live') },
 });
+if (values.playlist !== undefined)
+  playlists[values.playlist] = writeM3u(catalogue, {
+    base: provider.url,
+    username: values.user,
+    password: values.password,
+    type: 'm3u_plus',
+  });
 console.log(`Demo provider at ${provider.url} (user "${values.user}", password "${values.password}")`);
 console.log(
   `  M3U: ${provider.url}/get.php?username=${encodeURIComponent(values.user)}&password=${encodeURIComponent(values.password)}&type=m3u_plus&output=ts`,

@@ -142,6 +142,16 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
   const failures = new Map<ProviderTarget, ProviderFailure>();
   const fixedAnswers = new Map<ProviderTarget, panel.Json>();
   const requests: ReceivedRequest[] = [];
+  // Each playlist's bytes, made once: a file server sends its head and bytes at once, where encoding a
+  // long text for every answer would hold the head back (some 60-80 ms for 100,000 entries).
+  const playlistBytes = new Map<string, { text: string; bytes: Buffer }>();
+  const bytesOf = (name: string, text: string): Buffer => {
+    const known = playlistBytes.get(name);
+    if (known?.text === text) return known.bytes;
+    const bytes = Buffer.from(text);
+    playlistBytes.set(name, { text, bytes });
+    return bytes;
+  };
   const delays = new Map<ProviderTarget, { ms: number; times: number }>();
   const takeDelay = (target: ProviderTarget): number => {
     const d = delays.get(target);
@@ -404,15 +414,16 @@ export async function startDemoProvider(options: DemoProviderOptions = {}): Prom
     if (url.pathname === '/player_api.php') return playerApi(req, res, query);
     if (url.pathname === '/xmltv.php') return xmltv(req, res, query);
     if (url.pathname === '/get.php') return playlist(req, res, query);
-    const file = url.pathname.startsWith('/playlists/')
-      ? options.playlists?.[decodeURIComponent(url.pathname.slice('/playlists/'.length))]
+    const name = url.pathname.startsWith('/playlists/')
+      ? decodeURIComponent(url.pathname.slice('/playlists/'.length))
       : undefined;
-    if (file !== undefined) {
+    const file = name === undefined ? undefined : options.playlists?.[name];
+    if (name !== undefined && file !== undefined) {
       record(req, 'playlist');
       res.writeHead(200, { 'content-type': 'audio/x-mpegurl; charset=utf-8' });
       const rate = options.playlistBytesPerSecond;
-      if (rate === undefined) return void res.end(file);
-      return sendPaced(res, Buffer.from(file), rate);
+      if (rate === undefined) return void res.end(bytesOf(name, file));
+      return sendPaced(res, bytesOf(name, file), rate);
     }
     const art = ART_PATH.exec(url.pathname);
     if (art) return sendArt(req, res, art[1] as ArtKind, Number(art[2]));

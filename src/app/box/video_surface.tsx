@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import type {
   CanvasFeed,
@@ -100,8 +100,10 @@ export function VideoSurface(props: VideoSurfaceProps): JSX.Element {
   };
 
   // The frame channel lives as long as the surface shows this binding, on a canvas of its own (a
-  // canvas handed to a worker cannot be handed again).
-  useEffect(() => {
+  // canvas handed to a worker cannot be handed again). It connects before the surface's first paint
+  // (a screen's first paint can take long), and its size observer then reports the size before that
+  // paint too, so that the host can render the first picture while the page paints.
+  useLayoutEffect(() => {
     const box = boxRef.current as HTMLDivElement;
     const holder = holderRef.current as HTMLDivElement;
     const canvas = document.createElement('canvas');

@@ -130,6 +130,36 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
 }
 
 /**
+ * The first picture of each file a surface drew, on the page's timeline: benchmarks read it, and
+ * DevTools' performance panel shows it. Only the newest is kept.
+ */
+export const PICTURE_MARK = 'tavrin:picture';
+
+function markPicture(wallClock: number): void {
+  performance.clearMarks(PICTURE_MARK);
+  performance.mark(PICTURE_MARK, { startTime: wallClock - performance.timeOrigin });
+}
+
+/** A frame worker started ahead of its surface, so that a first picture never waits for one to load. */
+let spareWorker: Worker | undefined;
+/** How long after a spare worker is taken the next one is started: not while its surface starts. */
+const SPARE_AFTER_MS = 2000;
+
+const newFrameWorker = (): Worker =>
+  new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+
+function startSpareWorker(): void {
+  if (spareWorker === undefined && typeof Worker === 'function') spareWorker = newFrameWorker();
+}
+
+function takeFrameWorker(): Worker {
+  const worker = spareWorker ?? newFrameWorker();
+  spareWorker = undefined;
+  setTimeout(startSpareWorker, SPARE_AFTER_MS);
+  return worker;
+}
+
+/**
  * The video output of a host engine: each connected surface opens its own frame channel; the host
  * sends the frames to the newest one. A surface drawn off the main thread reads a frame stream in
  * its worker; one drawn on the main thread reads a frame socket.
@@ -144,15 +174,25 @@ export class BridgeVideoBinding implements VideoBinding {
     private readonly token: string,
     private readonly socketFactory: (url: string) => FrameSocket,
     private readonly log: DebugLog,
-  ) {}
+  ) {
+    // The surfaces that will show this engine draw in frame workers: one is made ready, if none is.
+    startSpareWorker();
+  }
 
   connect(view: VideoView, onFrame: (frame: VideoFrame) => void): VideoFeed {
     let feed: VideoFeed | undefined;
     let latest = view;
     let closed = false;
+    let lastGeneration = -1;
+    const onPicture = (frame: VideoFrame): void => {
+      onFrame(frame);
+      if (frame.generation === lastGeneration) return;
+      lastGeneration = frame.generation;
+      markPicture(performance.timeOrigin + performance.now());
+    };
     void this.engine.whenReady().then((id) => {
       if (id === undefined || closed) return;
-      feed = openFrameSocket(this.source('socket', id).url, latest, onFrame, this.socketFactory);
+      feed = openFrameSocket(this.source('socket', id).url, latest, onPicture, this.socketFactory);
     });
     return {
       configure: (v) => {
@@ -168,13 +208,14 @@ export class BridgeVideoBinding implements VideoBinding {
   }
 
   connectOffThread(canvas: OffscreenCanvas, view: VideoView, options: OffThreadOptions): CanvasFeed {
-    const worker = new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+    const worker = takeFrameWorker();
     const post = (cmd: FrameWorkerCommand, transfer: Transferable[] = []): void =>
       worker.postMessage(cmd, transfer);
     let closed = false;
     worker.onmessage = ({ data }: MessageEvent<FrameWorkerEvent>) => {
       if (data.t === 'drawn') options.onDrawn?.(data.frame);
       else if (data.t === 'painter') options.onPainter?.(data.kind);
+      else if (data.t === 'picture') markPicture(data.at);
       else if (data.t === 'ended' && data.error) this.log.log(`[VideoSurface] ${data.error}`);
     };
     worker.onerror = (e) => this.log.log(`[VideoSurface] frame worker failed: ${e.message}`);
@@ -222,6 +263,9 @@ export class BridgePlaybackPort implements PlaybackPort {
 
   async initialize(): Promise<void> {
     await this.bridge.call('engine.init');
+    // Loading a worker takes long while the host is busy (a playlist streaming in): the first
+    // surface's is loaded now, while nothing waits for it.
+    startSpareWorker();
   }
 
   create(): PlaybackEngine {

@@ -1,7 +1,7 @@
 // The frame worker of one surface: it owns the surface's canvas (handed over by the page), receives
 // the engine's frames and draws them, so that no frame is handled on the page's main thread, which
 // must answer the remote. The page only tells it the surface's view.
-import { createPainter, type FramePainter } from '../frame_painter.ts';
+import { createPainter, gpuWebgl, type FramePainter } from '../frame_painter.ts';
 import type { DrawnFrame, PainterKind, VideoFrame, VideoView } from '../playback_engine.ts';
 import { openFrameSocket, readFrameStream, type FrameSocket, type FrameSource } from './frame_channel.ts';
 
@@ -12,9 +12,12 @@ export type FrameWorkerCommand =
   | { t: 'view'; view: VideoView }
   | { t: 'close' };
 
-/** What the worker tells the page. */
+/** What the worker tells the page; `picture`: the first picture of a file was drawn at `at` (wall clock). */
 export type FrameWorkerEvent =
-  { t: 'painter'; kind: PainterKind } | { t: 'drawn'; frame: DrawnFrame } | { t: 'ended'; error?: string };
+  | { t: 'painter'; kind: PainterKind }
+  | { t: 'drawn'; frame: DrawnFrame }
+  | { t: 'picture'; at: number }
+  | { t: 'ended'; error?: string };
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<FrameWorkerCommand>) => void) | null;
@@ -22,12 +25,22 @@ const scope = self as unknown as {
   close(): void;
 };
 
+// Asked as the worker starts (making a WebGL context takes a while): its canvas then gets its painter at once.
+gpuWebgl();
+
 let painter: FramePainter | undefined;
 let view: VideoView | undefined;
 let report = false;
 let feed: { configure(v: VideoView): void; close(): void } | undefined;
 
+/** The file number of the picture drawn last. */
+let lastGeneration = -1;
+
 function drawn(frame: VideoFrame, kind: PainterKind): void {
+  if (frame.generation !== lastGeneration) {
+    lastGeneration = frame.generation;
+    scope.postMessage({ t: 'picture', at: performance.timeOrigin + performance.now() });
+  }
   if (!report) return;
   const { width, height, generation, seq } = frame;
   scope.postMessage({ t: 'drawn', frame: { width, height, generation, seq, painter: kind } });
