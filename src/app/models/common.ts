@@ -23,6 +23,8 @@ export function streamTypeText(t: StreamType): string {
 /** The raw object of entries that have none, shared: it cannot change. */
 const NO_RAW: Readonly<JsonObject> = Object.freeze({});
 
+const NO_FIELDS: KnownFields = Object.freeze({});
+
 export interface PlaylistItemInit {
   id: string;
   name: string;
@@ -57,7 +59,38 @@ export interface PlaylistItemCopy {
   _tvgId: string;
   groupTitle: string;
   streamType: StreamType;
-  raw: JsonObject;
+  _raw: JsonObject;
+}
+
+/**
+ * The provider objects of a slice of entries as JSON texts laid end to end, `ends[i]` where the i-th
+ * ends: an entry parses its own object only when it is first asked for, so that a list of tens of
+ * thousands makes one text a slice instead of an object and its texts an entry.
+ */
+export class RawTexts {
+  constructor(
+    readonly text: string,
+    readonly ends: Int32Array,
+  ) {}
+
+  /** The i-th object; an empty one when its text is not a JSON object. */
+  object(i: number): Readonly<JsonObject> {
+    const from = i === 0 ? 0 : this.ends[i - 1];
+    try {
+      const value = JSON.parse(this.text.slice(from, this.ends[i])) as JsonValue;
+      return isJsonObject(value) ? value : NO_RAW;
+    } catch {
+      return NO_RAW;
+    }
+  }
+}
+
+/** What an entry read from a provider's object is told beforehand, so that its object need not be read. */
+export interface KnownFields {
+  id?: string;
+  /** Cleaned. */
+  name?: string;
+  tvgId?: string;
 }
 
 /** One entry of a catalogue: a channel, film, series, radio station or episode. */
@@ -65,8 +98,10 @@ export class PlaylistItem {
   readonly groupTitle: string;
   readonly streamType: StreamType;
   readonly isFavorite: boolean;
-  /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
-  readonly raw: Readonly<JsonObject>;
+  // The provider's object, or where its text is until it is first asked for (`_texts`, `_at`).
+  private _raw: Readonly<JsonObject> | undefined;
+  private readonly _texts: RawTexts | undefined;
+  private readonly _at: number;
   // The fields an entry read from a provider's object finds there on first use (`_reader`).
   private _id: string | undefined;
   private _name: string | undefined;
@@ -85,7 +120,9 @@ export class PlaylistItem {
     this._tvgId = init.tvgId ?? '';
     this.streamType = init.streamType;
     this.isFavorite = false;
-    this.raw = init.raw ?? NO_RAW;
+    this._raw = init.raw ?? NO_RAW;
+    this._texts = undefined;
+    this._at = 0;
     this._reader = undefined;
   }
 
@@ -99,6 +136,33 @@ export class PlaylistItem {
     streamType: StreamType,
     reader: EntryReader,
   ): PlaylistItem {
+    return PlaylistItem.made(raw, undefined, 0, groupTitle, streamType, reader, NO_FIELDS);
+  }
+
+  /**
+   * As `read`, the object being the `at`-th of `texts`, parsed when first asked for; the fields of
+   * `known` are not looked for in it.
+   */
+  static readText(
+    texts: RawTexts,
+    at: number,
+    groupTitle: string,
+    streamType: StreamType,
+    reader: EntryReader,
+    known: KnownFields,
+  ): PlaylistItem {
+    return PlaylistItem.made(undefined, texts, at, groupTitle, streamType, reader, known);
+  }
+
+  private static made(
+    raw: JsonObject | undefined,
+    texts: RawTexts | undefined,
+    at: number,
+    groupTitle: string,
+    streamType: StreamType,
+    reader: EntryReader,
+    known: KnownFields,
+  ): PlaylistItem {
     // Made without an init record, one object an entry; the fields in the order the class declares
     // them, so that both kinds of entry share one shape.
     const item = Object.create(PlaylistItem.prototype) as PlaylistItem;
@@ -106,14 +170,21 @@ export class PlaylistItem {
     fields.groupTitle = groupTitle;
     fields.streamType = streamType;
     fields.isFavorite = false;
-    fields.raw = raw;
-    fields._id = undefined;
-    fields._name = undefined;
+    fields._raw = raw;
+    fields._texts = texts;
+    fields._at = at;
+    fields._id = known.id;
+    fields._name = known.name;
     fields._logo = undefined;
     fields._url = undefined;
-    fields._tvgId = undefined;
+    fields._tvgId = known.tvgId;
     fields._reader = reader;
     return item;
+  }
+
+  /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
+  get raw(): Readonly<JsonObject> {
+    return (this._raw ??= this._texts!.object(this._at));
   }
 
   get id(): string {
@@ -148,7 +219,7 @@ export class PlaylistItem {
    * its class given back; nothing is cleaned again.
    */
   static fromCopy(copy: PlaylistItemCopy): PlaylistItem {
-    const raw = Object.keys(copy.raw).length === 0 ? undefined : copy.raw;
+    const raw = Object.keys(copy._raw).length === 0 ? undefined : copy._raw;
     return new PlaylistItem(
       {
         id: copy._id,

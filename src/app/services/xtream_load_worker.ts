@@ -4,6 +4,7 @@
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
+import type { PlaylistItem } from '../models/common.ts';
 import { XtreamService, type XtreamSection, type XtreamTimeouts } from './xtream_service.ts';
 
 /** What the page tells the worker. */
@@ -16,15 +17,26 @@ export interface XtreamWorkerCommand {
 }
 
 /**
- * What the worker tells the page: log lines and entries in order, then `done`. Entries go as the JSON
- * text of their provider objects with their group titles beside: the page parses a slice's text faster
- * than it takes in the same objects copied, and makes its entries from them as this thread does.
+ * A slice of entries in a compact form: their provider objects as JSON texts end to end (`RawTexts`),
+ * which the page parses only for the entries whose object is asked for, their group titles as places
+ * in the slice's list of them, and the fields every entry is asked for (id, clean name, guide id),
+ * read and cleaned here. The page then makes one object an entry, not the provider's object and its
+ * texts: a catalogue of tens of thousands costs its garbage collector far less.
  */
+export interface EntrySlice {
+  t: 'items';
+  text: string;
+  ends: Int32Array;
+  groups: string[];
+  groupAt: Uint16Array;
+  ids: string[];
+  names: string[];
+  tvgIds: string[];
+}
+
+/** What the worker tells the page: log lines and entries in order, then `done`. */
 export type XtreamWorkerEvent =
-  | { t: 'log'; line: string }
-  | { t: 'items'; json: string; groups: string[] }
-  | { t: 'done' }
-  | { t: 'failed'; message: string };
+  { t: 'log'; line: string } | EntrySlice | { t: 'done' } | { t: 'failed'; message: string };
 
 /**
  * Entries per message: taking a message in (copying its entries over) is a task of the page's, which
@@ -34,8 +46,40 @@ const SLICE = 500;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;
-  postMessage(msg: XtreamWorkerEvent): void;
+  postMessage(msg: XtreamWorkerEvent, transfer?: Transferable[]): void;
 };
+
+/** A slice of entries in the form the page takes in. */
+function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
+  const n = items.length;
+  const texts: string[] = new Array<string>(n);
+  const ends = new Int32Array(n);
+  const groups: string[] = [];
+  const groupIndex = new Map<string, number>();
+  const groupAt = new Uint16Array(n);
+  const ids: string[] = new Array<string>(n);
+  const names: string[] = new Array<string>(n);
+  const tvgIds: string[] = new Array<string>(n);
+  let end = 0;
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    const text = JSON.stringify(item.raw);
+    texts[i] = text;
+    end += text.length;
+    ends[i] = end;
+    let g = groupIndex.get(item.groupTitle);
+    if (g === undefined) {
+      g = groups.length;
+      groups.push(item.groupTitle);
+      groupIndex.set(item.groupTitle, g);
+    }
+    groupAt[i] = g;
+    ids[i] = item.id;
+    names[i] = item.name;
+    tvgIds[i] = item.tvgId;
+  }
+  return { t: 'items', text: texts.join(''), ends, groups, groupAt, ids, names, tvgIds };
+}
 
 async function streams(m: XtreamWorkerCommand): Promise<void> {
   const http = new BridgeHttpClient(m.access.origin, m.access.token);
@@ -48,12 +92,8 @@ async function streams(m: XtreamWorkerCommand): Promise<void> {
   const client = new XtreamService(m.account.server, m.account.username, m.account.password);
   const items = await client.streamsHere(m.section);
   for (let at = 0; at < items.length; at += SLICE) {
-    const slice = items.slice(at, at + SLICE);
-    scope.postMessage({
-      t: 'items',
-      json: JSON.stringify(slice.map((item) => item.raw)),
-      groups: slice.map((item) => item.groupTitle),
-    });
+    const slice = entrySlice(items.slice(at, at + SLICE));
+    scope.postMessage(slice, [slice.ends.buffer, slice.groupAt.buffer]);
   }
 }
 

@@ -1,7 +1,6 @@
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import type { PlaylistItem } from '../models/common.ts';
-import type { JsonObject } from '../utils/json.ts';
+import { RawTexts, type KnownFields, type PlaylistItem } from '../models/common.ts';
 import type { XtreamWorkerCommand, XtreamWorkerEvent } from './xtream_load_worker.ts';
 import type { StreamSlice, XtreamSection, XtreamTimeouts } from './xtream_service.ts';
 
@@ -15,8 +14,8 @@ export function xtreamStreamsOffThread(
   account: { server: string; username: string; password: string },
   section: XtreamSection,
   timeouts: XtreamTimeouts,
-  /** Makes an entry of a provider object and its group title, as the worker made it. */
-  entry: (raw: JsonObject, groupTitle: string) => PlaylistItem,
+  /** Makes the `at`-th entry of a slice's objects, with its group title and the fields the worker read. */
+  entry: (texts: RawTexts, at: number, groupTitle: string, known: KnownFields) => PlaylistItem,
   slice?: StreamSlice,
 ): Promise<PlaylistItem[]> {
   const worker = new Worker(new URL('./xtream_load_worker.ts', import.meta.url), { type: 'module' });
@@ -31,9 +30,13 @@ export function xtreamStreamsOffThread(
       const m = ev.data;
       if (m.t === 'log') Platform.log.log(m.line);
       else if (m.t === 'items') {
-        const raws = JSON.parse(m.json) as JsonObject[];
-        const got = raws.map((raw, i) => entry(raw, m.groups[i]));
-        for (const item of got) items.push(item);
+        const texts = new RawTexts(m.text, m.ends);
+        const got = new Array<PlaylistItem>(m.ends.length);
+        for (let i = 0; i < got.length; i++) {
+          const known = { id: m.ids[i], name: m.names[i], tvgId: m.tvgIds[i] };
+          got[i] = entry(texts, i, m.groups[m.groupAt[i]], known);
+          items.push(got[i]);
+        }
         slice?.(got);
       } else if (m.t === 'done') end();
       else end(new Error(m.message));
