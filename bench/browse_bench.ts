@@ -78,6 +78,8 @@ interface OpenFigures {
   previewedMs: number;
   /** The longest task from the key until the load has ended and its first channel plays. */
   longestTaskMs: number;
+  /** Every task over 50 ms in that time, in order. */
+  longTasksMs: number[];
 }
 
 /** When the first picture of the first open after a time (wall clock) left the host; waits for it. */
@@ -239,6 +241,7 @@ async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
     shownMs: b.shown - b.start,
     previewedMs: (await firstPictureAfter(key)) - key,
     longestTaskMs: Math.max(0, ...b.tasks),
+    longTasksMs: b.tasks.filter((ms) => ms > 50),
   };
 }
 
@@ -354,7 +357,7 @@ async function main(): Promise<void> {
       await sleep(300);
       opens.push(await tracedTasks(cdp, () => openLiveTv(page, remote)));
       process.stdout.write(
-        `  round ${r + 1}: lists alone ${alone[r].toFixed(0)} ms, to the first channel previewed ${opens[r].previewedMs.toFixed(0)} ms\n`,
+        `  round ${r + 1}: lists alone ${alone[r].toFixed(0)} ms, to the first channel previewed ${opens[r].previewedMs.toFixed(0)} ms, tasks over 50 ms: ${opens[r].longTasksMs.map((ms) => ms.toFixed(0)).join(', ') || 'none'}\n`,
       );
       if (r < ROUNDS - 1) await backToDashboard(page, remote);
     }

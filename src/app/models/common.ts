@@ -23,8 +23,6 @@ export function streamTypeText(t: StreamType): string {
 /** The raw object of entries that have none, shared: it cannot change. */
 const NO_RAW: Readonly<JsonObject> = Object.freeze({});
 
-const NO_FIELDS: KnownFields = Object.freeze({});
-
 export interface PlaylistItemInit {
   id: string;
   name: string;
@@ -62,15 +60,25 @@ export interface PlaylistItemCopy {
   _raw: JsonObject;
 }
 
+/** The fields of an entry that `RawTexts` holds read already, by their places among an entry's. */
+export const TextField = { id: 0, name: 1, tvgId: 2 } as const;
+export type TextField = (typeof TextField)[keyof typeof TextField];
+/** Fields an entry has in `RawTexts.fields`. */
+export const TEXT_FIELDS = 3;
+
 /**
- * The provider objects of a slice of entries as JSON texts laid end to end, `ends[i]` where the i-th
- * ends: an entry parses its own object only when it is first asked for, so that a list of tens of
- * thousands makes one text a slice instead of an object and its texts an entry.
+ * A slice of entries read from a provider's objects, in a compact form: the objects as JSON texts laid
+ * end to end (`ends[i]` where the i-th ends), and the fields every entry is asked for (`TextField`,
+ * the name clean) likewise (`fieldEnds[i * TEXT_FIELDS + field]`). An entry cuts its fields out and
+ * parses its object only when first asked for them: a list of tens of thousands then makes a few
+ * texts a slice instead of an object and its texts an entry.
  */
 export class RawTexts {
   constructor(
     readonly text: string,
     readonly ends: Int32Array,
+    readonly fields: string,
+    readonly fieldEnds: Int32Array,
   ) {}
 
   /** The i-th object; an empty one when its text is not a JSON object. */
@@ -83,14 +91,12 @@ export class RawTexts {
       return NO_RAW;
     }
   }
-}
 
-/** What an entry read from a provider's object is told beforehand, so that its object need not be read. */
-export interface KnownFields {
-  id?: string;
-  /** Cleaned. */
-  name?: string;
-  tvgId?: string;
+  /** A field of the i-th entry. */
+  field(i: number, field: TextField): string {
+    const at = i * TEXT_FIELDS + field;
+    return this.fields.slice(at === 0 ? 0 : this.fieldEnds[at - 1], this.fieldEnds[at]);
+  }
 }
 
 /** One entry of a catalogue: a channel, film, series, radio station or episode. */
@@ -136,12 +142,12 @@ export class PlaylistItem {
     streamType: StreamType,
     reader: EntryReader,
   ): PlaylistItem {
-    return PlaylistItem.made(raw, undefined, 0, groupTitle, streamType, reader, NO_FIELDS);
+    return PlaylistItem.made(raw, undefined, 0, groupTitle, streamType, reader);
   }
 
   /**
-   * As `read`, the object being the `at`-th of `texts`, parsed when first asked for; the fields of
-   * `known` are not looked for in it.
+   * As `read`, the entry being the `at`-th of `texts`: its object parsed when first asked for, the
+   * fields `texts` holds taken from there.
    */
   static readText(
     texts: RawTexts,
@@ -149,9 +155,8 @@ export class PlaylistItem {
     groupTitle: string,
     streamType: StreamType,
     reader: EntryReader,
-    known: KnownFields,
   ): PlaylistItem {
-    return PlaylistItem.made(undefined, texts, at, groupTitle, streamType, reader, known);
+    return PlaylistItem.made(undefined, texts, at, groupTitle, streamType, reader);
   }
 
   private static made(
@@ -161,7 +166,6 @@ export class PlaylistItem {
     groupTitle: string,
     streamType: StreamType,
     reader: EntryReader,
-    known: KnownFields,
   ): PlaylistItem {
     // Made without an init record, one object an entry; the fields in the order the class declares
     // them, so that both kinds of entry share one shape.
@@ -173,11 +177,11 @@ export class PlaylistItem {
     fields._raw = raw;
     fields._texts = texts;
     fields._at = at;
-    fields._id = known.id;
-    fields._name = known.name;
+    fields._id = undefined;
+    fields._name = undefined;
     fields._logo = undefined;
     fields._url = undefined;
-    fields._tvgId = known.tvgId;
+    fields._tvgId = undefined;
     fields._reader = reader;
     return item;
   }
@@ -188,11 +192,17 @@ export class PlaylistItem {
   }
 
   get id(): string {
-    return (this._id ??= this._reader!.id(this.raw as JsonObject));
+    return (this._id ??=
+      this._texts !== undefined
+        ? this._texts.field(this._at, TextField.id)
+        : this._reader!.id(this.raw as JsonObject));
   }
 
   get name(): string {
-    return (this._name ??= this._reader!.name(this.raw as JsonObject));
+    return (this._name ??=
+      this._texts !== undefined
+        ? this._texts.field(this._at, TextField.name)
+        : this._reader!.name(this.raw as JsonObject));
   }
 
   get logo(): string {
@@ -204,7 +214,10 @@ export class PlaylistItem {
   }
 
   get tvgId(): string {
-    return (this._tvgId ??= this._reader!.tvgId(this.raw as JsonObject));
+    return (this._tvgId ??=
+      this._texts !== undefined
+        ? this._texts.field(this._at, TextField.tvgId)
+        : this._reader!.tvgId(this.raw as JsonObject));
   }
 
   /** Entries as they are posted to another thread, which copies their stored fields. */

@@ -4,7 +4,7 @@
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import type { PlaylistItem } from '../models/common.ts';
+import { TEXT_FIELDS, TextField, type PlaylistItem } from '../models/common.ts';
 import { XtreamService, type XtreamSection, type XtreamTimeouts } from './xtream_service.ts';
 
 /** What the page tells the worker. */
@@ -16,22 +16,15 @@ export interface XtreamWorkerCommand {
   timeouts: XtreamTimeouts;
 }
 
-/**
- * A slice of entries in a compact form: their provider objects as JSON texts end to end (`RawTexts`),
- * which the page parses only for the entries whose object is asked for, their group titles as places
- * in the slice's list of them, and the fields every entry is asked for (id, clean name, guide id),
- * read and cleaned here. The page then makes one object an entry, not the provider's object and its
- * texts: a catalogue of tens of thousands costs its garbage collector far less.
- */
+/** A slice of entries in the compact form of `RawTexts`, with their group titles as places in a list. */
 export interface EntrySlice {
   t: 'items';
   text: string;
   ends: Int32Array;
+  fields: string;
+  fieldEnds: Int32Array;
   groups: string[];
   groupAt: Uint16Array;
-  ids: string[];
-  names: string[];
-  tvgIds: string[];
 }
 
 /** What the worker tells the page: log lines and entries in order, then `done`. */
@@ -49,24 +42,34 @@ const scope = self as unknown as {
   postMessage(msg: XtreamWorkerEvent, transfer?: Transferable[]): void;
 };
 
-/** A slice of entries in the form the page takes in. */
+/**
+ * A slice of entries in the form the page takes in: a few texts and arrays of numbers, not an object
+ * and its texts an entry, which would cost the page's garbage collector as much again as the entries.
+ */
 function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
   const n = items.length;
-  const texts: string[] = new Array<string>(n);
+  const texts = new Array<string>(n);
   const ends = new Int32Array(n);
+  const fields = new Array<string>(n * TEXT_FIELDS);
+  const fieldEnds = new Int32Array(n * TEXT_FIELDS);
   const groups: string[] = [];
   const groupIndex = new Map<string, number>();
   const groupAt = new Uint16Array(n);
-  const ids: string[] = new Array<string>(n);
-  const names: string[] = new Array<string>(n);
-  const tvgIds: string[] = new Array<string>(n);
   let end = 0;
+  let fieldEnd = 0;
   for (let i = 0; i < n; i++) {
     const item = items[i];
-    const text = JSON.stringify(item.raw);
-    texts[i] = text;
-    end += text.length;
+    texts[i] = JSON.stringify(item.raw);
+    end += texts[i].length;
     ends[i] = end;
+    const at = i * TEXT_FIELDS;
+    fields[at + TextField.id] = item.id;
+    fields[at + TextField.name] = item.name;
+    fields[at + TextField.tvgId] = item.tvgId;
+    for (let f = at; f < at + TEXT_FIELDS; f++) {
+      fieldEnd += fields[f].length;
+      fieldEnds[f] = fieldEnd;
+    }
     let g = groupIndex.get(item.groupTitle);
     if (g === undefined) {
       g = groups.length;
@@ -74,11 +77,8 @@ function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
       groupIndex.set(item.groupTitle, g);
     }
     groupAt[i] = g;
-    ids[i] = item.id;
-    names[i] = item.name;
-    tvgIds[i] = item.tvgId;
   }
-  return { t: 'items', text: texts.join(''), ends, groups, groupAt, ids, names, tvgIds };
+  return { t: 'items', text: texts.join(''), ends, fields: fields.join(''), fieldEnds, groups, groupAt };
 }
 
 async function streams(m: XtreamWorkerCommand): Promise<void> {
@@ -93,7 +93,7 @@ async function streams(m: XtreamWorkerCommand): Promise<void> {
   const items = await client.streamsHere(m.section);
   for (let at = 0; at < items.length; at += SLICE) {
     const slice = entrySlice(items.slice(at, at + SLICE));
-    scope.postMessage(slice, [slice.ends.buffer, slice.groupAt.buffer]);
+    scope.postMessage(slice, [slice.ends.buffer, slice.fieldEnds.buffer, slice.groupAt.buffer]);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import { RawTexts, type KnownFields, type PlaylistItem } from '../models/common.ts';
+import { RawTexts, type PlaylistItem } from '../models/common.ts';
 import type { XtreamWorkerCommand, XtreamWorkerEvent } from './xtream_load_worker.ts';
 import type { StreamSlice, XtreamSection, XtreamTimeouts } from './xtream_service.ts';
 
@@ -14,8 +14,8 @@ export function xtreamStreamsOffThread(
   account: { server: string; username: string; password: string },
   section: XtreamSection,
   timeouts: XtreamTimeouts,
-  /** Makes the `at`-th entry of a slice's objects, with its group title and the fields the worker read. */
-  entry: (texts: RawTexts, at: number, groupTitle: string, known: KnownFields) => PlaylistItem,
+  /** Makes the `at`-th entry of a slice, with its group title, as the worker made it. */
+  entry: (texts: RawTexts, at: number, groupTitle: string) => PlaylistItem,
   slice?: StreamSlice,
 ): Promise<PlaylistItem[]> {
   const worker = new Worker(new URL('./xtream_load_worker.ts', import.meta.url), { type: 'module' });
@@ -30,11 +30,10 @@ export function xtreamStreamsOffThread(
       const m = ev.data;
       if (m.t === 'log') Platform.log.log(m.line);
       else if (m.t === 'items') {
-        const texts = new RawTexts(m.text, m.ends);
+        const texts = new RawTexts(m.text, m.ends, m.fields, m.fieldEnds);
         const got = new Array<PlaylistItem>(m.ends.length);
         for (let i = 0; i < got.length; i++) {
-          const known = { id: m.ids[i], name: m.names[i], tvgId: m.tvgIds[i] };
-          got[i] = entry(texts, i, m.groups[m.groupAt[i]], known);
+          got[i] = entry(texts, i, m.groups[m.groupAt[i]]);
           items.push(got[i]);
         }
         slice?.(got);

@@ -1,13 +1,6 @@
 import { ProviderClock } from '../catchup/provider_clock.ts';
 import { Platform } from '../../platform/platform.ts';
-import {
-  CategoryItem,
-  PlaylistItem,
-  StreamType,
-  type EntryReader,
-  type KnownFields,
-  type RawTexts,
-} from '../models/common.ts';
+import { CategoryItem, PlaylistItem, StreamType, type EntryReader, type RawTexts } from '../models/common.ts';
 import { encodeComponent } from '../utils/encode_component.ts';
 import { errorText } from '../utils/error_text.ts';
 import { TextNormalizer } from '../utils/text_normalizer.ts';
@@ -321,25 +314,9 @@ export class XtreamService {
     }
   }
 
-  /**
-   * An entry of a section from the text of its provider object, its group title and the fields known
-   * already, as `_convertStreams` makes it from the object.
-   */
-  _entry(
-    section: XtreamSection,
-    texts: RawTexts,
-    at: number,
-    groupTitle: string,
-    known: KnownFields,
-  ): PlaylistItem {
-    return PlaylistItem.readText(
-      texts,
-      at,
-      groupTitle,
-      STREAM_TYPES[section],
-      this._entryReader(section),
-      known,
-    );
+  /** The `at`-th entry of a slice of a section, with its group title, as `_convertStreams` makes it. */
+  _entry(section: XtreamSection, texts: RawTexts, at: number, groupTitle: string): PlaylistItem {
+    return PlaylistItem.readText(texts, at, groupTitle, STREAM_TYPES[section], this._entryReader(section));
   }
 
   /** How a section's entries read their fields; one for all entries of the section. */
@@ -390,7 +367,7 @@ export class XtreamService {
         account,
         section,
         XtreamService.timeouts,
-        (texts, at, groupTitle, known) => this._entry(section, texts, at, groupTitle, known),
+        (texts, at, groupTitle) => this._entry(section, texts, at, groupTitle),
         slice,
       );
     } catch (e) {
