@@ -10,6 +10,9 @@ import { XmltvParser } from '../parser/xmltv_parser.ts';
 import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
+import type { HttpRequest } from '../../platform/http_client.ts';
+import type { GuideReadOptions } from './xmltv_load_worker.ts';
+import { readXmltvOffThread, type GuideRead } from './xmltv_off_thread.ts';
 import { XtreamService } from './xtream_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { isAbort } from '../utils/deadline.ts';
@@ -228,34 +231,31 @@ export class XmltvService {
       signal.throwIfAborted();
       const t0 = performance.now();
       try {
-        const res = await Platform.http.request({
-          url: address,
-          headers: { 'User-Agent': TV_USER_AGENT },
-          headTimeoutMs: XmltvService.headTimeoutMs,
-          bodyTimeoutMs: XmltvService.bodyTimeoutMs,
-        });
-        if (res.status !== 200) {
-          res.cancel();
-          Platform.log.log(`[XmltvService] status ${res.status} of ${address}`);
+        const { status, read } = await XmltvService.readAddress(
+          {
+            url: address,
+            headers: { 'User-Agent': TV_USER_AGENT },
+            headTimeoutMs: XmltvService.headTimeoutMs,
+            bodyTimeoutMs: XmltvService.bodyTimeoutMs,
+          },
+          {
+            wants,
+            windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
+            windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
+            language: interfaceLanguage(),
+            fetchedAt: now,
+            maxProgrammes: settings.guideMaxProgrammes,
+            maxTextBytes: settings.guideMaxTextBytes,
+            maxBytes: settings.guideMaxBytes,
+            maxReadMs: settings.guideReadSeconds * 1000,
+          },
+          signal,
+        );
+        signal.throwIfAborted();
+        if (read === undefined) {
+          Platform.log.log(`[XmltvService] status ${status} of ${address}`);
           continue;
         }
-        // A newer load stops this one's download too, not only its reading between pieces.
-        const stop = (): void => res.cancel();
-        signal.addEventListener('abort', stop, { once: true });
-        const read = await XmltvParser.read(res.body(), {
-          wants,
-          windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
-          windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
-          language: interfaceLanguage(),
-          fetchedAt: now,
-          maxProgrammes: settings.guideMaxProgrammes,
-          maxTextBytes: settings.guideMaxTextBytes,
-          maxBytes: settings.guideMaxBytes,
-          maxReadMs: settings.guideReadSeconds * 1000,
-          signal,
-        }).finally(() => signal.removeEventListener('abort', stop));
-        res.cancel();
-        signal.throwIfAborted();
         const g = read.guide;
         Platform.log.log(
           `[XmltvService] ${g.programmeCount} programmes of ${g.programmes.size} channels from ` +
@@ -269,6 +269,33 @@ export class XmltvService {
       }
     }
     return merged;
+  }
+
+  /**
+   * One guide address downloaded and read: in a worker where the platform lets one reach the network
+   * (the XML is then never tokenized on the interface thread), else here in slices of bounded time.
+   * Aborting the signal stops the download too, not only the reading between pieces.
+   */
+  private static async readAddress(
+    request: HttpRequest,
+    options: GuideReadOptions,
+    signal: AbortSignal,
+  ): Promise<GuideRead> {
+    const access = Platform.http.workerAccess;
+    if (access && typeof Worker !== 'undefined') return readXmltvOffThread(access, request, options, signal);
+    const res = await Platform.http.request(request);
+    if (res.status !== 200) {
+      res.cancel();
+      return { status: res.status };
+    }
+    const stop = (): void => res.cancel();
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      return { status: res.status, read: await XmltvParser.read(res.body(), { ...options, signal }) };
+    } finally {
+      signal.removeEventListener('abort', stop);
+      res.cancel();
+    }
   }
 
   /** The cache file of a set of guide addresses (named by a hash: the addresses hold credentials). */
