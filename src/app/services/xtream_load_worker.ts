@@ -4,8 +4,8 @@
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import { TEXT_FIELDS, TextField, type PlaylistItem } from '../models/common.ts';
 import { XtreamService, type XtreamSection, type XtreamTimeouts } from './xtream_service.ts';
+import { entrySlice, type EntrySlice } from './xtream_slices.ts';
 
 /** What the page tells the worker. */
 export interface XtreamWorkerCommand {
@@ -14,17 +14,6 @@ export interface XtreamWorkerCommand {
   account: { server: string; username: string; password: string };
   section: XtreamSection;
   timeouts: XtreamTimeouts;
-}
-
-/** A slice of entries in the compact form of `RawTexts`, with their group titles as places in a list. */
-export interface EntrySlice {
-  t: 'items';
-  text: string;
-  ends: Int32Array;
-  fields: string;
-  fieldEnds: Int32Array;
-  groups: string[];
-  groupAt: Uint16Array;
 }
 
 /** What the worker tells the page: log lines and entries in order, then `done`. */
@@ -41,45 +30,6 @@ const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;
   postMessage(msg: XtreamWorkerEvent, transfer?: Transferable[]): void;
 };
-
-/**
- * A slice of entries in the form the page takes in: a few texts and arrays of numbers, not an object
- * and its texts an entry, which would cost the page's garbage collector as much again as the entries.
- */
-function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
-  const n = items.length;
-  const texts = new Array<string>(n);
-  const ends = new Int32Array(n);
-  const fields = new Array<string>(n * TEXT_FIELDS);
-  const fieldEnds = new Int32Array(n * TEXT_FIELDS);
-  const groups: string[] = [];
-  const groupIndex = new Map<string, number>();
-  const groupAt = new Uint16Array(n);
-  let end = 0;
-  let fieldEnd = 0;
-  for (let i = 0; i < n; i++) {
-    const item = items[i];
-    texts[i] = JSON.stringify(item.raw);
-    end += texts[i].length;
-    ends[i] = end;
-    const at = i * TEXT_FIELDS;
-    fields[at + TextField.id] = item.id;
-    fields[at + TextField.name] = item.name;
-    fields[at + TextField.tvgId] = item.tvgId;
-    for (let f = at; f < at + TEXT_FIELDS; f++) {
-      fieldEnd += fields[f].length;
-      fieldEnds[f] = fieldEnd;
-    }
-    let g = groupIndex.get(item.groupTitle);
-    if (g === undefined) {
-      g = groups.length;
-      groups.push(item.groupTitle);
-      groupIndex.set(item.groupTitle, g);
-    }
-    groupAt[i] = g;
-  }
-  return { t: 'items', text: texts.join(''), ends, fields: fields.join(''), fieldEnds, groups, groupAt };
-}
 
 async function streams(m: XtreamWorkerCommand): Promise<void> {
   const http = new BridgeHttpClient(m.access.origin, m.access.token);

@@ -1,8 +1,9 @@
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import { RawTexts, type PlaylistItem } from '../models/common.ts';
+import type { PlaylistItem, RawTexts } from '../models/common.ts';
 import type { XtreamWorkerCommand, XtreamWorkerEvent } from './xtream_load_worker.ts';
 import type { StreamSlice, XtreamSection, XtreamTimeouts } from './xtream_service.ts';
+import { entriesOf } from './xtream_slices.ts';
 
 /**
  * A section's streams fetched and converted in a worker of its own; each slice of entries reaches
@@ -30,12 +31,8 @@ export function xtreamStreamsOffThread(
       const m = ev.data;
       if (m.t === 'log') Platform.log.log(m.line);
       else if (m.t === 'items') {
-        const texts = new RawTexts(m.text, m.ends, m.fields, m.fieldEnds);
-        const got = new Array<PlaylistItem>(m.ends.length);
-        for (let i = 0; i < got.length; i++) {
-          got[i] = entry(texts, i, m.groups[m.groupAt[i]]);
-          items.push(got[i]);
-        }
+        const got = entriesOf(m, entry);
+        for (const item of got) items.push(item);
         slice?.(got);
       } else if (m.t === 'done') end();
       else end(new Error(m.message));
