@@ -9,6 +9,7 @@ import { M3uParser } from '../parser/m3u_parser.ts';
 import { XmltvParser } from '../parser/xmltv_parser.ts';
 import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
+import { yieldToInput } from '../utils/time_slice.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
 import type { HttpRequest } from '../../platform/http_client.ts';
 import type { GuideReadOptions } from './xmltv_load_worker.ts';
@@ -113,6 +114,9 @@ export class XmltvService {
         XmltvService.install(undefined, undefined, undefined);
         return;
       }
+      // The guide's work starts in a task of its own, apart from the drawing of the new catalogue.
+      await yieldToInput();
+      signal.throwIfAborted();
       const breather = new Breather();
       const wants = await GuideWants.of(catalogue.live.items, () => breather.breathe());
       signal.throwIfAborted();
