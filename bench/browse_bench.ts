@@ -405,7 +405,12 @@ async function main(): Promise<void> {
     console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
     console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
     console.log(
-      `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
+      `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms (goal: none over 50 ms)`,
+    );
+    // How long input waited, all told: each long task's time past 50 ms, summed over a load.
+    const blocking = opens.map((o) => o.longTasksMs.reduce((sum, ms) => sum + ms - 50, 0));
+    console.log(
+      `  tasks over 50 ms a load: ${median(opens.map((o) => o.longTasksMs.length))} (median), their time past 50 ms ${median(blocking).toFixed(0)} ms (median of ${blocking.map((ms) => ms.toFixed(0)).join(', ')})`,
     );
     console.log(
       `\nM3U playlist of ${M3U_ENTRIES.toLocaleString('en')} entries (${(m3uText.length / 1e6).toFixed(1)} million characters)`,
