@@ -4,7 +4,7 @@
 import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { HttpRequest, WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import type { XmltvProgramme } from '../models/xmltv_guide.ts';
+import { XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
 import { XmltvParser, type XmltvReadOptions } from '../parser/xmltv_parser.ts';
 import { errorText } from '../utils/error_text.ts';
 
@@ -26,7 +26,7 @@ export interface XmltvWorkerCommand {
 export type XmltvWorkerEvent =
   | { t: 'log'; line: string }
   | { t: 'status'; status: number }
-  | { t: 'channels'; channels: [string, readonly XmltvProgramme[]][] }
+  | ChannelSlice
   | { t: 'names'; names: [string, string][] }
   | {
       t: 'done';
@@ -38,6 +38,34 @@ export type XmltvWorkerEvent =
   | { t: 'failed'; message: string };
 
 /**
+ * Channels in the compact form of `ChannelTexts`: their `channelToJson` texts end to end, with their
+ * ids, where each text ends and how many programmes each holds.
+ */
+export interface ChannelSlice {
+  t: 'channels';
+  text: string;
+  ids: string[];
+  ends: Int32Array;
+  counts: Int32Array;
+}
+
+/** A slice of channels in the form the page takes in. */
+function channelSlice(channels: readonly [string, readonly XmltvProgramme[]][]): ChannelSlice {
+  const texts: string[] = [];
+  const ends = new Int32Array(channels.length);
+  const counts = new Int32Array(channels.length);
+  let end = 0;
+  channels.forEach(([id, list], i) => {
+    const text = JSON.stringify(XmltvGuide.channelToJson(id, list));
+    texts.push(text);
+    end += text.length;
+    ends[i] = end;
+    counts[i] = list.length;
+  });
+  return { t: 'channels', text: texts.join(''), ids: channels.map(([id]) => id), ends, counts };
+}
+
+/**
  * Programmes a message at most: taking one in (copying its programmes over) is a task of the page's,
  * which must stay short on a slow processor.
  */
@@ -47,8 +75,12 @@ const NAMES_SLICE = 4000;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XmltvWorkerCommand>) => void) | null;
-  postMessage(msg: XmltvWorkerEvent): void;
+  postMessage(msg: XmltvWorkerEvent, transfer?: Transferable[]): void;
 };
+
+function post(slice: ChannelSlice): void {
+  scope.postMessage(slice, [slice.ends.buffer, slice.counts.buffer]);
+}
 
 async function read(m: XmltvWorkerCommand): Promise<void> {
   const http = new BridgeHttpClient(m.access.origin, m.access.token);
@@ -71,12 +103,12 @@ async function read(m: XmltvWorkerCommand): Promise<void> {
     channels.push([id, list]);
     count += list.length;
     if (count >= SLICE) {
-      scope.postMessage({ t: 'channels', channels });
+      post(channelSlice(channels));
       channels = [];
       count = 0;
     }
   }
-  if (channels.length > 0) scope.postMessage({ t: 'channels', channels });
+  if (channels.length > 0) post(channelSlice(channels));
   const names = [...result.guide.names];
   for (let at = 0; at < names.length; at += NAMES_SLICE) {
     scope.postMessage({ t: 'names', names: names.slice(at, at + NAMES_SLICE) });

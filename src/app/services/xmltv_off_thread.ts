@@ -1,6 +1,6 @@
 import type { HttpRequest, WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import { XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
+import { ChannelTexts, XmltvGuide } from '../models/xmltv_guide.ts';
 import type { XmltvReadResult } from '../parser/xmltv_parser.ts';
 import type { GuideReadOptions, XmltvWorkerCommand, XmltvWorkerEvent } from './xmltv_load_worker.ts';
 
@@ -22,7 +22,7 @@ export function readXmltvOffThread(
   signal: AbortSignal,
 ): Promise<GuideRead> {
   const worker = new Worker(new URL('./xmltv_load_worker.ts', import.meta.url), { type: 'module' });
-  const programmes = new Map<string, readonly XmltvProgramme[]>();
+  const programmes = new ChannelTexts();
   const names = new Map<string, string>();
   let status = 0;
   return new Promise<GuideRead>((resolve, reject) => {
@@ -41,7 +41,7 @@ export function readXmltvOffThread(
         status = m.status;
         if (status !== 200) end(() => resolve({ status }));
       } else if (m.t === 'channels') {
-        for (const [id, list] of m.channels) programmes.set(id, list);
+        programmes.add(m.text, m.ids, m.ends, m.counts);
       } else if (m.t === 'names') {
         for (const [name, id] of m.names) names.set(name, id);
       } else if (m.t === 'done') {

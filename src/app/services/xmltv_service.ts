@@ -4,7 +4,13 @@ import type { CatalogueSource } from '../models/catalogue_source.ts';
 import { TV_USER_AGENT, type PlaylistItem } from '../models/common.ts';
 import { encodeComponent } from '../utils/encode_component.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import { GuideWants, hashText, XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
+import {
+  ChannelTexts,
+  GuideWants,
+  hashText,
+  XmltvGuide,
+  type XmltvProgramme,
+} from '../models/xmltv_guide.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { XmltvParser } from '../parser/xmltv_parser.ts';
 import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
@@ -389,7 +395,16 @@ export class XmltvService {
       async function* lines(): AsyncGenerator<Uint8Array> {
         const names = Object.fromEntries(guide.names);
         yield encoder.encode(`${JSON.stringify({ fetchedAt: guide.fetchedAt, signature, names })}\n`);
-        for (const [id, list] of guide.programmes) {
+        const channels = guide.programmes;
+        // Channels kept as their texts are written as they are, none parsed.
+        if (channels instanceof ChannelTexts) {
+          for (const id of channels.ids()) {
+            yield encoder.encode(`${channels.textOf(id)}\n`);
+            await breather.breathe();
+          }
+          return;
+        }
+        for (const [id, list] of channels) {
           yield encoder.encode(`${JSON.stringify(XmltvGuide.channelToJson(id, list))}\n`);
           await breather.breathe();
         }
