@@ -66,8 +66,8 @@ function channelSlice(channels: readonly [string, readonly XmltvProgramme[]][]):
 }
 
 /**
- * Programmes a message at most: taking one in (copying its programmes over) is a task of the page's,
- * which must stay short on a slow processor.
+ * Programmes a message at most, about a megabyte of text: taking one in is a task of the page's, which
+ * must stay short on a slow processor.
  */
 const SLICE = 1500;
 /** Channel names (name and guide id) a message at most, for the same reason. */
