@@ -9,12 +9,14 @@
 // open steps (src/host/zap_stages.ts), the first channel on screen and that picture drawn. Holding
 // keys in the long lists is bench/lists_bench.ts.
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
-// Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only]
+// Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only] [--trace]
+// --trace: each opening of the account is traced, and every task of the page's main thread over 50 ms
+// is printed with what took its time (the account's rounds only).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
@@ -35,6 +37,7 @@ const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
 /** Only the playlist's part (3): the account's part takes most of a run. */
 const M3U_ONLY = args.includes('--m3u-only');
+const TRACE = args.includes('--trace');
 const LIVE = 50_000;
 const FILMS = 50_000;
 const M3U_ENTRIES = 100_000;
@@ -79,6 +82,8 @@ interface OpenFigures {
   longestTaskMs: number;
   /** Milliseconds after the key of each stage of the way to that picture. */
   stages: Record<string, number>;
+  /** Every task over 50 ms in that time, in order. */
+  longTasksMs: number[];
 }
 
 /** The host's stages of the first open after a time (wall clock). */
@@ -95,6 +100,139 @@ async function pictureDrawnAfter(page: Page, start: number): Promise<number> {
     { timeout: 10_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; lineNumber?: number; type?: string };
+  };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** A CPU profile's samples: when each was taken (trace clock), what it stands for and its stack, leaf first. */
+function profileSamples(profile: CpuProfile): { ts: number; ms: number; stack: string[] }[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = (id: number): string => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`;
+  };
+  const out: { ts: number; ms: number; stack: string[] }[] = [];
+  let ts = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    ts += profile.timeDeltas[i];
+    const stack: string[] = [];
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id))
+      stack.push(label(id));
+    out.push({ ts, ms: (profile.timeDeltas[i + 1] ?? 0) / 1000, stack });
+  }
+  return out;
+}
+
+/** What a traced event is called in the report: a script's function and place, an event's type. */
+function eventLabel(e: TraceEvent): string {
+  const d = e.args?.data;
+  if (d?.functionName !== undefined)
+    return `${e.name} ${d.functionName || '(anonymous)'} ${(d.url ?? '').replace(/^.*\//, '')}:${d.lineNumber ?? ''}`;
+  if (d?.type !== undefined) return `${e.name} ${d.type}`;
+  return e.name;
+}
+
+/** Runs `run` traced, then prints every task of the page's main thread over 50 ms and where its time went. */
+async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
+  if (!TRACE) return run();
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }): void => {
+    for (const v of e.value) events.push(v as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'blink',
+        'disabled-by-default-v8.gc',
+      ],
+    },
+  } as never);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > 50_000);
+  const samples = profileSamples(profile);
+  process.stdout.write(
+    `    ${mine.length} events traced on the main thread, ${tasks.length} tasks over 50 ms\n`,
+  );
+  const t0 = mine[0]?.ts ?? 0;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = mine.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    // Each event's own time, minus what it encloses.
+    const self = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    for (const e of inside) {
+      while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts)
+        open.pop();
+      const parent = open[open.length - 1];
+      if (parent) self.set(eventLabel(parent), (self.get(eventLabel(parent)) ?? 0) - (e.dur ?? 0) / 1000);
+      self.set(eventLabel(e), (self.get(eventLabel(e)) ?? 0) + (e.dur ?? 0) / 1000);
+      open.push(e);
+    }
+    const top = [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6)
+      .map(([name, ms]) => `${ms.toFixed(0)} ms ${name}`);
+    const outer = inside.slice(0, 3).map(eventLabel).join(' > ');
+    // The script's functions sampled within the task: their own time, then with what they call.
+    const own = new Map<string, number>();
+    const all = new Map<string, number>();
+    for (const smp of samples) {
+      if (smp.ts < task.ts || smp.ts > end) continue;
+      own.set(smp.stack[0], (own.get(smp.stack[0]) ?? 0) + smp.ms);
+      for (const f of new Set(smp.stack)) all.set(f, (all.get(f) ?? 0) + smp.ms);
+    }
+    const ranked = (m: Map<string, number>, n: number): string =>
+      [...m.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([name, ms]) => `${ms.toFixed(0)} ms ${name}`)
+        .join('\n        ');
+    process.stdout.write(
+      `    task at ${((task.ts - t0) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms [${outer}]\n      ${top.join('\n      ')}\n      sampled, own:\n        ${ranked(own, 10)}\n      sampled, with callees:\n        ${ranked(all, 25)}\n`,
+    );
+  }
+  return result;
 }
 
 async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
@@ -120,6 +258,7 @@ async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
     previewedMs: drawn - b.start,
     longestTaskMs: Math.max(0, ...b.tasks),
     stages,
+    longTasksMs: b.tasks.filter((ms) => ms > 50),
   };
 }
 
@@ -182,7 +321,12 @@ function printAccount(opens: OpenFigures[], alone: number[]): void {
   console.log(`  the three lists fetched and parsed alone  ${aloneMs.toFixed(0)} ms`);
   console.log(`  ratio ${(openMs / aloneMs).toFixed(2)}x (goal: within 1.5x)`);
   console.log(
-    `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms`,
+    `  longest task while loading: ${Math.max(...opens.map((o) => o.longestTaskMs)).toFixed(0)} ms (goal: none over 50 ms)`,
+  );
+  // How long input waited, all told: each long task's time past 50 ms, summed over a load.
+  const blocking = opens.map((o) => o.longTasksMs.reduce((sum, ms) => sum + ms - 50, 0));
+  console.log(
+    `  tasks over 50 ms a load: ${median(opens.map((o) => o.longTasksMs.length))} (median), their time past 50 ms ${median(blocking).toFixed(0)} ms (median of ${blocking.map((ms) => ms.toFixed(0)).join(', ')})`,
   );
 }
 
@@ -195,7 +339,12 @@ async function backToDashboard(page: Page, remote: Remote): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+  // Traced, the page's script keeps its names.
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'),
+    logLevel: 'warn',
+    ...(TRACE && { build: { minify: false } }),
+  });
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
@@ -243,13 +392,14 @@ async function main(): Promise<void> {
     for (let r = 0; r < (M3U_ONLY ? 0 : ROUNDS); r++) {
       alone.push(await fetchListsAlone(page, xtream.url));
       await sleep(300);
-      opens.push(await openLiveTv(page, remote));
+      opens.push(await tracedTasks(cdp, () => openLiveTv(page, remote)));
       process.stdout.write(
-        `  round ${r + 1}: lists alone ${alone[r].toFixed(0)} ms, to the first channel previewed ${opens[r].previewedMs.toFixed(0)} ms\n`,
+        `  round ${r + 1}: lists alone ${alone[r].toFixed(0)} ms, to the first channel previewed ${opens[r].previewedMs.toFixed(0)} ms, tasks over 50 ms: ${opens[r].longTasksMs.map((ms) => ms.toFixed(0)).join(', ') || 'none'}\n`,
       );
       if (r < ROUNDS - 1) await backToDashboard(page, remote);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (TRACE) return;
 
     // 3: the 100,000-entry playlist, against its download alone: over loopback, then paced.
     const playlistRounds = async (url: string, what: string) => {

@@ -2,7 +2,8 @@
 // In Node: the guide reader against a bare tokenizing pass over the same bytes (decoding included in
 // both), and the peak heap while reading it against the same channels over twice the days (200 MB),
 // which keeps the same window. In Debian's Chromium against a real host: the longest delay of a key
-// press while the page reads the guide through the host's HTTP client, against the same page at rest.
+// press while the page reads the guide through the host's HTTP client, on its own thread and in the
+// guide worker (the app's way), against the same page at rest.
 // Run: npm run bench:xmltv
 import { createReadStream, mkdtempSync, closeSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -161,7 +162,6 @@ async function pageFigures(file: string): Promise<void> {
       await sleep(200);
       const idle = await take();
 
-      let done = false;
       await page.evaluate(
         (channels) =>
           (window as unknown as { xmltvBench: { prepare(c: number): Promise<void> } }).xmltvBench.prepare(
@@ -169,26 +169,6 @@ async function pageFigures(file: string): Promise<void> {
           ),
         CHANNELS,
       );
-      await sleep(200);
-      await take();
-      const reading = page
-        .evaluate(
-          ([url, now]) =>
-            (
-              window as unknown as {
-                xmltvBench: { read(u: string, n: number): Promise<Record<string, number>> };
-              }
-            ).xmltvBench.read(url, now),
-          [`${server.url}/guide.xml`, NOW] as const,
-        )
-        .finally(() => {
-          done = true;
-        });
-      while (!done) await remote.hold('ArrowDown', 1000, { intervalMs: 50 });
-      const read = await reading;
-      await sleep(200);
-      const busy = await take();
-
       const stat = (t: Taken) => {
         const s = [...t.delays].sort((a, b) => a - b);
         return {
@@ -198,19 +178,42 @@ async function pageFigures(file: string): Promise<void> {
           task: t.longestTask,
         };
       };
-      const a = stat(idle);
-      const b = stat(busy);
       const line = (name: string, s: ReturnType<typeof stat>) =>
         `  ${name.padEnd(28)} keys ${String(s.n).padStart(4)}  delay p95 ${s.p95.toFixed(1).padStart(5)} ms  max ${s.max
           .toFixed(1)
           .padStart(5)} ms  longest task ${s.task.toFixed(0).padStart(4)} ms`;
-      console.log(
-        `\nChromium${slowdown > 1 ? `, processor slowed ${slowdown} times` : ''}, the page reading the guide through the host (${mb(read.bytes)} in ${(read.ms / 1000).toFixed(1)} s, ` +
-          `${read.programmes} programmes of ${read.channels} channels), a key every 50 ms`,
-      );
-      console.log(line('at rest', a));
-      console.log(line('while reading the guide', b));
-      console.log(`  longest key delay, reading / at rest: ${(b.max / Math.max(a.max, 0.1)).toFixed(2)}×`);
+      const a = stat(idle);
+      // On this thread in slices (where no worker can reach the network), then in the guide worker
+      // as the app reads it.
+      for (const inWorker of [false, true]) {
+        await sleep(200);
+        await take();
+        let done = false;
+        const reading = page
+          .evaluate(
+            ([url, now, w]) =>
+              (
+                window as unknown as {
+                  xmltvBench: { read(u: string, n: number, w: boolean): Promise<Record<string, number>> };
+                }
+              ).xmltvBench.read(url, now, w),
+            [`${server.url}/guide.xml`, NOW, inWorker] as const,
+          )
+          .finally(() => {
+            done = true;
+          });
+        while (!done) await remote.hold('ArrowDown', 1000, { intervalMs: 50 });
+        const read = await reading;
+        await sleep(200);
+        const b = stat(await take());
+        console.log(
+          `\nChromium${slowdown > 1 ? `, processor slowed ${slowdown} times` : ''}, the page reading the guide through the host ${inWorker ? 'in the guide worker' : 'on its own thread'} (${mb(read.bytes)} in ${(read.ms / 1000).toFixed(1)} s, ` +
+            `${read.programmes} programmes of ${read.channels} channels), a key every 50 ms`,
+        );
+        console.log(line('at rest', a));
+        console.log(line('while reading the guide', b));
+        console.log(`  longest key delay, reading / at rest: ${(b.max / Math.max(a.max, 0.1)).toFixed(2)}×`);
+      }
       await context.close();
     }
   } finally {

@@ -2,7 +2,8 @@
 // does, while the benchmark presses keys; it records how late each key event was handled and the
 // longest task of the page.
 import { GuideWants } from '../../src/app/models/xmltv_guide.ts';
-import { XmltvParser } from '../../src/app/parser/xmltv_parser.ts';
+import { XmltvParser, type XmltvReadResult } from '../../src/app/parser/xmltv_parser.ts';
+import { readXmltvOffThread } from '../../src/app/services/xmltv_off_thread.ts';
 import { installBridgePlatform, tokenFromHash } from '../../src/platform/bridge/install_bridge.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { generatedCatalogue } from '../../tools/demo_provider/catalogue.ts';
@@ -27,16 +28,26 @@ async function prepare(channels: number): Promise<void> {
   wants = await GuideWants.of(items);
 }
 
-async function read(url: string, now: number): Promise<Record<string, number>> {
+/** Reads the guide on this thread in slices, or in the guide worker as the app does. */
+async function read(url: string, now: number, inWorker: boolean): Promise<Record<string, number>> {
   const t0 = performance.now();
-  const res = await Platform.http.request({ url, headTimeoutMs: 30_000 });
-  const result = await XmltvParser.read(res.body(), {
+  const options = {
     wants: wants ?? (await GuideWants.of([])),
     windowStart: now - 6 * HOUR,
     windowEnd: now + 48 * HOUR,
     language: 'en',
     fetchedAt: now,
-  });
+  };
+  const request = { url, headTimeoutMs: 30_000 };
+  const access = Platform.http.workerAccess;
+  let result: XmltvReadResult | undefined;
+  if (inWorker && access !== undefined) {
+    result = (await readXmltvOffThread(access, request, options, new AbortController().signal)).read;
+  } else {
+    const res = await Platform.http.request(request);
+    result = await XmltvParser.read(res.body(), options);
+  }
+  if (result === undefined) throw new Error('the guide was not read');
   return {
     ms: performance.now() - t0,
     programmes: result.guide.programmeCount,

@@ -1,7 +1,12 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PlaylistItem, StreamType } from '../../src/app/models/common.ts';
-import { GuideWants, normalizeChannelName } from '../../src/app/models/xmltv_guide.ts';
+import {
+  ChannelTexts,
+  GuideWants,
+  normalizeChannelName,
+  XmltvGuide,
+} from '../../src/app/models/xmltv_guide.ts';
 import { parseXmltvTime, XmltvParser, type XmltvReadOptions } from '../../src/app/parser/xmltv_parser.ts';
 
 const H = 3_600_000;
@@ -371,5 +376,40 @@ describe('XmltvParser.read', () => {
       expect(result.bytesRead).toBeLessThan(32 << 20);
       expect(result.problems.some((p) => problem.test(p))).toBe(true);
     });
+  });
+});
+
+describe('a guide kept as the texts of its channels', () => {
+  const show = (title: string, start: number) => ({
+    start,
+    stop: start + H,
+    title,
+    subTitle: '',
+    description: `About ${title}`,
+    categories: ['News'],
+    icon: '',
+  });
+  const lists: [string, ReturnType<typeof show>[]][] = [
+    ['a.uk', [show('A1', NOW), show('A2', NOW + H)]],
+    ['b.uk', [show('B1', NOW)]],
+  ];
+  const texts = lists.map(([id, list]) => JSON.stringify(XmltvGuide.channelToJson(id, list)));
+  const ends = Int32Array.from(texts.map((_, i) => texts.slice(0, i + 1).join('').length));
+
+  it('gives each channel its programmes, counts them as they came, and its text as it came', () => {
+    const channels = new ChannelTexts();
+    channels.add(texts.join(''), ['a.uk', 'b.uk'], ends, Int32Array.of(2, 1));
+    const guide = new XmltvGuide(NOW, channels, new Map([['bbcone', 'a.uk']]));
+    expect([channels.size, channels.has('b.uk'), channels.has('c.uk'), guide.programmeCount]).toEqual([
+      2,
+      true,
+      false,
+      3,
+    ]);
+    expect(channels.get('b.uk')).toEqual(lists[1][1]);
+    expect(guide.programmesOf(live('BBC One'))).toEqual(lists[0][1]);
+    expect([...channels]).toEqual(lists);
+    expect([...channels.ids()].map((id) => channels.textOf(id))).toEqual(texts);
+    expect(channels.get('c.uk')).toBeUndefined();
   });
 });

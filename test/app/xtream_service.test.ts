@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { XTREAM_TIMEOUTS, XtreamAuthError, XtreamService } from '../../src/app/services/xtream_service.ts';
 import { StreamType, TV_USER_AGENT, type PlaylistItem } from '../../src/app/models/common.ts';
 import { HttpError, type HttpRequest } from '../../src/platform/http_client.ts';
+import { entriesOf, entrySlice } from '../../src/app/services/xtream_slices.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
 import {
@@ -397,6 +398,36 @@ describe('XtreamService addresses', () => {
     client._categoryList('vod', JSON.stringify([{ category_id: '2', category_name: 'Ｃomedy' }]));
     expect(client._streamList('vod', body).map((i) => i.groupTitle)).toEqual(['Drama', 'Comedy']);
   });
+
+  it.each([
+    [
+      'live',
+      [
+        {
+          stream_id: 7,
+          name: 'ＢBC ᴴᴰ',
+          stream_icon: 'b.png',
+          epg_channel_id: 'bbc.uk',
+          category_id: '1',
+          num: 3,
+        },
+        { stream_id: '8.ts', category_id: 9 },
+      ],
+    ],
+    ['vod', [{ stream_id: 5, name: 'Film ¹', category_id: '1', container_extension: 'mkv', rating: '7' }]],
+    ['series', [{ series_id: 11, name: 'Show', cover: 'c.png', category_id: '1' }]],
+  ] as const)(
+    'gives the same %s entries from the slices a worker hands over as from their objects',
+    (section, streams) => {
+      const client = new XtreamService('http://h', 'u', 'p');
+      client._categoryList(section, JSON.stringify([{ category_id: '1', category_name: 'Ｎews' }]));
+      const made = client._streamList(section, JSON.stringify(streams));
+      const got = entriesOf(entrySlice(made), (texts, at, group) => client._entry(section, texts, at, group));
+      const seen = (items: PlaylistItem[]) => items.map((i) => ({ ...i.toJson(), raw: i.raw }));
+      expect(seen(got)).toEqual(seen(made));
+      expect(got.map((i) => i.raw)).toEqual(streams);
+    },
+  );
 
   it('makes the client built last the current one', () => {
     const first = new XtreamService('http://a', 'u', 'p');

@@ -26,6 +26,7 @@ import { StorageService } from '../../src/app/services/storage_service.ts';
 import { XtreamService } from '../../src/app/services/xtream_service.ts';
 import { EpgService } from '../../src/app/services/epg_service.ts';
 import { XmltvService } from '../../src/app/services/xmltv_service.ts';
+import { readXmltvOffThread } from '../../src/app/services/xmltv_off_thread.ts';
 import type { AppSession } from '../../src/app/session/app_session.ts';
 import { Check } from 'lucide-preact';
 import { shortenTimeouts } from './short_timeouts.ts';
@@ -54,6 +55,7 @@ export interface BrowseApi {
   XtreamService: typeof XtreamService;
   EpgService: typeof EpgService;
   XmltvService: typeof XmltvService;
+  readXmltvOffThread: typeof readXmltvOffThread;
   Platform: typeof Platform;
 }
 
@@ -67,6 +69,7 @@ const api: BrowseApi = {
   XtreamService,
   EpgService,
   XmltvService,
+  readXmltvOffThread,
   Platform,
 };
 

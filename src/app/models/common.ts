@@ -57,7 +57,46 @@ export interface PlaylistItemCopy {
   _tvgId: string;
   groupTitle: string;
   streamType: StreamType;
-  raw: JsonObject;
+  _raw: JsonObject;
+}
+
+/** The fields of an entry that `RawTexts` holds read already, by their places among an entry's. */
+export const TextField = { id: 0, name: 1, tvgId: 2 } as const;
+export type TextField = (typeof TextField)[keyof typeof TextField];
+/** Fields an entry has in `RawTexts.fields`. */
+export const TEXT_FIELDS = 3;
+
+/**
+ * A slice of entries read from a provider's objects, in a compact form: the objects as JSON texts laid
+ * end to end (`ends[i]` where the i-th ends), and the fields every entry is asked for (`TextField`,
+ * the name clean) likewise (`fieldEnds[i * TEXT_FIELDS + field]`). An entry cuts its fields out and
+ * parses its object only when first asked for them: a list of tens of thousands then makes a few
+ * texts a slice instead of an object and its texts an entry.
+ */
+export class RawTexts {
+  constructor(
+    readonly text: string,
+    readonly ends: Int32Array,
+    readonly fields: string,
+    readonly fieldEnds: Int32Array,
+  ) {}
+
+  /** The i-th object; an empty one when its text is not a JSON object. */
+  object(i: number): Readonly<JsonObject> {
+    const from = i === 0 ? 0 : this.ends[i - 1];
+    try {
+      const value = JSON.parse(this.text.slice(from, this.ends[i])) as JsonValue;
+      return isJsonObject(value) ? value : NO_RAW;
+    } catch {
+      return NO_RAW;
+    }
+  }
+
+  /** A field of the i-th entry. */
+  field(i: number, field: TextField): string {
+    const at = i * TEXT_FIELDS + field;
+    return this.fields.slice(at === 0 ? 0 : this.fieldEnds[at - 1], this.fieldEnds[at]);
+  }
 }
 
 /** One entry of a catalogue: a channel, film, series, radio station or episode. */
@@ -65,8 +104,10 @@ export class PlaylistItem {
   readonly groupTitle: string;
   readonly streamType: StreamType;
   readonly isFavorite: boolean;
-  /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
-  readonly raw: Readonly<JsonObject>;
+  // The provider's object, or where its text is until it is first asked for (`_texts`, `_at`).
+  private _raw: Readonly<JsonObject> | undefined;
+  private readonly _texts: RawTexts | undefined;
+  private readonly _at: number;
   // The fields an entry read from a provider's object finds there on first use (`_reader`).
   private _id: string | undefined;
   private _name: string | undefined;
@@ -85,7 +126,9 @@ export class PlaylistItem {
     this._tvgId = init.tvgId ?? '';
     this.streamType = init.streamType;
     this.isFavorite = false;
-    this.raw = init.raw ?? NO_RAW;
+    this._raw = init.raw ?? NO_RAW;
+    this._texts = undefined;
+    this._at = 0;
     this._reader = undefined;
   }
 
@@ -99,6 +142,31 @@ export class PlaylistItem {
     streamType: StreamType,
     reader: EntryReader,
   ): PlaylistItem {
+    return PlaylistItem.made(raw, undefined, 0, groupTitle, streamType, reader);
+  }
+
+  /**
+   * As `read`, the entry being the `at`-th of `texts`: its object parsed when first asked for, the
+   * fields `texts` holds taken from there.
+   */
+  static readText(
+    texts: RawTexts,
+    at: number,
+    groupTitle: string,
+    streamType: StreamType,
+    reader: EntryReader,
+  ): PlaylistItem {
+    return PlaylistItem.made(undefined, texts, at, groupTitle, streamType, reader);
+  }
+
+  private static made(
+    raw: JsonObject | undefined,
+    texts: RawTexts | undefined,
+    at: number,
+    groupTitle: string,
+    streamType: StreamType,
+    reader: EntryReader,
+  ): PlaylistItem {
     // Made without an init record, one object an entry; the fields in the order the class declares
     // them, so that both kinds of entry share one shape.
     const item = Object.create(PlaylistItem.prototype) as PlaylistItem;
@@ -106,7 +174,9 @@ export class PlaylistItem {
     fields.groupTitle = groupTitle;
     fields.streamType = streamType;
     fields.isFavorite = false;
-    fields.raw = raw;
+    fields._raw = raw;
+    fields._texts = texts;
+    fields._at = at;
     fields._id = undefined;
     fields._name = undefined;
     fields._logo = undefined;
@@ -116,12 +186,23 @@ export class PlaylistItem {
     return item;
   }
 
+  /** The provider's JSON object as received (Xtream entries); empty for M3U entries. */
+  get raw(): Readonly<JsonObject> {
+    return (this._raw ??= this._texts!.object(this._at));
+  }
+
   get id(): string {
-    return (this._id ??= this._reader!.id(this.raw as JsonObject));
+    return (this._id ??=
+      this._texts !== undefined
+        ? this._texts.field(this._at, TextField.id)
+        : this._reader!.id(this.raw as JsonObject));
   }
 
   get name(): string {
-    return (this._name ??= this._reader!.name(this.raw as JsonObject));
+    return (this._name ??=
+      this._texts !== undefined
+        ? this._texts.field(this._at, TextField.name)
+        : this._reader!.name(this.raw as JsonObject));
   }
 
   get logo(): string {
@@ -133,7 +214,10 @@ export class PlaylistItem {
   }
 
   get tvgId(): string {
-    return (this._tvgId ??= this._reader!.tvgId(this.raw as JsonObject));
+    return (this._tvgId ??=
+      this._texts !== undefined
+        ? this._texts.field(this._at, TextField.tvgId)
+        : this._reader!.tvgId(this.raw as JsonObject));
   }
 
   /** Entries as they are posted to another thread, which copies their stored fields. */
@@ -148,7 +232,7 @@ export class PlaylistItem {
    * its class given back; nothing is cleaned again.
    */
   static fromCopy(copy: PlaylistItemCopy): PlaylistItem {
-    const raw = Object.keys(copy.raw).length === 0 ? undefined : copy.raw;
+    const raw = Object.keys(copy._raw).length === 0 ? undefined : copy._raw;
     return new PlaylistItem(
       {
         id: copy._id,

@@ -82,12 +82,88 @@ export function hashText(text: string): string {
  * The kept part of a published guide: the programmes of the catalogue's channels in a window around
  * the time it was read, by guide channel id, and the catalogue names that lead to a guide id.
  */
+/** A guide's programmes by guide channel id, each channel's in order of start; a Map serves. */
+export interface ChannelProgrammes extends Iterable<[string, readonly XmltvProgramme[]]> {
+  readonly size: number;
+  get(id: string): readonly XmltvProgramme[] | undefined;
+  has(id: string): boolean;
+}
+
+/**
+ * A guide's programmes as the texts of their channels (`channelToJson`) laid end to end in a few
+ * large texts, as they come from another thread: a channel's list is parsed when first asked for and
+ * kept, so that taking in a guide of a hundred thousand programmes does not fill the page's heap with
+ * objects that no screen shows (copying them in would cost its garbage collector long pauses).
+ * Walking through all of them parses each in turn and keeps none.
+ */
+export class ChannelTexts implements ChannelProgrammes {
+  private readonly texts = new Map<string, { text: string; from: number; to: number }>();
+  private readonly parsed = new Map<string, readonly XmltvProgramme[]>();
+  private count = 0;
+
+  /** Channels whose texts end at `ends` in `text`, with their numbers of programmes. */
+  add(text: string, ids: readonly string[], ends: Int32Array, counts: Int32Array): void {
+    for (let i = 0; i < ids.length; i++) {
+      this.texts.set(ids[i], { text, from: i === 0 ? 0 : ends[i - 1], to: ends[i] });
+      this.count += counts[i];
+    }
+  }
+
+  get size(): number {
+    return this.texts.size;
+  }
+
+  /** Programmes of all channels, counted as they came. */
+  get programmeCount(): number {
+    return this.count;
+  }
+
+  has(id: string): boolean {
+    return this.texts.has(id);
+  }
+
+  get(id: string): readonly XmltvProgramme[] | undefined {
+    let list = this.parsed.get(id);
+    if (list === undefined && this.texts.has(id)) {
+      list = this.read(id);
+      this.parsed.set(id, list);
+    }
+    return list;
+  }
+
+  /** The ids of the channels, none parsed. */
+  ids(): IterableIterator<string> {
+    return this.texts.keys();
+  }
+
+  /** A channel's text, as `channelToJson` gives it. */
+  textOf(id: string): string | undefined {
+    const at = this.texts.get(id);
+    return at?.text.slice(at.from, at.to);
+  }
+
+  *[Symbol.iterator](): Iterator<[string, readonly XmltvProgramme[]]> {
+    for (const id of this.texts.keys()) yield [id, this.parsed.get(id) ?? this.read(id)];
+  }
+
+  private read(id: string): readonly XmltvProgramme[] {
+    const at = this.texts.get(id)!;
+    try {
+      return (
+        XmltvGuide.channelFromJson(JSON.parse(at.text.slice(at.from, at.to)) as JsonValue)?.programmes ?? []
+      );
+    } catch {
+      return [];
+    }
+  }
+}
+
 export class XmltvGuide {
   constructor(
     /** When the guide was fetched, in milliseconds since 1970. */
     readonly fetchedAt: number,
     /** Guide channel id (as channelIdKey gives it) → its programmes in order of start, none overlapping. */
-    readonly programmes: ReadonlyMap<string, readonly XmltvProgramme[]>,
+    readonly programmes: ChannelProgrammes,
     /** Normalised channel name → guide channel id. */
     readonly names: ReadonlyMap<string, string>,
   ) {}
@@ -103,8 +179,9 @@ export class XmltvGuide {
   }
 
   get programmeCount(): number {
+    if (this.programmes instanceof ChannelTexts) return this.programmes.programmeCount;
     let n = 0;
-    for (const list of this.programmes.values()) n += list.length;
+    for (const [, list] of this.programmes) n += list.length;
     return n;
   }
 

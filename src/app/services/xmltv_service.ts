@@ -4,12 +4,22 @@ import type { CatalogueSource } from '../models/catalogue_source.ts';
 import { TV_USER_AGENT, type PlaylistItem } from '../models/common.ts';
 import { encodeComponent } from '../utils/encode_component.ts';
 import { EpgProgram } from '../models/epg_program.ts';
-import { GuideWants, hashText, XmltvGuide, type XmltvProgramme } from '../models/xmltv_guide.ts';
+import {
+  ChannelTexts,
+  GuideWants,
+  hashText,
+  XmltvGuide,
+  type XmltvProgramme,
+} from '../models/xmltv_guide.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { XmltvParser } from '../parser/xmltv_parser.ts';
 import { Breather, gzipped, plainBytes } from '../utils/byte_streams.ts';
 import { Clock } from '../utils/clock.ts';
+import { yieldToInput } from '../utils/time_slice.ts';
 import { isJsonObject, type JsonValue } from '../utils/json.ts';
+import type { HttpRequest } from '../../platform/http_client.ts';
+import type { GuideReadOptions } from './xmltv_load_worker.ts';
+import { readXmltvOffThread, type GuideRead } from './xmltv_off_thread.ts';
 import { XtreamService } from './xtream_service.ts';
 import { errorText } from '../utils/error_text.ts';
 import { isAbort } from '../utils/deadline.ts';
@@ -110,6 +120,9 @@ export class XmltvService {
         XmltvService.install(undefined, undefined, undefined);
         return;
       }
+      // The guide's work starts in a task of its own, apart from the drawing of the new catalogue.
+      await yieldToInput();
+      signal.throwIfAborted();
       const breather = new Breather();
       const wants = await GuideWants.of(catalogue.live.items, () => breather.breathe());
       signal.throwIfAborted();
@@ -228,34 +241,31 @@ export class XmltvService {
       signal.throwIfAborted();
       const t0 = performance.now();
       try {
-        const res = await Platform.http.request({
-          url: address,
-          headers: { 'User-Agent': TV_USER_AGENT },
-          headTimeoutMs: XmltvService.headTimeoutMs,
-          bodyTimeoutMs: XmltvService.bodyTimeoutMs,
-        });
-        if (res.status !== 200) {
-          res.cancel();
-          Platform.log.log(`[XmltvService] status ${res.status} of ${address}`);
+        const { status, read } = await XmltvService.readAddress(
+          {
+            url: address,
+            headers: { 'User-Agent': TV_USER_AGENT },
+            headTimeoutMs: XmltvService.headTimeoutMs,
+            bodyTimeoutMs: XmltvService.bodyTimeoutMs,
+          },
+          {
+            wants,
+            windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
+            windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
+            language: interfaceLanguage(),
+            fetchedAt: now,
+            maxProgrammes: settings.guideMaxProgrammes,
+            maxTextBytes: settings.guideMaxTextBytes,
+            maxBytes: settings.guideMaxBytes,
+            maxReadMs: settings.guideReadSeconds * 1000,
+          },
+          signal,
+        );
+        signal.throwIfAborted();
+        if (read === undefined) {
+          Platform.log.log(`[XmltvService] status ${status} of ${address}`);
           continue;
         }
-        // A newer load stops this one's download too, not only its reading between pieces.
-        const stop = (): void => res.cancel();
-        signal.addEventListener('abort', stop, { once: true });
-        const read = await XmltvParser.read(res.body(), {
-          wants,
-          windowStart: now - Math.max(0, settings.guideHoursBack) * HOUR,
-          windowEnd: now + Math.max(0, settings.guideHoursAhead) * HOUR,
-          language: interfaceLanguage(),
-          fetchedAt: now,
-          maxProgrammes: settings.guideMaxProgrammes,
-          maxTextBytes: settings.guideMaxTextBytes,
-          maxBytes: settings.guideMaxBytes,
-          maxReadMs: settings.guideReadSeconds * 1000,
-          signal,
-        }).finally(() => signal.removeEventListener('abort', stop));
-        res.cancel();
-        signal.throwIfAborted();
         const g = read.guide;
         Platform.log.log(
           `[XmltvService] ${g.programmeCount} programmes of ${g.programmes.size} channels from ` +
@@ -269,6 +279,33 @@ export class XmltvService {
       }
     }
     return merged;
+  }
+
+  /**
+   * One guide address downloaded and read: in a worker where the platform lets one reach the network
+   * (the XML is then never tokenized on the interface thread), else here in slices of bounded time.
+   * Aborting the signal stops the download too, not only the reading between pieces.
+   */
+  private static async readAddress(
+    request: HttpRequest,
+    options: GuideReadOptions,
+    signal: AbortSignal,
+  ): Promise<GuideRead> {
+    const access = Platform.http.workerAccess;
+    if (access && typeof Worker !== 'undefined') return readXmltvOffThread(access, request, options, signal);
+    const res = await Platform.http.request(request);
+    if (res.status !== 200) {
+      res.cancel();
+      return { status: res.status };
+    }
+    const stop = (): void => res.cancel();
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      return { status: res.status, read: await XmltvParser.read(res.body(), { ...options, signal }) };
+    } finally {
+      signal.removeEventListener('abort', stop);
+      res.cancel();
+    }
   }
 
   /** The cache file of a set of guide addresses (named by a hash: the addresses hold credentials). */
@@ -358,7 +395,16 @@ export class XmltvService {
       async function* lines(): AsyncGenerator<Uint8Array> {
         const names = Object.fromEntries(guide.names);
         yield encoder.encode(`${JSON.stringify({ fetchedAt: guide.fetchedAt, signature, names })}\n`);
-        for (const [id, list] of guide.programmes) {
+        const channels = guide.programmes;
+        // Channels kept as their texts are written as they are, none parsed.
+        if (channels instanceof ChannelTexts) {
+          for (const id of channels.ids()) {
+            yield encoder.encode(`${channels.textOf(id)}\n`);
+            await breather.breathe();
+          }
+          return;
+        }
+        for (const [id, list] of channels) {
           yield encoder.encode(`${JSON.stringify(XmltvGuide.channelToJson(id, list))}\n`);
           await breather.breathe();
         }

@@ -5,6 +5,7 @@ import { BridgeHttpClient } from '../../platform/bridge/bridge_http_client.ts';
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
 import { XtreamService, type XtreamSection, type XtreamTimeouts } from './xtream_service.ts';
+import { entrySlice, type EntrySlice } from './xtream_slices.ts';
 
 /** What the page tells the worker. */
 export interface XtreamWorkerCommand {
@@ -15,16 +16,9 @@ export interface XtreamWorkerCommand {
   timeouts: XtreamTimeouts;
 }
 
-/**
- * What the worker tells the page: log lines and entries in order, then `done`. Entries go as the JSON
- * text of their provider objects with their group titles beside: the page parses a slice's text faster
- * than it takes in the same objects copied, and makes its entries from them as this thread does.
- */
+/** What the worker tells the page: log lines and entries in order, then `done`. */
 export type XtreamWorkerEvent =
-  | { t: 'log'; line: string }
-  | { t: 'items'; json: string; groups: string[] }
-  | { t: 'done' }
-  | { t: 'failed'; message: string };
+  { t: 'log'; line: string } | EntrySlice | { t: 'done' } | { t: 'failed'; message: string };
 
 /**
  * Entries per message: taking a message in (copying its entries over) is a task of the page's, which
@@ -34,7 +28,7 @@ const SLICE = 500;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;
-  postMessage(msg: XtreamWorkerEvent): void;
+  postMessage(msg: XtreamWorkerEvent, transfer?: Transferable[]): void;
 };
 
 async function streams(m: XtreamWorkerCommand): Promise<void> {
@@ -48,12 +42,8 @@ async function streams(m: XtreamWorkerCommand): Promise<void> {
   const client = new XtreamService(m.account.server, m.account.username, m.account.password);
   const items = await client.streamsHere(m.section);
   for (let at = 0; at < items.length; at += SLICE) {
-    const slice = items.slice(at, at + SLICE);
-    scope.postMessage({
-      t: 'items',
-      json: JSON.stringify(slice.map((item) => item.raw)),
-      groups: slice.map((item) => item.groupTitle),
-    });
+    const slice = entrySlice(items.slice(at, at + SLICE));
+    scope.postMessage(slice, [slice.ends.buffer, slice.fieldEnds.buffer, slice.groupAt.buffer]);
   }
 }
 

@@ -1,9 +1,9 @@
 import type { WorkerHttpAccess } from '../../platform/http_client.ts';
 import { Platform } from '../../platform/platform.ts';
-import type { PlaylistItem } from '../models/common.ts';
-import type { JsonObject } from '../utils/json.ts';
+import type { PlaylistItem, RawTexts } from '../models/common.ts';
 import type { XtreamWorkerCommand, XtreamWorkerEvent } from './xtream_load_worker.ts';
 import type { StreamSlice, XtreamSection, XtreamTimeouts } from './xtream_service.ts';
+import { entriesOf } from './xtream_slices.ts';
 
 /**
  * A section's streams fetched and converted in a worker of its own; each slice of entries reaches
@@ -15,8 +15,8 @@ export function xtreamStreamsOffThread(
   account: { server: string; username: string; password: string },
   section: XtreamSection,
   timeouts: XtreamTimeouts,
-  /** Makes an entry of a provider object and its group title, as the worker made it. */
-  entry: (raw: JsonObject, groupTitle: string) => PlaylistItem,
+  /** Makes the `at`-th entry of a slice, with its group title, as the worker made it. */
+  entry: (texts: RawTexts, at: number, groupTitle: string) => PlaylistItem,
   slice?: StreamSlice,
 ): Promise<PlaylistItem[]> {
   const worker = new Worker(new URL('./xtream_load_worker.ts', import.meta.url), { type: 'module' });
@@ -31,8 +31,7 @@ export function xtreamStreamsOffThread(
       const m = ev.data;
       if (m.t === 'log') Platform.log.log(m.line);
       else if (m.t === 'items') {
-        const raws = JSON.parse(m.json) as JsonObject[];
-        const got = raws.map((raw, i) => entry(raw, m.groups[i]));
+        const got = entriesOf(m, entry);
         for (const item of got) items.push(item);
         slice?.(got);
       } else if (m.t === 'done') end();

@@ -1,6 +1,6 @@
 import { ProviderClock } from '../catchup/provider_clock.ts';
 import { Platform } from '../../platform/platform.ts';
-import { CategoryItem, PlaylistItem, StreamType, type EntryReader } from '../models/common.ts';
+import { CategoryItem, PlaylistItem, StreamType, type EntryReader, type RawTexts } from '../models/common.ts';
 import { encodeComponent } from '../utils/encode_component.ts';
 import { errorText } from '../utils/error_text.ts';
 import { TextNormalizer } from '../utils/text_normalizer.ts';
@@ -314,9 +314,9 @@ export class XtreamService {
     }
   }
 
-  /** An entry of a section from its provider object and its group title, as `_convertStreams` makes it. */
-  _entry(section: XtreamSection, raw: JsonObject, groupTitle: string): PlaylistItem {
-    return PlaylistItem.read(raw, groupTitle, STREAM_TYPES[section], this._entryReader(section));
+  /** The `at`-th entry of a slice of a section, with its group title, as `_convertStreams` makes it. */
+  _entry(section: XtreamSection, texts: RawTexts, at: number, groupTitle: string): PlaylistItem {
+    return PlaylistItem.readText(texts, at, groupTitle, STREAM_TYPES[section], this._entryReader(section));
   }
 
   /** How a section's entries read their fields; one for all entries of the section. */
@@ -367,7 +367,7 @@ export class XtreamService {
         account,
         section,
         XtreamService.timeouts,
-        (raw, groupTitle) => this._entry(section, raw, groupTitle),
+        (texts, at, groupTitle) => this._entry(section, texts, at, groupTitle),
         slice,
       );
     } catch (e) {

@@ -5,7 +5,7 @@ import { StorageService, StoreKeys } from '../services/storage_service.ts';
 import { isoTags } from '../utils/media_languages.ts';
 import type { CatalogueSource } from '../models/catalogue_source.ts';
 import { CatalogueBuilder, type Catalogue } from './catalogue.ts';
-import { CatalogueLoader, type LoadOptions } from './catalogue_loader.ts';
+import { CatalogueLoader, type LoadOptions, type LoadProgress } from './catalogue_loader.ts';
 import { Favorites } from './favorites.ts';
 import { InterfaceLanguageChoice } from './interface_language.ts';
 import { ParentalGate } from './parental_gate.ts';
@@ -66,24 +66,39 @@ export class AppSession {
    */
   async loadCatalogue(options: CatalogueLoadOptions): Promise<Catalogue | undefined> {
     const growing = new CatalogueBuilder();
-    const { onPartial } = options;
+    const { onPartial, signal } = options;
     let toldAt = -Infinity;
-    const content = await CatalogueLoader.load({
-      signal: options.signal,
-      onMessage: options.onMessage,
-      onEntries: (progress) => {
-        growing.follow(progress.lists);
-        if (!onPartial || options.signal.aborted) return;
-        const now = performance.now();
-        if (now - toldAt < PARTIAL_EVERY_MS) return;
-        toldAt = now;
-        onPartial(growing.snapshot(progress.source, progress.name, progress.expiry));
-      },
-    });
-    if (content.nothingSaved) return undefined;
-    const catalogue = growing.finish(content.source, content.name, content.expiry, content.lists);
-    this.setCatalogue(catalogue);
-    return catalogue;
+    let latest: LoadProgress | undefined;
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    // What has come is told in a task of its own, apart from the taking in of a slice: each is short,
+    // where the two together would hold the interface for longer.
+    const tell = (): void => {
+      pending = undefined;
+      if (!onPartial || signal.aborted || latest === undefined) return;
+      onPartial(growing.snapshot(latest.source, latest.name, latest.expiry));
+    };
+    try {
+      const content = await CatalogueLoader.load({
+        signal,
+        onMessage: options.onMessage,
+        onEntries: (progress) => {
+          growing.follow(progress.lists);
+          latest = progress;
+          if (!onPartial || signal.aborted) return;
+          const now = performance.now();
+          if (now - toldAt < PARTIAL_EVERY_MS) return;
+          toldAt = now;
+          pending ??= setTimeout(tell, 0);
+        },
+      });
+      if (content.nothingSaved) return undefined;
+      const catalogue = growing.finish(content.source, content.name, content.expiry, content.lists);
+      this.setCatalogue(catalogue);
+      return catalogue;
+    } finally {
+      // Once the load has ended, what it had read before is not shown any more.
+      clearTimeout(pending);
+    }
   }
 
   /** Replaces the catalogue with that of a complete load (or forgets it when the source changes). */
