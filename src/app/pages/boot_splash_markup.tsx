@@ -1,0 +1,81 @@
+// Built into the page's first response (see vite.config.ts), never into the app: the splash screen as
+// static markup, so that it is drawn by the first paint, before the app's script has even loaded.
+import { renderToString } from 'preact-render-to-string';
+import { CATALOGUES } from '../i18n/catalogues.ts';
+import { LANGUAGE_CHOICES } from '../i18n/languages.ts';
+import { CANVAS, Fonts, TavrinTheme } from '../theme.tsx';
+import { BOOT_SPLASH_ID } from './boot_splash.ts';
+import { SPLASH_TEXTS, SplashContent } from './splash_content.tsx';
+
+/** What the page's script needs of each language: where it is drawn, and the splash screen's texts. */
+type BootLanguages = Record<string, { locale: string; direction: string; texts: Record<string, string> }>;
+
+/**
+ * Runs in the page as it is parsed, before its first paint: draws the splash screen in the language the
+ * host found stored (the page's data-language), with the placeholder identifier it was given, on the
+ * canvas scaled to the window as the app scales its own.
+ */
+function drawBootSplash(id: string, languages: BootLanguages, canvas: { width: number; height: number }): void {
+  const root = document.documentElement;
+  const language = languages[(root.dataset.language ?? '').trim().toUpperCase()] ?? languages.EN;
+  root.lang = language.locale;
+  root.dir = language.direction;
+  const boot = document.getElementById(id);
+  const scaled = boot?.firstElementChild as HTMLElement | null;
+  if (!boot || !scaled) return;
+  const fit = (): void => {
+    if (!boot.isConnected) return removeEventListener('resize', fit);
+    scaled.style.zoom = String(Math.min(innerWidth / canvas.width, innerHeight / canvas.height));
+  };
+  fit();
+  addEventListener('resize', fit);
+  for (const el of boot.querySelectorAll<HTMLElement>('[data-text]'))
+    el.textContent = language.texts[el.dataset.text ?? ''] ?? el.textContent;
+  // The identifier as IdentifierText draws it: each zero with its stroke.
+  const identifier = boot.querySelector('[data-identifier]');
+  for (const c of root.dataset.placeholderMac ?? '') {
+    if (c !== '0') identifier?.append(c);
+    else {
+      const zero = document.createElement('span');
+      zero.className = 'tv-zero';
+      zero.textContent = '0';
+      identifier?.append(zero);
+    }
+  }
+}
+
+/** The splash screen's markup and the script that fits it to the page, for index.html's body. */
+export function bootSplashMarkup(): string {
+  const languages: BootLanguages = Object.fromEntries(
+    LANGUAGE_CHOICES.map((l) => [
+      l.code,
+      {
+        locale: l.locale,
+        direction: l.direction,
+        texts: Object.fromEntries(SPLASH_TEXTS.map((m) => [m, CATALOGUES[l.code][m] ?? m])),
+      },
+    ]),
+  );
+  // Laid over the app's own root until the app's splash screen takes its place (the same drawing).
+  const markup = renderToString(
+    <div
+      id={BOOT_SPLASH_ID}
+      style={{ position: 'fixed', inset: '0', zIndex: 2147483647, background: TavrinTheme.screenBackground }}
+    >
+      <div
+        style={{
+          position: 'fixed',
+          inset: '0',
+          color: TavrinTheme.colorScheme.onSurface,
+          fontFamily: Fonts.ui,
+          colorScheme: 'dark',
+          WebkitFontSmoothing: 'antialiased',
+        }}
+      >
+        <SplashContent identifier="" />
+      </div>
+    </div>,
+  );
+  const args = [BOOT_SPLASH_ID, languages, CANVAS].map((a) => JSON.stringify(a).replace(/</g, '\\u003c'));
+  return `${markup}<script>(${drawBootSplash.toString()})(${args.join(',')})</script>`;
+}
