@@ -20,7 +20,7 @@ function bootSplash(): Plugin {
           },
         ],
       });
-      return html.replace('<!--boot-splash-->', loaded.module.bootSplashMarkup());
+      return html.replace('<!--boot-splash-->', loaded.module.BOOT_SPLASH_MARKUP);
     },
   };
 }

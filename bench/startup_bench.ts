@@ -7,7 +7,7 @@
 // The reference is what any page over this host needs at least, measured in the same round: a bare
 // Node process to its HTTP server listening, Chromium's own launch with a page opened and slowed as the
 // app's is, and Chromium drawing a blank page served by the same host.
-// Run: npm run bench:startup [-- --rounds N]
+// Run: npm run bench:startup [-- --rounds N] [--trace FILE]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,8 @@ import { loadLine } from './timing.ts';
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+/** --trace FILE: a DevTools trace of the first round's first start (open it in the performance panel). */
+const TRACE = args.includes('--trace') ? path.resolve(args[args.indexOf('--trace') + 1]) : undefined;
 const SPLASH_MS = 1300;
 const GOAL_MS = 500;
 const CPU_SLOWDOWN = 4;
@@ -122,6 +124,7 @@ const STAGES = [
 
 async function startOnce(
   settingsFile: string,
+  trace?: string,
 ): Promise<{ stages: Stages; host: ChildProcess; origin: string }> {
   const t0 = wall();
   const host = await startProgram(
@@ -133,12 +136,14 @@ async function startOnce(
   const launched = wall();
   try {
     const page = await slowedPage(browser);
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
     const opened = wall();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(`performance.getEntriesByName('drawn:homeDashboard').length > 0`, undefined, {
       timeout: STARTUP_TIMEOUT_MS,
       polling: 50,
     });
+    if (trace) await browser.stopTracing();
     const marks = await pageMarks(page);
     const at = (name: string): number => {
       const t = marks.get(name);
@@ -262,7 +267,7 @@ async function main(): Promise<void> {
         portalBase: cloudUrl,
       });
       for (const kind of ['first', 'later'] as const) {
-        const run = await startOnce(file);
+        const run = await startOnce(file, r === 0 && kind === 'first' ? TRACE : undefined);
         results[kind].push(run.stages);
         if (kind === 'later') refs.push(await reference(run.origin));
         await stop(run.host);

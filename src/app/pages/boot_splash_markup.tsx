@@ -1,7 +1,7 @@
 // Built into the page's first response (see vite.config.ts), never into the app: the splash screen as
 // static markup, so that it is drawn by the first paint, before the app's script has even loaded.
 import { renderToString } from 'preact-render-to-string';
-import { CATALOGUES } from '../i18n/catalogues.ts';
+import { loadCatalogue } from '../i18n/catalogues.ts';
 import { LANGUAGE_CHOICES } from '../i18n/languages.ts';
 import { CANVAS, Fonts, TavrinTheme } from '../theme.tsx';
 import { BOOT_SPLASH_ID } from './boot_splash.ts';
@@ -45,17 +45,16 @@ function drawBootSplash(id: string, languages: BootLanguages, canvas: { width: n
 }
 
 /** The splash screen's markup and the script that fits it to the page, for index.html's body. */
-export function bootSplashMarkup(): string {
-  const languages: BootLanguages = Object.fromEntries(
-    LANGUAGE_CHOICES.map((l) => [
-      l.code,
-      {
-        locale: l.locale,
-        direction: l.direction,
-        texts: Object.fromEntries(SPLASH_TEXTS.map((m) => [m, CATALOGUES[l.code][m] ?? m])),
-      },
-    ]),
-  );
+async function bootSplashMarkup(): Promise<string> {
+  const languages: BootLanguages = {};
+  for (const l of LANGUAGE_CHOICES) {
+    const catalogue = await loadCatalogue(l.code);
+    languages[l.code] = {
+      locale: l.locale,
+      direction: l.direction,
+      texts: Object.fromEntries(SPLASH_TEXTS.map((m) => [m, catalogue[m] ?? m])),
+    };
+  }
   // Laid over the app's own root until the app's splash screen takes its place (the same drawing).
   const markup = renderToString(
     <div
@@ -79,3 +78,6 @@ export function bootSplashMarkup(): string {
   const args = [BOOT_SPLASH_ID, languages, CANVAS].map((a) => JSON.stringify(a).replace(/</g, '\\u003c'));
   return `${markup}<script>(${drawBootSplash.toString()})(${args.join(',')})</script>`;
 }
+
+/** Made as the module loads: the languages' modules are read while its loader still runs. */
+export const BOOT_SPLASH_MARKUP = await bootSplashMarkup();

@@ -39,13 +39,16 @@ const IDENTITY_PAUSE_MS = 300;
  * cloud holds for the device, then the first screen (the dashboard when anything is stored, else the
  * playlist chooser). Every step absorbs its own failures; anything unexpected ends at the chooser.
  * The splash screen's pauses (300 ms before the identity, 1.3 s on show in all) run beside the work rather
- * than after it: the first screen opens once both are over, its code fetched meanwhile.
+ * than after it: the first screen opens once both are over, its code fetched meanwhile. Both count from
+ * the splash screen's first frame on show, which the page's first response may have drawn before the
+ * app's script ran.
  */
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
   // False once the splash screen has left the stack before its time was over.
+  const since = (at: number, ms: number) => Math.max(0, ms - (performance.now() - at));
   const shown = view.shownAt
-    .then((at) => delay(Math.max(0, SPLASH_MS - (performance.now() - at)), view.signal))
+    .then((at) => delay(since(at, SPLASH_MS), view.signal))
     .then(
       () => true,
       () => false,
@@ -59,7 +62,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
-    await delay(IDENTITY_PAUSE_MS);
+    await delay(since(await view.shownAt, IDENTITY_PAUSE_MS));
 
     let info: DeviceInfo;
     try {
