@@ -4,7 +4,6 @@ import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messagefor
 import { loadCatalogue } from '../../src/app/i18n/catalogues.ts';
 import { MESSAGES, type Message } from '../../src/app/i18n/messages.ts';
 import {
-  activeLanguage,
   applyInterfaceLanguage,
   clockText,
   dayText,
@@ -88,12 +87,16 @@ describe('the message catalogues', () => {
   );
 
   it('keeps the language asked for last when an earlier one comes later', async () => {
-    // Italian's entries are fetched on first use; English, asked for meanwhile, is there at once.
-    const italian = applyInterfaceLanguage(languageOf('IT')!);
-    await applyInterfaceLanguage(SOURCE_LANGUAGE);
+    // Fresh modules: Italian's entries are fetched on first use; English, asked for meanwhile, is there
+    // at once.
+    vi.resetModules();
+    const fresh = await import('../../src/app/i18n/translator.ts');
+    const languages = await import('../../src/app/i18n/languages.ts');
+    const italian = fresh.applyInterfaceLanguage(languages.languageOf('IT')!);
+    await fresh.applyInterfaceLanguage(languages.SOURCE_LANGUAGE);
     await italian;
-    expect(activeLanguage().code).toBe('EN');
-    expect(t('Movies')).toBe('Movies');
+    expect(fresh.activeLanguage().code).toBe('EN');
+    expect(fresh.t('Movies')).toBe('Movies');
   });
 
   it('has no message twice', () => {
