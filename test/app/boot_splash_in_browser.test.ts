@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, PageScreenshotOptions } from 'playwright-core';
 import { DEFAULT_APP_DIR } from '../../src/host/host.ts';
 import { loadCatalogue } from '../../src/app/i18n/catalogues.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
@@ -62,7 +62,10 @@ describe("the splash screen of the page's first response", () => {
     // The dots at rest and the identifier (the app may have the device's own by then) left out, and the
     // word mark, which the app fits to whole pixels: it may move by a fraction of one.
     const logo = page.locator('[data-logo]');
-    const still = { animations: 'disabled', mask: [page.locator('[data-identifier]'), logo] } as const;
+    const still: PageScreenshotOptions = {
+      animations: 'disabled',
+      mask: [page.locator('[data-identifier]'), logo],
+    };
     const before = await page.screenshot(still);
     const logoBefore = await logo.boundingBox();
     release();

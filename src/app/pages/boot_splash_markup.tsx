@@ -7,28 +7,32 @@ import { CANVAS, Fonts, TavrinTheme } from '../theme.tsx';
 import { BOOT_SPLASH_ID } from './boot_splash.ts';
 import { SPLASH_TEXTS, SplashContent } from './splash_content.tsx';
 
+/**
+ * The font files the splash screen draws with (the interface's regular and bold faces, the identifier's):
+ * fetched with the page itself rather than once its first layout finds them needed, since their text
+ * stays invisible until they are there.
+ */
+export const BOOT_SPLASH_FONTS = [
+  'readex-pro-latin-400-normal',
+  'readex-pro-latin-700-normal',
+  'share-tech-mono-latin-400-normal',
+] as const;
+
 /** What the page's script needs of each language: where it is drawn, and the splash screen's texts. */
 type BootLanguages = Record<string, { locale: string; direction: string; texts: Record<string, string> }>;
 
 /**
  * Runs in the page as it is parsed, before its first paint: draws the splash screen in the language the
- * host found stored (the page's data-language), with the placeholder identifier it was given, on the
- * canvas scaled to the window as the app scales its own.
+ * host found stored (the page's data-language), with the placeholder identifier it was given. It reads
+ * nothing of the layout, which would lay the page out once more before that paint.
  */
-function drawBootSplash(id: string, languages: BootLanguages, canvas: { width: number; height: number }): void {
+function drawBootSplash(id: string, languages: BootLanguages): void {
   const root = document.documentElement;
   const language = languages[(root.dataset.language ?? '').trim().toUpperCase()] ?? languages.EN;
   root.lang = language.locale;
   root.dir = language.direction;
   const boot = document.getElementById(id);
-  const scaled = boot?.firstElementChild as HTMLElement | null;
-  if (!boot || !scaled) return;
-  const fit = (): void => {
-    if (!boot.isConnected) return removeEventListener('resize', fit);
-    scaled.style.zoom = String(Math.min(innerWidth / canvas.width, innerHeight / canvas.height));
-  };
-  fit();
-  addEventListener('resize', fit);
+  if (!boot) return;
   for (const el of boot.querySelectorAll<HTMLElement>('[data-text]'))
     el.textContent = language.texts[el.dataset.text ?? ''] ?? el.textContent;
   // The identifier as IdentifierText draws it: each zero with its stroke.
@@ -65,6 +69,8 @@ async function bootSplashMarkup(): Promise<string> {
         style={{
           position: 'fixed',
           inset: '0',
+          // The canvas scaled to the window as the app scales its own, by the style sheet alone.
+          zoom: `min(calc(100vw / ${CANVAS.width}px), calc(100vh / ${CANVAS.height}px))`,
           color: TavrinTheme.colorScheme.onSurface,
           fontFamily: Fonts.ui,
           colorScheme: 'dark',
@@ -75,7 +81,7 @@ async function bootSplashMarkup(): Promise<string> {
       </div>
     </div>,
   );
-  const args = [BOOT_SPLASH_ID, languages, CANVAS].map((a) => JSON.stringify(a).replace(/</g, '\\u003c'));
+  const args = [BOOT_SPLASH_ID, languages].map((a) => JSON.stringify(a).replace(/</g, '\\u003c'));
   return `${markup}<script>(${drawBootSplash.toString()})(${args.join(',')})</script>`;
 }
 
