@@ -2,8 +2,8 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 /**
- * The splash screen drawn into index.html, so that the page's first paint shows it, and the font files it
- * draws with fetched beside the page.
+ * The splash screen drawn into index.html, so that the page's first paint shows it: the font files it
+ * draws with fetched beside the page, the program's module run once it is on show.
  */
 function bootSplash(): Plugin {
   const module = './src/app/pages/boot_splash_markup.tsx';
@@ -25,7 +25,7 @@ function bootSplash(): Plugin {
             },
           ],
         });
-        const { BOOT_SPLASH_FONTS, BOOT_SPLASH_MARKUP } = loaded.module;
+        const { BOOT_SPLASH_FONTS, BOOT_SPLASH_MARKUP, deferProgramModule } = loaded.module;
         const files = Object.keys(ctx.bundle ?? {}).filter((file) =>
           BOOT_SPLASH_FONTS.some((font) => file.includes(`/${font}-`) && file.endsWith('.woff2')),
         );
@@ -34,7 +34,10 @@ function bootSplash(): Plugin {
           attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` },
           injectTo: 'head' as const,
         }));
-        return { html: html.replace('<!--boot-splash-->', BOOT_SPLASH_MARKUP), tags: preloads };
+        return {
+          html: deferProgramModule(html.replace('<!--boot-splash-->', BOOT_SPLASH_MARKUP)),
+          tags: preloads,
+        };
       },
     },
   };

@@ -99,7 +99,10 @@ async function slowedPage(browser: Browser): Promise<Page> {
 async function pageMarks(page: Page): Promise<Map<string, number>> {
   const { origin, marks } = (await page.evaluate(`({
     origin: performance.timeOrigin,
-    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+    marks: [...performance.getEntriesByType('mark'), ...performance.getEntriesByType('paint')].map((m) => [
+      m.name,
+      m.startTime,
+    ]),
   })`)) as { origin: number; marks: [string, number][] };
   return new Map([['navigation', origin], ...marks.map(([n, t]): [string, number] => [n, origin + t])]);
 }
@@ -116,6 +119,7 @@ const STAGES = [
   ['bridge', 'platform bridge connected'],
   ['prefs', 'preferences read'],
   ['render', 'application rendered'],
+  ['painted', "page's first paint with content"],
   ['splash', 'splash drawn'],
   ['splashOver', "splash's 1.3 s over"],
   ['opening', 'first screen opened by the splash'],
@@ -160,6 +164,7 @@ async function startOnce(
       bridge: at(STARTUP_MARK_PREFIX + 'bridge'),
       prefs: at(STARTUP_MARK_PREFIX + 'prefs'),
       render: at(STARTUP_MARK_PREFIX + 'render'),
+      painted: at('first-contentful-paint'),
       splash,
       splashOver: splash + SPLASH_MS,
       opening: at(STARTUP_MARK_PREFIX + 'splash-over'),

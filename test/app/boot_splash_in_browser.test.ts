@@ -40,7 +40,10 @@ describe("the splash screen of the page's first response", () => {
   it('is drawn in the stored language before the app runs, and the app takes its place unchanged', async () => {
     await host().prefs.setValue(StoreKeys.interfaceLanguage, 'FR');
     const fr = await loadCatalogue('FR');
-    const { page, release } = await openHeld(browser, `${host().server.origin}/#token=${host().server.token}`);
+    const { page, release } = await openHeld(
+      browser,
+      `${host().server.origin}/#token=${host().server.token}`,
+    );
     const splash = page.locator('[data-screen="splash"]');
     await splash.waitFor();
     expect(await page.locator('#boot-splash').count()).toBe(1);
@@ -78,7 +81,9 @@ describe("the splash screen of the page's first response", () => {
 
     // The splash screen stays 1.3 s from the first paint that held it, and then gives way.
     await expect
-      .poll(() => page.evaluate(() => (window as { firstScreenAt?: number }).firstScreenAt), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => (window as { firstScreenAt?: number }).firstScreenAt), {
+        timeout: 10_000,
+      })
       .toBeDefined();
     const shown = await page.evaluate(
       () =>
@@ -90,7 +95,10 @@ describe("the splash screen of the page's first response", () => {
 
   it('holds no stored value unescaped', async () => {
     await host().prefs.setValue(StoreKeys.interfaceLanguage, '"><script>window.injected=1</script>');
-    const { page, release } = await openHeld(browser, `${host().server.origin}/#token=${host().server.token}`);
+    const { page, release } = await openHeld(
+      browser,
+      `${host().server.origin}/#token=${host().server.token}`,
+    );
     await page.locator('[data-screen="splash"]').waitFor();
     release();
     expect(await page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();

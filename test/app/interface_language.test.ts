@@ -39,11 +39,14 @@ const sampleFor = (m: Message) => Object.fromEntries([...placeholders(parse(m))]
 describe('the message catalogues', () => {
   const translated = LANGUAGE_CHOICES.filter((l) => l !== SOURCE_LANGUAGE);
 
-  it.each(translated.map((l) => [l.code]))('%s has an entry for every message of the interface', async (code) => {
-    const catalogue = await loadCatalogue(code as LanguageCode);
-    expect(MESSAGES.filter((m) => !catalogue[m]?.trim())).toEqual([]);
-    expect(Object.keys(catalogue).filter((k) => !(MESSAGES as readonly string[]).includes(k))).toEqual([]);
-  });
+  it.each(translated.map((l) => [l.code]))(
+    '%s has an entry for every message of the interface',
+    async (code) => {
+      const catalogue = await loadCatalogue(code as LanguageCode);
+      expect(MESSAGES.filter((m) => !catalogue[m]?.trim())).toEqual([]);
+      expect(Object.keys(catalogue).filter((k) => !(MESSAGES as readonly string[]).includes(k))).toEqual([]);
+    },
+  );
 
   it.each(translated.map((l) => [l.code]))(
     '%s keeps the placeholders of every English message and formats each one',

@@ -48,6 +48,44 @@ function drawBootSplash(id: string, languages: BootLanguages): void {
   }
 }
 
+/** Past this the page counts as painted all the same (a hidden page paints nothing). */
+const FIRST_PAINT_MAX_MS = 1000;
+
+/**
+ * Runs the program's module once the page's first paint with content is on show: compiling it holds
+ * the page's thread some 100 ms on a slow box, which would come before that paint. The module itself
+ * is fetched meanwhile (the page's preload of it).
+ */
+function runAfterFirstPaint(src: string, maxMs: number): void {
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = src;
+    document.head.append(script);
+  };
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) setTimeout(start, 0);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(start, maxMs);
+}
+
+/** The page with its module script run once the splash screen is on show. */
+export function deferProgramModule(html: string): string {
+  const tag = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+  if (!tag) throw new Error('index.html has no module script to run after its first paint');
+  const src = JSON.stringify(tag[1]);
+  return html
+    .replace(tag[0], `<link rel="preload" as="script" crossorigin href="${tag[1]}">`)
+    .replace(
+      '</body>',
+      `<script>(${runAfterFirstPaint.toString()})(${src},${FIRST_PAINT_MAX_MS})</script></body>`,
+    );
+}
+
 /** The splash screen's markup and the script that fits it to the page, for index.html's body. */
 async function bootSplashMarkup(): Promise<string> {
   const languages: BootLanguages = {};

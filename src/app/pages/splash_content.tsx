@@ -30,12 +30,17 @@ export const DOTS_STYLE = (() => {
   for (let k = 0; k <= LIT_STEPS; k++) {
     const v = k / (2 * LIT_STEPS);
     const { opacity, scale } = dotStyle(0, v);
-    frames.push(`${(v * 100).toFixed(2)}%{opacity:${opacity.toFixed(4)};transform:scale(${scale.toFixed(4)})}`);
+    frames.push(
+      `${(v * 100).toFixed(2)}%{opacity:${opacity.toFixed(4)};transform:scale(${scale.toFixed(4)})}`,
+    );
   }
   const rest = dotStyle(0, 0.75);
   frames.push(`100%{opacity:${rest.opacity};transform:scale(${rest.scale})}`);
   const delays = [0, 1, 2, 3]
-    .map((i) => `.tv-dot:nth-child(${i + 1}){animation-delay:${i === 0 ? 0 : -(1 - 0.25 * i) * DOTS_PERIOD_MS}ms}`)
+    .map(
+      (i) =>
+        `.tv-dot:nth-child(${i + 1}){animation-delay:${i === 0 ? 0 : -(1 - 0.25 * i) * DOTS_PERIOD_MS}ms}`,
+    )
     .join('');
   return (
     `@keyframes tv-dot{${frames.join('')}}` +
@@ -106,7 +111,9 @@ export function SplashContent({ identifier }: { identifier: string }) {
         <div style={{ height: '36px' }} />
         <LoadingDots />
         <div style={{ height: '24px' }} />
-        <div style={{ color: '#BDBDBD', fontSize: '13.5px' }}>{text('Loading information from the server...')}</div>
+        <div style={{ color: '#BDBDBD', fontSize: '13.5px' }}>
+          {text('Loading information from the server...')}
+        </div>
       </div>
       <div
         style={{
