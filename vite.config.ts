@@ -9,6 +9,7 @@ function bootSplash(): Plugin {
   const module = './src/app/pages/boot_splash_markup.tsx';
   return {
     name: 'boot-splash',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
