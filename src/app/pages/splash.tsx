@@ -109,6 +109,13 @@ export async function _bootstrap(view: SplashView): Promise<void> {
   }
 }
 
+/** Waited for at most before work that can wait is done all the same. */
+const IDLE_MAX_MS = 1000;
+
+/** Settles once the page's thread has nothing else to do, or after a bound. */
+const pageIdle = (): Promise<void> =>
+  new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_MAX_MS }));
+
 /** When the next frame was on show, on the page's clock. */
 const frameShownAt = (): Promise<number> => firstFrameShown().then(() => performance.now());
 
@@ -163,8 +170,12 @@ export function SplashPage() {
         // A harness may start the player with no screens installed: the splash screen then stays.
         if (Destinations.installed) {
           void Destinations.open(stack, destination, undefined, 'replaceAll');
-          // The other screens' code, once the first screen is on show, so that each opens drawn.
-          void firstFrameShown().then(() => Destinations.prepareAll());
+          // The other screens' code, once the first screen is on show and its own first work is done,
+          // so that each opens drawn (adding the preloads is a task of its own on a slow box, which
+          // would hold the first key pressed on the new screen).
+          void firstFrameShown()
+            .then(pageIdle)
+            .then(() => Destinations.prepareAll());
         } else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
