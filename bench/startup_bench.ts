@@ -7,7 +7,7 @@
 // The reference is what any page over this host needs at least, measured in the same round: a bare
 // Node process to its HTTP server listening, Chromium's own launch with a page opened and slowed as the
 // app's is, and Chromium drawing a blank page served by the same host.
-// Run: npm run bench:startup [-- --rounds N]
+// Run: npm run bench:startup [-- --rounds N] [--trace FILE]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,8 @@ import { loadLine } from './timing.ts';
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
+/** --trace FILE: a DevTools trace of the first round's first start (open it in the performance panel). */
+const TRACE = args.includes('--trace') ? path.resolve(args[args.indexOf('--trace') + 1]) : undefined;
 const SPLASH_MS = 1300;
 const GOAL_MS = 500;
 const CPU_SLOWDOWN = 4;
@@ -97,7 +99,10 @@ async function slowedPage(browser: Browser): Promise<Page> {
 async function pageMarks(page: Page): Promise<Map<string, number>> {
   const { origin, marks } = (await page.evaluate(`({
     origin: performance.timeOrigin,
-    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]),
+    marks: [...performance.getEntriesByType('mark'), ...performance.getEntriesByType('paint')].map((m) => [
+      m.name,
+      m.startTime,
+    ]),
   })`)) as { origin: number; marks: [string, number][] };
   return new Map([['navigation', origin], ...marks.map(([n, t]): [string, number] => [n, origin + t])]);
 }
@@ -114,6 +119,7 @@ const STAGES = [
   ['bridge', 'platform bridge connected'],
   ['prefs', 'preferences read'],
   ['render', 'application rendered'],
+  ['painted', "page's first paint with content"],
   ['splash', 'splash drawn'],
   ['splashOver', "splash's 1.3 s over"],
   ['opening', 'first screen opened by the splash'],
@@ -122,6 +128,7 @@ const STAGES = [
 
 async function startOnce(
   settingsFile: string,
+  trace?: string,
 ): Promise<{ stages: Stages; host: ChildProcess; origin: string }> {
   const t0 = wall();
   const host = await startProgram(
@@ -133,12 +140,14 @@ async function startOnce(
   const launched = wall();
   try {
     const page = await slowedPage(browser);
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
     const opened = wall();
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(`performance.getEntriesByName('drawn:homeDashboard').length > 0`, undefined, {
       timeout: STARTUP_TIMEOUT_MS,
       polling: 50,
     });
+    if (trace) await browser.stopTracing();
     const marks = await pageMarks(page);
     const at = (name: string): number => {
       const t = marks.get(name);
@@ -155,6 +164,7 @@ async function startOnce(
       bridge: at(STARTUP_MARK_PREFIX + 'bridge'),
       prefs: at(STARTUP_MARK_PREFIX + 'prefs'),
       render: at(STARTUP_MARK_PREFIX + 'render'),
+      painted: at('first-contentful-paint'),
       splash,
       splashOver: splash + SPLASH_MS,
       opening: at(STARTUP_MARK_PREFIX + 'splash-over'),
@@ -262,7 +272,7 @@ async function main(): Promise<void> {
         portalBase: cloudUrl,
       });
       for (const kind of ['first', 'later'] as const) {
-        const run = await startOnce(file);
+        const run = await startOnce(file, r === 0 && kind === 'first' ? TRACE : undefined);
         results[kind].push(run.stages);
         if (kind === 'later') refs.push(await reference(run.origin));
         await stop(run.host);

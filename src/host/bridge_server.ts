@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Bridge, type BridgeMessage, type RpcReply } from '../platform/bridge/protocol.ts';
 import type { HttpClient } from '../platform/http_client.ts';
 import type { DebugLog } from '../platform/debug_log.ts';
+import { fillBootPage, type BootFacts } from '../platform/boot_page.ts';
 import { HostPort } from './host_port.ts';
 import { handleProxy } from './http_proxy.ts';
 import { RpcRouter, type RpcContext } from './rpc_router.ts';
@@ -17,6 +18,8 @@ export interface BridgeServerOptions {
   log: DebugLog;
   /** The built app; none serves no pages (tests of the bridge alone). */
   appDir?: string;
+  /** What the app's pages are drawn with before their script runs (the splash screen's language). */
+  bootFacts?: () => Promise<BootFacts>;
   port?: number;
   /** The port already taken at start; otherwise the server takes `port`. */
   hostPort?: HostPort;
@@ -176,7 +179,14 @@ export class BridgeServer {
     }
     if (!this.opts.appDir || (req.method !== 'GET' && req.method !== 'HEAD'))
       return refuse(res, 404, 'not found');
-    return serveStatic(this.opts.appDir, url.pathname, req, res);
+    const facts = this.opts.bootFacts;
+    return serveStatic(
+      this.opts.appDir,
+      url.pathname,
+      req,
+      res,
+      facts && (async (html) => fillBootPage(html, await facts())),
+    );
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

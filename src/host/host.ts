@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MaskingLog, type DebugLog } from '../platform/debug_log.ts';
 import { secretValues, type Settings } from '../platform/settings.ts';
+import { INTERFACE_LANGUAGE_KEY } from '../platform/boot_page.ts';
 import { BridgeServer, type BridgeServerOptions } from './bridge_server.ts';
 import { createDevicePorts, type DevicePorts } from './device_ports.ts';
 import { EngineHost } from './engine_handlers.ts';
@@ -65,6 +66,10 @@ export async function startHost(opts: HostOptions & Pick<BridgeServerOptions, 's
     http,
     log,
     appDir: opts.appDir ?? DEFAULT_APP_DIR,
+    bootFacts: async () => ({
+      language: await prefs.getString(INTERFACE_LANGUAGE_KEY).catch(() => undefined),
+      placeholderMac: settings.placeholderMac,
+    }),
     port: opts.port,
     hostPort: opts.hostPort,
     sockets: { ...opts.sockets, ...engines.sockets },

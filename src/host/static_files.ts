@@ -21,12 +21,14 @@ const TYPES: Record<string, string> = {
 /**
  * Serves a file of the built app. Names outside its folder are not found, and so is any link: a
  * symbolic link as the last component, a folder that leads out, a file with more than one name.
+ * A page (an HTML file) goes through fillPage when one is given.
  */
 export async function serveStatic(
   root: string,
   pathname: string,
   req: IncomingMessage,
   res: ServerResponse,
+  fillPage?: (html: string) => Promise<string>,
 ): Promise<void> {
   let rel: string;
   try {
@@ -41,13 +43,26 @@ export async function serveStatic(
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(hint);
     return;
   }
-  const { fd, size } = handle;
+  const { fd } = handle;
+  const type = path.extname(rel).toLowerCase();
+  let page: Buffer | undefined;
+  if (fillPage && type === '.html') {
+    try {
+      page = Buffer.from(await fillPage(await fd.readFile('utf8')));
+    } finally {
+      await fd.close();
+    }
+  }
   res.writeHead(200, {
-    'content-type': TYPES[path.extname(rel).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': size,
+    'content-type': TYPES[type] ?? 'application/octet-stream',
+    'content-length': page?.length ?? handle.size,
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
   });
+  if (page) {
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return;
+  }
   if (req.method === 'HEAD') {
     await fd.close();
     res.end();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIntl } from '@formatjs/intl';
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import { CATALOGUES } from '../../src/app/i18n/catalogues.ts';
+import { loadCatalogue } from '../../src/app/i18n/catalogues.ts';
 import { MESSAGES, type Message } from '../../src/app/i18n/messages.ts';
 import {
   applyInterfaceLanguage,
@@ -12,7 +12,12 @@ import {
 } from '../../src/app/i18n/translator.ts';
 import { InterfaceLanguageChoice } from '../../src/app/session/interface_language.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
-import { LANGUAGE_CHOICES, SOURCE_LANGUAGE, languageOf } from '../../src/app/i18n/languages.ts';
+import {
+  LANGUAGE_CHOICES,
+  SOURCE_LANGUAGE,
+  languageOf,
+  type LanguageCode,
+} from '../../src/app/i18n/languages.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { useNodePlatform } from '../support/node_platform.ts';
 
@@ -34,16 +39,19 @@ const sampleFor = (m: Message) => Object.fromEntries([...placeholders(parse(m))]
 describe('the message catalogues', () => {
   const translated = LANGUAGE_CHOICES.filter((l) => l !== SOURCE_LANGUAGE);
 
-  it.each(translated.map((l) => [l.code]))('%s has an entry for every message of the interface', (code) => {
-    const catalogue = CATALOGUES[code as keyof typeof CATALOGUES];
-    expect(MESSAGES.filter((m) => !catalogue[m]?.trim())).toEqual([]);
-    expect(Object.keys(catalogue).filter((k) => !(MESSAGES as readonly string[]).includes(k))).toEqual([]);
-  });
+  it.each(translated.map((l) => [l.code]))(
+    '%s has an entry for every message of the interface',
+    async (code) => {
+      const catalogue = await loadCatalogue(code as LanguageCode);
+      expect(MESSAGES.filter((m) => !catalogue[m]?.trim())).toEqual([]);
+      expect(Object.keys(catalogue).filter((k) => !(MESSAGES as readonly string[]).includes(k))).toEqual([]);
+    },
+  );
 
   it.each(translated.map((l) => [l.code]))(
     '%s keeps the placeholders of every English message and formats each one',
-    (code) => {
-      const catalogue = CATALOGUES[code as keyof typeof CATALOGUES];
+    async (code) => {
+      const catalogue = await loadCatalogue(code as LanguageCode);
       const wrong = MESSAGES.filter((m) => {
         const entry = catalogue[m];
         if (entry === undefined) return false;
@@ -52,34 +60,47 @@ describe('the message catalogues', () => {
       });
       expect(wrong).toEqual([]);
       const language = languageOf(code)!;
-      applyInterfaceLanguage(language);
+      await applyInterfaceLanguage(language);
       try {
         for (const m of MESSAGES) expect(t(m, sampleFor(m)), m).not.toMatch(/[{}]/);
       } finally {
-        applyInterfaceLanguage(SOURCE_LANGUAGE);
+        await applyInterfaceLanguage(SOURCE_LANGUAGE);
       }
     },
   );
 
   it.each(LANGUAGE_CHOICES.map((l) => [l.code]))(
     '%s draws every text without arguments as the ICU formatter does',
-    (code) => {
+    async (code) => {
       const language = languageOf(code)!;
       const intl = createIntl({
         locale: language.locale,
         defaultLocale: SOURCE_LANGUAGE.locale,
-        messages: CATALOGUES[code as keyof typeof CATALOGUES],
+        messages: await loadCatalogue(code as LanguageCode),
         onError: () => undefined,
       });
-      applyInterfaceLanguage(language);
+      await applyInterfaceLanguage(language);
       try {
         const plain = MESSAGES.filter((m) => placeholders(parse(m)).size === 0);
         expect(plain.filter((m) => t(m) !== intl.formatMessage({ id: m, defaultMessage: m }))).toEqual([]);
       } finally {
-        applyInterfaceLanguage(SOURCE_LANGUAGE);
+        await applyInterfaceLanguage(SOURCE_LANGUAGE);
       }
     },
   );
+
+  it('keeps the language asked for last when an earlier one comes later', async () => {
+    // Fresh modules: Italian's entries are fetched on first use; English, asked for meanwhile, is there
+    // at once.
+    vi.resetModules();
+    const fresh = await import('../../src/app/i18n/translator.ts');
+    const languages = await import('../../src/app/i18n/languages.ts');
+    const italian = fresh.applyInterfaceLanguage(languages.languageOf('IT')!);
+    await fresh.applyInterfaceLanguage(languages.SOURCE_LANGUAGE);
+    await italian;
+    expect(fresh.activeLanguage().code).toBe('EN');
+    expect(fresh.t('Movies')).toBe('Movies');
+  });
 
   it('has no message twice', () => {
     expect(MESSAGES.filter((m, i) => MESSAGES.indexOf(m) !== i)).toEqual([]);
@@ -87,12 +108,12 @@ describe('the message catalogues', () => {
 });
 
 describe('texts in the interface language', () => {
-  const at = (code: string, fn: () => string): string => {
-    applyInterfaceLanguage(languageOf(code)!);
+  const at = async (code: string, fn: () => string): Promise<string> => {
+    await applyInterfaceLanguage(languageOf(code)!);
     try {
       return fn();
     } finally {
-      applyInterfaceLanguage(SOURCE_LANGUAGE);
+      await applyInterfaceLanguage(SOURCE_LANGUAGE);
     }
   };
   const day = new Date(2026, 11, 8, 21, 5);
@@ -108,8 +129,8 @@ describe('texts in the interface language', () => {
     ['DE', () => t('{days, plural, other {{days, number, ::group-off} Days}}', { days: 1 }), '1 Tag'],
     ['EN', () => `${dayText(day)} ${clockText(day)}`, '08/12/2026 21:05'],
     ['DE', () => `${dayText(day)} ${clockText(day)}`, '08.12.2026 21:05'],
-  ])('in %s: %s', (code, fn, want) => {
-    expect(at(code, fn)).toBe(want);
+  ])('in %s: %s', async (code, fn, want) => {
+    expect(await at(code, fn)).toBe(want);
   });
 });
 
@@ -149,7 +170,7 @@ describe('the stored interface language', () => {
       expect(choice.language.code).toBe(want);
       expect(platform().logLines.some((l) => l.includes('unknown stored language'))).toBe(logged);
     } finally {
-      applyInterfaceLanguage(SOURCE_LANGUAGE);
+      await applyInterfaceLanguage(SOURCE_LANGUAGE);
     }
   });
 
@@ -163,7 +184,7 @@ describe('the stored interface language', () => {
       await again.load();
       expect(again.language.code).toBe('DE');
     } finally {
-      applyInterfaceLanguage(SOURCE_LANGUAGE);
+      await applyInterfaceLanguage(SOURCE_LANGUAGE);
     }
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dotStyle } from '../../src/app/pages/splash.tsx';
+import { dotStyle } from '../../src/app/pages/splash_content.tsx';
 import { bindingFor, STANDARD_KEY_BINDINGS } from '../../src/toolkit/core/key_bindings.ts';
 import type { LogicalKey, TvKeyEvent } from '../../src/toolkit/core/keys.ts';
 

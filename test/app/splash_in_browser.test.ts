@@ -61,7 +61,9 @@ describe('the splash screen and the start-up sequence in the browser', () => {
 
     const dots = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-dots] > span')].map((d) => Number(d.style.opacity)),
+        [...document.querySelectorAll<HTMLElement>('[data-dots] > span')].map((d) =>
+          Number(getComputedStyle(d).opacity),
+        ),
       );
     const first = await dots();
     await sleep(350);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { CATALOGUES } from '../../src/app/i18n/catalogues.ts';
+import { loadCatalogue } from '../../src/app/i18n/catalogues.ts';
 import { MESSAGES } from '../../src/app/i18n/messages.ts';
 import type { LanguageCode } from '../../src/app/i18n/languages.ts';
 
@@ -8,7 +8,7 @@ import type { LanguageCode } from '../../src/app/i18n/languages.ts';
  * its own words for them: each text node is compared with the messages that have no placeholder.
  */
 export async function englishTextsOn(page: Page, selector: string, code: LanguageCode): Promise<string[]> {
-  const catalogue = CATALOGUES[code];
+  const catalogue = await loadCatalogue(code);
   const english = MESSAGES.filter(
     (m) => !m.includes('{') && catalogue[m] !== undefined && catalogue[m] !== m,
   );

@@ -1,24 +1,36 @@
 import type { LanguageCode } from './languages.ts';
-import { ar } from './ar.ts';
-import { de } from './de.ts';
-import { es } from './es.ts';
-import { fr } from './fr.ts';
-import { it } from './it.ts';
 import { MESSAGES, type Message, type Translations } from './messages.ts';
-import { tr } from './tr.ts';
 
 export type { Message, Translations };
 
 /** English is the source: each message is its own text. */
 const en: Translations = Object.fromEntries(MESSAGES.map((m) => [m, m]));
 
-/** The entries of every interface language. */
-export const CATALOGUES: Record<LanguageCode, Translations> = {
-  EN: en,
-  FR: fr,
-  ES: es,
-  DE: de,
-  AR: ar,
-  TR: tr,
-  IT: it,
+/**
+ * Each other language's entries are a module of their own, fetched only once the language is chosen:
+ * the program's first module holds the English texts alone.
+ */
+const LOADERS: Record<Exclude<LanguageCode, 'EN'>, () => Promise<Translations>> = {
+  FR: async () => (await import('./fr.ts')).fr,
+  ES: async () => (await import('./es.ts')).es,
+  DE: async () => (await import('./de.ts')).de,
+  AR: async () => (await import('./ar.ts')).ar,
+  TR: async () => (await import('./tr.ts')).tr,
+  IT: async () => (await import('./it.ts')).it,
 };
+
+const loaded = new Map<LanguageCode, Translations>([['EN', en]]);
+
+/** The entries of a language, once loadCatalogue has brought them. */
+export function loadedCatalogue(code: LanguageCode): Translations | undefined {
+  return loaded.get(code);
+}
+
+/** The entries of a language, fetched on first use. */
+export async function loadCatalogue(code: LanguageCode): Promise<Translations> {
+  const known = loaded.get(code);
+  if (known) return known;
+  const catalogue = await LOADERS[code as Exclude<LanguageCode, 'EN'>]();
+  loaded.set(code, catalogue);
+  return catalogue;
+}

@@ -8,7 +8,7 @@ import {
   type OnErrorFn,
 } from '@formatjs/intl';
 import { SOURCE_LANGUAGE, type InterfaceLanguage } from './languages.ts';
-import { CATALOGUES, type Message } from './catalogues.ts';
+import { loadCatalogue, loadedCatalogue, type Message, type Translations } from './catalogues.ts';
 
 /** The values a message's placeholders take (plural counts, names, numbers). */
 export type MessageValues = Record<string, string | number | Date>;
@@ -22,12 +22,12 @@ const onError: OnErrorFn = (e) => {
   if (e.code !== IntlErrorCode.MISSING_TRANSLATION) reportFault(`[Translator] ${e.message}`);
 };
 
-function intlFor(language: InterfaceLanguage): IntlShape {
+function intlFor(language: InterfaceLanguage, messages: Translations): IntlShape {
   return createIntl(
     {
       locale: language.locale,
       defaultLocale: SOURCE_LANGUAGE.locale,
-      messages: CATALOGUES[language.code],
+      messages,
       onError,
     },
     cache,
@@ -35,12 +35,13 @@ function intlFor(language: InterfaceLanguage): IntlShape {
 }
 
 let active: InterfaceLanguage = SOURCE_LANGUAGE;
+let entries: Translations = loadedCatalogue(SOURCE_LANGUAGE.code) ?? {};
 // Made on first use: making one reads the engine's locale data, a long first task on a slow box, which
 // the splash screen's plain texts do not need.
 let made: IntlShape | undefined;
 
 function intl(): IntlShape {
-  return (made ??= intlFor(active));
+  return (made ??= intlFor(active, entries));
 }
 
 /** Makes the formatter of the active language now (while the splash screen waits), not on first use. */
@@ -53,10 +54,19 @@ const NOT_PLAIN = /[{}'<]/;
 
 const listeners = new Set<() => void>();
 
-/** Makes a language the one every text, number and date is drawn in from now on. */
-export function applyInterfaceLanguage(language: InterfaceLanguage): void {
-  if (language === active) return;
+/** The language asked for last: a slower fetch of an earlier one does not override it. */
+let asked: InterfaceLanguage = SOURCE_LANGUAGE;
+
+/**
+ * Makes a language the one every text, number and date is drawn in from now on: at once when its
+ * entries are loaded, else once they are (this rejects, and nothing changes, when they cannot be).
+ */
+export async function applyInterfaceLanguage(language: InterfaceLanguage): Promise<void> {
+  asked = language;
+  const messages = loadedCatalogue(language.code) ?? (await loadCatalogue(language.code));
+  if (asked !== language || language === active) return;
   active = language;
+  entries = messages;
   made = undefined;
   for (const l of [...listeners]) l();
 }
@@ -82,7 +92,7 @@ export function activeLanguage(): InterfaceLanguage {
  * text itself where the language has no entry for it.
  */
 export function t(message: Message, values?: MessageValues): string {
-  const text = values === undefined ? CATALOGUES[active.code][message] || message : undefined;
+  const text = values === undefined ? entries[message] || message : undefined;
   if (text !== undefined && !NOT_PLAIN.test(text)) return text;
   return intl().formatMessage({ id: message, defaultMessage: message }, values);
 }

@@ -1,4 +1,4 @@
-import { prepareFormatting, t } from '../i18n/translator.ts';
+import { prepareFormatting } from '../i18n/translator.ts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Platform } from '../../platform/platform.ts';
 import { useRoute, useScreenStack } from '../../toolkit/index.ts';
@@ -7,32 +7,19 @@ import { accountForXtreamUrl, cloudItem, keepingActiveChoice } from '../services
 import { DeviceService } from '../services/device_service.ts';
 import { StorageService } from '../services/storage_service.ts';
 import { VexaCloudService } from '../services/vexa_cloud_service.ts';
-import { IdentifierText } from '../box/identifier_text.tsx';
-import { TavrinLogo, LogoSize } from '../box/tavrin_logo.tsx';
-import { Fonts, loadLaterFonts } from '../theme.tsx';
+import { loadLaterFonts } from '../theme.tsx';
 import { Destinations } from '../navigation/destinations.ts';
 import { delay, isAbort } from '../utils/deadline.ts';
 import { markStartup } from '../utils/startup_marks.ts';
-
-/** The period of the loading dots' animation clock. */
-export const DOTS_PERIOD_MS = 1400;
-
-/** Opacity and scale of loading dot i (0 to 3) at animation value v (0 to 1): lit one after the other. */
-export function dotStyle(i: number, v: number): { opacity: number; scale: number } {
-  const phase = (((v - 0.25 * i) % 1) + 1) % 1;
-  const s = Math.max(0, Math.sin(2 * Math.PI * phase));
-  return {
-    opacity: Math.min(1, Math.max(0.25, 0.25 + 0.75 * s)),
-    scale: Math.min(1.2, Math.max(0.85, 0.85 + 0.35 * s)),
-  };
-}
+import { bootSplashShownAt, takeOverBootSplash } from './boot_splash.ts';
+import { SplashContent } from './splash_content.tsx';
 
 /** What the start-up sequence does to the screen that runs it. */
 export interface SplashView {
   /** The splash screen's lifetime: once it has left the stack, the sequence stops. */
   signal: AbortSignal;
-  /** Settles once the screen's first frame is on show: its 1.3 s count from there. */
-  firstFrame: Promise<void>;
+  /** When the screen's first frame was on show (on the page's clock): its 1.3 s count from there. */
+  shownAt: Promise<number>;
   showDeviceInfo(info: DeviceInfo): void;
   /** Fetches what the destination's screen needs to be drawn at once when it opens. */
   prepare(destination: FirstScreen): Promise<void>;
@@ -52,27 +39,30 @@ const IDENTITY_PAUSE_MS = 300;
  * cloud holds for the device, then the first screen (the dashboard when anything is stored, else the
  * playlist chooser). Every step absorbs its own failures; anything unexpected ends at the chooser.
  * The splash screen's pauses (300 ms before the identity, 1.3 s on show in all) run beside the work rather
- * than after it: the first screen opens once both are over, its code fetched meanwhile.
+ * than after it: the first screen opens once both are over, its code fetched meanwhile. Both count from
+ * the splash screen's first frame on show, which the page's first response may have drawn before the
+ * app's script ran.
  */
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
   // False once the splash screen has left the stack before its time was over.
-  const shown = view.firstFrame
-    .then(() => delay(SPLASH_MS, view.signal))
+  const since = (at: number, ms: number) => Math.max(0, ms - (performance.now() - at));
+  const shown = view.shownAt
+    .then((at) => delay(since(at, SPLASH_MS), view.signal))
     .then(
       () => true,
       () => false,
     );
   // The first screens' code is fetched once the splash screen is on show: fetching it starts work
   // (module preloads) that would otherwise hold back the splash screen's first frame.
-  const prepared = view.firstFrame.then(() => ({
+  const prepared = view.shownAt.then(() => ({
     homeDashboard: view.prepare('homeDashboard'),
     playlistChooser: view.prepare('playlistChooser'),
   }));
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
-    await delay(IDENTITY_PAUSE_MS);
+    await delay(since(await view.shownAt, IDENTITY_PAUSE_MS));
 
     let info: DeviceInfo;
     try {
@@ -119,50 +109,15 @@ export async function _bootstrap(view: SplashView): Promise<void> {
   }
 }
 
-function LoadingDots() {
-  const dots = useRef<(HTMLSpanElement | null)[]>([]);
-  // The dots' clock: a value running from 0 to 1 over the period, restarting at 0, applied every frame.
-  useEffect(() => {
-    const start = performance.now();
-    let frame = 0;
-    const tick = (now: number) => {
-      const v = ((now - start) % DOTS_PERIOD_MS) / DOTS_PERIOD_MS;
-      dots.current.forEach((el, i) => {
-        if (!el) return;
-        const { opacity, scale } = dotStyle(i, v);
-        el.style.opacity = String(opacity);
-        el.style.transform = `scale(${scale})`;
-      });
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
-  return (
-    <div data-dots style={{ display: 'flex' }}>
-      {[0, 1, 2, 3].map((i) => (
-        <span
-          key={i}
-          ref={(el) => {
-            dots.current[i] = el;
-          }}
-          style={{
-            width: '10px',
-            height: '10px',
-            margin: '0 5px',
-            borderRadius: '50%',
-            background: '#FFFFFF',
-            boxShadow: '0 0 8px 1px rgba(255, 255, 255, 0.55)',
-            opacity: 0.25,
-            transform: 'scale(0.85)',
-            // Each dot on a layer of its own: a frame of the clock repaints no other part of the screen.
-            willChange: 'opacity, transform',
-          }}
-        />
-      ))}
-    </div>
-  );
-}
+/** Waited for at most before work that can wait is done all the same. */
+const IDLE_MAX_MS = 1000;
+
+/** Settles once the page's thread has nothing else to do, or after a bound. */
+const pageIdle = (): Promise<void> =>
+  new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_MAX_MS }));
+
+/** When the next frame was on show, on the page's clock. */
+const frameShownAt = (): Promise<number> => firstFrameShown().then(() => performance.now());
 
 /** A hidden page draws no frames: past this, the screen counts as shown all the same. */
 const FIRST_FRAME_MAX_MS = 500;
@@ -188,14 +143,18 @@ export function SplashPage() {
   const stack = useScreenStack();
   const route = useRoute();
   const [_deviceInfo, setDeviceInfo] = useState<DeviceInfo | undefined>(undefined);
-  const shownAt = useRef<Promise<void> | undefined>(undefined);
-  // Before the screen is painted: the next frame is then the one that first holds it. An effect runs
-  // only after that paint, a frame late, which would add a frame of the slowed page to the 1.3 s.
+  const root = useRef<HTMLDivElement>(null);
+  const shownAt = useRef<Promise<number> | undefined>(undefined);
+  // Before the screen is painted: the next frame is then the one that first holds it (an effect runs
+  // only after that paint, a frame late). When the page's first response has drawn the splash screen
+  // already, its 1.3 s count from that first paint, and this one takes its place within the frame.
   useLayoutEffect(() => {
-    shownAt.current = firstFrameShown();
+    const drawn = bootSplashShownAt();
+    if (root.current) takeOverBootSplash(root.current);
+    shownAt.current = drawn !== undefined ? Promise.resolve(drawn) : frameShownAt();
   }, []);
   useEffect(() => {
-    const firstFrame = shownAt.current ?? firstFrameShown();
+    const firstFrame = shownAt.current ?? frameShownAt();
     // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
     void firstFrame.then(() => {
       void loadLaterFonts();
@@ -203,7 +162,7 @@ export function SplashPage() {
     });
     void _bootstrap({
       signal: route.signal,
-      firstFrame,
+      shownAt: firstFrame,
       showDeviceInfo: setDeviceInfo,
       prepare: (destination) =>
         Destinations.installed ? Destinations.prepare(destination) : Promise.resolve(),
@@ -211,8 +170,12 @@ export function SplashPage() {
         // A harness may start the player with no screens installed: the splash screen then stays.
         if (Destinations.installed) {
           void Destinations.open(stack, destination, undefined, 'replaceAll');
-          // The other screens' code, once the first screen is on show, so that each opens drawn.
-          void firstFrameShown().then(() => Destinations.prepareAll());
+          // The other screens' code, once the first screen is on show and its own first work is done,
+          // so that each opens drawn (adding the preloads is a task of its own on a slow box, which
+          // would hold the first key pressed on the new screen).
+          void firstFrameShown()
+            .then(pageIdle)
+            .then(() => Destinations.prepareAll());
         } else
           Platform.log.log(
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
@@ -222,54 +185,8 @@ export function SplashPage() {
   }, []);
   const identifier = _deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
   return (
-    <div
-      data-screen="splash"
-      style={{
-        position: 'absolute',
-        inset: '0',
-        background: '#0C1422',
-        fontFamily: Fonts.ui,
-        overflow: 'hidden',
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: '0',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <TavrinLogo size={LogoSize.large} />
-        <div style={{ height: '36px' }} />
-        <LoadingDots />
-        <div style={{ height: '24px' }} />
-        <div style={{ color: '#BDBDBD', fontSize: '13.5px' }}>
-          {t('Loading information from the server...')}
-        </div>
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: '0',
-          right: '0',
-          bottom: '24px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '5px',
-        }}
-      >
-        <div data-mac-line style={{ color: '#FFFFFF', fontWeight: 700, fontSize: '13px' }}>
-          {t('Your MAC: ')}
-          <IdentifierText text={identifier} style={{ letterSpacing: '1px' }} />
-        </div>
-        <div style={{ color: '#EA580C', fontSize: '11px', textAlign: 'center', whiteSpace: 'nowrap' }}>
-          {t('TAVRIN Player is a media player only and does not include any channels.')}
-        </div>
-      </div>
+    <div ref={root} style={{ position: 'absolute', inset: '0' }}>
+      <SplashContent identifier={identifier} />
     </div>
   );
 }

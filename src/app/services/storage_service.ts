@@ -2,6 +2,7 @@ import { Platform } from '../../platform/platform.ts';
 import { credentialsInUrl, rememberCredentials } from '../../platform/debug_log.ts';
 import { PreferenceBatch } from '../../platform/preference_batch.ts';
 import type { PreferenceStore } from '../../platform/preference_store.ts';
+import { INTERFACE_LANGUAGE_KEY } from '../../platform/boot_page.ts';
 import { XtreamAccount } from '../models/common.ts';
 import { M3uParser } from '../parser/m3u_parser.ts';
 import { LinkProtector } from './link_protector.ts';
@@ -25,7 +26,7 @@ export const StoreKeys = {
   deviceCustomMacEnabled: 'vexa_device_custom_mac_enabled',
   savedConfLinks: 'vexa_saved_conf_links',
   cachedCountryCode: 'vexa_cached_country_code',
-  interfaceLanguage: 'vexa_interface_language',
+  interfaceLanguage: INTERFACE_LANGUAGE_KEY,
   preferences: 'vexa_preferences',
   categoryChoices: 'vexa_category_choices',
   watchHistory: 'vexa_watch_history',

@@ -2,6 +2,7 @@ import { Platform } from '../../platform/platform.ts';
 import type { NoticeCenter } from '../../toolkit/index.ts';
 import { FAILURE_NOTICE } from '../theme.tsx';
 import { applyInterfaceLanguage, t } from '../i18n/translator.ts';
+import { loadCatalogue } from '../i18n/catalogues.ts';
 import { errorText } from '../utils/error_text.ts';
 import { StoreKeys } from '../services/storage_service.ts';
 import { languageOf, SOURCE_LANGUAGE, type InterfaceLanguage } from '../i18n/languages.ts';
@@ -22,7 +23,7 @@ export class InterfaceLanguageChoice {
     const stored = await Platform.prefs.getString(StoreKeys.interfaceLanguage);
     const language = stored === undefined ? SOURCE_LANGUAGE : languageOf(stored);
     if (!language) Platform.log.log(`[Language] unknown stored language "${stored}"; English is used`);
-    this.apply(language ?? SOURCE_LANGUAGE);
+    await this.apply(language ?? SOURCE_LANGUAGE);
   }
 
   /**
@@ -31,8 +32,10 @@ export class InterfaceLanguageChoice {
    */
   async choose(code: string): Promise<void> {
     const language = languageOf(code) ?? SOURCE_LANGUAGE;
+    // Its texts first: a language that cannot be drawn is not stored either.
+    await loadCatalogue(language.code);
     await Platform.prefs.setString(StoreKeys.interfaceLanguage, language.code);
-    this.apply(language);
+    await this.apply(language);
   }
 
   /** Chooses a language from a dialog: a refused write keeps the language shown, and a notice says so. */
@@ -45,9 +48,9 @@ export class InterfaceLanguageChoice {
     }
   }
 
-  private apply(language: InterfaceLanguage): void {
+  private async apply(language: InterfaceLanguage): Promise<void> {
     if (language === this.chosen) return;
+    await applyInterfaceLanguage(language);
     this.chosen = language;
-    applyInterfaceLanguage(language);
   }
 }
