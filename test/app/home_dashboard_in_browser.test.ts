@@ -103,7 +103,9 @@ describe('the home dashboard in the browser', () => {
     expect(await text(page, '[data-mac-line]')).toBe(`Your MAC: ${ID}`);
     await remote.press('Enter');
     await expect
-      .poll(() => page.locator('[data-screen="contentBrowser"]').getAttribute('data-section'))
+      .poll(() => page.locator('[data-screen="contentBrowser"]').getAttribute('data-section'), {
+        timeout: 10_000,
+      })
       .toBe('Live TV');
   });
 

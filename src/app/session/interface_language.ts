@@ -1,7 +1,7 @@
 import { Platform } from '../../platform/platform.ts';
 import type { NoticeCenter } from '../../toolkit/index.ts';
 import { FAILURE_NOTICE } from '../theme.tsx';
-import { applyInterfaceLanguage, t } from '../i18n/translator.ts';
+import { activeLanguage, applyInterfaceLanguage, t } from '../i18n/translator.ts';
 import { loadCatalogue } from '../i18n/catalogues.ts';
 import { errorText } from '../utils/error_text.ts';
 import { StoreKeys } from '../services/storage_service.ts';
@@ -12,10 +12,9 @@ import { languageOf, SOURCE_LANGUAGE, type InterfaceLanguage } from '../i18n/lan
  * language dialogs, and applied to every text at once.
  */
 export class InterfaceLanguageChoice {
-  private chosen: InterfaceLanguage = SOURCE_LANGUAGE;
-
+  /** The language texts are drawn in: the listeners of a change already read the new one. */
   get language(): InterfaceLanguage {
-    return this.chosen;
+    return activeLanguage();
   }
 
   /** Reads the stored choice; a code the table does not know is English, with a line in the log. */
@@ -23,7 +22,7 @@ export class InterfaceLanguageChoice {
     const stored = await Platform.prefs.getString(StoreKeys.interfaceLanguage);
     const language = stored === undefined ? SOURCE_LANGUAGE : languageOf(stored);
     if (!language) Platform.log.log(`[Language] unknown stored language "${stored}"; English is used`);
-    await this.apply(language ?? SOURCE_LANGUAGE);
+    await applyInterfaceLanguage(language ?? SOURCE_LANGUAGE);
   }
 
   /**
@@ -35,7 +34,7 @@ export class InterfaceLanguageChoice {
     // Its texts first: a language that cannot be drawn is not stored either.
     await loadCatalogue(language.code);
     await Platform.prefs.setString(StoreKeys.interfaceLanguage, language.code);
-    await this.apply(language);
+    await applyInterfaceLanguage(language);
   }
 
   /** Chooses a language from a dialog: a refused write keeps the language shown, and a notice says so. */
@@ -46,11 +45,5 @@ export class InterfaceLanguageChoice {
       Platform.log.log(`[Language] the choice of ${code} was not stored: ${errorText(e)}`);
       notices.show(t('The language could not be saved.'), { ...FAILURE_NOTICE, durationMs: 2000 });
     }
-  }
-
-  private async apply(language: InterfaceLanguage): Promise<void> {
-    if (language === this.chosen) return;
-    await applyInterfaceLanguage(language);
-    this.chosen = language;
   }
 }
