@@ -281,7 +281,9 @@ describe('FilePreferenceStore', () => {
     const acked = new Set<number>();
     const ackedBatches = new Set<number>();
     let next = 0;
-    for (let round = 0; round < 25; round++) {
+    // At least 25 kills, and more (up to 100) while a loaded machine has let too few writes through.
+    const enough = (): boolean => acked.size > 25 && ackedBatches.size > 5;
+    for (let round = 0; round < 100 && (round < 25 || !enough()); round++) {
       const child = spawn(process.execPath, ['--import', 'tsx', writer, file(), String(next)], {
         cwd: PROJECT_ROOT,
         stdio: ['ignore', 'pipe', 'inherit'],
