@@ -386,7 +386,12 @@ async function main(): Promise<void> {
   console.log(
     '  reference: the same list focused at rest, measured just before the hold in the same run (the preview or the channel playing as when held)',
   );
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+  // A profile names the functions of a build left unminified.
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'),
+    logLevel: 'warn',
+    ...(PROFILE ? { build: { minify: false } } : {}),
+  });
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);

@@ -69,7 +69,6 @@ export function Highlight(props: HighlightProps) {
         boxSizing: 'border-box',
         border: `${restWidth}px solid ${restColour}`,
         background: props.background,
-        willChange: 'transform',
         ...props.style,
       }}
     >
