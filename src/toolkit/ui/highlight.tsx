@@ -21,11 +21,12 @@ export interface HighlightProps {
 
 /**
  * A box that is scaled up with a border and a glow while it is on, each change eased over the duration
- * (ease-out cubic). The box is a layer of its own that the scale only moves, and the border and glow of
- * focus are a ring over it that fades in: moving the focus along a list lays out nothing and keeps the
- * page's layers as they are. The change is driven a frame at a time rather than by a CSS transition:
- * the page would take a running transition of the scale as able to cover anything drawn after it, and
- * give everything drawn after it in the list's clip a layer of its own while it runs (hundreds a key).
+ * (ease-out cubic). The border and glow of focus are a ring over the box that fades in, and the scale
+ * and the fade are written a frame at a time: moving the focus along a list lays nothing out again.
+ * A CSS transition of the scale would do the same on the compositor, but the page takes a running one
+ * as able to cover whatever is drawn after it, and gives each of those entries a layer of its own while
+ * it runs (hundreds at each key in a grid of posters); layers of their own for every entry, tried, cost
+ * the page more than these frames.
  */
 export function Highlight(props: HighlightProps) {
   const [restWidth, restColour] = props.restBorder;
