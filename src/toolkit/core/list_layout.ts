@@ -73,3 +73,44 @@ export function builtIndices(g: ListGeometry, rows: [number, number], keep: read
   }
   return [...set].sort((x, y) => x - y);
 }
+
+/**
+ * The entries' places in the page, kept while an entry stays built: an entry that comes into view takes
+ * the place of one that has gone, and is drawn over its elements instead of building its own (a row a
+ * key while a key is held). The list reaches new entries before it leaves old ones (it builds where it
+ * heads, and leaves an entry once it has glided past), so a few entries that left stay built as spares
+ * until one is needed; they are whole entries at their own places, only out of view. The focused entry
+ * is always built, so its elements never change entry.
+ */
+export class EntrySlots {
+  private readonly byIndex = new Map<number, number>();
+  private next = 0;
+
+  /**
+   * Gives each index to build a place, keeping those it had, taking the spares' places first (the one
+   * farthest from the entries built first); keeps up to `spares` of the others that left, the nearest;
+   * returns every entry to draw, in the order of the places: an entry's elements then never move in
+   * the page (a move would make the page style and lay them out anew, as if built).
+   */
+  assign(indices: readonly number[], count: number, spares: number): [index: number, slot: number][] {
+    const wanted = new Set(indices);
+    const lo = indices.length > 0 ? indices[0] : 0;
+    const hi = indices.length > 0 ? indices[indices.length - 1] : 0;
+    const distance = (i: number) => (i < lo ? lo - i : i > hi ? i - hi : 0);
+    // Nearest first.
+    const spare = [...this.byIndex.keys()]
+      .filter((i) => !wanted.has(i))
+      .sort((a, b) => distance(a) - distance(b));
+    for (const index of indices) {
+      if (this.byIndex.has(index)) continue;
+      const from = spare.pop();
+      const slot = from === undefined ? this.next++ : (this.byIndex.get(from) as number);
+      if (from !== undefined) this.byIndex.delete(from);
+      this.byIndex.set(index, slot);
+    }
+    spare.forEach((index, n) => {
+      if (n >= spares || index >= count) this.byIndex.delete(index);
+    });
+    return [...this.byIndex.entries()].sort((a, b) => a[1] - b[1]);
+  }
+}

@@ -13,6 +13,7 @@ import {
   rowOf,
   rowStart,
   rowsBetween,
+  EntrySlots,
   type ListGeometry,
 } from '../core/list_layout.ts';
 import { REVEAL_MS, ScrollAnimator } from '../core/scroll_animator.ts';
@@ -143,6 +144,7 @@ export function LazyList(props: LazyListProps) {
     [vertical],
   );
   const pendingFocus = useRef(-1);
+  const slots = useRef(new EntrySlots());
   if (props.controller) {
     props.controller.animator = animator;
     props.controller.geometry = geometry;
@@ -270,6 +272,8 @@ export function LazyList(props: LazyListProps) {
     Math.max(rows[1], rangeRef.current[1]),
   ];
   const indices = geometry.viewport > 0 ? builtIndices(geometry, merged, [focusIndex, memory.current]) : [];
+  // Two rows of spares: a held key reaches a row before it leaves one.
+  const entries = slots.current.assign(indices, geometry.count, 2 * columns);
   const total = contentSize(geometry);
 
   return (
@@ -295,9 +299,9 @@ export function LazyList(props: LazyListProps) {
         }}
       >
         <FocusParent.Provider value={node}>
-          {indices.map((i) => (
+          {entries.map(([i, slot]) => (
             <ListEntry
-              key={i}
+              key={slot}
               list={id}
               index={i}
               vertical={vertical}
@@ -305,6 +309,7 @@ export function LazyList(props: LazyListProps) {
               cross={padding + (i % columns) * (columnSize + crossGap)}
               across={columnSize}
               extent={extent}
+              raised={i === focusIndex}
               renderItem={props.renderItem}
             />
           ))}
@@ -329,6 +334,8 @@ interface ListEntryProps {
   cross: number;
   across: number;
   extent: number;
+  /** The focused entry is drawn over its neighbours (its glow and scale reach over them). */
+  raised: boolean;
   renderItem: (index: number) => ComponentChildren;
 }
 
@@ -355,7 +362,11 @@ const ListEntry = memo(function ListEntry(p: ListEntryProps) {
         width: `${p.extent}px`,
       };
   return (
-    <div data-list-item={p.list} data-index={p.index} style={{ ...style, contain: 'size layout style' }}>
+    <div
+      data-list-item={p.list}
+      data-index={p.index}
+      style={{ ...style, contain: 'size layout style', zIndex: p.raised ? 1 : undefined }}
+    >
       {p.renderItem(p.index)}
     </div>
   );
