@@ -7,8 +7,9 @@
 // one key (script, style and layout time and counts, DOM nodes added and attributes changed).
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
 // Run: npx tsx bench/lists_bench.ts [--seconds N] [--lists channels,drawer,films] [--profile] [--trace]
-//   [--layers]
-import { mkdtempSync, rmSync } from 'node:fs';
+//   [--layers]; with --trace, TRACE_FILE=PREFIX also writes each phase's trace events to PREFIX.N.json
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+let traceNo = 0;
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
@@ -186,6 +187,8 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, st
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  if (process.env.TRACE_FILE)
+    writeFileSync(`${process.env.TRACE_FILE}.${traceNo++}.json`, JSON.stringify(events));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const self = new Map<string, number>();
   // Complete events of the main thread, outermost first: each one's own time (minus what it encloses).
