@@ -3,7 +3,6 @@ import { pickInDirection, type Rect } from '../../src/toolkit/core/geometry.ts';
 import {
   alignedOffset,
   builtIndices,
-  EntrySlots,
   rowsBetween,
   type ListGeometry,
 } from '../../src/toolkit/core/list_layout.ts';
@@ -63,24 +62,6 @@ describe('list layout', () => {
     const built = builtIndices(grid, [0, 1], [57]);
     expect(built.slice(0, 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(built.slice(8)).toEqual([...Array(12).keys()].map((i) => 52 + i));
-  });
-
-  it('keeps each built entry in its place, and gives an entry that comes the place of a spare that went', () => {
-    const slots = new EntrySlots();
-    const range = (a: number, b: number) => [...Array(b - a + 1).keys()].map((i) => a + i);
-    const first = new Map(slots.assign(range(0, 9), 100, 2));
-    // Where the list heads is built before what it glides past is left.
-    const ahead = new Map(slots.assign(range(0, 10), 100, 2));
-    const moved = new Map(slots.assign(range(2, 11), 100, 2));
-    for (let i = 2; i <= 10; i++)
-      expect([ahead.get(i), moved.get(i)]).toEqual([first.get(i) ?? 10, ahead.get(i)]);
-    // 11 took the place of the spare farthest away; the nearest one stays built.
-    expect(moved.get(11)).toBe(first.get(0));
-    expect([...moved.keys()].sort((a, b) => a - b)).toEqual(range(1, 11));
-    expect([...moved.values()]).toEqual([...moved.values()].sort((a, b) => a - b));
-    expect(new Set(moved.values()).size).toBe(moved.size);
-    // A shorter list keeps no spare beyond its end.
-    expect([...new Map(slots.assign(range(0, 3), 4, 2)).keys()].sort()).toEqual(range(0, 3));
   });
 });
 

@@ -503,10 +503,6 @@ export class FocusManager {
 
 function documentOrder(a: TreeNode, b: TreeNode): number {
   if (!a.element || !b.element) return 0;
-  // A lazy list keeps its entries' elements in the order of their places, not of the entries.
-  const [ea, eb] = [a.element.closest('[data-list-item]'), b.element.closest('[data-list-item]')];
-  if (ea && eb && ea !== eb && ea.parentElement === eb.parentElement)
-    return Number(ea.getAttribute('data-index')) - Number(eb.getAttribute('data-index'));
   const pos = a.element.compareDocumentPosition(b.element);
   if (pos & Node.DOCUMENT_POSITION_FOLLOWING) return -1;
   if (pos & Node.DOCUMENT_POSITION_PRECEDING) return 1;

@@ -13,7 +13,6 @@ import {
   rowOf,
   rowStart,
   rowsBetween,
-  EntrySlots,
   type ListGeometry,
 } from '../core/list_layout.ts';
 import { REVEAL_MS, ScrollAnimator } from '../core/scroll_animator.ts';
@@ -144,7 +143,6 @@ export function LazyList(props: LazyListProps) {
     [vertical],
   );
   const pendingFocus = useRef(-1);
-  const slots = useRef(new EntrySlots());
   if (props.controller) {
     props.controller.animator = animator;
     props.controller.geometry = geometry;
@@ -272,8 +270,6 @@ export function LazyList(props: LazyListProps) {
     Math.max(rows[1], rangeRef.current[1]),
   ];
   const indices = geometry.viewport > 0 ? builtIndices(geometry, merged, [focusIndex, memory.current]) : [];
-  // Two rows of spares: a held key reaches a row before it leaves one.
-  const entries = slots.current.assign(indices, geometry.count, 2 * columns);
   const total = contentSize(geometry);
 
   return (
@@ -299,9 +295,9 @@ export function LazyList(props: LazyListProps) {
         }}
       >
         <FocusParent.Provider value={node}>
-          {entries.map(([i, slot]) => (
+          {indices.map((i) => (
             <ListEntry
-              key={slot}
+              key={i}
               list={id}
               index={i}
               vertical={vertical}
@@ -309,7 +305,6 @@ export function LazyList(props: LazyListProps) {
               cross={padding + (i % columns) * (columnSize + crossGap)}
               across={columnSize}
               extent={extent}
-              raised={i === focusIndex}
               renderItem={props.renderItem}
             />
           ))}
@@ -334,8 +329,6 @@ interface ListEntryProps {
   cross: number;
   across: number;
   extent: number;
-  /** The focused entry is drawn over its neighbours (its glow and scale reach over them). */
-  raised: boolean;
   renderItem: (index: number) => ComponentChildren;
 }
 
@@ -362,11 +355,7 @@ const ListEntry = memo(function ListEntry(p: ListEntryProps) {
         width: `${p.extent}px`,
       };
   return (
-    <div
-      data-list-item={p.list}
-      data-index={p.index}
-      style={{ ...style, contain: 'size layout style', zIndex: p.raised ? 1 : undefined }}
-    >
+    <div data-list-item={p.list} data-index={p.index} style={{ ...style, contain: 'size layout style' }}>
       {p.renderItem(p.index)}
     </div>
   );
