@@ -6,8 +6,10 @@
 // and held, focus kept in the list, the stream never reopened while the key is held, and the work of
 // one key (script, style and layout time and counts, DOM nodes added and attributes changed).
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
-// Run: npx tsx bench/lists_bench.ts [--seconds N] [--profile] [--trace]
-import { mkdtempSync, rmSync } from 'node:fs';
+// Run: npx tsx bench/lists_bench.ts [--seconds N] [--lists channels,drawer,films] [--profile] [--trace]
+//   [--layers]; with --trace, TRACE_FILE=PREFIX also writes each phase's trace events to PREFIX.N.json
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+let traceNo = 0;
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
@@ -36,6 +38,10 @@ const args = process.argv.slice(2);
 const HOLD_MS = 1000 * (Number(args[args.indexOf('--seconds') + 1]) || 10);
 const PROFILE = args.includes('--profile');
 const TRACE = args.includes('--trace');
+const LAYERS = args.includes('--layers');
+const LISTS = new Set(
+  args.includes('--lists') ? args[args.indexOf('--lists') + 1].split(',') : ['channels', 'drawer', 'films'],
+);
 const REST_MS = 3000;
 const LIVE = 50_000;
 const FILMS = 50_000;
@@ -67,12 +73,16 @@ interface HoldFigures {
   held: number[];
   repeats: number;
   reached: number;
+  /** The most entries the list had built at a key-down. */
+  built: number;
   lost: number;
   reopened: boolean;
   perKey: Metrics;
   mutations: { added: number; removed: number; attributes: number };
   profile: string[];
   restTrace: string[];
+  /** Composited layers of the page: at rest, and the most while held (with --layers). */
+  layers: { rest: number; held: number };
   heldTrace: string[];
 }
 
@@ -106,6 +116,63 @@ function heaviest(profile: {
     .map(([where, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${where}`);
 }
 
+interface Layer {
+  layerId: string;
+  width: number;
+  height: number;
+  backendNodeId?: number;
+}
+
+/**
+ * The most composited layers the page had since the last reset, from the LayerTree domain (which costs
+ * the page its own work, so only with --layers).
+ */
+async function countLayers(
+  cdp: CDPSession,
+): Promise<{ most: () => number; reset: () => void; stop: () => Promise<void> }> {
+  let most = 0;
+  let widest: Layer[] = [];
+  const onChange = (e: { layers?: Layer[] }) => {
+    if ((e.layers?.length ?? 0) <= most) return;
+    most = e.layers?.length ?? 0;
+    widest = e.layers ?? [];
+  };
+  if (LAYERS) {
+    cdp.on('LayerTree.layerTreeDidChange', onChange);
+    await cdp.send('LayerTree.enable');
+  }
+  return {
+    most: () => most,
+    reset: () => {
+      most = 0;
+    },
+    stop: async () => {
+      if (!LAYERS) return;
+      cdp.off('LayerTree.layerTreeDidChange', onChange);
+      // What the layers were when the page had the most: by size, with an element of each size.
+      const bySize = new Map<string, Layer[]>();
+      for (const l of widest) {
+        const k = `${Math.round(l.width)} × ${Math.round(l.height)}`;
+        bySize.set(k, [...(bySize.get(k) ?? []), l]);
+      }
+      for (const [k, ls] of [...bySize.entries()].sort((a, b) => b[1].length - a[1].length).slice(0, 8)) {
+        const node = ls.find((l) => l.backendNodeId)?.backendNodeId;
+        const what = node
+          ? await cdp
+              .send('DOM.describeNode', { backendNodeId: node })
+              .then((d) => {
+                const n = (d as { node: { nodeName: string; attributes?: string[] } }).node;
+                return `${n.nodeName} ${(n.attributes ?? []).join(' ').slice(0, 160)}`;
+              })
+              .catch(() => '(gone)')
+          : '(no element)';
+        process.stdout.write(`      ${String(ls.length).padStart(4)} layers of ${k}: ${what}\n`);
+      }
+      await cdp.send('LayerTree.disable');
+    },
+  };
+}
+
 /** Tracing events of the page's main thread, summed by name: where a phase's time goes. */
 async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, string[]]> {
   if (!TRACE) return [await run(), []];
@@ -120,6 +187,8 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, st
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  if (process.env.TRACE_FILE)
+    writeFileSync(`${process.env.TRACE_FILE}.${traceNo++}.json`, JSON.stringify(events));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const self = new Map<string, number>();
   // Complete events of the main thread, outermost first: each one's own time (minus what it encloses).
@@ -195,15 +264,20 @@ async function holdDown(
 ): Promise<HoldFigures> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await sleep(500);
+  const layerCount = await countLayers(cdp);
   const [rest, restTrace] = await traced(cdp, () => frameTimes(page, REST_MS));
+  const restLayers = layerCount.most();
+  layerCount.reset();
   const engine = 'window.browse.session.engine.current.engine.openedAddress';
   const opened = await page.evaluate(engine);
   const requestsBefore = streamRequests();
   await page.evaluate(`(() => {
     const w = window;
-    w.__hold = { lost: 0, added: 0, removed: 0, attributes: 0 };
+    w.__hold = { lost: 0, added: 0, removed: 0, attributes: 0, built: 0 };
     w.__holdKey = () => {
-      if (!document.activeElement?.closest('[data-focus=${JSON.stringify(list)}]')) w.__hold.lost++;
+      const list = document.activeElement?.closest('[data-focus=${JSON.stringify(list)}]');
+      if (!list) w.__hold.lost++;
+      else w.__hold.built = Math.max(w.__hold.built, list.querySelectorAll('[data-list-item]').length);
     };
     addEventListener('keydown', w.__holdKey, { capture: true });
     w.__holdObserver = new MutationObserver((records) => {
@@ -227,6 +301,7 @@ async function holdDown(
     return [sent, await framesHeld] as const;
   });
   const after = await metrics(cdp);
+  await layerCount.stop();
   const profile = PROFILE
     ? heaviest(((await cdp.send('Profiler.stop')) as { profile: Parameters<typeof heaviest>[0] }).profile)
     : [];
@@ -240,7 +315,14 @@ async function holdDown(
       ...window.__hold,
       index: Number(document.activeElement?.closest('[data-index]')?.getAttribute('data-index') ?? -1),
     };
-  })()`)) as { lost: number; added: number; removed: number; attributes: number; index: number };
+  })()`)) as {
+    lost: number;
+    added: number;
+    removed: number;
+    attributes: number;
+    built: number;
+    index: number;
+  };
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const keys = repeats + 1;
   const perKey = {} as Metrics;
@@ -250,6 +332,7 @@ async function holdDown(
     held,
     repeats,
     reached: seen.index,
+    built: seen.built,
     lost: seen.lost,
     reopened,
     perKey,
@@ -261,6 +344,7 @@ async function holdDown(
     profile,
     restTrace,
     heldTrace,
+    layers: { rest: restLayers, held: layerCount.most() },
   };
 }
 
@@ -283,11 +367,12 @@ function report(name: string, h: HoldFigures): void {
     `  frame time p95: at rest ${restP95.toFixed(1)} ms, held ${heldP95.toFixed(1)} ms (${(heldP95 / restP95).toFixed(2)}x at rest; goal held ≤ 33 ms, stretch 16.7 ms); held p50 ${percentile(h.held, 50).toFixed(1)} ms, max ${Math.max(...h.held).toFixed(0)} ms, ${h.held.filter((f) => f > 33.4).length} of ${h.held.length} frames over 33 ms`,
   );
   console.log(
-    `  repeats sent ${h.repeats}, entry reached ${h.reached}, focus lost ${h.lost} times, stream reopened while held: ${h.reopened ? 'yes' : 'no'}`,
+    `  repeats sent ${h.repeats}, entry reached ${h.reached}, entries built up to ${h.built}, focus lost ${h.lost} times, stream reopened while held: ${h.reopened ? 'yes' : 'no'}`,
   );
   console.log(
     `  per key: script ${(k.ScriptDuration * 1000).toFixed(1)} ms, style ${(k.RecalcStyleDuration * 1000).toFixed(1)} ms (${k.RecalcStyleCount.toFixed(1)}), layout ${(k.LayoutDuration * 1000).toFixed(1)} ms (${k.LayoutCount.toFixed(1)}), all tasks ${(k.TaskDuration * 1000).toFixed(1)} ms; elements added ${h.mutations.added.toFixed(0)}, removed ${h.mutations.removed.toFixed(0)}, attributes changed ${h.mutations.attributes.toFixed(0)}`,
   );
+  if (LAYERS) console.log(`  composited layers: at rest ${h.layers.rest}, held up to ${h.layers.held}`);
   for (const line of h.profile) console.log(`    ${line}`);
   if (TRACE) {
     console.log('  main thread at rest, own time by trace event:');
@@ -304,7 +389,12 @@ async function main(): Promise<void> {
   console.log(
     '  reference: the same list focused at rest, measured just before the hold in the same run (the preview or the channel playing as when held)',
   );
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+  // A profile names the functions of a build left unminified.
+  await build({
+    configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'),
+    logLevel: 'warn',
+    ...(PROFILE ? { build: { minify: false } } : {}),
+  });
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
@@ -350,43 +440,15 @@ async function main(): Promise<void> {
     process.stdout.write(`  the guide was read ${(guideMs / 1000).toFixed(0)} s after the channels showed\n`);
     await remote.press('ArrowRight');
     await page.waitForFunction(focusedIs('MainVexaFirstChannel'));
-    report('channels', await holdDown(page, remote, cdp, 'MainVexaChannels', requests));
+    if (LISTS.has('channels'))
+      report('channels', await holdDown(page, remote, cdp, 'MainVexaChannels', requests));
 
     // The player's drawer over the same channels: the first channel (the one previewed) full screen.
     await remote.press('ArrowLeft');
     await remote.press('ArrowRight');
     await page.waitForFunction(focusedIs('MainVexaFirstChannel'));
-    await remote.press('Enter');
-    await page.waitForFunction(`!!document.querySelector('[data-screen="player"]')`);
-    await sleep(1000);
-    await remote.press('Escape'); // hides the controls
-    await sleep(300);
-    await remote.press('Enter'); // opens the drawer on the channel playing
-    await page.waitForFunction(
-      `!!document.activeElement?.closest('[data-focus="PlayerDrawer"]')`,
-      undefined,
-      { timeout: 10_000 },
-    );
-    await sleep(1000);
-    report('drawer', await holdDown(page, remote, cdp, 'PlayerDrawer', requests));
-
-    // The films, from the dashboard's Movies card.
-    await page.reload();
-    await page.waitForFunction(focusedIs('Card_LiveTv'));
-    await sleep(500);
-    for (let i = 0; i < 6 && !(await page.evaluate(focusedIs('Card_Movies'))); i++)
-      await remote.press('ArrowRight');
-    await remote.press('Enter');
-    await page.waitForFunction(
-      `!!document.querySelector('[data-focus="MainVexaGrid"] [data-list-item]') && ${focusedIs('MainVexaCategory')}`,
-      undefined,
-      { timeout: 180_000, polling: 200 },
-    );
-    await guideRead(page);
-    await remote.press('ArrowRight');
-    await page.waitForFunction(focusedIs('MainVexaFirstItem'));
-    await sleep(1000);
-    report('films', await holdDown(page, remote, cdp, 'MainVexaGrid', requests));
+    if (LISTS.has('drawer')) await drawer(page, remote, cdp, requests);
+    if (LISTS.has('films')) await films(page, remote, cdp, requests);
     await context.close();
   } finally {
     await browser.close();
@@ -395,6 +457,41 @@ async function main(): Promise<void> {
     await streams.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The player's drawer over the channels, opened from the first channel (focused) full screen. */
+async function drawer(page: Page, remote: Remote, cdp: CDPSession, requests: () => number): Promise<void> {
+  await remote.press('Enter');
+  await page.waitForFunction(`!!document.querySelector('[data-screen="player"]')`);
+  await sleep(1000);
+  await remote.press('Escape'); // hides the controls
+  await sleep(300);
+  await remote.press('Enter'); // opens the drawer on the channel playing
+  await page.waitForFunction(`!!document.activeElement?.closest('[data-focus="PlayerDrawer"]')`, undefined, {
+    timeout: 10_000,
+  });
+  await sleep(1000);
+  report('drawer', await holdDown(page, remote, cdp, 'PlayerDrawer', requests));
+}
+
+/** The films grid, from the dashboard's Movies card of a page loaded again. */
+async function films(page: Page, remote: Remote, cdp: CDPSession, requests: () => number): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(focusedIs('Card_LiveTv'));
+  await sleep(500);
+  for (let i = 0; i < 6 && !(await page.evaluate(focusedIs('Card_Movies'))); i++)
+    await remote.press('ArrowRight');
+  await remote.press('Enter');
+  await page.waitForFunction(
+    `!!document.querySelector('[data-focus="MainVexaGrid"] [data-list-item]') && ${focusedIs('MainVexaCategory')}`,
+    undefined,
+    { timeout: 180_000, polling: 200 },
+  );
+  await guideRead(page);
+  await remote.press('ArrowRight');
+  await page.waitForFunction(focusedIs('MainVexaFirstItem'));
+  await sleep(1000);
+  report('films', await holdDown(page, remote, cdp, 'MainVexaGrid', requests));
 }
 
 runThenExit(main);

@@ -7,6 +7,7 @@ export { NoticeCenter } from './core/notices.ts';
 export { ScreenStack, type Route, type RouteKind, type RouteOptions } from './core/screen_stack.ts';
 export { Focusable, FocusGroup, FocusScope, useFocusNode, type Neighbours } from './ui/focus.tsx';
 export { Animated, easeInOutCubic, usePulse } from './ui/animated.tsx';
+export { Highlight } from './ui/highlight.tsx';
 export { Checkbox, Switch } from './ui/toggles.tsx';
 export { LazyList, ListController } from './ui/lazy_list.tsx';
 export { NetworkImage } from './ui/network_image.tsx';

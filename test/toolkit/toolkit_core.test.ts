@@ -268,6 +268,23 @@ describe('the scroll animation', () => {
     expect(a.moving).toBe(false);
   });
 
+  it('moves on each frame even when the frame began before the new target was set', () => {
+    const list = animator();
+    const a = list.animator;
+    // A key every 50 ms, each handled after its frame had begun 10 ms before it.
+    for (let key = 1; key <= 10; key++) {
+      a.animateTo(key * 50);
+      now += 40;
+      const due = frames;
+      frames = [];
+      for (const f of due) f(now - 50);
+      now += 10;
+    }
+    expect(list.offset).toBeGreaterThan(400);
+    tick(140);
+    expect([list.offset, a.moving]).toEqual([500, false]);
+  });
+
   it('tells what waits for stillness once, when the last of the gliding regions stops', () => {
     const [one, two] = [animator(), animator()];
     const told: string[] = [];

@@ -2,7 +2,7 @@ import { t } from '../i18n/translator.ts';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Film, Heart, Star, Tv } from 'lucide-preact';
 import {
-  Animated,
+  Highlight,
   NetworkImage,
   Tooltip,
   useNotices,
@@ -115,16 +115,17 @@ export function BoxPoster(props: BoxPosterProps) {
       builder={(focused, hovered) => {
         const on = focused || hovered;
         return (
-          <Animated
-            scale={on ? 1.04 : 1}
-            border={on ? `2.5px solid ${Palette.gold}` : '1px solid #1E2D3E'}
-            shadow={on ? '0 0 16px 1px rgba(229, 169, 30, 0.35)' : 'none'}
+          <Highlight
+            on={on}
+            scale={1.04}
+            restBorder={[1, '#1E2D3E']}
+            onBorder={[2.5, Palette.gold]}
+            glow="0 0 16px 1px rgba(229, 169, 30, 0.35)"
             background={Palette.bar}
             durationMs={180}
             style={{
               width: '100%',
               height: '100%',
-              boxSizing: 'border-box',
               borderRadius: '8px',
               display: 'flex',
               flexDirection: 'column',
@@ -219,7 +220,7 @@ export function BoxPoster(props: BoxPosterProps) {
             >
               {posterCaption(item)}
             </div>
-          </Animated>
+          </Highlight>
         );
       }}
     />

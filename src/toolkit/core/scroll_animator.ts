@@ -100,7 +100,10 @@ export class ScrollAnimator {
   }
 
   private step(time: number): void {
-    const t = Math.min(1, Math.max(0, (time - this.start) / this.duration));
+    // A frame's time is when it began, which can be before the target was set: a key handled while
+    // the frame waited for a busy page. Timed from then, a key every frame would restart the glide
+    // before it ever moved, and the list would fall behind its focus by a row a key.
+    const t = Math.min(1, Math.max(0, (Math.max(time, this.clock.now()) - this.start) / this.duration));
     this.write(this.from + (this.to - this.from) * easeOutCubic(t));
     this.frame = t < 1 ? this.clock.request((x) => this.step(x)) : null;
     if (this.frame === null) glideEnded(this);

@@ -228,6 +228,9 @@ export function LazyList(props: LazyListProps) {
     };
   }, [node, parent]);
 
+  // The size comes from the observer alone, the first one too: it reports once the page's layout is
+  // done, in the same frame, so the entries are still drawn in the list's first frame, and reading the
+  // size there costs no layout of its own (read while drawing, it would lay out the whole page then).
   useLayoutEffect(() => {
     const el = viewportRef.current;
     if (!el) return;
@@ -239,7 +242,6 @@ export function LazyList(props: LazyListProps) {
       const cross = vertical ? el.clientWidth : el.clientHeight;
       setSize((s) => (s.main === main && s.cross === cross ? s : { main, cross }));
     };
-    measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -2,7 +2,7 @@ import { t } from '../../i18n/translator.ts';
 import { memo } from 'preact/compat';
 import { Star, Tv } from 'lucide-preact';
 import {
-  Animated,
+  Highlight,
   LazyList,
   NetworkImage,
   Tooltip,
@@ -64,15 +64,16 @@ function ChannelEntry(props: ChannelEntryProps) {
         const on = focused || hovered;
         const ink = current ? Palette.black : Palette.white;
         return (
-          <Animated
-            scale={on ? 1.02 : 1}
+          <Highlight
+            on={on}
+            scale={1.02}
             background={current ? Palette.gold : Palette.row}
-            border={on ? `2px solid ${Palette.amber}` : '1px solid rgba(255, 255, 255, 0.05)'}
-            shadow={on ? Palette.focusGlow : 'none'}
+            restBorder={[1, 'rgba(255, 255, 255, 0.05)']}
+            onBorder={[2, Palette.amber]}
+            glow={Palette.focusGlow}
             durationMs={100}
             style={{
               height: '100%',
-              boxSizing: 'border-box',
               borderRadius: '8px',
               padding: '0 8px',
               display: 'flex',
@@ -158,7 +159,7 @@ function ChannelEntry(props: ChannelEntryProps) {
             >
               {channelNumber(item, props.index)}
             </div>
-          </Animated>
+          </Highlight>
         );
       }}
     />

@@ -5,23 +5,40 @@ import { Play, X } from 'lucide-preact';
 import { LazyList, ListController } from '../../../toolkit/index.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
 import { Palette } from '../../theme.tsx';
+import type { PlaylistItem } from '../../models/common.ts';
 import type { PlayerController } from '../player_controller.ts';
 import { indexById } from '../player_rules.ts';
 import { DIM, ONE_LINE, StarIcon } from './overlay_style.tsx';
 
 const ROW = 48;
 
-export function ChannelDrawer({ c }: { c: PlayerController }) {
-  const s = c.state;
+interface ChannelDrawerProps {
+  c: PlayerController;
+  /** The entry playing, the drawer's openings so far and the favourites: all that the drawer shows. */
+  item: PlaylistItem;
+  openings: number;
+  favorites: ReadonlySet<string>;
+}
+
+/**
+ * The drawer is drawn again only when what it shows changes: the player redraws with every move of the
+ * position, several times a second, and a list held on by the keys must not be drawn again with it.
+ */
+export const ChannelDrawer = memo(
+  ChannelDrawerView,
+  (a, b) => a.c === b.c && a.item === b.item && a.openings === b.openings && a.favorites === b.favorites,
+);
+
+function ChannelDrawerView({ c, item, openings }: ChannelDrawerProps) {
   const a = c.actions;
   const list = useMemo(() => new ListController(), []);
-  const at = indexById(c.channels, s.item);
+  const at = indexById(c.channels, item);
   // Each opening starts at the entry now playing.
   useLayoutEffect(() => {
     if (c.channels.length === 0 || at < 0) return;
     list.jumpTo(at * ROW - 100);
     list.focusIndex(at);
-  }, [s.drawerOpenings]);
+  }, [openings]);
   return (
     <div
       data-layer="drawer"

@@ -3,6 +3,7 @@
 // displays.
 import type { JSX } from 'preact';
 import type { PlayerController } from '../player_controller.ts';
+import { useFavorites } from '../../session/session_context.tsx';
 import { SPIN, BufferingLayer } from './buffering_layer.tsx';
 import { ErrorLayer } from './error_layer.tsx';
 import { ChannelDrawer } from './channel_drawer.tsx';
@@ -15,13 +16,16 @@ import { NumberEntry } from './number_entry.tsx';
 
 export function PlayerOverlays({ c }: { c: PlayerController }): JSX.Element {
   const s = c.state;
+  const favorites = useFavorites();
   const showControls = s.controlsVisible && !s.drawerOpen;
   return (
     <>
       <style>{SPIN}</style>
       {s.buffering && s.error === undefined && <BufferingLayer c={c} />}
       {s.error !== undefined && <ErrorLayer c={c} />}
-      {s.drawerOpen && <ChannelDrawer c={c} />}
+      {s.drawerOpen && (
+        <ChannelDrawer c={c} item={s.item} openings={s.drawerOpenings} favorites={favorites} />
+      )}
       {showControls && <ProgrammeInfo c={c} />}
       {showControls && <ControlBar c={c} />}
       {s.volumeOsdVisible && <VolumeDisplay c={c} />}
