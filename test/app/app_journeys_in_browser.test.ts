@@ -89,8 +89,9 @@ describe('the application in the browser, from the dashboard', () => {
     for (let i = 0; i < rights; i++) await remote.press('ArrowRight');
     await remote.press('Enter');
     await expect
+      // The first opening of a page fetches the browser's code and workers: a loaded machine needs time.
       .poll(() => remote.page.locator('[data-screen="contentBrowser"]:not([data-loading])').count(), {
-        timeout: 10_000,
+        timeout: 20_000,
       })
       .toBe(1);
     await focused(remote, 'MainVexaCategory');
