@@ -19,6 +19,7 @@ export {
   useCloseRoute,
   useRoute,
   useScreenStack,
+  useOnShow,
   useShownAgain,
   type ScreenBuilder,
   type Screens,
