@@ -80,17 +80,19 @@ async function slowedPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // A screen counts as drawn once the frame that first holds it has been painted: the task after that
-  // frame's animation callbacks.
+  // A screen counts as drawn once the frame that first holds it on show has been painted: the task after
+  // that frame's animation callbacks. A screen drawn ahead beneath another (data-staged) is not on show.
   await page.addInitScript(`(() => {
     const seen = new Set();
+    const shown = (name) =>
+      [...document.querySelectorAll('[data-screen="' + name + '"]')].some((e) => !e.closest('[data-staged]'));
     new MutationObserver(() => {
       for (const name of ['splash', 'homeDashboard']) {
-        if (seen.has(name) || !document.querySelector('[data-screen="' + name + '"]')) continue;
+        if (seen.has(name) || !shown(name)) continue;
         seen.add(name);
         requestAnimationFrame(() => setTimeout(() => performance.mark('drawn:' + name), 0));
       }
-    }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-staged'] });
   })()`);
   return page;
 }

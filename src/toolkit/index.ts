@@ -20,6 +20,7 @@ export {
   useCloseRoute,
   useRoute,
   useScreenStack,
+  useOnShow,
   useShownAgain,
   type ScreenBuilder,
   type Screens,

@@ -182,6 +182,30 @@ describe('the splash screen and the start-up sequence in the browser', () => {
     );
   });
 
+  it('draws the dashboard beneath the splash screen out of reach of keys and focus, then focuses it as before', async () => {
+    await device();
+    const saved = [{ name: 'Kept', url: 'http://provider.test/kept.m3u' }];
+    await harness.host().prefs.setValue(StoreKeys.savedPlaylists, JSON.stringify(saved));
+    const { page, remote } = await harness.openWithRemote(`app.html?${withCloud()}&destinations=app`);
+    const ahead = page.locator('[data-staged] [data-screen="homeDashboard"]');
+    await ahead.waitFor({ state: 'attached' });
+    // Keys pressed meanwhile move nothing on it and select nothing of it.
+    await remote.press('ArrowDown', { holdMs: 20, afterMs: 0 });
+    await remote.press('Enter', { holdMs: 20, afterMs: 0 });
+    const during = await page.evaluate(() => ({
+      screens: [...document.querySelectorAll('[data-route] [data-screen]')].map((s) =>
+        s.getAttribute('data-screen'),
+      ),
+      focusInside: document.activeElement?.closest('[data-staged]') !== null,
+      drawnAhead: document.querySelector('[data-staged] [data-screen="homeDashboard"]') !== null,
+    }));
+    expect(during).toEqual({ screens: ['splash'], focusInside: false, drawnAhead: true });
+    expect(await ahead.isVisible()).toBe(false);
+    await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['homeDashboard']);
+    expect(await remote.focusedLabel()).toBe('Card_LiveTv');
+    expect(await page.locator('[data-staged]').count()).toBe(0);
+  });
+
   it('pushes nothing once the splash screen has been closed', async () => {
     await device([{ name: 'Evening', url: 'http://provider.test/evening.m3u' }]);
     const page = await openApp(withCloud());

@@ -206,6 +206,35 @@ describe('the screen stack', () => {
     expect(home.signal.aborted).toBe(true);
     expect(stack.top!.signal.aborted).toBe(false);
   });
+
+  it('keeps a screen drawn ahead out of the routes until shown, and drops it when the stack changes meanwhile', async () => {
+    const stack = new ScreenStack<string>();
+    void stack.push('splash');
+    const splash = stack.top!;
+    void stack.stage('dashboard');
+    const ahead = stack.staged!;
+    // Neither the top nor a route to go back to: Back at the splash screen is still the root's.
+    expect([stack.routes.map((r) => r.view), stack.top, ahead.staged, stack.back()]).toEqual([
+      ['splash'],
+      splash,
+      true,
+      false,
+    ]);
+    expect(stack.showStaged()).toBe(true);
+    expect([stack.routes, ahead.staged, splash.signal.aborted, stack.staged]).toEqual([
+      [ahead],
+      false,
+      true,
+      undefined,
+    ]);
+
+    const dropped = stack.stage('chooser');
+    const droppedRoute = stack.staged!;
+    void stack.push('dialog', { kind: 'dialog' });
+    expect(await dropped).toBeUndefined();
+    expect([stack.staged, droppedRoute.signal.aborted, stack.showStaged()]).toEqual([undefined, true, false]);
+    expect(stack.routes.map((r) => r.view)).toEqual(['dashboard', 'dialog']);
+  });
 });
 
 describe('notices', () => {

@@ -68,6 +68,15 @@ export type DestinationTable = { readonly [D in Destination]: DestinationEntry<D
 
 let table: DestinationTable | undefined;
 
+/** How a destination's route is shown, for these arguments. */
+function routeOptions<D extends Destination>(
+  entry: DestinationEntry<D>,
+  args: DestinationArgs[D],
+): RouteOptions {
+  const route = entry.route ?? 'screen';
+  return typeof route === 'function' ? route(args) : { kind: route };
+}
+
 /** The destination each open screen was opened for. */
 const opened = new WeakMap<Route<ScreenBuilder>, Destination>();
 
@@ -107,8 +116,7 @@ export const Destinations = {
     if (!table) throw new Error(`no screens are installed to open ${destination}`);
     const entry: DestinationEntry<D> = table[destination];
     const view: ScreenBuilder = () => entry.build(args);
-    const route = entry.route ?? 'screen';
-    const options: RouteOptions = typeof route === 'function' ? route(args) : { kind: route };
+    const options = routeOptions(entry, args);
     if ((options.kind ?? 'screen') !== 'screen') return stack.push<R>(view, options);
     const result =
       mode === 'replaceAll'
@@ -119,6 +127,19 @@ export const Destinations = {
     const top = stack.top;
     if (top) opened.set(top, destination);
     return result;
+  },
+  /**
+   * Draws a destination's screen ahead, hidden beneath the stack, for the stack to show later in place of
+   * every route (`ScreenStack.showStaged`); false for a destination shown as a dialog.
+   */
+  stage<D extends Destination>(stack: Screens, destination: D, args: DestinationArgs[D]): boolean {
+    if (!table) throw new Error(`no screens are installed to stage ${destination}`);
+    const entry: DestinationEntry<D> = table[destination];
+    if ((routeOptions(entry, args).kind ?? 'screen') !== 'screen') return false;
+    void stack.stage(() => entry.build(args));
+    const staged = stack.staged;
+    if (staged) opened.set(staged, destination);
+    return true;
   },
   /**
    * Goes back to the screen of a destination that is already on the stack (the topmost one), closing what

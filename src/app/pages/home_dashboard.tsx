@@ -7,6 +7,7 @@ import {
   useFocusNode,
   useNotices,
   useRoute,
+  useOnShow,
   useShownAgain,
   useScreenStack,
   type FocusNode,
@@ -114,9 +115,10 @@ export function HomeDashboardPage() {
 
   useBackHandler(() => void _showExitDialog());
 
-  useEffect(() => {
-    void model.reload();
-    // The silent update check waits for the first frame to be on screen.
+  // Read while the screen may still be drawn ahead beneath the splash screen, so that it shows complete.
+  useEffect(() => void model.reload(), []);
+  useOnShow(() => {
+    // The silent update check waits for the first frame to be on screen (it may open a dialog).
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => void model.checkUpdate(true), 0);
@@ -125,7 +127,7 @@ export function HomeDashboardPage() {
       cancelAnimationFrame(frame);
       if (timer) clearTimeout(timer);
     };
-  }, []);
+  });
 
   const identifier = state.deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
   const buttonsDown = { down: n.mac };

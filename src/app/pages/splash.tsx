@@ -23,7 +23,12 @@ export interface SplashView {
   showDeviceInfo(info: DeviceInfo): void;
   /** Fetches what the destination's screen needs to be drawn at once when it opens. */
   prepare(destination: FirstScreen): Promise<void>;
-  /** Makes the destination's screen the only one on the stack. */
+  /**
+   * Draws the destination's screen ahead, hidden beneath the splash screen, so that only its showing and
+   * its first focus remain once the splash screen's time is over.
+   */
+  stage(destination: FirstScreen): void;
+  /** Makes the destination's screen the only one on the stack (the one drawn ahead, when it still is). */
   replaceWith(destination: FirstScreen): void;
 }
 
@@ -99,6 +104,8 @@ export async function _bootstrap(view: SplashView): Promise<void> {
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
     const screens = await prepared;
     await screens[first];
+    if (view.signal.aborted) return;
+    view.stage(first);
     if (!(await shown) || view.signal.aborted) return;
     markStartup('splash-over');
     view.replaceWith(first);
@@ -155,6 +162,7 @@ export function SplashPage() {
   }, []);
   useEffect(() => {
     const firstFrame = shownAt.current ?? frameShownAt();
+    let staged: FirstScreen | undefined;
     // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
     void firstFrame.then(() => {
       void loadLaterFonts();
@@ -166,10 +174,15 @@ export function SplashPage() {
       showDeviceInfo: setDeviceInfo,
       prepare: (destination) =>
         Destinations.installed ? Destinations.prepare(destination) : Promise.resolve(),
+      stage: (destination) => {
+        if (Destinations.installed && Destinations.stage(stack, destination, undefined)) staged = destination;
+      },
       replaceWith: (destination) => {
         // A harness may start the player with no screens installed: the splash screen then stays.
         if (Destinations.installed) {
-          void Destinations.open(stack, destination, undefined, 'replaceAll');
+          // The screen drawn ahead goes whenever the stack changes meanwhile: it is then opened anew.
+          const shown = staged === destination && stack.showStaged();
+          if (!shown) void Destinations.open(stack, destination, undefined, 'replaceAll');
           // The other screens' code, once the first screen is on show and its own first work is done,
           // so that each opens drawn (adding the preloads is a task of its own on a slow box, which
           // would hold the first key pressed on the new screen).

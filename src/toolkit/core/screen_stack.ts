@@ -25,6 +25,8 @@ export class Route<V> {
   private readonly backHandlers: { handler: BackHandler; order: number }[] = [];
   private readonly lifetime = new AbortController();
   closed = false;
+  /** Drawn ahead beneath the stack, hidden and out of focus, until the stack shows it. */
+  staged = false;
 
   constructor(
     readonly view: V,
@@ -81,10 +83,46 @@ export class Route<V> {
  */
 export class ScreenStack<V> {
   private list: Route<V>[] = [];
+  private ahead: Route<V> | undefined;
   private readonly listeners = new Set<() => void>();
 
   get routes(): readonly Route<V>[] {
     return this.list;
+  }
+
+  /**
+   * The screen drawn ahead beneath the stack: not one of its routes (it is neither the top nor a route
+   * to go back to) until it is shown.
+   */
+  get staged(): Route<V> | undefined {
+    return this.ahead;
+  }
+
+  /**
+   * Draws a screen ahead, hidden beneath the others, so that showing it later costs little. It goes as
+   * soon as the stack changes in any other way (the screen it was to replace is no longer what is there);
+   * completes as a push does.
+   */
+  stage<T>(view: V): Promise<T | undefined> {
+    this.unstage();
+    return new Promise<T | undefined>((resolve) => {
+      this.ahead = new Route<V>(view, {}, (r) => resolve(r as T | undefined));
+      this.ahead.staged = true;
+      this.changed();
+    });
+  }
+
+  /** Makes the staged screen the only route, as replaceAll would; false when none is staged. */
+  showStaged(): boolean {
+    const shown = this.ahead;
+    if (!shown) return false;
+    this.ahead = undefined;
+    shown.staged = false;
+    const old = this.list;
+    this.list = [shown];
+    for (const r of old) this.finish(r, undefined);
+    this.changed();
+    return true;
   }
 
   get top(): Route<V> | undefined {
@@ -97,6 +135,7 @@ export class ScreenStack<V> {
   }
 
   push<T>(view: V, options: RouteOptions = {}): Promise<T | undefined> {
+    this.unstage();
     return new Promise<T | undefined>((resolve) => {
       this.list = [...this.list, new Route<V>(view, options, (r) => resolve(r as T | undefined))];
       this.changed();
@@ -119,6 +158,7 @@ export class ScreenStack<V> {
   /** Closes a given route (a dialog closing itself) with a result. */
   close(route: Route<V>, result?: unknown): void {
     if (route.closed || !this.list.includes(route)) return;
+    this.unstage();
     this.list = this.list.filter((r) => r !== route);
     this.finish(route, result);
     this.changed();
@@ -128,6 +168,7 @@ export class ScreenStack<V> {
   closeAbove(route: Route<V>): void {
     const at = this.list.indexOf(route);
     if (at < 0 || at === this.list.length - 1) return;
+    this.unstage();
     const above = this.list.slice(at + 1).reverse();
     this.list = this.list.slice(0, at + 1);
     for (const r of above) this.finish(r, undefined);
@@ -160,6 +201,13 @@ export class ScreenStack<V> {
     const top = this.top;
     if (!top) return false;
     return top.handleBack() || this.pop();
+  }
+
+  private unstage(): void {
+    const dropped = this.ahead;
+    if (!dropped) return;
+    this.ahead = undefined;
+    this.finish(dropped, undefined);
   }
 
   private finish(route: Route<V>, result: unknown): void {

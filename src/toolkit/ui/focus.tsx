@@ -232,6 +232,11 @@ export function FocusGroup(props: FocusGroupProps) {
 export interface FocusScopeProps {
   label?: string;
   onKeyEvent?: KeyHandler;
+  /**
+   * Drawn ahead of being shown: the scope is not open, so nothing inside takes focus or keys (what asks
+   * for focus is remembered); it opens when no longer held.
+   */
+  held?: boolean;
   children: ComponentChildren;
 }
 
@@ -241,16 +246,34 @@ export interface FocusScopeProps {
  */
 export function FocusScope(props: FocusScopeProps) {
   const parent = useContext(FocusParent);
-  // Opened while drawing, before its content is shown, so that the content's autofocus lands inside it.
+  const held = props.held ?? false;
+  const open = useRef(!held);
+  // Opened while drawing, before its content is shown, so that the content's autofocus lands inside it;
+  // a held scope is only linked, so that its content's controls know their scope.
   const [node] = useState(() => {
     const n = focusManager.createNode(props.label ?? 'Scope');
-    focusManager.openScope(n, parent);
+    if (held) {
+      n.isScope = true;
+      focusManager.link(n, parent);
+      n.attached = true;
+    } else focusManager.openScope(n, parent);
     return n;
   });
   node.onKeyEvent = props.onKeyEvent;
   useLayoutEffect(() => {
+    if (held) return;
+    if (!open.current) {
+      open.current = true;
+      focusManager.openScope(node, parent);
+    }
     focusManager.settleScope(node);
-    return () => focusManager.closeScope(node);
-  }, [node]);
+  }, [node, held]);
+  useLayoutEffect(
+    () => () => {
+      if (open.current) focusManager.closeScope(node);
+      else focusManager.detach(node);
+    },
+    [node],
+  );
   return <FocusParent.Provider value={node}>{props.children}</FocusParent.Provider>;
 }

@@ -1,5 +1,5 @@
 import { Component, createContext, type ComponentChildren } from 'preact';
-import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { FocusScope } from './focus.tsx';
 import { focusManager } from '../core/focus_manager.ts';
 import {
@@ -80,6 +80,31 @@ export function useShownAgain(handler: () => void): void {
   }, [stack, route]);
 }
 
+/**
+ * Runs the handler once the route this component is drawn in is on show: at once, or, for a screen drawn
+ * ahead beneath another, when the stack shows it. For what the screen must not do unseen (dialogs of its
+ * own, work the user would see start).
+ */
+export function useOnShow(handler: () => void | (() => void)): void {
+  const stack = useScreenStack();
+  const route = useRoute();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!route.staged) return latest.current();
+    let cleanup: void | (() => void);
+    const off = stack.subscribe(() => {
+      if (route.staged) return;
+      off();
+      if (!route.closed) cleanup = latest.current();
+    });
+    return () => {
+      off();
+      cleanup?.();
+    };
+  }, [stack, route]);
+}
+
 /** Shows a modal dialog over the barrier; completes with the value it was closed with (none: Back, barrier). */
 export function showDialog<T>(
   stack: Screens,
@@ -107,21 +132,51 @@ interface RouteViewProps {
   route: Route<ScreenBuilder>;
   stack: Screens;
   covered: boolean;
+  /** Drawn ahead beneath the stack: laid out, but hidden, inert and its focus scope held. */
+  staged?: boolean;
 }
 
-/** One route: its own focus scope; a screen covered by a later screen is kept (with its state) but not drawn. */
+/**
+ * One route: its own focus scope; a screen covered by a later screen is kept (with its state) but not drawn.
+ * A screen drawn ahead is laid out unseen (a covered screen's layout would wait for it to be shown) and
+ * keeps its elements when shown.
+ */
 class RouteView extends Component<RouteViewProps> {
   override shouldComponentUpdate(next: RouteViewProps): boolean {
-    return next.route !== this.props.route || next.covered !== this.props.covered;
+    return (
+      next.route !== this.props.route ||
+      next.covered !== this.props.covered ||
+      next.staged !== this.props.staged
+    );
   }
 
-  override render({ route, stack, covered }: RouteViewProps) {
-    const content = <RouteContext.Provider value={route}>{route.view()}</RouteContext.Provider>;
-    const scoped = <FocusScope label={`Route${route.id}`}>{content}</FocusScope>;
-    const display = covered ? 'none' : undefined;
+  /** The route's content, built once: a screen redraws itself, not when it is covered or shown. */
+  private content?: { route: Route<ScreenBuilder>; vnode: ComponentChildren };
+
+  override render({ route, stack, covered, staged = false }: RouteViewProps) {
+    if (this.content?.route !== route)
+      this.content = {
+        route,
+        vnode: <RouteContext.Provider value={route}>{route.view()}</RouteContext.Provider>,
+      };
+    const content = this.content.vnode;
+    const scoped = (
+      <FocusScope label={`Route${route.id}`} held={staged}>
+        {content}
+      </FocusScope>
+    );
     if (route.kind === 'screen') {
       return (
-        <div data-route={route.id} style={{ ...FILL, display }}>
+        <div
+          data-route={staged ? undefined : route.id}
+          data-staged={staged ? '' : undefined}
+          inert={staged}
+          style={{
+            ...FILL,
+            display: covered ? 'none' : undefined,
+            visibility: staged ? 'hidden' : undefined,
+          }}
+        >
           {scoped}
         </div>
       );
@@ -187,6 +242,7 @@ export function ScreenStackView({ stack, onRootBack }: { stack: Screens; onRootB
     return () => window.removeEventListener('popstate', onPop);
   }, [stack]);
   const routes = stack.routes;
+  const staged = stack.staged;
   let lastScreen = -1;
   routes.forEach((r, i) => {
     if (r.kind === 'screen') lastScreen = i;
@@ -195,9 +251,13 @@ export function ScreenStackView({ stack, onRootBack }: { stack: Screens; onRootB
     <StackContext.Provider value={stack}>
       <style>{KEYFRAMES}</style>
       <div style={{ ...FILL, overflow: 'hidden' }}>
-        {routes.map((r, i) => (
-          <RouteView key={r.id} route={r} stack={stack} covered={i < lastScreen} />
-        ))}
+        {/* One list, so that a staged screen keeps its elements when shown. */}
+        {[
+          ...(staged
+            ? [<RouteView key={staged.id} route={staged} stack={stack} covered={false} staged />]
+            : []),
+          ...routes.map((r, i) => <RouteView key={r.id} route={r} stack={stack} covered={i < lastScreen} />),
+        ]}
       </div>
     </StackContext.Provider>
   );
