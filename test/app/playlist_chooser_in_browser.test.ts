@@ -257,7 +257,8 @@ describe('the playlist chooser in the browser', () => {
       englishLeft: await englishTextsOn(page, '[data-screen="playlistChooser"]', 'FR'),
     });
     const want = { pill: 'Langue (FR)', status: 'Choisissez votre playlist : 1 configurée', englishLeft: [] };
-    expect(await french()).toEqual(want);
+    // Drawn in French as soon as its texts have come (a module fetched from the host).
+    await expect.poll(french, { timeout: 5000 }).toEqual(want);
     expect(await t.harness.host().prefs.getString(StoreKeys.interfaceLanguage)).toBe('FR');
     await remote.press('Enter');
     expect(await remote.texts('[data-dialog="language"]')).toMatch(/^Langue de l'application\n/);

@@ -188,17 +188,36 @@ describe('the splash screen and the start-up sequence in the browser', () => {
     await harness.host().prefs.setValue(StoreKeys.savedPlaylists, JSON.stringify(saved));
     const { page, remote } = await harness.openWithRemote(`app.html?${withCloud()}&destinations=app`);
     const ahead = page.locator('[data-staged] [data-screen="homeDashboard"]');
-    await ahead.waitFor({ state: 'attached' });
-    // Keys pressed meanwhile move nothing on it and select nothing of it.
-    await remote.press('ArrowDown', { holdMs: 20, afterMs: 0 });
-    await remote.press('Enter', { holdMs: 20, afterMs: 0 });
-    const during = await page.evaluate(() => ({
-      screens: [...document.querySelectorAll('[data-route] [data-screen]')].map((s) =>
-        s.getAttribute('data-screen'),
-      ),
-      focusInside: document.activeElement?.closest('[data-staged]') !== null,
-      drawnAhead: document.querySelector('[data-staged] [data-screen="homeDashboard"]') !== null,
-    }));
+    // The keys go in the same task as the look at the page, as soon as the dashboard is held: on a
+    // loaded machine the splash screen's 1.3 s could otherwise end between the two.
+    const during = await page.evaluate(
+      () =>
+        new Promise<{ screens: (string | null)[]; focusInside: boolean; drawnAhead: boolean }>(
+          (resolve, reject) => {
+            const look = (): boolean => {
+              if (!document.querySelector('[data-staged] [data-screen="homeDashboard"]')) return false;
+              // Keys pressed meanwhile move nothing on it and select nothing of it.
+              for (const key of ['ArrowDown', 'Enter'])
+                for (const type of ['keydown', 'keyup'])
+                  window.dispatchEvent(new KeyboardEvent(type, { key, code: key, bubbles: true }));
+              resolve({
+                screens: [...document.querySelectorAll('[data-route] [data-screen]')].map((s) =>
+                  s.getAttribute('data-screen'),
+                ),
+                focusInside: document.activeElement?.closest('[data-staged]') !== null,
+                drawnAhead: document.querySelector('[data-staged] [data-screen="homeDashboard"]') !== null,
+              });
+              return true;
+            };
+            if (look()) return;
+            const watch = new MutationObserver(() => {
+              if (look()) watch.disconnect();
+            });
+            watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+            setTimeout(() => reject(new Error('the dashboard was never held beneath the splash')), 10_000);
+          },
+        ),
+    );
     expect(during).toEqual({ screens: ['splash'], focusInside: false, drawnAhead: true });
     expect(await ahead.isVisible()).toBe(false);
     await expect.poll(() => screens(page), { timeout: 8000 }).toEqual(['homeDashboard']);
