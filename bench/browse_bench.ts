@@ -21,17 +21,22 @@ import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
 import { PICTURE_MARK } from '../src/platform/bridge/bridge_playback_engine.ts';
-import { XtreamAccount } from '../src/app/models/common.ts';
-import { LinkProtector } from '../src/app/services/link_protector.ts';
-import { StoreKeys } from '../src/app/services/storage_service.ts';
 import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
 import type { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
+import { demoAccount, storeActiveAccount } from '../test/support/stored_accounts.ts';
 import { loadLine } from './timing.ts';
-import { median, openDashboard, runThenExit, sleep, startGeneratedProvider } from './browse_pages.ts';
+import {
+  median,
+  openDashboard,
+  runThenExit,
+  sleep,
+  startGeneratedProvider,
+  type TraceEvent,
+} from './browse_pages.ts';
 
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -100,19 +105,6 @@ async function pictureDrawnAfter(page: Page, start: number): Promise<number> {
     { timeout: 10_000, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: { functionName?: string; url?: string; lineNumber?: number; type?: string };
-  };
 }
 
 interface CpuProfile {
@@ -365,13 +357,6 @@ async function main(): Promise<void> {
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
   const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
-  const account = new XtreamAccount({
-    id: XtreamAccount.idFor(xtream.url, 'demo'),
-    serverUrl: xtream.url,
-    username: 'demo',
-    password: 'demo',
-    expDate: '1924905600',
-  });
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
@@ -379,11 +364,7 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     // 1 and 2: the account, opened from the dashboard, against its lists fetched alone.
-    await host.prefs.setValue(
-      StoreKeys.savedXtreamAccounts,
-      LinkProtector.encryptLink(JSON.stringify([account.toJson()])),
-    );
-    await host.prefs.setValue(StoreKeys.activeXtreamId, account.id);
+    await storeActiveAccount(host.prefs, demoAccount(xtream.url));
     let remote = await openDashboard(page, host.server.origin, host.server.token);
     const opens: OpenFigures[] = [];
     const alone: number[] = [];

@@ -100,3 +100,17 @@ export function frameTimes(page: Page, ms: number): Promise<number[]> {
     requestAnimationFrame(tick);
   })`) as Promise<number[]>;
 }
+
+/** An event of a DevTools trace, as the benchmarks read them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { functionName?: string; url?: string; lineNumber?: number; type?: string };
+  };
+}

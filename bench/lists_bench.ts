@@ -15,15 +15,13 @@ import * as path from 'node:path';
 import { build } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
-import { XtreamAccount } from '../src/app/models/common.ts';
-import { LinkProtector } from '../src/app/services/link_protector.ts';
-import { StoreKeys } from '../src/app/services/storage_service.ts';
 import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
 import type { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
+import { demoAccount, storeActiveAccount } from '../test/support/stored_accounts.ts';
 import { loadLine } from './timing.ts';
 import {
   frameTimes,
@@ -32,6 +30,7 @@ import {
   runThenExit,
   sleep,
   startGeneratedProvider,
+  type TraceEvent,
 } from './browse_pages.ts';
 
 const args = process.argv.slice(2);
@@ -227,16 +226,6 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, st
   return [result, lines];
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /**
  * Down held on the list whose viewport carries `list` (its focus label), the processor slowed:
  * frames at rest first, then held; whether the stream was opened again while the key was held.
@@ -402,18 +391,7 @@ async function main(): Promise<void> {
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
   const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
-  const account = new XtreamAccount({
-    id: XtreamAccount.idFor(xtream.url, 'demo'),
-    serverUrl: xtream.url,
-    username: 'demo',
-    password: 'demo',
-    expDate: '1924905600',
-  });
-  await host.prefs.setValue(
-    StoreKeys.savedXtreamAccounts,
-    LinkProtector.encryptLink(JSON.stringify([account.toJson()])),
-  );
-  await host.prefs.setValue(StoreKeys.activeXtreamId, account.id);
+  await storeActiveAccount(host.prefs, demoAccount(xtream.url));
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });

@@ -5,14 +5,13 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startHost } from '../../src/host/host.ts';
-import { XtreamAccount } from '../../src/app/models/common.ts';
-import { LinkProtector } from '../../src/app/services/link_protector.ts';
 import { StoreKeys } from '../../src/app/services/storage_service.ts';
 import type { LanguageCode } from '../../src/app/i18n/languages.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { TEST_PAGES_DIR } from '../../test/support/chromium.ts';
 import { Remote } from '../../test/support/remote.ts';
 import { testSettings } from '../../test/support/test_settings.ts';
+import { demoAccount, storeActiveAccount } from '../../test/support/stored_accounts.ts';
 import { demoTelevision } from '../demo_provider/catalogue.ts';
 import { demoMediaStreams, ensureDemoMedia, EPISODE_SECONDS } from '../demo_provider/demo_media.ts';
 import { startDemoProvider } from '../demo_provider/provider_server.ts';
@@ -120,18 +119,7 @@ export async function browseShots(browser: Browser, out: string): Promise<void> 
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
   const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
-  const account = new XtreamAccount({
-    id: XtreamAccount.idFor(provider.url, 'demo'),
-    serverUrl: provider.url,
-    username: 'demo',
-    password: 'demo',
-    expDate: '1924905600',
-  });
-  await host.prefs.setValue(
-    StoreKeys.savedXtreamAccounts,
-    LinkProtector.encryptLink(JSON.stringify([account.toJson()])),
-  );
-  await host.prefs.setValue(StoreKeys.activeXtreamId, account.id);
+  await storeActiveAccount(host.prefs, demoAccount(provider.url));
   await host.prefs.setValue(StoreKeys.savedFavorites, ['2', '102']);
   try {
     for (const shot of SHOTS) {
