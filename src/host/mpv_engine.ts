@@ -46,6 +46,10 @@ const FIXED_OPTIONS: [string, string][] = [
   // The software renderer's colour conversion: two threads cost least here (measured at 1080p25:
   // 21 % of a core with two, 27 % with one, 34 % with one per core, its default).
   ['zimg-threads', '2'],
+  // Frame-threaded decoding hands out its first picture only once every thread has a frame: with
+  // one thread per core (its default, 16 here) a switch waited 20-30 ms longer for its first picture
+  // than with four, which still decode 1080p at several times its rate.
+  ['vd-lavc-threads', '4'],
 ];
 
 let nextId = 1;
