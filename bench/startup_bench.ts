@@ -13,7 +13,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/host.ts';
 import { STARTUP_MARK_PREFIX } from '../src/app/utils/startup_marks.ts';
 import { launchChromium } from '../test/support/chromium.ts';
@@ -75,7 +75,15 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** A page of its own with the processor slowed from its first moment, and marks when screens are drawn. */
+/** What the page says on its console when a mark of the benchmark is reached. */
+const SIGNAL = 'startup-bench:';
+
+/**
+ * A page of its own with the processor slowed from its first moment, and marks when screens are drawn.
+ * The page tells of its marks and paints on its console: waiting for them by evaluating script in the
+ * page (a DevTools client's polling, and the library it installs in the page first) would run tasks of
+ * its own on the slowed page while it starts, some 50 ms of them before its first paint.
+ */
 async function slowedPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const cdp = await page.context().newCDPSession(page);
@@ -83,6 +91,7 @@ async function slowedPage(browser: Browser): Promise<Page> {
   // A screen counts as drawn once the frame that first holds it on show has been painted: the task after
   // that frame's animation callbacks. A screen drawn ahead beneath another (data-staged) is not on show.
   await page.addInitScript(`(() => {
+    const say = (name) => console.debug(${JSON.stringify(SIGNAL)} + name);
     const seen = new Set();
     const shown = (name) =>
       [...document.querySelectorAll('[data-screen="' + name + '"]')].some((e) => !e.closest('[data-staged]'));
@@ -90,11 +99,37 @@ async function slowedPage(browser: Browser): Promise<Page> {
       for (const name of ['splash', 'homeDashboard']) {
         if (seen.has(name) || !shown(name)) continue;
         seen.add(name);
-        requestAnimationFrame(() => setTimeout(() => performance.mark('drawn:' + name), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('drawn:' + name);
+            say('drawn:' + name);
+          }, 0),
+        );
       }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-staged'] });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => say(e.name))).observe({
+      type: 'paint',
+      buffered: true,
+    });
   })()`);
   return page;
+}
+
+/** Settles once the page has told of the mark or paint of that name (listen before navigating). */
+function pageSays(page: Page, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const heard = (message: ConsoleMessage): void => {
+      if (message.text() !== SIGNAL + name) return;
+      clearTimeout(timer);
+      page.off('console', heard);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off('console', heard);
+      reject(new Error(`the page did not reach ${name} within ${STARTUP_TIMEOUT_MS} ms`));
+    }, STARTUP_TIMEOUT_MS);
+    page.on('console', heard);
+  });
 }
 
 /** Every mark of the page, on the wall clock. */
@@ -144,11 +179,9 @@ async function startOnce(
     const page = await slowedPage(browser);
     if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
     const opened = wall();
+    const dashboard = pageSays(page, 'drawn:homeDashboard');
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(`performance.getEntriesByName('drawn:homeDashboard').length > 0`, undefined, {
-      timeout: STARTUP_TIMEOUT_MS,
-      polling: 50,
-    });
+    await dashboard;
     if (trace) await browser.stopTracing();
     const marks = await pageMarks(page);
     const at = (name: string): number => {
@@ -193,11 +226,10 @@ async function reference(origin: string): Promise<{ node: number; launch: number
     const page = await slowedPage(browser);
     const t2 = wall();
     const launch = t2 - t1;
+    const painted = pageSays(page, 'first-paint');
     // A name the host does not serve: its answer is a page of one short line.
-    await page.goto(`${origin}/blank`, { waitUntil: 'load' });
-    await page.waitForFunction(`performance.getEntriesByType('paint').length > 0`, undefined, {
-      polling: 20,
-    });
+    await page.goto(`${origin}/blank`, { waitUntil: 'commit' });
+    await painted;
     const paint = (await page.evaluate(
       `performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime`,
     )) as number;
