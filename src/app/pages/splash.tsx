@@ -106,6 +106,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       (await StorageService.getXtreamAccounts()).length > 0;
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
     await screens[first];
+    markStartup('decided');
     if (view.signal.aborted) return;
     view.stage(first);
     if (!(await shown) || view.signal.aborted) return;
