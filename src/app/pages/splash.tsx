@@ -46,8 +46,7 @@ const IDENTITY_PAUSE_MS = 300;
  * The splash screen's pauses (300 ms before the identity, 1.3 s on show in all) run beside the work rather
  * than after it: the first screen opens once both are over, its code fetched meanwhile. Both count from
  * the splash screen's first frame on show, which the page's first response may have drawn before the
- * app's script ran. The identity is read from the store while the configuration's requests are on their
- * way (neither needs the other); the import waits for both.
+ * app's script ran.
  */
 export async function _bootstrap(view: SplashView): Promise<void> {
   const log = Platform.log;
@@ -59,24 +58,17 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       () => true,
       () => false,
     );
+  // The first screens' code is fetched once the splash screen is on show: fetching it starts work
+  // (module preloads) that would otherwise hold back the splash screen's first frame.
+  const prepared = view.shownAt.then(() => ({
+    homeDashboard: view.prepare('homeDashboard'),
+    playlistChooser: view.prepare('playlistChooser'),
+  }));
   try {
     // The import goes on once started, even when the splash screen is closed meanwhile; only the
     // step to the first screen ends with it.
-    const pause = since(await view.shownAt, IDENTITY_PAUSE_MS);
-    // No timer when the pause is over already: on a busy page it would fire only after the work queued.
-    if (pause > 0) await delay(pause);
+    await delay(since(await view.shownAt, IDENTITY_PAUSE_MS));
 
-    const configured = VexaCloudService.fetchRemoteConfig().then(
-      () => undefined,
-      // The services fall back to their built-in configuration.
-      () => undefined,
-    );
-    // The first screens' code is fetched once the requests are on their way (adding the module preloads
-    // holds the page's thread a while) and after the splash screen's first frame.
-    const screens = {
-      homeDashboard: view.prepare('homeDashboard'),
-      playlistChooser: view.prepare('playlistChooser'),
-    };
     let info: DeviceInfo;
     try {
       info = await DeviceService.getDeviceInfo();
@@ -86,7 +78,12 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       info = new DeviceInfo(s.placeholderMac, s.fallbackDeviceKey);
     }
     view.showDeviceInfo(info);
-    await configured;
+
+    try {
+      await VexaCloudService.fetchRemoteConfig();
+    } catch {
+      // The services fall back to their built-in configuration.
+    }
 
     try {
       // The user's choice outlives the import; a device without one takes the last entry imported.
@@ -105,6 +102,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
       (await StorageService.getSavedPlaylists()).length > 0 ||
       (await StorageService.getXtreamAccounts()).length > 0;
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
+    const screens = await prepared;
     await screens[first];
     markStartup('decided');
     if (view.signal.aborted) return;
@@ -158,14 +156,19 @@ export function SplashPage() {
   // Before the screen is painted: the next frame is then the one that first holds it (an effect runs
   // only after that paint, a frame late). When the page's first response has drawn the splash screen
   // already, its 1.3 s count from that first paint, and this one takes its place within the frame.
-  // The sequence starts here too rather than in an effect: its first requests then go out before the
-  // work that an effect would queue ahead of them on a slow box (some 0.3 s of it).
   useLayoutEffect(() => {
     const drawn = bootSplashShownAt();
     if (root.current) takeOverBootSplash(root.current);
-    const firstFrame = drawn !== undefined ? Promise.resolve(drawn) : frameShownAt();
-    shownAt.current = firstFrame;
+    shownAt.current = drawn !== undefined ? Promise.resolve(drawn) : frameShownAt();
+  }, []);
+  useEffect(() => {
+    const firstFrame = shownAt.current ?? frameShownAt();
     let staged: FirstScreen | undefined;
+    // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
+    void firstFrame.then(() => {
+      void loadLaterFonts();
+      prepareFormatting();
+    });
     void _bootstrap({
       signal: route.signal,
       shownAt: firstFrame,
@@ -192,13 +195,6 @@ export function SplashPage() {
             `[SplashPage] no screen is registered for ${destination}; the splash screen stays`,
           );
       },
-    });
-  }, []);
-  // Once the splash screen is on show, what the next screen draws with is made ready meanwhile.
-  useEffect(() => {
-    void shownAt.current?.then(() => {
-      void loadLaterFonts();
-      prepareFormatting();
     });
   }, []);
   const identifier = _deviceInfo?.macAddress ?? Platform.settings.placeholderMac;
