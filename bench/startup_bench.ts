@@ -1,6 +1,7 @@
 // The start-up benchmark: the real host started as `npm start` starts it (its own process, the settings
 // file, the development cloud and the demo provider on loopback, the built app), Chromium headless on the
-// address it prints with the page's processor slowed 4× from its first moment, timed stage by stage
+// address the host opens its kiosk window on, launched the moment the host starts that window (a
+// stand-in that notes the address), with the page's processor slowed 4× from its first moment, timed stage by stage
 // from the host process's start to the home dashboard's first frame drawn. The splash screen must stay
 // 1.3 s; what counts is the time beyond it. Each round times a first start (an empty data folder: the
 // device imports the cloud's playlist) and a later start (the same folder again).
@@ -9,11 +10,11 @@
 // app's is, and Chromium drawing a blank page served by the same host.
 // Run: npm run bench:startup [-- --rounds N] [--trace FILE]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/host.ts';
 import { STARTUP_MARK_PREFIX } from '../src/app/utils/startup_marks.ts';
 import { launchChromium } from '../test/support/chromium.ts';
@@ -39,8 +40,9 @@ const wall = (): number => performance.timeOrigin + performance.now();
 function startProgram(
   argv: string[],
   ready: RegExp,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<{ child: ChildProcess; match: RegExpExecArray; at: number }> {
-  const child = spawn(process.execPath, argv, { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, argv, { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'], env });
   let err = '';
   child.stderr?.on('data', (d: Buffer) => {
     err = (err + d.toString()).slice(-4000);
@@ -75,7 +77,15 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** A page of its own with the processor slowed from its first moment, and marks when screens are drawn. */
+/** What the page says on its console when a mark of the benchmark is reached. */
+const SIGNAL = 'startup-bench:';
+
+/**
+ * A page of its own with the processor slowed from its first moment, and marks when screens are drawn.
+ * The page tells of its marks and paints on its console: waiting for them by evaluating script in the
+ * page (a DevTools client's polling, and the library it installs in the page first) would run tasks of
+ * its own on the slowed page while it starts, some 50 ms of them before its first paint.
+ */
 async function slowedPage(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   const cdp = await page.context().newCDPSession(page);
@@ -83,6 +93,7 @@ async function slowedPage(browser: Browser): Promise<Page> {
   // A screen counts as drawn once the frame that first holds it on show has been painted: the task after
   // that frame's animation callbacks. A screen drawn ahead beneath another (data-staged) is not on show.
   await page.addInitScript(`(() => {
+    const say = (name) => console.debug(${JSON.stringify(SIGNAL)} + name);
     const seen = new Set();
     const shown = (name) =>
       [...document.querySelectorAll('[data-screen="' + name + '"]')].some((e) => !e.closest('[data-staged]'));
@@ -90,11 +101,37 @@ async function slowedPage(browser: Browser): Promise<Page> {
       for (const name of ['splash', 'homeDashboard']) {
         if (seen.has(name) || !shown(name)) continue;
         seen.add(name);
-        requestAnimationFrame(() => setTimeout(() => performance.mark('drawn:' + name), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('drawn:' + name);
+            say('drawn:' + name);
+          }, 0),
+        );
       }
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-staged'] });
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => say(e.name))).observe({
+      type: 'paint',
+      buffered: true,
+    });
   })()`);
   return page;
+}
+
+/** Settles once the page has told of the mark or paint of that name (listen before navigating). */
+function pageSays(page: Page, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const heard = (message: ConsoleMessage): void => {
+      if (message.text() !== SIGNAL + name) return;
+      clearTimeout(timer);
+      page.off('console', heard);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off('console', heard);
+      reject(new Error(`the page did not reach ${name} within ${STARTUP_TIMEOUT_MS} ms`));
+    }, STARTUP_TIMEOUT_MS);
+    page.on('console', heard);
+  });
 }
 
 /** Every mark of the page, on the wall clock. */
@@ -114,6 +151,7 @@ type Stages = Record<(typeof STAGES)[number][0], number>;
 
 const STAGES = [
   ['listening', 'host HTTP listening'],
+  ['window', 'kiosk window started by the host'],
   ['launched', 'Chromium launched'],
   ['opened', 'page opened, processor slowed'],
   ['navigation', 'page navigation started'],
@@ -123,32 +161,84 @@ const STAGES = [
   ['render', 'application rendered'],
   ['painted', "page's first paint with content"],
   ['splash', 'splash drawn'],
+  ['decided', 'start-up sequence over, its screen fetched'],
   ['splashOver', "splash's 1.3 s over"],
   ['opening', 'first screen opened by the splash'],
   ['dashboard', "dashboard's first frame drawn"],
 ] as const;
 
+/**
+ * The kiosk window as the host starts it, standing in for Chromium: it notes the address it was given
+ * (the app with a one-time launch code) in a file of its own and stays, as a window does, until the
+ * host ends it. The benchmark's own Chromium is launched the moment that file appears.
+ */
+function windowStandIn(work: string): { program: string; opened: string } {
+  const program = path.join(work, 'kiosk-window.sh');
+  const opened = path.join(work, 'kiosk-window.args');
+  writeFileSync(
+    program,
+    `#!/bin/sh\nprintf '%s\\n' "$@" > '${opened}.part' && mv '${opened}.part' '${opened}'\nexec sleep 3600\n`,
+    { mode: 0o755 },
+  );
+  return { program, opened };
+}
+
+/** The address the stand-in window was opened on, once the host has started it. */
+function windowOpened(file: string): Promise<{ url: string; at: number }> {
+  return new Promise((resolve, reject) => {
+    const seen = (): boolean => {
+      let args: string;
+      try {
+        args = readFileSync(file, 'utf8');
+      } catch {
+        return false;
+      }
+      const at = wall();
+      const url = /^--app=(\S+)$/m.exec(args)?.[1];
+      if (url) resolve({ url, at });
+      else reject(new Error(`the kiosk window was started without an address: ${args}`));
+      return true;
+    };
+    if (seen()) return;
+    const watcher = watch(path.dirname(file), () => {
+      if (seen()) stop();
+    });
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`the host started no kiosk window within ${STARTUP_TIMEOUT_MS} ms`));
+    }, STARTUP_TIMEOUT_MS);
+    const stop = (): void => {
+      clearTimeout(timer);
+      watcher.close();
+    };
+  });
+}
+
 async function startOnce(
   settingsFile: string,
+  window: { opened: string },
   trace?: string,
 ): Promise<{ stages: Stages; host: ChildProcess; origin: string }> {
+  rmSync(window.opened, { force: true });
   const t0 = wall();
+  // The host opens its kiosk window where a display exists: one that cannot be opened is enough for it
+  // to start the window as it does on a box (with the size of no screen).
+  const opened = windowOpened(window.opened);
   const host = await startProgram(
-    [HOST_MODULE, '--settings', settingsFile, '--no-kiosk'],
+    [HOST_MODULE, '--settings', settingsFile],
     /TAVRIN Player is running at (\S+)/,
+    { ...process.env, DISPLAY: ':99', WAYLAND_DISPLAY: '' },
   );
-  const url = host.match[1];
+  const { url, at: windowAt } = await opened;
   const browser = await launchChromium();
   const launched = wall();
   try {
     const page = await slowedPage(browser);
     if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
-    const opened = wall();
+    const pageOpened = wall();
+    const dashboard = pageSays(page, 'drawn:homeDashboard');
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(`performance.getEntriesByName('drawn:homeDashboard').length > 0`, undefined, {
-      timeout: STARTUP_TIMEOUT_MS,
-      polling: 50,
-    });
+    await dashboard;
     if (trace) await browser.stopTracing();
     const marks = await pageMarks(page);
     const at = (name: string): number => {
@@ -159,8 +249,9 @@ async function startOnce(
     const splash = at('drawn:splash');
     const stages: Stages = {
       listening: host.at - t0,
+      window: windowAt - t0,
       launched: launched - t0,
-      opened: opened - t0,
+      opened: pageOpened - t0,
       navigation: at('navigation'),
       script: at(STARTUP_MARK_PREFIX + 'script'),
       bridge: at(STARTUP_MARK_PREFIX + 'bridge'),
@@ -168,6 +259,7 @@ async function startOnce(
       render: at(STARTUP_MARK_PREFIX + 'render'),
       painted: at('first-contentful-paint'),
       splash,
+      decided: at(STARTUP_MARK_PREFIX + 'decided'),
       splashOver: splash + SPLASH_MS,
       opening: at(STARTUP_MARK_PREFIX + 'splash-over'),
       dashboard: at('drawn:homeDashboard'),
@@ -193,11 +285,10 @@ async function reference(origin: string): Promise<{ node: number; launch: number
     const page = await slowedPage(browser);
     const t2 = wall();
     const launch = t2 - t1;
+    const painted = pageSays(page, 'first-paint');
     // A name the host does not serve: its answer is a page of one short line.
-    await page.goto(`${origin}/blank`, { waitUntil: 'load' });
-    await page.waitForFunction(`performance.getEntriesByType('paint').length > 0`, undefined, {
-      polling: 20,
-    });
+    await page.goto(`${origin}/blank`, { waitUntil: 'commit' });
+    await painted;
     const paint = (await page.evaluate(
       `performance.timeOrigin + performance.getEntriesByType('paint')[0].startTime`,
     )) as number;
@@ -266,15 +357,17 @@ async function main(): Promise<void> {
 
     const results: Record<'first' | 'later', Stages[]> = { first: [], later: [] };
     const refs: { node: number; launch: number; blank: number }[] = [];
+    const window = windowStandIn(work);
     for (let r = 0; r < ROUNDS; r++) {
       const dataDir = path.join(work, `device-${r}`);
       const file = writeSettings(path.join(work, `settings-${r}.json`), {
         dataDir,
         cloudLocalBase: cloudUrl,
         portalBase: cloudUrl,
+        chromiumPath: window.program,
       });
       for (const kind of ['first', 'later'] as const) {
-        const run = await startOnce(file, r === 0 && kind === 'first' ? TRACE : undefined);
+        const run = await startOnce(file, window, r === 0 && kind === 'first' ? TRACE : undefined);
         results[kind].push(run.stages);
         if (kind === 'later') refs.push(await reference(run.origin));
         await stop(run.host);

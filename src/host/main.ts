@@ -21,8 +21,9 @@ async function main(argv: string[]): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new SettingsError('--port needs a port number');
 
-  // The port is taken first and the window started on it while the rest of the host loads (its modules
-  // take longer to load than the port to open); its requests wait until the host is ready.
+  // The port is taken first and the window started on it before the rest of the host loads: Chromium
+  // takes longer to start than the host's modules to load, and its requests wait until the host is
+  // ready. Loading those modules first would hold the window's start some 0.1 s.
   const hostPort = await HostPort.listen(port);
   process.stdout.write(`TAVRIN Player is running at ${hostPort.appUrl}\n`);
   let ready: (host: Host) => void = () => {};
@@ -38,7 +39,7 @@ async function main(argv: string[]): Promise<void> {
   };
   process.on('SIGINT', () => void exit(0));
   process.on('SIGTERM', () => void exit(0));
-  const window = openWindow(argv, settings, hostPort, log, exit);
+  const window = await openWindow(argv, settings, hostPort, log, exit);
 
   const [{ startHost }, { RemoteInput }, { REMOTE_KEY_EVENT }, { MpvPlaybackEngine }] = await Promise.all([
     import('./host.ts'),
@@ -61,7 +62,7 @@ async function main(argv: string[]): Promise<void> {
   // The app ends the player through its shell: the host closes (and with it the kiosk window) and exits.
   host.devicePorts.shell.onExit = (code) => void exit(code);
 
-  void window.then((kiosk) => kiosk?.attach(host));
+  window?.attach(host);
   // libmpv loads (some 0.1 s, holding the event loop) while the window starts, so that the app's engine
   // set-up finds it ready; a library that does not load is reported when the app asks for it.
   setImmediate(() => {

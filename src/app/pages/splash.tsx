@@ -104,6 +104,7 @@ export async function _bootstrap(view: SplashView): Promise<void> {
     const first: FirstScreen = hasContent ? 'homeDashboard' : 'playlistChooser';
     const screens = await prepared;
     await screens[first];
+    markStartup('decided');
     if (view.signal.aborted) return;
     view.stage(first);
     if (!(await shown) || view.signal.aborted) return;

@@ -2,7 +2,7 @@
  * The stages of start-up that only the app itself sees, put on the page's timeline as User Timing marks
  * ("tavrin:script", …): the start-up benchmark reads them, and DevTools' performance panel shows them.
  */
-export type StartupStage = 'script' | 'bridge' | 'prefs' | 'render' | 'splash-over';
+export type StartupStage = 'script' | 'bridge' | 'prefs' | 'render' | 'decided' | 'splash-over';
 
 export const STARTUP_MARK_PREFIX = 'tavrin:';
 
