@@ -6,7 +6,7 @@
 // 1.3 s; what counts is the time beyond it. Each round times a first start (an empty data folder: the
 // device imports the cloud's playlist) and a later start (the same folder again).
 // The reference is what any page over this host needs at least, measured in the same round: a bare
-// Node process to its HTTP server listening, Chromium's own launch with a page opened and slowed as the
+// Node process to its HTTP server listening, Chromium's own launch with its page slowed as the
 // app's is, and Chromium drawing a blank page served by the same host.
 // Run: npm run bench:startup [-- --rounds N] [--trace FILE]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -14,10 +14,10 @@ import { mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/host.ts';
 import { STARTUP_MARK_PREFIX } from '../src/app/utils/startup_marks.ts';
-import { launchChromium } from '../test/support/chromium.ts';
+import { launchChromiumWindow } from '../test/support/chromium.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { median } from './measure.ts';
 import { loadLine } from './timing.ts';
@@ -30,6 +30,7 @@ const SPLASH_MS = 1300;
 const GOAL_MS = 500;
 const CPU_SLOWDOWN = 4;
 const STARTUP_TIMEOUT_MS = 60_000;
+const VIEWPORT = { width: 1280, height: 720 };
 /** The host as `npm start` builds and starts it. */
 const HOST_MODULE = 'dist/host/main.js';
 
@@ -86,9 +87,9 @@ const SIGNAL = 'startup-bench:';
  * page (a DevTools client's polling, and the library it installs in the page first) would run tasks of
  * its own on the slowed page while it starts, some 50 ms of them before its first paint.
  */
-async function slowedPage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  const cdp = await page.context().newCDPSession(page);
+async function slowedPage(window: BrowserContext): Promise<Page> {
+  const page = window.pages()[0] ?? (await window.waitForEvent('page'));
+  const cdp = await window.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // A screen counts as drawn once the frame that first holds it on show has been painted: the task after
   // that frame's animation callbacks. A screen drawn ahead beneath another (data-staged) is not on show.
@@ -230,16 +231,18 @@ async function startOnce(
     { ...process.env, DISPLAY: ':99', WAYLAND_DISPLAY: '' },
   );
   const { url, at: windowAt } = await opened;
-  const browser = await launchChromium();
+  const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-startup-window-'));
+  const chromiumWindow = await launchChromiumWindow(profile, VIEWPORT);
   const launched = wall();
   try {
-    const page = await slowedPage(browser);
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
+    const page = await slowedPage(chromiumWindow);
+    const browser = chromiumWindow.browser();
+    if (trace && browser) await browser.startTracing(page, { path: trace, screenshots: true });
     const pageOpened = wall();
     const dashboard = pageSays(page, 'drawn:homeDashboard');
     await page.goto(url, { waitUntil: 'commit' });
     await dashboard;
-    if (trace) await browser.stopTracing();
+    if (trace && browser) await browser.stopTracing();
     const marks = await pageMarks(page);
     const at = (name: string): number => {
       const t = marks.get(name);
@@ -266,7 +269,8 @@ async function startOnce(
     };
     return { stages, host: host.child, origin: new URL(url).origin };
   } finally {
-    await browser.close();
+    await chromiumWindow.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -280,9 +284,10 @@ async function reference(origin: string): Promise<{ node: number; launch: number
   const node = bare.at - t0;
   await stop(bare.child);
   const t1 = wall();
-  const browser = await launchChromium();
+  const profile = mkdtempSync(path.join(tmpdir(), 'tavrin-startup-window-'));
+  const chromiumWindow = await launchChromiumWindow(profile, VIEWPORT);
   try {
-    const page = await slowedPage(browser);
+    const page = await slowedPage(chromiumWindow);
     const t2 = wall();
     const launch = t2 - t1;
     const painted = pageSays(page, 'first-paint');
@@ -294,7 +299,8 @@ async function reference(origin: string): Promise<{ node: number; launch: number
     )) as number;
     return { node, launch, blank: paint - t2 };
   } finally {
-    await browser.close();
+    await chromiumWindow.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -381,7 +387,7 @@ async function main(): Promise<void> {
     const refTotal = refs.map((x) => x.node + x.launch + x.blank);
     console.log('\nReference (what any page over this host needs at least), median of the rounds:');
     console.log(`  bare Node process to HTTP listening      ${fmt(median(refs.map((x) => x.node)))}`);
-    console.log(`  Chromium launched, a page opened, slowed ${fmt(median(refs.map((x) => x.launch)))}`);
+    console.log(`  Chromium launched with its page, slowed ${fmt(median(refs.map((x) => x.launch)))}`);
     console.log(
       `  blank page of the host drawn, slowed ${CPU_SLOWDOWN}×  ${fmt(median(refs.map((x) => x.blank)))}`,
     );
