@@ -41,7 +41,13 @@ export function Highlight(props: HighlightProps) {
   const apply = (v: number): void => {
     shown.current = v;
     if (box.current) box.current.style.transform = `scale(${1 + (scale.current - 1) * v})`;
-    if (ring.current) ring.current.style.opacity = String(v);
+    // A ring at rest is either not drawn at all or drawn whole: an opacity of 0 or 1 is an effect the
+    // page keeps for each entry, and the rings at 0 split a list into a layer every few entries, made
+    // again at each key.
+    if (ring.current) {
+      ring.current.style.display = v > 0 ? '' : 'none';
+      ring.current.style.opacity = v > 0 && v < 1 ? String(v) : '';
+    }
   };
 
   useLayoutEffect(() => {
