@@ -7,7 +7,9 @@
 // one key (script, style and layout time and counts, DOM nodes added and attributes changed).
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
 // Run: npx tsx bench/lists_bench.ts [--seconds N] [--lists channels,drawer,films] [--profile] [--trace]
-//   [--layers]; with --trace, TRACE_FILE=PREFIX also writes each phase's trace events to PREFIX.N.json
+//   [--layers]; with --trace, TRACE_FILE=PREFIX also writes each phase's trace events to PREFIX.N.json;
+//   TRACE_CATEGORIES=A,B adds trace categories; with --profile, PROFILE_FILE=PREFIX writes each hold's
+//   CPU profile to PREFIX.LIST.cpuprofile
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 let traceNo = 0;
 import { tmpdir } from 'node:os';
@@ -165,7 +167,11 @@ async function countLayers(
               })
               .catch(() => '(gone)')
           : '(no element)';
-        process.stdout.write(`      ${String(ls.length).padStart(4)} layers of ${k}: ${what}\n`);
+        const why = await cdp
+          .send('LayerTree.compositingReasons', { layerId: ls[0].layerId })
+          .then((r) => (r as { compositingReasonIds?: string[] }).compositingReasonIds?.join(', ') ?? '')
+          .catch(() => '(gone)');
+        process.stdout.write(`      ${String(ls.length).padStart(4)} layers of ${k}: ${what}; why: ${why}\n`);
       }
       await cdp.send('LayerTree.disable');
     },
@@ -179,7 +185,14 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, st
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'v8', 'blink'] },
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'v8',
+        'blink',
+        ...(process.env.TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
+      ],
+    },
   } as never);
   const result = await run();
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -291,9 +304,12 @@ async function holdDown(
   });
   const after = await metrics(cdp);
   await layerCount.stop();
-  const profile = PROFILE
-    ? heaviest(((await cdp.send('Profiler.stop')) as { profile: Parameters<typeof heaviest>[0] }).profile)
-    : [];
+  const cpuProfile = PROFILE
+    ? ((await cdp.send('Profiler.stop')) as { profile: Parameters<typeof heaviest>[0] }).profile
+    : null;
+  if (cpuProfile && process.env.PROFILE_FILE)
+    writeFileSync(`${process.env.PROFILE_FILE}.${list}.cpuprofile`, JSON.stringify(cpuProfile));
+  const profile = cpuProfile ? heaviest(cpuProfile) : [];
   // Reopened while held: the key is up now; anything opened after it would not count.
   const reopened = (await page.evaluate(engine)) !== opened || streamRequests() !== requestsBefore;
   await sleep(300);

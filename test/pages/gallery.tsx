@@ -8,6 +8,7 @@ import {
   FocusGroup,
   FocusScope,
   Keys,
+  Highlight,
   LazyList,
   ListController,
   NetworkImage,
@@ -175,10 +176,14 @@ function RegionsDemo() {
   );
 }
 
-/** A long list, 20,000 entries unless ?n= says otherwise; ?pictures=1 gives each entry a picture. */
+/**
+ * A long list, 20,000 entries unless ?n= says otherwise; ?pictures=1 gives each entry a picture,
+ * ?highlight=1 draws the focus of each with a `Highlight`.
+ */
 function ListDemo() {
   const n = Number(params.get('n') ?? 20000);
   const pictures = params.get('pictures') === '1';
+  const highlight = params.get('highlight') === '1';
   return (
     <LazyList
       label="BigList"
@@ -204,7 +209,21 @@ function ListDemo() {
                   boxSizing: 'border-box',
                 }}
               >
-                Entry {i}
+                {highlight ? (
+                  <Highlight
+                    on={focused}
+                    scale={1.02}
+                    restBorder={[1, '#1E2D3E']}
+                    onBorder={[2, '#F59E0B']}
+                    glow="0 0 16px 1px rgba(245, 158, 11, 0.35)"
+                    durationMs={100}
+                    style={{ flex: '1', padding: '8px', borderRadius: '8px' }}
+                  >
+                    Entry {i}
+                  </Highlight>
+                ) : (
+                  `Entry ${i}`
+                )}
                 {pictures && (
                   <NetworkImage
                     src={`poster.svg?${i}`}

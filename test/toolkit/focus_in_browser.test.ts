@@ -139,6 +139,27 @@ describe('focus movement in the browser', () => {
     expect(drawn).toBeLessThanOrEqual(12);
   });
 
+  it('draws the entries of a list and their focus rings without layers of their own', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list&highlight=1');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    const cdp = await page.context().newCDPSession(page);
+    let layers: { width: number; height: number }[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e) => {
+      if (e.layers) layers = e.layers;
+    });
+    await cdp.send('LayerTree.enable');
+    for (let i = 0; i < 3; i++) await remote.press('ArrowDown', { afterMs: 300 });
+    expect(await remote.focusedLabel()).toBe('Row_3');
+    await expect.poll(() => layers.length).toBeGreaterThan(0);
+    // Beside the page's own and the list's moving content, only the focused entry, scaled, is one:
+    // the entries drawn after it, and the rings at rest, would each take another.
+    const window = (l: { width: number; height: number }) =>
+      (l.width === 1920 && l.height === 1080) || l.width * l.height === 0;
+    const content = (l: { width: number; height: number }) => l.height > 100_000;
+    expect(layers.filter((l) => !window(l) && !content(l)).length).toBe(1);
+    await cdp.detach();
+  });
+
   it('fetches the pictures of entries that glide into view once the glide stops', async () => {
     const { page } = await harness.openWithRemote('gallery.html?demo=list&pictures=1');
     await expect.poll(() => page.locator('[data-row="0"] img').count()).toBe(1);

@@ -40,8 +40,14 @@ export function Highlight(props: HighlightProps) {
 
   const apply = (v: number): void => {
     shown.current = v;
-    if (box.current) box.current.style.transform = `scale(${1 + (scale.current - 1) * v})`;
-    if (ring.current) ring.current.style.opacity = String(v);
+    if (box.current) box.current.style.transform = v > 0 ? `scale(${1 + (scale.current - 1) * v})` : '';
+    // At rest off, neither the box nor its ring carries a transform or an opacity: the page keeps one
+    // for each that has one, and the page then split a list into a layer for every entry or few,
+    // made again at each key. The ring on is drawn whole.
+    if (ring.current) {
+      ring.current.style.display = v > 0 ? '' : 'none';
+      ring.current.style.opacity = v > 0 && v < 1 ? String(v) : '';
+    }
   };
 
   useLayoutEffect(() => {

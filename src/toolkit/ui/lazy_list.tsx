@@ -179,8 +179,12 @@ export function LazyList(props: LazyListProps) {
     return item ? Number(item.getAttribute('data-index')) : -1;
   };
 
+  const itemAt = (index: number): HTMLElement | null =>
+    viewportRef.current?.querySelector<HTMLElement>(`[data-list-item="${id}"][data-index="${index}"]`) ??
+    null;
+
   const nodeAt = (index: number): TreeNode | null => {
-    const item = viewportRef.current?.querySelector(`[data-list-item="${id}"][data-index="${index}"]`);
+    const item = itemAt(index);
     if (!item) return null;
     const n = focusManager.nodeOf(item.matches('[data-focus]') ? item : item.querySelector('[data-focus]'));
     return n && n.canFocus ? n : null;
@@ -254,6 +258,18 @@ export function LazyList(props: LazyListProps) {
     const f = focusManager.focused;
     if (f && f.isDescendantOf(node) && geometry.viewport > 0) node.scroller?.reveal(f);
   }, [size.main, size.cross, props.count, columns, extent]);
+
+  // The focused entry is drawn over the others: its scale and glow then cover its neighbours instead
+  // of being covered by them, and the page needs no layer for each entry drawn after it. Written with
+  // the list's own redraw, so that the DOM focus moving before it finds the style still clean.
+  const raised = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const el = focusIndex < 0 ? null : itemAt(focusIndex);
+    if (raised.current === el) return;
+    if (raised.current) raised.current.style.zIndex = '';
+    raised.current = el;
+    if (el) el.style.zIndex = '1';
+  });
 
   // A focus asked for an entry that was not built yet: it is now.
   useLayoutEffect(() => {
