@@ -176,6 +176,58 @@ describe('the dashboard and the content browser in the browser', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  it('draws its layout a part a frame, landing the focus as before and keeping the keys pressed meanwhile', async () => {
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    const { page, remote } = await openDashboard();
+    // The page's frame callbacks are held: the layout stops at its first part, drawn with the catalogue.
+    await page.evaluate(() => {
+      const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+      w.held = [];
+      w.frame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (cb) => w.held.push(cb);
+    });
+    const release = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+        window.requestAnimationFrame = w.frame;
+        for (const cb of w.held.splice(0)) w.frame(cb);
+      });
+    const drawn = () =>
+      page.evaluate(() =>
+        [
+          '[data-categories] [data-category-name]',
+          '[data-rail]',
+          '[data-channel-name]',
+          '[data-preview]',
+        ].map((s) => document.querySelector(s) !== null),
+      );
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    expect(await drawn()).toEqual([true, false, false, false]);
+    // Left goes to the rail, and Right from the category to the first channel, although neither was drawn.
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaRailFirst');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    await release();
+    await expect.poll(drawn).toEqual([true, true, true, true]);
+    await expect
+      .poll(() => preview(page), { timeout: 8000 })
+      .toMatchObject({ url: liveUrl(1), playing: true });
+    expect(await remote.focusedLabel()).toBe('MainVexaFirstChannel');
+
+    // Left alone, the stages follow one another to the whole layout, the focus on the selected category.
+    await remote.press('Escape');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await expect.poll(drawn).toEqual([true, true, true, true]);
+    expect(await remote.focusedLabel()).toBe('MainVexaCategory');
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
   it('keeps the preview on the air as the player does: it reconnects before, in and after the full-screen player', async () => {
     // Every channel sends two seconds and then ends its connection.
     await provider.close();
