@@ -204,19 +204,22 @@ describe('the dashboard and the content browser in the browser', () => {
     await remote.press('Enter');
     await focused(remote, 'MainVexaCategory');
     expect(await drawn()).toEqual([true, false, false, false]);
-    // Left goes to the rail, and Right from the category to the first channel, although neither was drawn.
+    // Right goes from the category to the first channel, and Left then to the rail, neither drawn before.
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    expect(await drawn()).toEqual([true, false, true, true]);
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaCategory');
     await remote.press('ArrowLeft');
     await focused(remote, 'MainVexaRailFirst');
     await remote.press('ArrowRight');
     await focused(remote, 'MainVexaCategory');
-    await remote.press('ArrowRight');
-    await focused(remote, 'MainVexaFirstChannel');
     await release();
     await expect.poll(drawn).toEqual([true, true, true, true]);
     await expect
       .poll(() => preview(page), { timeout: 8000 })
       .toMatchObject({ url: liveUrl(1), playing: true });
-    expect(await remote.focusedLabel()).toBe('MainVexaFirstChannel');
+    expect(await remote.focusedLabel()).toBe('MainVexaCategory');
 
     // Left alone, the stages follow one another to the whole layout, the focus on the selected category.
     await remote.press('Escape');
