@@ -179,7 +179,10 @@ describe('the dashboard and the content browser in the browser', () => {
   it('draws its layout a part a frame, landing the focus as before and keeping the keys pressed meanwhile', async () => {
     await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
     const { page, remote } = await openDashboard();
-    // The page's frame callbacks are held: the layout stops at its first part, drawn with the catalogue.
+    // On a processor as slow as a TV box's, with the page's frame callbacks held: the layout stops at its
+    // first part, drawn with the catalogue.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
     await page.evaluate(() => {
       const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
       w.held = [];
@@ -215,13 +218,15 @@ describe('the dashboard and the content browser in the browser', () => {
     await remote.press('ArrowRight');
     await focused(remote, 'MainVexaCategory');
     await release();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect.poll(drawn).toEqual([true, true, true, true]);
     await expect
       .poll(() => preview(page), { timeout: 8000 })
       .toMatchObject({ url: liveUrl(1), playing: true });
     expect(await remote.focusedLabel()).toBe('MainVexaCategory');
 
-    // Left alone, the stages follow one another to the whole layout, the focus on the selected category.
+    // Left alone, the layout is drawn whole (a part a frame or, on a fast processor, at once), the focus
+    // on the selected category.
     await remote.press('Escape');
     await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
     await remote.press('Enter');

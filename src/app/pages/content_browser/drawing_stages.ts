@@ -13,6 +13,13 @@ export type DrawingStage = (typeof DrawingStage)[keyof typeof DrawingStage];
 
 const LAST: DrawingStage = DrawingStage.rail;
 
+/**
+ * A first stage drawn within this time (a frame's) is followed by all the others at once, in the same
+ * task: on a machine that fast the whole layout costs no more than a frame, and coming a frame apart
+ * it would only come later. On a slow box the first stage alone takes longer, and the parts come apart.
+ */
+const AT_ONCE_MS = 16;
+
 export interface DrawingStages {
   /** The stages drawn so far (the whole layout once the last is). */
   readonly stage: DrawingStage;
@@ -25,10 +32,13 @@ export interface DrawingStages {
 
 /**
  * Draws the main layout in stages while `shown`, starting again from the first each time it shows
- * (after each load's loading box): each stage waits until the one before has been painted.
+ * (after each load's loading box): each stage waits until the one before has been painted, unless the
+ * first was drawn within a frame's time.
  */
 export function useDrawingStages(shown: boolean): DrawingStages {
   const [stage, setStage] = useState<DrawingStage>(DrawingStage.frame);
+  // When this drawing began: the first stage's time is from here to its layout effect.
+  const drawingStarted = performance.now();
   // Read by handlers made in an earlier drawing too.
   const reached = useRef<DrawingStage>(stage);
   reached.current = shown ? stage : DrawingStage.frame;
@@ -45,6 +55,10 @@ export function useDrawingStages(shown: boolean): DrawingStages {
     waiting.current = waiting.current.filter((w) => w.stage > stage);
     for (const w of due) w.action();
     if (stage >= LAST) return;
+    if (stage === DrawingStage.frame && performance.now() - drawingStarted < AT_ONCE_MS) {
+      setStage(LAST);
+      return;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A timer set in the frame's callback runs once that frame has been painted.
     const frame = requestAnimationFrame(() => {
