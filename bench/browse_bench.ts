@@ -11,8 +11,9 @@
 // Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
 // Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only] [--trace]
 // --trace: each opening of the account is traced, and every task of the page's main thread over 50 ms
-// is printed with what took its time (the account's rounds only).
-import { mkdtempSync, rmSync } from 'node:fs';
+// is printed with what took its time (the account's rounds only); TRACE_FILE=PREFIX also writes each
+// round's trace events and CPU profile to PREFIX.N.json.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { build } from 'vite';
@@ -148,6 +149,8 @@ function eventLabel(e: TraceEvent): string {
   return e.name;
 }
 
+let traceNo = 0;
+
 /** Runs `run` traced, then prints every task of the page's main thread over 50 ms and where its time went. */
 async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
   if (!TRACE) return run();
@@ -177,6 +180,8 @@ async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T
   await cdp.send('Tracing.end');
   await done;
   cdp.off('Tracing.dataCollected', onData);
+  if (process.env.TRACE_FILE)
+    writeFileSync(`${process.env.TRACE_FILE}.${traceNo++}.json`, JSON.stringify({ events, profile }));
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const mine = events
     .filter((e) => e.ph === 'X' && e.dur !== undefined && main && e.pid === main.pid && e.tid === main.tid)
@@ -203,7 +208,7 @@ async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T
     }
     const top = [...self.entries()]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 6)
+      .slice(0, 10)
       .map(([name, ms]) => `${ms.toFixed(0)} ms ${name}`);
     const outer = inside.slice(0, 3).map(eventLabel).join(' > ');
     // The script's functions sampled within the task: their own time, then with what they call.
@@ -220,8 +225,10 @@ async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T
         .slice(0, n)
         .map(([name, ms]) => `${ms.toFixed(0)} ms ${name}`)
         .join('\n        ');
+    // The framework's own functions hide which of the app's parts they were drawing: those apart.
+    const app = new Map([...all].filter(([name]) => !/^\((root|program)\)|jsxRuntime-/.test(name)));
     process.stdout.write(
-      `    task at ${((task.ts - t0) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms [${outer}]\n      ${top.join('\n      ')}\n      sampled, own:\n        ${ranked(own, 10)}\n      sampled, with callees:\n        ${ranked(all, 25)}\n`,
+      `    task at ${((task.ts - t0) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms [${outer}]\n      ${top.join('\n      ')}\n      sampled, own:\n        ${ranked(own, 10)}\n      sampled, with callees:\n        ${ranked(all, 25)}\n      sampled, the app's functions with callees:\n        ${ranked(app, 30)}\n`,
     );
   }
   return result;

@@ -176,6 +176,66 @@ describe('the dashboard and the content browser in the browser', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  it('draws its layout a part a frame, landing the focus as before and keeping the keys pressed meanwhile', async () => {
+    await store({ accounts: [account()], activeId: XtreamAccount.idFor(provider.url, 'demo') });
+    const { page, remote } = await openDashboard();
+    // On a processor as slow as a TV box's, with the page's frame callbacks held: the layout stops at its
+    // first part, drawn with the catalogue.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    await page.evaluate(() => {
+      const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+      w.held = [];
+      w.frame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (cb) => w.held.push(cb);
+    });
+    const release = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+        window.requestAnimationFrame = w.frame;
+        for (const cb of w.held.splice(0)) w.frame(cb);
+      });
+    const drawn = () =>
+      page.evaluate(() =>
+        [
+          '[data-categories] [data-category-name]',
+          '[data-rail]',
+          '[data-channel-name]',
+          '[data-preview]',
+        ].map((s) => document.querySelector(s) !== null),
+      );
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    expect(await drawn()).toEqual([true, false, false, false]);
+    // Right goes from the category to the first channel, and Left then to the rail, neither drawn before.
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaFirstChannel');
+    expect(await drawn()).toEqual([true, false, true, true]);
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaCategory');
+    await remote.press('ArrowLeft');
+    await focused(remote, 'MainVexaRailFirst');
+    await remote.press('ArrowRight');
+    await focused(remote, 'MainVexaCategory');
+    await release();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect.poll(drawn).toEqual([true, true, true, true]);
+    await expect
+      .poll(() => preview(page), { timeout: 8000 })
+      .toMatchObject({ url: liveUrl(1), playing: true });
+    expect(await remote.focusedLabel()).toBe('MainVexaCategory');
+
+    // Left alone, the layout is drawn whole (a part a frame or, on a fast processor, at once), the focus
+    // on the selected category.
+    await remote.press('Escape');
+    await expect.poll(() => screens(page)).toEqual(['homeDashboard']);
+    await remote.press('Enter');
+    await focused(remote, 'MainVexaCategory');
+    await expect.poll(drawn).toEqual([true, true, true, true]);
+    expect(await remote.focusedLabel()).toBe('MainVexaCategory');
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
   it('keeps the preview on the air as the player does: it reconnects before, in and after the full-screen player', async () => {
     // Every channel sends two seconds and then ends its connection.
     await provider.close();

@@ -65,22 +65,20 @@ function RailButton({ item }: { item: VexaLeftRailItem }) {
   );
 }
 
+/** The rail's box, which a screen may draw empty before the rail. */
+export const RAIL_BOX = {
+  width: '58px',
+  height: '100%',
+  flex: 'none',
+  boxSizing: 'border-box',
+  background: '#0A1018',
+  borderRight: `1px solid ${Palette.line}`,
+} as const;
+
 /** The narrow strip of round icon buttons at the left edge of the browsing screens. */
 export function VexaLeftRail({ items }: { items: readonly VexaLeftRailItem[] }) {
   return (
-    <div
-      data-rail
-      style={{
-        width: '58px',
-        height: '100%',
-        flex: 'none',
-        boxSizing: 'border-box',
-        background: '#0A1018',
-        borderRight: `1px solid ${Palette.line}`,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-rail style={{ ...RAIL_BOX, display: 'flex', flexDirection: 'column' }}>
       <ScrollView style={{ flex: '1', minHeight: '0' }}>
         <div
           style={{

@@ -27,8 +27,9 @@ import {
   useScreenStack,
   type KeyHandler,
 } from '../../toolkit/index.ts';
-import { VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
+import { RAIL_BOX, VexaLeftRail, type VexaLeftRailItem } from '../box/vexa_left_rail.tsx';
 import { VexaTopBar } from '../box/vexa_top_bar.tsx';
+import { GUIDE_BACKGROUND } from '../box/vexa_epg_guide.tsx';
 import type { PlaylistItem } from '../models/common.ts';
 import type { EpgProgram } from '../models/epg_program.ts';
 import { DeviceService } from '../services/device_service.ts';
@@ -44,7 +45,8 @@ import { PosterGrid } from './poster_grid.tsx';
 import { Destinations } from '../navigation/destinations.ts';
 import { BrowserModel, PREFERENCE_LANGUAGES, type BrowserPorts } from './content_browser/browser_model.ts';
 import { CategoryColumn } from './content_browser/category_column.tsx';
-import { ChannelColumn, channelNumber } from './content_browser/channel_column.tsx';
+import { CHANNEL_COLUMN_BOX, ChannelColumn, channelNumber } from './content_browser/channel_column.tsx';
+import { DrawingStage, useDrawingStages } from './content_browser/drawing_stages.ts';
 import { LoadingBox } from './content_browser/loading_box.tsx';
 import { PreviewPanel } from './content_browser/preview_panel.tsx';
 import { showSearchDialog } from './content_browser/search_dialog.tsx';
@@ -181,15 +183,20 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const grid = useMemo(() => new ListController(), []);
 
   useEffect(() => void model.start(), []);
+  const stages = useDrawingStages(!state.loading);
+  // For the handlers made once.
+  const stagesRef = useRef(stages);
+  stagesRef.current = stages;
 
   /** Focuses a category's entry by name (by default the selected one), or the first when it is gone. */
   const focusCategory = (name = model.state.category): void => {
     categoryList.focusIndex(Math.max(0, model.categories.indexOf(name)));
   };
-  const focusFirstContent = (): void => {
-    if (model.state.section === Section.live) channelList.focusIndex(0);
-    else grid.focusIndex(0);
-  };
+  const focusFirstContent = (): void =>
+    stages.whenDrawn(DrawingStage.content, () => {
+      if (model.state.section === Section.live) channelList.focusIndex(0);
+      else grid.focusIndex(0);
+    });
 
   // When the main layout shows after a load, the focus goes back to where it was before the load: the
   // same channel, poster or category when it is still there, else the first entry of that list. The first
@@ -214,11 +221,12 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
     focusAfterLoad.current = { list: 'categories' };
     if (place.list === 'categories') focusCategory(place.id);
     else if (model.items.length === 0) focusCategory();
-    else {
-      const at = model.items.findIndex((e) => e.id === place.id);
-      const list = place.list === 'channels' ? channelList : grid;
-      list.focusIndex(Math.max(0, at));
-    }
+    else
+      stages.whenDrawn(DrawingStage.content, () => {
+        const at = model.items.findIndex((e) => e.id === place.id);
+        const list = place.list === 'channels' ? channelList : grid;
+        list.focusIndex(Math.max(0, at));
+      });
   }, [state.loading]);
 
   // A section chosen in the picker: once the picker has gone, the new section's category takes focus.
@@ -269,7 +277,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
       toggleFavorite: (item: PlaylistItem) => void model.toggleFavorite(item),
       previewKeys: ((_, e) => {
         if (e.type === 'down' && inlineKey(e.key) === 'ArrowLeft') {
-          channelList.focusIndex(0);
+          stagesRef.current.whenDrawn(DrawingStage.content, () => channelList.focusIndex(0));
           return 'handled';
         }
         return 'ignored';
@@ -361,7 +369,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
   const categoryKeys: KeyHandler = (_, e) => {
     if (e.type !== 'down') return 'ignored';
     if (inlineKey(e.key) === 'ArrowLeft') {
-      railFirst.requestFocus();
+      stages.whenDrawn(DrawingStage.rail, () => railFirst.requestFocus());
       return 'handled';
     }
     if (inlineKey(e.key) === 'ArrowRight') {
@@ -421,7 +429,7 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
           onAbout={fixed.openInfo}
         />
         <div style={{ flex: '1', minHeight: '0', display: 'flex' }}>
-          <VexaLeftRail items={railItems} />
+          {stages.stage < DrawingStage.rail ? <div style={RAIL_BOX} /> : <VexaLeftRail items={railItems} />}
           <CategoryColumn
             section={model.sectionContent}
             categories={categories}
@@ -435,28 +443,44 @@ export function MainVexaPage({ section: initialSection }: { section: Section }) 
           />
           {section === Section.live ? (
             <div data-live-view style={{ flex: '1', minWidth: '0', display: 'flex' }}>
-              <ChannelColumn
-                items={items}
-                previewed={previewed}
-                favorites={favorites}
-                controller={channelList}
-                firstChannel={firstChannel}
-                onSelect={(item) => void model.selectChannel(item).then((w) => returnFocusTo(channelList, w))}
-                onToggleFavorite={(item) => void model.toggleFavorite(item)}
-                keysOf={channelKeys}
-              />
-              <PreviewPanel
-                handle={handle}
-                node={previewNode}
-                previewed={previewed}
-                number={previewed ? channelNumber(previewed, Math.max(0, previewIndex)) : '1'}
-                favorite={previewed !== undefined && favorites.has(previewed.id)}
-                onFullscreen={fixed.watchPreview}
-                onPlayArchive={fixed.watchArchive}
-                onToggleFavorite={fixed.toggleFavorite}
-                onKeyEvent={fixed.previewKeys}
-              />
+              {stages.stage < DrawingStage.content ? (
+                <div style={CHANNEL_COLUMN_BOX} />
+              ) : (
+                <ChannelColumn
+                  items={items}
+                  previewed={previewed}
+                  favorites={favorites}
+                  controller={channelList}
+                  firstChannel={firstChannel}
+                  onSelect={(item) =>
+                    void model.selectChannel(item).then((w) => returnFocusTo(channelList, w))
+                  }
+                  onToggleFavorite={(item) => void model.toggleFavorite(item)}
+                  keysOf={channelKeys}
+                />
+              )}
+              {stages.stage < DrawingStage.preview ? (
+                // The preview's two halves as they look before its picture and guide come.
+                <div style={{ flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column' }}>
+                  <div style={{ flex: '1', background: '#000' }} />
+                  <div style={{ flex: '1', background: GUIDE_BACKGROUND }} />
+                </div>
+              ) : (
+                <PreviewPanel
+                  handle={handle}
+                  node={previewNode}
+                  previewed={previewed}
+                  number={previewed ? channelNumber(previewed, Math.max(0, previewIndex)) : '1'}
+                  favorite={previewed !== undefined && favorites.has(previewed.id)}
+                  onFullscreen={fixed.watchPreview}
+                  onPlayArchive={fixed.watchArchive}
+                  onToggleFavorite={fixed.toggleFavorite}
+                  onKeyEvent={fixed.previewKeys}
+                />
+              )}
             </div>
+          ) : stages.stage < DrawingStage.content ? (
+            <div style={{ flex: '1', minWidth: '0' }} />
           ) : (
             <PosterGrid
               items={items}

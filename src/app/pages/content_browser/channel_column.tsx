@@ -24,6 +24,9 @@ export function channelNumber(item: PlaylistItem, index: number): string {
 
 const CHANNEL_EXTENT = 42;
 
+/** The column's box, which the browser also draws empty before the list is drawn in it. */
+export const CHANNEL_COLUMN_BOX = { width: '300px', flex: 'none', background: Palette.column } as const;
+
 interface ChannelEntryProps {
   item: PlaylistItem;
   index: number;
@@ -179,7 +182,7 @@ export function ChannelColumn(props: {
 }) {
   const { items, previewed } = props;
   return (
-    <div style={{ width: '300px', flex: 'none', background: Palette.column, display: 'flex' }}>
+    <div style={{ ...CHANNEL_COLUMN_BOX, display: 'flex' }}>
       {items.length === 0 ? (
         <div
           data-empty
