@@ -69,11 +69,15 @@ export function iconStyle(icon: LucideIcon, look: IconLook): CSSProperties {
   let style = styles.get(picture);
   if (!style) {
     const size = `${look.size}px`;
+    // Longhands only: a look that adds a background colour keeps it when the picture changes.
     style = {
       flex: 'none',
       width: size,
       height: size,
-      background: `${picture} center / ${size} ${size} no-repeat`,
+      backgroundImage: picture,
+      backgroundPosition: 'center',
+      backgroundSize: `${size} ${size}`,
+      backgroundRepeat: 'no-repeat',
     };
     styles.set(picture, style);
   }
