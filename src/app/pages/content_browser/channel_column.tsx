@@ -63,6 +63,7 @@ const ROW_BOX: CSSProperties = {
   gap: '8px',
 };
 const FULL_HEIGHT: CSSProperties = { height: '100%' };
+// The picture's own box is the logo box: no element around it.
 const LOGO_BOX: CSSProperties = {
   width: '36px',
   height: '28px',
@@ -71,7 +72,6 @@ const LOGO_BOX: CSSProperties = {
   background: Palette.well,
   overflow: 'hidden',
 };
-const LOGO: CSSProperties = { width: '100%', height: '100%' };
 const name = (ink: string): CSSProperties => ({
   flex: '1',
   minWidth: '0',
@@ -134,14 +134,12 @@ function ChannelEntry(props: ChannelEntryProps) {
           durationMs={100}
           style={ROW_BOX}
         >
-          <div style={LOGO_BOX}>
-            <NetworkImage
-              src={item.logo}
-              fit="contain"
-              style={LOGO}
-              fallback={<div style={NO_LOGO[current ? 1 : 0]} />}
-            />
-          </div>
+          <NetworkImage
+            src={item.logo}
+            fit="contain"
+            style={LOGO_BOX}
+            fallback={<div style={NO_LOGO[current ? 1 : 0]} />}
+          />
           <div data-channel-name style={NAME[current ? 1 : 0]}>
             ▸ {item.name}
           </div>
