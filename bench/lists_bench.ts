@@ -111,10 +111,28 @@ function heaviest(profile: {
     const where = caller && caller.url !== '' ? `${name(f)} from ${name(caller)}` : name(f);
     self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 15)
-    .map(([where, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${where}`);
+  // Total time (the function and what it called) of the app's and the toolkit's own functions: which
+  // components and handlers a key's work is spent in. Each function counts once a sample, however deep.
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let n = byNode.get(id); n; n = byNode.get(parentOf.get(n.id) ?? -1)) {
+      const f = n.callFrame;
+      if (f.url === '' || /jsxRuntime|preact/.test(f.url) || !f.functionName) continue;
+      seen.add(name(f));
+    }
+    for (const k of seen) total.set(k, (total.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const lines = (m: Map<string, number>) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([where, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${where}`);
+  return [
+    ...lines(self),
+    '  by total time (with what they called), named functions of the page:',
+    ...lines(total),
+  ];
 }
 
 interface Layer {

@@ -165,9 +165,20 @@ describe('poster tiles in the browser', () => {
     await page.reload();
     await expect.poll(() => tile(page, 1).locator('[data-heart]').getAttribute('data-heart')).toBe('on');
     expect(await tile(page, 0).locator('[data-heart]').getAttribute('data-heart')).toBe('off');
+    // A heart drawn filled red (here drawn open first, then filled once the store was read) keeps the
+    // dark circle behind it.
+    const look = (i: number) =>
+      tile(page, i)
+        .locator('[data-heart]')
+        .evaluate((e) => {
+          const s = getComputedStyle(e);
+          return [s.backgroundColor, decodeURIComponent(s.backgroundImage).includes('fill="#E50914"')];
+        });
+    expect(await look(1)).toEqual(['rgba(0, 0, 0, 0.75)', true]);
     await tile(page, 0).locator('[data-heart]').click();
     await expect.poll(() => favorites(page)).toEqual(['movie-1', 'movie-0']);
     expect(await kit(page, (k) => k.log)).toEqual(['favorite movie-0 true']);
+    await expect.poll(() => look(0)).toEqual(['rgba(0, 0, 0, 0.75)', true]);
   });
 
   it('shows the rating, placeholder and caption rules', async () => {

@@ -3,6 +3,7 @@ import type { JSX } from 'preact';
 import { History } from 'lucide-preact';
 import { t } from '../i18n/translator.ts';
 import { Palette } from '../theme.tsx';
+import { iconStyle } from './icon_image.ts';
 
 export function ArchiveMark({
   size = 14,
@@ -12,8 +13,10 @@ export function ArchiveMark({
   color?: string;
 }): JSX.Element {
   return (
-    <span data-archive-mark title={t('Catch-up')} style={{ display: 'inline-flex', flex: 'none' }}>
-      <History size={size} color={color} />
-    </span>
+    <span
+      data-archive-mark
+      title={t('Catch-up')}
+      style={{ display: 'inline-flex', ...iconStyle(History, { size, color }) }}
+    />
   );
 }

@@ -1,6 +1,7 @@
 import { t } from '../i18n/translator.ts';
+import type { CSSProperties } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Film, Heart, Star, Tv } from 'lucide-preact';
+import { Film, Heart, Star, Tv, type LucideIcon } from 'lucide-preact';
 import {
   Highlight,
   NetworkImage,
@@ -15,6 +16,7 @@ import { StorageService } from '../services/storage_service.ts';
 import { Fonts, Layout, Palette } from '../theme.tsx';
 import { useSession } from '../session/session_context.tsx';
 import { FAVORITE_NOTICE_STYLE, favoriteNotice } from '../session/favorites.ts';
+import { iconPicture, iconStyle } from './icon_image.ts';
 import { TvFocusable } from './tv_focusable.tsx';
 import { useLifetimeSignal } from './use_lifetime_signal.ts';
 
@@ -39,6 +41,77 @@ export function ratingText(item: PlaylistItem): string {
 export function posterCaption(item: PlaylistItem): string {
   return item.name.startsWith('http') ? t('Video') : item.name;
 }
+
+// A tile's parts are drawn with the same few looks: made once, not at each drawing of a tile.
+const REST_BORDER: [number, string] = [1, '#1E2D3E'];
+const ON_BORDER: [number, string] = [2.5, Palette.gold];
+const GLOW = '0 0 16px 1px rgba(229, 169, 30, 0.35)';
+const CARD: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  borderRadius: '8px',
+  display: 'flex',
+  flexDirection: 'column',
+};
+const PICTURE_AREA: CSSProperties = {
+  flex: '1',
+  minHeight: '0',
+  position: 'relative',
+  borderRadius: '5px 5px 0 0',
+  overflow: 'hidden',
+};
+const LOADING = <div style={{ ...Layout.fill, background: Palette.tile }} />;
+const placeholder = (icon: LucideIcon): CSSProperties => ({
+  ...iconStyle(icon, { size: 44, color: Palette.gold, strokeWidth: 1.6, opacity: 0.5 }),
+  ...Layout.fill,
+  width: 'auto',
+  height: 'auto',
+  backgroundColor: Palette.tile,
+});
+const FILM_PLACEHOLDER = placeholder(Film);
+const SERIES_PLACEHOLDER = placeholder(Tv);
+// The badge's star is its picture, on the left in its padding.
+const RATING: CSSProperties = {
+  position: 'absolute',
+  top: '6px',
+  left: '6px',
+  padding: '2px 6px 2px 19px',
+  borderRadius: '6px',
+  background: `${iconPicture(Star, { size: 10, color: Palette.yellow, fill: Palette.yellow })} 6px center / 10px 10px no-repeat rgba(0, 0, 0, 0.8)`,
+  color: Palette.white,
+  fontSize: '10px',
+  fontWeight: 700,
+};
+const HEART_CORNER: CSSProperties = { position: 'absolute', top: '6px', right: '6px' };
+const heart = (on: boolean): CSSProperties => ({
+  ...iconStyle(Heart, {
+    size: 15,
+    color: on ? Palette.red : Palette.white,
+    fill: on ? Palette.red : 'none',
+    strokeWidth: 2,
+  }),
+  width: '26px',
+  height: '26px',
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  backgroundColor: 'rgba(0, 0, 0, 0.75)',
+  border: on ? `1.2px solid ${Palette.red}` : '1px solid rgba(255, 255, 255, 0.25)',
+});
+const HEART = [heart(false), heart(true)];
+const CAPTION: CSSProperties = {
+  flex: 'none',
+  background: Palette.black,
+  padding: '8px',
+  borderRadius: '0 0 5px 5px',
+  color: Palette.white,
+  fontFamily: Fonts.ui,
+  fontSize: '12px',
+  fontWeight: 700,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
 
 /**
  * The tile of a film or series in a poster grid: OK opens the entry; a long OK, F or the context-menu key
@@ -81,20 +154,8 @@ export function BoxPoster(props: BoxPosterProps) {
   const placeholder = (
     <div
       data-placeholder={item.streamType === StreamType.series ? 'series' : 'film'}
-      style={{
-        ...Layout.fill,
-        background: Palette.tile,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {item.streamType === StreamType.series ? (
-        <Tv size={44} color={Palette.gold} opacity={0.5} strokeWidth={1.6} />
-      ) : (
-        <Film size={44} color={Palette.gold} opacity={0.5} strokeWidth={1.6} />
-      )}
-    </div>
+      style={item.streamType === StreamType.series ? SERIES_PLACEHOLDER : FILM_PLACEHOLDER}
+    />
   );
 
   return (
@@ -112,117 +173,47 @@ export function BoxPoster(props: BoxPosterProps) {
         return 'ignored';
       }}
       style={{ width: '100%', height: '100%' }}
-      builder={(focused, hovered) => {
-        const on = focused || hovered;
-        return (
-          <Highlight
-            on={on}
-            scale={1.04}
-            restBorder={[1, '#1E2D3E']}
-            onBorder={[2.5, Palette.gold]}
-            glow="0 0 16px 1px rgba(229, 169, 30, 0.35)"
-            background={Palette.bar}
-            durationMs={180}
-            style={{
-              width: '100%',
-              height: '100%',
-              borderRadius: '8px',
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            <div
-              style={{
-                flex: '1',
-                minHeight: '0',
-                position: 'relative',
-                borderRadius: '5px 5px 0 0',
-                overflow: 'hidden',
-              }}
-            >
-              <NetworkImage
-                src={item.logo}
-                fit="cover"
-                fallback={placeholder}
-                placeholder={<div style={{ ...Layout.fill, background: Palette.tile }} />}
-                style={Layout.fill}
-              />
-              <div
-                data-rating
-                style={{
-                  position: 'absolute',
-                  top: '6px',
-                  left: '6px',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: '3px',
-                  padding: '2px 6px',
-                  borderRadius: '6px',
-                  background: 'rgba(0, 0, 0, 0.8)',
-                  color: Palette.white,
-                  fontSize: '10px',
-                  fontWeight: 700,
-                }}
+      builder={(focused, hovered) => (
+        <Highlight
+          on={focused || hovered}
+          scale={1.04}
+          restBorder={REST_BORDER}
+          onBorder={ON_BORDER}
+          glow={GLOW}
+          background={Palette.bar}
+          durationMs={180}
+          style={CARD}
+        >
+          <div style={PICTURE_AREA}>
+            <NetworkImage
+              src={item.logo}
+              fit="cover"
+              fallback={placeholder}
+              placeholder={LOADING}
+              style={Layout.fill}
+            />
+            <div data-rating style={RATING}>
+              {ratingText(item)}
+            </div>
+            <div style={HEART_CORNER}>
+              <Tooltip
+                message={isFavorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
+                placement="below"
               >
-                <Star size={10} color={Palette.yellow} fill={Palette.yellow} />
-                <span>{ratingText(item)}</span>
-              </div>
-              <div style={{ position: 'absolute', top: '6px', right: '6px' }}>
-                <Tooltip
-                  message={isFavorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
-                  placement="below"
-                >
-                  <div
-                    data-heart={isFavorite ? 'on' : 'off'}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      void _toggleFavorite();
-                    }}
-                    style={{
-                      width: '26px',
-                      height: '26px',
-                      boxSizing: 'border-box',
-                      borderRadius: '50%',
-                      background: 'rgba(0, 0, 0, 0.75)',
-                      border: isFavorite
-                        ? `1.2px solid ${Palette.red}`
-                        : '1px solid rgba(255, 255, 255, 0.25)',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <Heart
-                      size={15}
-                      color={isFavorite ? Palette.red : Palette.white}
-                      fill={isFavorite ? Palette.red : 'none'}
-                      strokeWidth={2}
-                    />
-                  </div>
-                </Tooltip>
-              </div>
+                <div
+                  data-heart={isFavorite ? 'on' : 'off'}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void _toggleFavorite();
+                  }}
+                  style={HEART[isFavorite ? 1 : 0]}
+                />
+              </Tooltip>
             </div>
-            <div
-              style={{
-                flex: 'none',
-                background: Palette.black,
-                padding: '8px',
-                borderRadius: '0 0 5px 5px',
-                color: Palette.white,
-                fontFamily: Fonts.ui,
-                fontSize: '12px',
-                fontWeight: 700,
-                textAlign: 'center',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {posterCaption(item)}
-            </div>
-          </Highlight>
-        );
-      }}
+          </div>
+          <div style={CAPTION}>{posterCaption(item)}</div>
+        </Highlight>
+      )}
     />
   );
 }

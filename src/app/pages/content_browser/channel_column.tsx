@@ -1,6 +1,7 @@
 import { t } from '../../i18n/translator.ts';
 import { memo } from 'preact/compat';
 import { Star, Tv } from 'lucide-preact';
+import type { CSSProperties } from 'preact';
 import {
   Highlight,
   LazyList,
@@ -11,6 +12,7 @@ import {
   type ListController,
 } from '../../../toolkit/index.ts';
 import { ArchiveMark } from '../../box/archive_mark.tsx';
+import { iconStyle } from '../../box/icon_image.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
 import { archiveOf } from '../../catchup/archive_source.ts';
 import type { PlaylistItem } from '../../models/common.ts';
@@ -54,6 +56,67 @@ const ChannelRow = memo(
     a.focusTarget === b.focusTarget,
 );
 
+// A row's parts are drawn with the same few looks: made once, not at each drawing of a row.
+const ROW_BOX: CSSProperties = {
+  height: '100%',
+  borderRadius: '8px',
+  padding: '0 8px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+};
+const FULL_HEIGHT: CSSProperties = { height: '100%' };
+// The picture's own box is the logo box: no element around it.
+const LOGO_BOX: CSSProperties = {
+  width: '36px',
+  height: '28px',
+  flex: 'none',
+  borderRadius: '4px',
+  background: Palette.well,
+  overflow: 'hidden',
+};
+const name = (ink: string): CSSProperties => ({
+  flex: '1',
+  minWidth: '0',
+  color: ink,
+  fontSize: '12px',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+/** The name on a dark row, and on the gold of the current one. */
+const NAME = [name(Palette.white), name(Palette.black)];
+const NUMBER: CSSProperties = {
+  flex: 'none',
+  background: Palette.blue,
+  color: Palette.white,
+  fontSize: '10px',
+  fontWeight: 700,
+  padding: '2px 6px',
+  borderRadius: '5px',
+};
+const REST_BORDER: [number, string] = [1, 'rgba(255, 255, 255, 0.05)'];
+const ON_BORDER: [number, string] = [2, Palette.amber];
+
+/** The live-TV icon in the middle of the logo box, when the channel has no logo or it fails to load. */
+const noLogo = (current: boolean): CSSProperties => ({
+  ...iconStyle(Tv, { size: 16, color: current ? Palette.black : Palette.gold }),
+  width: '100%',
+  height: '100%',
+});
+const NO_LOGO = [noLogo(false), noLogo(true)];
+
+/** The star of a row: filled when a favourite, in the ink of the row. */
+function starStyle(favorite: boolean, current: boolean): CSSProperties {
+  const ink = current ? Palette.black : Palette.white;
+  return iconStyle(Star, {
+    size: 14,
+    color: favorite ? Palette.gold : ink,
+    fill: favorite ? (current ? Palette.black : Palette.gold) : 'none',
+  });
+}
+
 function ChannelEntry(props: ChannelEntryProps) {
   const { item, current } = props;
   return (
@@ -62,109 +125,46 @@ function ChannelEntry(props: ChannelEntryProps) {
       onSelect={props.onSelect}
       onLongPress={props.onLongPress}
       onKeyEvent={props.onKeyEvent}
-      style={{ height: '100%' }}
-      builder={(focused, hovered) => {
-        const on = focused || hovered;
-        const ink = current ? Palette.black : Palette.white;
-        return (
-          <Highlight
-            on={on}
-            scale={1.02}
-            background={current ? Palette.gold : Palette.row}
-            restBorder={[1, 'rgba(255, 255, 255, 0.05)']}
-            onBorder={[2, Palette.amber]}
-            glow={Palette.focusGlow}
-            durationMs={100}
-            style={{
-              height: '100%',
-              borderRadius: '8px',
-              padding: '0 8px',
-              display: 'flex',
-              alignItems: 'center',
-              gap: '8px',
-            }}
+      style={FULL_HEIGHT}
+      builder={(focused, hovered) => (
+        <Highlight
+          on={focused || hovered}
+          scale={1.02}
+          background={current ? Palette.gold : Palette.row}
+          restBorder={REST_BORDER}
+          onBorder={ON_BORDER}
+          glow={Palette.focusGlow}
+          durationMs={100}
+          style={ROW_BOX}
+        >
+          <NetworkImage
+            src={item.logo}
+            fit="contain"
+            style={LOGO_BOX}
+            fallback={<div style={NO_LOGO[current ? 1 : 0]} />}
+          />
+          <div data-channel-name style={NAME[current ? 1 : 0]}>
+            ▸ {item.name}
+          </div>
+          {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
+          <Tooltip
+            message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
+            placement="below"
           >
             <div
-              style={{
-                width: '36px',
-                height: '28px',
-                flex: 'none',
-                borderRadius: '4px',
-                background: Palette.well,
-                overflow: 'hidden',
+              data-star={props.favorite ? 'on' : 'off'}
+              onClick={(e) => {
+                e.stopPropagation();
+                props.onToggleFavorite();
               }}
-            >
-              <NetworkImage
-                src={item.logo}
-                fit="contain"
-                style={{ width: '100%', height: '100%' }}
-                fallback={
-                  <div
-                    style={{
-                      width: '100%',
-                      height: '100%',
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <Tv size={16} color={current ? Palette.black : Palette.gold} />
-                  </div>
-                }
-              />
-            </div>
-            <div
-              data-channel-name
-              style={{
-                flex: '1',
-                minWidth: '0',
-                color: ink,
-                fontSize: '12px',
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              ▸ {item.name}
-            </div>
-            {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
-            <Tooltip
-              message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
-              placement="below"
-            >
-              <div
-                data-star={props.favorite ? 'on' : 'off'}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  props.onToggleFavorite();
-                }}
-                style={{ display: 'flex' }}
-              >
-                <Star
-                  size={14}
-                  color={props.favorite ? Palette.gold : ink}
-                  fill={props.favorite ? (current ? Palette.black : Palette.gold) : 'none'}
-                />
-              </div>
-            </Tooltip>
-            <div
-              data-channel-number
-              style={{
-                flex: 'none',
-                background: Palette.blue,
-                color: Palette.white,
-                fontSize: '10px',
-                fontWeight: 700,
-                padding: '2px 6px',
-                borderRadius: '5px',
-              }}
-            >
-              {channelNumber(item, props.index)}
-            </div>
-          </Highlight>
-        );
-      }}
+              style={starStyle(props.favorite, current)}
+            />
+          </Tooltip>
+          <div data-channel-number style={NUMBER}>
+            {channelNumber(item, props.index)}
+          </div>
+        </Highlight>
+      )}
     />
   );
 }

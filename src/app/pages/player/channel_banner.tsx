@@ -1,5 +1,8 @@
 import { ChevronLeft, ChevronRight, Tv } from 'lucide-preact';
-import { t } from '../../i18n/translator.ts';
+import { memo } from 'preact/compat';
+import { activeLanguage, t } from '../../i18n/translator.ts';
+import type { InterfaceLanguage } from '../../i18n/languages.ts';
+import type { EpgProgram } from '../../models/epg_program.ts';
 import { NetworkImage } from '../../../toolkit/index.ts';
 import { Fonts, Palette } from '../../theme.tsx';
 import type { PlayerController } from '../player_controller.ts';
@@ -97,9 +100,7 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
                 {p.title}
               </div>
               <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-                <span style={{ fontFamily: Fonts.mono, fontSize: '11px', color: DIM }}>
-                  {`${p.startTimeFormatted} - ${p.endTimeFormatted}`}
-                </span>
+                <ProgrammeTimes p={p} language={activeLanguage()} offset={new Date().getTimezoneOffset()} />
                 <div style={{ flex: 1, height: '3px', borderRadius: '2px', background: Palette.outline }}>
                   <div
                     style={{
@@ -147,6 +148,25 @@ export function ChannelBanner({ c }: { c: PlayerController }) {
     </div>
   );
 }
+
+/**
+ * The times of the programme on air. The banner is drawn with every move of the position, several times
+ * a second, and formatting a time is the costliest part of it; they are formatted again only when the
+ * programme, the interface language or the zone's offset changes.
+ */
+const ProgrammeTimes = memo(function ProgrammeTimes({
+  p,
+}: {
+  p: EpgProgram;
+  language: InterfaceLanguage;
+  offset: number;
+}) {
+  return (
+    <span style={{ fontFamily: Fonts.mono, fontSize: '11px', color: DIM }}>
+      {`${p.startTimeFormatted} - ${p.endTimeFormatted}`}
+    </span>
+  );
+});
 
 /**
  * The programme the banner's keys stepped to in the archive: arrows where there are earlier and later

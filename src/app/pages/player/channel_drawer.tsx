@@ -3,6 +3,7 @@ import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { Play, X } from 'lucide-preact';
 import { LazyList, ListController } from '../../../toolkit/index.ts';
+import { iconStyle } from '../../box/icon_image.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
 import { Palette } from '../../theme.tsx';
 import type { PlaylistItem } from '../../models/common.ts';
@@ -11,6 +12,8 @@ import { indexById } from '../player_rules.ts';
 import { DIM, ONE_LINE, StarIcon } from './overlay_style.tsx';
 
 const ROW = 48;
+/** The mark of the entry playing. */
+const PLAYING = iconStyle(Play, { size: 12, color: Palette.amber, fill: Palette.amber });
 
 interface ChannelDrawerProps {
   c: PlayerController;
@@ -148,7 +151,7 @@ const DrawerRow = memo(function DrawerRow({ c, index, current, favorite }: Drawe
           >
             <StarIcon filled={favorite} color={favorite ? Palette.gold : DIM} size={15} />
           </span>
-          {current && <Play size={12} color={Palette.amber} fill={Palette.amber} />}
+          {current && <div style={PLAYING} />}
         </div>
       )}
     />

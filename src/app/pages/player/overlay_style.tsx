@@ -1,5 +1,6 @@
 import { Layout } from '../../theme.tsx';
 import { Star } from 'lucide-preact';
+import { iconStyle } from '../../box/icon_image.ts';
 
 export const PANEL = 'rgba(15, 23, 34, 0.92)';
 
@@ -16,5 +17,5 @@ export const CENTRE = {
 } as const;
 
 export function StarIcon({ filled, color, size }: { filled: boolean; color: string; size: number }) {
-  return <Star size={size} color={color} fill={filled ? color : 'none'} />;
+  return <div style={iconStyle(Star, { size, color, fill: filled ? color : 'none' })} />;
 }
