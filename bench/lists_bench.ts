@@ -71,6 +71,8 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 
 interface HoldFigures {
   rest: number[];
+  /** The main thread's share of the time spent in tasks at rest (the preview or the channel playing). */
+  restBusy: number;
   held: number[];
   repeats: number;
   reached: number;
@@ -285,7 +287,12 @@ async function holdDown(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await sleep(500);
   const layerCount = await countLayers(cdp);
+  const restBefore = await metrics(cdp);
+  const restStarted = performance.now();
   const [rest, restTrace] = await traced(cdp, () => frameTimes(page, REST_MS));
+  const restAfter = await metrics(cdp);
+  const restBusy =
+    (restAfter.TaskDuration - restBefore.TaskDuration) / ((performance.now() - restStarted) / 1000);
   const restLayers = layerCount.most();
   layerCount.reset();
   const engine = 'window.browse.session.engine.current.engine.openedAddress';
@@ -352,6 +359,7 @@ async function holdDown(
   for (const m of METRICS) perKey[m] = (after[m] - before[m]) / keys;
   return {
     rest,
+    restBusy,
     held,
     repeats,
     reached: seen.index,
@@ -393,7 +401,7 @@ function report(name: string, h: HoldFigures): void {
     `  repeats sent ${h.repeats}, entry reached ${h.reached}, entries built up to ${h.built}, focus lost ${h.lost} times, stream reopened while held: ${h.reopened ? 'yes' : 'no'}`,
   );
   console.log(
-    `  per key: script ${(k.ScriptDuration * 1000).toFixed(1)} ms, style ${(k.RecalcStyleDuration * 1000).toFixed(1)} ms (${k.RecalcStyleCount.toFixed(1)}), layout ${(k.LayoutDuration * 1000).toFixed(1)} ms (${k.LayoutCount.toFixed(1)}), all tasks ${(k.TaskDuration * 1000).toFixed(1)} ms; elements added ${h.mutations.added.toFixed(0)}, removed ${h.mutations.removed.toFixed(0)}, attributes changed ${h.mutations.attributes.toFixed(0)}`,
+    `  per key: script ${(k.ScriptDuration * 1000).toFixed(1)} ms, style ${(k.RecalcStyleDuration * 1000).toFixed(1)} ms (${k.RecalcStyleCount.toFixed(1)}), layout ${(k.LayoutDuration * 1000).toFixed(1)} ms (${k.LayoutCount.toFixed(1)}), all tasks ${(k.TaskDuration * 1000).toFixed(1)} ms (at rest the main thread is in tasks ${(h.restBusy * 100).toFixed(0)} % of the time, ${(h.restBusy * 50).toFixed(1)} ms of every 50); elements added ${h.mutations.added.toFixed(0)}, removed ${h.mutations.removed.toFixed(0)}, attributes changed ${h.mutations.attributes.toFixed(0)}`,
   );
   if (LAYERS) console.log(`  composited layers: at rest ${h.layers.rest}, held up to ${h.layers.held}`);
   for (const line of h.profile) console.log(`    ${line}`);
