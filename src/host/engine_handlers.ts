@@ -71,7 +71,9 @@ export class EngineHost {
       create: (_params, ctx) => {
         const e = new MpvPlaybackEngine(this.opts);
         this.engines.set(e.id, e);
-        e.onChanges((changes) => ctx.emit('engine.changed', { id: e.id, changes: stateToJson(changes) }));
+        e.onChanges((changes) =>
+          ctx.emit('engine.changed', { id: e.id, opens: e.opens, changes: stateToJson(changes) }),
+        );
         this.ownedBy(ctx).add(e.id);
         return { id: e.id, state: stateToJson(e.snapshot()) };
       },

@@ -62,6 +62,8 @@ const live = new Set<MpvPlaybackEngine>();
  */
 export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngine {
   readonly id = nextId++;
+  /** How many opens it was asked for: a mirror tells by it the changes of a stream it replaced. */
+  opens = 0;
   readonly video: VideoOutput;
   /** When each step of the newest opens happened, up to their first picture sent. */
   readonly zap = new ZapStages();
@@ -154,6 +156,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
 
   open(request: MediaRequest): void {
     if (this.released) return;
+    this.opens++;
     this.zap.begin();
     this.stall.stop();
     this.video.opened();
@@ -302,7 +305,7 @@ export class MpvPlaybackEngine extends EngineStateHolder implements PlaybackEngi
     const { loads, report } = this;
     switch (id) {
       case MpvEvent.propertyChange:
-        report.property(data, this.reportHooks);
+        report.property(data, this.reportHooks, loads.onNewestFile);
         break;
       case MpvEvent.startFile:
         if (loads.fileStarted()) {

@@ -138,6 +138,16 @@ export function initialEngineState(): EngineState {
   };
 }
 
+/**
+ * What an engine just asked to open an address shows of it before the host has answered: the address,
+ * on its way to the first picture, with nothing of the stream before it (position, length, buffer,
+ * tracks, error). Whether it plays and its volume stay as they were until the host tells them.
+ */
+export function openingState(openedAddress: string): Omit<EngineState, 'volume' | 'playing'> {
+  const { volume: _volume, playing: _playing, ...fresh } = initialEngineState();
+  return { ...fresh, openedAddress, buffering: true };
+}
+
 /** Whether two values of a state field are the same (track lists compared track by track). */
 export function sameValue<K extends EngineEvent>(a: EngineState[K], b: EngineState[K]): boolean {
   if (a instanceof EngineTrack && b instanceof EngineTrack) return a.equals(b);

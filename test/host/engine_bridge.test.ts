@@ -10,7 +10,7 @@ import {
 } from '../../src/platform/bridge/bridge_playback_engine.ts';
 import { FRAME_STREAM_PATH } from '../../src/platform/bridge/frame_protocol.ts';
 import { Bridge } from '../../src/platform/bridge/protocol.ts';
-import { MediaRequest } from '../../src/platform/playback_engine.ts';
+import { EngineTrack, MediaRequest } from '../../src/platform/playback_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useHost } from '../support/host_fixture.ts';
 import { until, useStreamServer } from '../support/streams.ts';
@@ -49,6 +49,35 @@ describe('engines over the bridge', () => {
     expect(kept.playing).toBe(false);
     bridge.close();
     await expect.poll(() => MpvPlaybackEngine.live.size).toBe(before);
+  });
+
+  it('shows a new open at once as the host will: the address, and nothing of the stream before', async () => {
+    const bridge = await connect();
+    const port = new BridgePlaybackPort(bridge, log);
+    await port.initialize();
+    const engine = port.create();
+    engine.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
+    await until(engine, (s) => s.playing && !s.buffering && s.position > 0.5, 'the first stream');
+    const positions: number[] = [];
+    engine.on('position', (p) => positions.push(p));
+    // A busy machine: the host is held up while the stream plays on, so that the changes it sends next,
+    // before it takes the open, are still the first stream's.
+    const busyUntil = Date.now() + 300;
+    while (Date.now() < busyUntil);
+    const url = `${server().url}/${TestStreams.clip720}`;
+    engine.open(new MediaRequest(url));
+    const { openedAddress, buffering, position, duration, audioTracks } = engine;
+    expect({ openedAddress, buffering, position, duration, audioTracks }).toEqual({
+      openedAddress: url,
+      buffering: true,
+      position: 0,
+      duration: 0,
+      audioTracks: [EngineTrack.auto, EngineTrack.no],
+    });
+    await until(engine, (s) => s.playing && !s.buffering, 'the second stream');
+    expect(positions.filter((p) => p >= 0.5)).toEqual([]);
+    engine.release();
+    bridge.close();
   });
 
   it('refuses frames of an engine that does not exist', async () => {

@@ -158,6 +158,21 @@ describe('the playback engine on libmpv', () => {
     }
   });
 
+  it('shows nothing of the last stream as the next one: the position starts at 0, though changes of the last came late', async () => {
+    const e = engine();
+    e.open(new MediaRequest(`${server().url}/${TestStreams.live}`));
+    await until(e, (s) => s.playing && !s.buffering && s.position > 1, 'a second of the first stream');
+    const positions: number[] = [];
+    e.on('position', (p) => positions.push(p));
+    // The host's loop held up, as on a busy machine: libmpv's changes of the playing stream wait meanwhile.
+    const busyUntil = Date.now() + 300;
+    while (Date.now() < busyUntil);
+    e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    expect(e.position).toBe(0);
+    await until(e, (s) => s.playing && !s.buffering, 'the second stream');
+    expect(positions.filter((p) => p >= 0.5)).toEqual([]);
+  });
+
   it('turns buffering on when the stream stalls for data, and off again when it flows', async () => {
     const e = engine();
     e.open(new MediaRequest(`${server().url}/stall/${TestStreams.live}`));

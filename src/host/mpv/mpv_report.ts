@@ -23,6 +23,9 @@ export const OBSERVED: readonly [string, number][] = [
   ['video-params/h', MpvFormat.double],
 ];
 
+/** The observed properties whose changes from a replaced file are passed over (see `property`). */
+const REPLACED_FILE_STALE = new Set(['time-pos', 'demuxer-cache-time', 'demuxer-cache-state']);
+
 /** What a change of an observed property tells beyond the report itself. */
 export interface ReportHooks {
   /** Data arrived or the position moved. */
@@ -77,8 +80,14 @@ export class MpvReport {
     this.tracks = this.lastKnown.tracks;
   }
 
-  /** Reads a property-change event. */
-  property(data: Pointer, hooks: ReportHooks): void {
+  /**
+   * Reads a property-change event. `ofOpenFile` is false while the newest open's file has not started:
+   * the position and the cache that change then are still the replaced file's, which a busy host
+   * drains late, and would show as the new stream's. Only those are passed over, since they change
+   * on and on while a file plays; libmpv may leave out a change to a value equal to the last one it
+   * gave, so the length and the tracks are taken as they come.
+   */
+  property(data: Pointer, hooks: ReportHooks, ofOpenFile: boolean): void {
     const v = nativeView(data, 24);
     const name = readString(v.getBigUint64(0, true));
     const format = v.getInt32(8, true);
@@ -86,6 +95,7 @@ export class MpvReport {
     const present = format !== MpvFormat.none && value !== 0n;
     const flag = present && nativeView(value, 4).getInt32(0, true) !== 0;
     const num = present && format === MpvFormat.double ? nativeView(value, 8).getFloat64(0, true) : 0;
+    if (!ofOpenFile && REPLACED_FILE_STALE.has(name)) return;
     switch (name) {
       case 'pause':
         this.paused = flag;

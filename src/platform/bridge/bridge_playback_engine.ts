@@ -1,6 +1,7 @@
 import {
   EngineStateHolder,
   EngineTrack,
+  openingState,
   stateFromJson,
   type EngineState,
   type EngineStateJson,
@@ -30,6 +31,8 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
   private readonly ready: Promise<number | undefined>;
   private released = false;
   private stopEvents: (() => void) | undefined;
+  /** The opens asked for; the host's changes carry how many it had handled when it sent them. */
+  private opens = 0;
 
   constructor(
     private readonly bridge: BridgeConnection,
@@ -40,10 +43,10 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
       ({ id, state }) => {
         this.hostId = id;
         this.stopEvents = bridge.on('engine.changed', (data) => {
-          const d = data as { id: number; changes: EngineStateJson };
-          if (d.id === id) this.apply(stateFromJson(d.changes));
+          const d = data as { id: number; opens: number; changes: EngineStateJson };
+          if (d.id === id) this.apply(this.current(stateFromJson(d.changes), d.opens));
         });
-        this.apply(stateFromJson(state));
+        this.apply(this.current(stateFromJson(state), 0));
         if (this.released) this.sendRelease(id);
         return id;
       },
@@ -65,8 +68,10 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
   }
 
   open(request: MediaRequest): void {
-    // The address is known at once, so that a screen handed this instance sees what it plays.
-    this.apply({ openedAddress: request.url });
+    // The open is shown at once, so that a screen handed this instance sees what it plays and nothing
+    // of the stream before (a position or tracks of that one taken for the new stream's).
+    this.opens++;
+    this.apply(openingState(request.url));
     this.send('open', (id) => this.bridge.call('engine.open', { id, request: request.toJson() }));
   }
   stop(): void {
@@ -120,6 +125,17 @@ export class BridgePlaybackEngine extends EngineStateHolder implements PlaybackE
         this.log.log(`[PlaybackEngine] ${command} failed: ${e.message}`);
       });
     });
+  }
+
+  /**
+   * The host's changes without what they tell of a stream replaced since: sent before the host had
+   * handled the newest open, they would show the last stream's position, tracks or error (which the
+   * keeper of the stream would take for a drop of the new one) until the host's next change.
+   */
+  private current(changes: Partial<EngineState>, opens: number): Partial<EngineState> {
+    if (opens >= this.opens) return changes;
+    const opening = openingState('');
+    return Object.fromEntries(Object.entries(changes).filter(([k]) => !(k in opening)));
   }
 
   private apply(changes: Partial<EngineState>): void {
