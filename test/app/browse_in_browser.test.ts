@@ -183,16 +183,30 @@ describe('the dashboard and the content browser in the browser', () => {
     // first part, drawn with the catalogue.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 10 });
+    // The page's clock also runs 20 ms between any two readings: the slowed processor alone does not make
+    // the first part take longer than a frame when the machine is so loaded that its throttling lags.
     await page.evaluate(() => {
-      const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+      const w = window as unknown as {
+        held: FrameRequestCallback[];
+        frame: typeof requestAnimationFrame;
+        now: () => number;
+      };
       w.held = [];
       w.frame = window.requestAnimationFrame;
       window.requestAnimationFrame = (cb) => w.held.push(cb);
+      w.now = performance.now.bind(performance);
+      let ahead = 0;
+      performance.now = () => w.now() + (ahead += 20);
     });
     const release = () =>
       page.evaluate(() => {
-        const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+        const w = window as unknown as {
+          held: FrameRequestCallback[];
+          frame: typeof requestAnimationFrame;
+          now: () => number;
+        };
         window.requestAnimationFrame = w.frame;
+        performance.now = w.now;
         for (const cb of w.held.splice(0)) w.frame(cb);
       });
     const drawn = () =>
