@@ -4,12 +4,14 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/h
 import { FocusParent } from './focus.tsx';
 import { focusManager } from '../core/focus_manager.ts';
 import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
+import { pickInDirection, pickNearest, type Rect } from '../core/geometry.ts';
 import type { Direction } from '../core/keys.ts';
 import {
   alignedOffset,
   builtIndices,
   contentSize,
   maxOffset,
+  nearestFirst,
   rowOf,
   rowStart,
   rowsBetween,
@@ -85,6 +87,15 @@ export interface LazyListProps {
 let nextListId = 1;
 
 /**
+ * Script time a frame may spend on building the entries of a view that is new all at once (a list's first
+ * drawing, a jump far along it): the rest of the view is built in the frames after, nearest to the focus
+ * first, so that the frame that also lays out and paints them stays short on a slow processor.
+ */
+const BUILD_BUDGET_MS = 8;
+/** Entries built in a view's first frame beside those round the focus, before the list knows their cost. */
+const FIRST_BATCH = 4;
+
+/**
  * A lazily built list, row or grid for any number of entries. It is a focus group: directional movement stays
  * inside until it runs out of entries, and focus coming back in returns to the entry that had it. The focused
  * entry (and the rows next to it) always stay built, and focusing an entry glides it to the alignment.
@@ -143,6 +154,15 @@ export function LazyList(props: LazyListProps) {
     [vertical],
   );
   const pendingFocus = useRef(-1);
+  // The view built over several frames: the entries drawn last, whether some of the view is still to be
+  // built, how many entries a frame may build (from the cost of those built so far) and the frame asked for.
+  const drawn = useRef<ReadonlySet<number>>(new Set());
+  const drawing = useRef<number[]>([]);
+  const filling = useRef(false);
+  const batch = useRef(FIRST_BATCH);
+  const buildStart = useRef(0);
+  const fillFrame = useRef(0);
+  const [, redraw] = useState(0);
   if (props.controller) {
     props.controller.animator = animator;
     props.controller.geometry = geometry;
@@ -205,8 +225,56 @@ export function LazyList(props: LazyListProps) {
     const to = i + (sign as number) * (vertical ? g.current.columns : 1);
     return to >= 0 && to < g.current.count ? nodeAt(to) : null;
   };
-  node.enter = () =>
-    memory.current >= 0 && memory.current < g.current.count ? nodeAt(memory.current) : null;
+  node.enter = (from, dir) => {
+    if (memory.current >= 0 && memory.current < g.current.count) return nodeAt(memory.current);
+    if (!filling.current) return null;
+    // The view is still being built: the entry the way in points at may not be yet. It is chosen from the
+    // layout as it would be from the entries, and focused as soon as it is built.
+    const i = entryToward(from, dir);
+    if (i < 0) return null;
+    const n = nodeAt(i);
+    if (n) return n;
+    pendingFocus.current = i;
+    memory.current = i;
+    setFocusIndex(i);
+    return null;
+  };
+  /** The entry in view that directional movement from `from` would reach, from the list's layout alone. */
+  const entryToward = (from: Rect, dir: Direction | null): number => {
+    const el = viewportRef.current;
+    if (!el) return -1;
+    const box = el.getBoundingClientRect();
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    const geo = g.current;
+    const [first, last] = rowsBetween(geo, offset.current, offset.current, 0);
+    const indices: number[] = [];
+    const rects: Rect[] = [];
+    for (let i = first * geo.columns; i < Math.min(geo.count, (last + 1) * geo.columns); i++) {
+      const main = rowStart(geo, rowOf(geo, i)) - offset.current;
+      const column = i % geo.columns;
+      const across = padding + column * (columnSize + crossGap);
+      const start = vertical && rtl ? box.width - across - columnSize : across;
+      indices.push(i);
+      rects.push(
+        vertical
+          ? {
+              left: box.left + start,
+              right: box.left + start + columnSize,
+              top: box.top + main,
+              bottom: box.top + main + extent,
+            }
+          : {
+              left: box.left + main,
+              right: box.left + main + extent,
+              top: box.top + start,
+              bottom: box.top + start + columnSize,
+            },
+      );
+    }
+    let k = dir ? pickInDirection(from, rects, dir) : -1;
+    if (k < 0) k = pickNearest(from, rects);
+    return k < 0 ? -1 : indices[k];
+  };
   node.scroller = {
     axis: vertical ? 'vertical' : 'horizontal',
     reveal: (n) => {
@@ -271,6 +339,25 @@ export function LazyList(props: LazyListProps) {
     if (el) el.style.zIndex = '1';
   });
 
+  // The entries of a view new all at once are built a batch a frame; the batch is sized from what the
+  // entries built so far cost, so that each frame's share stays within the budget.
+  useLayoutEffect(() => {
+    const built = drawing.current;
+    const fresh = built.reduce((n, i) => (drawn.current.has(i) ? n : n + 1), 0);
+    if (buildStart.current > 0 && fresh > 0) {
+      const each = (performance.now() - buildStart.current) / fresh;
+      batch.current = Math.max(1, Math.min(1000, Math.floor(BUILD_BUDGET_MS / Math.max(each, 0.01))));
+    }
+    buildStart.current = 0;
+    drawn.current = new Set(built);
+    if (filling.current && fillFrame.current === 0)
+      fillFrame.current = requestAnimationFrame(() => {
+        fillFrame.current = 0;
+        redraw((n) => n + 1);
+      });
+  });
+  useLayoutEffect(() => () => cancelAnimationFrame(fillFrame.current), []);
+
   // A focus asked for an entry that was not built yet: it is now.
   useLayoutEffect(() => {
     if (pendingFocus.current < 0) return;
@@ -285,7 +372,34 @@ export function LazyList(props: LazyListProps) {
     Math.min(rows[0], rangeRef.current[0]),
     Math.max(rows[1], rangeRef.current[1]),
   ];
-  const indices = geometry.viewport > 0 ? builtIndices(geometry, merged, [focusIndex, memory.current]) : [];
+  /**
+   * Which of the entries wanted are built in this drawing. A view new all at once (none of its entries
+   * drawn before, beside those round the focus) is built a batch a frame, nearest to the focus first; the
+   * entries round the focused, the remembered and the asked-for one are always built at once, and every
+   * entry once built stays while it is wanted, so that scrolling and gliding build as before.
+   */
+  function fillBatch(wanted: number[]): number[] {
+    const near = new Set(builtIndices(geometry, [0, -1], keep));
+    const fresh = wanted.filter((i) => !drawn.current.has(i) && !near.has(i));
+    if (!filling.current && fresh.length > batch.current)
+      filling.current = wanted.every((i) => near.has(i) || !drawn.current.has(i));
+    let out = wanted;
+    if (filling.current) {
+      const anchor = [focusIndex, memory.current].find((i) => i >= 0 && i < geometry.count);
+      const view = rowsBetween(geometry, animator.target, animator.target, 0);
+      const next = new Set(
+        nearestFirst(geometry, fresh, anchor ?? view[0] * columns).slice(0, batch.current),
+      );
+      filling.current = fresh.length > next.size;
+      out = wanted.filter((i) => drawn.current.has(i) || near.has(i) || next.has(i));
+    }
+    if (out.some((i) => !drawn.current.has(i))) buildStart.current = performance.now();
+    drawing.current = out;
+    return out;
+  }
+  const keep = [focusIndex, memory.current, pendingFocus.current];
+  const wanted = geometry.viewport > 0 ? builtIndices(geometry, merged, keep) : [];
+  const indices = fillBatch(wanted);
   const total = contentSize(geometry);
 
   return (
