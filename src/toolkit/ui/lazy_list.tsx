@@ -92,6 +92,8 @@ let nextListId = 1;
  * first, so that the frame that also lays out and paints them stays short on a slow processor.
  */
 const BUILD_BUDGET_MS = 8;
+/** How many viewports away an entry focused from afar is, for the list to jump to it rather than glide. */
+const FAR_VIEWPORTS = 3;
 /** Entries built in a view's first frame beside those round the focus, before the list knows their cost. */
 const FIRST_BATCH = 4;
 
@@ -280,7 +282,10 @@ export function LazyList(props: LazyListProps) {
     reveal: (n) => {
       const i = indexOf(n);
       if (i < 0 || g.current.viewport <= 0) return;
-      animator.animateTo(alignedOffset(g.current, i, props.alignment ?? 0.5));
+      const target = alignedOffset(g.current, i, props.alignment ?? 0.5);
+      // Far away, the list jumps: gliding there, it would build every entry between at once.
+      if (Math.abs(target - offset.current) > FAR_VIEWPORTS * g.current.viewport) animator.jumpTo(target);
+      else animator.animateTo(target);
       updateRange();
     },
     scrollBy: (sign, unit) => {
