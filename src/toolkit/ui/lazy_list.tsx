@@ -94,8 +94,16 @@ let nextListId = 1;
 const BUILD_BUDGET_MS = 8;
 /** How many viewports away an entry focused from afar is, for the list to jump to it rather than glide. */
 const FAR_VIEWPORTS = 3;
-/** Entries built in a view's first frame beside those round the focus, before the list knows their cost. */
+/** Entries built in a view's first frame beside those round the focus, before any entry's cost is known. */
 const FIRST_BATCH = 4;
+/**
+ * What building one entry cost when last measured, in ms (0: not yet), shared by every list: the entries of
+ * the lists of one page cost about the same, and a new list then knows at once whether its whole first view
+ * fits in one frame (on a fast machine it does, and it is built in that frame as it always was).
+ */
+let entryCostMs = 0;
+const batchSize = (): number =>
+  entryCostMs > 0 ? Math.max(1, Math.min(1000, Math.floor(BUILD_BUDGET_MS / entryCostMs))) : FIRST_BATCH;
 
 /**
  * A lazily built list, row or grid for any number of entries. It is a focus group: directional movement stays
@@ -157,11 +165,10 @@ export function LazyList(props: LazyListProps) {
   );
   const pendingFocus = useRef(-1);
   // The view built over several frames: the entries drawn last, whether some of the view is still to be
-  // built, how many entries a frame may build (from the cost of those built so far) and the frame asked for.
+  // built, when the drawing began and the frame asked for.
   const drawn = useRef<ReadonlySet<number>>(new Set());
   const drawing = useRef<number[]>([]);
   const filling = useRef(false);
-  const batch = useRef(FIRST_BATCH);
   const buildStart = useRef(0);
   const fillFrame = useRef(0);
   const [, redraw] = useState(0);
@@ -349,10 +356,8 @@ export function LazyList(props: LazyListProps) {
   useLayoutEffect(() => {
     const built = drawing.current;
     const fresh = built.reduce((n, i) => (drawn.current.has(i) ? n : n + 1), 0);
-    if (buildStart.current > 0 && fresh > 0) {
-      const each = (performance.now() - buildStart.current) / fresh;
-      batch.current = Math.max(1, Math.min(1000, Math.floor(BUILD_BUDGET_MS / Math.max(each, 0.01))));
-    }
+    if (buildStart.current > 0 && fresh >= FIRST_BATCH)
+      entryCostMs = Math.max(0.01, (performance.now() - buildStart.current) / fresh);
     buildStart.current = 0;
     drawn.current = new Set(built);
     if (filling.current && fillFrame.current === 0)
@@ -386,15 +391,14 @@ export function LazyList(props: LazyListProps) {
   function fillBatch(wanted: number[]): number[] {
     const near = new Set(builtIndices(geometry, [0, -1], keep));
     const fresh = wanted.filter((i) => !drawn.current.has(i) && !near.has(i));
-    if (!filling.current && fresh.length > batch.current)
+    const batch = batchSize();
+    if (!filling.current && fresh.length > batch)
       filling.current = wanted.every((i) => near.has(i) || !drawn.current.has(i));
     let out = wanted;
     if (filling.current) {
       const anchor = [focusIndex, memory.current].find((i) => i >= 0 && i < geometry.count);
       const view = rowsBetween(geometry, animator.target, animator.target, 0);
-      const next = new Set(
-        nearestFirst(geometry, fresh, anchor ?? view[0] * columns).slice(0, batch.current),
-      );
+      const next = new Set(nearestFirst(geometry, fresh, anchor ?? view[0] * columns).slice(0, batch));
       filling.current = fresh.length > next.size;
       out = wanted.filter((i) => drawn.current.has(i) || near.has(i) || next.has(i));
     }
