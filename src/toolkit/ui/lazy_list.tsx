@@ -4,7 +4,6 @@ import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/h
 import { FocusParent } from './focus.tsx';
 import { focusManager } from '../core/focus_manager.ts';
 import { treeNode, type FocusNode, type KeyHandler, type TreeNode } from '../core/focus_node.ts';
-import { pickInDirection, pickNearest, type Rect } from '../core/geometry.ts';
 import type { Direction } from '../core/keys.ts';
 import {
   alignedOffset,
@@ -234,56 +233,8 @@ export function LazyList(props: LazyListProps) {
     const to = i + (sign as number) * (vertical ? g.current.columns : 1);
     return to >= 0 && to < g.current.count ? nodeAt(to) : null;
   };
-  node.enter = (from, dir) => {
-    if (memory.current >= 0 && memory.current < g.current.count) return nodeAt(memory.current);
-    if (!filling.current) return null;
-    // The view is still being built: the entry the way in points at may not be yet. It is chosen from the
-    // layout as it would be from the entries, and focused as soon as it is built.
-    const i = entryToward(from, dir);
-    if (i < 0) return null;
-    const n = nodeAt(i);
-    if (n) return n;
-    pendingFocus.current = i;
-    memory.current = i;
-    setFocusIndex(i);
-    return null;
-  };
-  /** The entry in view that directional movement from `from` would reach, from the list's layout alone. */
-  const entryToward = (from: Rect, dir: Direction | null): number => {
-    const el = viewportRef.current;
-    if (!el) return -1;
-    const box = el.getBoundingClientRect();
-    const rtl = getComputedStyle(el).direction === 'rtl';
-    const geo = g.current;
-    const [first, last] = rowsBetween(geo, offset.current, offset.current, 0);
-    const indices: number[] = [];
-    const rects: Rect[] = [];
-    for (let i = first * geo.columns; i < Math.min(geo.count, (last + 1) * geo.columns); i++) {
-      const main = rowStart(geo, rowOf(geo, i)) - offset.current;
-      const column = i % geo.columns;
-      const across = padding + column * (columnSize + crossGap);
-      const start = vertical && rtl ? box.width - across - columnSize : across;
-      indices.push(i);
-      rects.push(
-        vertical
-          ? {
-              left: box.left + start,
-              right: box.left + start + columnSize,
-              top: box.top + main,
-              bottom: box.top + main + extent,
-            }
-          : {
-              left: box.left + main,
-              right: box.left + main + extent,
-              top: box.top + start,
-              bottom: box.top + start + columnSize,
-            },
-      );
-    }
-    let k = dir ? pickInDirection(from, rects, dir) : -1;
-    if (k < 0) k = pickNearest(from, rects);
-    return k < 0 ? -1 : indices[k];
-  };
+  node.enter = () =>
+    memory.current >= 0 && memory.current < g.current.count ? nodeAt(memory.current) : null;
   node.scroller = {
     axis: vertical ? 'vertical' : 'horizontal',
     reveal: (n) => {
