@@ -184,6 +184,8 @@ function ListDemo() {
   const n = Number(params.get('n') ?? 20000);
   const pictures = params.get('pictures') === '1';
   const highlight = params.get('highlight') === '1';
+  // ?cost=MS: each entry takes that long to draw, as on a slow processor.
+  const cost = Number(params.get('cost') ?? 0);
   return (
     <LazyList
       label="BigList"
@@ -194,6 +196,7 @@ function ListDemo() {
       style={{ position: 'absolute', inset: '0' }}
       renderItem={(i) => {
         api.listDrawn++;
+        for (const end = performance.now() + cost; performance.now() < end;);
         return (
           <Focusable label={`Row_${i}`} autoFocus={i === 0} style={{ height: '100%' }}>
             {({ focused }) => (

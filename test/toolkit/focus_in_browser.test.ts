@@ -125,6 +125,45 @@ describe('focus movement in the browser', () => {
     expect(harness.pageErrors()).toEqual([]);
   });
 
+  it('builds a view new all at once round the focus first and the rest in the frames after, losing no key', async () => {
+    // Each entry takes 2 ms to draw, as on a slow processor; the page's frame callbacks are held.
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list&cost=2');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    await page.evaluate(() => {
+      const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+      w.held = [];
+      w.frame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (cb) => w.held.push(cb);
+    });
+    const inView = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-row]')]
+            .map((el) => el.getBoundingClientRect())
+            .filter((r) => r.bottom > 0 && r.top < 1080).length,
+      );
+    await gallery(page, (g) => g.list.focusIndex(10_000));
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_10000');
+    const first = await inView();
+    const built = await page.locator('[data-row]').count();
+    await remote.press('ArrowDown');
+    expect(await remote.focusedLabel()).toBe('Row_10001');
+    expect(first).toBeGreaterThanOrEqual(3);
+    expect(first).toBeLessThan(12);
+    expect(built).toBeLessThan(20);
+    await page.evaluate(() => {
+      const w = window as unknown as { held: FrameRequestCallback[]; frame: typeof requestAnimationFrame };
+      window.requestAnimationFrame = w.frame;
+      for (const cb of w.held.splice(0)) w.frame(cb);
+    });
+    // 1080 px of rows of 64 px: 17 whole ones and two cut.
+    await expect.poll(inView).toBeGreaterThanOrEqual(17);
+    const r = await page.locator('[data-row="10001"]').evaluate((el) => el.getBoundingClientRect());
+    expect(Math.abs((r.top + r.bottom) / 2 - 540)).toBeLessThan(40);
+    expect(await gallery(page, (g) => g.bodyFocus)).toBe(0);
+    expect(harness.pageErrors()).toEqual([]);
+  });
+
   it('draws again only the entries that come into view as focus moves along a list', async () => {
     const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
     await expect.poll(() => remote.focusedLabel()).toBe('Row_0');

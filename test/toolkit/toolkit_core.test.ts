@@ -3,6 +3,7 @@ import { pickInDirection, type Rect } from '../../src/toolkit/core/geometry.ts';
 import {
   alignedOffset,
   builtIndices,
+  nearestFirst,
   rowsBetween,
   type ListGeometry,
 } from '../../src/toolkit/core/list_layout.ts';
@@ -62,6 +63,12 @@ describe('list layout', () => {
     const built = builtIndices(grid, [0, 1], [57]);
     expect(built.slice(0, 8)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(built.slice(8)).toEqual([...Array(12).keys()].map((i) => 52 + i));
+  });
+
+  it('orders entries to build by their distance to the focused one, rows before columns', () => {
+    const grid: ListGeometry = { ...g, count: 100, columns: 4 };
+    expect(nearestFirst(g, [0, 1, 2, 3, 4, 5, 6], 4)).toEqual([4, 3, 5, 2, 6, 1, 0]);
+    expect(nearestFirst(grid, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], 5)).toEqual([5, 4, 6, 7, 1, 9, 0, 2, 8, 3]);
   });
 });
 

@@ -73,3 +73,12 @@ export function builtIndices(g: ListGeometry, rows: [number, number], keep: read
   }
   return [...set].sort((x, y) => x - y);
 }
+
+/** The entries in order of their distance to `anchor`: by rows first, then by columns, the earlier of equals. */
+export function nearestFirst(g: ListGeometry, indices: readonly number[], anchor: number): number[] {
+  const columns = Math.max(1, g.columns);
+  const row = rowOf(g, anchor);
+  const column = anchor % columns;
+  const distance = (i: number) => Math.abs(rowOf(g, i) - row) * columns + Math.abs((i % columns) - column);
+  return [...indices].sort((x, y) => distance(x) - distance(y) || x - y);
+}

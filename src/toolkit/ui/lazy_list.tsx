@@ -10,6 +10,7 @@ import {
   builtIndices,
   contentSize,
   maxOffset,
+  nearestFirst,
   rowOf,
   rowStart,
   rowsBetween,
@@ -85,6 +86,25 @@ export interface LazyListProps {
 let nextListId = 1;
 
 /**
+ * Script time a frame may spend on building the entries of a view that is new all at once (a list's first
+ * drawing, a jump far along it): the rest of the view is built in the frames after, nearest to the focus
+ * first, so that the frame that also lays out and paints them stays short on a slow processor.
+ */
+const BUILD_BUDGET_MS = 8;
+/** How many viewports away an entry focused from afar is, for the list to jump to it rather than glide. */
+const FAR_VIEWPORTS = 3;
+/** Entries built in a view's first frame beside those round the focus, before any entry's cost is known. */
+const FIRST_BATCH = 4;
+/**
+ * What building one entry cost when last measured, in ms (0: not yet), shared by every list: the entries of
+ * the lists of one page cost about the same, and a new list then knows at once whether its whole first view
+ * fits in one frame (on a fast machine it does, and it is built in that frame as it always was).
+ */
+let entryCostMs = 0;
+const batchSize = (): number =>
+  entryCostMs > 0 ? Math.max(1, Math.min(1000, Math.floor(BUILD_BUDGET_MS / entryCostMs))) : FIRST_BATCH;
+
+/**
  * A lazily built list, row or grid for any number of entries. It is a focus group: directional movement stays
  * inside until it runs out of entries, and focus coming back in returns to the entry that had it. The focused
  * entry (and the rows next to it) always stay built, and focusing an entry glides it to the alignment.
@@ -143,6 +163,14 @@ export function LazyList(props: LazyListProps) {
     [vertical],
   );
   const pendingFocus = useRef(-1);
+  // The view built over several frames: the entries drawn last, whether some of the view is still to be
+  // built, when the drawing began and the frame asked for.
+  const drawn = useRef<ReadonlySet<number>>(new Set());
+  const drawing = useRef<number[]>([]);
+  const filling = useRef(false);
+  const buildStart = useRef(0);
+  const fillFrame = useRef(0);
+  const [, redraw] = useState(0);
   if (props.controller) {
     props.controller.animator = animator;
     props.controller.geometry = geometry;
@@ -212,7 +240,10 @@ export function LazyList(props: LazyListProps) {
     reveal: (n) => {
       const i = indexOf(n);
       if (i < 0 || g.current.viewport <= 0) return;
-      animator.animateTo(alignedOffset(g.current, i, props.alignment ?? 0.5));
+      const target = alignedOffset(g.current, i, props.alignment ?? 0.5);
+      // Far away, the list jumps: gliding there, it would build every entry between at once.
+      if (Math.abs(target - offset.current) > FAR_VIEWPORTS * g.current.viewport) animator.jumpTo(target);
+      else animator.animateTo(target);
       updateRange();
     },
     scrollBy: (sign, unit) => {
@@ -271,6 +302,23 @@ export function LazyList(props: LazyListProps) {
     if (el) el.style.zIndex = '1';
   });
 
+  // The entries of a view new all at once are built a batch a frame; the batch is sized from what the
+  // entries built so far cost, so that each frame's share stays within the budget.
+  useLayoutEffect(() => {
+    const built = drawing.current;
+    const fresh = built.reduce((n, i) => (drawn.current.has(i) ? n : n + 1), 0);
+    if (buildStart.current > 0 && fresh >= FIRST_BATCH)
+      entryCostMs = Math.max(0.01, (performance.now() - buildStart.current) / fresh);
+    buildStart.current = 0;
+    drawn.current = new Set(built);
+    if (filling.current && fillFrame.current === 0)
+      fillFrame.current = requestAnimationFrame(() => {
+        fillFrame.current = 0;
+        redraw((n) => n + 1);
+      });
+  });
+  useLayoutEffect(() => () => cancelAnimationFrame(fillFrame.current), []);
+
   // A focus asked for an entry that was not built yet: it is now.
   useLayoutEffect(() => {
     if (pendingFocus.current < 0) return;
@@ -285,7 +333,33 @@ export function LazyList(props: LazyListProps) {
     Math.min(rows[0], rangeRef.current[0]),
     Math.max(rows[1], rangeRef.current[1]),
   ];
-  const indices = geometry.viewport > 0 ? builtIndices(geometry, merged, [focusIndex, memory.current]) : [];
+  /**
+   * Which of the entries wanted are built in this drawing. A view new all at once (none of its entries
+   * drawn before, beside those round the focus) is built a batch a frame, nearest to the focus first; the
+   * entries round the focused, the remembered and the asked-for one are always built at once, and every
+   * entry once built stays while it is wanted, so that scrolling and gliding build as before.
+   */
+  function fillBatch(wanted: number[]): number[] {
+    const near = new Set(builtIndices(geometry, [0, -1], keep));
+    const fresh = wanted.filter((i) => !drawn.current.has(i) && !near.has(i));
+    const batch = batchSize();
+    if (!filling.current && fresh.length > batch)
+      filling.current = wanted.every((i) => near.has(i) || !drawn.current.has(i));
+    let out = wanted;
+    if (filling.current) {
+      const anchor = [focusIndex, memory.current].find((i) => i >= 0 && i < geometry.count);
+      const view = rowsBetween(geometry, animator.target, animator.target, 0);
+      const next = new Set(nearestFirst(geometry, fresh, anchor ?? view[0] * columns).slice(0, batch));
+      filling.current = fresh.length > next.size;
+      out = wanted.filter((i) => drawn.current.has(i) || near.has(i) || next.has(i));
+    }
+    if (out.some((i) => !drawn.current.has(i))) buildStart.current = performance.now();
+    drawing.current = out;
+    return out;
+  }
+  const keep = [focusIndex, memory.current, pendingFocus.current];
+  const wanted = geometry.viewport > 0 ? builtIndices(geometry, merged, keep) : [];
+  const indices = fillBatch(wanted);
   const total = contentSize(geometry);
 
   return (
