@@ -18,11 +18,13 @@ async function openHeld(browser: Browser, url: string): Promise<{ page: Page; re
     await held;
     await route.continue();
   });
-  // When the page first held content on screen, and when the first screen after the splash came.
+  // When the first screen after the splash came on show (drawn ahead beneath the splash, it is not yet).
   await page.addInitScript(`new MutationObserver(() => {
-    if (!window.firstScreenAt && document.querySelector('[data-screen="playlistChooser"]'))
-      window.firstScreenAt = performance.now();
-  }).observe(document, { childList: true, subtree: true })`);
+    const shown = [...document.querySelectorAll('[data-screen="playlistChooser"]')].some(
+      (e) => !e.closest('[data-staged]'),
+    );
+    if (!window.firstScreenAt && shown) window.firstScreenAt = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-staged'] })`);
   await page.goto(url, { waitUntil: 'commit' });
   return { page, release };
 }
