@@ -13,6 +13,8 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
+  // Text drawn as the player's own Chromium draws it (src/host/kiosk.ts), and layered the same.
+  '--disable-lcd-text',
 ];
 
 function chromiumPath(): string {
