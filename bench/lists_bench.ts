@@ -150,7 +150,7 @@ interface Layer {
  */
 async function countLayers(
   cdp: CDPSession,
-): Promise<{ most: () => number; reset: () => Promise<void>; stop: () => Promise<void> }> {
+): Promise<{ most: () => number; reset: () => void; stop: () => Promise<void> }> {
   let most = 0;
   let widest: Layer[] = [];
   const onChange = (e: { layers?: Layer[] }) => {
@@ -164,46 +164,38 @@ async function countLayers(
   }
   return {
     most: () => most,
-    reset: async () => {
-      if (LAYERS) {
-        process.stdout.write('    layers at rest:\n');
-        await describe();
-      }
+    reset: () => {
       most = 0;
     },
     stop: async () => {
       if (!LAYERS) return;
       cdp.off('LayerTree.layerTreeDidChange', onChange);
-      process.stdout.write('    layers held, at the most:\n');
-      await describe();
+      // What the layers were when the page had the most: by size, with an element of each size.
+      const bySize = new Map<string, Layer[]>();
+      for (const l of widest) {
+        const k = `${Math.round(l.width)} × ${Math.round(l.height)}`;
+        bySize.set(k, [...(bySize.get(k) ?? []), l]);
+      }
+      for (const [k, ls] of [...bySize.entries()].sort((a, b) => b[1].length - a[1].length).slice(0, 8)) {
+        const node = ls.find((l) => l.backendNodeId)?.backendNodeId;
+        const what = node
+          ? await cdp
+              .send('DOM.describeNode', { backendNodeId: node })
+              .then((d) => {
+                const n = (d as { node: { nodeName: string; attributes?: string[] } }).node;
+                return `${n.nodeName} ${(n.attributes ?? []).join(' ').slice(0, 160)}`;
+              })
+              .catch(() => '(gone)')
+          : '(no element)';
+        const why = await cdp
+          .send('LayerTree.compositingReasons', { layerId: ls[0].layerId })
+          .then((r) => (r as { compositingReasonIds?: string[] }).compositingReasonIds?.join(', ') ?? '')
+          .catch(() => '(gone)');
+        process.stdout.write(`      ${String(ls.length).padStart(4)} layers of ${k}: ${what}; why: ${why}\n`);
+      }
       await cdp.send('LayerTree.disable');
     },
   };
-  // What the layers were when the page had the most: by size, with an element of each size.
-  async function describe(): Promise<void> {
-    const bySize = new Map<string, Layer[]>();
-    for (const l of widest) {
-      const k = `${Math.round(l.width)} × ${Math.round(l.height)}`;
-      bySize.set(k, [...(bySize.get(k) ?? []), l]);
-    }
-    for (const [k, ls] of [...bySize.entries()].sort((a, b) => b[1].length - a[1].length).slice(0, 12)) {
-      const node = ls.find((l) => l.backendNodeId)?.backendNodeId;
-      const what = node
-        ? await cdp
-            .send('DOM.describeNode', { backendNodeId: node })
-            .then((d) => {
-              const n = (d as { node: { nodeName: string; attributes?: string[] } }).node;
-              return `${n.nodeName} ${(n.attributes ?? []).join(' ').slice(0, 160)}`;
-            })
-            .catch(() => '(gone)')
-        : '(no element)';
-      const why = await cdp
-        .send('LayerTree.compositingReasons', { layerId: ls[0].layerId })
-        .then((r) => (r as { compositingReasonIds?: string[] }).compositingReasonIds?.join(', ') ?? '')
-        .catch(() => '(gone)');
-      process.stdout.write(`      ${String(ls.length).padStart(4)} layers of ${k}: ${what}; why: ${why}\n`);
-    }
-  }
 }
 
 /** Tracing events of the page's main thread, summed by name: where a phase's time goes. */
@@ -302,7 +294,7 @@ async function holdDown(
   const restBusy =
     (restAfter.TaskDuration - restBefore.TaskDuration) / ((performance.now() - restStarted) / 1000);
   const restLayers = layerCount.most();
-  await layerCount.reset();
+  layerCount.reset();
   const engine = 'window.browse.session.engine.current.engine.openedAddress';
   const opened = await page.evaluate(engine);
   const requestsBefore = streamRequests();
