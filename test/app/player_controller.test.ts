@@ -21,6 +21,8 @@ import { EpgService } from '../../src/app/services/epg_service.ts';
 class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   readonly calls: string[] = [];
   readonly requests: MediaRequest[] = [];
+  /** Volume reports held back, as a busy host sends them late; `null` reports at once. */
+  lateVolumes: number[] | null = null;
   open(r: MediaRequest): void {
     this.calls.push(`open ${r.url}`);
     this.requests.push(r);
@@ -44,7 +46,8 @@ class DrivenEngine extends EngineStateHolder implements PlaybackEngine {
   }
   setVolume(v: number): void {
     this.calls.push(`volume ${v}`);
-    this.emit({ volume: v });
+    if (this.lateVolumes) this.lateVolumes.push(v);
+    else this.emit({ volume: v });
   }
   selectAudioTrack(): void {}
   selectSubtitleTrack(): void {}
@@ -191,6 +194,30 @@ describe('the player over time', () => {
     expect(c.state.volume).toBe(5);
     for (let i = 0; i < 30; i++) c.actions.adjustVolume(5);
     expect(c.state.volume).toBe(100);
+  });
+
+  it('keeps every step while the engine reports volumes late, and follows a volume set elsewhere', () => {
+    const { c, engine } = start(entry('1'));
+    engine.lateVolumes = [];
+    c.actions.adjustVolume(-5);
+    c.actions.adjustVolume(-5);
+    // The first step's report comes after the second step was taken.
+    engine.emit({ volume: engine.lateVolumes.shift()! });
+    expect(c.state.volume).toBe(90);
+    c.actions.adjustVolume(-5);
+    expect(c.state.volume).toBe(85);
+    for (const v of engine.lateVolumes.splice(0)) engine.emit({ volume: v });
+    expect(c.state.volume).toBe(85);
+    // Mute and back before any report: the reports of both leave the level where it was.
+    c.actions.toggleMute();
+    c.actions.toggleMute();
+    for (const v of engine.lateVolumes.splice(0)) engine.emit({ volume: v });
+    expect([c.state.volume, c.state.muted]).toEqual([85, false]);
+    engine.lateVolumes = null;
+    engine.emit({ volume: 40 });
+    expect(c.state.volume).toBe(40);
+    c.actions.adjustVolume(5);
+    expect(c.state.volume).toBe(45);
   });
 
   it('closes digits, drawer, controls, then leaves with the last entry; the timers hide what they show', () => {

@@ -2,6 +2,7 @@
 import type { Hold } from './player_timers.ts';
 
 const VOLUME_OSD_MS = 1500;
+const MAX_UNCONFIRMED = 40;
 
 export interface VolumeHost {
   /** Gives the engine its new volume (0 to 100). */
@@ -15,6 +16,12 @@ export class PlayerVolume {
   osdVisible = false;
   /** Unmuting returns here. */
   private beforeMute = 100;
+  /**
+   * Volumes given to the engine that it has not reported back yet, oldest first. The engine answers
+   * late on a busy host, so a report of an older volume must not undo the steps taken since.
+   */
+  private unconfirmed: number[] = [];
+  private reported = 100;
 
   constructor(
     private readonly host: VolumeHost,
@@ -23,6 +30,14 @@ export class PlayerVolume {
 
   /** The engine's volume, as it reports it. */
   follow(volume: number): void {
+    this.reported = volume;
+    const at = this.unconfirmed.indexOf(volume);
+    if (at >= 0) {
+      this.unconfirmed.splice(0, at + 1);
+      if (this.unconfirmed.length > 0) return;
+    } else {
+      this.unconfirmed = [];
+    }
     this.volume = volume;
     this.muted = volume <= 0;
   }
@@ -35,24 +50,31 @@ export class PlayerVolume {
     const v = Math.min(100, Math.max(0, value));
     if (v > 0) this.beforeMute = v;
     this.muted = v <= 0;
-    this.host.apply(v);
-    this.volume = v;
+    this.apply(v);
     this.show();
   }
 
   toggleMute(): void {
     if (!this.muted && this.volume > 0) {
       this.beforeMute = this.volume;
-      this.host.apply(0);
       this.muted = true;
-      this.volume = 0;
+      this.apply(0);
     } else {
-      const v = this.beforeMute > 0 ? this.beforeMute : 100;
-      this.host.apply(v);
       this.muted = false;
-      this.volume = v;
+      this.apply(this.beforeMute > 0 ? this.beforeMute : 100);
     }
     this.show();
+  }
+
+  private apply(v: number): void {
+    this.volume = v;
+    // The engine reports only changes: a volume it already has never comes back.
+    if (this.unconfirmed.length > 0 || v !== this.reported) {
+      this.unconfirmed.push(v);
+      // Bounded: a report lost by the engine must not keep later reports passed over for long.
+      if (this.unconfirmed.length > MAX_UNCONFIRMED) this.unconfirmed.shift();
+    }
+    this.host.apply(v);
   }
 
   private show(): void {
