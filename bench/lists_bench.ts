@@ -9,7 +9,7 @@
 // Run: npx tsx bench/lists_bench.ts [--seconds N] [--lists channels,drawer,films] [--profile] [--trace]
 //   [--layers]; with --trace, TRACE_FILE=PREFIX also writes each phase's trace events to PREFIX.N.json;
 //   TRACE_CATEGORIES=A,B adds trace categories; with --profile, PROFILE_FILE=PREFIX writes each hold's
-//   CPU profile to PREFIX.LIST.cpuprofile
+//   CPU profile to PREFIX.LIST.cpuprofile and each rest's to PREFIX.LIST.rest.cpuprofile
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 let traceNo = 0;
 import { tmpdir } from 'node:os';
@@ -83,6 +83,7 @@ interface HoldFigures {
   perKey: Metrics;
   mutations: { added: number; removed: number; attributes: number };
   profile: string[];
+  restProfile: string[];
   restTrace: string[];
   /** Composited layers of the page: at rest, and the most while held (with --layers). */
   layers: { rest: number; held: number };
@@ -259,10 +260,22 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, st
   return [result, lines];
 }
 
-/**
- * Down held on the list whose viewport carries `list` (its focus label), the processor slowed:
- * frames at rest first, then held; whether the stream was opened again while the key was held.
- */
+type CpuProfile = Parameters<typeof heaviest>[0];
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+}
+
+/** Stops the CPU profile; with PROFILE_FILE=PREFIX writes it to PREFIX.NAME.cpuprofile. */
+async function stopProfile(cdp: CDPSession, name: string): Promise<CpuProfile> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  if (process.env.PROFILE_FILE)
+    writeFileSync(`${process.env.PROFILE_FILE}.${name}.cpuprofile`, JSON.stringify(profile));
+  return profile;
+}
+
 /**
  * Waits until the catalogue's published guide has been read in the background (that reading is the
  * page's work too, and the lists are measured without it), then a moment more.
@@ -277,6 +290,10 @@ async function guideRead(page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
+/**
+ * Down held on the list whose viewport carries `list` (its focus label), the processor slowed:
+ * frames at rest first, then held; whether the stream was opened again while the key was held.
+ */
 async function holdDown(
   page: Page,
   remote: Remote,
@@ -289,8 +306,10 @@ async function holdDown(
   const layerCount = await countLayers(cdp);
   const restBefore = await metrics(cdp);
   const restStarted = performance.now();
+  if (PROFILE) await startProfile(cdp);
   const [rest, restTrace] = await traced(cdp, () => frameTimes(page, REST_MS));
   const restAfter = await metrics(cdp);
+  const restProfile = PROFILE ? heaviest(await stopProfile(cdp, `${list}.rest`)) : [];
   const restBusy =
     (restAfter.TaskDuration - restBefore.TaskDuration) / ((performance.now() - restStarted) / 1000);
   const restLayers = layerCount.most();
@@ -316,11 +335,7 @@ async function holdDown(
     });
     w.__holdObserver.observe(document.body, { subtree: true, childList: true, attributes: true });
   })()`);
-  if (PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
+  if (PROFILE) await startProfile(cdp);
   const before = await metrics(cdp);
   const [[repeats, held], heldTrace] = await traced(cdp, async () => {
     const framesHeld = frameTimes(page, HOLD_MS - 500);
@@ -329,12 +344,7 @@ async function holdDown(
   });
   const after = await metrics(cdp);
   await layerCount.stop();
-  const cpuProfile = PROFILE
-    ? ((await cdp.send('Profiler.stop')) as { profile: Parameters<typeof heaviest>[0] }).profile
-    : null;
-  if (cpuProfile && process.env.PROFILE_FILE)
-    writeFileSync(`${process.env.PROFILE_FILE}.${list}.cpuprofile`, JSON.stringify(cpuProfile));
-  const profile = cpuProfile ? heaviest(cpuProfile) : [];
+  const profile = PROFILE ? heaviest(await stopProfile(cdp, list)) : [];
   // Reopened while held: the key is up now; anything opened after it would not count.
   const reopened = (await page.evaluate(engine)) !== opened || streamRequests() !== requestsBefore;
   await sleep(300);
@@ -373,6 +383,7 @@ async function holdDown(
       attributes: seen.attributes / keys,
     },
     profile,
+    restProfile,
     restTrace,
     heldTrace,
     layers: { rest: restLayers, held: layerCount.most() },
@@ -404,6 +415,9 @@ function report(name: string, h: HoldFigures): void {
     `  per key: script ${(k.ScriptDuration * 1000).toFixed(1)} ms, style ${(k.RecalcStyleDuration * 1000).toFixed(1)} ms (${k.RecalcStyleCount.toFixed(1)}), layout ${(k.LayoutDuration * 1000).toFixed(1)} ms (${k.LayoutCount.toFixed(1)}), all tasks ${(k.TaskDuration * 1000).toFixed(1)} ms (at rest the main thread is in tasks ${(h.restBusy * 100).toFixed(0)} % of the time, ${(h.restBusy * 50).toFixed(1)} ms of every 50); elements added ${h.mutations.added.toFixed(0)}, removed ${h.mutations.removed.toFixed(0)}, attributes changed ${h.mutations.attributes.toFixed(0)}`,
   );
   if (LAYERS) console.log(`  composited layers: at rest ${h.layers.rest}, held up to ${h.layers.held}`);
+  if (PROFILE) console.log('  at rest, heaviest functions by their own time:');
+  for (const line of h.restProfile) console.log(`    ${line}`);
+  if (PROFILE) console.log('  held, heaviest functions by their own time:');
   for (const line of h.profile) console.log(`    ${line}`);
   if (TRACE) {
     console.log('  main thread at rest, own time by trace event:');
