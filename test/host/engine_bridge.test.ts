@@ -80,6 +80,24 @@ describe('engines over the bridge', () => {
     bridge.close();
   });
 
+  it('tells the app of the playing position a few times a second, not with every frame', async () => {
+    const bridge = await connect();
+    const port = new BridgePlaybackPort(bridge, log);
+    await port.initialize();
+    const engine = port.create();
+    engine.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    await until(engine, (s) => s.playing && !s.buffering, 'playback');
+    const positions: number[] = [];
+    engine.on('position', (p) => positions.push(p));
+    const from = engine.position;
+    await until(engine, (s) => s.position > from + 2, 'two seconds played');
+    // 25 frames a second would be 50 changes; at most one every 250 ms is 8, and one more for the edges.
+    expect(positions.length).toBeGreaterThan(3);
+    expect(positions.length).toBeLessThanOrEqual(9);
+    engine.release();
+    bridge.close();
+  });
+
   it('refuses frames of an engine that does not exist', async () => {
     const { origin, token } = host().server;
     const ws = new WebSocket(`${origin.replace('http', 'ws')}/frames?token=${token}&engine=999999`);
