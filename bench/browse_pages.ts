@@ -87,7 +87,10 @@ export async function openDashboard(
 }
 
 /** Frame intervals (ms) over a time, measured by the page's animation frames. */
-export function frameTimes(page: Page, ms: number): Promise<number[]> {
+export function frameTimes(
+  page: { evaluate(expression: string): Promise<unknown> },
+  ms: number,
+): Promise<number[]> {
   return page.evaluate(`new Promise((resolve) => {
     const out = [];
     let last = performance.now();
