@@ -13,7 +13,7 @@ import { Bridge } from '../../src/platform/bridge/protocol.ts';
 import { EngineTrack, MediaRequest } from '../../src/platform/playback_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useHost } from '../support/host_fixture.ts';
-import { until, useStreamServer } from '../support/streams.ts';
+import { holdEventLoop, until, useStreamServer } from '../support/streams.ts';
 
 describe('engines over the bridge', () => {
   const host = useHost();
@@ -62,8 +62,7 @@ describe('engines over the bridge', () => {
     engine.on('position', (p) => positions.push(p));
     // A busy machine: the host is held up while the stream plays on, so that the changes it sends next,
     // before it takes the open, are still the first stream's.
-    const busyUntil = Date.now() + 300;
-    while (Date.now() < busyUntil);
+    holdEventLoop(300);
     const url = `${server().url}/${TestStreams.clip720}`;
     engine.open(new MediaRequest(url));
     const { openedAddress, buffering, position, duration, audioTracks } = engine;
