@@ -89,6 +89,8 @@ export class BarePage {
       flatten: true,
     })) as { sessionId: string };
     page.sessionId = sessionId;
+    // The page has the focus, as the kiosk window's has: headless, no window would give it.
+    await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     return page;
   }
 

@@ -20,13 +20,14 @@ import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
 import { TEST_PAGES_DIR } from '../test/support/chromium.ts';
-import { KeyPad } from '../test/support/remote.ts';
+import type { KeyPad } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { demoAccount, storeActiveAccount } from '../test/support/stored_accounts.ts';
 import { loadLine } from './timing.ts';
 import { BarePage } from './bare_page.ts';
 import {
   frameTimes,
+  openDashboard,
   percentile,
   runThenExit,
   sleep,
@@ -451,16 +452,12 @@ async function main(): Promise<void> {
   try {
     const cdp = page;
     await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     const requests = () => streams.requests.length;
     const origin = host.server.origin;
     const token = host.server.token;
 
     // The channels, with the first one previewed beside them.
-    await page.goto(`${origin}/browse.html?start=dashboard&player=real#token=${token}`);
-    await page.waitForFunction(focusedIs('Card_LiveTv'));
-    await sleep(500);
-    const remote = new KeyPad((params) => page.send('Input.dispatchKeyEvent', params));
+    const remote = await openDashboard(page, origin, token, 'start=dashboard&player=real');
     await remote.press('Enter');
     await page.waitForFunction(
       `(() => {
