@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { memo } from 'preact/compat';
+import { memo } from './memo.ts';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FocusParent } from './focus.tsx';
 import { focusManager } from '../core/focus_manager.ts';

@@ -1,5 +1,4 @@
 import { t } from '../../i18n/translator.ts';
-import { memo } from 'preact/compat';
 import { Star, Tv } from 'lucide-preact';
 import type { CSSProperties } from 'preact';
 import {
@@ -10,6 +9,7 @@ import {
   type FocusNode,
   type KeyHandler,
   type ListController,
+  memo,
 } from '../../../toolkit/index.ts';
 import { ArchiveMark } from '../../box/archive_mark.tsx';
 import { iconStyle } from '../../box/icon_image.ts';
