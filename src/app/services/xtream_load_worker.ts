@@ -43,7 +43,7 @@ async function streams(m: XtreamWorkerCommand): Promise<void> {
   const items = await client.streamsHere(m.section);
   for (let at = 0; at < items.length; at += SLICE) {
     const slice = entrySlice(items.slice(at, at + SLICE));
-    scope.postMessage(slice, [slice.ends.buffer, slice.fieldEnds.buffer, slice.groupAt.buffer]);
+    scope.postMessage(slice, [slice.offsets.buffer]);
   }
 }
 

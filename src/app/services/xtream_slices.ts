@@ -1,44 +1,47 @@
 // Slices of Xtream entries as the worker hands them to the page, and back into entries there.
 import { RawTexts, TEXT_FIELDS, TextField, type PlaylistItem } from '../models/common.ts';
 
-/** A slice of entries in the compact form of `RawTexts`, with their group titles as places in a list. */
+/**
+ * A slice of n entries in the compact form of `RawTexts`, with their group titles as places in a list.
+ * `offsets` holds, one after the other, the n ends of the objects, the n * `TEXT_FIELDS` ends of the
+ * fields and the n places of the group titles: one buffer handed over, not one an array.
+ */
 export interface EntrySlice {
   t: 'items';
   text: string;
-  ends: Int32Array;
-  fields: string;
-  fieldEnds: Int32Array;
+  offsets: Int32Array;
   groups: string[];
-  groupAt: Uint16Array;
 }
 
+/** Numbers `offsets` holds an entry. */
+const OFFSETS = 1 + TEXT_FIELDS + 1;
+
 /**
- * A slice of entries in the form the page takes in: a few texts and arrays of numbers, not an object
+ * A slice of entries in the form the page takes in: one text and one array of numbers, not an object
  * and its texts an entry, which would cost the page's garbage collector as much again as the entries.
  */
 export function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
   const n = items.length;
-  const texts = new Array<string>(n);
-  const ends = new Int32Array(n);
-  const fields = new Array<string>(n * TEXT_FIELDS);
-  const fieldEnds = new Int32Array(n * TEXT_FIELDS);
+  const parts = new Array<string>(n * (1 + TEXT_FIELDS));
+  const offsets = new Int32Array(n * OFFSETS);
   const groups: string[] = [];
   const groupIndex = new Map<string, number>();
-  const groupAt = new Uint16Array(n);
   let end = 0;
-  let fieldEnd = 0;
+  for (let i = 0; i < n; i++) {
+    const text = JSON.stringify(items[i].raw);
+    parts[i] = text;
+    end += text.length;
+    offsets[i] = end;
+  }
   for (let i = 0; i < n; i++) {
     const item = items[i];
-    texts[i] = JSON.stringify(item.raw);
-    end += texts[i].length;
-    ends[i] = end;
     const at = i * TEXT_FIELDS;
-    fields[at + TextField.id] = item.id;
-    fields[at + TextField.name] = item.name;
-    fields[at + TextField.tvgId] = item.tvgId;
+    parts[n + at + TextField.id] = item.id;
+    parts[n + at + TextField.name] = item.name;
+    parts[n + at + TextField.tvgId] = item.tvgId;
     for (let f = at; f < at + TEXT_FIELDS; f++) {
-      fieldEnd += fields[f].length;
-      fieldEnds[f] = fieldEnd;
+      end += parts[n + f].length;
+      offsets[n + f] = end;
     }
     let g = groupIndex.get(item.groupTitle);
     if (g === undefined) {
@@ -46,9 +49,9 @@ export function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
       groups.push(item.groupTitle);
       groupIndex.set(item.groupTitle, g);
     }
-    groupAt[i] = g;
+    offsets[n * (1 + TEXT_FIELDS) + i] = g;
   }
-  return { t: 'items', text: texts.join(''), ends, fields: fields.join(''), fieldEnds, groups, groupAt };
+  return { t: 'items', text: parts.join(''), offsets, groups };
 }
 
 /** The entries of a slice, each made by `entry` from the slice's texts, its place and its group title. */
@@ -56,8 +59,11 @@ export function entriesOf(
   slice: EntrySlice,
   entry: (texts: RawTexts, at: number, groupTitle: string) => PlaylistItem,
 ): PlaylistItem[] {
-  const texts = new RawTexts(slice.text, slice.ends, slice.fields, slice.fieldEnds);
-  const out = new Array<PlaylistItem>(slice.ends.length);
-  for (let i = 0; i < out.length; i++) out[i] = entry(texts, i, slice.groups[slice.groupAt[i]]);
+  const { offsets, groups } = slice;
+  const n = offsets.length / OFFSETS;
+  const texts = new RawTexts(slice.text, offsets.subarray(0, n), offsets.subarray(n, n * (1 + TEXT_FIELDS)));
+  const groupAt = n * (1 + TEXT_FIELDS);
+  const out = new Array<PlaylistItem>(n);
+  for (let i = 0; i < n; i++) out[i] = entry(texts, i, groups[offsets[groupAt + i]]);
   return out;
 }
