@@ -195,13 +195,8 @@ async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T
   // longest task, so that a change's effect on the collector or on taking the slices in shows.
   const total = (name: string): number =>
     mine.filter((e) => e.name === name).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  const inTasks = new Map<string, number>();
-  for (const e of mine) {
-    if (e.name !== 'HandlePostMessage' && e.name !== 'WebFrameWidgetImpl::BeginMainFrame') continue;
-    inTasks.set(e.name, (inTasks.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-  }
   process.stdout.write(
-    `    main thread, all told: young-generation collections ${total('MinorGC').toFixed(0)} ms, full ${total('MajorGC').toFixed(0)} ms; messages taken in (the slices) ${(inTasks.get('HandlePostMessage') ?? 0).toFixed(0)} ms; frames ${(inTasks.get('WebFrameWidgetImpl::BeginMainFrame') ?? 0).toFixed(0)} ms\n`,
+    `    main thread, all told: young-generation collections ${total('MinorGC').toFixed(0)} ms, full ${total('MajorGC').toFixed(0)} ms; messages taken in (the slices) ${total('HandlePostMessage').toFixed(0)} ms\n`,
   );
   const t0 = mine[0]?.ts ?? 0;
   for (const task of tasks) {
