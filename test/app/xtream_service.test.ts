@@ -414,8 +414,11 @@ describe('XtreamService addresses', () => {
         { stream_id: '8.ts', category_id: 9 },
       ],
     ],
-    ['vod', [{ stream_id: 5, name: 'Film ¹', category_id: '1', container_extension: 'mkv', rating: '7' }]],
+    // A character past Latin-1 (two halves of one here) among many within it: written escaped.
+    ['vod', [{ stream_id: 5, name: 'Film ¹ 🎬', category_id: '1', container_extension: 'mkv', rating: '7' }]],
     ['series', [{ series_id: 11, name: 'Show', cover: 'c.png', category_id: '1' }]],
+    // Mostly past Latin-1: kept as it is.
+    ['series', [{ series_id: 12, name: 'Сериал про сыщиков', category_id: '1' }]],
   ] as const)(
     'gives the same %s entries from the slices a worker hands over as from their objects',
     (section, streams) => {

@@ -63,28 +63,23 @@ export interface PlaylistItemCopy {
 /** The fields of an entry that `RawTexts` holds read already, by their places among an entry's. */
 export const TextField = { id: 0, name: 1, tvgId: 2 } as const;
 export type TextField = (typeof TextField)[keyof typeof TextField];
-/** Fields an entry has in `RawTexts`. */
+/** Fields an entry has in `RawTexts.fields`. */
 export const TEXT_FIELDS = 3;
 
 /**
- * A slice of entries read from a provider's objects, in a compact form: one text that holds the objects
- * as JSON laid end to end (`ends[i]` where the i-th ends), then the fields every entry is asked for
- * (`TextField`, the name clean) likewise (`fieldEnds[i * TEXT_FIELDS + field]`). An entry cuts its
- * fields out and parses its object only when first asked for them: a list of tens of thousands then
- * makes one text a slice instead of an object and its texts an entry, and that text, being large, is
- * never copied by the young generation's collections.
+ * A slice of entries read from a provider's objects, in a compact form: the objects as JSON texts laid
+ * end to end (`ends[i]` where the i-th ends), and the fields every entry is asked for (`TextField`,
+ * the name clean) likewise (`fieldEnds[i * TEXT_FIELDS + field]`). An entry cuts its fields out and
+ * parses its object only when first asked for them: a list of tens of thousands then makes a few
+ * texts a slice instead of an object and its texts an entry.
  */
 export class RawTexts {
-  /** Where the fields begin: after the last object. */
-  private readonly fieldsFrom: number;
-
   constructor(
     readonly text: string,
     readonly ends: Int32Array,
+    readonly fields: string,
     readonly fieldEnds: Int32Array,
-  ) {
-    this.fieldsFrom = ends.length === 0 ? 0 : ends[ends.length - 1];
-  }
+  ) {}
 
   /** The i-th object; an empty one when its text is not a JSON object. */
   object(i: number): Readonly<JsonObject> {
@@ -100,7 +95,7 @@ export class RawTexts {
   /** A field of the i-th entry. */
   field(i: number, field: TextField): string {
     const at = i * TEXT_FIELDS + field;
-    return this.text.slice(at === 0 ? this.fieldsFrom : this.fieldEnds[at - 1], this.fieldEnds[at]);
+    return this.fields.slice(at === 0 ? 0 : this.fieldEnds[at - 1], this.fieldEnds[at]);
   }
 }
 
