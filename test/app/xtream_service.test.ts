@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XTREAM_TIMEOUTS, XtreamAuthError, XtreamService } from '../../src/app/services/xtream_service.ts';
-import { StreamType, TV_USER_AGENT, type PlaylistItem } from '../../src/app/models/common.ts';
+import { StreamType, TV_USER_AGENT, type PlaylistItem, type RawTexts } from '../../src/app/models/common.ts';
 import { HttpError, type HttpRequest } from '../../src/platform/http_client.ts';
-import { entriesOf, entrySlice } from '../../src/app/services/xtream_slices.ts';
+import { entriesOf, entrySlice, textsOf } from '../../src/app/services/xtream_slices.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
 import {
@@ -425,9 +425,18 @@ describe('XtreamService addresses', () => {
       const client = new XtreamService('http://h', 'u', 'p');
       client._categoryList(section, JSON.stringify([{ category_id: '1', category_name: 'Ｎews' }]));
       const made = client._streamList(section, JSON.stringify(streams));
-      const got = entriesOf(entrySlice(made), (texts, at, group) => client._entry(section, texts, at, group));
+      const slice = entrySlice(made);
+      const entry = (texts: RawTexts, at: number, group: string) => client._entry(section, texts, at, group);
+      const got = entriesOf(slice, entry);
       const seen = (items: PlaylistItem[]) => items.map((i) => ({ ...i.toJson(), raw: i.raw }));
       expect(seen(got)).toEqual(seen(made));
+      // Taken in a part at a time, from the same texts.
+      const texts = textsOf(slice);
+      const parts = [
+        ...entriesOf(slice, entry, texts, 0, 1),
+        ...entriesOf(slice, entry, texts, 1, made.length),
+      ];
+      expect(seen(parts)).toEqual(seen(made));
       expect(got.map((i) => i.raw)).toEqual(streams);
     },
   );

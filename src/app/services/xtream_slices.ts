@@ -78,21 +78,37 @@ export function entrySlice(items: readonly PlaylistItem[]): EntrySlice {
   return { t: 'items', text: texts.join(''), fields: fields.join(''), offsets, groups };
 }
 
-/** The entries of a slice, each made by `entry` from the slice's texts, its place and its group title. */
+/** How many entries a slice holds. */
+export function sliceLength(slice: EntrySlice): number {
+  return slice.offsets.length / OFFSETS;
+}
+
+/**
+ * The entries `from` to `to` of a slice, each made by `entry` from the slice's texts (`texts`, made once
+ * a slice by `textsOf`), its place and its group title.
+ */
 export function entriesOf(
   slice: EntrySlice,
   entry: (texts: RawTexts, at: number, groupTitle: string) => PlaylistItem,
+  texts = textsOf(slice),
+  from = 0,
+  to = sliceLength(slice),
 ): PlaylistItem[] {
   const { offsets, groups } = slice;
-  const n = offsets.length / OFFSETS;
-  const texts = new RawTexts(
+  const groupAt = sliceLength(slice) * (1 + TEXT_FIELDS);
+  const out = new Array<PlaylistItem>(to - from);
+  for (let i = from; i < to; i++) out[i - from] = entry(texts, i, groups[offsets[groupAt + i]]);
+  return out;
+}
+
+/** The texts of a slice's entries, which they all read. */
+export function textsOf(slice: EntrySlice): RawTexts {
+  const { offsets } = slice;
+  const n = sliceLength(slice);
+  return new RawTexts(
     slice.text,
     offsets.subarray(0, n),
     slice.fields,
     offsets.subarray(n, n * (1 + TEXT_FIELDS)),
   );
-  const groupAt = n * (1 + TEXT_FIELDS);
-  const out = new Array<PlaylistItem>(n);
-  for (let i = 0; i < n; i++) out[i] = entry(texts, i, groups[offsets[groupAt + i]]);
-  return out;
 }
