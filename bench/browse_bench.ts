@@ -189,6 +189,13 @@ async function tracedTasks<T>(cdp: BarePage, run: () => Promise<T>): Promise<T> 
   process.stdout.write(
     `    ${mine.length} events traced on the main thread, ${tasks.length} tasks over 50 ms\n`,
   );
+  // The whole traced time's main-thread work by kind: less scattered by the machine's load than the
+  // longest task, so that a change's effect on the collector or on taking the slices in shows.
+  const total = (name: string): number =>
+    mine.filter((e) => e.name === name).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  process.stdout.write(
+    `    main thread, all told: young-generation collections ${total('MinorGC').toFixed(0)} ms, full ${total('MajorGC').toFixed(0)} ms; messages taken in (the slices) ${total('HandlePostMessage').toFixed(0)} ms\n`,
+  );
   const t0 = mine[0]?.ts ?? 0;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
