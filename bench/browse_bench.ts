@@ -8,7 +8,8 @@
 // timeline), not the engine playing. With each playlist round, the stages from the key: the host's
 // open steps (src/host/zap_stages.ts), the first channel on screen and that picture drawn. Holding
 // keys in the long lists is bench/lists_bench.ts.
-// Chromium runs with a DevTools client here (it is what slows the CPU and sends the keys).
+// Chromium runs with a DevTools client of the benchmark's own (bench/bare_page.ts: it slows the CPU and
+// sends the keys, and turns on no Network domain).
 // Run: npx tsx bench/browse_bench.ts [--rounds N] [--m3u-only] [--trace]
 // --trace: each opening of the account is traced, and every task of the page's main thread over 50 ms
 // is printed with what took its time (the account's rounds only); TRACE_FILE=PREFIX also writes each
@@ -16,7 +17,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
 import { startHost } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
@@ -24,9 +24,9 @@ import { PICTURE_MARK } from '../src/platform/bridge/bridge_playback_engine.ts';
 import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
-import { launchChromium } from '../test/support/chromium.ts';
 import { buildTestPagesApart } from './test_pages_apart.ts';
-import type { Remote } from '../test/support/remote.ts';
+import type { KeyPad } from '../test/support/remote.ts';
+import { BarePage } from './bare_page.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { demoAccount, storeActiveAccount } from '../test/support/stored_accounts.ts';
 import { loadLine } from './timing.ts';
@@ -99,13 +99,10 @@ function openAfter(wall: number): ZapTimes {
 }
 
 /** When (page time) the preview drew the first picture after a page time; waits for it. */
-async function pictureDrawnAfter(page: Page, start: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    `performance.getEntriesByName(${JSON.stringify(PICTURE_MARK)}).find((m) => m.startTime >= ${start})?.startTime`,
-    undefined,
-    { timeout: 10_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+async function pictureDrawnAfter(page: BarePage, start: number): Promise<number> {
+  const drawn = `performance.getEntriesByName(${JSON.stringify(PICTURE_MARK)}).find((m) => m.startTime >= ${start})?.startTime`;
+  await page.waitForFunction(drawn, undefined, { timeout: 10_000, polling: 50 });
+  return page.evaluate<number>(drawn);
 }
 
 interface CpuProfile {
@@ -152,7 +149,7 @@ function eventLabel(e: TraceEvent): string {
 let traceNo = 0;
 
 /** Runs `run` traced, then prints every task of the page's main thread over 50 ms and where its time went. */
-async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T> {
+async function tracedTasks<T>(cdp: BarePage, run: () => Promise<T>): Promise<T> {
   if (!TRACE) return run();
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }): void => {
@@ -190,6 +187,13 @@ async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T
   const samples = profileSamples(profile);
   process.stdout.write(
     `    ${mine.length} events traced on the main thread, ${tasks.length} tasks over 50 ms\n`,
+  );
+  // The whole traced time's main-thread work by kind: less scattered by the machine's load than the
+  // longest task, so that a change's effect on the collector or on taking the slices in shows.
+  const total = (name: string): number =>
+    mine.filter((e) => e.name === name).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  process.stdout.write(
+    `    main thread, all told: young-generation collections ${total('MinorGC').toFixed(0)} ms, full ${total('MajorGC').toFixed(0)} ms; messages taken in (the slices) ${total('HandlePostMessage').toFixed(0)} ms\n`,
   );
   const t0 = mine[0]?.ts ?? 0;
   for (const task of tasks) {
@@ -234,7 +238,7 @@ async function tracedTasks<T>(cdp: CDPSession, run: () => Promise<T>): Promise<T
   return result;
 }
 
-async function openLiveTv(page: Page, remote: Remote): Promise<OpenFigures> {
+async function openLiveTv(page: BarePage, remote: KeyPad): Promise<OpenFigures> {
   await page.evaluate(ARM);
   await remote.press('Enter');
   await page.waitForFunction('window.__bench.previewed > 0', undefined, { timeout: 120_000, polling: 100 });
@@ -270,7 +274,7 @@ function stageLine(stages: Record<string, number>): string {
 }
 
 /** The three lists fetched and parsed through the Xtream client alone, in the page. */
-function fetchListsAlone(page: Page, server: string): Promise<number> {
+function fetchListsAlone(page: BarePage, server: string): Promise<number> {
   return page.evaluate(`(async () => {
     const t0 = performance.now();
     const c = new window.browse.XtreamService(${JSON.stringify(server)}, 'demo', 'demo');
@@ -283,7 +287,7 @@ function fetchListsAlone(page: Page, server: string): Promise<number> {
 }
 
 /** The playlist downloaded alone, every byte read and nothing parsed, in the page: its time and size. */
-function downloadAlone(page: Page, url: string): Promise<{ ms: number; bytes: number }> {
+function downloadAlone(page: BarePage, url: string): Promise<{ ms: number; bytes: number }> {
   return page.evaluate(`(async () => {
     const t0 = performance.now();
     const res = await window.browse.Platform.http.request({ url: ${JSON.stringify(url)} });
@@ -295,7 +299,7 @@ function downloadAlone(page: Page, url: string): Promise<{ ms: number; bytes: nu
 }
 
 /** The playlist's text parsed alone in the page (fetched beforehand, not timed). */
-function parseAlone(page: Page, url: string): Promise<number> {
+function parseAlone(page: BarePage, url: string): Promise<number> {
   return page.evaluate(`(async () => {
     const res = await window.browse.Platform.http.request({ url: ${JSON.stringify(url)} });
     const text = await res.text();
@@ -329,7 +333,7 @@ function printAccount(opens: OpenFigures[], alone: number[]): void {
   );
 }
 
-async function backToDashboard(page: Page, remote: Remote): Promise<void> {
+async function backToDashboard(page: BarePage, remote: KeyPad): Promise<void> {
   await remote.press('Escape');
   await page.waitForFunction(
     `document.querySelectorAll('[data-route]').length === 1 && !!document.querySelector('[data-screen="homeDashboard"]')`,
@@ -360,11 +364,9 @@ async function main(): Promise<void> {
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
   const host = await startHost({ settings, appDir: pages, logSink: () => undefined });
-  const browser = await launchChromium();
+  const page = await BarePage.launch({ width: 1920, height: 1080 });
   try {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = page;
 
     // 1 and 2: the account, opened from the dashboard, against its lists fetched alone.
     await storeActiveAccount(host.prefs, demoAccount(xtream.url));
@@ -438,9 +440,8 @@ async function main(): Promise<void> {
       );
       console.log(`    median stages (ms after the key): ${stageLine(f.stages)}`);
     }
-    await context.close();
   } finally {
-    await browser.close();
+    await page.close();
     await host.close();
     m3u.close();
     paced.close();

@@ -2,9 +2,9 @@
 // the dashboard opened on the browse page, frame times measured in the page and their percentiles.
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
-import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/host.ts';
-import { Remote } from '../test/support/remote.ts';
+import { KeyPad } from '../test/support/remote.ts';
+import type { BarePage } from './bare_page.ts';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -70,24 +70,27 @@ export async function startGeneratedProvider(
 
 /** The browse page opened on the dashboard, its first card focused. */
 export async function openDashboard(
-  page: Page,
+  page: BarePage,
   origin: string,
   token: string,
   query = 'start=dashboard',
-): Promise<Remote> {
+): Promise<KeyPad> {
   const address = `${origin}/browse.html?${query}#token=${token}`;
   // The same address again would only be a move within the page (read by the app as Back): load it anew.
-  if (page.url() === address) await page.reload();
+  if ((await page.evaluate('location.href')) === address) await page.reload();
   else await page.goto(address);
   await page.waitForFunction(
     `document.activeElement?.closest('[data-focus]')?.getAttribute('data-focus') === 'Card_LiveTv'`,
   );
   await sleep(500);
-  return Remote.attach(page);
+  return new KeyPad((params) => page.send('Input.dispatchKeyEvent', params));
 }
 
 /** Frame intervals (ms) over a time, measured by the page's animation frames. */
-export function frameTimes(page: Page, ms: number): Promise<number[]> {
+export function frameTimes(
+  page: { evaluate(expression: string): Promise<unknown> },
+  ms: number,
+): Promise<number[]> {
   return page.evaluate(`new Promise((resolve) => {
     const out = [];
     let last = performance.now();

@@ -14,17 +14,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 let traceNo = 0;
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
 import { startHost } from '../src/host/host.ts';
 import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
-import { launchChromium } from '../test/support/chromium.ts';
 import { buildTestPagesApart } from './test_pages_apart.ts';
-import type { Remote } from '../test/support/remote.ts';
+import type { KeyPad } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { demoAccount, storeActiveAccount } from '../test/support/stored_accounts.ts';
 import { loadLine } from './timing.ts';
+import { BarePage } from './bare_page.ts';
 import {
   frameTimes,
   openDashboard,
@@ -60,7 +59,7 @@ const METRICS = [
 ] as const;
 type Metrics = Record<(typeof METRICS)[number], number>;
 
-async function metrics(cdp: CDPSession): Promise<Metrics> {
+async function metrics(cdp: BarePage): Promise<Metrics> {
   const { metrics: all } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -150,7 +149,7 @@ interface Layer {
  * the page its own work, so only with --layers).
  */
 async function countLayers(
-  cdp: CDPSession,
+  cdp: BarePage,
 ): Promise<{ most: () => number; reset: () => void; stop: () => Promise<void> }> {
   let most = 0;
   let widest: Layer[] = [];
@@ -200,7 +199,7 @@ async function countLayers(
 }
 
 /** Tracing events of the page's main thread, summed by name: where a phase's time goes. */
-async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, string[]]> {
+async function traced<T>(cdp: BarePage, run: () => Promise<T>): Promise<[T, string[]]> {
   if (!TRACE) return [await run(), []];
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
@@ -262,14 +261,14 @@ async function traced<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, st
 
 type CpuProfile = Parameters<typeof heaviest>[0];
 
-async function startProfile(cdp: CDPSession): Promise<void> {
+async function startProfile(cdp: BarePage): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
   await cdp.send('Profiler.start');
 }
 
 /** Stops the CPU profile; with PROFILE_FILE=PREFIX writes it to PREFIX.NAME.cpuprofile. */
-async function stopProfile(cdp: CDPSession, name: string): Promise<CpuProfile> {
+async function stopProfile(cdp: BarePage, name: string): Promise<CpuProfile> {
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
   if (process.env.PROFILE_FILE)
     writeFileSync(`${process.env.PROFILE_FILE}.${name}.cpuprofile`, JSON.stringify(profile));
@@ -280,7 +279,7 @@ async function stopProfile(cdp: CDPSession, name: string): Promise<CpuProfile> {
  * Waits until the catalogue's published guide has been read in the background (that reading is the
  * page's work too, and the lists are measured without it), then a moment more.
  */
-async function guideRead(page: Page): Promise<number> {
+async function guideRead(page: BarePage): Promise<number> {
   const t0 = Date.now();
   await page.waitForFunction('window.browse.XmltvService.guide !== undefined', undefined, {
     timeout: 300_000,
@@ -295,9 +294,9 @@ async function guideRead(page: Page): Promise<number> {
  * frames at rest first, then held; whether the stream was opened again while the key was held.
  */
 async function holdDown(
-  page: Page,
-  remote: Remote,
-  cdp: CDPSession,
+  page: BarePage,
+  remote: KeyPad,
+  cdp: BarePage,
   list: string,
   streamRequests: () => number,
 ): Promise<HoldFigures> {
@@ -444,11 +443,9 @@ async function main(): Promise<void> {
   Platform.install({ settings });
   const host = await startHost({ settings, appDir: pages, logSink: () => undefined });
   await storeActiveAccount(host.prefs, demoAccount(xtream.url));
-  const browser = await launchChromium();
+  const page = await BarePage.launch({ width: 1920, height: 1080 });
   try {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    const cdp = page;
     await cdp.send('Performance.enable');
     const requests = () => streams.requests.length;
     const origin = host.server.origin;
@@ -479,9 +476,8 @@ async function main(): Promise<void> {
     await page.waitForFunction(focusedIs('MainVexaFirstChannel'));
     if (LISTS.has('drawer')) await drawer(page, remote, cdp, requests);
     if (LISTS.has('films')) await films(page, remote, cdp, requests);
-    await context.close();
   } finally {
-    await browser.close();
+    await page.close();
     await host.close();
     xtream.close();
     await streams.close();
@@ -490,7 +486,7 @@ async function main(): Promise<void> {
 }
 
 /** The player's drawer over the channels, opened from the first channel (focused) full screen. */
-async function drawer(page: Page, remote: Remote, cdp: CDPSession, requests: () => number): Promise<void> {
+async function drawer(page: BarePage, remote: KeyPad, cdp: BarePage, requests: () => number): Promise<void> {
   await remote.press('Enter');
   await page.waitForFunction(`!!document.querySelector('[data-screen="player"]')`);
   await sleep(1000);
@@ -505,7 +501,7 @@ async function drawer(page: Page, remote: Remote, cdp: CDPSession, requests: () 
 }
 
 /** The films grid, from the dashboard's Movies card of a page loaded again. */
-async function films(page: Page, remote: Remote, cdp: CDPSession, requests: () => number): Promise<void> {
+async function films(page: BarePage, remote: KeyPad, cdp: BarePage, requests: () => number): Promise<void> {
   await page.reload();
   await page.waitForFunction(focusedIs('Card_LiveTv'));
   await sleep(500);

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebSocket } from 'ws';
 import type { DebugLog } from '../platform/debug_log.ts';
-import { EngineTrack, MediaRequest, stateToJson } from '../platform/playback_engine.ts';
+import { EngineTrack, MediaRequest, stateToJson, type EngineState } from '../platform/playback_engine.ts';
 import {
   FRAME_STREAM_PATH,
   FRAMES_PATH,
@@ -9,6 +9,7 @@ import {
   viewFromJson,
   type FrameChannelMessage,
 } from '../platform/bridge/frame_protocol.ts';
+import { ChangePacer } from './change_pacer.ts';
 import { MpvPlaybackEngine } from './mpv_engine.ts';
 import { NodeWakeLock } from './node_wake_lock.ts';
 import { RpcError, paramsObject, type RpcContext, type RpcRouter } from './rpc_router.ts';
@@ -25,10 +26,14 @@ export interface EngineHostOptions {
 const SOCKET_CLOSE_MS = 1000;
 /** Releasing an engine completes within this, even when libmpv takes longer to let go. */
 const RELEASE_MS = 5000;
+/** The app is told of a change of the position alone at most this often (its clock shows seconds). */
+export const POSITION_REPORT_MS = 250;
+const PACED: ReadonlySet<keyof EngineState> = new Set(['position']);
 
 /** The engines of the connected apps, their bridge methods and their frame channel. */
 export class EngineHost {
   private readonly engines = new Map<number, MpvPlaybackEngine>();
+  private readonly pacers = new Map<number, ChangePacer<EngineState>>();
   private readonly frameSockets = new Map<number, Set<WebSocket>>();
   /** The frame streams of each engine, by surface key. */
   private readonly frameStreams = new Map<
@@ -71,9 +76,13 @@ export class EngineHost {
       create: (_params, ctx) => {
         const e = new MpvPlaybackEngine(this.opts);
         this.engines.set(e.id, e);
-        e.onChanges((changes) =>
-          ctx.emit('engine.changed', { id: e.id, opens: e.opens, changes: stateToJson(changes) }),
+        const pacer = new ChangePacer<EngineState>(
+          (changes, opens) => ctx.emit('engine.changed', { id: e.id, opens, changes: stateToJson(changes) }),
+          PACED,
+          POSITION_REPORT_MS,
         );
+        this.pacers.set(e.id, pacer);
+        e.onChanges((changes) => pacer.push(changes, e.opens));
         this.ownedBy(ctx).add(e.id);
         return { id: e.id, state: stateToJson(e.snapshot()) };
       },
@@ -137,6 +146,8 @@ export class EngineHost {
     const e = this.engines.get(id);
     if (!e) return;
     this.engines.delete(id);
+    this.pacers.get(id)?.dispose();
+    this.pacers.delete(id);
     for (const owned of this.byConnection.values()) owned.delete(id);
     // The frame readers go first: frames on their way to a reader that has stopped reading hold
     // the render buffers that closing the engine waits for.

@@ -10,6 +10,7 @@ export { Animated, easeInOutCubic, usePulse } from './ui/animated.tsx';
 export { Highlight } from './ui/highlight.tsx';
 export { Checkbox, Switch } from './ui/toggles.tsx';
 export { LazyList, ListController } from './ui/lazy_list.tsx';
+export { memo } from './ui/memo.ts';
 export { NetworkImage } from './ui/network_image.tsx';
 export { useNotices } from './ui/notice_view.tsx';
 export { QrCode } from './ui/qr_code.tsx';

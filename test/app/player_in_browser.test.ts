@@ -345,7 +345,7 @@ describe('the full-screen player on real streams, driven by the remote', () => {
     await expect.poll(volume).toBe(0);
     await remote.press('KeyM');
     await expect.poll(volume).toBe(5);
-    // Held past what 100 needs: on a loaded machine a few repeats arrive bunched and step once.
+    // Held past what 100 needs: the steps beyond it stay at 100.
     const repeats = await remote.hold('tv.VolumeUp', 2500);
     expect(repeats).toBeGreaterThan(19);
     await expect.poll(volume).toBe(100);

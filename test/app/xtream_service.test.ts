@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { XTREAM_TIMEOUTS, XtreamAuthError, XtreamService } from '../../src/app/services/xtream_service.ts';
-import { StreamType, TV_USER_AGENT, type PlaylistItem } from '../../src/app/models/common.ts';
+import { StreamType, TV_USER_AGENT, type PlaylistItem, type RawTexts } from '../../src/app/models/common.ts';
 import { HttpError, type HttpRequest } from '../../src/platform/http_client.ts';
-import { entriesOf, entrySlice } from '../../src/app/services/xtream_slices.ts';
+import { entriesOf, entrySlice, textsOf } from '../../src/app/services/xtream_slices.ts';
+import { xtreamStreamsOffThread } from '../../src/app/services/xtream_off_thread.ts';
 import { Platform } from '../../src/platform/platform.ts';
 import { account, demoCatalogue } from '../../tools/demo_provider/catalogue.ts';
 import {
@@ -414,20 +415,78 @@ describe('XtreamService addresses', () => {
         { stream_id: '8.ts', category_id: 9 },
       ],
     ],
-    ['vod', [{ stream_id: 5, name: 'Film ¹', category_id: '1', container_extension: 'mkv', rating: '7' }]],
+    // A character past Latin-1 (two halves of one here) among many within it: written escaped.
+    ['vod', [{ stream_id: 5, name: 'Film ¹ 🎬', category_id: '1', container_extension: 'mkv', rating: '7' }]],
     ['series', [{ series_id: 11, name: 'Show', cover: 'c.png', category_id: '1' }]],
+    // Mostly past Latin-1: kept as it is.
+    ['series', [{ series_id: 12, name: 'Сериал про сыщиков', category_id: '1' }]],
   ] as const)(
     'gives the same %s entries from the slices a worker hands over as from their objects',
     (section, streams) => {
       const client = new XtreamService('http://h', 'u', 'p');
       client._categoryList(section, JSON.stringify([{ category_id: '1', category_name: 'Ｎews' }]));
       const made = client._streamList(section, JSON.stringify(streams));
-      const got = entriesOf(entrySlice(made), (texts, at, group) => client._entry(section, texts, at, group));
+      const slice = entrySlice(made);
+      const entry = (texts: RawTexts, at: number, group: string) => client._entry(section, texts, at, group);
+      const got = entriesOf(slice, entry);
       const seen = (items: PlaylistItem[]) => items.map((i) => ({ ...i.toJson(), raw: i.raw }));
       expect(seen(got)).toEqual(seen(made));
+      // Taken in a part at a time, from the same texts.
+      const texts = textsOf(slice);
+      const parts = [
+        ...entriesOf(slice, entry, texts, 0, 1),
+        ...entriesOf(slice, entry, texts, 1, made.length),
+      ];
+      expect(seen(parts)).toEqual(seen(made));
       expect(got.map((i) => i.raw)).toEqual(streams);
     },
   );
+
+  it("takes a worker's slices in a part at a time, in order, and ends only once the last part is in", async () => {
+    const client = new XtreamService('http://h', 'u', 'p');
+    client._categoryList('live', JSON.stringify([{ category_id: '1', category_name: 'News' }]));
+    const streams = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ stream_id: from + i, name: `C${from + i}`, category_id: '1' }));
+    // Two slices, the first of several parts, and the end: all handed over at once, as a worker may.
+    const slices = [streams(0, 1_234), streams(1_234, 7)].map((s) =>
+      entrySlice(client._streamList('live', JSON.stringify(s))),
+    );
+    class HandingWorker {
+      onmessage: ((ev: { data: unknown }) => void) | null = null;
+      onerror: unknown = null;
+      terminated = false;
+      postMessage(): void {
+        for (const data of [...slices, { t: 'done' }]) this.onmessage?.({ data });
+      }
+      terminate(): void {
+        this.terminated = true;
+      }
+    }
+    const made: HandingWorker[] = [];
+    const real = globalThis.Worker;
+    globalThis.Worker = class extends HandingWorker {
+      constructor() {
+        super();
+        made.push(this);
+      }
+    } as unknown as typeof Worker;
+    try {
+      const parts: number[] = [];
+      const got = await xtreamStreamsOffThread(
+        { origin: 'http://127.0.0.1:1', token: 't' },
+        { server: 'http://h', username: 'u', password: 'p' },
+        'live',
+        XTREAM_TIMEOUTS,
+        (texts, at, group) => client._entry('live', texts, at, group),
+        (items) => parts.push(items.length),
+      );
+      expect(got.map((i) => i.id)).toEqual(Array.from({ length: 1_241 }, (_, i) => String(i)));
+      expect(parts).toEqual([500, 500, 234, 7]);
+      expect(made[0].terminated).toBe(true);
+    } finally {
+      globalThis.Worker = real;
+    }
+  });
 
   it('makes the client built last the current one', () => {
     const first = new XtreamService('http://a', 'u', 'p');

@@ -13,7 +13,7 @@ import { Bridge } from '../../src/platform/bridge/protocol.ts';
 import { EngineTrack, MediaRequest } from '../../src/platform/playback_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useHost } from '../support/host_fixture.ts';
-import { until, useStreamServer } from '../support/streams.ts';
+import { holdEventLoop, until, useStreamServer } from '../support/streams.ts';
 
 describe('engines over the bridge', () => {
   const host = useHost();
@@ -62,8 +62,7 @@ describe('engines over the bridge', () => {
     engine.on('position', (p) => positions.push(p));
     // A busy machine: the host is held up while the stream plays on, so that the changes it sends next,
     // before it takes the open, are still the first stream's.
-    const busyUntil = Date.now() + 300;
-    while (Date.now() < busyUntil);
+    holdEventLoop(300);
     const url = `${server().url}/${TestStreams.clip720}`;
     engine.open(new MediaRequest(url));
     const { openedAddress, buffering, position, duration, audioTracks } = engine;
@@ -76,6 +75,24 @@ describe('engines over the bridge', () => {
     });
     await until(engine, (s) => s.playing && !s.buffering, 'the second stream');
     expect(positions.filter((p) => p >= 0.5)).toEqual([]);
+    engine.release();
+    bridge.close();
+  });
+
+  it('tells the app of the playing position a few times a second, not with every frame', async () => {
+    const bridge = await connect();
+    const port = new BridgePlaybackPort(bridge, log);
+    await port.initialize();
+    const engine = port.create();
+    engine.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
+    await until(engine, (s) => s.playing && !s.buffering, 'playback');
+    const positions: number[] = [];
+    engine.on('position', (p) => positions.push(p));
+    const from = engine.position;
+    await until(engine, (s) => s.position > from + 2, 'two seconds played');
+    // 25 frames a second would be 50 changes; at most one every 250 ms is 8, and one more for the edges.
+    expect(positions.length).toBeGreaterThan(3);
+    expect(positions.length).toBeLessThanOrEqual(9);
     engine.release();
     bridge.close();
   });

@@ -13,7 +13,7 @@ import {
   type VideoView,
 } from '../../src/platform/playback_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
-import { until, useStreamServer } from '../support/streams.ts';
+import { holdEventLoop, until, useStreamServer } from '../support/streams.ts';
 
 const TV_UA =
   'Mozilla/5.0 (SMART-TV; LINUX; Tizen 4.0) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 TV Safari/537.36';
@@ -165,8 +165,7 @@ describe('the playback engine on libmpv', () => {
     const positions: number[] = [];
     e.on('position', (p) => positions.push(p));
     // The host's loop held up, as on a busy machine: libmpv's changes of the playing stream wait meanwhile.
-    const busyUntil = Date.now() + 300;
-    while (Date.now() < busyUntil);
+    holdEventLoop(300);
     e.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
     expect(e.position).toBe(0);
     await until(e, (s) => s.playing && !s.buffering, 'the second stream');

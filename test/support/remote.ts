@@ -136,23 +136,19 @@ function modifierBits(m: Modifiers): number {
   return (m.alt ? 1 : 0) | (m.ctrl ? 2 : 0) | (m.meta ? 4 : 0) | (m.shift ? 8 : 0);
 }
 
-/**
- * Drives a page as a remote control does, through Chromium's own input pipeline: key-down, auto-repeats and
- * key-up with real time between them; and reads back what the screen shows.
- */
-export class Remote {
-  private constructor(
-    readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
+/** What a key event is sent with: Chromium's `Input.dispatchKeyEvent` on the page's session. */
+export type DispatchKey = (params: Record<string, unknown>) => Promise<unknown>;
 
-  static async attach(page: Page): Promise<Remote> {
-    return new Remote(page, await page.context().newCDPSession(page));
-  }
+/**
+ * A remote control's keys, sent through Chromium's own input pipeline: key-down, auto-repeats and
+ * key-up with real time between them.
+ */
+export class KeyPad {
+  constructor(private readonly dispatch: DispatchKey) {}
 
   private async send(type: 'down' | 'repeat' | 'up', k: KeyDef, mods: Modifiers): Promise<void> {
     const text = mods.ctrl || mods.alt || mods.meta ? undefined : k.text;
-    await this.cdp.send('Input.dispatchKeyEvent', {
+    await this.dispatch({
       type: type === 'up' ? 'keyUp' : text ? 'keyDown' : 'rawKeyDown',
       key: k.key,
       code: k.code,
@@ -219,6 +215,20 @@ export class Remote {
     await this.send('up', def, opts);
     await sleep(30);
     return repeats;
+  }
+}
+
+/** Drives a page as a remote control does, and reads back what the screen shows. */
+export class Remote extends KeyPad {
+  private constructor(
+    readonly page: Page,
+    cdp: CDPSession,
+  ) {
+    super((params) => cdp.send('Input.dispatchKeyEvent', params as never));
+  }
+
+  static async attach(page: Page): Promise<Remote> {
+    return new Remote(page, await page.context().newCDPSession(page));
   }
 
   /** Label of the focused control; "BODY" when the page body has the focus, "" for an unlabelled element. */

@@ -46,3 +46,9 @@ export function until(
     check();
   });
 }
+
+/** Holds this process's event loop for a time, as a busy machine does: what arrives meanwhile waits. */
+export function holdEventLoop(ms: number): void {
+  const until = Date.now() + ms;
+  while (Date.now() < until);
+}

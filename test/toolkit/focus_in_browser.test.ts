@@ -178,6 +178,32 @@ describe('focus movement in the browser', () => {
     expect(drawn).toBeLessThanOrEqual(12);
   });
 
+  it('changes the entries of a list once a key while Down is held, and drops those left behind at the end', async () => {
+    const { page, remote } = await harness.openWithRemote('gallery.html?demo=list');
+    await expect.poll(() => remote.focusedLabel()).toBe('Row_0');
+    // Each batch of entries added or removed is one drawing of the list.
+    await page.evaluate(() => {
+      const w = window as unknown as { drawings: number };
+      w.drawings = 0;
+      const content = document.querySelector('[data-list-item]')?.parentElement;
+      if (!content) throw new Error('no list content');
+      new MutationObserver(() => w.drawings++).observe(content, { childList: true });
+    });
+    const repeats = await remote.hold('ArrowDown', 2000, { intervalMs: 40 });
+    expect(await remote.focusedLabel()).toBe(`Row_${1 + repeats}`);
+    await new Promise((r) => setTimeout(r, 400));
+    const drawings = await page.evaluate(() => (window as unknown as { drawings: number }).drawings);
+    // Once for each key, once more when the glide ends (a row that left the view while gliding
+    // would otherwise be a drawing of its own).
+    expect(drawings).toBeLessThanOrEqual(repeats + 4);
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-row]')].map((el) => el.getBoundingClientRect()),
+    );
+    // After the glide, what is built is the view and its overscan of two rows on each side.
+    expect(rows.filter((r) => r.bottom < 0 || r.top > 1080).length).toBeLessThanOrEqual(4);
+    expect(await gallery(page, (g) => g.bodyFocus)).toBe(0);
+  });
+
   it('draws the entries of a list and their focus rings without layers of their own', async () => {
     const { page, remote } = await harness.openWithRemote('gallery.html?demo=list&highlight=1');
     await expect.poll(() => remote.focusedLabel()).toBe('Row_0');

@@ -17,6 +17,7 @@ import {
   type FrameClock,
 } from '../../src/toolkit/core/scroll_animator.ts';
 import { logicalKeyOf } from '../../src/toolkit/core/keys.ts';
+import { memo } from '../../src/toolkit/ui/memo.ts';
 import { KeyTranslator } from '../../src/toolkit/core/key_source.ts';
 import type { KeyEventType, LogicalKey, TvKeyEvent } from '../../src/toolkit/core/keys.ts';
 
@@ -372,5 +373,39 @@ describe('key mapping and repeats', () => {
     t.reset();
     expect(t.translate(raw, 'keydown').type).toBe('down');
     expect(t.translate(raw, 'keyup').type).toBe('up');
+  });
+});
+
+describe('memoised components', () => {
+  type Props = { a: number; b?: string; list?: number[] };
+  const list = [1];
+  // A component is drawn with its instance as `this`, as Preact draws a function component.
+  const drawn = (m: ReturnType<typeof memo<Props>>, props: Props) => {
+    const self = { props } as { props: Props; shouldComponentUpdate?: (next: Props) => boolean };
+    const out = (m as unknown as (this: typeof self, p: Props) => unknown).call(self, props);
+    return { out, update: (next: Props) => self.shouldComponentUpdate?.(next) };
+  };
+
+  it.each([
+    { next: { a: 1, list }, update: false, why: 'the same props' },
+    { next: { a: 2, list }, update: true, why: 'a field changed' },
+    { next: { a: 1, list: [1] }, update: true, why: 'a field that is an equal but new object' },
+    { next: { a: 1 }, update: true, why: 'a field gone' },
+    { next: { a: 1, list, b: 'x' }, update: true, why: 'a field added' },
+  ])('draws again for $why: $update', ({ next, update }) => {
+    const m = memo<Props>((p) => `a=${p.a}`);
+    const d = drawn(m, { a: 1, list });
+    expect(d.out).toBe('a=1');
+    expect(d.update(next)).toBe(update);
+  });
+
+  it('lets its own comparison decide', () => {
+    const m = memo<Props>(
+      (p) => p.a,
+      (x, y) => x.a === y.a,
+    );
+    const d = drawn(m, { a: 1, b: 'x' });
+    expect(d.update({ a: 1, b: 'y' })).toBe(false);
+    expect(d.update({ a: 2, b: 'x' })).toBe(true);
   });
 });

@@ -158,6 +158,41 @@ export function BoxPoster(props: BoxPosterProps) {
     />
   );
 
+  // What the tile shows does not depend on its focus: made once a drawing of the tile, so that a focus
+  // change draws only the highlight again and leaves the tile's content as it is.
+  const content = (
+    <>
+      <div style={PICTURE_AREA}>
+        <NetworkImage
+          src={item.logo}
+          fit="cover"
+          fallback={placeholder}
+          placeholder={LOADING}
+          style={Layout.fill}
+        />
+        <div data-rating style={RATING}>
+          {ratingText(item)}
+        </div>
+        <div style={HEART_CORNER}>
+          <Tooltip
+            message={isFavorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
+            placement="below"
+          >
+            <div
+              data-heart={isFavorite ? 'on' : 'off'}
+              onClick={(e) => {
+                e.stopPropagation();
+                void _toggleFavorite();
+              }}
+              style={HEART[isFavorite ? 1 : 0]}
+            />
+          </Tooltip>
+        </div>
+      </div>
+      <div style={CAPTION}>{posterCaption(item)}</div>
+    </>
+  );
+
   return (
     <TvFocusable
       focusTarget={props.focusTarget}
@@ -184,34 +219,7 @@ export function BoxPoster(props: BoxPosterProps) {
           durationMs={180}
           style={CARD}
         >
-          <div style={PICTURE_AREA}>
-            <NetworkImage
-              src={item.logo}
-              fit="cover"
-              fallback={placeholder}
-              placeholder={LOADING}
-              style={Layout.fill}
-            />
-            <div data-rating style={RATING}>
-              {ratingText(item)}
-            </div>
-            <div style={HEART_CORNER}>
-              <Tooltip
-                message={isFavorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
-                placement="below"
-              >
-                <div
-                  data-heart={isFavorite ? 'on' : 'off'}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void _toggleFavorite();
-                  }}
-                  style={HEART[isFavorite ? 1 : 0]}
-                />
-              </Tooltip>
-            </div>
-          </div>
-          <div style={CAPTION}>{posterCaption(item)}</div>
+          {content}
         </Highlight>
       )}
     />

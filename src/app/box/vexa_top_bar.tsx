@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { memo } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import { House, ListVideo, ShieldCheck } from 'lucide-preact';
-import { Animated } from '../../toolkit/index.ts';
+import { Animated, memo } from '../../toolkit/index.ts';
 import { Clock } from '../utils/clock.ts';
 import { ExpirationHelper } from '../utils/expiration_helper.ts';
 import { clockText, t } from '../i18n/translator.ts';

@@ -36,7 +36,10 @@ import { Clock } from '../utils/clock.ts';
 
 /** Hooks of tests and benchmarks. */
 export const PlayerTuning = {
-  /** Told of every frame the player draws (frame counters of benchmarks). */
+  /**
+   * Told of every frame the player draws (frame counters of benchmarks); set before the player opens.
+   * Unset, the frame worker reports nothing to the page.
+   */
   onFrameDrawn: undefined as ((frame: DrawnFrame) => void) | undefined,
 };
 

@@ -103,7 +103,7 @@ export function PlayerViewPage(args: PlayerArgs): JSX.Element {
                 ],
               }}
               subtitleMargins={SUBTITLE_MARGINS}
-              onFrameDrawn={(f) => PlayerTuning.onFrameDrawn?.(f)}
+              onFrameDrawn={PlayerTuning.onFrameDrawn}
               style={Layout.fill}
             />
             <PlayerOverlays c={c} />

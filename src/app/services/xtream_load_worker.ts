@@ -21,10 +21,11 @@ export type XtreamWorkerEvent =
   { t: 'log'; line: string } | EntrySlice | { t: 'done' } | { t: 'failed'; message: string };
 
 /**
- * Entries per message: taking a message in (copying its entries over) is a task of the page's, which
- * must stay short on a slow processor.
+ * Entries per message. The page takes a message in a part at a time, so that each task stays short on
+ * a slow processor; the page keeps each message's texts as long as the catalogue, and fewer, larger
+ * ones cost its collector less to free once the catalogue is dropped.
  */
-const SLICE = 500;
+const SLICE = 2000;
 
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<XtreamWorkerCommand>) => void) | null;
@@ -43,7 +44,7 @@ async function streams(m: XtreamWorkerCommand): Promise<void> {
   const items = await client.streamsHere(m.section);
   for (let at = 0; at < items.length; at += SLICE) {
     const slice = entrySlice(items.slice(at, at + SLICE));
-    scope.postMessage(slice, [slice.ends.buffer, slice.fieldEnds.buffer, slice.groupAt.buffer]);
+    scope.postMessage(slice, [slice.offsets.buffer]);
   }
 }
 

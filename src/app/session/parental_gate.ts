@@ -16,9 +16,22 @@ export const ADULT_CONTENT_WORDS: readonly string[] = [
   '+18',
 ];
 
+/**
+ * What `marksAdultContent` found for each name: it is asked for every category at every drawing of the
+ * lists, and a catalogue has a few thousand names at most; a store that grows past that starts again.
+ */
+const adultNames = new Map<string, boolean>();
+const ADULT_NAMES_KEPT = 10_000;
+
 export function marksAdultContent(category: string): boolean {
-  const words = category.toLowerCase().split(/[^\p{L}\p{N}+]+/u);
-  return words.some((w) => ADULT_CONTENT_WORDS.includes(w));
+  let adult = adultNames.get(category);
+  if (adult === undefined) {
+    const words = category.toLowerCase().split(/[^\p{L}\p{N}+]+/u);
+    adult = words.some((w) => ADULT_CONTENT_WORDS.includes(w));
+    if (adultNames.size >= ADULT_NAMES_KEPT) adultNames.clear();
+    adultNames.set(category, adult);
+  }
+  return adult;
 }
 
 /** Whether a category is locked: locked by hand, or named as adult content and not unlocked by hand. */

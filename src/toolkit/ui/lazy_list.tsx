@@ -1,5 +1,5 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { memo } from 'preact/compat';
+import { memo } from './memo.ts';
 import { useContext, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FocusParent } from './focus.tsx';
 import { focusManager } from '../core/focus_manager.ts';
@@ -191,13 +191,18 @@ export function LazyList(props: LazyListProps) {
     };
   }
 
-  // Which rows must be built, from where the list is and where it is heading.
+  // Which rows must be built, from where the list is and where it is heading. While the list glides,
+  // rows that left the view stay until the list is drawn anyway (the next key's new row) or the glide
+  // ends: a held key then draws the list, and changes its entries, once a key instead of twice.
+  const shrinkOwed = useRef(false);
   function updateRange(): void {
     const r = rowsBetween(g.current, offset.current, animator.target, props.overscan ?? 2);
-    if (r[0] !== rangeRef.current[0] || r[1] !== rangeRef.current[1]) {
-      rangeRef.current = r;
-      setRange(r);
-    }
+    const was = rangeRef.current;
+    const changed = r[0] !== was[0] || r[1] !== was[1];
+    rangeRef.current = r;
+    const gliding = animator.moving && Math.abs(offset.current - animator.target) >= 0.5;
+    if (changed && gliding && r[0] >= was[0] && r[1] <= was[1]) shrinkOwed.current = true;
+    else if (changed || (shrinkOwed.current && !gliding)) setRange(r);
   }
   const rangeUpdate = useRef(updateRange);
   rangeUpdate.current = updateRange;
@@ -328,6 +333,7 @@ export function LazyList(props: LazyListProps) {
     n.requestFocus();
   });
 
+  shrinkOwed.current = false;
   const rows = rowsBetween(geometry, animator.target, animator.target, props.overscan ?? 2);
   const merged: [number, number] = [
     Math.min(rows[0], rangeRef.current[0]),

@@ -1,5 +1,4 @@
 import { t } from '../../i18n/translator.ts';
-import { memo } from 'preact/compat';
 import { Star, Tv } from 'lucide-preact';
 import type { CSSProperties } from 'preact';
 import {
@@ -10,6 +9,7 @@ import {
   type FocusNode,
   type KeyHandler,
   type ListController,
+  memo,
 } from '../../../toolkit/index.ts';
 import { ArchiveMark } from '../../box/archive_mark.tsx';
 import { iconStyle } from '../../box/icon_image.ts';
@@ -119,6 +119,38 @@ function starStyle(favorite: boolean, current: boolean): CSSProperties {
 
 function ChannelEntry(props: ChannelEntryProps) {
   const { item, current } = props;
+  // What the row shows does not depend on its focus: made once a drawing of the row, so that a focus
+  // change draws only the highlight again and leaves the row's content as it is.
+  const content = (
+    <>
+      <NetworkImage
+        src={item.logo}
+        fit="contain"
+        style={LOGO_BOX}
+        fallback={<div style={NO_LOGO[current ? 1 : 0]} />}
+      />
+      <div data-channel-name style={NAME[current ? 1 : 0]}>
+        ▸ {item.name}
+      </div>
+      {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
+      <Tooltip
+        message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
+        placement="below"
+      >
+        <div
+          data-star={props.favorite ? 'on' : 'off'}
+          onClick={(e) => {
+            e.stopPropagation();
+            props.onToggleFavorite();
+          }}
+          style={starStyle(props.favorite, current)}
+        />
+      </Tooltip>
+      <div data-channel-number style={NUMBER}>
+        {channelNumber(item, props.index)}
+      </div>
+    </>
+  );
   return (
     <TvFocusable
       focusTarget={props.focusTarget}
@@ -137,32 +169,7 @@ function ChannelEntry(props: ChannelEntryProps) {
           durationMs={100}
           style={ROW_BOX}
         >
-          <NetworkImage
-            src={item.logo}
-            fit="contain"
-            style={LOGO_BOX}
-            fallback={<div style={NO_LOGO[current ? 1 : 0]} />}
-          />
-          <div data-channel-name style={NAME[current ? 1 : 0]}>
-            ▸ {item.name}
-          </div>
-          {archiveOf(item) && <ArchiveMark size={12} color={current ? Palette.black : Palette.amber} />}
-          <Tooltip
-            message={props.favorite ? t('Remove from Favorites') : t('Add to Favorites (Hold OK)')}
-            placement="below"
-          >
-            <div
-              data-star={props.favorite ? 'on' : 'off'}
-              onClick={(e) => {
-                e.stopPropagation();
-                props.onToggleFavorite();
-              }}
-              style={starStyle(props.favorite, current)}
-            />
-          </Tooltip>
-          <div data-channel-number style={NUMBER}>
-            {channelNumber(item, props.index)}
-          </div>
+          {content}
         </Highlight>
       )}
     />

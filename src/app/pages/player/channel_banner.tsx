@@ -1,9 +1,8 @@
 import { ChevronLeft, ChevronRight, Tv } from 'lucide-preact';
-import { memo } from 'preact/compat';
 import { activeLanguage, t } from '../../i18n/translator.ts';
 import type { InterfaceLanguage } from '../../i18n/languages.ts';
 import type { EpgProgram } from '../../models/epg_program.ts';
-import { NetworkImage } from '../../../toolkit/index.ts';
+import { NetworkImage, memo } from '../../../toolkit/index.ts';
 import { Fonts, Palette } from '../../theme.tsx';
 import type { PlayerController } from '../player_controller.ts';
 import { ArchiveMark } from '../../box/archive_mark.tsx';

@@ -1,8 +1,7 @@
 import { t } from '../../i18n/translator.ts';
-import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo } from 'preact/hooks';
 import { Play, X } from 'lucide-preact';
-import { LazyList, ListController } from '../../../toolkit/index.ts';
+import { LazyList, ListController, memo } from '../../../toolkit/index.ts';
 import { iconStyle } from '../../box/icon_image.ts';
 import { TvFocusable } from '../../box/tv_focusable.tsx';
 import { Palette } from '../../theme.tsx';
