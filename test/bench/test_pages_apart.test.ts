@@ -1,5 +1,5 @@
 // A benchmark builds the test pages while browser tests may be serving them from the same checkout.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestPagesApart } from '../../bench/test_pages_apart.ts';
@@ -16,8 +16,13 @@ describe("the benchmarks' test pages", () => {
     const served = files(TEST_PAGES_DIR);
     // Unminified, as for a profile: every module would be named anew.
     const dir = await buildTestPagesApart({ minify: false });
-    expect(path.relative(TEST_PAGES_DIR, dir).startsWith('..')).toBe(true);
-    expect(existsSync(path.join(dir, 'app.html'))).toBe(true);
-    expect(files(TEST_PAGES_DIR)).toEqual(served);
+    try {
+      expect(path.relative(TEST_PAGES_DIR, dir).startsWith('..')).toBe(true);
+      expect(existsSync(path.join(dir, 'app.html'))).toBe(true);
+      expect(files(TEST_PAGES_DIR)).toEqual(served);
+    } finally {
+      // A test worker is ended without the process's exit handlers running.
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
