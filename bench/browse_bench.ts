@@ -17,15 +17,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { build } from 'vite';
-import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
+import { startHost } from '../src/host/host.ts';
 import { MpvPlaybackEngine } from '../src/host/mpv_engine.ts';
 import { ZAP_STAGES, type ZapTimes } from '../src/host/zap_stages.ts';
 import { PICTURE_MARK } from '../src/platform/bridge/bridge_playback_engine.ts';
 import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
-import { TEST_PAGES_DIR } from '../test/support/chromium.ts';
+import { buildTestPagesApart } from './test_pages_apart.ts';
 import type { KeyPad } from '../test/support/remote.ts';
 import { BarePage } from './bare_page.ts';
 import { testSettings } from '../test/support/test_settings.ts';
@@ -344,11 +343,7 @@ async function backToDashboard(page: BarePage, remote: KeyPad): Promise<void> {
 
 async function main(): Promise<void> {
   // Traced, the page's script keeps its names.
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'),
-    logLevel: 'warn',
-    ...(TRACE && { build: { minify: false } }),
-  });
+  const pages = await buildTestPagesApart({ minify: !TRACE });
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
@@ -368,7 +363,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-browse-bench-'));
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
-  const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
+  const host = await startHost({ settings, appDir: pages, logSink: () => undefined });
   const page = await BarePage.launch({ width: 1920, height: 1080 });
   try {
     const cdp = page;

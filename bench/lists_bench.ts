@@ -14,12 +14,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 let traceNo = 0;
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { build } from 'vite';
-import { startHost, PROJECT_ROOT } from '../src/host/host.ts';
+import { startHost } from '../src/host/host.ts';
 import { Platform } from '../src/platform/platform.ts';
 import { startStreamServer } from '../tools/stream_server.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
-import { TEST_PAGES_DIR } from '../test/support/chromium.ts';
+import { buildTestPagesApart } from './test_pages_apart.ts';
 import type { KeyPad } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { demoAccount, storeActiveAccount } from '../test/support/stored_accounts.ts';
@@ -435,18 +434,14 @@ async function main(): Promise<void> {
     '  reference: the same list focused at rest, measured just before the hold in the same run (the preview or the channel playing as when held)',
   );
   // A profile names the functions of a build left unminified.
-  await build({
-    configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'),
-    logLevel: 'warn',
-    ...(PROFILE ? { build: { minify: false } } : {}),
-  });
+  const pages = await buildTestPagesApart({ minify: !PROFILE });
   const streams = await startStreamServer(await ensureTestStreams());
   const liveStream = `${streams.url}/${TestStreams.live}`;
   const xtream = await startGeneratedProvider({ live: LIVE, films: FILMS }, liveStream);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-lists-bench-'));
   const settings = testSettings({ dataDir });
   Platform.install({ settings });
-  const host = await startHost({ settings, appDir: TEST_PAGES_DIR, logSink: () => undefined });
+  const host = await startHost({ settings, appDir: pages, logSink: () => undefined });
   await storeActiveAccount(host.prefs, demoAccount(xtream.url));
   const page = await BarePage.launch({ width: 1920, height: 1080 });
   try {

@@ -10,7 +10,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { PROJECT_ROOT, startHost } from '../src/host/host.ts';
-import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
+import { launchChromium } from '../test/support/chromium.ts';
+import { testPagesFolder } from './test_pages_apart.ts';
 import { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import { ensureTestStreams, TestStreams } from '../tools/test_streams.ts';
@@ -99,6 +100,7 @@ interface Sample {
 async function main(): Promise<void> {
   await ensureTestStreams();
   // Built in a process of its own, so that the builder's memory is not counted as the host's.
+  const pages = testPagesFolder();
   const built = spawnSync(
     process.execPath,
     [
@@ -106,6 +108,9 @@ async function main(): Promise<void> {
       'build',
       '--config',
       'vite.test.config.ts',
+      '--outDir',
+      pages,
+      '--emptyOutDir',
       '--logLevel',
       'warn',
     ],
@@ -121,7 +126,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-soak-'));
   const host = await startHost({
     settings: testSettings({ dataDir }),
-    appDir: TEST_PAGES_DIR,
+    appDir: pages,
     logSink: () => undefined,
   });
   const browser = await launchChromium();

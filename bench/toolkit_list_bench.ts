@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { build } from 'vite';
-import { PROJECT_ROOT, startHost } from '../src/host/host.ts';
-import { launchChromium, TEST_PAGES_DIR } from '../test/support/chromium.ts';
+import { startHost } from '../src/host/host.ts';
+import { launchChromium } from '../test/support/chromium.ts';
+import { buildTestPagesApart } from './test_pages_apart.ts';
 import { Remote } from '../test/support/remote.ts';
 import { testSettings } from '../test/support/test_settings.ts';
 import type { GalleryApi } from '../test/pages/gallery.tsx';
@@ -42,11 +42,11 @@ const show = (name: string, s: Stats) =>
     .padStart(5)} ms  max ${s.max.toFixed(1).padStart(6)} ms  over 33 ms ${s.slow}`;
 
 async function main(): Promise<void> {
-  await build({ configFile: path.join(PROJECT_ROOT, 'vite.test.config.ts'), logLevel: 'warn' });
+  const pages = await buildTestPagesApart();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-'));
   const host = await startHost({
     settings: testSettings({ dataDir }),
-    appDir: TEST_PAGES_DIR,
+    appDir: pages,
     logSink: () => undefined,
   });
   const browser = await launchChromium();

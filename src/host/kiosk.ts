@@ -25,6 +25,13 @@ export function findChromium(
   return undefined;
 }
 
+/**
+ * How the player's pages are drawn. Grey-scale text edges, as a TV draws them: text the page keeps in
+ * subpixel colour cannot share a layer it is not known to be opaque under, so every entry of a list
+ * with a caption took a layer of its own, made again at each key.
+ */
+export const DRAWING_SWITCHES = ['--disable-lcd-text'];
+
 /** The switches every Chromium the player starts gets: no background traffic, no first-run screens. */
 export function chromiumSwitches(userDataDir: string): string[] {
   const switches = [
@@ -34,6 +41,7 @@ export function chromiumSwitches(userDataDir: string): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--autoplay-policy=no-user-gesture-required',
+    ...DRAWING_SWITCHES,
     `--user-data-dir=${userDataDir}`,
   ];
   // Chromium will not start as root with its sandbox; users of the player are not root.

@@ -199,6 +199,26 @@ describe('poster tiles in the browser', () => {
     expect(await tile(page, 11).innerText()).toContain('Video');
     expect(await tile(page, 0).innerText()).toContain('The Long Night');
   });
+
+  it('draws the tiles at rest, captions and pictures, without layers of their own', async () => {
+    const { page, remote } = await openPosters();
+    await expect.poll(() => page.locator('[data-image="loaded"]').count()).toBeGreaterThan(3);
+    const cdp = await page.context().newCDPSession(page);
+    let layers: { width: number; height: number }[] = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e) => {
+      if (e.layers) layers = e.layers;
+    });
+    await cdp.send('LayerTree.enable');
+    await remote.press('ArrowRight', { afterMs: 400 });
+    await expect.poll(() => layers.length).toBeGreaterThan(0);
+    // Beside the page's own and the list's moving content, only the focused tile, scaled, is one (its
+    // picture another): a caption kept in subpixel colour gave each tile's text and picture a layer.
+    const window = (l: { width: number; height: number }) =>
+      (l.width === 1920 && l.height === 1080) || l.width * l.height === 0;
+    const content = (l: { width: number; height: number }) => l.width > 100_000 || l.height > 100_000;
+    expect(layers.filter((l) => !window(l) && !content(l)).length).toBeLessThanOrEqual(2);
+    await cdp.detach();
+  });
 });
 
 describe('two screens over one session', () => {

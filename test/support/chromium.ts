@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import * as path from 'node:path';
-import { findChromium } from '../../src/host/kiosk.ts';
+import { DRAWING_SWITCHES, findChromium } from '../../src/host/kiosk.ts';
 import { PROJECT_ROOT } from '../../src/host/host.ts';
 
 /** Where the pages that only the tests use are built (vite.test.config.ts). */
@@ -13,6 +13,8 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--autoplay-policy=no-user-gesture-required',
+  // Drawn as the player's own Chromium draws its pages, and layered the same.
+  ...DRAWING_SWITCHES,
 ];
 
 function chromiumPath(): string {
