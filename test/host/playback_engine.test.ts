@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import koffi from 'koffi';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -463,12 +464,15 @@ describe('the playback engine over many instances', () => {
     };
     // The process's memory outside the JavaScript heap, once the last connections have closed and
     // garbage is collected: V8 keeps heap pages it has grown to as it sees fit, and what the engines
-    // keep is native memory.
+    // keep is native memory. The C allocator keeps what was freed in the arenas of libmpv's threads
+    // until it is asked to give it back: asked first, what is left is what is still held.
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
+    const mallocTrim = koffi.load('libc.so.6').func('int malloc_trim(size_t pad)') as (pad: number) => number;
     const settled = async (): Promise<number> => {
       await new Promise((r) => setTimeout(r, 300));
       gc();
+      mallocTrim(0);
       const m = process.memoryUsage();
       return m.rss - m.heapTotal;
     };
