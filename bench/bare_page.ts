@@ -135,7 +135,6 @@ export class BarePage {
   /** Waits until an expression is true in the page, asking every `polling` ms. */
   async waitForFunction(
     expression: string,
-    _arg?: undefined,
     { timeout = 30_000, polling = 100 }: { timeout?: number; polling?: number } = {},
   ): Promise<void> {
     const end = Date.now() + timeout;

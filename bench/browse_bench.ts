@@ -101,7 +101,7 @@ function openAfter(wall: number): ZapTimes {
 /** When (page time) the preview drew the first picture after a page time; waits for it. */
 async function pictureDrawnAfter(page: BarePage, start: number): Promise<number> {
   const drawn = `performance.getEntriesByName(${JSON.stringify(PICTURE_MARK)}).find((m) => m.startTime >= ${start})?.startTime`;
-  await page.waitForFunction(drawn, undefined, { timeout: 10_000, polling: 50 });
+  await page.waitForFunction(drawn, { timeout: 10_000, polling: 50 });
   return page.evaluate<number>(drawn);
 }
 
@@ -241,7 +241,7 @@ async function tracedTasks<T>(cdp: BarePage, run: () => Promise<T>): Promise<T> 
 async function openLiveTv(page: BarePage, remote: KeyPad): Promise<OpenFigures> {
   await page.evaluate(ARM);
   await remote.press('Enter');
-  await page.waitForFunction('window.__bench.previewed > 0', undefined, { timeout: 120_000, polling: 100 });
+  await page.waitForFunction('window.__bench.previewed > 0', { timeout: 120_000, polling: 100 });
   const b = (await page.evaluate('window.__bench')) as {
     start: number;
     shown: number;

@@ -281,7 +281,7 @@ async function stopProfile(cdp: BarePage, name: string): Promise<CpuProfile> {
  */
 async function guideRead(page: BarePage): Promise<number> {
   const t0 = Date.now();
-  await page.waitForFunction('window.browse.XmltvService.guide !== undefined', undefined, {
+  await page.waitForFunction('window.browse.XmltvService.guide !== undefined', {
     timeout: 300_000,
     polling: 500,
   });
@@ -460,7 +460,6 @@ async function main(): Promise<void> {
         const first = window.browse.session?.catalogue?.live.items[0];
         return !!document.querySelector('[data-live-view] [data-list-item]') && e && first && e.openedAddress === first.url && e.playing;
       })()`,
-      undefined,
       { timeout: 180_000, polling: 200 },
     );
     const guideMs = await guideRead(page);
@@ -493,7 +492,7 @@ async function drawer(page: BarePage, remote: KeyPad, cdp: BarePage, requests: (
   await remote.press('Escape'); // hides the controls
   await sleep(300);
   await remote.press('Enter'); // opens the drawer on the channel playing
-  await page.waitForFunction(`!!document.activeElement?.closest('[data-focus="PlayerDrawer"]')`, undefined, {
+  await page.waitForFunction(`!!document.activeElement?.closest('[data-focus="PlayerDrawer"]')`, {
     timeout: 10_000,
   });
   await sleep(1000);
@@ -510,7 +509,6 @@ async function films(page: BarePage, remote: KeyPad, cdp: BarePage, requests: ()
   await remote.press('Enter');
   await page.waitForFunction(
     `!!document.querySelector('[data-focus="MainVexaGrid"] [data-list-item]') && ${focusedIs('MainVexaCategory')}`,
-    undefined,
     { timeout: 180_000, polling: 200 },
   );
   await guideRead(page);

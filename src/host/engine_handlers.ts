@@ -27,7 +27,7 @@ const SOCKET_CLOSE_MS = 1000;
 /** Releasing an engine completes within this, even when libmpv takes longer to let go. */
 const RELEASE_MS = 5000;
 /** The app is told of a change of the position alone at most this often (its clock shows seconds). */
-export const POSITION_REPORT_MS = 250;
+const POSITION_REPORT_MS = 250;
 const PACED: ReadonlySet<keyof EngineState> = new Set(['position']);
 
 /** The engines of the connected apps, their bridge methods and their frame channel. */

@@ -10,7 +10,7 @@ import {
 } from '../../src/platform/bridge/bridge_playback_engine.ts';
 import { FRAME_STREAM_PATH } from '../../src/platform/bridge/frame_protocol.ts';
 import { Bridge } from '../../src/platform/bridge/protocol.ts';
-import { EngineTrack, MediaRequest } from '../../src/platform/playback_engine.ts';
+import { EngineTrack, MediaRequest, type PlaybackEngine } from '../../src/platform/playback_engine.ts';
 import { TestStreams } from '../../tools/test_streams.ts';
 import { useHost } from '../support/host_fixture.ts';
 import { holdEventLoop, until, useStreamServer } from '../support/streams.ts';
@@ -26,6 +26,14 @@ describe('engines over the bridge', () => {
       host().server.token,
       (url) => new WebSocket(url) as unknown as SocketLike,
     );
+
+  /** An engine in the app over a new bridge connection, its port initialised. */
+  const bridgedEngine = async (): Promise<{ bridge: BridgeConnection; engine: PlaybackEngine }> => {
+    const bridge = await connect();
+    const port = new BridgePlaybackPort(bridge, log);
+    await port.initialize();
+    return { bridge, engine: port.create() };
+  };
 
   it('mirrors the host engine in the app, and releases the engines of an app that goes away', async () => {
     const bridge = await connect();
@@ -52,10 +60,7 @@ describe('engines over the bridge', () => {
   });
 
   it('shows a new open at once as the host will: the address, and nothing of the stream before', async () => {
-    const bridge = await connect();
-    const port = new BridgePlaybackPort(bridge, log);
-    await port.initialize();
-    const engine = port.create();
+    const { bridge, engine } = await bridgedEngine();
     engine.open(new MediaRequest(`${server().url}/${TestStreams.tracks}`));
     await until(engine, (s) => s.playing && !s.buffering && s.position > 0.5, 'the first stream');
     const positions: number[] = [];
@@ -80,10 +85,7 @@ describe('engines over the bridge', () => {
   });
 
   it('tells the app of the playing position a few times a second, not with every frame', async () => {
-    const bridge = await connect();
-    const port = new BridgePlaybackPort(bridge, log);
-    await port.initialize();
-    const engine = port.create();
+    const { bridge, engine } = await bridgedEngine();
     engine.open(new MediaRequest(`${server().url}/${TestStreams.clip720}`));
     await until(engine, (s) => s.playing && !s.buffering, 'playback');
     const positions: number[] = [];
