@@ -9,7 +9,7 @@ import {
   viewFromJson,
   type FrameChannelMessage,
 } from '../platform/bridge/frame_protocol.ts';
-import { ChangePacer } from './change_pacer.ts';
+import { ChangePacer, POSITION_REPORT_MS, playbackMovedOn } from './change_pacer.ts';
 import { MpvPlaybackEngine } from './mpv_engine.ts';
 import { NodeWakeLock } from './node_wake_lock.ts';
 import { RpcError, paramsObject, type RpcContext, type RpcRouter } from './rpc_router.ts';
@@ -26,9 +26,6 @@ export interface EngineHostOptions {
 const SOCKET_CLOSE_MS = 1000;
 /** Releasing an engine completes within this, even when libmpv takes longer to let go. */
 const RELEASE_MS = 5000;
-/** The app is told of a change of the position alone at most this often (its clock shows seconds). */
-const POSITION_REPORT_MS = 250;
-const PACED: ReadonlySet<keyof EngineState> = new Set(['position']);
 
 /** The engines of the connected apps, their bridge methods and their frame channel. */
 export class EngineHost {
@@ -78,7 +75,7 @@ export class EngineHost {
         this.engines.set(e.id, e);
         const pacer = new ChangePacer<EngineState>(
           (changes, opens) => ctx.emit('engine.changed', { id: e.id, opens, changes: stateToJson(changes) }),
-          PACED,
+          playbackMovedOn,
           POSITION_REPORT_MS,
         );
         this.pacers.set(e.id, pacer);

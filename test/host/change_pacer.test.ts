@@ -1,27 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangePacer } from '../../src/host/change_pacer.ts';
-
-interface S {
-  position: number;
-  playing: boolean;
-}
+import { ChangePacer, playbackMovedOn } from '../../src/host/change_pacer.ts';
+import type { EngineState } from '../../src/platform/playback_engine.ts';
 
 describe('engine changes paced on their way to the app', () => {
-  let sent: [Partial<S>, number][];
-  let pacer: ChangePacer<S>;
+  let sent: [Partial<EngineState>, number][];
+  let pacer: ChangePacer<EngineState>;
   beforeEach(() => {
     vi.useFakeTimers();
     sent = [];
-    pacer = new ChangePacer<S>(
+    pacer = new ChangePacer<EngineState>(
       (c, tag) => sent.push([c, tag]),
-      new Set(['position']),
+      playbackMovedOn,
       250,
       () => Date.now(),
     );
   });
   afterEach(() => vi.useRealTimers());
 
-  it('sends the position alone at most every interval, the newest one last', () => {
+  it('sends the position moved on by playback at most every interval, the newest one last', () => {
     pacer.push({ position: 1 }, 1);
     for (let i = 1; i <= 10; i++) {
       vi.advanceTimersByTime(40);
@@ -34,13 +30,16 @@ describe('engine changes paced on their way to the app', () => {
     expect(sent).toHaveLength(3);
   });
 
-  it('sends any other change at once, with the position held back', () => {
+  it.each([
+    ['any other change', { playing: false }, { position: 1.04, playing: false }],
+    ['a jump of the position (a seek)', { position: 31 }, { position: 31 }],
+  ])('sends %s at once, with what waited', (_what, change, expected) => {
     pacer.push({ position: 1 }, 1);
     pacer.push({ position: 1.04 }, 1);
-    pacer.push({ playing: false }, 1);
+    pacer.push(change, 1);
     expect(sent).toEqual([
       [{ position: 1 }, 1],
-      [{ position: 1.04, playing: false }, 1],
+      [expected, 1],
     ]);
     vi.advanceTimersByTime(1000);
     expect(sent).toHaveLength(2);
@@ -49,7 +48,7 @@ describe('engine changes paced on their way to the app', () => {
   it('never merges the changes of two opens, and drops what is held once disposed', () => {
     pacer.push({ position: 5 }, 1);
     pacer.push({ position: 5.04 }, 1);
-    pacer.push({ position: 0.04 }, 2);
+    pacer.push({ position: 5.08 }, 2);
     expect(sent).toEqual([
       [{ position: 5 }, 1],
       [{ position: 5.04 }, 1],
